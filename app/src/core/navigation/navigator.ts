@@ -1,0 +1,120 @@
+// Screen stack: open on top, close, replace the whole stack, open removing every route above a named one.
+// Routes are named "/" + screen class name; pushing the name already on top is ignored. Screens below the
+// top stay mounted. The system back action closes the top overlay, else the top route unless it refuses.
+import { action, makeObservable, observableShallow } from 'mobx';
+import { registry } from '../registry/registry';
+
+export type RouteParams = Record<string, unknown> | undefined;
+
+export interface Route {
+  key: string;
+  name: string;
+  params: RouteParams;
+}
+
+type BackInterceptor = () => boolean;
+
+let nextKey = 1;
+
+export class ScreenNavigator {
+  stack: Route[] = [];
+  private waiters = new Map<string, (result: unknown) => void>();
+  private backGuards = new Map<string, () => boolean>();
+  private interceptors: BackInterceptor[] = [];
+
+  constructor() {
+    makeObservable<ScreenNavigator, 'remove'>(this, {
+      stack: observableShallow,
+      push: action,
+      pop: action,
+      replaceAll: action,
+      pushAndRemoveUntil: action,
+      popUntil: action,
+      remove: action,
+    });
+  }
+
+  get top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens `name` on top; resolves with the value passed to `pop` when it closes. */
+  push<T = unknown>(name: string, params?: RouteParams): Promise<T | undefined> {
+    if (this.top?.name === name) return Promise.resolve(undefined);
+    const route: Route = { key: `r${nextKey++}`, name, params };
+    this.stack.push(route);
+    return new Promise<T | undefined>((resolve) => this.waiters.set(route.key, resolve as (r: unknown) => void));
+  }
+
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const route = this.stack[this.stack.length - 1];
+    this.remove([route]);
+    this.waiters.get(route.key)?.(result);
+    this.waiters.delete(route.key);
+    return true;
+  }
+
+  /** Replaces the whole stack with one route; every controller owned by the old routes is discarded. */
+  replaceAll(name: string, params?: RouteParams): void {
+    const old = [...this.stack];
+    this.stack.push({ key: `r${nextKey++}`, name, params });
+    this.remove(old);
+  }
+
+  /** Opens `name`, removing every route above the route named `untilName` (all others when none has it). */
+  pushAndRemoveUntil(name: string, untilName: string, params?: RouteParams): void {
+    const idx = this.stack.map((r) => r.name).lastIndexOf(untilName);
+    const doomed = this.stack.slice(idx + 1);
+    this.stack.push({ key: `r${nextKey++}`, name, params });
+    this.remove(doomed);
+  }
+
+  popUntil(name: string): void {
+    while (this.stack.length > 1 && this.top?.name !== name) this.pop();
+  }
+
+  /** A screen may refuse the back action while it is on top. */
+  setBackGuard(routeKey: string, guard: (() => boolean) | null): void {
+    if (guard) this.backGuards.set(routeKey, guard);
+    else this.backGuards.delete(routeKey);
+  }
+
+  /** Overlays (sheets, dialogs) take the back action first; the interceptor returns true when it handled it. */
+  addBackInterceptor(interceptor: BackInterceptor): () => void {
+    this.interceptors.push(interceptor);
+    return () => {
+      this.interceptors = this.interceptors.filter((i) => i !== interceptor);
+    };
+  }
+
+  handleBack(): void {
+    for (let i = this.interceptors.length - 1; i >= 0; i--) {
+      if (this.interceptors[i]()) return;
+    }
+    const top = this.top;
+    if (!top) return;
+    const guard = this.backGuards.get(top.key);
+    if (guard && !guard()) return;
+    this.pop();
+  }
+
+  names(): string[] {
+    return this.stack.map((r) => r.name);
+  }
+
+  reset(): void {
+    this.remove([...this.stack]);
+  }
+
+  private remove(routes: Route[]): void {
+    const keys = new Set(routes.map((r) => r.key));
+    this.stack = this.stack.filter((r) => !keys.has(r.key));
+    for (const key of keys) {
+      this.backGuards.delete(key);
+      registry.disposeOwner(key);
+    }
+  }
+}
+
+export const navigator = new ScreenNavigator();

@@ -1,0 +1,26 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import { registry } from '../registry/registry';
+import { navigator } from './navigator';
+
+/** The key of the route (or overlay) a component is drawn in; controllers it registers belong to it. */
+export const RouteKeyContext = createContext<string>('root');
+
+export function useRouteKey(): string {
+  return useContext(RouteKeyContext);
+}
+
+/** Finds the registered controller of this class or registers one owned by the current screen. */
+export function useController<T>(type: new () => T): T {
+  const owner = useRouteKey();
+  const [instance] = useState(() => registry.put(type, owner));
+  return instance;
+}
+
+/** Refuses the back action while `guard` returns false and this screen is on top. */
+export function useBackGuard(guard: () => boolean): void {
+  const key = useRouteKey();
+  useEffect(() => {
+    navigator.setBackGuard(key, guard);
+    return () => navigator.setBackGuard(key, null);
+  }, [key, guard]);
+}

@@ -1,0 +1,57 @@
+// Process-wide controller registry: one instance per class, found or registered by class.
+// Each instance remembers the screen (owner) that first registered it and is discarded with it,
+// so replacing the whole screen stack discards the main navigation's controllers.
+
+export interface Lifecycle {
+  onInit?(): void;
+  onClose?(): void;
+}
+
+type Ctor<T> = new () => T;
+
+interface Entry {
+  instance: unknown;
+  owner: string | null;
+}
+
+export class ControllerRegistry {
+  private entries = new Map<Ctor<unknown>, Entry>();
+
+  find<T>(type: Ctor<T>): T | undefined {
+    return this.entries.get(type as Ctor<unknown>)?.instance as T | undefined;
+  }
+
+  /** Finds the registered instance, or registers `create()` for `owner`. A second registration keeps the first. */
+  put<T>(type: Ctor<T>, owner: string | null = null, create: () => T = () => new type()): T {
+    const existing = this.entries.get(type as Ctor<unknown>);
+    if (existing) return existing.instance as T;
+    const instance = create();
+    this.entries.set(type as Ctor<unknown>, { instance, owner });
+    (instance as Lifecycle).onInit?.();
+    return instance;
+  }
+
+  isRegistered(type: Ctor<unknown>): boolean {
+    return this.entries.has(type);
+  }
+
+  delete(type: Ctor<unknown>): void {
+    const entry = this.entries.get(type);
+    if (!entry) return;
+    this.entries.delete(type);
+    (entry.instance as Lifecycle).onClose?.();
+  }
+
+  /** Discards every controller first registered by `owner`. */
+  disposeOwner(owner: string): void {
+    for (const [type, entry] of [...this.entries]) {
+      if (entry.owner === owner) this.delete(type);
+    }
+  }
+
+  reset(): void {
+    for (const type of [...this.entries.keys()]) this.delete(type);
+  }
+}
+
+export const registry = new ControllerRegistry();

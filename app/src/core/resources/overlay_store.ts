@@ -1,0 +1,61 @@
+// Open bottom sheets and dialogs, newest last. The system back action closes the newest one that allows it.
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { navigator } from '../navigation/navigator';
+import { registry } from '../registry/registry';
+
+export interface OverlayOptions {
+  /** Sheet may take the full height. */
+  fullHeight?: boolean;
+  /** Slide-in duration of a sheet, in ms. */
+  durationMs?: number;
+  /** Dialog barrier: black (not dismissible by tap), transparent with blur (tap closes), or dim. */
+  barrier?: 'black' | 'blur' | 'dim';
+  /** Whether a tap on the barrier (or a swipe down for sheets) closes it. */
+  dismissible?: boolean;
+  label?: string;
+}
+
+export interface OverlayEntry {
+  key: string;
+  kind: 'sheet' | 'dialog';
+  render: (close: (result?: unknown) => void) => ReactNode;
+  options: OverlayOptions;
+  resolve: (result: unknown) => void;
+}
+
+let nextKey = 1;
+
+class OverlayStore {
+  entries: OverlayEntry[] = [];
+
+  constructor() {
+    makeObservable(this, { entries: observableShallow, show: action, close: action });
+    navigator.addBackInterceptor(() => {
+      const top = this.entries[this.entries.length - 1];
+      if (!top) return false;
+      this.close(top.key);
+      return true;
+    });
+  }
+
+  show<T = unknown>(kind: OverlayEntry['kind'], render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.entries.push({ key: `o${nextKey++}`, kind, render, options, resolve: resolve as (r: unknown) => void });
+    });
+  }
+
+  close(key: string, result?: unknown): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    this.entries = this.entries.filter((e) => e.key !== key);
+    registry.disposeOwner(key);
+    entry.resolve(result);
+  }
+
+  closeAll(): void {
+    for (const e of [...this.entries]) this.close(e.key);
+  }
+}
+
+export const overlayStore = new OverlayStore();

@@ -1,0 +1,56 @@
+// Bottom toast (accent) for confirmations and remote failures; top toast (dark) for refused input.
+import { action, makeObservable, observableShallow } from 'mobx';
+
+export interface ToastEntry {
+  id: number;
+  message: string;
+  kind: 'bottom' | 'error';
+}
+
+/** Short toast duration, as the platform's short toast. */
+export const TOAST_DURATION_MS = 2000;
+
+class ToastStore {
+  toasts: ToastEntry[] = [];
+  /** Every toast ever shown, for tests and the debug log. */
+  history: ToastEntry[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, { toasts: observableShallow, show: action, dismiss: action, clear: action });
+  }
+
+  show(message: string, kind: ToastEntry['kind']): void {
+    const entry = { id: this.nextId++, message, kind };
+    // One toast per position at a time: a new one replaces the old, as the platform's toasts do.
+    this.toasts = [...this.toasts.filter((t) => t.kind !== kind), entry];
+    this.history.push(entry);
+    setTimeout(() => this.dismiss(entry.id), TOAST_DURATION_MS);
+  }
+
+  dismiss(id: number): void {
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+  }
+
+  clear(): void {
+    this.toasts = [];
+    this.history = [];
+  }
+}
+
+export const toastStore = new ToastStore();
+
+export const CustomToast = {
+  showToast(message: string): void {
+    toastStore.show(message, 'bottom');
+  },
+  showErrorToast(message: string): void {
+    toastStore.show(message, 'error');
+  },
+};
+
+/** The toast text of a caught failure: the exception's text with every "Exception:" removed. */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.toString() : String(error);
+  return text.replaceAll('Exception:', '');
+}

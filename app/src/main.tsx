@@ -1,0 +1,45 @@
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/800.css';
+import './index.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { navigator } from './core/navigation/navigator';
+import { installPlatform, platform } from './platform';
+import { createPlatform } from './platform/impl';
+import { MyApp } from './presentation/my_app';
+import { LocalStorage } from './services/local_storage/local_storage';
+
+/** Dev server only: `?route=/X&params={json}&store={json}` opens a screen directly (screenshots, manual checks). */
+async function openDevRoute(): Promise<boolean> {
+  const q = new URLSearchParams(window.location.search);
+  const route = q.get('route');
+  if (!route) return false;
+  const store = JSON.parse(q.get('store') ?? '{}') as Record<string, string>;
+  for (const [k, v] of Object.entries(store)) await LocalStorage.saveJson(k, v);
+  const below = q.get('below');
+  if (below) navigator.replaceAll(below);
+  else navigator.replaceAll(route, JSON.parse(q.get('params') ?? 'null') ?? undefined);
+  if (below) void navigator.push(route, JSON.parse(q.get('params') ?? 'null') ?? undefined);
+  return true;
+}
+
+async function main(): Promise<void> {
+  installPlatform(createPlatform());
+  // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
+  const opening = LocalStorage.init();
+  platform.app.onBack(() => navigator.handleBack());
+  await platform.app.lockPortrait();
+  if (import.meta.env.DEV) await opening;
+  if (!(import.meta.env.DEV && (await openDevRoute()))) navigator.replaceAll('/SplashScreen');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,40 @@
+import type { CSSProperties } from 'react';
+import { useLayout } from '../../core/layout/layout_context';
+import { AppTextStyles } from '../../core/utils/app_text_styles';
+
+/** Full-width 49-high button. A tap runs `onTap` even while loading; callers guard themselves. */
+export function CustomActionButton({ color, borderColor = '#17B78C', radius, text, textStyle, onTap, isLoading = false }: {
+  color: string;
+  borderColor?: string;
+  radius?: number;
+  text: string;
+  textStyle?: CSSProperties;
+  onTap: () => void;
+  isLoading?: boolean;
+}) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      className="custom-action-button"
+      aria-label={text}
+      aria-busy={isLoading}
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: s.h(49),
+        background: color,
+        border: `1px solid ${borderColor}`,
+        borderRadius: radius ?? s.r(16),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        padding: 0,
+        ...(textStyle ?? AppTextStyles.semiBoldStyle(s.sp(14))),
+      }}
+    >
+      {isLoading ? <span className="spinner" role="progressbar" aria-label="Loading" /> : text}
+    </button>
+  );
+}

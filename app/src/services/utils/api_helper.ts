@@ -1,0 +1,84 @@
+import { AppException, FormatException, SocketException } from './app_exception';
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+function decode(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new FormatException(`Unexpected response body: ${body.slice(0, 80)}`);
+  }
+}
+
+function messageOf(decoded: unknown): string | undefined {
+  if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+    const m = (decoded as Record<string, unknown>).message;
+    if (m === undefined || m === null) return undefined;
+    return typeof m === 'string' ? m : JSON.stringify(m);
+  }
+  return undefined;
+}
+
+export const APIHelper = {
+  /** Maps a response to its decoded body, nothing (unlisted statuses), or a failure. */
+  returnResponse(response: HttpResponse): unknown {
+    switch (response.status) {
+      case 200:
+      case 201:
+        return decode(response.body);
+      case 400:
+        throw new AppException('SomeThing went Wrong');
+      case 401:
+      case 422:
+        throw new AppException(messageOf(decode(response.body)));
+      case 404:
+        throw new AppException('Not Found');
+      case 500:
+        throw new AppException('Server Not Responding');
+      default:
+        return undefined;
+    }
+  },
+};
+
+/** fetch that reads the whole body and turns a transport failure into a SocketException. No time-out, no retry. */
+export async function send(url: string, init: RequestInit): Promise<HttpResponse> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (e) {
+    throw new SocketException(e);
+  }
+  let body: string;
+  try {
+    body = await res.text();
+  } catch (e) {
+    throw new SocketException(e);
+  }
+  return { status: res.status, body };
+}
+
+/**
+ * Sends a multipart/form-data request. The "Content-Type" entry of `headers` is dropped so that fetch sets the
+ * multipart type with its boundary. A browser's fetch cannot send a body with GET, so a GET goes with its
+ * headers only and no form.
+ */
+export function sendMultipart(
+  url: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
+  fields: Array<[string, string | Blob, string?]> = [],
+): Promise<HttpResponse> {
+  const outHeaders: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') outHeaders[k] = v;
+  if (method === 'GET') return send(url, { method, headers: outHeaders });
+  const form = new FormData();
+  for (const [name, value, fileName] of fields) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, value, fileName);
+  }
+  return send(url, { method, headers: outHeaders, body: form });
+}

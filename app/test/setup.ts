@@ -1,0 +1,45 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { navigator } from '../src/core/navigation/navigator';
+import { registry } from '../src/core/registry/registry';
+import { overlayStore } from '../src/core/resources/overlay_store';
+import { toastStore } from '../src/core/utils/custom_toast';
+import { installPlatform } from '../src/platform';
+import { createFakePlatform } from '../src/platform/fakes';
+import { LocalStorage } from '../src/services/local_storage/local_storage';
+
+// jsdom lacks these; the sheets and layout code ask for them.
+if (!window.matchMedia) {
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+}
+if (!('ResizeObserver' in window)) {
+  (window as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function () {};
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  LocalStorage.resetForTests();
+});
+
+afterEach(() => {
+  cleanup();
+  overlayStore.closeAll();
+  navigator.reset();
+  registry.reset();
+  toastStore.clear();
+});

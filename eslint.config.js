@@ -1,0 +1,59 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const noUiInLogic = {
+  patterns: [
+    { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'mobx-react-lite'], message: 'model/, services/ and controllers/ stay free of React.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*', '@aparajita/*'], message: 'Use the platform object, not a plugin.' },
+    { group: ['**/presentation/**', '**/platform/impl/**', '**/platform/impl'], message: 'Logic never imports screens or platform implementations.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/public/**', '**/coverage/**', 'e2e/artifacts/**', 'bench/.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+    },
+  },
+  {
+    files: ['app/src/model/**', 'app/src/services/**', 'app/src/controllers/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', noUiInLogic] },
+  },
+  {
+    files: ['app/src/presentation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/impl/**', '**/platform/impl', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*'], message: 'Screens reach the device through the platform object.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/core/**', 'app/src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/presentation/**'], message: 'Nothing imports screens except main and other screens.' }] }],
+    },
+  },
+  {
+    files: ['app/src/model/**', 'app/src/services/**', 'app/src/controllers/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', noUiInLogic] },
+  },
+);

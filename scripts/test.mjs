@@ -1,0 +1,28 @@
+// The whole check: type check of every workspace, the linter, then every workspace's tests.
+// Runs every step and fails when any of them failed.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const steps = [
+  ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']],
+  ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['app tests', 'npm', ['test', '-w', 'app']],
+  ['server tests', 'npm', ['test', '-w', 'server']],
+  ['e2e tests', 'npm', ['test', '-w', 'e2e']],
+];
+const only = process.argv.slice(2);
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFAILED: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');
