@@ -16,7 +16,7 @@ import { CustomStepper } from './pages/onboarding/custom_stepper';
 import { PrivacyPolicyScreen } from './pages/setting/privacy_policy_screen';
 import { ProfileScreen } from './pages/setting/profile_screen';
 import { SplashScreen } from './pages/splash_screen';
-import { FavouritesScreen } from './pages/tasks/favourites_screen';
+import { FavouritesScreen } from './pages/home/favourite_screen';
 import { TaskSearchScreen } from './pages/tasks/task_search_screen';
 import { WelcomeScreen } from './pages/welcome_screen';
 
