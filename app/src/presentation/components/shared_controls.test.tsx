@@ -1,0 +1,52 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderInApp, toastMessages } from '../../../test/harness';
+import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { FileExtention } from '../../core/utils/file_extention';
+import { AppException } from '../../services/utils/app_exception';
+import { CustomActionButton } from './custom_action_button';
+import { CustomSwitch } from './custom_switch';
+
+describe('shared controls', () => {
+  it('a loading action button still runs its action', () => {
+    const onTap = vi.fn();
+    renderInApp(<CustomActionButton color="#000" text="SAVE" onTap={onTap} isLoading />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a switch whose owner does not store the value keeps its thumb', () => {
+    const seen: boolean[] = [];
+    renderInApp(<CustomSwitch value={false} onChanged={(v) => seen.push(v)} thumbColor="#fff" trackColor="#000" />);
+    fireEvent.click(screen.getByRole('switch'));
+    expect(seen).toEqual([true]);
+    expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('a switch whose owner stores the value moves', () => {
+    function Owner() {
+      const [v, setV] = useState(false);
+      return <CustomSwitch value={v} onChanged={setV} thumbColor="#fff" trackColor="#000" />;
+    }
+    renderInApp(<Owner />);
+    fireEvent.click(screen.getByRole('switch'));
+    expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('toasts go to their position and failure text drops every "Exception:"', () => {
+    CustomToast.showErrorToast('Please Accept Terms & Policy');
+    CustomToast.showToast(failureText(new AppException('Not Found')));
+    expect(toastMessages('error')).toEqual(['Please Accept Terms & Policy']);
+    expect(toastMessages('bottom')).toEqual([' Not Found']);
+  });
+
+  it.each([
+    ['/data/user/0/files/report.pdf', 'report.pdf'],
+    ['report.pdf', 'report.pdf'],
+    ['/dir/', ''],
+  ])('FileExtention.name(%s) = %s', (path, name) => {
+    expect(FileExtention.name(path)).toBe(name);
+  });
+});
