@@ -11,14 +11,16 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['app tests', 'npm', ['test', '-w', 'app']],
   ['server tests', 'npm', ['test', '-w', 'server']],
+  ['app build', 'npm', ['run', 'build', '-w', 'app']],
+  ['android sync', 'npx', ['cap', 'sync', 'android'], 'app'],
   ['e2e tests', 'npm', ['test', '-w', 'e2e']],
 ];
 const only = process.argv.slice(2);
 const failed = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, dir] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n=== ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { cwd: dir ? `${root}${dir}` : root, stdio: 'inherit', env: process.env });
   if (r.status !== 0) failed.push(name);
 }
 if (failed.length) {

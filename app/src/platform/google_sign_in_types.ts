@@ -3,3 +3,11 @@ export interface GoogleSignIn {
   signIn(): Promise<string | null>;
   signOut(): Promise<void>;
 }
+
+/** Google sign-in cannot run here (no client id configured, or the sign-in library failed to load). */
+export class GoogleSignInUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GoogleSignInUnavailableError';
+  }
+}

@@ -1,13 +1,106 @@
-// Placeholder: the chat history work replaces this with the full controller.
-import { makeAutoObservable } from 'mobx';
+// The signed-in user's saved conversations: fetch, save, rename and delete. One busy flag serves every
+// operation; the list lives in memory only and is fetched again each time the history screen is shown.
+import { makeAutoObservable, observableShallow } from 'mobx';
+import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { TextEditingController } from '../../core/utils/text_editing_controller';
+import { idText, type ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
+import { ChatServices, EmptyResultException, MissingTokenException } from '../../services/api_services/chat_services';
+import { isGuestMode } from '../../services/local_storage/local_storage';
+import { AppException, isConnectionFailure } from '../../services/utils/app_exception';
+
+/** true: done; false: the server could not be reached; undefined: any other failure (or nothing sent). */
+export type HistoryResult = boolean | undefined;
 
 export class ChatHistoryController {
   isLoading = false;
+  historyList: ChatHistory[] = [];
+  renameController = new TextEditingController();
+  /** Plain member, replaceable in tests. */
+  chatServices = new ChatServices();
+  /** Closes the rename sheet while it is open; the sheet attaches it. */
+  private closeRenameSheet: (() => void) | null = null;
+
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<ChatHistoryController, 'closeRenameSheet'>(
+      this,
+      { historyList: observableShallow, renameController: false, chatServices: false, closeRenameSheet: false },
+      { autoBind: true },
+    );
   }
-  /** Saves the conversation for a signed-in user. Resolves true, false, or undefined (nothing sent). */
-  async saveChatToHistory(_taskId: string, _topic: string, _conversation: string): Promise<boolean | undefined> {
-    return undefined;
+
+  onInit(): void {
+    if (!isGuestMode()) void this.getChatHistory();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setHistoryList(list: ChatHistory[]): void {
+    this.historyList = list;
+  }
+
+  /** The rename sheet registers its close action while it is shown; returns the detach. */
+  attachRenameSheet(close: () => void): () => void {
+    this.closeRenameSheet = close;
+    return () => {
+      if (this.closeRenameSheet === close) this.closeRenameSheet = null;
+    };
+  }
+
+  async getChatHistory(): Promise<HistoryResult> {
+    return this.run(async () => {
+      const model = await this.chatServices.getChatHistoryHistory();
+      this.setHistoryList([...model.chatHistories].reverse());
+    });
+  }
+
+  /** The list is not changed: a saved conversation shows up at the next fetch. */
+  async saveChatToHistory(taskId: string, topic: string, conversationJson: string): Promise<HistoryResult> {
+    return this.run(async () => {
+      await this.chatServices.saveChatToHistory(taskId, topic, conversationJson);
+    });
+  }
+
+  /** Sends the whole record again with the new topic, then renames the shown row and closes the rename sheet. */
+  async updateChatHistory(taskId: string, topic: string, conversationJson: string, historyId: string): Promise<HistoryResult> {
+    return this.run(async () => {
+      await this.chatServices.updateChatHistory(taskId, topic, conversationJson, historyId);
+      const record = this.historyList.find((h) => idText(h.id) === historyId);
+      if (record) {
+        record.setChatTopic(topic);
+        this.setHistoryList([...this.historyList]);
+      }
+      // Only the rename sheet closes: if the user already dismissed it, the screen below stays.
+      this.closeRenameSheet?.();
+      CustomToast.showToast('Chat Updated Successfully!');
+    });
+  }
+
+  async deleteChatHistory(historyId: string): Promise<HistoryResult> {
+    return this.run(async () => {
+      await this.chatServices.deleteChatHistory(historyId);
+      const index = this.historyList.findIndex((h) => idText(h.id) === historyId);
+      if (index >= 0) this.setHistoryList(this.historyList.filter((_, i) => i !== index));
+      CustomToast.showToast('Chat Deleted Successfully!');
+    });
+  }
+
+  private async run(body: () => Promise<void>): Promise<HistoryResult> {
+    this.setLoading(true);
+    try {
+      await body();
+      this.setLoading(false);
+      return true;
+    } catch (e) {
+      this.setLoading(false);
+      if (isConnectionFailure(e)) return false;
+      if (e instanceof AppException) CustomToast.showToast(failureText(e));
+      // No token, a status outside the mapping or an unreadable answer: nothing to show, the list stays.
+      else if (!(e instanceof MissingTokenException) && !(e instanceof EmptyResultException)) {
+        console.debug('chat history request failed', e);
+      }
+      return undefined;
+    }
   }
 }

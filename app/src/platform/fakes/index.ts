@@ -2,6 +2,7 @@
 import type { GoogleSignIn } from '../google_sign_in_types';
 import type { TextToSpeech } from '../media_types';
 import type { AppFacility, Clipboard, ImageSaver, KeyValueStore, Platform, ShareSheet, UrlOpener } from '../types';
+import { createFakeMedia, type FakeMedia } from './media';
 
 export class FakeStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -88,8 +89,13 @@ export class FakeTextToSpeech implements TextToSpeech {
 
 export class FakeGoogleSignIn implements GoogleSignIn {
   token: string | null = 'fake-google-token';
+  /** When set, the next sign-ins fail with it. */
+  error: Error | null = null;
+  signIns = 0;
   signedOut = 0;
   async signIn() {
+    this.signIns++;
+    if (this.error) throw this.error;
     return this.token;
   }
   async signOut() {
@@ -97,7 +103,7 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   }
 }
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Omit<Platform, keyof FakeMedia>, FakeMedia {
   store: FakeStore;
   secureStore: FakeStore;
   app: FakeApp;
@@ -122,5 +128,6 @@ export function createFakePlatform(): FakePlatform {
     imageSaver: new FakeImageSaver(),
     tts: new FakeTextToSpeech(),
     googleSignIn: new FakeGoogleSignIn(),
+    ...createFakeMedia(),
   };
 }

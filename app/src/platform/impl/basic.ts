@@ -1,5 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { Clipboard, ImageSaver, ShareSheet, UrlOpener } from '../types';
 
@@ -50,17 +52,36 @@ export function createShareSheet(): ShareSheet {
 export function createImageSaver(): ImageSaver {
   return {
     async save(url, fileName) {
-      const res = await fetch(url);
+      if (Capacitor.isNativePlatform()) {
+        // The public Documents folder: the user finds the picture in the Files app, and it outlives the app.
+        await Filesystem.downloadFile({ url, path: `Nuvora/${fileName}`, directory: Directory.Documents, recursive: true });
+        return;
+      }
+      let res: Response;
+      try {
+        res = await fetch(url);
+      } catch {
+        // Image hosts often refuse cross-origin reads: let the browser open the picture so it can be saved from there.
+        openDownloadLink(url, fileName, true);
+        return;
+      }
       if (!res.ok) throw new Error(`Download failed (${res.status})`);
-      const blob = await res.blob();
-      const href = URL.createObjectURL(blob);
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = fileName;
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
+      const href = URL.createObjectURL(await res.blob());
+      openDownloadLink(href, fileName, false);
       setTimeout(() => URL.revokeObjectURL(href), 10_000);
     },
   };
+}
+
+function openDownloadLink(href: string, fileName: string, newTab: boolean): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = fileName;
+  if (newTab) {
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+  }
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
 }

@@ -5,11 +5,19 @@ import { createClipboard, createImageSaver, createShareSheet, createUrlOpener } 
 import { createGoogleSignIn } from './google_sign_in';
 import { createPreferencesStore, createSecureStore } from './store';
 import { createTextToSpeech } from './tts';
+import { createAudioPlayerFactory } from './audio_player';
+import { createFilePicker } from './file_picker';
+import { createMemoryFileSystem, createNativeFileSystem } from './files';
+import { createNativeImagePicker, createWebImagePicker } from './image_picker';
+import { createTextRecognizer } from './ocr';
+import { createPdfReader } from './pdf';
+import { createRecorderFactory } from './recorder';
 
 /** Capacitor implementations on Android, their web fallbacks in a browser. */
 export function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const store = createPreferencesStore();
+  const files = isNative ? createNativeFileSystem() : createMemoryFileSystem();
   return {
     isNative,
     store,
@@ -20,6 +28,13 @@ export function createPlatform(): Platform {
     share: createShareSheet(),
     imageSaver: createImageSaver(),
     googleSignIn: createGoogleSignIn(),
-    tts: createTextToSpeech(),
+    tts: createTextToSpeech(isNative),
+    files,
+    recorders: createRecorderFactory(files),
+    audioPlayers: createAudioPlayerFactory(files),
+    imagePicker: isNative ? createNativeImagePicker() : createWebImagePicker(files),
+    filePicker: createFilePicker(isNative),
+    textRecognizer: createTextRecognizer(),
+    pdfReader: createPdfReader(),
   };
 }

@@ -1,4 +1,87 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function WelcomeScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">WelcomeScreen</div>;
+import { useState } from 'react';
+import { useLayout } from '../../core/layout/layout_context';
+import { navigator } from '../../core/navigation/navigator';
+import { AppColors } from '../../core/utils/app_colors';
+import { AppTextStyles } from '../../core/utils/app_text_styles';
+import { CustomToast } from '../../core/utils/custom_toast';
+import { CustomActionButton } from '../components/custom_action_button';
+import { SvgIcon } from '../components/svg_icon';
+import { WelcomeTemplate } from '../components/welcome_template';
+
+function TermsCheckBox({ checked, onToggle, size }: { checked: boolean; onToggle: () => void; size: number }) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      aria-label="Accept Terms & Privacy Policy"
+      onClick={onToggle}
+      style={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        padding: 0,
+        cursor: 'pointer',
+        borderRadius: 6,
+        border: `2px solid ${checked ? 'transparent' : AppColors.seed}`,
+        background: checked ? 'rgba(37, 187, 154, 0.5)' : 'transparent',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {checked && (
+        <svg viewBox="0 0 24 24" width={size * 0.8} height={size * 0.8} aria-hidden>
+          <path d="M5 12.5 L10 17.5 L19 7" fill="none" stroke={AppColors.accent} strokeWidth={3.2} strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      )}
+    </button>
+  );
+}
+
+/** First screen of a new user: the terms must be accepted before the onboarding opens. */
+export function WelcomeScreen() {
+  const s = useLayout();
+  const [accepted, setAccepted] = useState(false);
+  const getStarted = () => {
+    if (accepted) void navigator.push('/CustomStepper');
+    else CustomToast.showErrorToast('Please Accept Terms & Policy');
+  };
+  return (
+    <WelcomeTemplate>
+      <div className="welcome-screen" style={{ position: 'absolute', inset: 0 }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: s.sh(s.isWide ? 0.26 : 0.36),
+            left: 0,
+            right: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: s.h(12),
+          }}
+        >
+          <SvgIcon src="assets/images/icons/main_app_icon.svg" width={s.h(90)} height={s.h(90)} alt="Nuvora" />
+          <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Nuvora</h1>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: s.w(24),
+            right: s.w(24),
+            bottom: s.h(40),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: s.h(18),
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10) }}>
+            <TermsCheckBox checked={accepted} onToggle={() => setAccepted((v) => !v)} size={Math.max(22, s.w(22))} />
+            <span style={AppTextStyles.lightStyle(s.sp(12))}>By continuing, you agree to our Terms &amp; Privacy Policy.</span>
+          </div>
+          <CustomActionButton color={AppColors.seed} borderColor={AppColors.seed} text="GET STARTED" onTap={getStarted} />
+        </div>
+      </div>
+    </WelcomeTemplate>
+  );
 }

@@ -1,4 +1,81 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function AuthSelectionScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">AuthSelectionScreen</div>;
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { SignInState } from '../../../services/auth_services/sign_in_state';
+import { SocialLoginServices } from '../../../services/auth_services/social_login_services';
+import { ContentTemplate } from '../../components/content_template';
+import { SvgIcon } from '../../components/svg_icon';
+import { EMAIL_ICON, GOOGLE_ICON, IconActionButton, RichLink } from './auth_widgets';
+
+function OrSeparator() {
+  const s = useLayout();
+  const line = <span style={{ width: s.w(48), height: 1, background: AppColors.inactive }} />;
+  return (
+    <div role="separator" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(12) }}>
+      {line}
+      <span style={AppTextStyles.regularStyle(s.sp(13), AppColors.inactive)}>OR</span>
+      {line}
+    </div>
+  );
+}
+
+/** The account choice: e-mail, Google, or guest. No back control. */
+export function AuthSelectionScreen() {
+  const s = useLayout();
+  const openLogin = () => void navigator.push('/LoginScreen');
+  const google = () => void new SocialLoginServices().handleGoogleSignIn();
+
+  const logo = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(16) }}>
+      <SvgIcon src="assets/images/icons/main_app_icon.svg" width={s.h(90)} height={s.h(90)} alt="Nuvora" />
+      <h1 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(22)) }}>Welcome to Nuvora</h1>
+    </div>
+  );
+  const actions = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: s.h(14) }}>
+      <IconActionButton icon={EMAIL_ICON} iconColor={AppColors.white} text="CONTINUE WITH EMAIL" filled onTap={openLogin} />
+      <IconActionButton icon={GOOGLE_ICON} text="CONTINUE WITH GOOGLE" filled={false} onTap={google} />
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(4) }}>
+        <RichLink runs={[{ text: 'Log In', accent: true }, { text: ' ' }, { text: 'your Account' }]} onTap={openLogin} />
+      </div>
+      <OrSeparator />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <RichLink runs={[{ text: 'Continue As' }, { text: ' ' }, { text: 'Guest', accent: true }]} onTap={() => SignInState.enterAsGuest()} />
+      </div>
+    </div>
+  );
+
+  if (s.isWide) {
+    return (
+      <ContentTemplate>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: s.w(24), overflowY: 'auto' }}>
+          <div
+            style={{
+              width: '100%',
+              maxWidth: s.w(300),
+              background: 'rgba(14,14,16,0.88)',
+              border: `1px solid ${AppColors.seed}`,
+              borderRadius: s.r(24),
+              padding: `${s.h(40)}px ${s.w(28)}px`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: s.h(40),
+            }}
+          >
+            {logo}
+            {actions}
+          </div>
+        </div>
+      </ContentTemplate>
+    );
+  }
+  return (
+    <ContentTemplate>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', padding: `${s.sh(0.1)}px ${s.w(20)}px ${s.h(28)}px`, overflowY: 'auto' }}>
+        {logo}
+        {actions}
+      </div>
+    </ContentTemplate>
+  );
 }

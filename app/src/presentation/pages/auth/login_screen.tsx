@@ -1,4 +1,84 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function LoginScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">LoginScreen</div>;
-}
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { LoginController } from '../../../controllers/auth_controllers/login_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { TextEditingController } from '../../../core/utils/text_editing_controller';
+import { ContentTemplate } from '../../components/content_template';
+import { CustomActionButton } from '../../components/custom_action_button';
+import { CustomTextField } from '../../components/custom_text_field';
+import { AuthHeading, AuthPage, BackArrow, EMAIL_ICON, LOCK_ICON, PasswordField, RichLink } from './auth_widgets';
+
+export const LoginScreen = observer(function LoginScreen() {
+  const s = useLayout();
+  const controller = useController(LoginController);
+  const [email] = useState(() => new TextEditingController());
+  const [password] = useState(() => new TextEditingController());
+
+  const form = (
+    <>
+      <div style={{ marginTop: s.h(24) }}>
+        <AuthHeading title="Login to Nuvora" subtitle="Glad to See you Again!" />
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
+        <CustomTextField hintText="Enter your email" controller={email} prefixIcon={EMAIL_ICON} type="email" inputMode="email" />
+        <PasswordField
+          hintText="Enter your password"
+          controller={password}
+          prefixIcon={LOCK_ICON}
+          hidden={controller.isPasswordHidden}
+          onToggle={() => controller.togglePasswordHidden()}
+        />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: s.h(6) }}>
+        <RichLink runs={[{ text: 'Forgot Password?', accent: true }]} fontSize={13} onTap={() => void navigator.push('/ForgotPassword')} />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(20) }}>
+        <RichLink runs={[{ text: 'Don’t have an Account?' }, { text: ' ' }, { text: 'Signup Here', accent: true }]} onTap={() => void navigator.push('/RegistrationScreen')} />
+      </div>
+    </>
+  );
+  const button = (
+    <CustomActionButton
+      color={AppColors.accent}
+      text="LOGIN TO NUVORA"
+      isLoading={controller.isLoading}
+      onTap={() => void controller.submit(email.text, password.text)}
+    />
+  );
+  const back = <BackArrow onTap={() => navigator.replaceAll('/AuthSelectionScreen')} />;
+
+  if (s.isWide) {
+    return (
+      <ContentTemplate>
+        <div style={{ padding: `${s.h(12)}px ${s.w(20)}px 0` }}>{back}</div>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: s.w(20), overflowY: 'auto' }}>
+          <div
+            style={{
+              width: '100%',
+              maxWidth: s.w(300),
+              background: 'rgba(14,14,16,0.88)',
+              border: `1px solid ${AppColors.seed}`,
+              borderRadius: s.r(24),
+              padding: `${s.h(16)}px ${s.w(24)}px ${s.h(28)}px`,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {form}
+            <div style={{ marginTop: s.h(28) }}>{button}</div>
+          </div>
+        </div>
+      </ContentTemplate>
+    );
+  }
+  return (
+    <ContentTemplate>
+      <AuthPage top={back} bottom={button}>
+        {form}
+      </AuthPage>
+    </ContentTemplate>
+  );
+});

@@ -1,4 +1,27 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function PasswordChangedScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">PasswordChangedScreen</div>;
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { ContentTemplate } from '../../components/content_template';
+import { CustomActionButton } from '../../components/custom_action_button';
+import { AuthPage, BackArrow, closeScreen } from './auth_widgets';
+
+/** "BACK TO LOGIN" leaves the sign-in screen right above the account choice (or alone when there is none). */
+export function backToLogin(): void {
+  navigator.pushAndRemoveUntil('/LoginScreen', '/AuthSelectionScreen');
+}
+
+export function PasswordChangedScreen() {
+  const s = useLayout();
+  return (
+    <ContentTemplate>
+      <AuthPage top={<BackArrow onTap={closeScreen} />} bottom={<CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={backToLogin} />}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: s.h(16), marginTop: s.sh(0.12) }}>
+          <img src="./assets/images/success_mark.png" alt="" width={s.w(110)} height={s.w(110)} draggable={false} />
+          <h1 style={{ margin: 0, marginTop: s.h(12), ...AppTextStyles.semiBoldStyle(s.sp(24)) }}>Password Changed!</h1>
+          <p style={{ margin: 0, ...AppTextStyles.regularStyle(s.sp(14), AppColors.hint) }}>Your password has been changed successfully.</p>
+        </div>
+      </AuthPage>
+    </ContentTemplate>
+  );
 }

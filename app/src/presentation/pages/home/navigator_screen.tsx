@@ -1,4 +1,50 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function NavigatorScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">NavigatorScreen</div>;
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { BottomController, TabIndex } from '../../../controllers/home_controllers/bottom_controller';
+import { useBackGuard, useController } from '../../../core/navigation/route_context';
+import { AppVersion } from '../../../services/app_version/app_version';
+import { BottomNavBar } from '../../components/bottom_nav_bar';
+import { ContentTemplate } from '../../components/content_template';
+import { HistoryMainScreen } from '../history/history_main_screen';
+import { SettingMainScreen } from '../setting/setting_main_screen';
+import { TasksMainScreen } from '../tasks/tasks_main_screen';
+import { HomeScreen } from './home_screen';
+
+// The main navigation never closes on back: neither the app nor the splash below is reached from a tab.
+const refuseBack = () => false;
+
+const TabArea = observer(function TabArea() {
+  const controller = useController(BottomController);
+  switch (controller.selectedIndex) {
+    case TabIndex.tasks:
+      return <TasksMainScreen />;
+    case TabIndex.history:
+      return <HistoryMainScreen />;
+    case TabIndex.settings:
+      return <SettingMainScreen />;
+    default:
+      return <HomeScreen />;
+  }
+});
+
+export function NavigatorScreen() {
+  useController(BottomController);
+  useBackGuard(refuseBack);
+  const checked = useRef(false);
+  useEffect(() => {
+    // One release check per navigation screen; the ref keeps a development double mount from starting two.
+    if (checked.current) return;
+    checked.current = true;
+    void AppVersion.getAppVersion();
+  }, []);
+  return (
+    <div className="navigator-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className="tab-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <ContentTemplate>
+          <TabArea />
+        </ContentTemplate>
+      </div>
+      <BottomNavBar />
+    </div>
+  );
 }

@@ -1,4 +1,174 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function SettingMainScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">SettingMainScreen</div>;
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { settings } from '../../../config/settings';
+import { UserController } from '../../../controllers/auth_controllers/user_controller';
+import { SettingController, titleCase } from '../../../controllers/setting_controller/setting_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { isGuestMode } from '../../../services/local_storage/local_storage';
+import { CustomSwitch } from '../../components/custom_switch';
+import { NuvoraHeader } from '../../components/nuvora_header';
+import { SvgIcon } from '../../components/svg_icon';
+
+const ICONS = 'assets/images/icons/';
+const PANEL = '#141516';
+
+// A link that cannot be opened leaves the screen as it was.
+function quietly(run: Promise<void>): void {
+  run.catch((e) => console.debug('settings link', e));
+}
+
+const ProfileCard = observer(function ProfileCard() {
+  const s = useLayout();
+  const user = useController(UserController).userModel;
+  const guest = isGuestMode();
+  const openProfile = () => {
+    if (!guest) void navigator.push('/ProfileScreen');
+  };
+  return (
+    <div
+      className="profile-card"
+      role="button"
+      tabIndex={0}
+      aria-label="Account"
+      onClick={openProfile}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') openProfile();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(12),
+        background: PANEL,
+        borderRadius: s.r(16),
+        padding: `${s.h(14)}px ${s.w(14)}px`,
+        cursor: guest ? 'default' : 'pointer',
+      }}
+    >
+      <SvgIcon src={`${ICONS}new_profile_avatar_icon.svg`} size={s.w(46)} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: s.h(2) }}>
+        <span data-testid="profile-name" style={{ ...AppTextStyles.regularStyle(s.sp(12)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {titleCase(user.name)}
+        </span>
+        {guest ? (
+          <button
+            type="button"
+            onClick={(e) => {
+              e.stopPropagation();
+              navigator.replaceAll('/AuthSelectionScreen');
+            }}
+            style={{ alignSelf: 'flex-start', background: 'none', border: 'none', padding: 0, cursor: 'pointer', ...AppTextStyles.regularStyle(s.sp(12), AppColors.seed) }}
+          >
+            Sign up to your account
+          </button>
+        ) : (
+          <span data-testid="profile-email" style={{ ...AppTextStyles.regularStyle(s.sp(12), AppColors.inactive), minHeight: '1.2em', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {user.email}
+          </span>
+        )}
+      </div>
+      <SvgIcon src={`${ICONS}forward_icon.svg`} size={s.w(18)} color={AppColors.white} />
+    </div>
+  );
+});
+
+function Tile({ icon, label, onTap, trailing }: { icon: string; label: string; onTap?: () => void; trailing?: ReactNode }) {
+  const s = useLayout();
+  const content = (
+    <>
+      <span style={{ width: s.w(36), height: s.w(36), borderRadius: '50%', background: AppColors.accent, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <SvgIcon src={`${ICONS}${icon}`} size={s.w(18)} color={AppColors.white} />
+      </span>
+      <span style={{ flex: 1, textAlign: 'left', ...AppTextStyles.regularStyle(s.sp(14)) }}>{label}</span>
+      {trailing}
+    </>
+  );
+  const style = { display: 'flex', alignItems: 'center', gap: s.w(14), padding: `${s.h(10)}px ${s.w(14)}px`, width: '100%', minHeight: s.h(54) } as const;
+  if (!onTap) return <div className="setting-tile" style={style}>{content}</div>;
+  return (
+    <button type="button" className="setting-tile" onClick={onTap} style={{ ...style, background: 'none', border: 'none', cursor: 'pointer' }}>
+      {content}
+    </button>
+  );
+}
+
+const ChatSuggestionTile = observer(function ChatSuggestionTile({ controller }: { controller: SettingController }) {
+  const on = controller.chatSuggestion;
+  return (
+    <Tile
+      icon="chat_suggestion_icon.svg"
+      label="Chat Suggestion"
+      trailing={
+        <CustomSwitch
+          label="Chat Suggestion"
+          value={on}
+          onChanged={(v) => controller.setChatSuggestion(v)}
+          thumbColor={on ? AppColors.white : '#025B43'}
+          trackColor={on ? AppColors.accent : '#112220'}
+        />
+      }
+    />
+  );
+});
+
+const SOCIAL: Array<{ icon: string; label: string; url: () => string }> = [
+  { icon: 'tik_tok_icon.svg', label: 'TikTok', url: () => settings.tiktokPageUrl },
+  { icon: 'facebook.svg', label: 'Facebook', url: () => settings.facebookPageUrl },
+  { icon: 'twitter-x.svg', label: 'X', url: () => settings.xPageUrl },
+  { icon: 'instagram.svg', label: 'Instagram', url: () => settings.instagramPageUrl },
+];
+
+/** The settings tab: who is using the app, outside links, sharing, the social pages and the version line. */
+export function SettingMainScreen() {
+  const s = useLayout();
+  useController(UserController);
+  const controller = useController(SettingController);
+  return (
+    <div className="setting-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <NuvoraHeader />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${s.h(4)}px ${s.w(16)}px ${s.h(12)}px`, display: 'flex', flexDirection: 'column', gap: s.h(16) }}>
+        <ProfileCard />
+        <div className="setting-tiles" style={{ background: PANEL, borderRadius: s.r(16), padding: `${s.h(4)}px 0` }}>
+          <ChatSuggestionTile controller={controller} />
+          <Tile icon="rate_us_icon.svg" label="Rate us" onTap={() => quietly(controller.launchCustomUrl(settings.storePageUrl))} />
+          <Tile icon="feedback_icon.svg" label="Feedback" onTap={() => quietly(controller.launchGmail())} />
+          <Tile icon="privacy_policy_icon.svg" label="Privacy Policy" onTap={() => void navigator.push('/PrivacyPolicyScreen')} />
+          <Tile icon="share_icon.svg" label="Share App" onTap={() => quietly(controller.shareApp())} />
+        </div>
+        <div className="follow-us" style={{ background: PANEL, borderRadius: s.r(16), padding: `${s.h(12)}px ${s.w(14)}px ${s.h(16)}px`, display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
+          <span style={AppTextStyles.regularStyle(s.sp(11), AppColors.inactive)}>Follow us</span>
+          <div style={{ display: 'flex', justifyContent: 'center', gap: s.w(18) }}>
+            {SOCIAL.map((item) => (
+              <button
+                key={item.icon}
+                type="button"
+                aria-label={item.label}
+                onClick={() => quietly(controller.launchCustomUrl(item.url()))}
+                style={{
+                  width: s.w(44),
+                  height: s.w(44),
+                  borderRadius: '50%',
+                  border: `1px solid ${AppColors.accent}`,
+                  background: 'transparent',
+                  display: 'grid',
+                  placeItems: 'center',
+                  cursor: 'pointer',
+                  padding: 0,
+                }}
+              >
+                <SvgIcon src={`${ICONS}${item.icon}`} size={s.w(20)} color={AppColors.accent} />
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
+      <p className="setting-footer" style={{ margin: 0, padding: `${s.h(8)}px 0 ${s.h(12)}px`, textAlign: 'center', flexShrink: 0 }}>
+        <span style={AppTextStyles.regularStyle(s.sp(12), '#6A7278')}>Nuvora</span>{' '}
+        <span style={AppTextStyles.regularStyle(s.sp(12), AppColors.accent)}>Version 1.0.20</span>
+      </p>
+    </div>
+  );
 }

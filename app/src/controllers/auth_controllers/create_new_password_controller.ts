@@ -1,0 +1,53 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../core/navigation/navigator';
+import { CustomToast } from '../../core/utils/custom_toast';
+import { AuthServices } from '../../services/auth_services/auth_services';
+import { showFailure } from './failure_toast';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export class CreateNewPasswordController {
+  isLoading = false;
+  isPasswordHidden = true;
+  isConfirmPasswordHidden = true;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  togglePasswordHidden(): void {
+    this.isPasswordHidden = !this.isPasswordHidden;
+  }
+
+  toggleConfirmPasswordHidden(): void {
+    this.isConfirmPasswordHidden = !this.isConfirmPasswordHidden;
+  }
+
+  /** The "RESET PASSWORD" tap. The backend compares the two fields. */
+  async submit(token: string, password: string, confirmation: string): Promise<void> {
+    if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
+      CustomToast.showErrorToast('Password must be at least 8 Characters !');
+      return;
+    }
+    await this.createNewPassword(token, password, confirmation);
+  }
+
+  async createNewPassword(token: string, password: string, confirmation: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const body = await new AuthServices().createNewPassword(token, password, confirmation);
+      if (body === undefined) return;
+      CustomToast.showToast('Password Updated Successfully !');
+      void navigator.push('/PasswordChangedScreen');
+    } catch (e) {
+      this.setLoading(false);
+      showFailure(e);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+}

@@ -1,0 +1,68 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../core/navigation/navigator';
+import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
+import { AppException } from '../../services/utils/app_exception';
+import { showFailure } from './failure_toast';
+
+export const OTP_LENGTH = 4;
+
+/** Every blank-separated word with an upper-case first letter and a lower-case rest; blank words stay. */
+export function capitalizeWords(text: string): string {
+  return text
+    .split(' ')
+    .map((w) => (w === '' ? w : w[0].toUpperCase() + w.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+function resetToken(body: unknown): string {
+  const data = body !== null && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+  const token = data !== null && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
+  if (typeof token !== 'string' || token === '') throw new AppException('Unexpected answer from the server. Please try again.');
+  return token;
+}
+
+export class VerifyOTPController {
+  isLoading = false;
+  /** Set whenever all four boxes hold a character; clearing a box later leaves it. */
+  otpCode = '';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  /** The code entry's current value. */
+  onCodeChanged(value: string): void {
+    if (value.length >= OTP_LENGTH) this.otpCode = value.slice(0, OTP_LENGTH);
+  }
+
+  /** The "VERIFY" tap. */
+  async submit(email: string, purpose: OtpPurpose | string): Promise<void> {
+    if (this.otpCode.length < OTP_LENGTH) {
+      CustomToast.showErrorToast('OTP must be of length 4 !');
+      return;
+    }
+    await this.verifyOTP(email, purpose);
+  }
+
+  async verifyOTP(email: string, purpose: OtpPurpose | string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const body = await new AuthServices().verifyOTP(this.otpCode, email, purpose);
+      if (body === undefined) return;
+      const token = purpose === 'forget-password' ? resetToken(body) : null;
+      CustomToast.showToast('Otp Verified Successfully!');
+      if (token !== null) void navigator.push('/CreateNewPassword', { token });
+      else void navigator.push('/NavigatorScreen');
+    } catch (e) {
+      this.setLoading(false);
+      showFailure(e, (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err))));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+}

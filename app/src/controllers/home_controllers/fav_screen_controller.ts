@@ -1,0 +1,44 @@
+// The favourites screen's list: loaded from the backend each time the screen opens.
+import { makeAutoObservable, observableShallow } from 'mobx';
+import type { Task } from '../../model/api_models/task_model/task_main_model';
+import { TaskServices } from '../../services/api_services/task_services';
+import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
+import { reportFailure } from './tasks_controller';
+
+export class FavScreenController {
+  isLoading = false;
+  favTaskList: Task[] = [];
+  /** Replaceable for tests and a server under test. */
+  services = new TaskServices();
+
+  constructor() {
+    makeAutoObservable(this, { favTaskList: observableShallow, services: false });
+  }
+
+  onInit(): void {
+    // A guest has no token and no favourites: nothing to ask for.
+    if (!LocalStorage.readJson(StorageKeys.authToken)) return;
+    void this.getFavTasks();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setFavTasks(list: Task[]): void {
+    this.favTaskList = list;
+  }
+
+  async getFavTasks(): Promise<Task[]> {
+    this.isLoading = true;
+    try {
+      const model = await this.services.getFavTasks();
+      this.setFavTasks(model.task);
+    } catch (e) {
+      reportFailure(e);
+    } finally {
+      this.setLoading(false);
+    }
+    return this.favTaskList;
+  }
+}

@@ -1,0 +1,67 @@
+import type { PdfDocument, PdfReader } from '../media_types';
+import { vendorUrl } from './vendor_paths';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+export interface PdfJsSetup {
+  pdfjs: PdfJs;
+  /** Folder URLs for character maps and standard font data, when served. */
+  cMapUrl?: string;
+  standardFontDataUrl?: string;
+}
+
+/** pdf.js and its worker, fetched from the app's own files the first time a PDF is opened. */
+async function loadBrowserPdfJs(): Promise<PdfJsSetup> {
+  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  return { pdfjs, cMapUrl: vendorUrl('pdfjs/cmaps/'), standardFontDataUrl: vendorUrl('pdfjs/standard_fonts/') };
+}
+
+type TextItem = { str?: string; hasEOL?: boolean };
+
+export function pageItemsText(items: TextItem[]): string {
+  let text = '';
+  for (const item of items) {
+    if (typeof item.str !== 'string') continue;
+    text += item.str;
+    if (item.hasEOL) text += '\n';
+  }
+  return text;
+}
+
+export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdfJs): PdfReader {
+  let setup: Promise<PdfJsSetup> | null = null;
+  return {
+    async open(data): Promise<PdfDocument> {
+      setup ??= load().catch((e) => {
+        setup = null;
+        throw e;
+      });
+      const { pdfjs, cMapUrl, standardFontDataUrl } = await setup;
+      const task = pdfjs.getDocument({
+        data: new Uint8Array(data.slice(0)),
+        cMapUrl,
+        cMapPacked: true,
+        standardFontDataUrl,
+        isEvalSupported: false,
+        disableFontFace: true,
+      });
+      const doc = await task.promise;
+      return {
+        numPages: doc.numPages,
+        async pageText(n) {
+          const page = await doc.getPage(n);
+          try {
+            const content = await page.getTextContent();
+            return pageItemsText(content.items as TextItem[]);
+          } finally {
+            page.cleanup();
+          }
+        },
+        async destroy() {
+          await task.destroy();
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { observer } from 'mobx-react-lite';
+import { BottomController, TabIndex } from '../../controllers/home_controllers/bottom_controller';
+import { useLayout } from '../../core/layout/layout_context';
+import { navigator } from '../../core/navigation/navigator';
+import { useController } from '../../core/navigation/route_context';
+import { AppColors } from '../../core/utils/app_colors';
+import { AppTextStyles } from '../../core/utils/app_text_styles';
+import { SvgIcon } from './svg_icon';
+
+const ICONS = 'assets/images/icons/';
+export const CENTRE_ICON = `${ICONS}nuvora_nav_icon.svg`;
+
+/** Opening parameters of the fresh conversation the centre item starts. */
+export const NEW_CONVERSATION_PARAMS = {
+  title: 'Nuvora',
+  taskId: '5',
+  promptType: 'text',
+  customPrompt: '',
+  greetingIndex: 0,
+  fromHistory: false,
+} as const;
+
+/** One wholly tappable bar item: icon over label, accent label when selected. */
+export function bottomNavBarItem(icon: string, label: string, selected: boolean, onTap: () => void) {
+  return <BottomNavBarItem key={label} icon={icon} label={label} selected={selected} onTap={onTap} />;
+}
+
+function BottomNavBarItem({ icon, label, selected, onTap }: { icon: string; label: string; selected: boolean; onTap: () => void }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      className="bottom-nav-item"
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      data-selected={selected}
+      onClick={onTap}
+      style={{
+        width: s.sw(0.15),
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: s.h(5),
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <SvgIcon src={icon} width={s.w(19)} height={s.w(19)} />
+      <span style={{ ...AppTextStyles.mediumStyle(s.sp(8), selected ? AppColors.accent : AppColors.inactive), lineHeight: 1.2 }}>{label}</span>
+    </button>
+  );
+}
+
+export const BottomNavBar = observer(function BottomNavBar() {
+  const s = useLayout();
+  const controller = useController(BottomController);
+  const index = controller.selectedIndex;
+  const tab = (i: number, label: string, active: string, plain: string) =>
+    bottomNavBarItem(`${ICONS}${i === index ? active : plain}`, label, i === index, () => controller.changeSelectedIndex(i));
+  return (
+    <nav
+      className="bottom-nav-bar"
+      aria-label="Main navigation"
+      style={{
+        height: s.sh(0.11),
+        flexShrink: 0,
+        borderTop: `${s.h(0.5)}px solid ${AppColors.inactive}`,
+        background: AppColors.black,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      {tab(TabIndex.home, 'Home', 'active_home_icon.svg', 'home_icon.svg')}
+      {tab(TabIndex.tasks, 'Tasks', 'active_task_icon.svg', 'task_icon.svg')}
+      {bottomNavBarItem(CENTRE_ICON, 'Nuvora', false, () => void navigator.push('/HomeChatDetailScreen', { ...NEW_CONVERSATION_PARAMS }))}
+      {tab(TabIndex.history, 'History', 'active_history_icon.svg', 'history_icon.svg')}
+      {tab(TabIndex.settings, 'Settings', 'active_setting_icon.svg', 'setting_icon.svg')}
+    </nav>
+  );
+});

@@ -1,0 +1,84 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { BottomController, TabIndex } from '../../controllers/home_controllers/bottom_controller';
+import { useLayout } from '../../core/layout/layout_context';
+import { navigator } from '../../core/navigation/navigator';
+import { useController } from '../../core/navigation/route_context';
+import { AppColors } from '../../core/utils/app_colors';
+import { AppTextStyles } from '../../core/utils/app_text_styles';
+import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
+import { SvgIcon } from './svg_icon';
+
+/** Header sign-out: only the token goes; the stack is replaced so back cannot reach a tab. */
+export function headerSignOut(): void {
+  void LocalStorage.deleteJson(StorageKeys.authToken);
+  navigator.replaceAll('/AuthSelectionScreen');
+}
+
+function IconButton({ icon, label, onTap, size }: { icon: string; label: string; onTap: () => void; size: number }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+    >
+      <SvgIcon src={icon} size={size} color={AppColors.white} />
+    </button>
+  );
+}
+
+/** The bar above every tab: the product name, and on the right the entries of the selected tab. */
+export const NuvoraHeader = observer(function NuvoraHeader() {
+  const s = useLayout();
+  const controller = useController(BottomController);
+  const index = controller.selectedIndex;
+  // Read on every draw; the header treats an absent flag as a guest.
+  const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
+  const isGuest = guestMode === null || guestMode === 'true';
+  const iconSize = s.w(24);
+  const search = (
+    <IconButton key="search" icon="assets/images/icons/search_icon.svg" label="Search tasks" size={iconSize} onTap={() => void navigator.push('/TaskSearchScreen')} />
+  );
+  const heart = (
+    <IconButton key="heart" icon="assets/images/icons/heart_icon.svg" label="Favourites" size={iconSize} onTap={() => void navigator.push('/FavouritesScreen')} />
+  );
+  const logOut = (
+    <button
+      key="logout"
+      type="button"
+      onClick={headerSignOut}
+      style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: s.w(8), ...AppTextStyles.regularStyle(s.sp(14)) }}
+    >
+      Log out
+      <SvgIcon src="assets/images/icons/logout_icon.svg" size={s.w(20)} color={AppColors.white} />
+    </button>
+  );
+
+  let right: ReactNode[] = [];
+  if (s.isWide) {
+    if (index === TabIndex.tasks) right = [search, heart];
+    else if (index === TabIndex.settings) right = guestMode === 'false' ? [logOut] : [];
+    else right = [heart];
+  } else if (index === TabIndex.tasks) right = [search];
+  else if (index !== TabIndex.settings && !isGuest) right = [heart];
+
+  return (
+    <header
+      className="nuvora-header"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `${s.h(14)}px ${s.w(16)}px`,
+        minHeight: s.h(56),
+        flexShrink: 0,
+      }}
+    >
+      <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Nuvora</h1>
+      <div className="nuvora-header-right" style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
+        {right}
+      </div>
+    </header>
+  );
+});

@@ -1,0 +1,135 @@
+// Pieces shared by the sign-in screens: back arrow, heading, accent links, icon buttons, password fields.
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import type { TextEditingController } from '../../../core/utils/text_editing_controller';
+import { CustomTextField } from '../../components/custom_text_field';
+import { SvgIcon } from '../../components/svg_icon';
+
+export const EYE_ICON = 'assets/images/icons/eye_icon.svg';
+export const EYE_CROSSED_ICON = 'assets/images/icons/eye_crossed_icon.svg';
+export const EMAIL_ICON = 'assets/images/icons/email_icon.svg';
+export const LOCK_ICON = 'assets/images/icons/lock_icon.svg';
+export const GOOGLE_ICON = 'assets/images/icons/google_icon.svg';
+
+export function BackArrow({ onTap }: { onTap: () => void }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      onClick={onTap}
+      style={{ width: 44, height: 44, marginLeft: -10, display: 'grid', placeItems: 'center', background: 'none', border: 'none', padding: 0, cursor: 'pointer', flexShrink: 0 }}
+    >
+      <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color={AppColors.white} />
+    </button>
+  );
+}
+
+export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  const s = useLayout();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(8) }}>
+      <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(24)) }}>{title}</h1>
+      <p style={{ margin: 0, lineHeight: 1.45, ...AppTextStyles.regularStyle(s.sp(14), AppColors.hint) }}>{subtitle}</p>
+    </div>
+  );
+}
+
+/** A tappable line of text runs; `accent` marks the runs drawn in the accent colour. */
+export function RichLink({ runs, onTap, fontSize = 14, label }: { runs: Array<{ text: string; accent?: boolean }>; onTap: () => void; fontSize?: number; label?: string }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      aria-label={label ?? runs.map((r) => r.text).join('')}
+      onClick={onTap}
+      style={{ background: 'none', border: 'none', padding: `${s.h(6)}px ${s.w(4)}px`, cursor: 'pointer', whiteSpace: 'pre', ...AppTextStyles.regularStyle(s.sp(fontSize)) }}
+    >
+      {runs.map((r, i) => (
+        <span key={i} style={r.accent ? { color: AppColors.accent, fontWeight: 600 } : undefined}>
+          {r.text}
+        </span>
+      ))}
+    </button>
+  );
+}
+
+/** A 49-high button with an icon before its label. */
+export function IconActionButton({ icon, text, onTap, filled, iconColor }: { icon: string; text: string; onTap: () => void; filled: boolean; iconColor?: string }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      aria-label={text}
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: s.h(49),
+        background: filled ? AppColors.accent : 'rgba(0,0,0,0.35)',
+        border: `1px solid ${AppColors.accent}`,
+        borderRadius: s.r(16),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: s.w(12),
+        cursor: 'pointer',
+        padding: 0,
+        ...AppTextStyles.semiBoldStyle(s.sp(14)),
+      }}
+    >
+      <SvgIcon src={icon} size={s.w(22)} color={iconColor} />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+/** A password field whose end icon flips its hidden flag: crossed eye while hidden, eye while shown. */
+export const PasswordField = observer(function PasswordField({ hintText, controller, hidden, onToggle, prefixIcon }: {
+  hintText: string;
+  controller: TextEditingController;
+  hidden: boolean;
+  onToggle: () => void;
+  prefixIcon?: string;
+}) {
+  return (
+    <CustomTextField
+      hintText={hintText}
+      controller={controller}
+      prefixIcon={prefixIcon}
+      obscureText={hidden}
+      suffixIcon={hidden ? EYE_CROSSED_ICON : EYE_ICON}
+      suffixLabel={hidden ? `Show ${hintText.toLowerCase()}` : `Hide ${hintText.toLowerCase()}`}
+      onSuffixTap={onToggle}
+    />
+  );
+});
+
+/** The scrolling body of an auth screen with its action pinned at the bottom. */
+export function AuthPage({ top, children, bottom, maxWidth }: { top?: ReactNode; children: ReactNode; bottom?: ReactNode; maxWidth?: number }) {
+  const s = useLayout();
+  const pad = s.w(20);
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(12)}px ${pad}px ${s.h(16)}px` }}>
+        <div style={{ maxWidth, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+          {top}
+          {children}
+        </div>
+      </div>
+      {bottom && (
+        <div style={{ padding: `${s.h(8)}px ${pad}px ${s.h(24)}px` }}>
+          <div style={{ maxWidth, margin: '0 auto' }}>{bottom}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Closes the screen; when it is the only one, the account choice takes its place. */
+export function closeScreen(): void {
+  if (!navigator.pop()) navigator.replaceAll('/AuthSelectionScreen');
+}

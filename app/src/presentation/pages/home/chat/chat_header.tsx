@@ -1,0 +1,49 @@
+import { observer } from 'mobx-react-lite';
+import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
+import { useLayout } from '../../../../core/layout/layout_context';
+import { navigator } from '../../../../core/navigation/navigator';
+import { useController } from '../../../../core/navigation/route_context';
+import { CustomBottomSheets } from '../../../../core/resources/custom_bottom_sheets';
+import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { SvgIcon } from '../../../components/svg_icon';
+import { IconButton } from './icon_button';
+
+/** Back arrow, title and, on phones while not recording, the chat settings and new chat icons. */
+export const ChatHeader = observer(function ChatHeader({ title }: { title: string }) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const showActions = !s.isWide && !controller.isListening;
+  return (
+    <header
+      className="chat-header"
+      style={{ display: 'flex', alignItems: 'center', gap: s.w(8), height: s.h(56), padding: `0 ${s.w(10)}px`, flexShrink: 0 }}
+    >
+      <IconButton label="Back" onTap={() => navigator.pop()}>
+        <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color="#FFFFFF" />
+      </IconButton>
+      <h1
+        style={{
+          margin: 0,
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          ...AppTextStyles.mediumStyle(s.sp(18)),
+        }}
+      >
+        {title}
+      </h1>
+      {showActions && (
+        <>
+          <IconButton label="Chat settings" onTap={() => void CustomBottomSheets.selectTone(() => {})}>
+            <SvgIcon src="assets/images/icons/chat_settings_icon.svg" size={s.w(24)} color="#FFFFFF" />
+          </IconButton>
+          <IconButton label="New chat" onTap={() => controller.newChat()}>
+            <SvgIcon src="assets/images/icons/new_chat_icon.svg" size={s.w(24)} color="#FFFFFF" />
+          </IconButton>
+        </>
+      )}
+    </header>
+  );
+});

@@ -1,0 +1,62 @@
+// Every change of the stored sign-in state (authToken, guestMode, userModel) goes through here.
+import { navigator } from '../../core/navigation/navigator';
+import { overlayStore } from '../../core/resources/overlay_store';
+import { CustomToast } from '../../core/utils/custom_toast';
+import { idText, UserModel } from '../../model/entities/user_model';
+import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
+import type { SignInData } from './auth_services';
+
+function storeUser(id: unknown, name: string, email: string): void {
+  void LocalStorage.saveJson(StorageKeys.userModel, new UserModel(idText(id), name, email).toJsonText());
+}
+
+/** Replaces the whole stack with the account choice; sheets and dialogs above the old stack go with it. */
+function leaveToAccountChoice(): void {
+  navigator.replaceAll('/AuthSelectionScreen');
+  overlayStore.closeAll();
+}
+
+export const SignInState = {
+  /** E-mail sign-in: the address is kept exactly as typed. */
+  emailSignedIn(data: SignInData, typedEmail: string): void {
+    void LocalStorage.saveJson(StorageKeys.guestMode, 'false');
+    storeUser(data.id, data.name, typedEmail);
+    void LocalStorage.saveJson(StorageKeys.authToken, data.token);
+  },
+
+  /** Registration, before the code is verified: the user already holds a complete sign-in state. */
+  registered(data: SignInData, typedEmail: string): void {
+    void LocalStorage.saveJson(StorageKeys.authToken, data.token);
+    void LocalStorage.saveJson(StorageKeys.guestMode, 'false');
+    storeUser(data.id, data.name, typedEmail);
+  },
+
+  /** Google sign-in: stores the state, confirms, and opens the main navigation above the entry screens. */
+  googleSignedIn(data: SignInData): void {
+    void LocalStorage.saveJson(StorageKeys.authToken, data.token);
+    void LocalStorage.saveJson(StorageKeys.guestMode, 'false');
+    storeUser(data.id, data.name, data.email ?? '');
+    CustomToast.showToast('Account Logged In Successfully!');
+    void navigator.push('/NavigatorScreen');
+  },
+
+  /** Guest entry keeps any stored token. */
+  enterAsGuest(): void {
+    void LocalStorage.saveJson(StorageKeys.guestMode, 'true');
+    void LocalStorage.deleteJson(StorageKeys.userModel);
+    void navigator.push('/NavigatorScreen');
+  },
+
+  /** Sign-out keeps the last user's record and the guest flag. */
+  signOut(): void {
+    void LocalStorage.deleteJson(StorageKeys.authToken);
+    leaveToAccountChoice();
+  },
+
+  /** After the backend removed the account. */
+  accountRemoved(): void {
+    leaveToAccountChoice();
+    void LocalStorage.deleteJson(StorageKeys.authToken);
+    void LocalStorage.deleteJson(StorageKeys.userModel);
+  },
+};

@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO-8601 UTC texts (Date.toISOString), so they sort and compare as text on both databases.
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: string;
+  code_hash: string;
+  salt: string;
+  attempts: number;
+  expires_at: string;
+  consumed_at: string | null;
+  created_at: string;
+}
+
+export interface ResetTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface TasksTable {
+  id: number;
+  category_id: number;
+  name: string;
+  description: string;
+  icon: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  task_id: number;
+  created_at: string;
+}
+
+export interface ChatHistoriesTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number | null;
+  chat_topic: string;
+  chat_conv_json: string;
+  first_message_key: string;
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  expires_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  otp_codes: OtpCodesTable;
+  reset_tokens: ResetTokensTable;
+  tasks: TasksTable;
+  favorites: FavoritesTable;
+  chat_histories: ChatHistoriesTable;
+  rate_limits: RateLimitsTable;
+}

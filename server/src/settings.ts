@@ -1,0 +1,122 @@
+// Server settings, read once from the environment. No secret has a built-in value.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface RateLimitSettings {
+  /** Requests per window per client IP on the account routes; 0 switches the limit off. */
+  authPerIp: number;
+  /** Requests per window per e-mail address on the account routes; 0 switches the limit off. */
+  authPerEmail: number;
+  authWindowSeconds: number;
+  /** Relay requests per minute per client IP; 0 switches the limit off. */
+  relayPerMinute: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  production: boolean;
+  /** Public origin of this server (used for CORS and icon URLs); empty: the request's own origin. */
+  publicUrl: string;
+  databaseFile: string;
+  databaseUrl: string;
+  smtpUrl: string;
+  mailFrom: string;
+  openAIApiKey: string;
+  openAIUpstreamUrl: string;
+  relayClientKey: string;
+  googleUserInfoUrl: string;
+  webDistDir: string;
+  /** App assets served under /assets when the built app lacks them (icons before the first build). */
+  assetsDir: string;
+  corsOrigins: string[];
+  releaseVersion: string;
+  documentStoreProjectId: string;
+  tokenTtlDays: number;
+  codeTtlMinutes: number;
+  codeMaxAttempts: number;
+  codesPerDay: number;
+  codeResendSeconds: number;
+  resetTokenTtlMinutes: number;
+  rateLimits: RateLimitSettings;
+  trustProxy: boolean;
+  logLevel: string;
+  /** The clock every expiry and rate window reads; tests pass a fake one. */
+  now: () => Date;
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(`${repoRoot}app/package.json`, 'utf8')) as { version?: string };
+    return pkg.version ?? '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number ≥ 0 (got "${raw}")`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = int(env, 'PORT', 8080);
+  const settings: Settings = {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    production,
+    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
+    databaseFile: text(env, 'DATABASE_FILE', `${repoRoot}server/data/nuvora.sqlite`),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'Nuvora <no-reply@nuvora.local>'),
+    openAIApiKey: text(env, 'OPENAI_API_KEY'),
+    openAIUpstreamUrl: text(env, 'OPENAI_UPSTREAM_URL', 'https://api.openai.com/v1').replace(/\/+$/, ''),
+    relayClientKey: text(env, 'RELAY_CLIENT_KEY'),
+    googleUserInfoUrl: text(env, 'GOOGLE_USERINFO_URL', 'https://openidconnect.googleapis.com/v1/userinfo'),
+    webDistDir: text(env, 'WEB_DIST_DIR', `${repoRoot}app/dist`),
+    assetsDir: text(env, 'ASSETS_DIR', `${repoRoot}app/public/assets`),
+    corsOrigins: text(env, 'CORS_ORIGINS', production ? '' : 'http://localhost:5173')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    releaseVersion: env.RELEASE_VERSION !== undefined && env.RELEASE_VERSION !== '' ? env.RELEASE_VERSION : appVersion(),
+    documentStoreProjectId: text(env, 'DOCUMENT_STORE_PROJECT_ID', 'nuvora-local'),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    codeTtlMinutes: int(env, 'CODE_TTL_MINUTES', 10),
+    codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5),
+    codesPerDay: int(env, 'CODES_PER_DAY', 10),
+    codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60),
+    resetTokenTtlMinutes: int(env, 'RESET_TOKEN_TTL_MINUTES', 30),
+    rateLimits: {
+      authPerIp: int(env, 'AUTH_RATE_LIMIT_PER_IP', 30),
+      authPerEmail: int(env, 'AUTH_RATE_LIMIT_PER_EMAIL', 10),
+      authWindowSeconds: Math.max(1, int(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 900)),
+      relayPerMinute: int(env, 'RELAY_RATE_LIMIT_PER_MINUTE', 60),
+    },
+    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    now: () => new Date(),
+  };
+  if (production && !settings.smtpUrl) {
+    throw new Error('SMTP_URL is required when NODE_ENV is production: codes must go out by e-mail.');
+  }
+  return settings;
+}
+
+/** Settings for in-process use (tests, benchmarks): the defaults with the given values on top. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ NODE_ENV: 'test' });
+  return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...overrides.rateLimits } };
+}
