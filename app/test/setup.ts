@@ -10,7 +10,8 @@ import { createFakePlatform } from '../src/platform/fakes';
 import { LocalStorage } from '../src/services/local_storage/local_storage';
 
 // jsdom lacks these; the sheets and layout code ask for them.
-if (!window.matchMedia) {
+const hasWindow = typeof window !== 'undefined';
+if (hasWindow && !window.matchMedia) {
   window.matchMedia = ((query: string) => ({
     matches: false,
     media: query,
@@ -22,14 +23,14 @@ if (!window.matchMedia) {
     dispatchEvent: () => false,
   })) as unknown as typeof window.matchMedia;
 }
-if (!('ResizeObserver' in window)) {
+if (hasWindow && !('ResizeObserver' in window)) {
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
     observe() {}
     unobserve() {}
     disconnect() {}
   };
 }
-if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function () {};
+if (hasWindow && !Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function () {};
 
 beforeEach(() => {
   installPlatform(createFakePlatform());
@@ -37,7 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
+  if (hasWindow) cleanup();
   overlayStore.closeAll();
   navigator.reset();
   registry.reset();
