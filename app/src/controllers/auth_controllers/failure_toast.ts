@@ -4,6 +4,6 @@ import { isConnectionFailure } from '../../services/utils/app_exception';
 /** A caught failure: nothing when the server could not be reached, otherwise the bottom toast. */
 export function showFailure(error: unknown, text: (e: unknown) => string = failureText): void {
   if (isConnectionFailure(error)) return;
-  console.debug('account request failed', error);
+  console.debug('account request failed:', String(error));
   CustomToast.showToast(text(error));
 }

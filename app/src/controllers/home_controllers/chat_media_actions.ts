@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { navigator } from '../../core/navigation/navigator';
 import { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
 import { platform } from '../../platform';
+import { blobBytes } from '../../platform/blob_bytes';
 import { defaultRecorderSettings, type DeviceFile, type ImageSource } from '../../platform/media_types';
 import type { HomeChatDetailController } from './home_chat_detail_controller';
 
@@ -155,7 +156,7 @@ export async function extractTextFromPdf(c: HomeChatDetailController, file: Devi
   });
   let doc: Awaited<ReturnType<typeof platform.pdfReader.open>> | null = null;
   try {
-    doc = await platform.pdfReader.open(await file.blob.arrayBuffer());
+    doc = await platform.pdfReader.open(await blobBytes(file.blob));
     for (let n = 1; n <= doc.numPages; n++) {
       const text = await doc.pageText(n);
       if (!current()) throw new Error('Superseded by a newer PDF');

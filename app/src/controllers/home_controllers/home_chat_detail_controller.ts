@@ -273,10 +273,12 @@ export class HomeChatDetailController {
     if (this.messages.length === 0) return;
     const topic = String(this.messages[0]!.msgText);
     const conversation = MessageModel.listToJsonText(this.messages);
-    const history = registry.put(ChatHistoryController);
-    void Promise.resolve()
-      .then(() => history.saveChatToHistory(taskId, topic, conversation))
-      .catch((e) => console.debug('saving the conversation failed', e));
+    try {
+      const history = registry.put(ChatHistoryController);
+      void history.saveChatToHistory(taskId, topic, conversation).catch((e: unknown) => console.debug('saving the conversation failed', e));
+    } catch (e) {
+      console.debug('saving the conversation failed', e);
+    }
   }
 
   // ---- images ----

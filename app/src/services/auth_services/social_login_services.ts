@@ -26,7 +26,7 @@ export class SocialLoginServices {
       .loginWithGoogle(accessToken)
       .then(
         () => undefined,
-        (e) => console.debug('Google sign-in refused by the backend', e),
+        (e) => console.debug('Google sign-in refused by the backend:', String(e)),
       );
     return true;
   }

@@ -107,7 +107,7 @@ function readMessage(element: unknown): MessageModel | null {
   try {
     return MessageModel.fromJson(element);
   } catch (e) {
-    console.debug('ChatHistory: skipping an unreadable message', e);
+    console.debug('ChatHistory: skipping an unreadable message:', e instanceof Error ? e.message : e);
     return null;
   }
 }
@@ -246,7 +246,7 @@ export class GetChatHistoryModel {
       try {
         records.push(ChatHistory.fromJson(element));
       } catch (e) {
-        console.debug('GetChatHistoryModel: skipping an unreadable record', e);
+        console.debug('GetChatHistoryModel: skipping an unreadable record:', e instanceof Error ? e.message : e);
       }
     }
     return new GetChatHistoryModel(intOrNull(o.status_code), records);

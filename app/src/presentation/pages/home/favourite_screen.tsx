@@ -1,4 +1,120 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function FavouritesScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">FavouritesScreen</div>;
+// The user's favourite tasks, loaded from the backend each time the screen opens.
+import { observer } from 'mobx-react-lite';
+import { FavScreenController } from '../../../controllers/home_controllers/fav_screen_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import type { Task } from '../../../model/api_models/task_model/task_main_model';
+import { ContentTemplate } from '../../components/content_template';
+import { SvgIcon } from '../../components/svg_icon';
+import { CARD_COLOR, DESCRIPTION_GREY, HEART_OFF, HEART_ON, TaskImage, whiteSpinner } from '../tasks/task_card';
+import { TwoColumnGrid } from '../tasks/two_column_grid';
+
+export const NO_FAVOURITES_TEXT = 'No Favorite Tasks added!';
+
+/** A favourite opens as a plain task conversation: the catalogue is not consulted. */
+function openFavourite(task: Task): void {
+  void navigator.push('/HomeChatDetailScreen', {
+    title: task.name ?? '',
+    taskId: task.id === undefined ? '' : String(task.id),
+    promptType: 'text',
+    customPrompt: '',
+    insideContent: undefined,
+    greetingIndex: 0,
+    fromHistory: false,
+  });
+}
+
+function FavouriteCard({ task }: { task: Task }) {
+  const s = useLayout();
+  const marked = (task.is_favorite ?? 0) !== 0;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="favourite-card"
+      aria-label={task.name ?? ''}
+      onClick={() => openFavourite(task)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') openFavourite(task);
+      }}
+      style={{
+        position: 'relative',
+        height: s.h(145),
+        background: CARD_COLOR,
+        borderRadius: s.r(17),
+        padding: `${s.h(10)}px ${s.w(12)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        gap: s.h(4),
+        cursor: 'pointer',
+        overflow: 'hidden',
+      }}
+    >
+      <span style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }} aria-label={marked ? 'Favorite' : 'Not a favorite'} role="img">
+        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
+      </span>
+      <div style={{ width: s.w(50), height: s.w(50), borderRadius: '50%', background: '#BCBE33', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <TaskImage src={task.image} size={s.w(26)} />
+      </div>
+      <div style={{ ...AppTextStyles.mediumStyle(s.sp(13)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', flexShrink: 0 }}>{task.name ?? ''}</div>
+      <div
+        style={{
+          ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
+          lineHeight: 1.35,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          flexShrink: 0,
+        }}
+      >
+        {task.description ?? ''}
+      </div>
+    </div>
+  );
+}
+
+const FavouriteBody = observer(function FavouriteBody({ controller }: { controller: FavScreenController }) {
+  const s = useLayout();
+  if (controller.isLoading) return whiteSpinner(s);
+  if (controller.favTaskList.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <span style={AppTextStyles.regularStyle(s.sp(14))}>{NO_FAVOURITES_TEXT}</span>
+      </div>
+    );
+  }
+  return (
+    <TwoColumnGrid<Task>
+      className="favourite-grid"
+      items={controller.favTaskList}
+      gap={s.w(10)}
+      padding={s.w(16)}
+      renderItem={(task) => <FavouriteCard task={task} />}
+    />
+  );
+});
+
+export function FavouritesScreen() {
+  const s = useLayout();
+  const controller = useController(FavScreenController);
+  return (
+    <ContentTemplate>
+      <div className="favourites-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), padding: `${s.h(14)}px ${s.w(12)}px`, flexShrink: 0 }}>
+          <button type="button" aria-label="Back" onClick={() => navigator.pop()} style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}>
+            <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color={AppColors.white} />
+          </button>
+          <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Favorites</h1>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <FavouriteBody controller={controller} />
+        </div>
+      </div>
+    </ContentTemplate>
+  );
 }

@@ -1,4 +1,99 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function HomeChatDetailScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">HomeChatDetailScreen</div>;
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
+import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { useController } from '../../../core/navigation/route_context';
+import { ContentTemplate } from '../../components/content_template';
+import { ChatHeader } from './chat/chat_header';
+import { ChatInputBar } from './chat/chat_input_bar';
+import { ChatScreenContext, type ChatScreenParams, type ChatScreenState } from './chat/chat_screen_context';
+import { EmptyConversation } from './chat/empty_conversation';
+import { MessageList } from './chat/message_list';
+import { animateScrollToEnd } from './chat/scroll_to_end';
+import { WideInputBar } from './chat/wide_input_bar';
+
+export type HomeChatDetailScreenProps = Partial<ChatScreenParams>;
+
+function withDefaults(p: HomeChatDetailScreenProps): ChatScreenParams {
+  return {
+    title: p.title ?? 'Nuvora',
+    taskId: p.taskId ?? '1',
+    promptType: p.promptType ?? 'text',
+    customPrompt: p.customPrompt ?? '',
+    insideContent: p.insideContent ?? undefined,
+    greetingIndex: p.greetingIndex ?? 0,
+    fromHistory: p.fromHistory ?? false,
+  };
 }
+
+/** Redraws once per second while `active` (the elapsed recording time). */
+function useSecondTick(active: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setTick((t) => t + 1), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+}
+
+/** The one screen every conversation is held on. */
+export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props: HomeChatDetailScreenProps) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  useController(ChatHistoryController);
+  // Opening parameters are fixed for the life of the screen.
+  const [params] = useState(() => withDefaults(props));
+  const [animateAnswers] = useState(() => !params.fromHistory);
+  const [lineCount, setLineCount] = useState(0);
+  const scroller = useRef<HTMLElement | null>(null);
+  const cancelScroll = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    void controller.onScreenOpened(params.fromHistory);
+    return () => {
+      cancelScroll.current?.();
+      void controller.stopSpeaking();
+    };
+  }, [controller, params.fromHistory]);
+
+  useSecondTick(controller.isListening || controller.isConverting);
+
+  const scrollToEnd = useCallback((durationMs: number, easing: 'easeOut' | 'easeInOut') => {
+    const el = scroller.current;
+    if (!el) return;
+    cancelScroll.current?.();
+    cancelScroll.current = animateScrollToEnd(el, durationMs, easing);
+  }, []);
+
+  const state = useMemo<ChatScreenState>(() => ({ params, animateAnswers, scrollToEnd }), [params, animateAnswers, scrollToEnd]);
+
+  const send = () => {
+    const prompt = controller.promptController.text;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const isMicrophone = s.isWide ? prompt === '' : prompt === '' && !controller.isPdfAttached;
+    if (!isMicrophone) {
+      // Once the new message has been drawn.
+      requestAnimationFrame(() => requestAnimationFrame(() => scrollToEnd(500, 'easeInOut')));
+      setLineCount(0);
+    }
+    void controller.sendTurn({ promptType: params.promptType, customPrompt: params.customPrompt, taskId: params.taskId, isWide: s.isWide });
+  };
+
+  return (
+    <ChatScreenContext.Provider value={state}>
+      <ContentTemplate>
+        <style>{'.prompt-field::placeholder { color: #9BB2AB; opacity: 1; }'}</style>
+        <div className="home-chat-detail-screen" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <ChatHeader title={params.title} />
+          {controller.messages.length === 0 ? (
+            <EmptyConversation />
+          ) : (
+            <MessageList onScroller={(el) => (scroller.current = el)} />
+          )}
+          {s.isWide ? <WideInputBar onSend={send} /> : <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />}
+        </div>
+      </ContentTemplate>
+    </ChatScreenContext.Provider>
+  );
+});

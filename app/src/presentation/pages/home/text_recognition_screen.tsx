@@ -1,4 +1,29 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function TextRecognitionScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">TextRecognitionScreen</div>;
+import { useCallback, useEffect, useRef } from 'react';
+import { navigator } from '../../../core/navigation/navigator';
+import { useRouteKey } from '../../../core/navigation/route_context';
+import { AreaSelectionScreen } from './area_selection_screen';
+
+export interface TextRecognitionScreenProps {
+  imagePath: string;
+  onDetectText?: (text: string) => void;
+  onDetectError?: (error: unknown) => void;
+}
+
+/** Text from a picked image: the area selection over it, or closes at once when there is no image. */
+export function TextRecognitionScreen({ imagePath, onDetectText, onDetectError }: TextRecognitionScreenProps) {
+  const routeKey = useRouteKey();
+  const closed = useRef(false);
+  const close = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    if (navigator.top?.key === routeKey) navigator.pop();
+  }, [routeKey]);
+
+  const empty = !imagePath;
+  useEffect(() => {
+    if (empty) close();
+  }, [empty, close]);
+
+  if (empty) return null;
+  return <AreaSelectionScreen imagePath={imagePath} onDetectText={onDetectText} onDetectError={onDetectError} onClose={close} />;
 }

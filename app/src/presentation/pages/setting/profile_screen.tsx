@@ -1,4 +1,133 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function ProfileScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">ProfileScreen</div>;
+import { observer } from 'mobx-react-lite';
+import { settings } from '../../../config/settings';
+import { UserController } from '../../../controllers/auth_controllers/user_controller';
+import { SettingController } from '../../../controllers/setting_controller/setting_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { useController } from '../../../core/navigation/route_context';
+import { CustomDialogs } from '../../../core/resources/custom_dialogs';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { DELETE_RED } from '../../../core/utils/shared/dialogs/delete_account_popup';
+import { SignInState } from '../../../services/auth_services/sign_in_state';
+import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
+import { ContentTemplate } from '../../components/content_template';
+import { CustomActionButton } from '../../components/custom_action_button';
+import { SvgIcon } from '../../components/svg_icon';
+
+const ICONS = 'assets/images/icons/';
+const PANEL = 'rgba(20,21,22,0.9)';
+
+const SOCIAL: Array<{ label: string; icon: string; url: () => string }> = [
+  { label: 'TikTok', icon: `${ICONS}tik_tok_icon.svg`, url: () => settings.tiktokPageUrl },
+  { label: 'Facebook', icon: `${ICONS}facebook.svg`, url: () => settings.facebookPageUrl },
+  { label: 'X', icon: `${ICONS}twitter-x.svg`, url: () => settings.xPageUrl },
+  { label: 'Instagram', icon: `${ICONS}instagram.svg`, url: () => settings.instagramPageUrl },
+];
+
+const Email = observer(function Email({ user }: { user: UserController }) {
+  const s = useLayout();
+  return <p style={{ margin: 0, textAlign: 'center', wordBreak: 'break-all', ...AppTextStyles.mediumStyle(s.sp(15)) }}>{user.userModel.email}</p>;
+});
+
+export function ProfileScreen() {
+  const s = useLayout();
+  const user = useController(UserController);
+  const settingController = useController(SettingController);
+  const signedIn = LocalStorage.readJson(StorageKeys.guestMode) === 'false';
+
+  const panel = {
+    background: PANEL,
+    border: '1px solid rgba(37,187,154,0.25)',
+    borderRadius: s.r(18),
+    padding: `${s.h(18)}px ${s.w(16)}px`,
+  } as const;
+  const open = (url: string) => {
+    // A page that cannot be opened leaves the screen as it was.
+    settingController.launchCustomUrl(url).catch((e) => console.debug('profile link', e));
+  };
+
+  return (
+    <ContentTemplate>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${s.h(12)}px ${s.w(12)}px`, gap: s.w(4) }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+          style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+        >
+          <SvgIcon src={`${ICONS}back_arrow_icon.svg`} size={s.w(24)} color={AppColors.white} />
+        </button>
+        <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Account</h1>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(8)}px ${s.w(20)}px ${s.h(24)}px` }}>
+        <div style={{ maxWidth: s.isWide ? s.w(300) : undefined, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: s.h(16) }}>
+          <div style={{ ...panel, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(12), padding: `${s.h(24)}px ${s.w(16)}px` }}>
+            <SvgIcon src={`${ICONS}new_profile_avatar_icon.svg`} size={s.w(84)} alt="Profile picture" style={{ borderRadius: '50%' }} />
+            <Email user={user} />
+          </div>
+          <div style={{ ...panel, display: 'flex', flexDirection: 'column', gap: s.h(14) }}>
+            <h2 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(14)) }}>Follow us</h2>
+            <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+              {SOCIAL.map((link) => (
+                <button
+                  key={link.label}
+                  type="button"
+                  aria-label={link.label}
+                  onClick={() => open(link.url())}
+                  style={{
+                    width: s.w(52),
+                    height: s.w(52),
+                    borderRadius: '50%',
+                    border: `1px solid ${AppColors.accent}`,
+                    background: 'transparent',
+                    display: 'grid',
+                    placeItems: 'center',
+                    cursor: 'pointer',
+                    padding: 0,
+                  }}
+                >
+                  <SvgIcon src={link.icon} size={s.w(22)} color={AppColors.accent} />
+                </button>
+              ))}
+            </div>
+          </div>
+          <p style={{ margin: `${s.h(4)}px 0 0`, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(13)) }}>
+            Nuvora <span style={{ color: AppColors.accent }}>Version 1.0.20</span>
+          </p>
+          {signedIn && (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(12), marginTop: s.h(12) }}>
+              <button
+                type="button"
+                aria-label="LOGOUT"
+                onClick={() => SignInState.signOut()}
+                style={{
+                  height: s.h(49),
+                  borderRadius: s.r(16),
+                  border: `1px solid ${AppColors.accent}`,
+                  background: AppColors.accent,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: s.w(10),
+                  cursor: 'pointer',
+                  ...AppTextStyles.semiBoldStyle(s.sp(14)),
+                }}
+              >
+                <SvgIcon src={`${ICONS}logout_icon.svg`} size={s.w(20)} color={AppColors.white} />
+                LOGOUT
+              </button>
+              <CustomActionButton
+                color="transparent"
+                borderColor={DELETE_RED}
+                text="DELETE ACCOUNT"
+                textStyle={AppTextStyles.semiBoldStyle(s.sp(14), DELETE_RED)}
+                onTap={() => void CustomDialogs.deleteAccountDialog()}
+              />
+            </div>
+          )}
+        </div>
+      </div>
+    </ContentTemplate>
+  );
 }

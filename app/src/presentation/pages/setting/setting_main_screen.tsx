@@ -86,7 +86,7 @@ function Tile({ icon, label, onTap, trailing }: { icon: string; label: string; o
       {trailing}
     </>
   );
-  const style = { display: 'flex', alignItems: 'center', gap: s.w(14), padding: `${s.h(10)}px ${s.w(14)}px`, width: '100%', minHeight: s.h(54) } as const;
+  const style = { display: 'flex', alignItems: 'center', gap: s.w(14), padding: `${s.h(8)}px ${s.w(14)}px`, width: '100%', minHeight: s.h(48) } as const;
   if (!onTap) return <div className="setting-tile" style={style}>{content}</div>;
   return (
     <button type="button" className="setting-tile" onClick={onTap} style={{ ...style, background: 'none', border: 'none', cursor: 'pointer' }}>

@@ -1,4 +1,230 @@
-// Placeholder: replaced by the feature that owns this screen.
-export function TasksMainScreen(_props: Record<string, unknown>) {
-  return <div className="placeholder-screen">TasksMainScreen</div>;
+// The tasks tab: the tab row and the task grid; guests see the built-in catalogue behind a sign-in invitation.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { TaskController, PLAIN_CIRCLE_COLOR, titleCase } from '../../../controllers/home_controllers/tasks_controller';
+import { TasksTabState, slideDurationMs } from '../../../controllers/home_controllers/tasks_tab_state';
+import { useLayout } from '../../../core/layout/layout_context';
+import { navigator } from '../../../core/navigation/navigator';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { CustomToast } from '../../../core/utils/custom_toast';
+import type { Task } from '../../../model/api_models/task_model/task_main_model';
+import { argbToCss, type NuvoraItem } from '../../../model/entities/nuvora_item';
+import { isGuestMode } from '../../../services/local_storage/local_storage';
+import { NuvoraHeader } from '../../components/nuvora_header';
+import { animateScrollTo, clampScroll, easeIn, easeOut } from './scroll_animation';
+import { TaskCard, whiteSpinner } from './task_card';
+import { TwoColumnGrid } from './two_column_grid';
+
+export const GUEST_CARD_TEXT = "Can't access tasks while in guest mode.";
+export const GUEST_HEART_TEXT = "Can't add task to favorites while in guest mode.";
+
+const TabRow = observer(function TabRow({ controller, state }: { controller: TaskController; state: TasksTabState }) {
+  const s = useLayout();
+  return (
+    <div
+      className="task-tab-row"
+      role="tablist"
+      style={{ height: s.sh(0.05), flexShrink: 0, display: 'flex', alignItems: 'stretch', gap: s.w(8), overflowX: 'auto', padding: `0 ${s.w(16)}px`, scrollbarWidth: 'none' }}
+    >
+      {controller.filterCardList.map((card) => (
+        <button
+          key={card.name}
+          type="button"
+          role="tab"
+          aria-selected={card.isSelected}
+          onClick={() => void state.choose(card)}
+          style={{
+            flexShrink: 0,
+            borderRadius: s.r(32),
+            padding: `0 ${s.w(16)}px`,
+            background: card.isSelected ? 'rgba(0, 71, 55, 0.7)' : 'rgba(37, 187, 154, 0.12)',
+            border: card.isSelected ? `1px solid ${AppColors.accent}` : '1px solid transparent',
+            cursor: 'pointer',
+            whiteSpace: 'nowrap',
+            ...AppTextStyles.regularStyle(s.sp(12)),
+          }}
+        >
+          {card.name}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+/** Opens a backend task's conversation on top. */
+export function openTaskConversation(params: ReturnType<TaskController['conversationParams']>): void {
+  void navigator.push('/HomeChatDetailScreen', { ...params });
 }
+
+const SignedInGrid = observer(function SignedInGrid({ controller, state, scrollerRef }: {
+  controller: TaskController;
+  state: TasksTabState;
+  scrollerRef: (el: HTMLElement | null) => void;
+}) {
+  const s = useLayout();
+  if (controller.isLoading) return whiteSpinner(s);
+  const inCategory = controller.categoryTaskList.length > 0;
+  const list = inCategory ? controller.categoryTaskList : controller.allTaskList;
+  return (
+    <TwoColumnGrid<Task>
+      className="task-grid"
+      items={list}
+      gap={s.w(20)}
+      padding={s.w(16)}
+      scrollerRef={scrollerRef}
+      renderItem={(task, index) => {
+        // The all-tasks grid pairs a task with the catalogue row at its position; a category grid by name.
+        const twin: NuvoraItem | undefined = inCategory ? controller.twinByName(task.name) : controller.twinByPosition(index);
+        const greetingIndex = inCategory ? 0 : index;
+        const circle = inCategory || !twin ? PLAIN_CIRCLE_COLOR : argbToCss(twin.innerContainerColor);
+        return (
+          <TaskCard
+            title={titleCase(task.name ?? '')}
+            description={task.description ?? ''}
+            image={task.image}
+            circleColor={circle}
+            isFavourite={(task.is_favorite ?? 0) !== 0}
+            height={s.h(170)}
+            slide={{ shown: state.showCards, durationMs: slideDurationMs(greetingIndex), distance: s.width }}
+            onTap={() => openTaskConversation(controller.conversationParams(task, twin, twin, greetingIndex))}
+            onHeart={() => void controller.toggleFavourite(task)}
+          />
+        );
+      }}
+    />
+  );
+});
+
+function GuestView({ controller }: { controller: TaskController }) {
+  const s = useLayout();
+  const scroller = useRef<HTMLElement | null>(null);
+  const drag = useRef<{ y: number; startY: number; moved: boolean } | null>(null);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if ((e.target as HTMLElement).closest('.guest-link')) return;
+    drag.current = { y: e.clientY, startY: e.clientY, moved: false };
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    const el = scroller.current;
+    if (!d || !el) return;
+    const dy = e.clientY - d.y;
+    d.y = e.clientY;
+    if (Math.abs(e.clientY - d.startY) > 6) d.moved = true;
+    // Each drag step jumps by 1.5 × the movement, then glides another 1.5 × over 100 ms.
+    const jumped = clampScroll(el, el.scrollTop - 1.5 * dy);
+    el.scrollTop = jumped;
+    animateScrollTo(el, jumped - 1.5 * dy, 100, easeOut);
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.moved) return;
+    // A tap on the overlay reaches the card beneath it.
+    const below = document.elementsFromPoint?.(e.clientX, e.clientY) ?? [];
+    const heart = below.find((el) => el.classList.contains('task-heart'));
+    const card = below.find((el) => el.classList.contains('guest-task-card'));
+    if (heart) CustomToast.showErrorToast(GUEST_HEART_TEXT);
+    else if (card) CustomToast.showErrorToast(GUEST_CARD_TEXT);
+  };
+
+  return (
+    <div className="guest-view" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div style={{ height: s.sh(0.68) }}>
+        <TwoColumnGrid<NuvoraItem>
+          className="guest-grid"
+          items={controller.taskItemList}
+          gap={s.w(20)}
+          padding={s.w(16)}
+          scrollerRef={(el) => (scroller.current = el)}
+          renderItem={(item) => (
+            <TaskCard
+              className="guest-task-card"
+              title={item.name}
+              description={item.description}
+              image={item.image}
+              circleColor={argbToCss(item.innerContainerColor)}
+              isFavourite={false}
+              height={s.h(170)}
+              onTap={() => CustomToast.showErrorToast(GUEST_CARD_TEXT)}
+              onHeart={() => CustomToast.showErrorToast(GUEST_HEART_TEXT)}
+            />
+          )}
+        />
+      </div>
+      <div
+        className="guest-overlay"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (drag.current = null)}
+        onWheel={(e) => {
+          if (scroller.current) scroller.current.scrollTop = clampScroll(scroller.current, scroller.current.scrollTop + e.deltaY);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          touchAction: 'none',
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.4), rgba(0,0,0,0.8), rgba(0,0,0,1))',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: s.h(10),
+          paddingBottom: s.h(8),
+        }}
+      >
+        <p style={{ width: s.sw(0.8), margin: 0, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(14)) }}>
+          This feature is currently unavailable in guest mode. Please log in or sign up to access it.
+        </p>
+        <div style={{ whiteSpace: 'pre', ...AppTextStyles.mediumStyle(s.sp(14)) }}>
+          <button type="button" className="guest-link" onClick={() => navigator.replaceAll('/LoginScreen')} style={linkStyle(s.sp(14))}>
+            {'Login  '}
+          </button>
+          <span>{' '}</span>
+          <span style={{ color: '#F8F9FD', ...AppTextStyles.lightStyle(s.sp(14), '#F8F9FD') }}>{'or  '}</span>
+          <button type="button" className="guest-link" onClick={() => navigator.replaceAll('/RegistrationScreen')} style={linkStyle(s.sp(14))}>
+            Signup
+          </button>
+        </div>
+        <img src="./assets/images/new_task_robo.png" alt="" draggable={false} style={{ width: s.w(150), height: s.w(150), objectFit: 'contain' }} />
+      </div>
+    </div>
+  );
+}
+
+function linkStyle(fontSize: number) {
+  return {
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    cursor: 'pointer',
+    whiteSpace: 'pre' as const,
+    ...AppTextStyles.semiBoldStyle(fontSize, AppColors.accent),
+  };
+}
+
+export const TasksMainScreen = observer(function TasksMainScreen() {
+  const controller = useController(TaskController);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [state] = useState(
+    () => new TasksTabState(controller, () => scroller.current && animateScrollTo(scroller.current, 0, 500, easeIn)),
+  );
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+  const guest = isGuestMode();
+  return (
+    <div className="tasks-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <NuvoraHeader />
+      <TabRow controller={controller} state={state} />
+      <div className="task-grid-area" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 12 }}>
+        {guest ? <GuestView controller={controller} /> : <SignedInGrid controller={controller} state={state} scrollerRef={(el) => (scroller.current = el)} />}
+      </div>
+    </div>
+  );
+});

@@ -21,7 +21,7 @@ export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
       className="update-app-dialog"
       style={{
         position: 'relative',
-        width: s.isWide ? Math.min(s.w(300), 460) : s.w(310),
+        width: s.isWide ? Math.min(s.w(260), 560) : s.w(310),
         marginTop: rocket * 0.55,
         background: AppColors.surface,
         borderRadius: s.r(20),

@@ -1,0 +1,171 @@
+// Each sign-in event against the three stored keys, driven through the real controllers and services.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { HttpDouble } from '../../../test/http_double';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/registry/registry';
+import type { FakePlatform } from '../../platform/fakes';
+import { GoogleSignInUnavailableError } from '../../platform/google_sign_in_types';
+import { AuthServices } from '../../services/auth_services/auth_services';
+import { SignInState } from '../../services/auth_services/sign_in_state';
+import { SocialLoginServices } from '../../services/auth_services/social_login_services';
+import { launchTarget } from '../launch_controller';
+import { ProfileController } from '../setting_controller/profile_controller';
+import { LoginController } from './login_controller';
+import { RegistrationController } from './registration_controller';
+import { UserController } from './user_controller';
+
+const double = new HttpDouble();
+const originalBase = AuthServices.baseUrl;
+let fake: FakePlatform;
+
+const OLD_USER = '{"id":"7","name":"Old","email":"old@x.io"}';
+const SIGNED_IN = { authToken: 'old-token', guestMode: 'false', userModel: OLD_USER };
+const SIGNED_OUT = { guestMode: 'false', userModel: OLD_USER };
+
+beforeAll(async () => {
+  await double.start();
+  AuthServices.baseUrl = double.baseUrl;
+});
+afterAll(async () => {
+  AuthServices.baseUrl = originalBase;
+  await double.stop();
+});
+
+async function start(preset: Record<string, string>) {
+  fake = await setUpPlatform(preset);
+  double.requests = [];
+  double.handler = () => ({ status: 200, body: { data: { token: 'new-token', id: 42, name: 'Ada', email: 'ada@google.test' } } });
+  navigator.replaceAll('/AuthSelectionScreen');
+}
+
+/** The keys as persisted on the device, once the writes have landed. */
+async function stored() {
+  await new Promise((r) => setImmediate(r));
+  const d = fake.store.data;
+  return { authToken: d.get('authToken') ?? null, guestMode: d.get('guestMode') ?? null, userModel: d.get('userModel') ?? null };
+}
+
+function freshUser() {
+  registry.delete(UserController);
+  return registry.put(UserController).userModel;
+}
+
+describe('sign-in state', () => {
+  beforeEach(() => start({}));
+
+  it.each([
+    ['new', {}],
+    ['guest', { guestMode: 'true' }],
+    ['signed out', SIGNED_OUT],
+  ])('e-mail sign-in from %s stores all three keys, the e-mail as typed and the id as text', async (_from, preset) => {
+    await start(preset);
+    await new LoginController().login('Ada@Example.com ', 'secret');
+    expect(await stored()).toEqual({ authToken: 'new-token', guestMode: 'false', userModel: '{"id":"42","name":"Ada","email":"Ada@Example.com "}' });
+    expect(freshUser().toJson()).toEqual({ id: '42', name: 'Ada', email: 'Ada@Example.com ' });
+    expect(toastMessages('bottom')).toEqual(['Login Successful!']);
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
+  });
+
+  it('registration stores the full state before the code is verified and opens the code screen', async () => {
+    await start({ guestMode: 'true' });
+    await new RegistrationController().signUp('Ada', 'ada@x.io', 'pw', 'pw');
+    expect(await stored()).toEqual({ authToken: 'new-token', guestMode: 'false', userModel: '{"id":"42","name":"Ada","email":"ada@x.io"}' });
+    expect(toastMessages('bottom')).toEqual(['Account created Successfully!']);
+    expect(navigator.top).toMatchObject({ name: '/OtpVerificationScreen', params: { email: 'ada@x.io', purpose: 'account-verify' } });
+  });
+
+  it('Google sign-in stores the answer’s e-mail, confirms and opens the main navigation', async () => {
+    await start(SIGNED_OUT);
+    fake.googleSignIn.token = 'ya29.token';
+    const service = new SocialLoginServices();
+    await service.handleGoogleSignIn();
+    await service.backendCall;
+    expect(double.last().url).toBe('/social/google/login?token=ya29.token');
+    expect(await stored()).toEqual({ authToken: 'new-token', guestMode: 'false', userModel: '{"id":"42","name":"Ada","email":"ada@google.test"}' });
+    expect(toastMessages('bottom')).toEqual(['Account Logged In Successfully!']);
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
+  });
+
+  it.each([
+    ['the chooser is closed', (f: FakePlatform) => (f.googleSignIn.token = null), 0],
+    ['the backend refuses', () => (double.handler = () => ({ status: 401, body: { message: 'Invalid token' } })), 1],
+    ['the backend answers without a token', () => (double.handler = () => ({ status: 200, body: { data: {} } })), 1],
+  ])('Google sign-in where %s changes nothing and shows nothing', async (_case, arrange, requests) => {
+    await start(SIGNED_OUT);
+    arrange(fake);
+    const service = new SocialLoginServices();
+    await service.handleGoogleSignIn();
+    await service.backendCall;
+    expect(double.requests).toHaveLength(requests);
+    expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
+    expect(toastMessages()).toEqual([]);
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+  });
+
+  it('Google sign-in that cannot run here says so in the error toast', async () => {
+    fake.googleSignIn.error = new GoogleSignInUnavailableError('Google sign-in is not set up for this app.');
+    await new SocialLoginServices().handleGoogleSignIn();
+    expect(toastMessages('error')).toEqual(['Google sign-in is not set up for this app.']);
+    expect(double.requests).toHaveLength(0);
+  });
+
+  it('guest entry after a sign-out sets the flag, drops the record, keeps a token, opens the main navigation', async () => {
+    await start({ ...SIGNED_OUT, authToken: 'kept' });
+    SignInState.enterAsGuest();
+    expect(await stored()).toEqual({ authToken: 'kept', guestMode: 'true', userModel: null });
+    expect(freshUser().toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
+  });
+
+  it('sign-out drops only the token and leaves the account choice alone; the next start shows welcome', async () => {
+    await start(SIGNED_IN);
+    void navigator.push('/NavigatorScreen');
+    void navigator.push('/ProfileScreen');
+    SignInState.signOut();
+    const keys = await stored();
+    expect(keys).toEqual({ authToken: null, ...SIGNED_OUT });
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(launchTarget(keys.authToken, keys.guestMode)).toBe('/WelcomeScreen');
+  });
+
+  it('account removal drops the token and the record, keeps the flag, leaves only the account choice', async () => {
+    await start(SIGNED_IN);
+    void navigator.push('/NavigatorScreen');
+    void navigator.push('/ProfileScreen');
+    await new ProfileController().deleteAccount();
+    expect(double.last().headers.authorization).toBe('Bearer old-token');
+    const keys = await stored();
+    expect(keys).toEqual({ authToken: null, guestMode: 'false', userModel: null });
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(toastMessages('bottom')).toEqual(['Account deleted Successfully!']);
+    expect(launchTarget(keys.authToken, keys.guestMode)).toBe('/WelcomeScreen');
+  });
+
+  it.each([
+    ['a refusal', () => ({ status: 401, body: { message: 'Invalid credentials' } }), [' Invalid credentials']],
+    ['an unlisted status', () => ({ status: 429, body: {} }), []],
+    ['a success without sign-in data', () => ({ status: 200, body: { data: { id: 1 } } }), [' Unexpected answer from the server. Please try again.']],
+  ])('a sign-in ending in %s stores nothing', async (_case, reply, toasts) => {
+    await start(SIGNED_OUT);
+    double.handler = reply;
+    const controller = new LoginController();
+    await controller.login('a@b.co', 'pw');
+    expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
+    expect(toastMessages('bottom')).toEqual(toasts);
+    expect(controller.isLoading).toBe(false);
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+  });
+
+  it('an unreachable server clears the busy flag and shows nothing', async () => {
+    AuthServices.baseUrl = 'http://127.0.0.1:1';
+    try {
+      const controller = new RegistrationController();
+      await controller.signUp('n', 'a@b.co', 'pw', 'pw');
+      expect(controller.isLoading).toBe(false);
+      expect(toastMessages()).toEqual([]);
+    } finally {
+      AuthServices.baseUrl = double.baseUrl;
+    }
+  });
+});

@@ -1,0 +1,166 @@
+import { when } from 'mobx';
+import { HomeChatDetailController } from './home_chat_detail_controller';
+import { formatDuration } from './chat_media_actions';
+import { setUpPlatform } from '../../../test/harness';
+import { HttpDouble, type Reply } from '../../../test/http_double';
+import { navigator } from '../../core/navigation/navigator';
+import { toastStore } from '../../core/utils/custom_toast';
+import type { FakePlatform } from '../../platform/fakes';
+import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '00:00'],
+    [999, '00:00'],
+    [9_000, '00:09'],
+    [75_000, '01:15'],
+    [3_599_000, '59:59'],
+    [3_725_000, '02:05'],
+  ])('%d ms is %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('voice input', () => {
+  let fake: FakePlatform;
+  let c: HomeChatDetailController;
+  const double = new HttpDouble();
+  let release: (reply: Reply) => void;
+  let arrived: Promise<void>;
+
+  beforeAll(() => double.start());
+  afterEach(() => release?.({ status: 200, body: {} }));
+  afterAll(() => double.stop());
+  beforeEach(async () => {
+    fake = await setUpPlatform();
+    double.requests = [];
+    let signal: () => void;
+    arrived = new Promise<void>((r) => (signal = r));
+    double.handler = () => {
+      signal();
+      return new Promise<Reply>((resolve) => (release = resolve));
+    };
+    c = new HomeChatDetailController();
+    c.openAIServices = new OpenAIServices(double.baseUrl);
+    await c.getDir();
+    c.initialiseControllers();
+  });
+
+  it('records into the documents directory, then transcribes into the prompt without sending', async () => {
+    expect(c.recordingPath).toBe('/documents/recording.m4a');
+    const recorder = fake.recorders.last!;
+    expect(recorder.settings).toEqual({ encoder: 'aac', outputFormat: 'mpeg4', sampleRate: 44100 });
+
+    await c.startOrStopRecording();
+    expect([c.isListening, c.isConverting, recorder.isRecording]).toEqual([true, false, true]);
+    recorder.advance(3_000);
+    expect(formatDuration(recorder.elapsedMs())).toBe('00:03');
+
+    await c.startOrStopRecording();
+    expect([c.isListening, c.isConverting, recorder.isRecording]).toEqual([false, true, false]);
+    expect(recorder.elapsedMs()).toBe(0);
+    expect(recorder.waveform()).toEqual([]);
+
+    await arrived;
+    release({ status: 200, body: { text: 'What is the capital of France?' } });
+    await when(() => !c.isConverting);
+    expect(c.promptController.text).toBe('What is the capital of France?');
+    expect(c.messages).toEqual([]);
+
+    const parts = HttpDouble.multipartParts(double.last());
+    const fields = Object.fromEntries(parts.filter((p) => !p.filename).map((p) => [p.name, p.value.toString()]));
+    expect(fields).toEqual({ model: 'whisper-1', response_format: 'json', temperature: '0', language: 'en' });
+    const file = parts.find((p) => p.name === 'file')!;
+    expect([file.filename, file.contentType, file.value.toString()]).toEqual(['recording.m4a', 'file/m4a', 'fake recording']);
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: { error: { message: 'boom' } } }],
+    ['a reply without text', { status: 200, body: { nothing: true } }],
+  ])('leaves the prompt as it was after %s, silently', async (_label, reply: Reply) => {
+    c.setPromptText('draft');
+    await c.startOrStopRecording();
+    await c.startOrStopRecording();
+    expect(c.isConverting).toBe(true);
+    await arrived;
+    release(reply);
+    await when(() => !c.isConverting);
+    expect([c.promptController.text, c.isListening]).toEqual(['draft', false]);
+    expect(toastStore.history).toEqual([]);
+  });
+
+  it('a refused microphone still shows listening; the next tap ends it without a transcription', async () => {
+    fake.recorders.denyMicrophone = true;
+    await c.startOrStopRecording();
+    expect(c.isListening).toBe(true);
+    await c.startOrStopRecording();
+    expect([c.isListening, c.isConverting]).toEqual([false, false]);
+    expect(double.requests).toEqual([]);
+  });
+
+  it('a stop with no recorded file ends listening without a transcription', async () => {
+    fake.recorders.produceNoFile = true;
+    await c.startOrStopRecording();
+    await c.startOrStopRecording();
+    expect([c.isListening, c.isConverting]).toEqual([false, false]);
+    expect(double.requests).toEqual([]);
+  });
+
+  it('a tap while the start is still pending is ignored', async () => {
+    const first = c.startOrStopRecording();
+    await c.startOrStopRecording();
+    await first;
+    expect(c.isListening).toBe(true);
+    expect(fake.recorders.last!.isRecording).toBe(true);
+  });
+
+  it('a new recorder lets go of the previous one', () => {
+    const old = fake.recorders.last!;
+    c.initialiseControllers();
+    expect(old.disposed).toBe(true);
+    expect(c.recorder).toBe(fake.recorders.last);
+  });
+});
+
+describe('read-aloud', () => {
+  it('follows the engine: speaking from its start to its completion, and stopping clears it', async () => {
+    const fake = await setUpPlatform();
+    const c = new HomeChatDetailController();
+    await c.speak('Hello there');
+    expect([fake.tts.spoken, c.isSpeaking]).toEqual([['Hello there'], true]);
+    fake.tts.finish();
+    expect(c.isSpeaking).toBe(false);
+
+    await c.speak('Again');
+    await c.stopSpeaking();
+    expect([c.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
+  });
+});
+
+describe('text from a picked image', () => {
+  it('opens the recognition screen with the picked image; its result replaces the prompt', async () => {
+    const fake = await setUpPlatform();
+    navigator.replaceAll('/HomeChatDetailScreen');
+    const c = new HomeChatDetailController();
+    c.setPromptText('old');
+    fake.imagePicker.next = { path: '/tmp/photo.jpg', blob: new Blob(['jpg']) };
+    await c.pickImage('camera');
+    expect(fake.imagePicker.requests).toEqual(['camera']);
+    expect(c.pickedImage?.path).toBe('/tmp/photo.jpg');
+    const top = navigator.top!;
+    expect(top.name).toBe('/TextRecognitionScreen');
+    const params = top.params as { imagePath: string; onDetectText: (t: string) => void };
+    expect(params.imagePath).toBe('/tmp/photo.jpg');
+    params.onDetectText('two lines joined');
+    expect(c.promptController.text).toBe('two lines joined');
+  });
+
+  it('a cancelled pick opens nothing', async () => {
+    const fake = await setUpPlatform();
+    navigator.replaceAll('/HomeChatDetailScreen');
+    const c = new HomeChatDetailController();
+    fake.imagePicker.next = null;
+    await c.pickImage('gallery');
+    expect([navigator.names(), c.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
+  });
+});

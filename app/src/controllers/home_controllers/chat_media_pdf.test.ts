@@ -1,0 +1,58 @@
+import { HomeChatDetailController } from './home_chat_detail_controller';
+import { PDF_EXTRACTION_FAILED } from './chat_media_actions';
+import { setUpPlatform } from '../../../test/harness';
+import { makePdf } from '../../../test/pdf_fixture';
+import { nodePdfReader } from '../../../test/pdfjs_node';
+import type { FakePlatform } from '../../platform/fakes';
+
+const pdfFile = (bytes: Uint8Array | string, name = 'report.pdf') => ({ path: `/picked/${name}`, blob: new Blob([bytes as BlobPart]) });
+
+describe('PDF text', () => {
+  let fake: FakePlatform;
+  let c: HomeChatDetailController;
+  beforeEach(async () => {
+    fake = await setUpPlatform();
+    fake.pdfReader = nodePdfReader();
+    c = new HomeChatDetailController();
+  });
+
+  it('joins the pages of a three-page PDF in order, without separators', async () => {
+    const text = await c.extractTextFromPdf(pdfFile(makePdf(['First page.', 'Second page.', 'Third page.'])));
+    expect(text).toBe('First page.Second page.Third page.');
+    expect(c.pdfText).toBe(text);
+  });
+
+  it('keeps the pages read before a damaged page and returns the failure text', async () => {
+    const text = await c.extractTextFromPdf(pdfFile(makePdf(['Readable start.', 'lost', 'never read'], { brokenPages: [2] })));
+    expect(text).toBe(PDF_EXTRACTION_FAILED);
+    expect(c.pdfText).toBe('Readable start.');
+  });
+
+  it.each([
+    ['not a PDF at all', 'just some text'],
+    ['a truncated PDF', makePdf(['Cut off']).slice(0, 40)],
+  ])('returns the failure text for %s, with no text from an earlier PDF left behind', async (_label, bytes) => {
+    await c.extractTextFromPdf(pdfFile(makePdf(['Old document'])));
+    expect(await c.extractTextFromPdf(pdfFile(bytes))).toBe(PDF_EXTRACTION_FAILED);
+    expect(c.pdfText).toBe('');
+  });
+
+  it('attaches a picked PDF by its file name; a new pick replaces the old text entirely', async () => {
+    fake.filePicker.next = pdfFile(makePdf(['Alpha']), 'alpha.pdf');
+    await c.selectAndExtractTextFromPdf();
+    expect([c.pdfFileName, c.pdfText, c.isPdfAttached]).toEqual(['alpha.pdf', 'Alpha', true]);
+    expect(fake.filePicker.requests).toEqual([['pdf']]);
+
+    fake.filePicker.next = pdfFile(makePdf(['Beta', 'Gamma']), 'beta.pdf');
+    await c.selectAndExtractTextFromPdf();
+    expect([c.pdfFileName, c.pdfText]).toEqual(['beta.pdf', 'BetaGamma']);
+  });
+
+  it('a cancelled pick detaches the PDF but keeps its text for later prompts', async () => {
+    fake.filePicker.next = pdfFile(makePdf(['Kept text']), 'kept.pdf');
+    await c.selectAndExtractTextFromPdf();
+    fake.filePicker.next = null;
+    await c.selectAndExtractTextFromPdf();
+    expect([c.isPdfAttached, c.pdfFileName, c.pdfText]).toEqual([false, '', 'Kept text']);
+  });
+});

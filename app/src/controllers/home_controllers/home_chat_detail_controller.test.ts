@@ -1,0 +1,376 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { HttpDouble, type RecordedRequest, type Reply } from '../../../test/http_double';
+import { registry } from '../../core/registry/registry';
+import { GeneratedImage } from '../../model/api_models/image_generation/image_generation';
+import { MessageModel } from '../../model/api_models/text_completion/message_model';
+import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
+import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
+import { HomeChatDetailController, type SendTurnOptions } from './home_chat_detail_controller';
+
+const AUTO = "tell me to the point don't miss anything important";
+const double = new HttpDouble();
+let saves: Array<{ taskId: string; topic: string; conversation: string }>;
+let c: HomeChatDetailController;
+
+function answer(content: unknown): Reply {
+  return { status: 200, body: { choices: [{ message: { role: 'assistant', content } }] } };
+}
+
+function bodies(path: string): Array<Record<string, unknown>> {
+  return double.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+}
+
+function chatContents(): string[] {
+  return bodies('/chat/completions').map((b) => (b.messages as Array<{ content: string }>).map((m) => m.content).join('|'));
+}
+
+/** Holds each request until `release()`; answers them with `reply`. */
+function gate(reply: (req: RecordedRequest) => Reply) {
+  const waiting: Array<() => void> = [];
+  double.handler = (req) => new Promise<Reply>((resolve) => waiting.push(() => resolve(reply(req))));
+  return {
+    release: (index = 0) => waiting.splice(index, 1)[0]?.(),
+    arrived: () => waiting.length,
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+}
+
+async function send(prompt: string, options: Partial<SendTurnOptions> = {}): Promise<void> {
+  c.promptController.setText(prompt);
+  await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false, ...options });
+}
+
+beforeAll(() => double.start());
+afterAll(() => double.stop());
+
+beforeEach(async () => {
+  await setUpPlatform();
+  double.requests = [];
+  double.handler = () => answer('Sure.');
+  saves = [];
+  registry.put(ChatHistoryController, null, () => {
+    const stand = {
+      async saveChatToHistory(taskId: string, topic: string, conversation: string) {
+        saves.push({ taskId, topic, conversation });
+        return true;
+      },
+    };
+    return stand as unknown as ChatHistoryController;
+  });
+  c = registry.put(HomeChatDetailController);
+  c.openAIServices = new OpenAIServices(double.baseUrl);
+});
+
+describe('sending a text turn', () => {
+  it.each([
+    ['Auto', '', 'hi', `hi  ${AUTO}`],
+    ['Long', 'Summarise.', 'hi', 'hi Summarise. answer within 420-500 words'],
+    ['Short', '', '', '  answer within 200-240 words'],
+  ])('with length %s and custom prompt %j sends one user message', async (length, customPrompt, prompt, content) => {
+    c.selectResponseLength(c.toneData.lengths.findIndex((l) => l.label === length));
+    if (prompt === '') c.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    await send(prompt, { customPrompt });
+    expect(bodies('/chat/completions')).toEqual([{ model: 'gpt-4o-mini', messages: [{ role: 'user', content }] }]);
+  });
+
+  it('appends the prompt and the answer, clears the input and saves the whole conversation', async () => {
+    await send('hi', { taskId: '7' });
+    expect(c.messages.map((m) => [m.senderName, m.msgType, m.msgText, m.isAnimating, m.typedText])).toEqual([
+      ['Me', 'text', 'hi', true, ''],
+      ['open AI', 'text', 'Sure.', true, ''],
+    ]);
+    expect(c.promptController.text).toBe('');
+    expect(c.isLoading).toBe(false);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.taskId).toBe('7');
+    expect(saves[0]!.topic).toBe('hi');
+    expect(MessageModel.listFromJsonText(saves[0]!.conversation).map((m) => m.msgText)).toEqual(['hi', 'Sure.']);
+  });
+
+  it('sends only the current prompt on a later turn', async () => {
+    await send('first');
+    await send('second');
+    expect(chatContents()).toEqual([`first  ${AUTO}`, `second  ${AUTO}`]);
+    expect(saves.map((s) => JSON.parse(s.conversation).length)).toEqual([2, 4]);
+  });
+
+  it('keeps the length chosen in the sheet even when "Auto" is tapped afterwards', async () => {
+    c.selectResponseLength(3);
+    c.setCustomised(true);
+    c.setCustomised(false);
+    await send('hi');
+    expect(chatContents()).toEqual(['hi  answer within 420-500 words']);
+    expect(c.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Long']);
+  });
+
+  it('shows the busy flag while the answer is awaited', async () => {
+    const g = gate(() => answer('ok'));
+    const turn = send('hi');
+    await until(() => g.arrived() === 1);
+    expect(c.isLoading).toBe(true);
+    g.release();
+    await turn;
+    expect(c.isLoading).toBe(false);
+  });
+
+  it.each<[string, Reply | null]>([
+    ['a 500', { status: 500, body: {} }],
+    ['a 429', { status: 429, body: { error: 'rate' } }],
+    ['a body without choices', { status: 200, body: { id: 'x' } }],
+    ['a non-JSON body', { status: 200, raw: '<html>' }],
+    ['a refused connection', null],
+  ])('is silent on %s and still saves', async (_name, reply) => {
+    if (reply) double.handler = () => reply;
+    else c.openAIServices = new OpenAIServices('http://127.0.0.1:1');
+    c.promptController.setText('hi');
+    await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
+    expect(c.messages.map((m) => m.msgText)).toEqual(['hi']);
+    expect(c.isLoading).toBe(false);
+    expect(toastMessages()).toEqual([]);
+    expect(saves.map((s) => s.topic)).toEqual(['hi']);
+  });
+
+  it('appends an answer whose content is null with no text', async () => {
+    double.handler = () => answer(null);
+    await send('hi');
+    expect(c.messages[1]!.msgText).toBeNull();
+    expect(JSON.parse(saves[0]!.conversation)[1].msgText).toBeNull();
+  });
+
+  it('leaves the arriving answer as the only message after a new chat, saved with its absent text as "null"', async () => {
+    const g = gate(() => answer(null));
+    const turn = send('hi');
+    await until(() => g.arrived() === 1);
+    c.newChat();
+    g.release();
+    await turn;
+    expect(c.messages.map((m) => [m.senderName, m.msgText])).toEqual([['open AI', null]]);
+    expect(saves.map((s) => s.topic)).toEqual(['null']);
+  });
+
+  it('turns an empty prompt without a PDF into the microphone and sends nothing', async () => {
+    await send('');
+    expect(double.requests).toEqual([]);
+    expect(c.messages).toEqual([]);
+  });
+
+  it('sends nothing for an unknown prompt type', async () => {
+    await send('hi', { promptType: 'video' });
+    expect(double.requests).toEqual([]);
+    expect(c.messages).toEqual([]);
+    expect(c.promptController.text).toBe('');
+  });
+});
+
+describe('a PDF conversation', () => {
+  it('sends the PDF text with every prompt, also after the chip was closed', async () => {
+    c.pdfFile = { path: '/docs/report.pdf', blob: new Blob([]) };
+    c.pdfFileName = 'report.pdf';
+    c.pdfText = 'PAGE1PAGE2';
+    await send('Summarise', { promptType: 'PDF', customPrompt: 'insights' });
+    expect(c.pdfFile).toBeNull();
+    expect(c.messages[0]!.toJson()).toMatchObject({ msgText: 'Summarise', msgType: 'PDF', fileName: 'report.pdf', senderName: 'Me' });
+    await send('More', { promptType: 'PDF', customPrompt: 'insights' });
+    c.detachPdf();
+    await send('Again', { promptType: 'PDF', customPrompt: 'insights' });
+    expect(chatContents()).toEqual([
+      `Summarise PAGE1PAGE2 insights ${AUTO}`,
+      `More PAGE1PAGE2 insights ${AUTO}`,
+      `Again PAGE1PAGE2 insights ${AUTO}`,
+    ]);
+    expect(saves).toHaveLength(3);
+  });
+
+  it('sends an empty prompt when a PDF is attached', async () => {
+    c.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    c.pdfText = 'T';
+    await send('', { promptType: 'PDF' });
+    expect(chatContents()).toEqual([` T  ${AUTO}`]);
+  });
+
+  it('is reset when a conversation screen opens', async () => {
+    c.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    c.pdfText = 'T';
+    c.messages.push(new MessageModel({ msgText: 'old', senderName: 'Me', msgType: 'text' }));
+    await c.onScreenOpened(true);
+    expect([c.pdfFile, c.pdfText, c.messages.length]).toEqual([null, '', 1]);
+    await c.onScreenOpened(false);
+    expect(c.messages).toEqual([]);
+  });
+});
+
+describe('the wide arrangement', () => {
+  it('sends prompt and custom prompt without a length instruction and saves', async () => {
+    await send('hi', { customPrompt: 'X', isWide: true });
+    expect(chatContents()).toEqual(['hi  X']);
+    expect(c.messages.map((m) => [m.senderName, m.msgType])).toEqual([
+      ['Me', 'text'],
+      ['open AI', 'text'],
+    ]);
+    expect(saves).toHaveLength(1);
+  });
+
+  it('asks dall-e-3 for an image prompt and does not save', async () => {
+    double.handler = () => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/1' }] } });
+    await send('a fox', { promptType: 'image', customPrompt: 'oil', isWide: true });
+    expect(bodies('/images/generations')).toEqual([{ model: 'dall-e-3', prompt: 'a fox oil', n: 1, size: '1024x1024' }]);
+    expect(c.messages.map((m) => m.msgType)).toEqual(['text', 'image']);
+    expect(saves).toEqual([]);
+  });
+
+  it('appends the prompt of a PDF conversation without sending it', async () => {
+    await send('hi', { promptType: 'PDF', isWide: true });
+    expect(double.requests).toEqual([]);
+    expect(c.messages.map((m) => [m.msgText, m.msgType])).toEqual([['hi', 'text']]);
+  });
+});
+
+describe('images', () => {
+  it('sends an image prompt to dall-e-2 and appends the images without text', async () => {
+    const g = gate(() => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/1' }, { url: 'https://img/2' }] } }));
+    const turn = send('a cat', { promptType: 'image', customPrompt: 'watercolour' });
+    await until(() => g.arrived() === 1);
+    expect(c.isLoading).toBe(true);
+    expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
+    g.release();
+    await turn;
+    expect(bodies('/images/generations')).toEqual([{ model: 'dall-e-2', prompt: 'a cat watercolour', n: 1, size: '1024x1024' }]);
+    const image = c.messages[1]!;
+    expect([image.senderName, image.msgType, image.msgText, image.imageList?.map((i) => i.url)]).toEqual([
+      'open AI',
+      'image',
+      null,
+      ['https://img/1', 'https://img/2'],
+    ]);
+    expect(c.isLoading).toBe(false);
+    expect(saves).toEqual([]);
+  });
+
+  it.each<[string, Reply | null, string[]]>([
+    ['a 404', { status: 404, raw: '' }, ['Exception: Not Found']],
+    ['a refused connection', null, []],
+  ])('on %s keeps the prompt and adds nothing', async (_name, reply, toasts) => {
+    if (reply) double.handler = () => reply;
+    else c.openAIServices = new OpenAIServices('http://127.0.0.1:1');
+    await send('a cat', { promptType: 'image' });
+    expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
+    expect(c.isLoading).toBe(false);
+    expect(toastMessages()).toEqual(toasts);
+  });
+});
+
+describe('Visualize', () => {
+  const imageReply = (): Reply => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/v' }] } });
+
+  function answerMessage(text: string): MessageModel {
+    const m = new MessageModel({ msgText: text, senderName: 'open AI', msgType: 'text' });
+    c.messages.push(m);
+    return c.messages[c.messages.length - 1]!;
+  }
+
+  it('replaces the first answer with that text in place and refuses a second request while it runs', async () => {
+    c.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
+    const first = answerMessage('A dog');
+    answerMessage('A dog');
+    const g = gate(imageReply);
+    c.visualize(c.messages[2]!);
+    expect(c.isVisualizing).toBe(true);
+    c.visualize(first);
+    expect(toastMessages()).toEqual(['Wait Image is generating....']);
+    await until(() => g.arrived() === 1);
+    g.release();
+    await until(() => !c.isVisualizing);
+    expect(bodies('/images/generations')).toEqual([{ model: 'dall-e-2', prompt: 'A dog generate image of it', n: 1, size: '1024x1024' }]);
+    const replaced = c.messages[1]!;
+    expect(replaced).not.toBe(first);
+    expect([replaced.msgText, replaced.msgType, replaced.senderName, replaced.isAnimating, replaced.typedText]).toEqual([
+      'A dog generate image of it',
+      'both',
+      'open AI',
+      true,
+      '',
+    ]);
+    expect(replaced.imageList?.map((i) => i.url)).toEqual(['https://img/v']);
+    expect(c.messages[2]!.msgText).toBe('A dog');
+    c.visualize(replaced);
+    expect(toastMessages()).toEqual(['Wait Image is generating....', 'Image already Generated !']);
+    expect(double.requests).toHaveLength(1);
+  });
+
+  it('adds nothing when the conversation was emptied meanwhile, and accepts the next request', async () => {
+    const g = gate(imageReply);
+    c.visualize(answerMessage('A dog'));
+    await until(() => g.arrived() === 1);
+    c.newChat();
+    g.release();
+    await until(() => !c.isVisualizing);
+    expect(c.messages).toEqual([]);
+    double.handler = imageReply;
+    const again = answerMessage('A cat');
+    c.visualize(again);
+    await until(() => c.messages[0]!.msgType === 'both');
+    expect(toastMessages()).toEqual([]);
+  });
+
+  it('shows the failure and accepts the next tap', async () => {
+    double.handler = () => ({ status: 500, body: {} });
+    const m = answerMessage('A dog');
+    c.visualize(m);
+    await until(() => !c.isVisualizing);
+    expect(toastMessages()).toEqual(['Exception: Server Not Responding']);
+    expect(m.imageList).toBeNull();
+    double.handler = imageReply;
+    c.visualize(m);
+    await until(() => c.messages[0]!.msgType === 'both');
+  });
+
+  it('does not clear the chat spinner of a request still awaited', async () => {
+    const g = gate((req) => (req.url === '/chat/completions' ? answer('ok') : imageReply()));
+    const m = answerMessage('A dog');
+    const turn = send('hi');
+    await until(() => g.arrived() === 1);
+    c.visualize(m);
+    await until(() => g.arrived() === 2);
+    g.release(1);
+    await until(() => !c.isVisualizing);
+    expect(c.isLoading).toBe(true);
+    g.release();
+    await turn;
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('refuses an answer that already has images', () => {
+    const m = new MessageModel({ msgText: 'x', senderName: 'open AI', msgType: 'both', imageList: [new GeneratedImage('u')] });
+    c.visualize(m);
+    expect(toastMessages()).toEqual(['Image already Generated !']);
+    expect(c.isVisualizing).toBe(false);
+  });
+});
+
+describe('tone and length', () => {
+  it.each([
+    ['Auto', AUTO],
+    ['Short', 'answer within 200-240 words'],
+    ['Medium', 'answer within 300-400 words'],
+    ['Long', 'answer within 420-500 words'],
+    ['Huge', ''],
+  ])('length %s gives %j', (length, text) => {
+    c.responseLength = length;
+    expect(c.getContentLength()).toBe(text);
+  });
+
+  it('keeps exactly one length and one tone selected', () => {
+    expect(c.toneData.tones).toHaveLength(16);
+    c.selectResponseLength(2);
+    c.selectTone(5);
+    c.selectTone(5);
+    expect(c.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Medium']);
+    expect(c.toneData.tones.filter((t) => t.isSelected).map((t) => t.label)).toEqual(['Friendly']);
+    expect(c.responseLength).toBe('Medium');
+  });
+});

@@ -1,0 +1,65 @@
+// Answer text drawn as Markdown: white headings (levels 1 to 3) and paragraphs, inner margin 16, only as tall
+// as its content, not selectable. Links open outside the app; finished blocks are kept while the text grows.
+import { memo, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { platform } from '../../../platform';
+import { IncrementalMarkdown, isSafeLink, renderMarkdown } from './safe_markdown';
+import './markdown.css';
+
+export const markdownStyle: CSSProperties = {
+  padding: 16,
+  color: '#FFFFFF',
+  fontFamily: "'Poppins', sans-serif",
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  overflow: 'visible',
+  overflowWrap: 'anywhere',
+  lineHeight: 1.45,
+};
+
+/** Opens a tapped link outside the app; every other tap does nothing. */
+export function onMarkdownClick(event: MouseEvent<HTMLElement>): void {
+  const target = event.target as Element | null;
+  const link = target?.closest?.('a');
+  if (!link) return;
+  event.preventDefault();
+  const href = link.getAttribute('href');
+  if (isSafeLink(href)) void platform.urlOpener.open(href.trim());
+}
+
+const Block = memo(function Block({ html }: { html: string }) {
+  return <div className="nuvora-md-block" dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+export interface MarkdownViewProps {
+  source: string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** Markdown of a text that only grows (typing): the finished blocks are parsed once. */
+export function IncrementalMarkdownView({ source, style, className }: MarkdownViewProps) {
+  const cache = useRef<IncrementalMarkdown | null>(null);
+  if (cache.current === null) cache.current = new IncrementalMarkdown();
+  const { blocks, tail } = cache.current.update(source);
+  return (
+    <div className={`nuvora-md ${className ?? ''}`} style={{ ...markdownStyle, ...style }} onClick={onMarkdownClick}>
+      {blocks.map((html, i) => (
+        <Block key={i} html={html} />
+      ))}
+      {tail !== '' && <Block key="tail" html={tail} />}
+    </div>
+  );
+}
+
+/** Markdown of a finished text. */
+export function MarkdownView({ source, style, className }: MarkdownViewProps) {
+  const html = useMemo(() => renderMarkdown(source), [source]);
+  return (
+    <div
+      className={`nuvora-md ${className ?? ''}`}
+      style={{ ...markdownStyle, ...style }}
+      onClick={onMarkdownClick}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}

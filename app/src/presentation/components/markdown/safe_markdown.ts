@@ -1,0 +1,127 @@
+// Answers come from a remote model and are untrusted: raw HTML is shown as text, only http, https and mailto
+// links survive, images become links (never loaded), and the result is sanitised once more by DOMPurify.
+import DOMPurify from 'dompurify';
+import { Marked, type Tokens } from 'marked';
+
+const SAFE_URL = /^(?:https?:|mailto:)/i;
+
+export function isSafeLink(href: string | null | undefined): href is string {
+  return typeof href === 'string' && SAFE_URL.test(href.trim());
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+function anchor(href: string, inner: string, title?: string | null): string {
+  const t = title ? ` title="${escapeHtml(title)}"` : '';
+  return `<a href="${escapeHtml(href.trim())}"${t} rel="noopener noreferrer nofollow" target="_blank">${inner}</a>`;
+}
+
+const marked = new Marked({
+  gfm: true,
+  breaks: false,
+  renderer: {
+    html(token: Tokens.HTML | Tokens.Tag): string {
+      return escapeHtml(token.text);
+    },
+    link(token: Tokens.Link): string {
+      const inner = this.parser.parseInline(token.tokens);
+      return isSafeLink(token.href) ? anchor(token.href, inner, token.title) : inner;
+    },
+    image(token: Tokens.Image): string {
+      const label = escapeHtml(token.text || token.href);
+      return isSafeLink(token.href) ? anchor(token.href, label, token.title) : label;
+    },
+    checkbox({ checked }: Tokens.Checkbox): string {
+      return checked ? '☑ ' : '☐ ';
+    },
+  },
+});
+
+const ALLOWED_TAGS = [
+  'p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'em', 'del', 'code', 'pre', 'blockquote',
+  'a', 'hr', 'br', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
+];
+
+let hooked = false;
+
+function sanitize(html: string): string {
+  if (!hooked) {
+    // A link DOMPurify keeps must still be one we open; anything else loses its address.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && !isSafeLink(node.getAttribute('href'))) node.removeAttribute('href');
+    });
+    hooked = true;
+  }
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: ['href', 'title', 'start', 'align', 'rel', 'target'],
+    ALLOWED_URI_REGEXP: SAFE_URL,
+    ALLOW_DATA_ATTR: false,
+  });
+}
+
+/** Safe HTML for one Markdown text. */
+export function renderMarkdown(source: string): string {
+  return sanitize(marked.parse(source, { async: false }));
+}
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+
+/**
+ * The starts of the blocks that follow finished blocks of `text`, scanning from `from` (a block start outside
+ * any fence). A block is finished once a blank line is followed by a line that starts without indentation:
+ * nothing before that line can change however the text goes on.
+ */
+export function blockBoundaries(text: string, from: number): number[] {
+  const boundaries: number[] = [];
+  let pos = from;
+  let fence: { char: string; length: number } | null = null;
+  let sawBlank = false;
+  while (pos < text.length) {
+    const nl = text.indexOf('\n', pos);
+    const lineEnd = nl < 0 ? text.length : nl;
+    const line = text.slice(pos, lineEnd);
+    if (fence) {
+      const m = FENCE.exec(line);
+      if (nl >= 0 && m && m[1]![0] === fence.char && m[1]!.length >= fence.length && m[2]!.trim() === '') fence = null;
+    } else if (line.trim() === '') {
+      if (nl >= 0) sawBlank = true;
+    } else {
+      if (sawBlank && !/^\s/.test(line)) boundaries.push(pos);
+      sawBlank = false;
+      const m = FENCE.exec(line);
+      if (m && !(m[1]![0] === '`' && m[2]!.includes('`'))) fence = { char: m[1]![0]!, length: m[1]!.length };
+    }
+    if (nl < 0) break;
+    pos = nl + 1;
+  }
+  return boundaries;
+}
+
+/**
+ * Renders a growing text block by block: finished blocks are parsed once and kept; only the unfinished last
+ * block is parsed again. A text that is not a continuation of the previous one starts over.
+ */
+export class IncrementalMarkdown {
+  private stableSource = '';
+  private readonly stableBlocks: string[] = [];
+
+  constructor(private readonly render: (source: string) => string = renderMarkdown) {}
+
+  update(text: string): { blocks: readonly string[]; tail: string } {
+    if (!text.startsWith(this.stableSource)) {
+      this.stableSource = '';
+      this.stableBlocks.length = 0;
+    }
+    let start = this.stableSource.length;
+    for (const boundary of blockBoundaries(text, start)) {
+      this.stableBlocks.push(this.render(text.slice(start, boundary)));
+      start = boundary;
+    }
+    this.stableSource = text.slice(0, start);
+    const rest = text.slice(start);
+    return { blocks: this.stableBlocks, tail: rest.trim() === '' ? '' : this.render(rest) };
+  }
+}

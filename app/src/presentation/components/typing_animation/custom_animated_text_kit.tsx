@@ -1,0 +1,95 @@
+// Plays typed texts one after another. Each text runs as one animation, published as the conversation
+// controller's `animationController` so "Stop Generation" can stop it; every frame writes the shown prefix
+// into the message's `typedText` once. After a text completes it shows as plain text during the pause.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { HomeChatDetailController, type TypingAnimationHandle } from '../../../controllers/home_controllers/home_chat_detail_controller';
+import { useController } from '../../../core/navigation/route_context';
+import { IncrementalMarkdownView, markdownStyle } from '../markdown/markdown_view';
+import type { CustomTyperAnimatedText } from './custom_typer_animated_text';
+
+export interface CustomAnimatedTextKitProps {
+  animatedTexts: readonly CustomTyperAnimatedText[];
+  /** Milliseconds between one text's end and the next step. */
+  pause?: number;
+  onNext?: (index: number, isLast: boolean) => void;
+  onFinished?: () => void;
+  style?: CSSProperties;
+}
+
+export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
+  const controller = useController(HomeChatDetailController);
+  const [index, setIndex] = useState(0);
+  const [paused, setPaused] = useState(false);
+  const [count, setCount] = useState(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const current = latest.current.animatedTexts[index];
+    if (!current) return;
+    const duration = current.duration;
+    const start = performance.now();
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let running = true;
+    let shown = -1;
+    const handle: TypingAnimationHandle = {
+      stop() {
+        running = false;
+        cancelAnimationFrame(frame);
+      },
+    };
+
+    const show = (n: number) => {
+      if (n === shown) return;
+      shown = n;
+      controller.setTypedText(current.messageIndex, current.prefix(n));
+      setCount(n);
+    };
+
+    const complete = () => {
+      running = false;
+      show(current.characterCount);
+      setPaused(true);
+      timer = setTimeout(() => {
+        timer = null;
+        setPaused(false);
+        const isLast = index >= latest.current.animatedTexts.length - 1;
+        latest.current.onNext?.(index, isLast);
+        if (isLast) latest.current.onFinished?.();
+        else {
+          setCount(0);
+          setIndex(index + 1);
+        }
+      }, latest.current.pause ?? 1000);
+    };
+
+    const tick = () => {
+      if (!running) return;
+      const progress = (performance.now() - start) / duration;
+      if (progress >= 1) complete();
+      else {
+        show(current.countAt(progress));
+        frame = requestAnimationFrame(tick);
+      }
+    };
+
+    controller.publishAnimation(handle);
+    if (duration <= 0) complete();
+    else frame = requestAnimationFrame(tick);
+
+    return () => {
+      running = false;
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      controller.releaseAnimation(handle);
+    };
+  }, [index, controller]);
+
+  const current = props.animatedTexts[index];
+  if (!current) return null;
+  if (paused) {
+    return <div style={{ ...markdownStyle, whiteSpace: 'pre-wrap', ...props.style }}>{current.text}</div>;
+  }
+  return <IncrementalMarkdownView source={current.prefix(count)} style={props.style} />;
+}

@@ -1,0 +1,264 @@
+import { fireEvent, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { HttpDouble } from '../../../../test/http_double';
+import { navigator } from '../../../core/navigation/navigator';
+import { NavigatorView } from '../../../core/navigation/navigator_view';
+import type { FakePlatform } from '../../../platform/fakes';
+import { AuthServices, UNVERIFIED_ACCOUNT_MESSAGE } from '../../../services/auth_services/auth_services';
+import { screens } from '../../routes';
+import { backToLogin } from './password_changed_screen';
+
+const double = new HttpDouble();
+const originalBase = AuthServices.baseUrl;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  await double.start();
+  AuthServices.baseUrl = double.baseUrl;
+});
+afterAll(async () => {
+  AuthServices.baseUrl = originalBase;
+  await double.stop();
+});
+beforeEach(async () => {
+  fake = await setUpPlatform();
+  double.requests = [];
+  double.handler = () => ({ status: 200, body: { data: {} } });
+});
+
+// The main navigation is another feature's screen: a stand-in keeps these tests to the sign-in screens.
+const authScreens = { ...screens, '/NavigatorScreen': () => <div>Main navigation</div> };
+
+/** Renders the screen stack `names` (the last one on top); the last route takes `params`. */
+function open(names: string[], params?: Record<string, unknown>) {
+  navigator.replaceAll(names[0], names.length === 1 ? params : undefined);
+  names.slice(1).forEach((n, i) => void navigator.push(n, i === names.length - 2 ? params : undefined));
+  renderInApp(<NavigatorView screens={authScreens} />);
+}
+
+function top() {
+  const routes = document.querySelectorAll<HTMLElement>('.route');
+  return within(routes[routes.length - 1]);
+}
+
+function type(label: string, value: string) {
+  fireEvent.change(top().getByLabelText(label), { target: { value } });
+}
+
+/** Taps a button whose checks refuse the input before anything is sent. */
+function tap(name: string) {
+  fireEvent.click(top().getByRole('button', { name }));
+}
+
+const toasted = () => expect(toastMessages().length).toBeGreaterThan(0);
+
+/** Taps a button that sends a request, and waits until its outcome shows. */
+async function tapAndWait(name: string, outcome: () => void) {
+  fireEvent.click(top().getByRole('button', { name }));
+  await waitFor(outcome);
+}
+
+function fieldsOfLast(): Record<string, string> {
+  return Object.fromEntries(HttpDouble.multipartParts(double.last()).map((p) => [p.name, p.value.toString()]));
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', ''],
+    ['ada@x.io', ''],
+    ['', 'secret'],
+  ])('with e-mail "%s" and password "%s" asks for both and sends nothing', async (email, password) => {
+    open(['/AuthSelectionScreen', '/LoginScreen']);
+    type('Enter your email', email);
+    type('Enter your password', password);
+    tap('LOGIN TO NUVORA');
+    expect(toastMessages('bottom')).toEqual(['Email and Password are required!']);
+    expect(double.requests).toHaveLength(0);
+  });
+
+  it('starts with the password hidden; the toggle shows it and switches the eye', async () => {
+    open(['/LoginScreen']);
+    const field = top().getByLabelText('Enter your password');
+    expect(field).toHaveAttribute('type', 'password');
+    fireEvent.click(top().getByRole('button', { name: 'Show enter your password' }));
+    expect(field).toHaveAttribute('type', 'text');
+    expect(top().getByRole('button', { name: 'Hide enter your password' })).toBeInTheDocument();
+  });
+
+  it('an unverified account opens the code screen for that address and shows the message', async () => {
+    double.handler = () => ({ status: 401, body: { message: UNVERIFIED_ACCOUNT_MESSAGE } });
+    open(['/AuthSelectionScreen', '/LoginScreen']);
+    type('Enter your email', 'ada@x.io');
+    type('Enter your password', 'secret');
+    await tapAndWait('LOGIN TO NUVORA', toasted);
+    expect(toastMessages('bottom')).toEqual([` ${UNVERIFIED_ACCOUNT_MESSAGE}`]);
+    expect(navigator.top).toMatchObject({ name: '/OtpVerificationScreen', params: { email: 'ada@x.io', purpose: 'account-verify' } });
+    expect(top().getByText('OTP Verification')).toBeInTheDocument();
+  });
+
+  it('a refusal with another message shows it and stays', async () => {
+    double.handler = () => ({ status: 401, body: { message: 'Invalid credentials' } });
+    open(['/AuthSelectionScreen', '/LoginScreen']);
+    type('Enter your email', 'ada@x.io');
+    type('Enter your password', 'wrong');
+    await tapAndWait('LOGIN TO NUVORA', toasted);
+    expect(toastMessages()).toEqual([' Invalid credentials']);
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    expect(top().getByLabelText('Enter your email')).toHaveValue('ada@x.io');
+  });
+
+  it('the back arrow leaves the account choice as the only screen', () => {
+    open(['/ForgotPassword', '/RegistrationScreen', '/LoginScreen']);
+    fireEvent.click(top().getByRole('button', { name: 'Back' }));
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+  });
+});
+
+describe('RegistrationScreen', () => {
+  it.each([
+    [['', 'a@x.io', 'pw', 'pw'], 'All the fields are required'],
+    [['Ada', 'a@x.io', 'pw', ''], 'All the fields are required'],
+    [['Ada', 'a@x.io', 'Secret1', 'secret1'], 'Password and confirm password should match'],
+  ])('%j is refused with "%s" in the error toast', async ([name, email, pw, confirmation], message) => {
+    open(['/RegistrationScreen']);
+    type('User Name', name);
+    type('Enter Email', email);
+    type('Enter Password', pw);
+    type('Confirm Password', confirmation);
+    tap('CREATE ACCOUNT');
+    expect(toastMessages('error')).toEqual([message]);
+    expect(toastMessages('bottom')).toEqual([]);
+    expect(double.requests).toHaveLength(0);
+  });
+
+  it('sends short passwords unchecked and shows a refused e-mail between brackets', async () => {
+    double.handler = () => ({ status: 422, body: { message: 'invalid', errors: { email: ['The email has already been taken.'] } } });
+    open(['/RegistrationScreen']);
+    type('User Name', 'Ada');
+    type('Enter Email', 'a@x.io');
+    type('Enter Password', 'pw');
+    type('Confirm Password', 'pw');
+    await tapAndWait('CREATE ACCOUNT', toasted);
+    expect(fieldsOfLast()).toEqual({ name: 'Ada', email: 'a@x.io', password: 'pw', c_password: 'pw' });
+    expect(toastMessages('bottom')).toEqual([' [The email has already been taken.]']);
+  });
+
+  it('closing it when it is the only screen leads to the account choice', () => {
+    open(['/RegistrationScreen']);
+    fireEvent.click(top().getByRole('button', { name: 'Back' }));
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+  });
+});
+
+describe('OtpVerificationScreen', () => {
+  const box = (n: number) => top().getByLabelText(`Digit ${n} of 4`);
+
+  it('three digits are refused before anything is sent', async () => {
+    open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
+    for (const [i, d] of ['1', '2', '3'].entries()) fireEvent.change(box(i + 1), { target: { value: d } });
+    tap('VERIFY');
+    expect(toastMessages('error')).toEqual(['OTP must be of length 4 !']);
+    expect(double.requests).toHaveLength(0);
+  });
+
+  it('moves focus forward on entry and back on deletion', () => {
+    open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
+    box(1).focus();
+    fireEvent.change(box(1), { target: { value: '7' } });
+    expect(box(2)).toHaveFocus();
+    fireEvent.change(box(2), { target: { value: 'x' } });
+    expect(box(2)).toHaveValue('');
+    fireEvent.change(box(2), { target: { value: '8' } });
+    expect(box(3)).toHaveFocus();
+    fireEvent.keyDown(box(3), { key: 'Backspace' });
+    expect(box(2)).toHaveFocus();
+    expect(box(2)).toHaveValue('');
+    expect(box(1)).toHaveValue('7');
+  });
+
+  it('a pasted code fills the boxes and is sent; clearing a box afterwards keeps it', async () => {
+    double.handler = () => ({ status: 200, body: { data: {} } });
+    open(['/AuthSelectionScreen', '/RegistrationScreen', '/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
+    fireEvent.paste(box(2), { clipboardData: { getData: () => 'Code: 48 27' } });
+    expect([1, 2, 3, 4].map((n) => (box(n) as HTMLInputElement).value)).toEqual(['4', '8', '2', '7']);
+    fireEvent.keyDown(box(4), { key: 'Backspace' });
+    await tapAndWait('VERIFY', toasted);
+    expect(fieldsOfLast()).toEqual({ otp: '4827', email: 'a@x.io', type: 'account-verify' });
+    expect(toastMessages('bottom')[0]).toBe('Otp Verified Successfully!');
+    expect(navigator.top?.name).toBe('/NavigatorScreen');
+  });
+
+  it('a verified reset code opens the new-password screen with its token', async () => {
+    double.handler = () => ({ status: 200, body: { data: { token: 'reset-123' } } });
+    open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'forget-password' });
+    fireEvent.paste(box(1), { clipboardData: { getData: () => '1234' } });
+    await tapAndWait('VERIFY', toasted);
+    expect(navigator.top).toMatchObject({ name: '/CreateNewPassword', params: { token: 'reset-123' } });
+  });
+
+  it('a refusal shows its message with every word capitalised', async () => {
+    double.handler = () => ({ status: 401, body: { message: 'invalid OTP  code' } });
+    open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
+    fireEvent.paste(box(1), { clipboardData: { getData: () => '1234' } });
+    await tapAndWait('VERIFY', toasted);
+    expect(toastMessages('bottom')).toEqual([' Invalid Otp  Code']);
+    expect(navigator.top?.name).toBe('/OtpVerificationScreen');
+  });
+});
+
+describe('forgotten password', () => {
+  it('an empty address asks for one in the plain toast', async () => {
+    open(['/ForgotPassword']);
+    tap('SEND CODE');
+    expect(toastMessages('bottom')).toEqual(['Enter email please']);
+    expect(double.requests).toHaveLength(0);
+  });
+
+  it('a sent code opens the code screen for a reset', async () => {
+    open(['/LoginScreen', '/ForgotPassword']);
+    type('Enter your email', 'a@x.io');
+    await tapAndWait('SEND CODE', toasted);
+    expect(toastMessages('bottom')).toEqual(['Otp sent to email!']);
+    expect(navigator.top).toMatchObject({ name: '/OtpVerificationScreen', params: { email: 'a@x.io', purpose: 'forget-password' } });
+  });
+
+  it.each([
+    ['1234567', 'different', false],
+    ['12345678', 'different', true],
+    ['éééééééé', '', true],
+  ])('new password %s with confirmation %s is sent: %s', async (pw, confirmation, sent) => {
+    open(['/CreateNewPassword'], { token: 'reset-123' });
+    type('New Password', pw);
+    type('Confirm Password', confirmation);
+    await tapAndWait('RESET PASSWORD', toasted);
+    if (sent) {
+      expect(fieldsOfLast()).toEqual({ token: 'reset-123', password: pw, password_confirmation: confirmation });
+      expect(toastMessages('bottom')).toEqual(['Password Updated Successfully !']);
+      expect(navigator.top?.name).toBe('/PasswordChangedScreen');
+    } else {
+      expect(double.requests).toHaveLength(0);
+      expect(toastMessages('error')).toEqual(['Password must be at least 8 Characters !']);
+    }
+  });
+});
+
+describe('BACK TO LOGIN', () => {
+  const path = ['/LoginScreen', '/ForgotPassword', '/OtpVerificationScreen', '/CreateNewPassword', '/PasswordChangedScreen'];
+
+  it('keeps the account choice below the new sign-in screen; back then returns to it', () => {
+    open(['/AuthSelectionScreen', ...path]);
+    fireEvent.click(top().getByRole('button', { name: 'BACK TO LOGIN' }));
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    fake.app.pressBack();
+    navigator.handleBack();
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+  });
+
+  it('leaves the sign-in screen alone when no account choice is below', () => {
+    navigator.replaceAll('/WelcomeScreen');
+    for (const n of ['/NavigatorScreen', ...path]) void navigator.push(n);
+    backToLogin();
+    expect(navigator.names()).toEqual(['/LoginScreen']);
+  });
+});

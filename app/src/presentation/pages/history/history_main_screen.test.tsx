@@ -1,0 +1,177 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createElement } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
+import { navigator } from '../../../core/navigation/navigator';
+import { registry } from '../../../core/registry/registry';
+import { ChatServices } from '../../../services/api_services/chat_services';
+import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { HttpDouble, type RecordedRequest } from '../../../../test/http_double';
+import { HistoryMainScreen } from './history_main_screen';
+
+const USER = JSON.stringify({ id: '42', name: 'Ada', email: 'ada@example.com' });
+const SIGNED_IN = { authToken: 'tok-1', guestMode: 'false', userModel: USER };
+
+const msg = (text: string, sender = 'Me') => ({
+  msgText: text,
+  fileName: null,
+  timestamp: '2024-03-05T10:00:00.000',
+  senderName: sender,
+  msgType: 'text',
+  imageList: null,
+});
+
+const double = new HttpDouble();
+const realBase = ChatServices.baseUrl;
+let records: Array<Record<string, unknown>> = [];
+
+beforeAll(async () => {
+  await double.start();
+  ChatServices.baseUrl = double.baseUrl;
+});
+afterAll(async () => {
+  ChatServices.baseUrl = realBase;
+  await double.stop();
+});
+beforeEach(() => {
+  double.requests = [];
+  records = [];
+  double.handler = (req) => {
+    if (req.method === 'GET' && req.url.startsWith('/chathistory/')) return { status: 200, body: { status_code: 200, chat_histories: records } };
+    return { status: 200, body: { status_code: 200, chat_histories: [] } };
+  };
+  navigator.replaceAll('/NavigatorScreen');
+});
+
+function show() {
+  return renderInApp(createElement(VirtuosoMockContext.Provider, { value: { viewportHeight: 2000, itemHeight: 70 } }, createElement(HistoryMainScreen)));
+}
+
+const fields = (req: RecordedRequest) => Object.fromEntries(HttpDouble.multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]));
+
+describe('guest', () => {
+  it.each([
+    ['"true"', { guestMode: 'true', authToken: 'tok-1' }],
+    ['missing', {}],
+  ])('with guestMode %s shows the invitation and sends nothing', async (_n, store) => {
+    await setUpPlatform(store);
+    show();
+    expect(screen.getByText('You’re in guest mode, history won’t be saved.')).toBeInTheDocument();
+    await Promise.resolve();
+    expect(double.requests).toEqual([]);
+  });
+
+  it.each([
+    ['login ', 'replace', '/LoginScreen'],
+    ['signup ', 'replace', '/RegistrationScreen'],
+    ['now! ', 'push', '/LoginScreen'],
+  ])('"%s" opens its screen (%s)', async (text, how, route) => {
+    await setUpPlatform({ guestMode: 'true' });
+    show();
+    fireEvent.click(screen.getByText(text.trim(), { exact: false, selector: 'button, span' }));
+    expect(navigator.top?.name).toBe(route);
+    expect(navigator.stack.map((r) => r.name)).toEqual(how === 'replace' ? [route] : ['/NavigatorScreen', route]);
+  });
+});
+
+describe('signed in', () => {
+  it('shows the empty view, whose link opens a plain chat', async () => {
+    await setUpPlatform(SIGNED_IN);
+    show();
+    fireEvent.click(await screen.findByText('Start a conversation'));
+    expect(navigator.top).toMatchObject({
+      name: '/HomeChatDetailScreen',
+      params: { title: 'Nuvora', taskId: '1', promptType: 'text', customPrompt: '', greetingIndex: 0, fromHistory: false },
+    });
+  });
+
+  it('lists the records newest first with the date and time as the backend wrote them', async () => {
+    records = [
+      { id: 1, task_id: 3, chat_topic: 'UTC one', chat_conv_json: [], created_at: '2024-03-05T07:04:09.000000Z' },
+      { id: 2, task_id: 3, chat_topic: 'Local one', chat_conv_json: [], created_at: '2024-11-25T18:30:00' },
+      { id: 3, task_id: 3, chat_topic: null, chat_conv_json: null, created_at: null },
+    ];
+    await setUpPlatform(SIGNED_IN);
+    const { container } = show();
+    await waitFor(() => expect(container.querySelectorAll('.history-row')).toHaveLength(3));
+    const rows = [...container.querySelectorAll('.history-row')].map((r) => [
+      r.querySelector('.history-row-topic')!.textContent,
+      r.querySelector('.history-row-date')!.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['', ''],
+      ['Local one', '2024-11-25|18:30'],
+      ['UTC one', '2024-03-05|07:04'],
+    ]);
+  });
+
+  it('reopens a chat into the shared conversation, skipping unreadable messages, with a null task id as "null"', async () => {
+    records = [{ id: 7, task_id: null, chat_topic: 'Trip', chat_conv_json: [msg('Plan a trip'), { bogus: true }, msg('Sure', 'open AI')] }];
+    await setUpPlatform(SIGNED_IN);
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Open chat Trip' }));
+    const chat = registry.find(HomeChatDetailController)!;
+    expect(chat.messages.map((m) => [m.senderName, m.msgText])).toEqual([
+      ['Me', 'Plan a trip'],
+      ['open AI', 'Sure'],
+    ]);
+    expect(navigator.top).toMatchObject({
+      name: '/HomeChatDetailScreen',
+      params: { title: 'Trip', taskId: 'null', promptType: 'text', customPrompt: '', greetingIndex: 0, fromHistory: true },
+    });
+  });
+
+  it('deletes with two taps and no confirmation', async () => {
+    records = [
+      { id: 5, task_id: 1, chat_topic: 'five', chat_conv_json: [] },
+      { id: 7, task_id: 1, chat_topic: 'seven', chat_conv_json: [] },
+    ];
+    await setUpPlatform(SIGNED_IN);
+    show();
+    await screen.findByText('seven');
+    fireEvent.click(screen.getAllByRole('button', { name: 'More actions' })[0]!);
+    fireEvent.click(await screen.findByText('Delete Chat'));
+    await waitFor(() => expect(toastMessages('bottom')).toEqual(['Chat Deleted Successfully!']));
+    expect(double.last()).toMatchObject({ method: 'GET', url: '/chathistory-delete/7' });
+    expect(screen.queryByText('seven')).toBeNull();
+    expect(screen.getByText('five')).toBeInTheDocument();
+    expect(screen.queryByText('Choose Action to Perform')).toBeNull();
+  });
+
+  it('renames through the rename sheet, sending the conversation again', async () => {
+    records = [{ id: 7, task_id: 3, chat_topic: 'Old name', chat_conv_json: [msg('hello')] }];
+    await setUpPlatform(SIGNED_IN);
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions' }));
+    fireEvent.click(await screen.findByText('Rename Chat'));
+    const field = (await screen.findByRole('textbox', { name: 'Chat name' })) as HTMLInputElement;
+    expect(field.value).toBe('Old name');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: 'New name' } });
+    fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+
+    await waitFor(() => expect(toastMessages('bottom')).toEqual(['Chat Updated Successfully!']));
+    expect(double.last()).toMatchObject({ method: 'POST', url: '/chathistory/7' });
+    expect(fields(double.last())).toEqual({ task_id: '3', chat_topic: 'New name', chat_conv_json: JSON.stringify([msg('hello')]), user_id: '42' });
+    await waitFor(() => expect(screen.queryByText('Rename the Chat')).toBeNull());
+    expect(screen.getByText('New name')).toBeInTheDocument();
+  });
+
+  it('keeps the rename sheet open with the typed name when the rename fails', async () => {
+    records = [{ id: 7, task_id: 3, chat_topic: null, chat_conv_json: [] }];
+    await setUpPlatform(SIGNED_IN);
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions' }));
+    fireEvent.click(await screen.findByText('Rename Chat'));
+    const field = (await screen.findByRole('textbox', { name: 'Chat name' })) as HTMLInputElement;
+    expect(field.value).toBe('');
+    double.handler = () => ({ status: 422, body: { message: 'The chat topic is too long.' } });
+    fireEvent.change(field, { target: { value: 'A name' } });
+    fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+    await waitFor(() => expect(toastMessages('bottom')).toEqual([' The chat topic is too long.']));
+    const sheet = screen.getByText('Rename the Chat').parentElement!;
+    expect((within(sheet).getByRole('textbox') as HTMLInputElement).value).toBe('A name');
+  });
+});

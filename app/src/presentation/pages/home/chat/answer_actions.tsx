@@ -1,0 +1,111 @@
+import { observer } from 'mobx-react-lite';
+import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
+import { useLayout } from '../../../../core/layout/layout_context';
+import { useController } from '../../../../core/navigation/route_context';
+import { AppColors } from '../../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { CustomToast } from '../../../../core/utils/custom_toast';
+import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
+import { platform } from '../../../../platform';
+import { SvgIcon } from '../../../components/svg_icon';
+import { firstCharacters, HISTORY_READ_LIMIT, shownText } from './chat_rules';
+import { useChatScreen } from './chat_screen_context';
+
+function ActionButton({ label, icon, onTap, highlighted = false }: { label: string; icon: string; onTap: () => void; highlighted?: boolean }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      aria-label={label.trim()}
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: s.w(4),
+        height: s.h(30),
+        padding: `0 ${s.w(8)}px`,
+        borderRadius: s.r(15),
+        border: `1px solid ${highlighted ? AppColors.accent : 'rgba(255, 255, 255, 0.14)'}`,
+        background: highlighted ? 'rgba(23, 183, 140, 0.25)' : 'rgba(32, 33, 35, 0.7)',
+        cursor: 'pointer',
+        whiteSpace: 'pre',
+        ...AppTextStyles.regularStyle(s.sp(11), highlighted ? AppColors.accent : AppColors.white),
+      }}
+    >
+      <SvgIcon src={icon} size={s.w(14)} color={highlighted ? AppColors.accent : AppColors.white} />
+      {label}
+    </button>
+  );
+}
+
+/** Listen / Stop, Copy, Share and Visualize under an answer. */
+export const AnswerActions = observer(function AnswerActions({ message, isLast }: { message: MessageModel; isLast: boolean }) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const { params } = useChatScreen();
+  const text = shownText(message.msgText, s.isWide);
+  const speakingHere = controller.isSpeaking && isLast;
+
+  const readAloud = () => {
+    if (controller.isSpeaking) {
+      void controller.stopSpeaking();
+      return;
+    }
+    // A screen opened from the history types nothing, so its typed text is empty: read the text itself.
+    const toRead = params.fromHistory ? firstCharacters(text, HISTORY_READ_LIMIT) : message.typedText;
+    void controller.speak(toRead);
+  };
+  const copy = async () => {
+    try {
+      await platform.clipboard.writeText(text);
+      CustomToast.showToast('Text Copied to Clipboard!');
+    } catch (e) {
+      console.debug('copying failed', e);
+    }
+  };
+  return (
+    <div className="answer-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: s.w(6), marginTop: s.h(8) }}>
+      <ActionButton
+        label={speakingHere ? 'Stop  ' : 'Listen'}
+        icon={speakingHere ? 'assets/images/icons/stop_icon.svg' : 'assets/images/icons/listen_icon.svg'}
+        highlighted={speakingHere}
+        onTap={readAloud}
+      />
+      <ActionButton label="Copy" icon="assets/images/icons/copy_icon.svg" onTap={() => void copy()} />
+      <ActionButton
+        label="Share"
+        icon="assets/images/icons/share_icon.svg"
+        onTap={() => void platform.share.share({ text }).catch((e) => console.debug('share failed', e))}
+      />
+      <ActionButton label="Visualize" icon="assets/images/icons/visualize_icon.svg" onTap={() => controller.visualize(message)} />
+    </div>
+  );
+});
+
+/** Shown under an answer while it types: stops the typing where it is. */
+export function StopGenerationButton({ message }: { message: MessageModel }) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  return (
+    <button
+      type="button"
+      onClick={() => controller.stopGeneration(message)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: s.w(6),
+        height: s.h(32),
+        marginTop: s.h(8),
+        padding: `0 ${s.w(12)}px`,
+        borderRadius: s.r(16),
+        border: `1px solid ${AppColors.accent}`,
+        background: 'rgba(32, 33, 35, 0.8)',
+        cursor: 'pointer',
+        ...AppTextStyles.regularStyle(s.sp(12)),
+      }}
+    >
+      <SvgIcon src="assets/images/icons/stop_icon.svg" size={s.w(16)} color={AppColors.accent} />
+      Stop Generation
+    </button>
+  );
+}

@@ -1,0 +1,184 @@
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
+import { useLayout } from '../../../../core/layout/layout_context';
+import { useController } from '../../../../core/navigation/route_context';
+import { AppColors } from '../../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { RecorderWaveform } from '../../../components/recorder_waveform';
+import { SvgIcon } from '../../../components/svg_icon';
+import { attachmentIcons, countLines, inputRows, type AttachIcon } from './chat_rules';
+import { useChatScreen } from './chat_screen_context';
+import { IconButton } from './icon_button';
+import { PdfChip } from './pdf_chip';
+import { SendButton } from './send_button';
+
+export const PROMPT_HINT = 'Type your message here ...';
+
+const ATTACH: Record<AttachIcon, { icon: string; label: string }> = {
+  camera: { icon: 'assets/images/icons/camera_icon.svg', label: 'Text from camera' },
+  gallery: { icon: 'assets/images/icons/gallery_icon.svg', label: 'Text from gallery' },
+  file: { icon: 'assets/images/icons/file_icon.svg', label: 'Attach PDF' },
+};
+
+/** Elapsed recording time and the live waveform, in place of the text field while recording or transcribing. */
+export const RecordingStatus = observer(function RecordingStatus({ height }: { height: number }) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const recorder = controller.recorder;
+  return (
+    <div className="recording-status" style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flex: 1, minWidth: 0, height }}>
+      <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'flex-end' }}>
+        <RecorderWaveform
+          recorder={recorder}
+          color={controller.isListening ? AppColors.accent : AppColors.white}
+          width={s.width * 0.5}
+          height={height * 0.6}
+        />
+      </div>
+      <span data-testid="elapsed" style={{ ...AppTextStyles.mediumStyle(s.sp(14)), fontVariantNumeric: 'tabular-nums' }}>
+        {controller.formatDuration(recorder?.elapsedMs() ?? 0)}
+      </span>
+    </div>
+  );
+});
+
+/** The phone input: prompt field with clear / "+" / attachment icons, PDF chip, and the send button. */
+export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCount, onSend }: {
+  lineCount: number;
+  onLineCount: (n: number) => void;
+  onSend: () => void;
+}) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const { params, scrollToEnd } = useChatScreen();
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [wrappedRows, setWrappedRows] = useState(0);
+  const prompt = controller.promptController.text;
+  const pdfAttached = controller.isPdfAttached;
+  const recordingShown = controller.isListening || controller.isConverting;
+
+  const lineHeight = Math.round(s.sp(15) * 1.5);
+  // A long line that wraps needs the room of its wrapped rows too, so the user sees what they typed.
+  const rows = Math.max(inputRows(lineCount), Math.min(3, wrappedRows));
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const height = el.style.height;
+    el.style.height = '0px';
+    const measured = Math.round(el.scrollHeight / lineHeight);
+    el.style.height = height;
+    setWrappedRows(measured);
+  }, [prompt, lineHeight, s.width]);
+
+  const icons = attachmentIcons(params.title);
+  const prefix: 'clear' | 'plus' | 'menu' | 'none' =
+    prompt !== '' ? (pdfAttached ? 'none' : 'clear') : controller.isAttachMenuOpen ? 'menu' : 'plus';
+  const iconBox = s.w(34);
+  const prefixWidth = prefix === 'none' ? 0 : prefix === 'menu' ? iconBox * icons.length : iconBox;
+
+  const attach = (kind: AttachIcon) => {
+    if (kind === 'file') void controller.selectAndExtractTextFromPdf();
+    else void controller.pickImage(kind);
+  };
+
+  return (
+    <div
+      className="chat-input-bar"
+      style={{ display: 'flex', alignItems: 'flex-end', gap: s.w(10), padding: `${s.h(8)}px ${s.w(14)}px ${s.h(14)}px`, flexShrink: 0 }}
+    >
+      <div
+        className="chat-input-area"
+        data-rows={rows}
+        data-pdf={pdfAttached}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: s.h(8),
+          padding: `${s.h(10)}px ${s.w(10)}px`,
+          borderRadius: s.r(24),
+          background: 'rgba(32, 33, 35, 0.92)',
+          border: `1px solid ${AppColors.seed}`,
+        }}
+      >
+        {pdfAttached && (
+          <PdfChip
+            fileName={controller.pdfFileName}
+            trailing={
+              <IconButton label="Remove PDF" size={s.w(24)} onTap={() => controller.detachPdf()} style={{ background: '#3A3B3E' }}>
+                <SvgIcon src="assets/images/icons/close_small_icon.svg" size={s.w(12)} color="#FFFFFF" />
+              </IconButton>
+            }
+          />
+        )}
+        {recordingShown ? (
+          <RecordingStatus height={lineHeight + s.h(10)} />
+        ) : (
+          <div style={{ display: 'flex', alignItems: 'flex-end', gap: s.w(4) }}>
+            <div
+              className="attach-area"
+              data-mode={prefix}
+              style={{
+                width: prefixWidth,
+                height: lineHeight + s.h(10),
+                display: 'flex',
+                alignItems: 'center',
+                overflow: 'hidden',
+                flexShrink: 0,
+                transition: 'width 300ms ease',
+              }}
+            >
+              {prefix === 'clear' && (
+                <IconButton label="Clear" size={iconBox} onTap={() => controller.setPromptText('')}>
+                  <SvgIcon src="assets/images/icons/clear_text_field_icon.svg" size={s.w(20)} color={AppColors.hint} />
+                </IconButton>
+              )}
+              {prefix === 'plus' && (
+                <IconButton label="Add" size={iconBox} onTap={() => controller.setAttachMenuOpen(true)}>
+                  <SvgIcon src="assets/images/icons/plus_icon.svg" size={s.w(20)} color={AppColors.accent} />
+                </IconButton>
+              )}
+              {prefix === 'menu' &&
+                icons.map((kind) => (
+                  <IconButton key={kind} label={ATTACH[kind].label} size={iconBox} onTap={() => attach(kind)}>
+                    <SvgIcon src={ATTACH[kind].icon} size={s.w(20)} color={AppColors.accent} />
+                  </IconButton>
+                ))}
+            </div>
+            <textarea
+              ref={field}
+              className="prompt-field"
+              aria-label="Prompt"
+              placeholder={PROMPT_HINT}
+              value={prompt}
+              rows={1}
+              onChange={(e) => {
+                controller.setPromptText(e.target.value);
+                controller.setAttachMenuOpen(false);
+                onLineCount(countLines(e.target.value));
+              }}
+              onClick={() => scrollToEnd(1000, 'easeOut')}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                height: rows * lineHeight,
+                margin: `${s.h(5)}px 0`,
+                padding: 0,
+                resize: 'none',
+                background: 'transparent',
+                border: 'none',
+                outline: 'none',
+                lineHeight: `${lineHeight}px`,
+                overflowY: rows === 3 ? 'auto' : 'hidden',
+                ...AppTextStyles.regularStyle(s.sp(15)),
+              }}
+            />
+          </div>
+        )}
+      </div>
+      <SendButton onTap={onSend} />
+    </div>
+  );
+});

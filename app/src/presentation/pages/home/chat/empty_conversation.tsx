@@ -1,0 +1,98 @@
+import { observer } from 'mobx-react-lite';
+import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
+import { useLayout } from '../../../../core/layout/layout_context';
+import { useController } from '../../../../core/navigation/route_context';
+import { AppColors } from '../../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { SvgIcon } from '../../../components/svg_icon';
+import { ChatSettingsRow } from './chat_settings_row';
+import { useChatScreen } from './chat_screen_context';
+import { statusText } from './chat_rules';
+
+function ModelTabs() {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const tab = (label: string, selected: boolean, onTap: () => void) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        height: s.h(40),
+        borderRadius: s.r(10),
+        border: 'none',
+        background: selected ? AppColors.accent : 'transparent',
+        cursor: 'pointer',
+        transition: 'background 150ms',
+        ...AppTextStyles.mediumStyle(s.sp(14), selected ? AppColors.white : AppColors.inactive),
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      role="tablist"
+      aria-label="Model"
+      style={{
+        display: 'flex',
+        gap: s.w(4),
+        padding: s.w(4),
+        width: '100%',
+        maxWidth: s.w(300),
+        borderRadius: s.r(14),
+        background: 'rgba(32, 33, 35, 0.85)',
+        border: '1px solid #2E3033',
+      }}
+    >
+      {tab('GPT Turbo', controller.turboSelected, () => controller.setTurboSelected(true))}
+      {tab(s.isWide ? 'GPT 4' : 'GPT 4o', !controller.turboSelected, () => controller.setTurboSelected(false))}
+    </div>
+  );
+}
+
+/** What an empty conversation shows: model tabs, logo, greeting or recording status, chat settings. */
+export const EmptyConversation = observer(function EmptyConversation() {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const { params } = useChatScreen();
+  const text = statusText({
+    isListening: controller.isListening,
+    isConverting: controller.isConverting,
+    insideContent: params.insideContent,
+    greetingIndex: params.greetingIndex,
+    greetings: controller.greetings,
+    isWide: s.isWide,
+  });
+  const showSettings = s.isWide || !controller.isListening;
+  return (
+    <div
+      className="empty-conversation"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: `${s.h(12)}px ${s.w(20)}px`,
+        gap: s.h(18),
+      }}
+    >
+      <ModelTabs />
+      <div style={{ flex: 1, minHeight: s.h(8) }} />
+      <SvgIcon src="assets/images/icons/main_app_icon.svg" size={s.h(84)} alt="Nuvora" />
+      <p
+        data-testid="status-text"
+        aria-live="polite"
+        style={{ margin: 0, maxWidth: s.w(300), textAlign: 'center', lineHeight: 1.5, ...AppTextStyles.regularStyle(s.sp(15)) }}
+      >
+        {text}
+      </p>
+      <div style={{ flex: 1, minHeight: s.h(8) }} />
+      {showSettings && <ChatSettingsRow />}
+    </div>
+  );
+});

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { useLayout } from '../../../../core/layout/layout_context';
+import { CustomToast } from '../../../../core/utils/custom_toast';
+import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import type { GeneratedImage } from '../../../../model/api_models/image_generation/image_generation';
+import { platform } from '../../../../platform';
+import { LottieView } from '../../../components/lottie_view';
+import { SvgIcon } from '../../../components/svg_icon';
+
+// Images already shown once in this run: drawn again straight from the browser's cache, without the loading state.
+const loadedUrls = new Set<string>();
+
+/** Tests: forget which images were loaded. */
+export function resetImageCacheForTests(): void {
+  loadedUrls.clear();
+}
+
+function imageFileName(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `nuvora_${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}.png`;
+}
+
+function StripButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: s.w(4),
+        padding: `${s.h(5)}px ${s.w(9)}px`,
+        borderRadius: s.r(14),
+        border: 'none',
+        background: 'rgba(0, 0, 0, 0.62)',
+        cursor: 'pointer',
+        ...AppTextStyles.regularStyle(s.sp(11)),
+      }}
+    >
+      <SvgIcon src={icon} size={s.w(14)} color="#FFFFFF" />
+      {label}
+    </button>
+  );
+}
+
+/** A box the size of one strip image with the looping loader and a caption. */
+export function ImageProgressBox({ caption }: { caption: string }) {
+  const s = useLayout();
+  return (
+    <div
+      className="image-progress"
+      style={{
+        width: s.sw(0.65),
+        height: s.sh(0.3),
+        flexShrink: 0,
+        borderRadius: s.r(16),
+        background: 'rgba(32, 33, 35, 0.85)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: s.h(6),
+      }}
+    >
+      <LottieView src="assets/json/stt_loading.json" width={s.h(80)} height={s.h(80)} />
+      <span style={AppTextStyles.regularStyle(s.sp(13))}>{caption}</span>
+    </div>
+  );
+}
+
+function StripImage({ url }: { url: string | null | undefined }) {
+  const s = useLayout();
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() => (!url ? 'error' : loadedUrls.has(url) ? 'loaded' : 'loading'));
+  const save = async () => {
+    if (!url) return;
+    try {
+      await platform.imageSaver.save(url, imageFileName());
+      CustomToast.showToast('Image saved');
+    } catch (e) {
+      console.debug('saving the image failed', e);
+      CustomToast.showToast('Could not save the image');
+    }
+  };
+  return (
+    <div
+      className="strip-image"
+      data-state={state}
+      style={{ position: 'relative', width: s.sw(0.65), height: s.sh(0.3), flexShrink: 0, borderRadius: s.r(16), overflow: 'hidden' }}
+    >
+      {url && state !== 'error' && (
+        <img
+          src={url}
+          alt="Generated image"
+          draggable={false}
+          onLoad={() => {
+            loadedUrls.add(url);
+            setState('loaded');
+          }}
+          onError={() => setState('error')}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+        />
+      )}
+      {state === 'loading' && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ImageProgressBox caption="Loading Image" />
+        </div>
+      )}
+      {state === 'error' && (
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'rgba(32, 33, 35, 0.85)' }}>
+          <SvgIcon src="assets/images/icons/image_error_icon.svg" size={s.w(40)} alt="Image could not be loaded" />
+        </div>
+      )}
+      {state === 'loaded' && (
+        <div style={{ position: 'absolute', right: s.w(8), bottom: s.h(8), display: 'flex', gap: s.w(6) }}>
+          <StripButton label="Download" icon="assets/images/icons/download_icon.svg" onTap={() => void save()} />
+          <StripButton
+            label="Share"
+            icon="assets/images/icons/share_icon.svg"
+            onTap={() => void platform.share.share({ url: url ?? undefined }).catch((e) => console.debug('share failed', e))}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A message's generated images side by side. */
+export function ImageStrip({ images }: { images: readonly GeneratedImage[] }) {
+  const s = useLayout();
+  if (images.length === 0) return null;
+  return (
+    <div
+      className="image-strip"
+      style={{ display: 'flex', gap: s.w(10), height: s.sh(0.3), overflowX: 'auto', overflowY: 'hidden', maxWidth: '100%' }}
+    >
+      {images.map((img, i) => (
+        <StripImage key={`${i}-${img.url ?? ''}`} url={img.url} />
+      ))}
+    </div>
+  );
+}

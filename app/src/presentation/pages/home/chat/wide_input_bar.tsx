@@ -1,0 +1,156 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
+import { useLayout } from '../../../../core/layout/layout_context';
+import { useController } from '../../../../core/navigation/route_context';
+import { CustomBottomSheets } from '../../../../core/resources/custom_bottom_sheets';
+import { AppColors } from '../../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { LottieView } from '../../../components/lottie_view';
+import { RecorderWaveform } from '../../../components/recorder_waveform';
+import { SvgIcon } from '../../../components/svg_icon';
+import { WaveBubble } from '../../../components/wave_bubble';
+import { PROMPT_HINT } from './chat_input_bar';
+import { useChatScreen } from './chat_screen_context';
+import { IconButton } from './icon_button';
+import { SendButton } from './send_button';
+
+const BUBBLES_PER_PAGE = 20;
+
+/** Sample audio bubbles without end, built as they scroll into view. */
+const BubbleList = observer(function BubbleList() {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const [count, setCount] = useState(BUBBLES_PER_PAGE);
+  return (
+    <Virtuoso
+      className="wave-bubble-list"
+      style={{ flex: 1, minHeight: 0 }}
+      totalCount={count}
+      endReached={() => setCount((c) => c + BUBBLES_PER_PAGE)}
+      itemContent={(i) => (
+        <div style={{ padding: `${s.h(4)}px 0` }}>
+          <WaveBubble isSender={i % 2 === 1} index={i + 1} width={s.width / 2} appDirectory={controller.appDirectory} />
+        </div>
+      )}
+    />
+  );
+});
+
+/** Below the field while recording: bubbles, the stop button, the waveform and the time; while transcribing, progress. */
+const RecordingPanel = observer(function RecordingPanel() {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  if (controller.isListening) {
+    return (
+      <div className="recording-panel" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: s.h(8) }}>
+        <BubbleList />
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(6), flexShrink: 0 }}>
+          <IconButton
+            label="Stop recording"
+            size={s.w(48)}
+            onTap={() => void controller.startOrStopRecording()}
+            style={{ background: AppColors.accent }}
+          >
+            <SvgIcon src="assets/images/icons/stop_icon.svg" size={s.w(26)} color="#FFFFFF" />
+          </IconButton>
+          <span style={AppTextStyles.regularStyle(s.sp(12))}>Tap to Stop Recording</span>
+          <RecorderWaveform recorder={controller.recorder} color={AppColors.accent} width={s.width * 0.6} height={s.h(28)} />
+          <span data-testid="elapsed" style={{ ...AppTextStyles.regularStyle(s.sp(12)), whiteSpace: 'pre' }}>
+            {`Time:  ${controller.formatDuration(controller.recorder?.elapsedMs() ?? 0)}`}
+          </span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="recording-panel"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: s.h(8) }}
+    >
+      <LottieView src="assets/json/stt_loading.json" width={s.h(90)} height={s.h(90)} label="Converting" />
+      <span style={AppTextStyles.mediumStyle(s.sp(14))}>Converting to Text</span>
+    </div>
+  );
+});
+
+/** The tablet input: a field with a clear or scan icon and the send button; grows into the recording panel. */
+export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend: () => void }) {
+  const s = useLayout();
+  const controller = useController(HomeChatDetailController);
+  const { scrollToEnd } = useChatScreen();
+  const prompt = controller.promptController.text;
+  const recording = controller.isListening || controller.isConverting;
+  return (
+    <div
+      className="wide-input-bar"
+      style={{
+        height: s.sh(recording ? 0.4 : 0.12),
+        transition: 'height 300ms ease',
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: s.h(10),
+        padding: `${s.h(8)}px ${s.w(16)}px ${s.h(12)}px`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flexShrink: 0 }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: s.w(6),
+            height: s.h(52),
+            padding: `0 ${s.w(6)}px 0 ${s.w(14)}px`,
+            borderRadius: s.r(16),
+            border: `1px solid ${AppColors.seed}`,
+            background: 'rgba(32, 33, 35, 0.92)',
+          }}
+        >
+          <textarea
+            className="prompt-field"
+            aria-label="Prompt"
+            placeholder={PROMPT_HINT}
+            value={prompt}
+            rows={1}
+            onChange={(e) => controller.setPromptText(e.target.value)}
+            onClick={() => scrollToEnd(1000, 'easeOut')}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              padding: `${s.h(14)}px 0`,
+              resize: 'none',
+              background: 'transparent',
+              border: 'none',
+              outline: 'none',
+              ...AppTextStyles.regularStyle(s.sp(14)),
+            }}
+          />
+          {prompt !== '' ? (
+            <IconButton label="Clear" onTap={() => controller.setPromptText('')}>
+              <SvgIcon src="assets/images/icons/clear_text_field_icon.svg" size={s.w(18)} color={AppColors.hint} />
+            </IconButton>
+          ) : (
+            <IconButton
+              label="Scan text"
+              onTap={() =>
+                void CustomBottomSheets.selectMediaSource(
+                  () => void controller.pickImage('camera'),
+                  () => void controller.pickImage('gallery'),
+                )
+              }
+            >
+              <SvgIcon src="assets/images/icons/scan_icon.svg" size={s.w(20)} color={AppColors.accent} />
+            </IconButton>
+          )}
+        </div>
+        <SendButton onTap={onSend} />
+      </div>
+      {recording && <RecordingPanel />}
+    </div>
+  );
+});

@@ -1,0 +1,114 @@
+import type { CSSProperties, MouseEvent } from 'react';
+import { useLayout } from '../../../core/layout/layout_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { SvgIcon } from '../../components/svg_icon';
+
+export const CARD_COLOR = '#141415';
+export const HEART_ON = '#17B78C';
+export const HEART_OFF = '#44474D';
+export const DESCRIPTION_GREY = '#5D5D5D';
+
+/** The task's icon; a network address or an asset path. A picture that fails to load leaves the circle empty. */
+export function TaskImage({ src, size }: { src: string | undefined; size: number }) {
+  if (!src) return null;
+  const url = src.startsWith('assets/') ? `./${src}` : src;
+  return (
+    <img
+      src={url}
+      alt=""
+      width={size}
+      height={size}
+      draggable={false}
+      onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+      style={{ flexShrink: 0, objectFit: 'contain' }}
+    />
+  );
+}
+
+/** A task card: heart at the top right; circle with the icon, title and up to three lines of description below. */
+export function TaskCard({ title, description, image, circleColor, isFavourite, onTap, onHeart, height, slide, className = 'task-card' }: {
+  title: string;
+  description: string;
+  image: string | undefined;
+  circleColor: string;
+  isFavourite: boolean;
+  onTap: () => void;
+  onHeart: () => void;
+  height: number;
+  /** Slides between one screen width to the right and the card's slot. */
+  slide?: { shown: boolean; durationMs: number; distance: number };
+  className?: string;
+}) {
+  const s = useLayout();
+  const slideStyle: CSSProperties = slide
+    ? { transform: `translateX(${slide.shown ? 0 : slide.distance}px)`, transition: `transform ${slide.durationMs}ms ease` }
+    : {};
+  const heart = (e: MouseEvent) => {
+    e.stopPropagation();
+    onHeart();
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={className}
+      aria-label={title}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{
+        position: 'relative',
+        height,
+        background: CARD_COLOR,
+        borderRadius: s.r(17),
+        padding: `${s.h(12)}px ${s.w(12)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        gap: s.h(6),
+        cursor: 'pointer',
+        overflow: 'hidden',
+        ...slideStyle,
+      }}
+    >
+      <button
+        type="button"
+        className="task-heart"
+        aria-label={isFavourite ? 'Remove from favorites' : 'Add to favorites'}
+        aria-pressed={isFavourite}
+        onClick={heart}
+        style={{ position: 'absolute', top: s.h(10), right: s.w(10), background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}
+      >
+        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={isFavourite ? HEART_ON : HEART_OFF} />
+      </button>
+      <div style={{ width: s.w(50), height: s.w(50), borderRadius: '50%', background: circleColor, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <TaskImage src={image} size={s.w(26)} />
+      </div>
+      <div className="task-card-title" style={{ ...AppTextStyles.mediumStyle(s.sp(13)), lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', flexShrink: 0 }}>
+        {title}
+      </div>
+      <div
+        className="task-card-description"
+        style={{
+          ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
+          lineHeight: 1.35,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          flexShrink: 0,
+        }}
+      >
+        {description}
+      </div>
+    </div>
+  );
+}
+
+export const whiteSpinner = (s: ReturnType<typeof useLayout>) => (
+  <div style={{ padding: `${s.sh(0.25)}px 0`, display: 'flex', justifyContent: 'center' }}>
+    <span className="spinner" role="progressbar" aria-label="Loading" style={{ borderTopColor: AppColors.white }} />
+  </div>
+);

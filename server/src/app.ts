@@ -1,0 +1,168 @@
+// Builds the whole server: the API under /api, the AI relay, the release document and the web app.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { RateLimiter } from './auth/rate_limiter.ts';
+import { type Db, openDatabase } from './db/database.ts';
+import { seedTaskTable } from './db/seed.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { relayRoutes } from './openai_relay/relay.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { chatHistoryRoutes } from './routes/chat_history.ts';
+import { ApiError, type AppContext } from './routes/context.ts';
+import { releaseRoutes } from './routes/release.ts';
+import { taskRoutes } from './routes/tasks.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** An open database to use instead of opening one from the settings (closed with the app only if opened here). */
+  db?: Db;
+  mailer?: Mailer;
+  /** Where the request log goes (default: stdout); tests capture it. */
+  logStream?: Writable;
+  /** false switches the request log off. */
+  logger?: boolean;
+}
+
+const multipartLimits = { fields: 20, fieldSize: 5 * 1024 * 1024, files: 0, parts: 20, fieldNameSize: 100 };
+
+// The origin the Capacitor Android shell loads the app from.
+const androidOrigin = 'https://localhost';
+
+function isAllowedOrigin(settings: Settings, request: FastifyRequest, origin: string): boolean {
+  if (origin === androidOrigin || settings.corsOrigins.includes(origin)) return true;
+  if (settings.publicUrl && origin === settings.publicUrl) return true;
+  return origin === `${request.protocol}://${request.host}`;
+}
+
+function statusMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_FILES_LIMIT':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type: send the form as multipart/form-data.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return 'The request could not be read.';
+  }
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownDb = !opts.db;
+  const database = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile }));
+  await seedTaskTable(database.db, settings.now());
+  const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  const ctx: AppContext = { settings, db: database.db, dialect: database.dialect, mailer, limiter: new RateLimiter(database.db, settings.now) };
+
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    bodyLimit: 6 * 1024 * 1024,
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Only method and path: query strings can carry tokens, headers carry the bearer.
+            serializers: {
+              req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0], ip: req.ip }),
+            },
+          },
+  });
+
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const allowed = typeof origin === 'string' && isAllowedOrigin(settings, req as FastifyRequest, origin);
+      cb(null, { origin: allowed ? origin : false, methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type', 'Accept'], maxAge: 600 });
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const relay = request.url.startsWith('/openai/');
+    const send = (status: number, message: string, errors?: Record<string, string[]>) =>
+      reply.code(status).send({ ...(relay ? { error: { message, type: 'relay_error' } } : {}), message, ...(errors ? { errors } : {}) });
+    if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
+      return send(error.status, error.message, error.errors);
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) return send(status, statusMessage(error as FastifyError));
+    request.log.error({ err: error }, 'request failed');
+    return send(500, 'Something went wrong on our side. Please try again later.');
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(multipart, { attachFieldsToBody: 'keyValues', limits: multipartLimits });
+      await api.register(accountRoutes(ctx));
+      await api.register(taskRoutes(ctx));
+      await api.register(chatHistoryRoutes(ctx));
+    },
+    { prefix: '/api' },
+  );
+  await app.register(relayRoutes(ctx), { prefix: '/openai/v1' });
+  await app.register(releaseRoutes(ctx), { prefix: '/firestore/v1' });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  const indexHtml = join(settings.webDistDir, 'index.html');
+  if (existsSync(settings.webDistDir)) {
+    await app.register(fastifyStatic, { root: settings.webDistDir, wildcard: true, index: ['index.html'] });
+  } else {
+    await app.register(fastifyStatic, { root: settings.assetsDir, serve: false });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const api = /^\/(api|openai|firestore)(\/|$)/.test(path);
+    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Icons the task records name may be newer than the last build of the app.
+      if (path.startsWith('/assets/') && existsSync(settings.assetsDir)) {
+        const rel = decodeURIComponent(path.slice('/assets/'.length));
+        if (!rel.split('/').includes('..') && existsSync(join(settings.assetsDir, rel))) return reply.sendFile(rel, settings.assetsDir);
+      }
+      // History fallback: app routes are served the app.
+      if (!path.slice(path.lastIndexOf('/') + 1).includes('.')) {
+        if (existsSync(indexHtml)) return reply.sendFile('index.html', settings.webDistDir);
+        return reply
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><title>Nuvora</title><p>The app has not been built yet: run <code>npm run build -w app</code> (or <code>npm start</code>).</p>');
+      }
+    }
+    return reply.code(404).send({ message: 'Not Found' });
+  });
+
+  const sweeper = setInterval(() => {
+    void sweep(ctx).catch((e) => app.log.warn({ err: e }, 'sweep failed'));
+  }, 10 * 60_000);
+  sweeper.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    if (!opts.mailer) mailer.close();
+    if (ownDb) await database.close();
+  });
+  return app;
+}
+
+/** Drops expired rate-limit windows, sessions, codes and reset tokens. */
+export async function sweep(ctx: AppContext): Promise<void> {
+  const now = ctx.settings.now();
+  const stamp = now.toISOString();
+  await ctx.limiter.sweep();
+  await ctx.db.deleteFrom('auth_tokens').where('expires_at', '<=', stamp).execute();
+  await ctx.db.deleteFrom('reset_tokens').where('expires_at', '<=', stamp).execute();
+  // Codes are kept a day for the daily cap.
+  await ctx.db.deleteFrom('otp_codes').where('created_at', '<', new Date(now.getTime() - 86_400_000).toISOString()).execute();
+}

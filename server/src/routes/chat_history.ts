@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sha256 } from '../auth/crypto.ts';
+import type { ChatHistoriesTable } from '../db/schema.ts';
+import { ApiError, type AppContext, authenticate, fields, maxFieldLength, parseId, type User } from './context.ts';
+
+type Row = Omit<ChatHistoriesTable, 'id'> & { id: number };
+
+const maxMessages = 10_000;
+
+function isOptionalText(v: unknown, max: number): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.length <= max);
+}
+
+/** Parses and checks a conversation: a JSON array of message objects as the app writes them. */
+export function parseConversation(raw: string | undefined): unknown[] {
+  const bad = (why: string) => new ApiError(422, `The chat_conv_json field ${why}.`);
+  if (raw === undefined || raw === '') throw bad('is required');
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw bad('must be valid JSON');
+  }
+  if (!Array.isArray(value)) throw bad('must be a JSON array of messages');
+  if (value.length > maxMessages) throw bad(`may hold at most ${maxMessages} messages`);
+  value.forEach((m: unknown, i) => {
+    const where = `message ${i + 1}`;
+    if (m === null || typeof m !== 'object' || Array.isArray(m)) throw bad(`holds a ${where} that is not an object`);
+    const msg = m as Record<string, unknown>;
+    for (const key of ['timestamp', 'senderName', 'msgType'] as const) {
+      if (typeof msg[key] !== 'string' || (msg[key] as string).length > (key === 'timestamp' ? 40 : 100)) throw bad(`needs a text "${key}" in ${where}`);
+    }
+    if (Number.isNaN(Date.parse(msg.timestamp as string))) throw bad(`needs a date-time "timestamp" in ${where}`);
+    if (!isOptionalText(msg.msgText, 1_000_000)) throw bad(`needs "msgText" as text or null in ${where}`);
+    if (!isOptionalText(msg.fileName, 1000)) throw bad(`needs "fileName" as text or null in ${where}`);
+    const images = msg.imageList;
+    if (images !== undefined && images !== null) {
+      if (!Array.isArray(images) || images.length > 100) throw bad(`needs "imageList" as a list or null in ${where}`);
+      for (const img of images) {
+        if (img === null || typeof img !== 'object' || Array.isArray(img) || !isOptionalText((img as Record<string, unknown>).url, 100_000)) {
+          throw bad(`needs each "imageList" entry as {"url": text} in ${where}`);
+        }
+      }
+    }
+  });
+  return value;
+}
+
+/** Identifies a conversation by its first message: the app resaves the whole conversation after every turn. */
+export function firstMessageKey(messages: unknown[]): string {
+  const first = messages[0] as Record<string, unknown> | undefined;
+  if (!first) return '';
+  return sha256(JSON.stringify([first.timestamp, first.senderName, first.msgText ?? null]));
+}
+
+function parseTaskId(raw: string | undefined): number | null {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'null') return null;
+  if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647) throw new ApiError(422, 'The task_id field must be a whole number.');
+  return Number(text);
+}
+
+interface SaveInput {
+  taskId: number | null;
+  topic: string;
+  conversation: string;
+  key: string;
+}
+
+function readSave(request: FastifyRequest, user: User): SaveInput {
+  const f = fields(request);
+  if (f.user_id === undefined || f.user_id.trim() === '') throw new ApiError(422, 'The user_id field is required.');
+  if (f.user_id.trim() !== String(user.id)) throw new ApiError(403, 'You can only save conversations to your own account.');
+  const topic = f.chat_topic ?? '';
+  if (topic.length > maxFieldLength.topic) throw new ApiError(422, `The chat_topic may not be longer than ${maxFieldLength.topic} characters.`);
+  const messages = parseConversation(f.chat_conv_json);
+  return { taskId: parseTaskId(f.task_id), topic, conversation: JSON.stringify(messages), key: firstMessageKey(messages) };
+}
+
+// Assembled by hand: the stored conversation is already valid JSON and need not be parsed again.
+function recordJson(r: Row): string {
+  return (
+    `{"id":${Number(r.id)},"user_id":${Number(r.user_id)},"task_id":${r.task_id === null ? 'null' : Number(r.task_id)},` +
+    `"chat_topic":${JSON.stringify(r.chat_topic)},"chat_conv_json":${r.chat_conv_json},"status":${Number(r.status)},` +
+    `"created_at":${JSON.stringify(r.created_at)},"updated_at":${JSON.stringify(r.updated_at)}}`
+  );
+}
+
+function sendRecords(reply: FastifyReply, rows: Row[], extra = ''): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"status_code":200,${extra}"chat_histories":[${rows.map(recordJson).join(',')}]}`);
+}
+
+export function chatHistoryRoutes(ctx: AppContext) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    const { db } = ctx;
+
+    async function ownedRecord(user: User, rawId: string): Promise<Row> {
+      const id = parseId(rawId);
+      const row = id === undefined ? undefined : await db.selectFrom('chat_histories').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+      if (!row) throw new ApiError(404, 'Not Found');
+      return { ...row, id: Number(row.id) };
+    }
+
+    app.post('/chathistory', async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const input = readSave(request, user);
+      const stamp = ctx.settings.now().toISOString();
+      const values = { task_id: input.taskId, chat_topic: input.topic, chat_conv_json: input.conversation, first_message_key: input.key, updated_at: stamp };
+      const row = await db.transaction().execute(async (tx) => {
+        const same = input.key
+          ? await tx
+              .selectFrom('chat_histories')
+              .select('id')
+              .where('user_id', '=', user.id)
+              .where('first_message_key', '=', input.key)
+              .orderBy('id', 'desc')
+              .executeTakeFirst()
+          : undefined;
+        if (same) {
+          return tx.updateTable('chat_histories').set(values).where('id', '=', same.id).returningAll().executeTakeFirstOrThrow();
+        }
+        return tx
+          .insertInto('chat_histories')
+          .values({ ...values, user_id: user.id, status: 1, created_at: stamp })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      return sendRecords(reply, [{ ...row, id: Number(row.id) }], '"message":"Chat saved successfully.",');
+    });
+
+    app.get<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
+      const rows = await db.selectFrom('chat_histories').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+      return sendRecords(reply, rows.map((r) => ({ ...r, id: Number(r.id) })));
+    });
+
+    app.post<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const record = await ownedRecord(user, request.params.id);
+      const input = readSave(request, user);
+      const row = await db
+        .updateTable('chat_histories')
+        .set({
+          task_id: input.taskId,
+          chat_topic: input.topic,
+          chat_conv_json: input.conversation,
+          first_message_key: input.key,
+          updated_at: ctx.settings.now().toISOString(),
+        })
+        .where('id', '=', record.id)
+        .where('user_id', '=', user.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw new ApiError(404, 'Not Found');
+      return sendRecords(reply, [{ ...row, id: Number(row.id) }], '"message":"Chat updated successfully.",');
+    });
+
+    app.get<{ Params: { id: string } }>('/chathistory-delete/:id', async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const record = await ownedRecord(user, request.params.id);
+      await db.deleteFrom('chat_histories').where('id', '=', record.id).where('user_id', '=', user.id).execute();
+      return sendRecords(reply, [], '"message":"Chat deleted successfully.",');
+    });
+  };
+}

@@ -1,0 +1,259 @@
+// Test harness: the real server on a random port over a real SQLite file (and PostgreSQL when DATABASE_URL
+// is set), a real SMTP sink, a fake clock and a small client that speaks the app's wire form.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
+import { buildApp } from '../src/app.ts';
+import { type Db, openDatabase } from '../src/db/database.ts';
+import { type Settings, testSettings } from '../src/settings.ts';
+
+export type Backend = 'sqlite' | 'postgres';
+
+export const backends: Backend[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export class FakeClock {
+  ms = Date.parse('2026-03-01T09:00:00.000Z');
+  now = (): Date => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface ReceivedMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export class SmtpSink {
+  mails: ReceivedMail[] = [];
+  private server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData: (stream, session, callback) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
+        const subject = /^Subject: (.*)$/m.exec(head)?.[1] ?? '';
+        const body = rest.join('\n\n').replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+        for (const rcpt of session.envelope.rcptTo) this.mails.push({ to: rcpt.address, subject, text: body });
+        callback();
+      });
+    },
+  });
+  port = 0;
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', () => resolve()));
+    this.port = (this.server.server.address() as AddressInfo).port;
+  }
+
+  get url(): string {
+    return `smtp://127.0.0.1:${this.port}`;
+  }
+
+  to(address: string): ReceivedMail[] {
+    return this.mails.filter((m) => m.to === address);
+  }
+
+  /** The code in the newest mail to `address`. */
+  lastCode(address: string): string {
+    const mail = this.to(address).at(-1);
+    const code = mail && /^\s{4}(\d{4})\s*$/m.exec(mail.text)?.[1];
+    if (!code) throw new Error(`no code mailed to ${address}`);
+    return code;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A throwaway database: a SQLite file in a temp folder, or a fresh PostgreSQL database. */
+export class TestDatabase {
+  private dir = '';
+  private pgName = '';
+  url = '';
+  file = '';
+
+  constructor(readonly backend: Backend) {}
+
+  async create(): Promise<void> {
+    if (this.backend === 'sqlite') {
+      this.dir = mkdtempSync(join(tmpdir(), 'nuvora-test-'));
+      this.file = join(this.dir, 'nuvora.sqlite');
+      return;
+    }
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    this.pgName = `nuvora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    await admin.query(`create database ${this.pgName}`);
+    await admin.end();
+    const u = new URL(process.env.DATABASE_URL!);
+    u.pathname = `/${this.pgName}`;
+    this.url = u.toString();
+  }
+
+  open(): Promise<Db> {
+    return openDatabase({ databaseUrl: this.url, databaseFile: this.file });
+  }
+
+  async drop(): Promise<void> {
+    if (this.dir) rmSync(this.dir, { recursive: true, force: true });
+    if (this.pgName) {
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      await admin.query(`drop database if exists ${this.pgName} with (force)`);
+      await admin.end();
+    }
+  }
+}
+
+export class LogCapture extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _enc: string, done: () => void): void {
+    this.text += chunk.toString();
+    done();
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface RequestOptions {
+  token?: string;
+  fields?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+/** One running server with its sink, clock and log. */
+export class TestServer {
+  app!: FastifyInstance;
+  baseUrl = '';
+  readonly clock = new FakeClock();
+  readonly log = new LogCapture();
+  readonly database: TestDatabase;
+  settings!: Settings;
+
+  constructor(
+    readonly backend: Backend,
+    readonly smtp: SmtpSink,
+    private readonly overrides: Partial<Settings> = {},
+    sharedDatabase?: TestDatabase,
+  ) {
+    this.database = sharedDatabase ?? new TestDatabase(backend);
+    this.ownsDatabase = !sharedDatabase;
+  }
+
+  private readonly ownsDatabase: boolean;
+
+  async start(): Promise<this> {
+    if (this.ownsDatabase) await this.database.create();
+    this.settings = testSettings({
+      databaseFile: this.database.file,
+      databaseUrl: this.database.url,
+      smtpUrl: this.smtp.url,
+      now: this.clock.now,
+      webDistDir: join(tmpdir(), 'nuvora-no-dist'),
+      ...this.overrides,
+    });
+    this.app = await buildApp(this.settings, { logStream: this.log });
+    await this.app.listen({ port: 0, host: '127.0.0.1' });
+    this.baseUrl = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    if (this.ownsDatabase) await this.database.drop();
+  }
+
+  /** GET carries headers only (as a browser's fetch does); POST sends the fields as multipart/form-data in order. */
+  async call(method: 'GET' | 'POST', path: string, opts: RequestOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+    let body: FormData | undefined;
+    if (method === 'POST') {
+      body = new FormData();
+      for (const [k, v] of Object.entries(opts.fields ?? {})) body.append(k, v);
+    }
+    const res = await fetch(`${this.baseUrl}${path}`, { method, headers, body });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  }
+
+  get(path: string, opts: RequestOptions = {}): Promise<Reply> {
+    return this.call('GET', path, opts);
+  }
+
+  post(path: string, fields: Record<string, string>, opts: Omit<RequestOptions, 'fields'> = {}): Promise<Reply> {
+    return this.call('POST', path, { ...opts, fields });
+  }
+
+  /** Registers and verifies a fresh account; returns its token and id. */
+  async signUp(email = uniqueEmail(), password = 'correct horse'): Promise<{ email: string; password: string; token: string; id: number }> {
+    const r = await this.post('/api/register', { name: 'Test User', email, password, c_password: password });
+    if (r.status !== 201) throw new Error(`register failed: ${r.status} ${r.text}`);
+    const v = await this.post('/api/isverify', { otp: this.smtp.lastCode(email), email, type: 'account-verify' });
+    if (v.status !== 200) throw new Error(`verify failed: ${v.status} ${v.text}`);
+    return { email, password, token: r.json.data.token as string, id: r.json.data.id as number };
+  }
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${counter}.${process.pid}.${Math.random().toString(36).slice(2, 7)}@example.com`;
+}
+
+/** A local HTTP double that records requests and answers from a handler. */
+export class HttpDouble {
+  requests: Array<{ method: string; url: string; headers: IncomingHttpHeaders; body: Buffer }> = [];
+  handler: (req: { method: string; url: string; headers: IncomingHttpHeaders; body: Buffer }) => {
+    status?: number;
+    body?: string | Buffer;
+    headers?: Record<string, string>;
+  } = () => ({ status: 200, body: '{}' });
+  private server: Server | null = null;
+  baseUrl = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const rec = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        this.requests.push(rec);
+        const reply = this.handler(rec);
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+        res.end(reply.body ?? '');
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
+    this.baseUrl = `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}

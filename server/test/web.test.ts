@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMailer } from '../src/mail/mailer.ts';
+import { loadSettings } from '../src/settings.ts';
+import { SmtpSink, TestServer } from './harness.ts';
+
+describe('web app, release document and CORS', () => {
+  const smtp = new SmtpSink();
+  const dist = mkdtempSync(join(tmpdir(), 'nuvora-dist-'));
+  let s: TestServer;
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nuvora app</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    await smtp.start();
+    s = await new TestServer('sqlite', smtp, { webDistDir: dist, corsOrigins: ['https://web.nuvora.example'], releaseVersion: '1.0.20' }).start();
+  });
+  afterAll(async () => {
+    await s.stop();
+    await smtp.stop();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'Nuvora app'],
+    ['/NavigatorScreen', 'Nuvora app'],
+    ['/assets/index-abc.js', 'console.log(1)'],
+  ])('serves %s', async (path, text) => {
+    const r = await fetch(`${s.baseUrl}${path}`);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain(text);
+  });
+
+  it('serves app icons the build does not hold yet from the app assets', async () => {
+    const r = await fetch(`${s.baseUrl}/assets/images/icons/main_app_icon.svg`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/svg/);
+  });
+
+  it.each(['/api/nothing', '/missing.png', '/assets/../../package.json', '/openai/v1/models'])('answers 404 JSON for %s', async (path) => {
+    const r = await fetch(`${s.baseUrl}${path}`);
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ message: 'Not Found' });
+  });
+
+  it('answers the release document in the document store list form', async () => {
+    const r = await fetch(`${s.baseUrl}/firestore/v1/projects/nuvora-local/databases/(default)/documents/AndroidVersion`);
+    expect(r.status).toBe(200);
+    const body = (await r.json()) as { documents: Array<{ fields: { version: { stringValue: string } } }> };
+    expect(body.documents[0]!.fields.version.stringValue).toBe('1.0.20');
+    expect((await fetch(`${s.baseUrl}/firestore/v1/projects/other/databases/(default)/documents/AndroidVersion`)).status).toBe(404);
+  });
+
+  it.each([
+    ['https://localhost', true],
+    ['https://web.nuvora.example', true],
+    ['OWN', true],
+    ['https://evil.example', false],
+    ['http://localhost', false],
+  ])('CORS for the origin %s: allowed %s', async (origin, allowed) => {
+    const o = origin === 'OWN' ? s.baseUrl : origin;
+    const pre = await fetch(`${s.baseUrl}/api/tasks`, {
+      method: 'OPTIONS',
+      headers: { Origin: o, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+    const r = await fetch(`${s.baseUrl}/api/tasks`, { headers: { Origin: o } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+  });
+
+  it('answers unexpected faults with a JSON message and no stack trace', async () => {
+    const r = await fetch(`${s.baseUrl}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":' });
+    expect(r.status).toBe(400);
+    const text = await r.text();
+    expect(JSON.parse(text).message).toBe('The request body is not valid JSON.');
+    expect(text).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+});
+
+describe('settings and mail', () => {
+  it('refuses to start in production without SMTP', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/SMTP_URL/);
+    expect(loadSettings({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail:25' }).smtpUrl).toBe('smtp://mail:25');
+  });
+
+  it('has no built-in secret', () => {
+    const s = loadSettings({});
+    expect([s.openAIApiKey, s.relayClientKey, s.smtpUrl, s.databaseUrl]).toEqual(['', '', '', '']);
+  });
+
+  it.each([['PORT', 'eighty'], ['AUTH_RATE_LIMIT_PER_IP', '-1']])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('prints development mails with a clear mark', async () => {
+    const printed: string[] = [];
+    const mailer = createMailer({ smtpUrl: '', from: 'x@y', print: (t) => printed.push(t) });
+    expect(mailer.development).toBe(true);
+    await mailer.send({ to: 'a@b.example', subject: 'Code', text: 'Your code: 1234' });
+    expect(printed.join('')).toMatch(/DEVELOPMENT MAIL[\s\S]*a@b\.example[\s\S]*1234/);
+  });
+});
