@@ -1,22 +1,35 @@
-// `npm start`: install what is missing, build the web app, and serve it on http://localhost:8080.
-import { execSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// `npm start`: install what is missing, build the web app, and run the whole product (API, AI relay, release
+// document and the app itself) on http://localhost:8080 with SQLite.
+import { execSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 execSync('node scripts/ensure_deps.mjs', { cwd: root, stdio: 'inherit' });
-console.log('Building the app…');
-execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
 
-const dist = join(root, 'app', 'dist');
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.mp3': 'audio/mpeg', '.wasm': 'application/wasm', '.mjs': 'text/javascript' };
-const port = Number(process.env.PORT ?? 8080);
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(dist, path);
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-}).listen(port, () => console.log(`Nuvora is running at http://localhost:${port}`));
+// The relay's client key: made once per clone, kept out of git, given to both the app build and the server.
+const keyFile = join(root, '.local', 'relay_client_key');
+let clientKey = process.env.RELAY_CLIENT_KEY?.trim() || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
+if (!clientKey) {
+  clientKey = randomBytes(32).toString('base64url');
+  mkdirSync(join(root, '.local'), { recursive: true });
+  writeFileSync(keyFile, `${clientKey}\n`, { mode: 0o600 });
+  console.log(`Made a relay client key for this machine in ${keyFile}`);
+}
+
+const port = process.env.PORT || '8080';
+const env = { ...process.env, PORT: port, RELAY_CLIENT_KEY: clientKey };
+if (process.env.NUVORA_SKIP_BUILD !== '1') {
+  console.log('Building the app…');
+  execSync('npm run build -w app', { cwd: root, stdio: 'inherit', env: { ...env, VITE_OPENAI_API_KEY: clientKey } });
+}
+
+const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, WEB_DIST_DIR: process.env.WEB_DIST_DIR || join(root, 'app', 'dist') },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,12 +1,13 @@
-// Starts the server from the environment (see .env.example).
+// Starts the server from the environment (see .env.example). WORKERS > 1 runs that many processes on one
+// port; they share nothing but the database.
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { openDatabase } from './db/database.ts';
+import { seedTaskTable } from './db/seed.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' || settings.host === '::' ? 'localhost' : settings.host;
+function startupNotes(settings: Settings): string {
+  const shown = ['0.0.0.0', '127.0.0.1', '::'].includes(settings.host) ? 'localhost' : settings.host;
   const url = settings.publicUrl || `http://${shown}:${settings.port}`;
   const lines = [`Nuvora is running at ${url}`];
   lines.push(settings.databaseUrl ? 'Storage: PostgreSQL (DATABASE_URL)' : `Storage: SQLite at ${settings.databaseFile}`);
@@ -21,14 +22,58 @@ async function main(): Promise<void> {
     );
   }
   if (!settings.relayClientKey) lines.push('AI relay: RELAY_CLIENT_KEY is not set, so the relay refuses every request (npm start sets one).');
-  console.log(lines.join('\n'));
+  return lines.join('\n');
+}
 
+async function serve(settings: Settings): Promise<void> {
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
   const stop = async () => {
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const workers = Number(process.env.WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1) throw new Error(`WORKERS must be a whole number ≥ 1 (got "${process.env.WORKERS}")`);
+  if (workers === 1) {
+    await serve(settings);
+    console.log(startupNotes(settings));
+    return;
+  }
+  if (cluster.isPrimary) {
+    // Migrate and seed once before the workers open the database.
+    const db = await openDatabase({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile });
+    await seedTaskTable(db.db, settings.now());
+    await db.close();
+    let ready = 0;
+    for (let i = 0; i < workers; i++) {
+      cluster.fork().on('listening', () => {
+        ready += 1;
+        if (ready === workers) console.log(`${startupNotes(settings)}\nWorkers: ${workers}`);
+      });
+    }
+    cluster.on('exit', (_w, code, signal) => {
+      if (!stopping) {
+        console.error(`A worker stopped (${signal ?? code}); stopping the server.`);
+        process.exit(1);
+      }
+    });
+    let stopping = false;
+    const stop = () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      setTimeout(() => process.exit(0), 200).unref();
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
+  }
+  await serve(settings);
 }
 
 main().catch((e) => {

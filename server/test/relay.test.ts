@@ -45,7 +45,8 @@ describe('OpenAI relay', () => {
 
   it.each([200, 400, 401, 429, 500])('passes status %i and its body through', async (status) => {
     const body = JSON.stringify({ error: { message: `upstream ${status}` } });
-    upstream.handler = () => ({ status, body, headers: status === 429 ? { 'Retry-After': '7' } : {} });
+    const headers: Record<string, string> = status === 429 ? { 'Retry-After': '7' } : {};
+    upstream.handler = () => ({ status, body, headers });
     const r = await fetch(`${s.baseUrl}/openai/v1/images/generations`, {
       method: 'POST',
       headers: { ...client, 'Content-Type': 'application/json' },

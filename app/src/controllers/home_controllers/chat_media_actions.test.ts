@@ -21,14 +21,28 @@ describe('formatDuration', () => {
   });
 });
 
+// jsdom's Blob and FormData cannot be streamed by Node's fetch; the upload uses Node's own for these tests.
+async function useNodeUploadTypes(): Promise<() => void> {
+  const { Blob: NodeBlob } = await import('node:buffer');
+  const NodeFormData = (await new Response(new URLSearchParams('a=b')).formData()).constructor;
+  const saved = { Blob: globalThis.Blob, FormData: globalThis.FormData };
+  Object.assign(globalThis, { Blob: NodeBlob, FormData: NodeFormData });
+  return () => Object.assign(globalThis, saved);
+}
+
 describe('voice input', () => {
+  let restoreUploadTypes: () => void;
   let fake: FakePlatform;
   let c: HomeChatDetailController;
   const double = new HttpDouble();
   let release: (reply: Reply) => void;
   let arrived: Promise<void>;
 
-  beforeAll(() => double.start());
+  beforeAll(async () => {
+    restoreUploadTypes = await useNodeUploadTypes();
+    await double.start();
+  });
+  afterAll(() => restoreUploadTypes());
   afterEach(() => release?.({ status: 200, body: {} }));
   afterAll(() => double.stop());
   beforeEach(async () => {

@@ -142,6 +142,7 @@ export async function selectAndExtractTextFromPdf(c: HomeChatDetailController): 
 
 // Only the newest extraction writes `pdfText`, so a quickly repicked PDF never mixes two documents' text.
 const extractionRuns = new WeakMap<HomeChatDetailController, number>();
+const PAGE_LOOKAHEAD = 4;
 
 /**
  * Appends each page's text to `pdfText` (emptied first) and returns it. On failure returns "Failed to extract text";
@@ -157,8 +158,19 @@ export async function extractTextFromPdf(c: HomeChatDetailController, file: Devi
   let doc: Awaited<ReturnType<typeof platform.pdfReader.open>> | null = null;
   try {
     doc = await platform.pdfReader.open(await blobBytes(file.blob));
+    const opened = doc;
+    // A few pages are asked for ahead so the reader never idles; they are still appended strictly in order.
+    const pending: Promise<string>[] = [];
+    const request = (n: number) => {
+      if (n > opened.numPages) return;
+      const page = opened.pageText(n);
+      page.catch(() => undefined);
+      pending[n] = page;
+    };
+    for (let n = 1; n <= PAGE_LOOKAHEAD; n++) request(n);
     for (let n = 1; n <= doc.numPages; n++) {
-      const text = await doc.pageText(n);
+      const text = await pending[n];
+      request(n + PAGE_LOOKAHEAD);
       if (!current()) throw new Error('Superseded by a newer PDF');
       runInAction(() => {
         c.pdfText += text;

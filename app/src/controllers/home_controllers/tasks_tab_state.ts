@@ -49,6 +49,7 @@ export class TasksTabState {
 
   /** After the first frame: a short loading pause, then the cards slide in. */
   open(): void {
+    this.disposed = false;
     this.tasks.setLoading(true);
     this.openingPause = this.later(OPENING_PAUSE_MS, () => {
       this.openingPause = null;

@@ -52,11 +52,10 @@ function loadGis(): Promise<void> {
   return scriptLoading;
 }
 
-function createWebGoogleSignIn(): GoogleSignIn {
+export function createWebGoogleSignIn(clientId: string = settings.googleWebClientId): GoogleSignIn {
   let lastToken: string | null = null;
   return {
     async signIn() {
-      const clientId = settings.googleWebClientId;
       if (!clientId) throw new GoogleSignInUnavailableError(NOT_CONFIGURED);
       await loadGis();
       const accounts = gis();

@@ -6,13 +6,13 @@ import { navigator } from '../../core/navigation/navigator';
 import { useController } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
+import { SignInState } from '../../services/auth_services/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
 import { SvgIcon } from './svg_icon';
 
-/** Header sign-out: only the token goes; the stack is replaced so back cannot reach a tab. */
+/** Header sign-out, the same as the profile's: only the token goes and back cannot reach a tab. */
 export function headerSignOut(): void {
-  void LocalStorage.deleteJson(StorageKeys.authToken);
-  navigator.replaceAll('/AuthSelectionScreen');
+  SignInState.signOut();
 }
 
 function IconButton({ icon, label, onTap, size }: { icon: string; label: string; onTap: () => void; size: number }) {

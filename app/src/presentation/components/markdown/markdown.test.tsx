@@ -62,8 +62,8 @@ describe('block boundaries', () => {
     ['a\n\nb', [3]],
     ['a\n\n', []],
     ['a\n\n\n## H2\ntext', [4]],
-    ['```\nx\n\ny\n```\n\nz', [15]],
-    ['~~~~\n```\n\n~~~\nstill code\n\n~~~~\n\nafter', [36]],
+    ['```\nx\n\ny\n```\n\nz', [14]],
+    ['~~~~\n```\n\n~~~\nstill code\n\n~~~~\n\nafter', [32]],
     ['- a\n\n  still in a', []],
     ['1. one\n\n2. two\n\nend', [8, 16]],
     ['para\n\n    indented code', []],
@@ -101,9 +101,6 @@ describe('IncrementalMarkdown', () => {
     });
     let result = md.update('');
     for (let n = 1; n <= doc.length; n++) result = md.update(doc.slice(0, n));
-    const finished = parsed.filter((_s, i) => i > 0 && parsed.indexOf(_s) === i);
-    void finished;
-    // Block sources that were parsed as finished blocks are exactly the document's blocks, each once.
     expect(result.blocks).toHaveLength(5);
     const html = result.blocks.join('') + result.tail;
     const text = (h: string) => {

@@ -23,7 +23,8 @@ const marked = new Marked({
   breaks: false,
   renderer: {
     html(token: Tokens.HTML | Tokens.Tag): string {
-      return escapeHtml(token.text);
+      const text = escapeHtml(token.text);
+      return 'block' in token && token.block ? `<p>${text.trimEnd()}</p>\n` : text;
     },
     link(token: Tokens.Link): string {
       const inner = this.parser.parseInline(token.tokens);

@@ -1,4 +1,4 @@
-import { fireEvent, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
 import { HttpDouble } from '../../../../test/http_double';
@@ -62,6 +62,34 @@ async function tapAndWait(name: string, outcome: () => void) {
 function fieldsOfLast(): Record<string, string> {
   return Object.fromEntries(HttpDouble.multipartParts(double.last()).map((p) => [p.name, p.value.toString()]));
 }
+
+describe('AuthSelectionScreen', () => {
+  it('the e-mail button and the log-in link open the sign-in screen', () => {
+    open(['/AuthSelectionScreen']);
+    fireEvent.click(top().getByRole('button', { name: 'CONTINUE WITH EMAIL' }));
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    act(() => void navigator.pop());
+    fireEvent.click(top().getByRole('button', { name: 'Log In your Account' }));
+    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+  });
+
+  it('the guest link enters as a guest', () => {
+    open(['/AuthSelectionScreen']);
+    fireEvent.click(top().getByRole('button', { name: 'Continue As Guest' }));
+    expect(fake.store.data.get('guestMode')).toBe('true');
+    expect(navigator.top?.name).toBe('/NavigatorScreen');
+  });
+
+  it('the Google button signs in through the device and the backend', async () => {
+    double.handler = () => ({ status: 200, body: { data: { token: 'g-token', id: 5, name: 'Ada', email: 'ada@x.io' } } });
+    open(['/AuthSelectionScreen']);
+    fireEvent.click(top().getByRole('button', { name: 'CONTINUE WITH GOOGLE' }));
+    await waitFor(() => expect(navigator.top?.name).toBe('/NavigatorScreen'));
+    expect(fake.googleSignIn.signIns).toBe(1);
+    expect(double.last().url).toBe('/social/google/login?token=fake-google-token');
+    expect(toastMessages('bottom')).toEqual(['Account Logged In Successfully!']);
+  });
+});
 
 describe('LoginScreen', () => {
   it.each([
@@ -185,7 +213,7 @@ describe('OtpVerificationScreen', () => {
     fireEvent.keyDown(box(4), { key: 'Backspace' });
     await tapAndWait('VERIFY', toasted);
     expect(fieldsOfLast()).toEqual({ otp: '4827', email: 'a@x.io', type: 'account-verify' });
-    expect(toastMessages('bottom')[0]).toBe('Otp Verified Successfully!');
+    expect(toastMessages('bottom')).toEqual(['Otp Verified Successfully!']);
     expect(navigator.top?.name).toBe('/NavigatorScreen');
   });
 
@@ -250,7 +278,6 @@ describe('BACK TO LOGIN', () => {
     open(['/AuthSelectionScreen', ...path]);
     fireEvent.click(top().getByRole('button', { name: 'BACK TO LOGIN' }));
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
-    fake.app.pressBack();
     navigator.handleBack();
     expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
   });

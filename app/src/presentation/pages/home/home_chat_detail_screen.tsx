@@ -66,6 +66,10 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
     cancelScroll.current = animateScrollToEnd(el, durationMs, easing);
   }, []);
 
+  const setScroller = useCallback((el: HTMLElement | null) => {
+    scroller.current = el;
+  }, []);
+
   const state = useMemo<ChatScreenState>(() => ({ params, animateAnswers, scrollToEnd }), [params, animateAnswers, scrollToEnd]);
 
   const send = () => {
@@ -89,7 +93,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
           {controller.messages.length === 0 ? (
             <EmptyConversation />
           ) : (
-            <MessageList onScroller={(el) => (scroller.current = el)} />
+            <MessageList onScroller={setScroller} />
           )}
           {s.isWide ? <WideInputBar onSend={send} /> : <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />}
         </div>

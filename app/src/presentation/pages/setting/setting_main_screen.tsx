@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { settings } from '../../../config/settings';
 import { UserController } from '../../../controllers/auth_controllers/user_controller';
+import { ProfileController } from '../../../controllers/setting_controller/profile_controller';
 import { SettingController, titleCase } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
@@ -125,6 +126,7 @@ const SOCIAL: Array<{ icon: string; label: string; url: () => string }> = [
 export function SettingMainScreen() {
   const s = useLayout();
   useController(UserController);
+  useController(ProfileController);
   const controller = useController(SettingController);
   return (
     <div className="setting-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -67,6 +67,8 @@ const SignedInGrid = observer(function SignedInGrid({ controller, state, scrolle
   if (controller.isLoading) return whiteSpinner(s);
   const inCategory = controller.categoryTaskList.length > 0;
   const list = inCategory ? controller.categoryTaskList : controller.allTaskList;
+  // Read here, not in the row callback, so that a change redraws the grid.
+  const shown = state.showCards;
   return (
     <TwoColumnGrid<Task>
       className="task-grid"
@@ -87,7 +89,7 @@ const SignedInGrid = observer(function SignedInGrid({ controller, state, scrolle
             circleColor={circle}
             isFavourite={(task.is_favorite ?? 0) !== 0}
             height={s.h(170)}
-            slide={{ shown: state.showCards, durationMs: slideDurationMs(greetingIndex), distance: s.width }}
+            slide={{ shown, durationMs: slideDurationMs(greetingIndex), distance: s.width }}
             onTap={() => openTaskConversation(controller.conversationParams(task, twin, twin, greetingIndex))}
             onHeart={() => void controller.toggleFavourite(task)}
           />

@@ -64,7 +64,11 @@ export const AnswerActions = observer(function AnswerActions({ message, isLast }
     }
   };
   return (
-    <div className="answer-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: s.w(6), marginTop: s.h(8) }}>
+    // The row may run wider than the bubble above it, so the four buttons stay on one line on phones.
+    <div
+      className="answer-actions"
+      style={{ display: 'flex', flexWrap: 'wrap', gap: s.w(6), marginTop: s.h(8), width: 'max-content', maxWidth: s.width - s.w(28) }}
+    >
       <ActionButton
         label={speakingHere ? 'Stop  ' : 'Listen'}
         icon={speakingHere ? 'assets/images/icons/stop_icon.svg' : 'assets/images/icons/listen_icon.svg'}

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
@@ -36,12 +37,39 @@ export const MessageList = observer(function MessageList({ onScroller }: { onScr
   const controller = useController(HomeChatDetailController);
   const messages = controller.messages.slice();
   const last = messages.length - 1;
+  const scroller = useRef<HTMLElement | null>(null);
+  // Whether the user was at the end before the content last grew: a typing answer is then followed.
+  const pinned = useRef(true);
+  const [onScroll] = useState(() => (e: Event) => {
+    const el = e.currentTarget as HTMLElement;
+    pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
+  });
+  const setScroller = (el: HTMLElement | Window | null) => {
+    const next = el instanceof HTMLElement ? el : null;
+    if (next === scroller.current) return;
+    scroller.current?.removeEventListener('scroll', onScroll);
+    scroller.current = next;
+    next?.addEventListener('scroll', onScroll, { passive: true });
+    onScroller(next);
+  };
+  useEffect(
+    () => () => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      onScroller(null);
+    },
+    // Only on leaving: the screen's callback is stable.
+    [],
+  );
   return (
     <Virtuoso
       className="message-list"
       style={{ flex: 1, minHeight: 0 }}
       data={messages}
-      scrollerRef={(el) => onScroller(el instanceof HTMLElement ? el : null)}
+      scrollerRef={setScroller}
+      totalListHeightChanged={() => {
+        const el = scroller.current;
+        if (el && pinned.current) el.scrollTop = el.scrollHeight;
+      }}
       computeItemKey={(_, m) => keyOf(m)}
       initialTopMostItemIndex={last > 0 ? { index: last, align: 'end' } : 0}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}

@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderInApp, setUpPlatform } from '../../../../test/harness';
+import { navigator } from '../../../core/navigation/navigator';
+import type { FakePlatform } from '../../../platform/fakes';
+import { AreaSelectionScreen, cropRect, dragFrame, type CropFrame } from './area_selection_screen';
+import { TextRecognitionScreen } from './text_recognition_screen';
+
+const start: CropFrame = { x: 0.2, y: 0.2, w: 0.5, h: 0.5 };
+
+describe('crop frame', () => {
+  it.each([
+    ['moves', 'move', 0.1, -0.1, { x: 0.3, y: 0.1, w: 0.5, h: 0.5 }],
+    ['stays inside the image when moved past an edge', 'move', 0.9, 0.9, { x: 0.5, y: 0.5, w: 0.5, h: 0.5 }],
+    ['grows from the bottom-right corner', 'br', 0.1, 0.2, { x: 0.2, y: 0.2, w: 0.6, h: 0.7 }],
+    ['shrinks from the top-left corner, keeping the opposite corner', 'tl', 0.1, 0.1, { x: 0.3, y: 0.3, w: 0.4, h: 0.4 }],
+    ['never inverts when a corner passes the opposite one', 'tr', -0.9, 0.9, { x: 0.2, y: 0.66, w: 0.04, h: 0.04 }],
+    ['stops at the image edge when resized outwards', 'bl', -0.5, 0.5, { x: 0, y: 0.2, w: 0.7, h: 0.8 }],
+  ] as const)('%s', (_label, handle, dx, dy, expected) => {
+    const f = dragFrame(start, handle, dx, dy);
+    for (const k of ['x', 'y', 'w', 'h'] as const) expect(f[k]).toBeCloseTo(expected[k], 6);
+  });
+
+  it('maps the frame to whole pixels inside the image', () => {
+    expect(cropRect({ x: 0.1, y: 0.25, w: 0.9, h: 0.5 }, 1000, 400)).toEqual({ x: 100, y: 100, width: 900, height: 200 });
+    expect(cropRect({ x: 0.999, y: 0, w: 0.001, h: 1 }, 100, 100).width).toBe(1);
+  });
+});
+
+describe('AreaSelectionScreen', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await setUpPlatform();
+    await fake.files.writeFile('/tmp/photo.png', new Blob(['png']));
+    navigator.replaceAll('/HomeChatDetailScreen');
+  });
+
+  it('loads the recognizer when it opens and keeps RECOGNIZE inactive while the image loads', async () => {
+    renderInApp(<AreaSelectionScreen imagePath="/tmp/photo.png" />);
+    await act(async () => {});
+    expect(fake.textRecognizer.warmedUp).toBe(1);
+    expect(screen.getByRole('button', { name: 'RECOGNIZE' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Loading image' })).toBeInTheDocument();
+    expect(screen.queryByTestId('crop-frame')).toBeNull();
+  });
+
+  it('going back closes the screen and reports nothing', async () => {
+    void navigator.push('/TextRecognitionScreen');
+    const detected: string[] = [];
+    renderInApp(<TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />, navigator.top!.key);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
+    expect(detected).toEqual([]);
+  });
+
+  it('an empty image path closes the recognition screen at once, and only that screen', async () => {
+    void navigator.push('/TextRecognitionScreen');
+    renderInApp(<TextRecognitionScreen imagePath="" />, navigator.top!.key);
+    await act(async () => {});
+    expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
+  });
+});

@@ -1,0 +1,146 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpDouble } from '../../../../test/http_double';
+import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { TaskController } from '../../../controllers/home_controllers/tasks_controller';
+import { navigator } from '../../../core/navigation/navigator';
+import { registry } from '../../../core/registry/registry';
+import { catalogueRows } from '../../../model/entities/catalogue_rows';
+import { TaskServices } from '../../../services/api_services/task_services';
+import { NO_RESULTS_TEXT, TaskSearchScreen } from './task_search_screen';
+import { GUEST_CARD_TEXT, GUEST_HEART_TEXT, TasksMainScreen } from './tasks_main_screen';
+
+const double = new HttpDouble();
+beforeAll(() => double.start());
+afterAll(() => double.stop());
+
+// The backend lists the catalogue in catalogue order, as the reference server does.
+const backendTasks = catalogueRows.map((r, i) => ({ id: i + 1, name: r.name, description: r.description, is_favorite: 0 }));
+
+beforeEach(() => {
+  double.requests = [];
+  double.handler = () => ({ body: { status_code: 200, task: backendTasks } });
+});
+
+async function setUp(preset: Record<string, string>) {
+  await setUpPlatform(preset);
+  navigator.replaceAll('/NavigatorScreen');
+  const controller = registry.put(TaskController, navigator.top!.key, () => {
+    const c = new TaskController();
+    c.services = new TaskServices(`${double.baseUrl}/api`);
+    return c;
+  });
+  for (let i = 0; i < 200 && controller.isLoading; i++) await new Promise((r) => setImmediate(r));
+  return controller;
+}
+
+const grid = (ui: ReactNode) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 190 }}>{ui}</VirtuosoMockContext.Provider>
+);
+
+describe('TasksMainScreen', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  async function openTab() {
+    renderInApp(grid(<TasksMainScreen />));
+    await act(async () => {
+      vi.advanceTimersByTime(800);
+    });
+  }
+
+  it('opens the card at position 3 with greeting index 3 and its catalogue row', async () => {
+    await setUp({ authToken: 'tok', guestMode: 'false' });
+    await openTab();
+    fireEvent.click(screen.getByRole('button', { name: 'Mock Interview' }));
+    expect(navigator.top?.params).toEqual({
+      title: 'Mock interview',
+      taskId: '4',
+      promptType: 'text',
+      customPrompt: catalogueRows[3].customPrompt,
+      insideContent: catalogueRows[3].insideContent,
+      greetingIndex: 3,
+      fromHistory: false,
+    });
+  });
+
+  it('shows the selected tab with a heart that marks the task', async () => {
+    const c = await setUp({ authToken: 'tok', guestMode: 'false' });
+    await openTab();
+    expect(screen.getByRole('tab', { name: 'All Prompts' })).toHaveAttribute('aria-selected', 'true');
+    double.handler = () => ({ body: { status_code: 200 } });
+    const heart = screen.getAllByRole('button', { name: 'Add to favorites' })[0];
+    await act(async () => {
+      fireEvent.click(heart);
+      for (let i = 0; i < 200 && c.allTaskList[0].is_favorite !== 1; i++) await new Promise((r) => setImmediate(r));
+    });
+    expect(double.last().url).toBe('/api/tasks/mark-favorite/1');
+    expect(screen.getAllByRole('button', { name: 'Remove from favorites' })).toHaveLength(1);
+  });
+
+  it('shows a guest the catalogue behind the invitation and refuses taps', async () => {
+    await setUp({ guestMode: 'true' });
+    await openTab();
+    expect(double.requests).toHaveLength(0);
+    expect(screen.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Email Writing' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Add to favorites' })[0]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Work' }));
+    expect(toastMessages('error')).toEqual([GUEST_CARD_TEXT, GUEST_HEART_TEXT, 'Cant perform this action in guest mode!']);
+    expect(screen.getByRole('tab', { name: 'All Prompts' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it.each([
+    ['Login  ', '/LoginScreen'],
+    ['Signup', '/RegistrationScreen'],
+  ])('the guest link %j replaces the whole stack with %s', async (label, route) => {
+    await setUp({ guestMode: 'true' });
+    await openTab();
+    fireEvent.click(screen.getByRole('button', { name: label.trim() }));
+    expect(navigator.names()).toEqual([route]);
+  });
+});
+
+describe('TaskSearchScreen', () => {
+  async function openSearch(c: TaskController) {
+    void navigator.push('/TaskSearchScreen');
+    renderInApp(grid(<TaskSearchScreen />), navigator.top!.key);
+    return c;
+  }
+
+  it('empties the query on opening and focuses the field', async () => {
+    const c = await setUp({ authToken: 'tok', guestMode: 'false' });
+    c.searchTasks('summ');
+    await openSearch(c);
+    const field = screen.getByRole('textbox', { name: 'Search tasks' });
+    expect(field).toHaveValue('');
+    expect(field).toHaveFocus();
+    expect(c.searchTaskList.length).toBeGreaterThan(0);
+  });
+
+  it('lists what the typed query finds, title-cased, and opens it by its own name', async () => {
+    const c = await openSearch(await setUp({ authToken: 'tok', guestMode: 'false' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'LINKEDIN' } });
+    expect(c.searchTaskList.map((t) => t.name)).toEqual(['Create LinkedIn Posts', 'LinkedIn Description']);
+    fireEvent.click(screen.getByRole('button', { name: 'Create Linkedin Posts' }));
+    expect(navigator.top?.params).toMatchObject({ title: 'Create LinkedIn Posts', taskId: '66', greetingIndex: 0, insideContent: catalogueRows[65].insideContent });
+  });
+
+  it('offers a direct chat when nothing matches', async () => {
+    await openSearch(await setUp({ authToken: 'tok', guestMode: 'false' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'no such task' } });
+    expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === NO_RESULTS_TEXT)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'DIRECT CHAT' }));
+    expect(navigator.top?.params).toEqual({ title: 'Nuvora', taskId: '1', promptType: 'text', customPrompt: '', insideContent: undefined, greetingIndex: 0, fromHistory: false });
+  });
+
+  it('the close button empties the query and closes the screen', async () => {
+    const c = await openSearch(await setUp({ authToken: 'tok', guestMode: 'false' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'text' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
+    expect(c.searchController.text).toBe('');
+    expect(navigator.names()).toEqual(['/NavigatorScreen']);
+  });
+});

@@ -1,0 +1,214 @@
+// Server load benchmark: 50 connections for 10 s on (a) listing 100 saved conversations, (b) saving a
+// conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling;
+// on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
+// usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n to change the load)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { startPostgres } from './pg_cluster.mjs';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const duration = Number(process.env.BENCH_DURATION ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const clientKey = 'bench-client-key';
+
+function message(text, timestamp, senderName) {
+  return { msgText: text, fileName: null, timestamp, senderName, msgType: 'text', imageList: null };
+}
+
+function conversation(n) {
+  const t = (s) => `2026-03-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.${String(s).padStart(3, '0')}`;
+  const out = [];
+  for (let i = 0; i < 3; i++) {
+    out.push(message(`Question ${i + 1} of conversation ${n}: how do I write a short, friendly e-mail to my team?`, t(i * 2), 'Me'));
+    out.push(message('Here is a short and friendly e-mail you can send to your team. '.repeat(4), t(i * 2 + 1), 'open AI'));
+  }
+  return out;
+}
+
+function multipart(fields) {
+  const boundary = `----nuvora${Math.random().toString(16).slice(2)}`;
+  let body = '';
+  for (const [k, v] of Object.entries(fields)) body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  body += `--${boundary}--\r\n`;
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function startDouble() {
+  const reply = JSON.stringify({ id: 'chatcmpl-bench', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: 'A short answer.' }, finish_reason: 'stop' }] });
+  const srv = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(reply);
+    });
+  });
+  srv.keepAliveTimeout = 60_000;
+  await new Promise((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${srv.address().port}/v1`, close: () => new Promise((r) => srv.close(r)) };
+}
+
+async function startServer(env) {
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
+  child.stderr.on('data', (c) => (out += c));
+  const url = await new Promise((resolve, reject) => {
+    const check = () => {
+      const m = /Nuvora is running at (\S+)/.exec(out);
+      if (m) return resolve(m[1]);
+      if (child.exitCode !== null) return reject(new Error(`server exited:\n${out}`));
+      setTimeout(check, 100);
+    };
+    check();
+  });
+  return {
+    url,
+    output: () => out,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function form(url, fields, token) {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  const r = await fetch(url, { method: 'POST', body: f, headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  if (!r.ok) throw new Error(`${url}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+function load(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function benchBackend(name, extraEnv) {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
+  const upstream = await startDouble();
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const server = await startServer({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(dir, 'bench.sqlite'),
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    OPENAI_API_KEY: 'sk-bench-upstream',
+    OPENAI_UPSTREAM_URL: upstream.url,
+    RELAY_CLIENT_KEY: clientKey,
+    AUTH_RATE_LIMIT_PER_IP: '0',
+    AUTH_RATE_LIMIT_PER_EMAIL: '0',
+    RELAY_RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+    ...extraEnv,
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const email = `bench.${Date.now()}@example.com`;
+    const reg = await form(`${base}/api/register`, { name: 'Bench', email, password: 'bench password', c_password: 'bench password' });
+    const code = /^\s{4}(\d{4})\s*$/m.exec(server.output().split(email).at(-1))?.[1];
+    await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
+    const { token, id } = reg.data;
+    for (let n = 0; n < 100; n++) {
+      await form(`${base}/api/chathistory`, { task_id: '2', chat_topic: `Conversation ${n}`, chat_conv_json: JSON.stringify(conversation(n)), user_id: String(id) }, token);
+    }
+    const listed = await (await fetch(`${base}/api/chathistory/${id}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    if (listed.chat_histories.length !== 100) throw new Error('expected 100 saved conversations');
+
+    const auth = { Authorization: `Bearer ${token}` };
+    let n = 1000;
+    const runs = {
+      d: await load({ url: `${base}/healthz` }),
+      a: await load({ url: `${base}/api/chathistory/${id}`, headers: auth }),
+      b: await load({
+        url: `${base}/api/chathistory`,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (req) => {
+              n += 1;
+              const m = multipart({ task_id: '2', chat_topic: `Saved ${n}`, chat_conv_json: JSON.stringify(conversation(n)), user_id: String(id) });
+              return { ...req, headers: { ...auth, 'content-type': m.contentType }, body: m.body };
+            },
+          },
+        ],
+      }),
+      c: await load({
+        url: `${base}/openai/v1/chat/completions`,
+        method: 'POST',
+        headers: { Authorization: `Bearer ${clientKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Write a haiku about the sea.' }] }),
+      }),
+    };
+    return { name, runs };
+  } finally {
+    await server.stop();
+    await upstream.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const labels = { a: '(a) list 100 saved conversations', b: '(b) save a conversation', c: '(c) relay chat → local OpenAI double', d: '(d) bare route (ceiling)' };
+
+function table(result) {
+  const ceiling = result.runs.d.requests.average;
+  const rows = ['| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors |', '|---|---:|---:|---:|---:|---:|'];
+  for (const key of ['a', 'b', 'c', 'd']) {
+    const r = result.runs[key];
+    rows.push(`| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} |`);
+  }
+  return rows.join('\n');
+}
+
+const results = [await benchBackend('SQLite', {})];
+const pg = await startPostgres();
+if (pg) {
+  try {
+    results.push(await benchBackend('PostgreSQL', { DATABASE_URL: pg.url }));
+  } finally {
+    pg.stop();
+  }
+} else {
+  console.log('PostgreSQL is not installed here: SQLite only.');
+}
+
+const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
+const section = [
+  '<!-- server:start -->',
+  '## Server',
+  '',
+  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario; the server runs as its own process,`,
+  `logging at "warn"; rate limits off). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
+  'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
+  '',
+  ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
+  '<!-- server:end -->',
+].join('\n');
+console.log(`\n${section}`);
+
+const file = join(root, 'bench', 'RESULTS.md');
+const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n';
+const next = /<!-- server:start -->[\s\S]*<!-- server:end -->/.test(current)
+  ? current.replace(/<!-- server:start -->[\s\S]*<!-- server:end -->/, section)
+  : `${current.trimEnd()}\n\n${section}\n`;
+writeFileSync(file, next);
+
+const bad = results.some((r) => Object.values(r.runs).some((x) => x.non2xx > 0 || x.errors > 0));
+if (bad) {
+  console.error('Some requests failed: see the non-2xx and errors columns.');
+  process.exitCode = 1;
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+// One server port and one browser at a time: files run one after another in a single fork.
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'artifacts/**', '.tmp/**'],
+    globalSetup: ['./fixtures/global_setup.ts'],
+    pool: 'forks',
+    maxWorkers: 1,
+    fileParallelism: false,
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    teardownTimeout: 30_000,
+    reporters: ['default'],
+  },
+});

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, SmtpSink, TestDatabase, TestServer, uniqueEmail } from './harness.ts';
+
+// Two instances behind one load balancer share nothing but the database.
+describe.each(backends)('two instances on one %s database', (backend) => {
+  const smtp = new SmtpSink();
+  const database = new TestDatabase(backend);
+  let a: TestServer;
+  let b: TestServer;
+
+  beforeAll(async () => {
+    await smtp.start();
+    await database.create();
+    const limits = { rateLimits: { authPerIp: 0, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 } };
+    a = await new TestServer(backend, smtp, limits, database).start();
+    b = await new TestServer(backend, smtp, limits, database).start();
+  });
+  afterAll(async () => {
+    await a.stop();
+    await b.stop();
+    await database.drop();
+    await smtp.stop();
+  });
+
+  it('verifies on one instance a code requested on the other', async () => {
+    const email = uniqueEmail();
+    const r = await a.post('/api/register', { name: 'Ann', email, password: 'long enough', c_password: 'long enough' });
+    expect((await b.post('/api/isverify', { otp: smtp.lastCode(email), email, type: 'account-verify' })).status).toBe(200);
+    expect((await b.get('/api/tasks', { token: r.json.data.token })).status).toBe(200);
+  });
+
+  it('counts wrong code tries and rate limits across instances', async () => {
+    const email = uniqueEmail();
+    await a.post('/api/register', { name: 'Ann', email, password: 'long enough', c_password: 'long enough' });
+    const code = smtp.lastCode(email);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const statuses = [];
+    for (const server of [a, b, a, b]) statuses.push((await server.post('/api/isverify', { otp: wrong, email, type: 'account-verify' })).status);
+    expect(statuses).toEqual([422, 422, 422, 429]);
+  });
+});

@@ -1,0 +1,82 @@
+// `npm start` end to end: install check, app build, server on SQLite. Slow-ish, so it runs in CI
+// (or with NUVORA_START_SMOKE=1).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SmtpSink, uniqueEmail } from './harness.ts';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const enabled = Boolean(process.env.CI) || process.env.NUVORA_START_SMOKE === '1';
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', () => resolve()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return port;
+}
+
+describe.runIf(enabled)('npm start', () => {
+  const smtp = new SmtpSink();
+  const dir = mkdtempSync(join(tmpdir(), 'nuvora-start-'));
+  let child: ChildProcess;
+  let output = '';
+  let base = '';
+
+  beforeAll(async () => {
+    await smtp.start();
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), DATABASE_FILE: join(dir, 'db.sqlite'), SMTP_URL: smtp.url, OPENAI_API_KEY: '', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (output.includes('Nuvora is running at')) return resolve();
+        if (child.exitCode !== null) return reject(new Error(`npm start exited:\n${output}`));
+        setTimeout(check, 200);
+      };
+      check();
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await smtp.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the app and the API, and says how to turn AI answers on', async () => {
+    expect(output).toContain('OPENAI_API_KEY');
+    const page = await fetch(`${base}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toMatch(/<div id="root"|<script/);
+
+    const email = uniqueEmail();
+    const reg = await fetch(`${base}/api/register`, { method: 'POST', body: form({ name: 'Smoke', email, password: 'long enough', c_password: 'long enough' }) });
+    expect(reg.status).toBe(201);
+    const token = ((await reg.json()) as { data: { token: string } }).data.token;
+    const verify = await fetch(`${base}/api/isverify`, { method: 'POST', body: form({ otp: smtp.lastCode(email), email, type: 'account-verify' }) });
+    expect(verify.status).toBe(200);
+    const tasks = await fetch(`${base}/api/tasks`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await tasks.json()) as { task: unknown[] }).task).toHaveLength(91);
+  });
+});
+
+function form(fields: Record<string, string>): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  return f;
+}
