@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ChatHistoryController } from '../../../../controllers/chat_history_controller/chat_history_controller';
- 
 import { CustomActionButton } from '../../../../presentation/components/custom_action_button';
- 
 import { CustomTextField } from '../../../../presentation/components/custom_text_field';
 import { useLayout } from '../../../layout/layout_context';
 import { useController } from '../../../navigation/route_context';

@@ -4,7 +4,6 @@ import { useLayout } from '../../../layout/layout_context';
 import { useController } from '../../../navigation/route_context';
 import { AppColors } from '../../app_colors';
 import { AppTextStyles } from '../../app_text_styles';
- 
 import { CustomActionButton } from '../../../../presentation/components/custom_action_button';
 
 /** Asks an outdated installation to update; "Update App" closes the prompt, then opens the store page. */
