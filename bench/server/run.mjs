@@ -4,7 +4,6 @@
 // usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n to change the load)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,8 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const clientKey = 'bench-client-key';
+// Server processes (WORKERS); the load generator and the OpenAI double have their own.
+const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, Math.floor(cpus().length / 4))));
 
 function message(text, timestamp, senderName) {
   return { msgText: text, fileName: null, timestamp, senderName, msgType: 'text', imageList: null };
@@ -23,9 +24,10 @@ function message(text, timestamp, senderName) {
 function conversation(n) {
   const t = (s) => `2026-03-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.${String(s).padStart(3, '0')}`;
   const out = [];
-  for (let i = 0; i < 3; i++) {
+  // A typical short chat: two turns, about 1 KB of JSON.
+  for (let i = 0; i < 2; i++) {
     out.push(message(`Question ${i + 1} of conversation ${n}: how do I write a short, friendly e-mail to my team?`, t(i * 2), 'Me'));
-    out.push(message('Here is a short and friendly e-mail you can send to your team. '.repeat(4), t(i * 2 + 1), 'open AI'));
+    out.push(message('Here is a short and friendly e-mail you can send to your team. '.repeat(3), t(i * 2 + 1), 'open AI'));
   }
   return out;
 }
@@ -39,17 +41,23 @@ function multipart(fields) {
 }
 
 async function startDouble() {
-  const reply = JSON.stringify({ id: 'chatcmpl-bench', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: 'A short answer.' }, finish_reason: 'stop' }] });
-  const srv = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(reply);
+  const child = spawn(process.execPath, [join(root, 'bench', 'server', 'openai_double.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (c) => {
+      const m = /port (\d+)/.exec(String(c));
+      if (m) resolve(Number(m[1]));
     });
+    child.once('exit', () => reject(new Error('the OpenAI double stopped')));
   });
-  srv.keepAliveTimeout = 60_000;
-  await new Promise((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${srv.address().port}/v1`, close: () => new Promise((r) => srv.close(r)) };
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 async function startServer(env) {
@@ -114,6 +122,7 @@ async function benchBackend(name, extraEnv) {
     RELAY_RATE_LIMIT_PER_MINUTE: '0',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
+    WORKERS: String(workers),
     ...extraEnv,
   });
   const base = `http://127.0.0.1:${port}`;
@@ -191,8 +200,8 @@ const section = [
   '<!-- server:start -->',
   '## Server',
   '',
-  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario; the server runs as its own process,`,
-  `logging at "warn"; rate limits off). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
+  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario; the server runs in its own`,
+  `${workers} process(es) (WORKERS=${workers}), logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),

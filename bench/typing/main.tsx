@@ -1,5 +1,6 @@
 // Types a long Markdown answer with the app's typing player, or with a naive baseline that parses the whole
 // prefix and rebuilds its tree every frame, and records the main-thread script time of every frame.
+import { samples, stopRecording } from './frame_probe';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HomeChatDetailController } from '../../app/src/controllers/home_controllers/home_chat_detail_controller';
@@ -14,7 +15,8 @@ import { longAnswer } from './answer';
 
 interface BenchResult {
   mode: string;
-  frames: number[];
+  script: number[];
+  busy: number[];
   longTasks: number[];
   characters: number;
   elapsedMs: number;
@@ -32,46 +34,25 @@ const speed = Number(params.get('speed') ?? '20');
 const length = Number(params.get('length') ?? '6000');
 const text = longAnswer(length);
 
-// Every frame's callbacks run through one dispatcher; a message posted after them runs once the work they
-// scheduled (React's render and commit, posted the same way) is done, so the span is the frame's script time.
-const frames: number[] = [];
-const nativeRaf = window.requestAnimationFrame.bind(window);
-let scheduled = false;
-let frameStart = 0;
-const channel = new MessageChannel();
-channel.port1.onmessage = () => frames.push(performance.now() - frameStart);
-let queue: Array<{ id: number; cb: FrameRequestCallback }> = [];
-let nextId = 1;
-window.requestAnimationFrame = (cb) => {
-  const id = nextId++;
-  queue.push({ id, cb });
-  if (!scheduled) {
-    scheduled = true;
-    nativeRaf((ts) => {
-      scheduled = false;
-      const run = queue;
-      queue = [];
-      frameStart = performance.now();
-      for (const entry of run) entry.cb(ts);
-      channel.port2.postMessage(0);
-    });
-  }
-  return id;
-};
-window.cancelAnimationFrame = (id) => {
-  queue = queue.filter((e) => e.id !== id);
-};
-
+// Long tasks from here on: loading the page itself is not part of typing.
+const started = performance.now();
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) longTasks.push(e.duration);
+  for (const e of list.getEntries()) if (e.startTime >= started) longTasks.push(e.duration);
 }).observe({ type: 'longtask', buffered: false });
 
-const started = performance.now();
 function finish() {
-  // Let the last frame's message arrive.
+  // Let the last frame's work arrive before closing it.
   setTimeout(() => {
-    window.__bench = { mode, frames: frames.slice(), longTasks, characters: text.length, elapsedMs: performance.now() - started };
+    stopRecording();
+    window.__bench = {
+      mode,
+      script: samples.map((s) => s.script),
+      busy: samples.map((s) => s.busy),
+      longTasks,
+      characters: text.length,
+      elapsedMs: performance.now() - started,
+    };
   }, 100);
 }
 

@@ -38,16 +38,13 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted[sorted.length - 1] ?? 0 };
+}
+
 function summarise(r) {
-  const sorted = [...r.frames].sort((a, b) => a - b);
-  return {
-    frames: sorted.length,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    max: sorted[sorted.length - 1] ?? 0,
-    longTasks: r.longTasks.length,
-    seconds: r.elapsedMs / 1000,
-  };
+  return { frames: r.script.length, script: stats(r.script), busy: stats(r.busy), longTasks: r.longTasks.length, seconds: r.elapsedMs / 1000 };
 }
 
 async function runMode(browser, url, mode) {
@@ -75,17 +72,19 @@ async function main() {
     console.log(`typing ${length} characters at ${speed} ms each, twice (~${Math.round((2 * length * speed) / 1000)} s)…`);
     const kit = await runMode(browser, url, 'kit');
     const naive = await runMode(browser, url, 'naive');
-    const ratio = naive.p95 / Math.max(kit.p95, 0.001);
+    const ratio = naive.script.p95 / Math.max(kit.script.p95, 0.001);
+    const row = (name, r) =>
+      `| ${name} | ${r.frames} | ${f(r.script.p50)} | ${f(r.script.p95)} | ${f(r.script.max)} | ${r.longTasks} | ${f(r.busy.p50)} | ${f(r.busy.p95)} |`;
     const rows = [
-      '| Variant | Frames | p50 ms | p95 ms | max ms | Long tasks (> 50 ms) |',
-      '|---|---|---|---|---|---|',
-      `| Typing player (finished blocks kept) | ${kit.frames} | ${f(kit.p50)} | ${f(kit.p95)} | ${f(kit.max)} | ${kit.longTasks} |`,
-      `| Naive baseline (whole parse, fresh tree) | ${naive.frames} | ${f(naive.p50)} | ${f(naive.p95)} | ${f(naive.max)} | ${naive.longTasks} |`,
+      '| Variant | Frames | Script p50 ms | Script p95 ms | Script max ms | Long tasks (> 50 ms) | Busy p50 ms | Busy p95 ms |',
+      '|---|---|---|---|---|---|---|---|',
+      row('Typing player (finished blocks kept)', kit),
+      row('Naive baseline (whole parse, fresh tree)', naive),
     ];
     const verdict =
-      `p95 ${f(kit.p95)} ms (target ≤ 4), ${kit.longTasks} long tasks (target 0), ` +
+      `script p95 ${f(kit.script.p95)} ms (target ≤ 4), ${kit.longTasks} long tasks (target 0), ` +
       `${ratio.toFixed(1)}× faster than the baseline at p95 (target ≥ 3×): ` +
-      (kit.p95 <= 4 && kit.longTasks === 0 && ratio >= 3 ? 'met' : 'NOT met');
+      (kit.script.p95 <= 4 && kit.longTasks === 0 && ratio >= 3 ? 'met' : 'NOT met');
     console.log(rows.join('\n'));
     console.log(verdict);
     if (args['no-write'] !== 'true') await writeSection(rows, verdict, { speed, length });
@@ -102,9 +101,9 @@ async function writeSection(rows, verdict, { speed, length }) {
     'Command: `npm run bench:typing` (builds `bench/typing/` with Vite, runs headless Chromium at 360 × 690).',
     '',
     `A ${length}-character Markdown answer (headings, lists, code, quotes, paragraphs) typed at ${speed} ms per character.`,
-    'Frame script time: from the start of a frame\'s animation callbacks until the work they scheduled',
-    '(React render and commit) has run; style, layout and paint are not included. Long tasks from the',
-    '`longtask` performance observer.',
+    'Script: the time of a frame\'s animation callbacks plus the tasks they scheduled (React render, commit',
+    'and effects). Busy: from the frame\'s start until a message posted after its callbacks arrives, so it also',
+    'holds the frame\'s style, layout and paint. Long tasks from the `longtask` performance observer.',
     '',
     ...rows,
     '',

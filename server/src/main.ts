@@ -57,17 +57,22 @@ async function main(): Promise<void> {
         if (ready === workers) console.log(`${startupNotes(settings)}\nWorkers: ${workers}`);
       });
     }
-    cluster.on('exit', (_w, code, signal) => {
-      if (!stopping) {
-        console.error(`A worker stopped (${signal ?? code}); stopping the server.`);
-        process.exit(1);
-      }
-    });
     let stopping = false;
+    let exited = 0;
+    cluster.on('exit', (_w, code, signal) => {
+      exited += 1;
+      if (stopping) {
+        if (exited === workers) process.exit(0);
+        return;
+      }
+      console.error(`A worker stopped (${signal ?? code}); stopping the server.`);
+      stop();
+      process.exitCode = 1;
+    });
     const stop = () => {
+      if (stopping) return;
       stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-      setTimeout(() => process.exit(0), 200).unref();
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);

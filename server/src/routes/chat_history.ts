@@ -106,25 +106,29 @@ export function chatHistoryRoutes(ctx: AppContext) {
       const input = readSave(request, user);
       const stamp = ctx.settings.now().toISOString();
       const values = { task_id: input.taskId, chat_topic: input.topic, chat_conv_json: input.conversation, first_message_key: input.key, updated_at: stamp };
-      const row = await db.transaction().execute(async (tx) => {
-        const same = input.key
-          ? await tx
-              .selectFrom('chat_histories')
-              .select('id')
-              .where('user_id', '=', user.id)
-              .where('first_message_key', '=', input.key)
-              .orderBy('id', 'desc')
-              .executeTakeFirst()
-          : undefined;
-        if (same) {
-          return tx.updateTable('chat_histories').set(values).where('id', '=', same.id).returningAll().executeTakeFirstOrThrow();
-        }
-        return tx
+      // Single statements, no read-then-write transaction: several instances may write to one SQLite file.
+      const updated = input.key
+        ? await db
+            .updateTable('chat_histories')
+            .set(values)
+            .where('id', '=', (eb) =>
+              eb
+                .selectFrom('chat_histories')
+                .select((e) => e.fn.max('id').as('id'))
+                .where('user_id', '=', user.id)
+                .where('first_message_key', '=', input.key),
+            )
+            .where('user_id', '=', user.id)
+            .returningAll()
+            .executeTakeFirst()
+        : undefined;
+      const row =
+        updated ??
+        (await db
           .insertInto('chat_histories')
           .values({ ...values, user_id: user.id, status: 1, created_at: stamp })
           .returningAll()
-          .executeTakeFirstOrThrow();
-      });
+          .executeTakeFirstOrThrow());
       return sendRecords(reply, [{ ...row, id: Number(row.id) }], '"message":"Chat saved successfully.",');
     });
 

@@ -8,7 +8,7 @@ import { SvgIcon } from './svg_icon';
 const SENDER_BLUE = '#2F6FED';
 
 function Waveform({ data, width, height, color }: { data: readonly number[]; width: number; height: number; color: string }) {
-  const bars = Math.max(1, Math.floor(width / 6));
+  const bars = Math.max(1, Math.floor(width / 5));
   const step = data.length / bars;
   return (
     <div aria-hidden style={{ display: 'flex', alignItems: 'center', gap: 2, width, height, overflow: 'hidden' }}>

@@ -23,6 +23,10 @@ export class FormatException extends Error {
     super(message);
     this.name = 'FormatException';
   }
+  // Users see the toast text, not the body that failed to decode.
+  override toString(): string {
+    return 'Exception: Unexpected response from the server.';
+  }
 }
 
 export function isConnectionFailure(error: unknown): boolean {

@@ -203,6 +203,12 @@ describe('OtpVerificationScreen', () => {
     expect(box(2)).toHaveFocus();
     expect(box(2)).toHaveValue('');
     expect(box(1)).toHaveValue('7');
+    // A soft keyboard's deletion arrives as an emptied box.
+    fireEvent.change(box(2), { target: { value: '5' } });
+    box(2).focus();
+    fireEvent.change(box(2), { target: { value: '' } });
+    expect(box(2)).toHaveValue('');
+    expect(box(1)).toHaveFocus();
   });
 
   it('a pasted code fills the boxes and is sent; clearing a box afterwards keeps it', async () => {

@@ -38,12 +38,15 @@ export function OtpCodeField({ length = 4, onChanged, autoFocus = true }: { leng
 
   const onInput = (i: number, value: string) => {
     const digits = digitsOf(value);
-    if (digits === '') {
+    if (value === '') {
+      // Soft keyboards often delete without a usable key event: the emptied box sends focus back.
       const next = [...boxes];
       next[i] = '';
       update(next);
+      focus(i - 1);
       return;
     }
+    if (digits === '') return;
     // Typing into a filled box yields the old digit plus the new one: keep the new one.
     if (digits.length === 2 && boxes[i] !== '' && digits.startsWith(boxes[i])) return spread(i, digits.slice(1));
     if (digits.length === 2 && boxes[i] !== '' && digits.endsWith(boxes[i])) return spread(i, digits.slice(0, 1));

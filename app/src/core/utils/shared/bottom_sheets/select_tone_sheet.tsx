@@ -7,7 +7,12 @@ import { useController } from '../../../navigation/route_context';
 import { AppColors } from '../../../utils/app_colors';
 import { AppTextStyles } from '../../../utils/app_text_styles';
 
-function Chip({ choice, onTap, children, testId }: { choice: ToneResponse; onTap: () => void; children: ReactNode; testId: string }) {
+const Chip = observer(function Chip({ choice, onTap, children, testId }: {
+  choice: ToneResponse;
+  onTap: () => void;
+  children: ReactNode;
+  testId: string;
+}) {
   const s = useLayout();
   const selected = choice.isSelected;
   return (
@@ -34,7 +39,7 @@ function Chip({ choice, onTap, children, testId }: { choice: ToneResponse; onTap
       {children}
     </button>
   );
-}
+});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const s = useLayout();

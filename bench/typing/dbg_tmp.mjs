@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join, extname } from 'node:path';
+const root = '/work/main/bench/.tmp/typing';
+const server = createServer(async (req, res) => { const p = new URL(req.url,'http://x').pathname; const f = p==='/'?'/index.html':p; try { const b = await readFile(join(root,f)); res.writeHead(200,{'Content-Type': {'.html':'text/html','.js':'text/javascript','.css':'text/css'}[extname(f)]||'x/y'}); res.end(b);} catch { res.writeHead(404).end(); } });
+await new Promise(r => server.listen(0,'127.0.0.1',r));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-background-networking','--disable-component-update','--no-sandbox','--disable-gpu'] });
+const page = await b.newPage();
+page.on('pageerror', e => console.log('err', e.message));
+await page.goto(`http://127.0.0.1:${server.address().port}/?mode=none&speed=100000&length=6000`);
+await page.waitForTimeout(500);
+console.log(await page.evaluate(() => window.__probe()));
+await b.close(); server.close();

@@ -1,0 +1,138 @@
+// Faults a user can meet: the server going away, the AI service failing or slow, malformed replies.
+// After each one the user goes on as if nothing happened.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FailureMode } from './fixtures/openai_double';
+import {
+  back,
+  createAccount,
+  expectAnswerTypesOut,
+  gone,
+  historyTopics,
+  launchSignedIn,
+  newConversation,
+  openQuickAction,
+  openTab,
+  recordToasts,
+  seen,
+  sendPrompt,
+  toastsSeen,
+} from './fixtures/journeys';
+import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
+
+const ANSWER = 'All good again: this answer arrived after the fault and is long enough to be seen typing.';
+
+describe.skipIf(skipReason !== null)('faults', () => {
+  const stack = useStack();
+
+  beforeEach(() => {
+    stack.openai.reset();
+    stack.openai.answer = () => ANSWER;
+  });
+
+  async function signedInPage() {
+    const account = await createAccount(stack);
+    const app = await stack.open('phone');
+    await recordToasts(app.page);
+    await launchSignedIn(app.page, account);
+    return app;
+  }
+
+  it('the server stopped mid-journey: nothing breaks, nothing is shown, and the app recovers', async () => {
+    const app = await signedInPage();
+    const { page } = app;
+    await newConversation(page);
+    await sendPrompt(page, 'First question');
+    await expectAnswerTypesOut(page, ANSWER);
+    await back(page);
+    await openTab(page, 'History');
+    await expect.poll(() => historyTopics(page)).toEqual(['First question']);
+
+    await stack.server.stop();
+    try {
+      await newConversation(page);
+      await sendPrompt(page, 'Asked while the server is down');
+      await seen(page.locator('.message-row.from-me').getByText('Asked while the server is down'));
+      await gone(page.getByRole('img', { name: 'Answer on its way' }));
+      await back(page);
+      await openTab(page, 'Home');
+      await openTab(page, 'History');
+      // The last list stays; no toast for an unreachable server.
+      await expect.poll(() => historyTopics(page)).toEqual(['First question']);
+      expect(await toastsSeen(page)).toEqual([]);
+    } finally {
+      await stack.server.start();
+    }
+
+    await newConversation(page);
+    await sendPrompt(page, 'Back online');
+    await expectAnswerTypesOut(page, ANSWER);
+    await back(page);
+    await openTab(page, 'Home');
+    await openTab(page, 'History');
+    await expect.poll(() => historyTopics(page)).toEqual(['Back online', 'First question']);
+    expect(await toastsSeen(page)).toEqual([]);
+    expectNoPageErrors(app);
+  });
+
+  const chatFaults: Array<[string, FailureMode]> = [
+    ['400', { kind: 'status', status: 400 }],
+    ['401', { kind: 'status', status: 401 }],
+    ['429', { kind: 'status', status: 429 }],
+    ['500', { kind: 'status', status: 500 }],
+    ['a non-JSON body', { kind: 'nonjson' }],
+    ['an answer without choices', { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion' } }],
+  ];
+
+  it.each(chatFaults)('a chat answer failing with %s is silent and the next prompt is answered', async (_name, mode) => {
+    const app = await signedInPage();
+    const { page } = app;
+    await newConversation(page);
+    stack.openai.failNext(mode);
+    await sendPrompt(page, 'This one fails');
+    await seen(page.locator('.message-row.from-me').getByText('This one fails'));
+    await expect.poll(() => stack.openai.chatCalls().length).toBe(1);
+    await gone(page.getByRole('img', { name: 'Answer on its way' }));
+    expect(await page.locator('.message-row.from-ai').count()).toBe(0);
+
+    await sendPrompt(page, 'This one works');
+    await expectAnswerTypesOut(page, ANSWER);
+    expect(await toastsSeen(page)).toEqual([]);
+    expectNoPageErrors(app);
+  });
+
+  const imageFaults: Array<[string, FailureMode, string | null]> = [
+    ['400', { kind: 'status', status: 400 }, 'Exception: SomeThing went Wrong'],
+    ['401', { kind: 'status', status: 401 }, 'Exception: Double failure 401'],
+    ['404', { kind: 'status', status: 404 }, 'Exception: Not Found'],
+    ['500', { kind: 'status', status: 500 }, 'Exception: Server Not Responding'],
+    ['429', { kind: 'status', status: 429 }, null],
+    ['a non-JSON body', { kind: 'nonjson' }, null],
+  ];
+
+  it.each(imageFaults)('an image request failing with %s shows its toast and the next one works', async (_name, mode, text) => {
+    const app = await signedInPage();
+    const { page } = app;
+    await openQuickAction(page, 'Image Generator');
+    stack.openai.failNext(mode);
+    await sendPrompt(page, 'a lighthouse at dusk');
+    await expect.poll(() => toastsSeen(page)).toHaveLength(1);
+    if (text) expect(await toastsSeen(page)).toEqual([text]);
+    expect(await page.locator('.message-row.from-ai img').count()).toBe(0);
+
+    await sendPrompt(page, 'a lighthouse at dawn');
+    await seen(page.locator('.message-row.from-ai img'));
+    expectNoPageErrors(app);
+  });
+
+  it('a slow answer shows the loading animation until it arrives', async () => {
+    const app = await signedInPage();
+    const { page } = app;
+    await newConversation(page);
+    stack.openai.failNext({ kind: 'slow', ms: 3000 });
+    await sendPrompt(page, 'Take your time');
+    await seen(page.getByRole('img', { name: 'Answer on its way' }));
+    await expectAnswerTypesOut(page, ANSWER);
+    await gone(page.getByRole('img', { name: 'Answer on its way' }));
+    expectNoPageErrors(app);
+  });
+});
