@@ -19,7 +19,7 @@ import {
 } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
-const ANSWER = 'All good again: this answer arrived after the fault and is long enough to be seen typing.';
+const ANSWER = 'All good again: the answer after the fault.';
 
 describe.skipIf(skipReason !== null)('faults', () => {
   const stack = useStack();

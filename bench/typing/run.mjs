@@ -116,16 +116,12 @@ async function writeSection(rows, verdict, { speed, length }) {
   try {
     current = await readFile(resultsFile, 'utf8');
   } catch {
-    current = '# Benchmark results\n\n';
+    current = '# Benchmark results\n';
   }
-  const start = current.search(/^## Typing\s*$/m);
-  let next;
-  if (start < 0) next = `${current.replace(/\s*$/, '\n\n')}${section}`;
-  else {
-    const after = current.slice(start + 1).search(/^## /m);
-    const end = after < 0 ? current.length : start + 1 + after;
-    next = current.slice(0, start) + section + (after < 0 ? '' : '\n' + current.slice(end));
-  }
+  // Only the Typing section, between its markers, is ours; the other sections are left as they are.
+  const block = `<!-- typing:start -->\n${section}<!-- typing:end -->`;
+  const marked = /<!-- typing:start -->[\s\S]*?<!-- typing:end -->/;
+  const next = marked.test(current) ? current.replace(marked, () => block) : `${current.replace(/\s*$/, '')}\n\n${block}\n`;
   await writeFile(resultsFile, next);
   console.log('wrote the Typing section of bench/RESULTS.md');
 }

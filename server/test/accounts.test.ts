@@ -77,6 +77,14 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect((await s.get('/api/tasks', { token: a.json.data.token })).status).toBe(200);
     });
 
+    it('ends a session token after its lifetime', async () => {
+      const { token } = await s.signUp();
+      s.clock.advance(30 * 86_400_000 - 1000);
+      expect((await s.get('/api/tasks', { token })).status).toBe(200);
+      s.clock.advance(2000);
+      expect((await s.get('/api/tasks', { token })).status).toBe(401);
+    });
+
     it('answers an unverified account with the exact text and mails a new code (throttled)', async () => {
       const email = uniqueEmail();
       await s.post('/api/register', { name: 'Ann', email, password: 'long enough', c_password: 'long enough' });

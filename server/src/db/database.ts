@@ -40,3 +40,4 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
   }
   return { db, dialect, close: () => db.destroy() };
 }
+

@@ -4,6 +4,7 @@ import { setUpPlatform } from '../../../test/harness';
 import { makePdf } from '../../../test/pdf_fixture';
 import { nodePdfReader } from '../../../test/pdfjs_node';
 import type { FakePlatform } from '../../platform/fakes';
+import { FakePdfReader, fakePdfBytes } from '../../platform/fakes/media';
 
 const pdfFile = (bytes: Uint8Array | string, name = 'report.pdf') => ({ path: `/picked/${name}`, blob: new Blob([bytes as BlobPart]) });
 
@@ -54,5 +55,14 @@ describe('PDF text', () => {
     fake.filePicker.next = null;
     await c.selectAndExtractTextFromPdf();
     expect([c.isPdfAttached, c.pdfFileName, c.pdfText]).toEqual([false, '', 'Kept text']);
+  });
+
+  it('a PDF picked while the previous one is still being read replaces it, never mixing the two', async () => {
+    fake.pdfReader = new FakePdfReader();
+    const slow = c.extractTextFromPdf({ path: '/picked/a.pdf', blob: fakePdfBytes(['a1', 'a2', 'a3', 'a4']) });
+    const fast = c.extractTextFromPdf({ path: '/picked/b.pdf', blob: fakePdfBytes(['b1']) });
+    expect(await fast).toBe('b1');
+    expect(await slow).toBe(PDF_EXTRACTION_FAILED);
+    expect(c.pdfText).toBe('b1');
   });
 });

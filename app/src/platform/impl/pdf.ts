@@ -30,15 +30,19 @@ export function pageItemsText(items: TextItem[]): string {
 }
 
 export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdfJs): PdfReader {
-  let setup: Promise<PdfJsSetup> | null = null;
+  let setup: Promise<PdfJsSetup & { worker: InstanceType<PdfJs['PDFWorker']> }> | null = null;
   return {
     async open(data): Promise<PdfDocument> {
-      setup ??= load().catch((e) => {
-        setup = null;
-        throw e;
-      });
-      const { pdfjs, cMapUrl, standardFontDataUrl } = await setup;
+      // One worker for the app's lifetime: starting pdf.js's worker costs more than reading a short PDF.
+      setup ??= load()
+        .then((s) => ({ ...s, worker: new s.pdfjs.PDFWorker() }))
+        .catch((e) => {
+          setup = null;
+          throw e;
+        });
+      const { pdfjs, cMapUrl, standardFontDataUrl, worker } = await setup;
       const task = pdfjs.getDocument({
+        worker,
         data: new Uint8Array(data.slice(0)),
         cMapUrl,
         cMapPacked: true,

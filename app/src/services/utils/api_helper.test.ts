@@ -61,6 +61,7 @@ describe('sendMultipart', () => {
     ]);
     await sendMultipart(`${double.baseUrl}/y`, 'GET', { 'Content-Type': 'multipart/form-data' });
     expect(double.last().method).toBe('GET');
+    expect(double.last().headers['content-type']).toBe('multipart/form-data');
     expect(double.last().body.length).toBe(0);
   });
 

@@ -64,7 +64,7 @@ export async function send(url: string, init: RequestInit): Promise<HttpResponse
 /**
  * Sends a multipart/form-data request. The "Content-Type" entry of `headers` is dropped so that fetch sets the
  * multipart type with its boundary. A browser's fetch cannot send a body with GET, so a GET goes with its
- * headers only and no form.
+ * headers only (multipart type included) and no form.
  */
 export function sendMultipart(
   url: string,
@@ -72,9 +72,10 @@ export function sendMultipart(
   headers: Record<string, string>,
   fields: Array<[string, string | Blob, string?]> = [],
 ): Promise<HttpResponse> {
+  // GET keeps the multipart type the backend expects; it just has no body to carry a boundary.
+  if (method === 'GET') return send(url, { method, headers });
   const outHeaders: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') outHeaders[k] = v;
-  if (method === 'GET') return send(url, { method, headers: outHeaders });
   const form = new FormData();
   for (const [name, value, fileName] of fields) {
     if (typeof value === 'string') form.append(name, value);

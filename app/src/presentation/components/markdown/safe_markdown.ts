@@ -15,7 +15,7 @@ function escapeHtml(text: string): string {
 
 function anchor(href: string, inner: string, title?: string | null): string {
   const t = title ? ` title="${escapeHtml(title)}"` : '';
-  return `<a href="${escapeHtml(href.trim())}"${t} rel="noopener noreferrer nofollow" target="_blank">${inner}</a>`;
+  return `<a href="${escapeHtml(href.trim())}"${t}>${inner}</a>`;
 }
 
 const marked = new Marked({
@@ -45,22 +45,24 @@ const ALLOWED_TAGS = [
   'a', 'hr', 'br', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
 ];
 
-let hooked = false;
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
+
+// An instance of our own, configured once: the per-call config parse is a large part of a typing frame.
+function sanitizer(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: ['href', 'title', 'start', 'align'], ALLOWED_URI_REGEXP: SAFE_URL, ALLOW_DATA_ATTR: false });
+  // A link DOMPurify keeps must still be one we open; anything else loses its address.
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && !isSafeLink(node.getAttribute('href'))) node.removeAttribute('href');
+  });
+  purifier = p;
+  return p;
+}
 
 function sanitize(html: string): string {
-  if (!hooked) {
-    // A link DOMPurify keeps must still be one we open; anything else loses its address.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && !isSafeLink(node.getAttribute('href'))) node.removeAttribute('href');
-    });
-    hooked = true;
-  }
-  return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: ['href', 'title', 'start', 'align', 'rel', 'target'],
-    ALLOWED_URI_REGEXP: SAFE_URL,
-    ALLOW_DATA_ATTR: false,
-  });
+  return sanitizer().sanitize(html);
 }
 
 /** Safe HTML for one Markdown text. */

@@ -5,6 +5,12 @@ import type { FakePlatform } from '../../../platform/fakes';
 import { AreaSelectionScreen, cropRect, dragFrame, type CropFrame } from './area_selection_screen';
 import { TextRecognitionScreen } from './text_recognition_screen';
 
+// jsdom has no object URLs; the image then simply never finishes loading, as a slow one would.
+beforeAll(() => {
+  URL.createObjectURL ??= () => 'blob:test';
+  URL.revokeObjectURL ??= () => undefined;
+});
+
 const start: CropFrame = { x: 0.2, y: 0.2, w: 0.5, h: 0.5 };
 
 describe('crop frame', () => {
@@ -57,5 +63,14 @@ describe('AreaSelectionScreen', () => {
     renderInApp(<TextRecognitionScreen imagePath="" />, navigator.top!.key);
     await act(async () => {});
     expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
+  });
+});
+
+describe('AreaSelectionScreen without its image', () => {
+  it('says so instead of loading forever, and RECOGNIZE stays inactive', async () => {
+    await setUpPlatform();
+    renderInApp(<AreaSelectionScreen imagePath="/tmp/missing.png" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('This image could not be opened.');
+    expect(screen.getByRole('button', { name: 'RECOGNIZE' })).toBeDisabled();
   });
 });

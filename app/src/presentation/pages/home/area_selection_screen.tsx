@@ -84,6 +84,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
 
   const [url, setUrl] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [recognising, setRecognising] = useState(false);
   const [hasResult, setHasResult] = useState(false);
   const [frame, setFrame] = useState<CropFrame>(INITIAL_FRAME);
@@ -105,7 +106,10 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
         objectUrl = URL.createObjectURL(blob);
         setUrl(objectUrl);
       })
-      .catch((e) => console.debug('Image unavailable:', e));
+      .catch((e) => {
+        console.debug('Image unavailable:', e);
+        if (alive) setFailed(true);
+      });
     return () => {
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -229,6 +233,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
             alt="Picked image"
             draggable={false}
             onLoad={() => setLoaded(true)}
+            onError={() => setFailed(true)}
             style={{ position: 'absolute', left: box.x, top: box.y, width: box.w || undefined, height: box.h || undefined, opacity: box.w ? 1 : 0, userSelect: 'none' }}
           />
         )}
@@ -257,8 +262,14 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           </>
         )}
         {!loaded && (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <span className="spinner" role="progressbar" aria-label="Loading image" />
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: s.w(24) }}>
+            {failed ? (
+              <p role="alert" style={{ margin: 0, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(14)) }}>
+                This image could not be opened. Go back and pick another one.
+              </p>
+            ) : (
+              <span className="spinner" role="progressbar" aria-label="Loading image" />
+            )}
           </div>
         )}
       </div>

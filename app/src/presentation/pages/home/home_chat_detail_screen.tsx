@@ -27,16 +27,6 @@ function withDefaults(p: HomeChatDetailScreenProps): ChatScreenParams {
   };
 }
 
-/** Redraws once per second while `active` (the elapsed recording time). */
-function useSecondTick(active: boolean): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!active) return;
-    const timer = setInterval(() => setTick((t) => t + 1), 1000);
-    return () => clearInterval(timer);
-  }, [active]);
-}
-
 /** The one screen every conversation is held on. */
 export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props: HomeChatDetailScreenProps) {
   const s = useLayout();
@@ -56,8 +46,6 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
       void controller.stopSpeaking();
     };
   }, [controller, params.fromHistory]);
-
-  useSecondTick(controller.isListening || controller.isConverting);
 
   const scrollToEnd = useCallback((durationMs: number, easing: 'easeOut' | 'easeInOut') => {
     const el = scroller.current;

@@ -33,7 +33,7 @@ function openAction(a: QuickAction): void {
 }
 
 /** One tile. A tall tile gathers its content at the bottom; a low one spreads it from top to bottom. */
-function Tile({ action, wide = false, fill = false }: { action: QuickAction; wide?: boolean; fill?: boolean }) {
+function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean }) {
   const s = useLayout();
   const tall = action.height > TALL_TILE;
   return (
@@ -43,7 +43,7 @@ function Tile({ action, wide = false, fill = false }: { action: QuickAction; wid
       aria-label={action.title}
       onClick={() => openAction(action)}
       style={{
-        width: fill ? '100%' : s.w(action.width),
+        width: s.w(action.width),
         height: s.h(action.height),
         flexShrink: 0,
         background: wide ? '#202123' : '#141415',

@@ -56,7 +56,8 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
       aria-label={title}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
+        // Keys pressed on the heart belong to the heart.
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onTap();
       }}
       style={{
         position: 'relative',

@@ -1,6 +1,6 @@
 // Task search: a substring match on the backend task names, opened from the header on the tasks tab.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { TaskController, PLAIN_CIRCLE_COLOR, titleCase } from '../../../controllers/home_controllers/tasks_controller';
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
@@ -83,7 +83,7 @@ const Results = observer(function Results({ controller }: { controller: TaskCont
   );
 });
 
-const SearchField = observer(function SearchField({ controller, inputRef }: { controller: TaskController; inputRef: React.RefObject<HTMLInputElement | null> }) {
+const SearchField = observer(function SearchField({ controller, inputRef }: { controller: TaskController; inputRef: RefObject<HTMLInputElement | null> }) {
   const s = useLayout();
   return (
     <div
@@ -120,8 +120,11 @@ export function TaskSearchScreen() {
   const s = useLayout();
   const controller = useController(TaskController);
   const inputRef = useRef<HTMLInputElement>(null);
-  // Every opening starts with an empty query; the results keep what an earlier search left.
-  useState(() => controller.clearQuery());
+  // Every opening starts with an empty query (before the first draw); the results keep what an earlier search left.
+  useState(() => {
+    controller.clearQuery();
+    return true;
+  });
   useEffect(() => {
     inputRef.current?.focus();
   }, []);

@@ -12,6 +12,7 @@ import { useChatScreen } from './chat_screen_context';
 import { IconButton } from './icon_button';
 import { PdfChip } from './pdf_chip';
 import { SendButton } from './send_button';
+import { useSecondTick } from './use_second_tick';
 
 export const PROMPT_HINT = 'Type your message here ...';
 
@@ -26,6 +27,7 @@ export const RecordingStatus = observer(function RecordingStatus({ height }: { h
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const recorder = controller.recorder;
+  useSecondTick(controller.isListening || controller.isConverting);
   return (
     <div className="recording-status" style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flex: 1, minWidth: 0, height }}>
       <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'flex-end' }}>
@@ -61,15 +63,21 @@ export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCo
   const lineHeight = Math.round(s.sp(15) * 1.5);
   // A long line that wraps needs the room of its wrapped rows too, so the user sees what they typed.
   const rows = Math.max(inputRows(lineCount), Math.min(3, wrappedRows));
+  const [remeasure, setRemeasure] = useState(0);
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    // An empty field would measure its hint, which may wrap.
+    if (prompt === '') {
+      setWrappedRows(0);
+      return;
+    }
     const height = el.style.height;
     el.style.height = '0px';
     const measured = Math.round(el.scrollHeight / lineHeight);
     el.style.height = height;
     setWrappedRows(measured);
-  }, [prompt, lineHeight, s.width]);
+  }, [prompt, lineHeight, s.width, remeasure]);
 
   const icons = attachmentIcons(params.title);
   const prefix: 'clear' | 'plus' | 'menu' | 'none' =
@@ -129,6 +137,8 @@ export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCo
                 flexShrink: 0,
                 transition: 'width 300ms ease',
               }}
+              // The field is narrower while the icons widen or shrink: measure again once they are done.
+              onTransitionEnd={() => setRemeasure((n) => n + 1)}
             >
               {prefix === 'clear' && (
                 <IconButton label="Clear" size={iconBox} onTap={() => controller.setPromptText('')}>

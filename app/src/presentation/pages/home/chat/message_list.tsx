@@ -71,7 +71,6 @@ export const MessageList = observer(function MessageList({ onScroller }: { onScr
         if (el && pinned.current) el.scrollTop = el.scrollHeight;
       }}
       computeItemKey={(_, m) => keyOf(m)}
-      initialTopMostItemIndex={last > 0 ? { index: last, align: 'end' } : 0}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 400 }}
       components={{ Footer: ListFooter, Header: ListHeader }}

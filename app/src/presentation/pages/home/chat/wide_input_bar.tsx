@@ -15,6 +15,7 @@ import { PROMPT_HINT } from './chat_input_bar';
 import { useChatScreen } from './chat_screen_context';
 import { IconButton } from './icon_button';
 import { SendButton } from './send_button';
+import { useSecondTick } from './use_second_tick';
 
 const BUBBLES_PER_PAGE = 20;
 
@@ -42,6 +43,7 @@ const BubbleList = observer(function BubbleList() {
 const RecordingPanel = observer(function RecordingPanel() {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
+  useSecondTick(controller.isListening || controller.isConverting);
   if (controller.isListening) {
     return (
       <div className="recording-panel" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: s.h(8) }}>

@@ -1,9 +1,10 @@
-// On-device text recognition in Chromium with the network cut off: the area selection over a photo of two lines,
-// "RECOGNIZE", and both lines in the result joined by a space. Only the page's own origin is reachable.
+// Text recognition and PDF text in Chromium with the network cut off: only the page's own origin is reachable, so
+// the recognizer's worker, core and English data and the PDF worker must all come from the app's own files.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildProbe, chromiumLaunchOptions, serveDir } from '../app/test/media_probe/build_probe.mjs';
 
@@ -24,7 +25,8 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-it('recognises two lines of a marked area offline and joins them with a space', async () => {
+/** A context that reaches only the local server; every other request is refused and remembered. */
+async function offlineContext(): Promise<{ context: BrowserContext; outside: string[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
   const origin = new URL(server.url).origin;
   const outside: string[] = [];
@@ -34,6 +36,11 @@ it('recognises two lines of a marked area offline and joins them with a space', 
     outside.push(url);
     return route.abort('internetdisconnected');
   });
+  return { context, outside };
+}
+
+it('recognises two lines of a marked area offline and joins them with a space', async () => {
+  const { context, outside } = await offlineContext();
   const page = await context.newPage();
   await page.goto(server.url);
   const png = await page.evaluate(() => {
@@ -61,3 +68,20 @@ it('recognises two lines of a marked area offline and joins them with a space', 
   expect(outside).toEqual([]);
   await context.close();
 }, 120_000);
+
+it('extracts the text of a three-page PDF offline, pages in order without separators', async () => {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const text of ['Alpha page.', 'Beta page.', 'Gamma page.']) doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
+  const pdf = Buffer.from(await doc.save()).toString('base64');
+  const { context, outside } = await offlineContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const result = await page.evaluate(
+    (b64) => (window as unknown as { probe: { extractPdf(b: string): Promise<{ text: string }> } }).probe.extractPdf(b64),
+    pdf,
+  );
+  expect(result.text).toBe('Alpha page.Beta page.Gamma page.');
+  expect(outside).toEqual([]);
+  await context.close();
+}, 60_000);

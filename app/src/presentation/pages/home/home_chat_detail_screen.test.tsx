@@ -1,0 +1,304 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
+import { HttpDouble, type Reply } from '../../../../test/http_double';
+import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
+import { registry } from '../../../core/registry/registry';
+import { GeneratedImage } from '../../../model/api_models/image_generation/image_generation';
+import { MessageModel } from '../../../model/api_models/text_completion/message_model';
+import type { FakePlatform } from '../../../platform/fakes';
+import { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import type { ChatScreenParams } from './chat/chat_screen_context';
+import { resetImageCacheForTests } from './chat/image_strip';
+import { HomeChatDetailScreen } from './home_chat_detail_screen';
+
+const PLAIN: ChatScreenParams = { title: 'Nuvora', taskId: '1', promptType: 'text', customPrompt: '', greetingIndex: 0, fromHistory: false };
+const double = new HttpDouble();
+let fake: FakePlatform;
+
+beforeAll(() => double.start());
+afterAll(() => double.stop());
+beforeEach(async () => {
+  fake = await setUpPlatform();
+  setViewport(360, 690);
+  resetImageCacheForTests();
+  double.requests = [];
+  double.handler = () => ({ status: 200, body: { choices: [{ message: { role: 'assistant', content: 'An answer' } }] } });
+});
+afterEach(() => vi.useRealTimers());
+
+const me = (msgText: string, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
+  new MessageModel({ msgText, senderName: 'Me', msgType: 'text', ...extra });
+const ai = (msgText: string | null, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
+  new MessageModel({ msgText, senderName: 'open AI', msgType: 'text', ...extra });
+
+/** Opens the screen on the shared controller; `seed` runs before the screen is built (as the history screen does). */
+function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void) {
+  const c = registry.put(HomeChatDetailController, 'test-route');
+  c.openAIServices = new OpenAIServices(double.baseUrl);
+  seed?.(c);
+  const view = renderInApp(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 200 }}>
+      <HomeChatDetailScreen {...PLAIN} {...params} />
+    </VirtuosoMockContext.Provider>,
+  );
+  return { c, unmount: view.unmount };
+}
+
+function open(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void): HomeChatDetailController {
+  return renderScreen(params, seed).c;
+}
+
+function add(c: HomeChatDetailController, ...messages: MessageModel[]) {
+  act(() => runInAction(() => c.messages.push(...messages)));
+}
+
+const sendButton = () => document.querySelector<HTMLButtonElement>('.send-button')!;
+const prompt = () => screen.getByLabelText('Prompt') as HTMLTextAreaElement;
+const type = (text: string) => fireEvent.change(prompt(), { target: { value: text } });
+const labelled = (text: string) => (_: string, el: Element | null) => el?.tagName === 'BUTTON' && el.textContent === text;
+
+describe('opening', () => {
+  it('a plain chat starts empty even when the last conversation had messages; a saved chat keeps them', async () => {
+    open({}, (c) => c.messages.push(me('old question'), ai('old answer')));
+    expect(await screen.findByTestId('status-text')).toHaveTextContent("Hi there! I'm your fitness coach.");
+    expect(screen.queryByText('old question')).toBeNull();
+  });
+
+  it('a chat opened from the history shows its restored messages', async () => {
+    open({ fromHistory: true }, (c) => c.messages.push(me('old question'), ai('old answer')));
+    expect(await screen.findByText('old question')).toBeInTheDocument();
+    expect(screen.queryByTestId('status-text')).toBeNull();
+  });
+
+  it('closing the screen stops read-aloud', async () => {
+    const { unmount } = renderScreen();
+    await screen.findByTestId('status-text');
+    unmount();
+    await waitFor(() => expect(fake.tts.stopped).toBe(1));
+  });
+});
+
+describe('send button', () => {
+  it('with nothing typed it records; while recording the header icons and "Chat Settings" hide and the time ticks', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = open();
+    await screen.findByTestId('status-text');
+    expect(sendButton().dataset.icon).toBe('microphone');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(c.isListening).toBe(true));
+    expect(sendButton().dataset.icon).toBe('tick');
+    expect(sendButton().dataset.highlighted).toBe('true');
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Listening');
+    expect(screen.queryByLabelText('Chat settings')).toBeNull();
+    expect(screen.queryByLabelText('New chat')).toBeNull();
+    expect(screen.queryByText('Chat Settings')).toBeNull();
+    expect(screen.queryByLabelText('Prompt')).toBeNull();
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('00:00');
+    fake.recorders.last!.advance(2000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('00:02');
+    expect(double.requests.filter((r) => r.url === '/chat/completions')).toHaveLength(0);
+  });
+
+  it('an attached PDF with an empty prompt sends the PDF turn and the chip goes away', async () => {
+    const c = open({ title: 'PDF Insights', promptType: 'PDF', customPrompt: 'insights' });
+    await screen.findByTestId('status-text');
+    act(() =>
+      runInAction(() => {
+        c.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
+        c.pdfFileName = 'report.pdf';
+        c.pdfText = 'PAGE TEXT';
+      }),
+    );
+    expect(within(screen.getByTestId('pdf-chip')).getByText('report.pdf')).toBeInTheDocument();
+    expect(sendButton().dataset.icon).toBe('send');
+    expect(sendButton().dataset.highlighted).toBe('true');
+    fireEvent.click(sendButton());
+    await screen.findByText('An answer');
+    const body = JSON.parse(double.last().body.toString('utf8')) as { messages: Array<{ content: string }> };
+    expect(body.messages[0]!.content).toBe(" PAGE TEXT insights tell me to the point don't miss anything important");
+    // The chip has left the input; the sent message carries its own.
+    expect(document.querySelector('.chat-input-bar [data-testid="pdf-chip"]')).toBeNull();
+    expect(within(screen.getByTestId('message-0')).getByText('report.pdf')).toBeInTheDocument();
+    expect(within(screen.getByTestId('message-0')).getByText('PDF')).toBeInTheDocument();
+  });
+
+  it('a three-line prompt gives the tallest input; sending brings it back to one line', async () => {
+    open();
+    await screen.findByTestId('status-text');
+    const area = () => document.querySelector<HTMLElement>('.chat-input-area')!;
+    type('one\ntwo');
+    expect(area().dataset.rows).toBe('2');
+    type('one\ntwo\nthree\nfour');
+    expect(area().dataset.rows).toBe('3');
+    expect(sendButton().dataset.icon).toBe('send');
+    fireEvent.click(sendButton());
+    expect(area().dataset.rows).toBe('1');
+    expect(prompt().value).toBe('');
+    await screen.findByText('An answer');
+  });
+});
+
+describe('attachment icons', () => {
+  it.each([
+    ['PDF Insights', true],
+    ['PDF insights', false],
+    ['Nuvora', false],
+  ])('on %j the file icon shows: %s', async (title, hasFile) => {
+    open({ title });
+    await screen.findByTestId('status-text');
+    fireEvent.click(screen.getByLabelText('Add'));
+    expect(screen.getByLabelText('Text from camera')).toBeInTheDocument();
+    expect(screen.getByLabelText('Text from gallery')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Attach PDF') !== null).toBe(hasFile);
+    expect(screen.queryByLabelText('Add')).toBeNull();
+  });
+
+  it('the icons call the pickers; typing closes them, clearing brings "+" back', async () => {
+    open({ title: 'PDF Insights', promptType: 'PDF' });
+    await screen.findByTestId('status-text');
+    fireEvent.click(screen.getByLabelText('Add'));
+    fireEvent.click(screen.getByLabelText('Text from camera'));
+    fireEvent.click(screen.getByLabelText('Text from gallery'));
+    fireEvent.click(screen.getByLabelText('Attach PDF'));
+    await waitFor(() => expect(fake.filePicker.requests).toEqual([['pdf']]));
+    expect(fake.imagePicker.requests).toEqual(['camera', 'gallery']);
+    type('a');
+    expect(screen.queryByLabelText('Text from camera')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Clear'));
+    expect(prompt().value).toBe('');
+    expect(screen.getByLabelText('Add')).toBeInTheDocument();
+  });
+});
+
+describe('answers', () => {
+  const HALF_A = 'a'.repeat(50);
+  const WHOLE = `${HALF_A}${'b'.repeat(50)}`;
+
+  it('"Stop Generation" halfway keeps half the text: Listen reads that half, Copy copies the whole answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const c = open();
+    await act(async () => {});
+    add(c, me('question'), ai(WHOLE));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(c.messages[1]!.typedText).toBe(HALF_A);
+    fireEvent.click(screen.getByText('Stop Generation'));
+    expect(screen.queryByText('Stop Generation')).toBeNull();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(c.messages[1]!.typedText).toBe(HALF_A);
+    expect(screen.getByTestId('message-1')).toHaveTextContent(HALF_A);
+    expect(screen.getByTestId('message-1')).not.toHaveTextContent('b');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Listen' }));
+    expect(fake.tts.spoken).toEqual([HALF_A]);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await act(async () => {});
+    expect(fake.clipboard.text).toBe(WHOLE);
+    expect(toastMessages('bottom')).toEqual(['Text Copied to Clipboard!']);
+  });
+
+  it('an answer types for 20 ms a character, then shows its action row after a one-second pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const c = open();
+    await act(async () => {});
+    add(c, me('question'), ai(WHOLE));
+    act(() => vi.advanceTimersByTime(2000));
+    expect(c.messages[1]!.typedText).toBe(WHOLE);
+    expect(screen.getByText('Stop Generation')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('Stop Generation')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(fake.share.shared).toEqual([{ text: WHOLE }]);
+  });
+
+  it('a saved chat shows plain text with the action row; Listen reads the first 2500 characters', async () => {
+    const long = `# Heading\n${'x'.repeat(3000)}`;
+    const c = open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai(long), ai('second answer')));
+    await screen.findByText('second answer');
+    expect(screen.queryByText('Stop Generation')).toBeNull();
+    expect(document.querySelector('.bubble h1, .nuvora-md')).toBeNull();
+    expect(within(screen.getByTestId('message-1')).getByText(/^# Heading/)).toBeInTheDocument();
+
+    const listen = () => within(screen.getByTestId('message-1')).getByRole('button', { name: 'Listen' });
+    fireEvent.click(listen());
+    await waitFor(() => expect(c.isSpeaking).toBe(true));
+    expect(fake.tts.spoken).toEqual([long.slice(0, 2500)]);
+    // The stop label sits on the last message; "Listen" on any answer stops the read-aloud.
+    expect(within(screen.getByTestId('message-2')).getByRole('button', { name: labelled('Stop  ') })).toBeInTheDocument();
+    fireEvent.click(listen());
+    await waitFor(() => expect(c.isSpeaking).toBe(false));
+    expect(fake.tts.stopped).toBe(1);
+    expect(fake.tts.spoken).toHaveLength(1);
+    expect(within(screen.getByTestId('message-2')).getByRole('button', { name: 'Listen' })).toBeInTheDocument();
+  });
+
+  it('a user message without text in a PDF conversation shows only its chip', async () => {
+    open({ fromHistory: true }, (c) => c.messages.push(me('', { msgType: 'PDF', fileName: 'notes.pdf' })));
+    const row = await screen.findByTestId('message-0');
+    expect(within(row).getByText('notes.pdf')).toBeInTheDocument();
+    expect(row.querySelector('.plain-text')).toBeNull();
+  });
+});
+
+describe('Visualize', () => {
+  it('asks for an image of the answer, shows "Generating Image", then the strip with Download and Share', async () => {
+    const waiting: Array<() => void> = [];
+    const image: Reply = { status: 200, body: { created: 1, data: [{ url: 'https://images.test/cat.png' }] } };
+    double.handler = () => new Promise<Reply>((resolve) => waiting.push(() => resolve(image)));
+    const c = open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai('A cat on a mat')));
+    fireEvent.click(await screen.findByRole('button', { name: 'Visualize' }));
+    expect(await screen.findByText('Generating Image')).toBeInTheDocument();
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    expect(JSON.parse(double.last().body.toString('utf8'))).toMatchObject({ prompt: 'A cat on a mat generate image of it', model: 'dall-e-2' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Visualize' }));
+    expect(toastMessages('bottom')).toEqual(['Wait Image is generating....']);
+
+    waiting[0]!();
+    expect(await screen.findByText('Loading Image')).toBeInTheDocument();
+    expect(screen.queryByText('Generating Image')).toBeNull();
+    expect(c.messages[1]!.msgType).toBe('both');
+    fireEvent.load(screen.getByAltText('Generated image'));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(within(document.querySelector<HTMLElement>('.strip-image')!).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(fake.imageSaver.saved.map((s) => s.url)).toEqual(['https://images.test/cat.png']));
+    expect(fake.share.shared).toEqual([{ url: 'https://images.test/cat.png' }]);
+    expect(toastMessages('bottom')).toContain('Image saved');
+  });
+
+  it('a picture that fails to load shows the error icon and no buttons', async () => {
+    open({ fromHistory: true }, (c) => c.messages.push(ai(null, { msgType: 'image', imageList: [new GeneratedImage('https://images.test/gone.png')] })));
+    fireEvent.error(await screen.findByAltText('Generated image'));
+    expect(screen.getByRole('img', { name: 'Image could not be loaded' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Visualize' })).toBeNull();
+  });
+});
+
+describe('wide arrangement', () => {
+  beforeEach(() => setViewport(800, 1280));
+
+  it('shows "GPT 4" and "Customize", no header icons, and a scan icon that opens the media source sheet', async () => {
+    open();
+    await screen.findByTestId('status-text');
+    expect(screen.getByRole('tab', { name: 'GPT 4' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Customize' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Chat settings')).toBeNull();
+    expect(screen.queryByLabelText('Add')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Scan text'));
+    expect(await screen.findByLabelText('Choose image source')).toBeInTheDocument();
+  });
+
+  it('draws, copies and shares answers without "*"', async () => {
+    open({ fromHistory: true }, (c) => c.messages.push(me('q'), ai('**Bold** point')));
+    expect(await screen.findByText('Bold point')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(fake.clipboard.text).toBe('Bold point'));
+    expect(fake.share.shared).toEqual([{ text: 'Bold point' }]);
+  });
+});

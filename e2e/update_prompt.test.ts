@@ -1,0 +1,20 @@
+// The published release differs from the installed one: the update prompt shows over the main navigation.
+import { describe, it } from 'vitest';
+import { createAccount, gone, launchSignedIn, seen } from './fixtures/journeys';
+import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
+
+describe.skipIf(skipReason !== null)('release check', () => {
+  const stack = useStack({ releaseVersion: '99.0.0' });
+
+  it('asks for the update when the published version differs', async () => {
+    const account = await createAccount(stack);
+    const app = await stack.open('phone');
+    const { page } = app;
+    await launchSignedIn(page, account);
+    await seen(page.getByText('App Update Required!'));
+    await seen(page.getByText('We’ve added new features and fixed some bugs to make your experience seamless.'));
+    await page.getByRole('button', { name: 'Update App' }).first().click();
+    await gone(page.getByText('App Update Required!'));
+    expectNoPageErrors(app);
+  });
+});
