@@ -1,5 +1,6 @@
-// Text recognition and PDF text in Chromium with the network cut off: only the page's own origin is reachable, so
-// the recognizer's worker, core and English data and the PDF worker must all come from the app's own files.
+// The media engines in Chromium with the network cut off: only the page's own origin is reachable, so the
+// recognizer's worker, core and English data and the PDF worker must all come from the app's own files. Recording
+// uses Chromium's fake microphone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,10 @@ beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'nuvora-ocr-'));
   await buildProbe(outDir);
   server = await serveDir(outDir);
-  browser = await chromium.launch(await chromiumLaunchOptions());
+  const options = await chromiumLaunchOptions();
+  // A fake microphone (a generated tone) that is granted without a prompt.
+  options.args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  browser = await chromium.launch(options);
 }, 120_000);
 
 afterAll(async () => {
@@ -27,7 +31,7 @@ afterAll(async () => {
 
 /** A context that reaches only the local server; every other request is refused and remembered. */
 async function offlineContext(): Promise<{ context: BrowserContext; outside: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, permissions: ['microphone'] });
   const origin = new URL(server.url).origin;
   const outside: string[] = [];
   await context.route('**/*', (route) => {
@@ -83,5 +87,21 @@ it('extracts the text of a three-page PDF offline, pages in order without separa
   );
   expect(result.text).toBe('Alpha page.Beta page.Gamma page.');
   expect(outside).toEqual([]);
+  await context.close();
+}, 60_000);
+
+it('records the microphone into the documents directory, named for the container it records, with a live waveform', async () => {
+  const { context } = await offlineContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  type Probe = { startRecording(): Promise<void>; levels(): number; stopRecording(): Promise<{ path: string | null; size: number; type: string; stored: number }> };
+  await page.evaluate(() => (window as unknown as { probe: Probe }).probe.startRecording());
+  await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.levels() >= 5, null, { timeout: 10_000 });
+  const file = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.stopRecording());
+  const mp4 = await page.evaluate(() => MediaRecorder.isTypeSupported('audio/mp4'));
+  expect(file.path).toBe(mp4 ? '/documents/recording.m4a' : '/documents/recording.webm');
+  expect(file.type).toContain(mp4 ? 'audio/mp4' : 'audio/webm');
+  expect(file.size).toBeGreaterThan(0);
+  expect(file.stored).toBe(file.size);
   await context.close();
 }, 60_000);

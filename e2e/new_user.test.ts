@@ -49,7 +49,7 @@ describe.skipIf(skipReason !== null)('a new user', () => {
     await expect.poll(() => historyTopics(page)).toEqual(['How do I bake bread?', 'Name three rivers']);
 
     // Reopen: the saved messages as plain text with the answer's actions, nothing typed again.
-    await page.getByRole('button', { name: 'Open chat Name three rivers' }).click();
+    await page.getByRole('button', { name: /^Name three rivers/ }).click();
     await seen(page.locator('.message-row.from-me').getByText('Name three rivers'));
     await seen(page.locator('.message-row.from-ai .plain-text'));
     await seen(page.locator('.answer-actions').getByRole('button', { name: 'Copy' }));

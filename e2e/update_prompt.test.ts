@@ -13,7 +13,9 @@ describe.skipIf(skipReason !== null)('release check', () => {
     await launchSignedIn(page, account);
     await seen(page.getByText('App Update Required!'));
     await seen(page.getByText('We’ve added new features and fixed some bugs to make your experience seamless.'));
-    await page.getByRole('button', { name: 'Update App' }).first().click();
+    // Each release check may open its own prompt; the top one takes the tap.
+    const prompts = page.getByRole('button', { name: 'Update App' });
+    while ((await prompts.count()) > 0) await prompts.last().click();
     await gone(page.getByText('App Update Required!'));
     expectNoPageErrors(app);
   });

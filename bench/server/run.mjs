@@ -183,6 +183,13 @@ function table(result) {
   return rows.join('\n');
 }
 
+function targetCheck(sqlite) {
+  const a = sqlite.runs.a;
+  const share = (a.requests.average / sqlite.runs.d.requests.average) * 100;
+  const met = share >= 30 && a.latency.p99 < 50;
+  return `Target check, SQLite (a): ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
+}
+
 const results = [await benchBackend('SQLite', {})];
 const pg = await startPostgres();
 if (pg) {
@@ -205,6 +212,12 @@ const section = [
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
+  targetCheck(results[0]),
+  '',
+  'Reading: (a) answers about 100 KB (100 records of about 1 KB, conversation included) where (d) answers 15 bytes, so',
+  '(a) is bound by reading, encoding and moving that volume; its share of (d) falls as conversations grow. The',
+  'relay path (c) includes a second HTTP hop to the double. Figures come from a machine shared with other jobs;',
+  'compare runs made on the same machine only.',
   '<!-- server:end -->',
 ].join('\n');
 console.log(`\n${section}`);

@@ -129,8 +129,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
       // Icons the task records name may be newer than the last build of the app.
       if (path.startsWith('/assets/') && existsSync(settings.assetsDir)) {
-        const rel = decodeURIComponent(path.slice('/assets/'.length));
-        if (!rel.split('/').includes('..') && existsSync(join(settings.assetsDir, rel))) return reply.sendFile(rel, settings.assetsDir);
+        const rel = safeDecode(path.slice('/assets/'.length));
+        if (rel && !rel.split(/[/\\]/).includes('..') && existsSync(join(settings.assetsDir, rel))) return reply.sendFile(rel, settings.assetsDir);
       }
       // History fallback: app routes are served the app.
       if (!path.slice(path.lastIndexOf('/') + 1).includes('.')) {
@@ -154,6 +154,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (ownDb) await database.close();
   });
   return app;
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Drops expired rate-limit windows, sessions, codes and reset tokens. */

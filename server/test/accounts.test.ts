@@ -287,6 +287,28 @@ describe.each(backends)('accounts on %s', (backend) => {
     });
   });
 
+  it('stores passwords as argon2id hashes and tokens and codes only as hashes', async () => {
+    const email = uniqueEmail();
+    const password = 'stored password';
+    const r = await s.post('/api/register', { name: 'Ann', email, password, c_password: password });
+    const code = smtp.lastCode(email);
+    const { db, close } = await s.database.open();
+    try {
+      const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+      expect(user.password_hash).toMatch(/^\$argon2id\$/);
+      const dump = JSON.stringify([
+        user,
+        await db.selectFrom('auth_tokens').selectAll().where('user_id', '=', user.id).execute(),
+        await db.selectFrom('otp_codes').select(['code_hash', 'salt']).where('user_id', '=', user.id).execute(),
+      ]);
+      expect(dump).not.toContain(password);
+      expect(dump).not.toContain(r.json.data.token);
+      expect(dump).not.toMatch(new RegExp(`"code_hash":"${code}"`));
+    } finally {
+      await close();
+    }
+  });
+
   it('keeps passwords, codes and tokens out of the log', async () => {
     const email = uniqueEmail();
     const password = 'a secret passphrase';

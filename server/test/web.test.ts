@@ -40,10 +40,16 @@ describe('web app, release document and CORS', () => {
     expect(r.headers.get('content-type')).toMatch(/svg/);
   });
 
-  it.each(['/api/nothing', '/missing.png', '/assets/../../package.json', '/openai/v1/models'])('answers 404 JSON for %s', async (path) => {
+  it.each(['/api/nothing', '/missing.png', '/assets/%2e%2e/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/openai/v1/models'])('answers 404 JSON for %s', async (path) => {
     const r = await fetch(`${s.baseUrl}${path}`);
     expect(r.status).toBe(404);
     expect(await r.json()).toEqual({ message: 'Not Found' });
+  });
+
+  it('answers a malformed path as a client error', async () => {
+    const r = await fetch(`${s.baseUrl}/assets/%E0%A4%A.svg`);
+    expect(r.status).toBe(400);
+    expect(typeof ((await r.json()) as { message: unknown }).message).toBe('string');
   });
 
   it('answers the release document in the document store list form', async () => {

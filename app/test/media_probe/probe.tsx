@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { HomeChatDetailController } from '../../src/controllers/home_controllers/home_chat_detail_controller';
 import { LayoutProvider } from '../../src/core/layout/layout_context';
 import { installPlatform, platform } from '../../src/platform';
+import { defaultRecorderSettings, type AudioRecorder } from '../../src/platform/media_types';
 import { createPlatform } from '../../src/platform/impl';
 import { AreaSelectionScreen } from '../../src/presentation/pages/home/area_selection_screen';
 
@@ -16,6 +17,8 @@ function bytesOf(base64: string): Uint8Array {
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
+
+let recorder: AudioRecorder | null = null;
 
 const probe = {
   detected: null as string | null,
@@ -35,6 +38,20 @@ const probe = {
         />
       </LayoutProvider>,
     );
+  },
+  /** Starts a recording with the app's recorder; resolves once it runs. */
+  async startRecording() {
+    recorder = platform.recorders.create(defaultRecorderSettings);
+    await recorder.record(`${await platform.files.documentsDirectory()}/recording.m4a`);
+  },
+  levels() {
+    return recorder?.waveform().length ?? 0;
+  },
+  async stopRecording() {
+    const elapsedMs = recorder?.elapsedMs() ?? 0;
+    const file = await recorder!.stop();
+    const stored = file ? await platform.files.readFile(file.path) : null;
+    return { path: file?.path ?? null, size: file?.blob.size ?? 0, type: file?.blob.type ?? '', stored: stored?.size ?? 0, elapsedMs };
   },
   async warmUp() {
     await platform.textRecognizer.warmUp();

@@ -110,7 +110,7 @@ describe('signed in', () => {
     records = [{ id: 7, task_id: null, chat_topic: 'Trip', chat_conv_json: [msg('Plan a trip'), { bogus: true }, msg('Sure', 'open AI')] }];
     await setUpPlatform(SIGNED_IN);
     show();
-    fireEvent.click(await screen.findByRole('button', { name: 'Open chat Trip' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Trip/ }));
     const chat = registry.find(HomeChatDetailController)!;
     expect(chat.messages.map((m) => [m.senderName, m.msgText])).toEqual([
       ['Me', 'Plan a trip'],

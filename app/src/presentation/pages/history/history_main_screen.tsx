@@ -134,7 +134,8 @@ const HistoryRow = observer(function HistoryRow({ record, controller, owner }: {
       <button
         type="button"
         className="history-row-open"
-        aria-label={`Open chat ${topic}`.trim()}
+        // Named by its visible topic and date; a row with neither still needs a name.
+        aria-label={topic === '' && !created ? 'Open chat' : undefined}
         onClick={() => reopen(record, owner)}
         style={{
           flex: 1,

@@ -73,6 +73,17 @@ describe('opening', () => {
     expect(screen.queryByTestId('status-text')).toBeNull();
   });
 
+  it('the new-chat icon empties the conversation and keeps the choices', async () => {
+    const c = open({ fromHistory: true }, (ctl) => {
+      ctl.messages.push(me('old question'), ai('old answer'));
+      ctl.selectResponseLength(3);
+    });
+    fireEvent.click(await screen.findByLabelText('New chat'));
+    expect(await screen.findByTestId('status-text')).toBeInTheDocument();
+    expect(c.messages).toHaveLength(0);
+    expect(c.responseLength).toBe('Long');
+  });
+
   it('closing the screen stops read-aloud', async () => {
     const { unmount } = renderScreen();
     await screen.findByTestId('status-text');

@@ -25,7 +25,7 @@ const ListFooter = observer(function ListFooter() {
   const controller = useController(HomeChatDetailController);
   return (
     <div style={{ padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px`, minHeight: s.h(8) }}>
-      {controller.isLoading && <LottieView src="assets/json/message_loading.json" width={s.w(64)} height={s.w(32)} label="Answer on its way" />}
+      {controller.isLoading && <LottieView src="assets/json/message_loading.json" width={s.w(76)} height={s.w(38)} label="Answer on its way" />}
     </div>
   );
 });
