@@ -22,12 +22,13 @@ async function freePort(): Promise<number> {
 
 describe.runIf(enabled)('npm start', () => {
   const smtp = new SmtpSink();
-  const dir = mkdtempSync(join(tmpdir(), 'nuvora-start-'));
+  let dir = '';
   let child: ChildProcess;
   let output = '';
   let base = '';
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvora-start-'));
     await smtp.start();
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
@@ -55,7 +56,7 @@ describe.runIf(enabled)('npm start', () => {
       await exited;
     }
     await smtp.stop();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('serves the app and the API, and says how to turn AI answers on', async () => {

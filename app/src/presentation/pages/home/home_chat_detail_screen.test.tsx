@@ -226,6 +226,25 @@ describe('answers', () => {
     expect(fake.share.shared).toEqual([{ text: WHOLE }]);
   });
 
+  it('an answer replaced in place (a Visualize result) gets a new view that types again from the start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const c = open();
+    await act(async () => {});
+    add(c, me('question'), ai(WHOLE));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByText('Stop Generation')).toBeNull();
+    act(() =>
+      runInAction(() => {
+        c.messages[1] = ai(`${WHOLE} generate image of it`, { msgType: 'both', imageList: [new GeneratedImage('https://images.test/a.png')] });
+      }),
+    );
+    act(() => vi.advanceTimersByTime(500));
+    // About 25 of its 121 characters: typing restarted rather than showing the old answer whole.
+    expect(c.messages[1]!.typedText).toMatch(/^a{20,26}$/);
+    expect(screen.getByText('Stop Generation')).toBeInTheDocument();
+    expect(screen.getByAltText('Generated image')).toBeInTheDocument();
+  });
+
   it('a saved chat shows plain text with the action row; Listen reads the first 2500 characters', async () => {
     const long = `# Heading\n${'x'.repeat(3000)}`;
     const c = open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai(long), ai('second answer')));

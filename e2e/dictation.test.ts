@@ -1,0 +1,43 @@
+// Dictation with Chromium's fake microphone: "Listening", the tick, "Converting", the transcript in the prompt.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createAccount, launchSignedIn, newConversation, seen } from './fixtures/journeys';
+import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
+import { writeToneWav } from './fixtures/wav';
+
+const wav = join(mkdtempSync(join(tmpdir(), 'nuvora-e2e-wav-')), 'speech.wav');
+writeToneWav(wav);
+
+describe.skipIf(skipReason !== null)('dictation', () => {
+  const stack = useStack({
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+  });
+
+  it('records, transcribes and puts the transcript into the prompt', async () => {
+    const account = await createAccount(stack);
+    const app = await stack.open('phone', { permissions: ['microphone'] });
+    const { page } = app;
+    stack.openai.transcript = 'What is the tallest mountain in Europe?';
+    await launchSignedIn(page, account);
+    await newConversation(page);
+
+    await page.getByRole('button', { name: 'Record' }).click();
+    await seen(page.getByText('Listening', { exact: false }));
+    await expect.poll(() => page.getByText(/00:0[1-9]/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    stack.openai.failNext({ kind: 'slow', ms: 1500 });
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await seen(page.getByText('Converting', { exact: false }));
+    await expect.poll(() => page.getByRole('textbox', { name: 'Prompt' }).inputValue(), { timeout: 15_000 }).toBe(stack.openai.transcript);
+
+    const upload = stack.openai.calls.find((c) => c.path === '/audio/transcriptions');
+    expect(upload).toBeDefined();
+    const body = upload!.raw.toString('latin1');
+    for (const [name, value] of [['model', 'whisper-1'], ['response_format', 'json'], ['temperature', '0'], ['language', 'en']]) {
+      expect(body).toMatch(new RegExp(`name="${name}"\\r\\n\\r\\n${value}\\r\\n`));
+    }
+    expect(body).toMatch(/name="file"; filename="[^"]+\.(m4a|webm)"/);
+    expectNoPageErrors(app);
+  });
+});
