@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['typecheck server contract', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.contract.json']],
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['app tests', 'npm', ['test', '-w', 'app']],

@@ -74,13 +74,13 @@ describe('the app services against the server', () => {
     await chats.saveChatToHistory('2', 'Hello', JSON.stringify([first]));
     await chats.saveChatToHistory('2', 'Hello', JSON.stringify([first, answer]));
     const listed = await chats.getChatHistoryHistory();
-    expect(listed.chat_histories).toHaveLength(1);
-    const record = listed.chat_histories[0]!;
-    expect(record.chat_conv_json).toHaveLength(2);
+    expect(listed.chatHistories).toHaveLength(1);
+    const record = listed.chatHistories[0]!;
+    expect(record.chatConvJson.map((m) => m.msgText)).toEqual(['Hello', 'Hi there']);
     await chats.updateChatHistory('2', 'Renamed', JSON.stringify([first, answer]), String(record.id));
-    expect((await chats.getChatHistoryHistory()).chat_histories[0]?.chat_topic).toBe('Renamed');
+    expect((await chats.getChatHistoryHistory()).chatHistories[0]?.chatTopic).toBe('Renamed');
     await chats.deleteChatHistory(String(record.id));
-    expect((await chats.getChatHistoryHistory()).chat_histories).toEqual([]);
+    expect((await chats.getChatHistoryHistory()).chatHistories).toEqual([]);
   });
 
   it('deletes the account', async () => {

@@ -1,6 +1,5 @@
 // The app's services read the device store through the platform object: install the app's own fakes.
 import { beforeEach } from 'vitest';
-import { registry } from '../../app/src/core/registry/registry';
 import { installPlatform } from '../../app/src/platform';
 import { createFakePlatform } from '../../app/src/platform/fakes';
 import { LocalStorage } from '../../app/src/services/local_storage/local_storage';
@@ -8,5 +7,4 @@ import { LocalStorage } from '../../app/src/services/local_storage/local_storage
 beforeEach(() => {
   installPlatform(createFakePlatform());
   LocalStorage.resetForTests();
-  void registry;
 });
