@@ -1,6 +1,7 @@
 // Faults a user can meet: the server going away, the AI service failing or slow, malformed replies.
 // After each one the user goes on as if nothing happened.
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { FailureMode } from './fixtures/openai_double';
 import {
   back,
@@ -17,7 +18,12 @@ import {
   sendPrompt,
   toastsSeen,
 } from './fixtures/journeys';
-import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
+import { expectNoPageErrors, skipReason, useSharedPage, useStack } from './fixtures/stack';
+
+/** Answers drawn on the top screen (screens below stay mounted). */
+async function visibleAnswers(page: Page): Promise<number> {
+  return page.locator('.message-row.from-ai').filter({ visible: true }).count();
+}
 
 const ANSWER = 'All good again: the answer after the fault.';
 
@@ -83,21 +89,28 @@ describe.skipIf(skipReason !== null)('faults', () => {
     ['an answer without choices', { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion' } }],
   ];
 
-  it.each(chatFaults)('a chat answer failing with %s is silent and the next prompt is answered', async (_name, mode) => {
-    const app = await signedInPage();
-    const { page } = app;
-    await newConversation(page);
-    stack.openai.failNext(mode);
-    await sendPrompt(page, 'This one fails');
-    await seen(page.locator('.message-row.from-me').getByText('This one fails'));
-    await expect.poll(() => stack.openai.chatCalls().length).toBe(1);
-    await gone(page.getByRole('img', { name: 'Answer on its way' }));
-    expect(await page.locator('.message-row.from-ai').count()).toBe(0);
+  describe('a failing chat answer', () => {
+    const shared = useSharedPage(stack, async (app) => {
+      await recordToasts(app.page);
+      await launchSignedIn(app.page, await createAccount(stack));
+    });
 
-    await sendPrompt(page, 'This one works');
-    await expectAnswerTypesOut(page, ANSWER);
-    expect(await toastsSeen(page)).toEqual([]);
-    expectNoPageErrors(app);
+    it.each(chatFaults)('%s: silent, and the next prompt is answered', async (_name, mode) => {
+      const { page } = shared.app;
+      await newConversation(page);
+      stack.openai.failNext(mode);
+      await sendPrompt(page, 'This one fails');
+      await seen(page.locator('.message-row.from-me').getByText('This one fails'));
+      await expect.poll(() => stack.openai.chatCalls().length).toBe(1);
+      await gone(page.getByRole('img', { name: 'Answer on its way' }));
+      expect(await visibleAnswers(page)).toBe(0);
+
+      await sendPrompt(page, 'This one works');
+      await expectAnswerTypesOut(page, ANSWER);
+      expect(await toastsSeen(page)).toEqual([]);
+      await back(page);
+      expectNoPageErrors(shared.app);
+    });
   });
 
   const imageFaults: Array<[string, FailureMode, string | null]> = [
@@ -109,19 +122,27 @@ describe.skipIf(skipReason !== null)('faults', () => {
     ['a non-JSON body', { kind: 'nonjson' }, null],
   ];
 
-  it.each(imageFaults)('an image request failing with %s shows its toast and the next one works', async (_name, mode, text) => {
-    const app = await signedInPage();
-    const { page } = app;
-    await openQuickAction(page, 'Image Generator');
-    stack.openai.failNext(mode);
-    await sendPrompt(page, 'a lighthouse at dusk');
-    await expect.poll(() => toastsSeen(page)).toHaveLength(1);
-    if (text) expect(await toastsSeen(page)).toEqual([text]);
-    expect(await page.locator('.message-row.from-ai img').count()).toBe(0);
+  describe('a failing image request', () => {
+    const shared = useSharedPage(stack, async (app) => {
+      await recordToasts(app.page);
+      await launchSignedIn(app.page, await createAccount(stack));
+    });
 
-    await sendPrompt(page, 'a lighthouse at dawn');
-    await seen(page.locator('.message-row.from-ai img'));
-    expectNoPageErrors(app);
+    it.each(imageFaults)('%s: its toast, and the next one works', async (_name, mode, text) => {
+      const { page } = shared.app;
+      await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
+      await openQuickAction(page, 'Image Generator');
+      stack.openai.failNext(mode);
+      await sendPrompt(page, 'a lighthouse at dusk');
+      await expect.poll(() => toastsSeen(page)).toHaveLength(1);
+      if (text) expect(await toastsSeen(page)).toEqual([text]);
+      expect(await page.locator('.message-row.from-ai img').filter({ visible: true }).count()).toBe(0);
+
+      await sendPrompt(page, 'a lighthouse at dawn');
+      await seen(page.locator('.message-row.from-ai img'));
+      await back(page);
+      expectNoPageErrors(shared.app);
+    });
   });
 
   it('a slow answer shows the loading animation until it arrives', async () => {

@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   back,
+  createAccount,
   expectAnswerTypesOut,
   historyRows,
   historyTopics,
+  launchSignedIn,
   newConversation,
   newEmail,
   openTab,
@@ -78,6 +80,23 @@ describe.skipIf(skipReason !== null)('a new user', () => {
     await openTab(page, 'History');
     await expect.poll(() => historyTopics(page)).toEqual(['Rivers of the world']);
 
+    expectNoPageErrors(app);
+  });
+
+  it('on a tablet, chats in the wide arrangement and finds the chat in the history', async () => {
+    const account = await createAccount(stack, 'Tab');
+    const app = await stack.open('tablet');
+    const { page } = app;
+    stack.openai.answer = () => 'Tablets show the same answers, typed out just the same.';
+    await launchSignedIn(page, account);
+    await newConversation(page);
+    await sendPrompt(page, 'Hello from a tablet');
+    await expectAnswerTypesOut(page, stack.openai.answer(''));
+    // The wide arrangement sends the prompt and the (empty) hidden prompt without a length instruction.
+    expect(stack.openai.lastChatContent()).toBe('Hello from a tablet  ');
+    await back(page);
+    await openTab(page, 'History');
+    await expect.poll(() => historyTopics(page)).toEqual(['Hello from a tablet']);
     expectNoPageErrors(app);
   });
 });

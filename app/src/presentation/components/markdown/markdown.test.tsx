@@ -42,6 +42,51 @@ describe.each([
   });
 });
 
+describe('the block still being typed', () => {
+  it.each(HOSTILE.split('\n\n'))('draws %j without running or loading anything', (snippet) => {
+    const { container } = render(<IncrementalMarkdownView source={snippet} />);
+    expect(container.querySelectorAll('img, script, iframe, style, object, embed, svg, form, input')).toHaveLength(0);
+    const attrs = everyAttribute(container);
+    expect(attrs.filter((a) => / on\w+=/.test(a))).toEqual([]);
+    expect(attrs.filter((a) => /(?:href|src)=(?!https?:|mailto:)/i.test(a))).toEqual([]);
+  });
+
+  const typedDoc = [
+    '# Title &amp; more',
+    '',
+    'Some **bold**, *em*, ~~del~~, `code`, [link](https://a.example/x) and ![pic](https://img.example/p.png).',
+    '',
+    '- [x] done',
+    '- plain',
+    '',
+    '3. three',
+    '4. four',
+    '',
+    '> quote',
+    '',
+    '| a | b |',
+    '|:-|-:|',
+    '| 1 | 2 |',
+    '',
+    '```js',
+    'let x = "<b>";',
+    '```',
+    '',
+    '---',
+  ].join('\n');
+
+  it.each(typedDoc.split('\n\n'))('draws %j as the finished block will', (block) => {
+    const typing = render(<IncrementalMarkdownView source={block} />).container.firstElementChild!;
+    const finished = render(<MarkdownView source={block} />).container.firstElementChild!;
+    const shape = (el: Element) =>
+      [...el.querySelectorAll('*')]
+        .filter((e) => e.tagName !== 'SPAN' && e.tagName !== 'DIV')
+        .map((e) => `${e.tagName}${e.getAttribute('href') ? `[${e.getAttribute('href')}]` : ''}${e.getAttribute('start') ? `#${e.getAttribute('start')}` : ''}`);
+    expect(shape(typing)).toEqual(shape(finished));
+    expect(typing.textContent!.replace(/\s+/g, '')).toBe(finished.textContent!.replace(/\s+/g, ''));
+  });
+});
+
 describe('links', () => {
   it.each([
     ['[site](https://nuvora.app/help)', 'https://nuvora.app/help'],
@@ -102,7 +147,7 @@ describe('IncrementalMarkdown', () => {
     let result = md.update('');
     for (let n = 1; n <= doc.length; n++) result = md.update(doc.slice(0, n));
     expect(result.blocks).toHaveLength(5);
-    const html = result.blocks.join('') + result.tail;
+    const html = result.blocks.join('') + renderMarkdown(result.tail);
     const text = (h: string) => {
       const div = document.createElement('div');
       div.innerHTML = h;
@@ -118,6 +163,6 @@ describe('IncrementalMarkdown', () => {
     const md = new IncrementalMarkdown();
     md.update('first\n\nsecond');
     const { blocks, tail } = md.update('other\n\nthing');
-    expect(blocks.join('') + tail).toBe(renderMarkdown('other\n\n') + renderMarkdown('thing'));
+    expect([blocks.join(''), tail]).toEqual([renderMarkdown('other\n\n'), 'thing']);
   });
 });

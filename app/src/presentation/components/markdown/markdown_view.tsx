@@ -2,6 +2,7 @@
 // as its content, not selectable. Links open outside the app; finished blocks are kept while the text grows.
 import { memo, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { platform } from '../../../platform';
+import { markdownElements } from './markdown_tokens';
 import { IncrementalMarkdown, isSafeLink, renderMarkdown } from './safe_markdown';
 import './markdown.css';
 
@@ -46,7 +47,7 @@ export function IncrementalMarkdownView({ source, style, className }: MarkdownVi
       {blocks.map((html, i) => (
         <Block key={i} html={html} />
       ))}
-      {tail !== '' && <Block key="tail" html={tail} />}
+      {tail.trim() !== '' && <div className="nuvora-md-block">{markdownElements(tail)}</div>}
     </div>
   );
 }

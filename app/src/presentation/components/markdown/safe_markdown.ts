@@ -52,7 +52,14 @@ let purifier: Purifier | null = null;
 function sanitizer(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
-  p.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: ['href', 'title', 'start', 'align'], ALLOWED_URI_REGEXP: SAFE_URL, ALLOW_DATA_ATTR: false });
+  p.setConfig({
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: ['href', 'title', 'start', 'align'],
+    // The address rule applies to every attribute not named here: a list's start number is no address.
+    ADD_URI_SAFE_ATTR: ['start', 'align'],
+    ALLOWED_URI_REGEXP: SAFE_URL,
+    ALLOW_DATA_ATTR: false,
+  });
   // A link DOMPurify keeps must still be one we open; anything else loses its address.
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && !isSafeLink(node.getAttribute('href'))) node.removeAttribute('href');
@@ -104,8 +111,8 @@ export function blockBoundaries(text: string, from: number): number[] {
 }
 
 /**
- * Renders a growing text block by block: finished blocks are parsed once and kept; only the unfinished last
- * block is parsed again. A text that is not a continuation of the previous one starts over.
+ * Splits a growing text into finished blocks, each parsed and sanitised once and kept, and the unfinished last
+ * block, which the caller draws again on every change. A text that is not a continuation starts over.
  */
 export class IncrementalMarkdown {
   private stableSource = '';
@@ -113,6 +120,7 @@ export class IncrementalMarkdown {
 
   constructor(private readonly render: (source: string) => string = renderMarkdown) {}
 
+  /** The finished blocks' safe HTML, and the source of the unfinished last block. */
   update(text: string): { blocks: readonly string[]; tail: string } {
     if (!text.startsWith(this.stableSource)) {
       this.stableSource = '';
@@ -124,7 +132,6 @@ export class IncrementalMarkdown {
       start = boundary;
     }
     this.stableSource = text.slice(0, start);
-    const rest = text.slice(start);
-    return { blocks: this.stableBlocks, tail: rest.trim() === '' ? '' : this.render(rest) };
+    return { blocks: this.stableBlocks, tail: text.slice(start) };
   }
 }

@@ -223,6 +223,17 @@ describe('OtpVerificationScreen', () => {
     expect(navigator.top?.name).toBe('/NavigatorScreen');
   });
 
+  it('retyping a code over a refused one moves on even where a digit is the same', async () => {
+    open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
+    fireEvent.paste(box(1), { clipboardData: { getData: () => '0000' } });
+    box(1).focus();
+    // Each key replaces the focused box's selected digit; "0" over "0" leaves the value as it was.
+    for (const d of '0344') fireEvent.input(document.activeElement as HTMLElement, { target: { value: d } });
+    expect([1, 2, 3, 4].map((n) => (box(n) as HTMLInputElement).value)).toEqual(['0', '3', '4', '4']);
+    await tapAndWait('VERIFY', toasted);
+    expect(fieldsOfLast()).toMatchObject({ otp: '0344' });
+  });
+
   it('a verified reset code opens the new-password screen with its token', async () => {
     double.handler = () => ({ status: 200, body: { data: { token: 'reset-123' } } });
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'forget-password' });

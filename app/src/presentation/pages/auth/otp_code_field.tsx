@@ -1,6 +1,6 @@
 // Four-box one-time code entry: one digit per box, focus forward on entry and back on deletion,
 // pasted (or auto-filled) digits spread over the boxes.
-import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
@@ -53,6 +53,12 @@ export function OtpCodeField({ length = 4, onChanged, autoFocus = true }: { leng
     spread(digits.length >= length ? 0 : i, digits);
   };
 
+  // Retyping the digit a box already holds (its text is selected on focus) leaves the value unchanged, so no
+  // change event comes: the entry still moves on.
+  const onSameDigit = (i: number, e: FormEvent<HTMLInputElement>) => {
+    if (boxes[i] !== '' && e.currentTarget.value === boxes[i]) focus(i + 1);
+  };
+
   const onKeyDown = (i: number, e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Backspace') {
       e.preventDefault();
@@ -93,6 +99,7 @@ export function OtpCodeField({ length = 4, onChanged, autoFocus = true }: { leng
           autoComplete={i === 0 ? 'one-time-code' : 'off'}
           autoFocus={autoFocus && i === 0}
           onChange={(e) => onInput(i, e.target.value)}
+          onInput={(e) => onSameDigit(i, e)}
           onKeyDown={(e) => onKeyDown(i, e)}
           onPaste={(e) => onPaste(i, e)}
           onFocus={(e) => {

@@ -1,0 +1,144 @@
+// The unfinished last block while an answer types: drawn from marked's tokens as React elements, so it is
+// never parsed as HTML at all (text is escaped by React; raw HTML shows as text; only http, https and mailto
+// links are kept; images become links). The elements match what the finished, sanitised block will show.
+import { createElement, type ReactNode } from 'react';
+import { Lexer, type Token, type Tokens } from 'marked';
+import { isSafeLink } from './safe_markdown';
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+// A browser shows an entity written in the answer as its character; so does this text.
+function decode(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return NAMED[name.toLowerCase()] ?? whole;
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+function link(href: string, label: ReactNode, key: number, title?: string | null): ReactNode {
+  return isSafeLink(href) ? (
+    <a key={key} href={href.trim()} title={title ?? undefined}>
+      {label}
+    </a>
+  ) : (
+    <span key={key}>{label}</span>
+  );
+}
+
+function inline(tokens: readonly Token[] | undefined): ReactNode[] {
+  return (tokens ?? []).map((t, key) => {
+    switch (t.type) {
+      case 'text': {
+        const tok = t as Tokens.Text;
+        return tok.tokens ? <span key={key}>{inline(tok.tokens)}</span> : decode(tok.text);
+      }
+      case 'strong':
+        return <strong key={key}>{inline((t as Tokens.Strong).tokens)}</strong>;
+      case 'em':
+        return <em key={key}>{inline((t as Tokens.Em).tokens)}</em>;
+      case 'del':
+        return <del key={key}>{inline((t as Tokens.Del).tokens)}</del>;
+      case 'codespan':
+        return <code key={key}>{(t as Tokens.Codespan).text}</code>;
+      case 'br':
+        return <br key={key} />;
+      case 'link': {
+        const tok = t as Tokens.Link;
+        return link(tok.href, inline(tok.tokens), key, tok.title);
+      }
+      case 'image': {
+        const tok = t as Tokens.Image;
+        return link(tok.href, tok.text || tok.href, key, tok.title);
+      }
+      case 'checkbox':
+        return (t as Tokens.Checkbox).checked ? '☑ ' : '☐ ';
+      case 'escape':
+        return (t as Tokens.Escape).text;
+      case 'html':
+        return (t as Tokens.Tag).text;
+      default:
+        return 'raw' in t ? String(t.raw) : '';
+    }
+  });
+}
+
+function blocks(tokens: readonly Token[]): ReactNode[] {
+  return tokens.map((t, key) => {
+    switch (t.type) {
+      case 'space':
+        return null;
+      case 'heading': {
+        const tok = t as Tokens.Heading;
+        return createElement(`h${Math.min(6, Math.max(1, tok.depth))}`, { key }, inline(tok.tokens));
+      }
+      case 'paragraph':
+        return <p key={key}>{inline((t as Tokens.Paragraph).tokens)}</p>;
+      case 'text': {
+        const tok = t as Tokens.Text;
+        return <span key={key}>{tok.tokens ? inline(tok.tokens) : decode(tok.text)}</span>;
+      }
+      case 'checkbox':
+        return (t as Tokens.Checkbox).checked ? '☑ ' : '☐ ';
+      case 'code':
+        return (
+          <pre key={key}>
+            <code>{(t as Tokens.Code).text}</code>
+          </pre>
+        );
+      case 'blockquote':
+        return <blockquote key={key}>{blocks((t as Tokens.Blockquote).tokens)}</blockquote>;
+      case 'hr':
+        return <hr key={key} />;
+      case 'list': {
+        const tok = t as Tokens.List;
+        const items = tok.items.map((item, i) => <li key={i}>{blocks(item.tokens)}</li>);
+        return tok.ordered ? (
+          <ol key={key} start={tok.start !== '' && tok.start !== 1 ? Number(tok.start) : undefined}>
+            {items}
+          </ol>
+        ) : (
+          <ul key={key}>{items}</ul>
+        );
+      }
+      case 'table': {
+        const tok = t as Tokens.Table;
+        const align = (i: number) => tok.align[i] ?? undefined;
+        return (
+          <table key={key}>
+            <thead>
+              <tr>
+                {tok.header.map((cell, i) => (
+                  <th key={i} align={align(i)}>
+                    {inline(cell.tokens)}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {tok.rows.map((row, r) => (
+                <tr key={r}>
+                  {row.map((cell, i) => (
+                    <td key={i} align={align(i)}>
+                      {inline(cell.tokens)}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        );
+      }
+      case 'html':
+        return <p key={key}>{(t as Tokens.HTML).text.trimEnd()}</p>;
+      default:
+        return 'raw' in t ? <p key={key}>{String(t.raw)}</p> : null;
+    }
+  });
+}
+
+/** React elements for one Markdown text (used for the block that is still being typed). */
+export function markdownElements(source: string): ReactNode[] {
+  return blocks(Lexer.lex(source, { gfm: true }));
+}

@@ -1,0 +1,17 @@
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join, extname } from 'node:path';
+import { writeFileSync } from 'node:fs';
+writeFileSync('/tmp/probe/index.html', '<!doctype html><html><body><script type="module" src="./entry.ts"></script></body></html>');
+writeFileSync('/tmp/probe/entry.ts', "import '/work/main/bench/typing/probe_tmp.ts';");
+await build({ root: '/tmp/probe', base: './', logLevel: 'warn', build: { outDir: '/tmp/probe/dist', emptyOutDir: true } });
+const root = '/tmp/probe/dist';
+const server = createServer(async (req, res) => { const p = new URL(req.url,'http://x').pathname; const f = p==='/'?'/index.html':p; try { const b = await readFile(join(root,f)); res.writeHead(200,{'Content-Type': {'.html':'text/html','.js':'text/javascript'}[extname(f)]||'x/y'}); res.end(b);} catch { res.writeHead(404).end(); } });
+await new Promise(r => server.listen(0,'127.0.0.1',r));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-background-networking','--disable-component-update','--no-sandbox','--disable-gpu'] });
+const page = await b.newPage(); page.on('pageerror', e => console.log('err', e.message));
+await page.goto(`http://127.0.0.1:${server.address().port}/`); await page.waitForTimeout(300);
+for (let i = 0; i < 3; i++) console.log(await page.evaluate(() => window.__probe()));
+await b.close(); server.close();
