@@ -1,14 +1,16 @@
 // Dictation with Chromium's fake microphone: "Listening", the tick, "Converting", the transcript in the prompt.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createAccount, launchSignedIn, newConversation, seen } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 import { writeToneWav } from './fixtures/wav';
 
-const wav = join(mkdtempSync(join(tmpdir(), 'nuvora-e2e-wav-')), 'speech.wav');
+const wavDir = mkdtempSync(join(tmpdir(), 'nuvora-e2e-wav-'));
+const wav = join(wavDir, 'speech.wav');
 writeToneWav(wav);
+afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
 
 describe.skipIf(skipReason !== null)('dictation', () => {
   const stack = useStack({

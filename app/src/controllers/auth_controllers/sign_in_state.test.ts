@@ -67,6 +67,21 @@ describe('sign-in state', () => {
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
   });
 
+  it('a user controller left below by a guest’s main navigation follows each sign-in and guest entry', async () => {
+    await start({ guestMode: 'true' });
+    registry.delete(UserController);
+    const below = registry.put(UserController);
+    expect(below.userModel.id).toBe('1');
+    await new LoginController().login('ada@x.io', 'pw');
+    expect(registry.find(UserController)?.userModel.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
+    const service = new SocialLoginServices();
+    await service.handleGoogleSignIn();
+    await service.backendCall;
+    expect(registry.find(UserController)?.userModel.email).toBe('ada@google.test');
+    SignInState.enterAsGuest();
+    expect(registry.find(UserController)?.userModel.toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
+  });
+
   it('registration stores the full state before the code is verified and opens the code screen', async () => {
     await start({ guestMode: 'true' });
     await new RegistrationController().signUp('Ada', 'ada@x.io', 'pw', 'pw');

@@ -107,6 +107,30 @@ describe('TaskController', () => {
     expect(c.categoryTaskList).toEqual([]);
   });
 
+  it.each([
+    ['a later category', true, [9]],
+    ['"All Prompts"', false, []],
+  ])('a slow category reply does not overwrite %s', async (_, loadsAgain, ids) => {
+    const c = await signedIn();
+    const held = new Map<string, () => void>();
+    double.handler = (req) =>
+      new Promise((resolve) => held.set(req.url, () => resolve({ body: { status_code: 200, tasks: [{ id: req.url.endsWith('/1') ? 1 : 9 }] } })));
+    const first = c.getTaskByCategoryID('1');
+    await until(() => held.size === 1);
+    if (loadsAgain) {
+      const second = c.getTaskByCategoryID('2');
+      await until(() => held.size === 2);
+      held.get('/api/category_task/2')!();
+      await second;
+    } else {
+      c.clearCategoryTasks();
+    }
+    held.get('/api/category_task/1')!();
+    await first;
+    expect(c.categoryTaskList.map((t) => t.id)).toEqual(ids);
+    expect(c.isLoading).toBe(false);
+  });
+
   it('lists the category ids 1 to 5 and 7 to 9', () => {
     expect(mainCategoryList.map((x) => x.id)).toEqual([1, 2, 3, 4, 5, 7, 8, 9]);
   });

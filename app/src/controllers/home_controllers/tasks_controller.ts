@@ -73,9 +73,12 @@ export class TaskController {
   searchController = new TextEditingController();
   /** Replaceable for tests and a server under test. */
   services = new TaskServices();
+  /** Counts category loads; only the latest one fills `categoryTaskList`. */
+  private categoryLoad = 0;
 
   constructor() {
-    makeAutoObservable(this, {
+    makeAutoObservable<TaskController, 'categoryLoad'>(this, {
+      categoryLoad: false,
       taskItemList: observableShallow,
       filterCardList: observableShallow,
       allTaskList: observableShallow,
@@ -107,11 +110,13 @@ export class TaskController {
   }
 
   async getTaskByCategoryID(id: string): Promise<void> {
+    const load = ++this.categoryLoad;
     this.isLoading = true;
     this.categoryTaskList = [];
     try {
       const model = await this.services.getTaskByCategoryID(id);
-      this.setCategoryTasks(model.tasks);
+      // A reply that arrives after a later tab choice would show the wrong category.
+      if (load === this.categoryLoad) this.setCategoryTasks(model.tasks);
     } catch (e) {
       reportFailure(e);
     } finally {
@@ -150,6 +155,7 @@ export class TaskController {
   }
 
   clearCategoryTasks(): void {
+    this.categoryLoad++;
     this.categoryTaskList = [];
   }
 

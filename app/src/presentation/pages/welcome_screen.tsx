@@ -8,7 +8,7 @@ import { CustomActionButton } from '../components/custom_action_button';
 import { SvgIcon } from '../components/svg_icon';
 import { WelcomeTemplate } from '../components/welcome_template';
 
-function TermsCheckBox({ checked, onToggle, size }: { checked: boolean; onToggle: () => void; size: number }) {
+function TermsCheckBox({ checked, onToggle, size, radius }: { checked: boolean; onToggle: () => void; size: number; radius: number }) {
   return (
     <button
       type="button"
@@ -22,7 +22,7 @@ function TermsCheckBox({ checked, onToggle, size }: { checked: boolean; onToggle
         flexShrink: 0,
         padding: 0,
         cursor: 'pointer',
-        borderRadius: 6,
+        borderRadius: radius,
         border: `2px solid ${checked ? 'transparent' : AppColors.seed}`,
         background: checked ? 'rgba(37, 187, 154, 0.5)' : 'transparent',
         display: 'grid',
@@ -76,7 +76,7 @@ export function WelcomeScreen() {
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10) }}>
-            <TermsCheckBox checked={accepted} onToggle={() => setAccepted((v) => !v)} size={Math.max(22, s.w(22))} />
+            <TermsCheckBox checked={accepted} onToggle={() => setAccepted((v) => !v)} size={Math.max(22, s.w(22))} radius={s.r(6)} />
             <span style={AppTextStyles.lightStyle(s.sp(12))}>By continuing, you agree to our Terms &amp; Privacy Policy.</span>
           </div>
           <CustomActionButton color={AppColors.seed} borderColor={AppColors.seed} text="GET STARTED" onTap={getStarted} />

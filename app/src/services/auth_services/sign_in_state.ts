@@ -1,13 +1,23 @@
 // Every change of the stored sign-in state (authToken, guestMode, userModel) goes through here.
+import { UserController } from '../../controllers/auth_controllers/user_controller';
 import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/registry/registry';
 import { overlayStore } from '../../core/resources/overlay_store';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { idText, UserModel } from '../../model/entities/user_model';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import type { SignInData } from './auth_services';
 
+// A guest who signs in from a tab leaves that main navigation, and its user controller, below the new one:
+// the registered controller must follow the stored record, or the new user is shown and sent as the old one.
+function showUser(user: UserModel): void {
+  registry.find(UserController)?.setUserModel(user);
+}
+
 function storeUser(id: unknown, name: string, email: string): void {
-  void LocalStorage.saveJson(StorageKeys.userModel, new UserModel(idText(id), name, email).toJsonText());
+  const user = new UserModel(idText(id), name, email);
+  void LocalStorage.saveJson(StorageKeys.userModel, user.toJsonText());
+  showUser(user);
 }
 
 /** Replaces the whole stack with the account choice; sheets and dialogs above the old stack go with it. */
@@ -44,6 +54,7 @@ export const SignInState = {
   enterAsGuest(): void {
     void LocalStorage.saveJson(StorageKeys.guestMode, 'true');
     void LocalStorage.deleteJson(StorageKeys.userModel);
+    showUser(UserModel.guest());
     void navigator.push('/NavigatorScreen');
   },
 

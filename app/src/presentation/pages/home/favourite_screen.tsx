@@ -9,7 +9,7 @@ import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
 import { ContentTemplate } from '../../components/content_template';
 import { SvgIcon } from '../../components/svg_icon';
-import { CARD_COLOR, DESCRIPTION_GREY, HEART_OFF, HEART_ON, TaskImage, whiteSpinner } from '../tasks/task_card';
+import { CARD_COLOR, DESCRIPTION_GREY, HEART_OFF, HEART_ON, TaskImage } from '../tasks/task_card';
 import { TwoColumnGrid } from '../tasks/two_column_grid';
 
 export const NO_FAVOURITES_TEXT = 'No Favorite Tasks added!';
@@ -80,7 +80,13 @@ function FavouriteCard({ task }: { task: Task }) {
 
 const FavouriteBody = observer(function FavouriteBody({ controller }: { controller: FavScreenController }) {
   const s = useLayout();
-  if (controller.isLoading) return whiteSpinner(s);
+  if (controller.isLoading) {
+    return (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <span className="spinner" role="progressbar" aria-label="Loading" style={{ borderTopColor: AppColors.white }} />
+      </div>
+    );
+  }
   if (controller.favTaskList.length === 0) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -93,7 +99,8 @@ const FavouriteBody = observer(function FavouriteBody({ controller }: { controll
       className="favourite-grid"
       items={controller.favTaskList}
       gap={s.w(10)}
-      padding={s.w(16)}
+      // Two cards 165 wide with the gap of 10, centred.
+      padding={(s.width - s.w(340)) / 2}
       renderItem={(task) => <FavouriteCard task={task} />}
     />
   );

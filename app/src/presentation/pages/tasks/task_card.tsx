@@ -76,11 +76,12 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
     >
       <button
         type="button"
+        // Padded so the small heart is easy to hit without opening the card.
         className="task-heart"
         aria-label={isFavourite ? 'Remove from favorites' : 'Add to favorites'}
         aria-pressed={isFavourite}
         onClick={heart}
-        style={{ position: 'absolute', top: s.h(10), right: s.w(10), background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}
+        style={{ position: 'absolute', top: s.h(10) - s.w(4), right: s.w(6), background: 'none', border: 'none', padding: s.w(8), cursor: 'pointer', lineHeight: 0 }}
       >
         <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={isFavourite ? HEART_ON : HEART_OFF} />
       </button>
