@@ -100,7 +100,7 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
     await openTab(page, 'Settings');
     await seen(page.getByText(account.email));
     await check(page, 'settings');
-    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByTestId('profile-card').click();
     await seen(page.getByRole('button', { name: 'LOGOUT' }));
     await check(page, 'profile');
   });

@@ -43,7 +43,7 @@ describe.skipIf(skipReason !== null)('accounts', () => {
     await launchSignedIn(page, account);
     await openTab(page, 'Settings');
     await seen(page.getByText(account.email));
-    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByTestId('profile-card').click();
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await seen(page.getByText('Welcome to Nuvora'));
     await expect.poll(() => page.locator('.route').count()).toBe(1);
@@ -58,7 +58,7 @@ describe.skipIf(skipReason !== null)('accounts', () => {
     const { page } = app;
     await launchSignedIn(page, account);
     await openTab(page, 'Settings');
-    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByTestId('profile-card').click();
     await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
     await seen(page.getByText('Are you sure you want to delete this account?'));
     await page.getByRole('button', { name: 'Delete', exact: true }).click();

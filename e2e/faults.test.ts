@@ -80,6 +80,21 @@ describe.skipIf(skipReason !== null)('faults', () => {
     expectNoPageErrors(app);
   });
 
+  it('a refused token shows the backend\'s message on the history tab and the app goes on', async () => {
+    const account = await createAccount(stack);
+    const app = await stack.open('phone');
+    const { page } = app;
+    await recordToasts(page);
+    await launchSignedIn(page, { ...account, token: 'no-longer-valid' });
+    await openTab(page, 'History');
+    await seen(page.getByText('Start a conversation'));
+    await expect.poll(() => toastsSeen(page)).toContain('Unauthenticated.');
+    await newConversation(page);
+    await sendPrompt(page, 'Still answered');
+    await expectAnswerTypesOut(page, ANSWER);
+    expectNoPageErrors(app);
+  });
+
   const chatFaults: Array<[string, FailureMode]> = [
     ['400', { kind: 'status', status: 400 }],
     ['401', { kind: 'status', status: 401 }],

@@ -2,6 +2,7 @@
 // headless Chromium with the app's typing player and with a naive whole-parse baseline, and reports the
 // main-thread script time per frame. usage: npm run bench:typing [-- --speed=20 --length=6000 --no-write]
 import { createServer } from 'node:http';
+import { cpus, loadavg } from 'node:os';
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +110,8 @@ async function writeSection(rows, verdict, { speed, length }) {
     '',
     `Result: ${verdict}.`,
     '',
-    `Measured ${new Date().toISOString().slice(0, 10)} on this machine (${process.platform}, Node ${process.version}).`,
+    `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ` +
+      `Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end (other work shares the machine).`,
     '',
   ].join('\n');
   let current = '';

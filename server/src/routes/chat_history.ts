@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistoriesTable } from '../db/schema.ts';
 import { ApiError, type AppContext, authenticate, fields, maxFieldLength, parseId, type User } from './context.ts';
@@ -87,7 +88,29 @@ function recordJson(r: Row): string {
 }
 
 function sendRecords(reply: FastifyReply, rows: Row[], extra = ''): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"status_code":200,${extra}"chat_histories":[${rows.map(recordJson).join(',')}]}`);
+  return sendRecordTexts(reply, rows.map(recordJson), extra);
+}
+
+function sendRecordTexts(reply: FastifyReply, records: string[], extra = ''): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`);
+}
+
+/**
+ * A user's records, oldest first, each as the JSON text recordJson gives, put together by the database: far
+ * cheaper than reading every column into JavaScript for a long list.
+ */
+async function listRecordTexts(ctx: AppContext, userId: number): Promise<string[]> {
+  const q =
+    ctx.dialect === 'sqlite'
+      ? sql<{ record: string }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id, 'null')
+          || ',"chat_topic":' || json_quote(chat_topic) || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
+          || ',"created_at":' || json_quote(created_at) || ',"updated_at":' || json_quote(updated_at) || '}' as record
+          from chat_histories where user_id = ${userId} order by id`
+      : sql<{ record: string }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id::text, 'null')
+          || ',"chat_topic":' || to_json(chat_topic)::text || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
+          || ',"created_at":' || to_json(created_at)::text || ',"updated_at":' || to_json(updated_at)::text || '}' as record
+          from chat_histories where user_id = ${userId} order by id`;
+  return (await q.execute(ctx.db)).rows.map((r) => r.record);
 }
 
 export function chatHistoryRoutes(ctx: AppContext) {
@@ -135,8 +158,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
     app.get<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
       const user = await authenticate(ctx, request);
       if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
-      const rows = await db.selectFrom('chat_histories').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
-      return sendRecords(reply, rows.map((r) => ({ ...r, id: Number(r.id) })));
+      return sendRecordTexts(reply, await listRecordTexts(ctx, user.id));
     });
 
     app.post<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {

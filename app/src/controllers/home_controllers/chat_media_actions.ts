@@ -148,7 +148,21 @@ const PAGE_LOOKAHEAD = 4;
  * Appends each page's text to `pdfText` (emptied first) and returns it. On failure returns "Failed to extract text";
  * `pdfText` keeps the pages appended before the failure.
  */
-export async function extractTextFromPdf(c: HomeChatDetailController, file: DeviceFile): Promise<string> {
+export function extractTextFromPdf(c: HomeChatDetailController, file: DeviceFile): Promise<string> {
+  const extraction = runExtraction(c, file);
+  pendingExtractions.set(c, extraction);
+  return extraction;
+}
+
+// A prompt sent while a PDF is still being read waits for its text instead of going out without it.
+const pendingExtractions = new WeakMap<HomeChatDetailController, Promise<string>>();
+
+/** Resolves once the newest extraction has finished (at once when none runs). */
+export async function pdfTextReady(c: HomeChatDetailController): Promise<void> {
+  await pendingExtractions.get(c);
+}
+
+async function runExtraction(c: HomeChatDetailController, file: DeviceFile): Promise<string> {
   const run = (extractionRuns.get(c) ?? 0) + 1;
   extractionRuns.set(c, run);
   const current = () => extractionRuns.get(c) === run;

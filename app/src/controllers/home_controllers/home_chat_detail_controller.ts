@@ -232,10 +232,13 @@ export class HomeChatDetailController {
     } else if (promptType === 'PDF') {
       this.pdfFile = null;
       this.appendUserMessage(prompt, 'PDF', this.pdfFileName);
-      const content = `${prompt} ${this.pdfText} ${customPrompt} ${length}`;
-      work = this.postTextCompletion(new PostTextCompletionModel(CHAT_MODEL, [new ChatMessage('user', content)])).then(() =>
-        this.saveConversation(taskId),
-      );
+      work = media
+        .pdfTextReady(this)
+        .then(() => {
+          const content = `${prompt} ${this.pdfText} ${customPrompt} ${length}`;
+          return this.postTextCompletion(new PostTextCompletionModel(CHAT_MODEL, [new ChatMessage('user', content)]));
+        })
+        .then(() => this.saveConversation(taskId));
     }
     this.promptController.clear();
     await work;

@@ -6,7 +6,9 @@ import { CustomToast, failureText } from '../../core/utils/custom_toast';
 import { FileExtention } from '../../core/utils/file_extention';
 import { AppException } from '../../services/utils/app_exception';
 import { CustomActionButton } from './custom_action_button';
+import { TextEditingController } from '../../core/utils/text_editing_controller';
 import { CustomSwitch } from './custom_switch';
+import { CustomTextField } from './custom_text_field';
 
 describe('shared controls', () => {
   it('a loading action button still runs its action', () => {
@@ -33,6 +35,19 @@ describe('shared controls', () => {
     renderInApp(<Owner />);
     fireEvent.click(screen.getByRole('switch'));
     expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('pressing a text field’s end icon runs its action without taking the focus from the field', () => {
+    const onSuffixTap = vi.fn();
+    renderInApp(<CustomTextField hintText="Password" controller={new TextEditingController()} suffixIcon="x.svg" suffixLabel="Show" onSuffixTap={onSuffixTap} obscureText />);
+    const input = screen.getByLabelText('Password');
+    input.focus();
+    const toggle = screen.getByRole('button', { name: 'Show' });
+    // A press that is not prevented moves the focus to the icon and closes the keyboard.
+    expect(fireEvent.mouseDown(toggle)).toBe(false);
+    fireEvent.click(toggle);
+    expect(onSuffixTap).toHaveBeenCalledTimes(1);
+    expect(input).toHaveFocus();
   });
 
   it('toasts go to their position and failure text drops every "Exception:"', () => {

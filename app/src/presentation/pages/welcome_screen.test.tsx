@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInApp, setUpPlatform, toastMessages } from '../../../test/harness';
 import { navigator } from '../../core/navigation/navigator';
+import { NavigatorView } from '../../core/navigation/navigator_view';
 import { WelcomeScreen } from './welcome_screen';
 
 describe('WelcomeScreen', () => {
@@ -25,5 +26,18 @@ describe('WelcomeScreen', () => {
     fireEvent.click(start);
     expect(navigator.names()).toEqual(['/WelcomeScreen', '/CustomStepper']);
     expect(toastMessages('error')).toHaveLength(2);
+  });
+
+  it('the back action never uncovers the splash below, which has already routed', async () => {
+    await setUpPlatform();
+    navigator.replaceAll('/SplashScreen');
+    void navigator.push('/WelcomeScreen');
+    renderInApp(<NavigatorView screens={{ '/SplashScreen': () => <div>Splash</div>, '/WelcomeScreen': () => <WelcomeScreen /> }} />);
+    act(() => navigator.handleBack());
+    expect(navigator.names()).toEqual(['/SplashScreen', '/WelcomeScreen']);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'GET STARTED' }));
+    act(() => navigator.handleBack());
+    expect(navigator.names()).toEqual(['/SplashScreen', '/WelcomeScreen']);
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useLayout } from '../../core/layout/layout_context';
 import { navigator } from '../../core/navigation/navigator';
+import { useBackGuard } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 import { CustomToast } from '../../core/utils/custom_toast';
@@ -38,9 +39,13 @@ function TermsCheckBox({ checked, onToggle, size, radius }: { checked: boolean; 
   );
 }
 
+// Below the welcome screen lies only the splash, which has already routed: back would leave a dead screen.
+const refuseBack = () => false;
+
 /** First screen of a new user: the terms must be accepted before the onboarding opens. */
 export function WelcomeScreen() {
   const s = useLayout();
+  useBackGuard(refuseBack);
   const [accepted, setAccepted] = useState(false);
   const getStarted = () => {
     if (accepted) void navigator.push('/CustomStepper');

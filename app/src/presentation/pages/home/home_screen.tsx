@@ -40,7 +40,6 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
     <button
       type="button"
       className={wide ? 'home-tile home-tile-wide' : 'home-tile'}
-      aria-label={action.title}
       onClick={() => openAction(action)}
       style={{
         width: s.w(action.width),

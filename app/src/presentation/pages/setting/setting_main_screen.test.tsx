@@ -20,7 +20,7 @@ describe('SettingMainScreen', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent(/^John Smith$/);
     expect(screen.getByTestId('profile-email')).toHaveTextContent('john@example.com');
     expect(screen.queryByText('Sign up to your account')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.click(screen.getByRole('button', { name: /^John Smith/ }));
     expect(navigator.names()).toEqual(['/NavigatorScreen', '/ProfileScreen']);
   });
 
@@ -28,14 +28,14 @@ describe('SettingMainScreen', () => {
     await open({});
     expect(screen.getByTestId('profile-name')).toHaveTextContent(/^Guest User$/);
     expect(screen.getByTestId('profile-email')).toHaveTextContent(/^$/);
-    fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Guest User/ }));
     expect(navigator.names()).toEqual(['/NavigatorScreen', '/ProfileScreen']);
   });
 
   it('a guest gets the sign-up link instead of an e-mail; the card itself opens nothing', async () => {
     await open({ guestMode: 'true' });
     expect(screen.queryByTestId('profile-email')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.click(screen.getByTestId('profile-card'));
     expect(navigator.names()).toEqual(['/NavigatorScreen']);
     fireEvent.click(screen.getByRole('button', { name: 'Sign up to your account' }));
     expect(navigator.names()).toEqual(['/AuthSelectionScreen']);

@@ -32,12 +32,13 @@ const ProfileCard = observer(function ProfileCard() {
   return (
     <div
       className="profile-card"
-      role="button"
-      tabIndex={0}
-      aria-label="Account"
+      data-testid="profile-card"
+      // A guest's card opens nothing (its sign-up link does), so only a signed-in card is a control.
+      role={guest ? undefined : 'button'}
+      tabIndex={guest ? undefined : 0}
       onClick={openProfile}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') openProfile();
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) openProfile();
       }}
       style={{
         display: 'flex',

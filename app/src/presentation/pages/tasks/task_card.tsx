@@ -50,15 +50,8 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
   };
   return (
     <div
-      role="button"
-      tabIndex={0}
       className={className}
-      aria-label={title}
       onClick={onTap}
-      onKeyDown={(e) => {
-        // Keys pressed on the heart belong to the heart.
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onTap();
-      }}
       style={{
         position: 'relative',
         height,
@@ -74,6 +67,17 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
         ...slideStyle,
       }}
     >
+      {/* The card opens through one button spread over it, so the heart is not a control nested in another. */}
+      <button
+        type="button"
+        className="task-card-open"
+        aria-label={title}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+        style={{ position: 'absolute', inset: 0, background: 'transparent', border: 'none', padding: 0, cursor: 'pointer', zIndex: 0 }}
+      />
       <button
         type="button"
         // Padded so the small heart is easy to hit without opening the card.
@@ -81,7 +85,7 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
         aria-label={isFavourite ? 'Remove from favorites' : 'Add to favorites'}
         aria-pressed={isFavourite}
         onClick={heart}
-        style={{ position: 'absolute', top: s.h(10) - s.w(4), right: s.w(6), background: 'none', border: 'none', padding: s.w(8), cursor: 'pointer', lineHeight: 0 }}
+        style={{ zIndex: 1, position: 'absolute', top: s.h(10) - s.w(4), right: s.w(6), background: 'none', border: 'none', padding: s.w(8), cursor: 'pointer', lineHeight: 0 }}
       >
         <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={isFavourite ? HEART_ON : HEART_OFF} />
       </button>

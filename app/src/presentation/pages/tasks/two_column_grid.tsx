@@ -33,7 +33,7 @@ export function TwoColumnGrid<T>({ items, renderItem, gap, padding, scrollerRef,
       context={{ padding }}
       components={{ Header: Top, Footer: Bottom }}
       itemContent={(_i, [first, second, index]) => (
-        <div role="row" style={{ display: 'flex', gap, padding: `0 ${padding}px ${gap}px` }}>
+        <div className="grid-row" style={{ display: 'flex', gap, padding: `0 ${padding}px ${gap}px` }}>
           <div style={{ flex: 1, minWidth: 0 }}>{renderItem(first, index)}</div>
           <div style={{ flex: 1, minWidth: 0 }}>{second !== undefined ? renderItem(second, index + 1) : null}</div>
         </div>
