@@ -2,13 +2,18 @@ import { DeleteAccountPopup } from '../utils/shared/dialogs/delete_account_popup
 import { UpdateAppDialog } from '../utils/shared/dialogs/update_app_dialog';
 import { overlayStore } from './overlay_store';
 
+const UPDATE_LABEL = 'Update available';
+
 export const CustomDialogs = {
   /** Over a black barrier; a tap outside does not close it, the back action does. */
   updateAppDialog() {
+    // The splash and the main navigation both check; one prompt is enough.
+    const open = overlayStore.entries.find((e) => e.options.label === UPDATE_LABEL);
+    if (open) return Promise.resolve(undefined);
     return overlayStore.show('dialog', (close) => <UpdateAppDialog close={close} />, {
       barrier: 'black',
       dismissible: false,
-      label: 'Update available',
+      label: UPDATE_LABEL,
     });
   },
   /** Over a transparent, blurred barrier; a tap outside closes it. */
