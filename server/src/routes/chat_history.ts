@@ -92,7 +92,8 @@ function sendRecords(reply: FastifyReply, rows: Row[], extra = ''): FastifyReply
 }
 
 function sendRecordTexts(reply: FastifyReply, records: string[], extra = ''): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`);
+  // Encoded once here: a text answer would be measured and then encoded again on the way out.
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`));
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { RateLimiter } from '../auth/rate_limiter.ts';
 import { sha256 } from '../auth/crypto.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
@@ -62,11 +62,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 export const notVerifiedMessage = 'Your account is not verified yet. Please sign in again and enter the code we e-mail you.';
 
-/** The signed-in user of the bearer token; refused with 401 when missing, unknown, expired or (unless allowed) unverified. */
-export async function authenticate(ctx: AppContext, request: FastifyRequest, opts: { allowUnverified?: boolean } = {}): Promise<User> {
-  const token = bearerToken(request);
-  if (!token || token.length > maxFieldLength.token) throw new ApiError(401, 'Unauthenticated.');
-  const row = await ctx.db
+function compileSessionQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select([
@@ -80,8 +77,28 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, opt
       'users.updated_at',
       'auth_tokens.expires_at as token_expires_at',
     ])
-    .where('auth_tokens.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('auth_tokens.token_hash', '=', '')
+    .compile();
+}
+
+// Built once per database: every authenticated request runs it, only the token hash changes.
+const sessionQueries = new WeakMap<Kysely<Database>, ReturnType<typeof compileSessionQuery>>();
+
+function withParameters<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): CompiledQuery<R> {
+  return { ...query, parameters };
+}
+
+function sessionQuery(db: Kysely<Database>): ReturnType<typeof compileSessionQuery> {
+  let q = sessionQueries.get(db);
+  if (!q) sessionQueries.set(db, (q = compileSessionQuery(db)));
+  return q;
+}
+
+/** The signed-in user of the bearer token; refused with 401 when missing, unknown, expired or (unless allowed) unverified. */
+export async function authenticate(ctx: AppContext, request: FastifyRequest, opts: { allowUnverified?: boolean } = {}): Promise<User> {
+  const token = bearerToken(request);
+  if (!token || token.length > maxFieldLength.token) throw new ApiError(401, 'Unauthenticated.');
+  const row = (await ctx.db.executeQuery(withParameters(sessionQuery(ctx.db), [sha256(token)]))).rows[0];
   if (!row || row.token_expires_at <= ctx.settings.now().toISOString()) throw new ApiError(401, 'Unauthenticated.');
   const { token_expires_at: _expires, ...user } = row;
   if (!user.verified_at && !opts.allowUnverified) throw new ApiError(401, notVerifiedMessage);

@@ -87,13 +87,16 @@ describe('the block still being typed', () => {
   });
 });
 
-describe('links', () => {
+describe.each([
+  ['MarkdownView', MarkdownView],
+  ['IncrementalMarkdownView', IncrementalMarkdownView],
+])('links in %s', (_name, View) => {
   it.each([
     ['[site](https://nuvora.app/help)', 'https://nuvora.app/help'],
     ['[mail](mailto:help@nuvora.app)', 'mailto:help@nuvora.app'],
     ['see http://plain.example/x', 'http://plain.example/x'],
   ])('%s opens outside the app', (source, href) => {
-    const { container } = render(<MarkdownView source={source} />);
+    const { container } = render(<View source={source} />);
     const link = container.querySelector('a')!;
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(event);
