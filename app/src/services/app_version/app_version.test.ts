@@ -102,11 +102,11 @@ describe('release check', () => {
     expect(prompts()).toBe(0);
   });
 
-  it('overlapping runs that both find a difference each open a prompt', async () => {
+  it('overlapping runs that both find a difference show one prompt, not two stacked', async () => {
     const fake = await setUpPlatform();
     fake.app.versionName = '1.0.20';
     store.handler = () => listing({ stringValue: '1.0.21' });
     await Promise.all([AppVersion.getAppVersion(), AppVersion.getAppVersion()]);
-    expect(prompts()).toBe(2);
+    expect(prompts()).toBe(1);
   });
 });

@@ -100,6 +100,7 @@ describe('NavigatorScreen', () => {
     expect(checks()).toHaveLength(1);
     act(() => navigator.replaceAll('/NavigatorScreen'));
     await waitFor(() => expect(checks()).toHaveLength(2));
-    await waitFor(() => expect(overlayStore.entries).toHaveLength(2));
+    // The prompt still open from the first check is not stacked a second time.
+    expect(overlayStore.entries).toHaveLength(1);
   });
 });
