@@ -25,8 +25,9 @@ describe.skipIf(skipReason !== null)('tasks', () => {
     );
     await back(page);
 
-    await card.getByRole('button', { name: 'Add to favorites' }).click();
-    await seen(card.getByRole('button', { name: 'Remove from favorites' }));
+    const cardGroup = page.getByRole('group', { name: 'Email Writing', exact: true });
+    await cardGroup.getByRole('button', { name: 'Add to favorites' }).click();
+    await seen(cardGroup.getByRole('button', { name: 'Remove from favorites' }));
     // On a phone the header's heart is on the home and history tabs.
     await openTab(page, 'Home');
     await visible(page.getByRole('button', { name: 'Favourites' })).click();

@@ -1,7 +1,7 @@
 // Server load benchmark: 50 connections for 10 s on (a) listing 100 saved conversations, (b) saving a
 // conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling;
 // on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
-// usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n to change the load)
+// usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds to change the load)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -98,10 +98,18 @@ async function form(url, fields, token) {
   return r.json();
 }
 
-function load(opts) {
+const warmup = Number(process.env.BENCH_WARMUP ?? 2);
+
+function run(opts, seconds) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections, duration: seconds, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
   });
+}
+
+// Every scenario gets the same unrecorded warm-up, so none is measured while its code path is still cold.
+async function load(opts) {
+  if (warmup > 0) await run(opts, warmup);
+  return run(opts, duration);
 }
 
 async function benchBackend(name, extraEnv) {
@@ -207,7 +215,7 @@ const section = [
   '<!-- server:start -->',
   '## Server',
   '',
-  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario; the server runs in its own`,
+  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario after a ${warmup} s warm-up; the server runs in its own`,
   `${workers} process(es) (WORKERS=${workers}), logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
   '',

@@ -40,6 +40,32 @@ describe.each(backends)('chat history on %s', (backend) => {
     expect(records[0].created_at < records[1].created_at).toBe(true);
   });
 
+  it('lists each record exactly as its save answered it, whatever the topic and messages hold', async () => {
+    const carol = await s.signUp();
+    expect((await list(carol)).json.chat_histories).toEqual([]);
+    const cases: [string, string, string][] = [
+      ['quotes "and" \\ back\\slashes', 'a "quoted" \\ reply', '2'],
+      ['lines\nand\ttabs and \u0001 \u001f control', 'line one\nline two', '7'],
+      ['accents é ü, 中文, emoji 🎉 and \u2028 separators', 'ünïcödé 🎉', 'null'],
+      ['', '', '1'],
+    ];
+    const saved = [];
+    for (const [i, [topic, text, taskId]] of cases.entries()) {
+      const r = await save(carol, [msg(text, `2026-03-05T08:00:0${i}.000`), { ...msg(null, `2026-03-05T08:00:0${i}.500`, 'open AI'), imageList: [{ url: 'https://img/"x".png' }] }], {
+        chat_topic: topic,
+        task_id: taskId,
+      });
+      expect(r.status).toBe(200);
+      saved.push(r.json.chat_histories[0]);
+    }
+    const r = await list(carol);
+    expect(r.headers.get('content-type')).toContain('application/json');
+    expect(r.json.chat_histories).toEqual(saved);
+    // A form sends every line break as CRLF.
+    expect(saved.map((h) => h.chat_topic)).toEqual(cases.map(([topic]) => topic.replace(/\n/g, '\r\n')));
+    expect(saved[2].task_id).toBeNull();
+  });
+
   it('updates the record of a conversation saved again after another turn', async () => {
     const start = msg('dedupe me', '2026-03-02T08:00:00.000');
     await save(bob, [start]);

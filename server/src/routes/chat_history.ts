@@ -103,9 +103,10 @@ function sendRecordTexts(reply: FastifyReply, records: string[], extra = ''): Fa
 async function listRecordTexts(ctx: AppContext, userId: number): Promise<string[]> {
   const q =
     ctx.dialect === 'sqlite'
-      ? sql<{ record: string }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id, 'null')
-          || ',"chat_topic":' || json_quote(chat_topic) || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
-          || ',"created_at":' || json_quote(created_at) || ',"updated_at":' || json_quote(updated_at) || '}' as record
+      ? // concat() copies once where a chain of || copies the growing text at every step.
+        sql<{ record: string }>`select concat('{"id":', id, ',"user_id":', user_id, ',"task_id":', coalesce(task_id, 'null'),
+          ',"chat_topic":', json_quote(chat_topic), ',"chat_conv_json":', chat_conv_json, ',"status":', status,
+          ',"created_at":', json_quote(created_at), ',"updated_at":', json_quote(updated_at), '}') as record
           from chat_histories where user_id = ${userId} order by id`
       : sql<{ record: string }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id::text, 'null')
           || ',"chat_topic":' || to_json(chat_topic)::text || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status

@@ -47,6 +47,8 @@ const LENGTH_INSTRUCTIONS: Record<string, string> = {
 /** The typing animation an answer publishes so that "Stop Generation" can stop it. */
 export interface TypingAnimationHandle {
   stop(): void;
+  /** Index in `messages` of the answer this animation types. */
+  readonly messageIndex?: number;
 }
 
 /** What the conversation screen passes with each send. */
@@ -116,6 +118,8 @@ export class HomeChatDetailController {
   animationController: TypingAnimationHandle | null = null;
   /** Plain member, replaceable in tests. */
   openAIServices = new OpenAIServices();
+  /** Plain member: every typing animation still on screen, so "Stop Generation" stops the one of its own answer. */
+  readonly typingAnimations = new Set<TypingAnimationHandle>();
 
   constructor() {
     makeAutoObservable(
@@ -127,6 +131,7 @@ export class HomeChatDetailController {
         imagePicker: false,
         animationController: false,
         openAIServices: false,
+        typingAnimations: false,
         greetings: false,
       },
       { autoBind: true },
@@ -345,10 +350,12 @@ export class HomeChatDetailController {
 
   publishAnimation(handle: TypingAnimationHandle): void {
     this.animationController = handle;
+    this.typingAnimations.add(handle);
   }
 
-  /** Forgets `handle` unless another animation has been published since. */
+  /** Forgets `handle`; `animationController` only unless another animation has been published since. */
   releaseAnimation(handle: TypingAnimationHandle): void {
+    this.typingAnimations.delete(handle);
     if (this.animationController === handle) this.animationController = null;
   }
 
@@ -361,9 +368,15 @@ export class HomeChatDetailController {
     message.isAnimating = false;
   }
 
-  /** "Stop Generation": the text stays as far as it was revealed. */
+  /**
+   * "Stop Generation": the text stays as far as it was revealed. The animation stopped is the one typing this
+   * answer, not whichever started last (another answer, or an older one scrolled back into view and typing again).
+   */
   stopGeneration(message: MessageModel): void {
-    this.animationController?.stop();
+    const index = this.messages.indexOf(message);
+    const own = [...this.typingAnimations].filter((a) => a.messageIndex !== undefined && a.messageIndex === index);
+    if (own.length > 0) own.forEach((a) => a.stop());
+    else this.animationController?.stop();
     message.isAnimating = false;
   }
 

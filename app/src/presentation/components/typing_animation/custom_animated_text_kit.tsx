@@ -34,6 +34,7 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
     let running = true;
     let shown = -1;
     const handle: TypingAnimationHandle = {
+      messageIndex: current.messageIndex,
       stop() {
         running = false;
         cancelAnimationFrame(frame);

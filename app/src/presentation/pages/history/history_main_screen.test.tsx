@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -44,8 +44,11 @@ beforeEach(() => {
   navigator.replaceAll('/NavigatorScreen');
 });
 
-function show() {
-  return renderInApp(createElement(VirtuosoMockContext.Provider, { value: { viewportHeight: 2000, itemHeight: 70 } }, createElement(HistoryMainScreen)));
+function show(routeKey?: string) {
+  return renderInApp(
+    createElement(VirtuosoMockContext.Provider, { value: { viewportHeight: 2000, itemHeight: 70 } }, createElement(HistoryMainScreen)),
+    routeKey,
+  );
 }
 
 const fields = (req: RecordedRequest) => Object.fromEntries(HttpDouble.multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]));
@@ -174,4 +177,25 @@ describe('signed in', () => {
     const sheet = screen.getByText('Rename the Chat').parentElement!;
     expect((within(sheet).getByRole('textbox') as HTMLInputElement).value).toBe('A name');
   });
+
+  it('fetches again when a conversation opened from the tab closes, so its saved chat shows up', async () => {
+    records = [{ id: 1, task_id: 5, chat_topic: 'older', chat_conv_json: [] }];
+    await setUpPlatform(SIGNED_IN);
+    show(navigator.top!.key);
+    await screen.findByText('older');
+    const fetches = () => double.requests.filter((r) => r.method === 'GET').length;
+    const before = fetches();
+
+    act(() => void navigator.push('/HomeChatDetailScreen', { title: 'Nuvora', taskId: '5' }));
+    records = [...records, { id: 2, task_id: 5, chat_topic: 'just asked', chat_conv_json: [] }];
+    await Promise.resolve();
+    expect(fetches()).toBe(before);
+
+    act(() => void navigator.pop());
+    expect(await screen.findByText('just asked')).toBeInTheDocument();
+    expect(fetches()).toBe(before + 1);
+    const topics = [...document.querySelectorAll('.history-row-topic')].map((e) => e.textContent);
+    expect(topics).toEqual(['just asked', 'older']);
+  });
 });
+

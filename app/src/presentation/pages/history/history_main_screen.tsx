@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -223,6 +223,17 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
     opened.current = true;
     if (!isGuestMode()) void controller.getChatHistory();
   }, [controller]);
+  useEffect(
+    () =>
+      // Back on top (a conversation closed): the chats saved meanwhile show up without leaving the tab.
+      reaction(
+        () => navigator.top?.key === owner,
+        (onTop) => {
+          if (onTop && !isGuestMode()) void controller.getChatHistory();
+        },
+      ),
+    [controller, owner],
+  );
 
   const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
   let body;

@@ -153,6 +153,19 @@ describe('send button', () => {
   });
 });
 
+  it('the input height follows a prompt changed without typing: cleared, or filled with recognised text', async () => {
+    const c = open();
+    await screen.findByTestId('status-text');
+    const area = () => document.querySelector<HTMLElement>('.chat-input-area')!;
+    type('one\ntwo\nthree');
+    expect(area().dataset.rows).toBe('3');
+    fireEvent.click(screen.getByLabelText('Clear'));
+    expect(area().dataset.rows).toBe('1');
+    act(() => c.setPromptText('line one\nline two'));
+    expect(area().dataset.rows).toBe('2');
+  });
+});
+
 describe('attachment icons', () => {
   it.each([
     ['PDF Insights', true],
@@ -209,6 +222,23 @@ describe('answers', () => {
     await act(async () => {});
     expect(fake.clipboard.text).toBe(WHOLE);
     expect(toastMessages('bottom')).toEqual(['Text Copied to Clipboard!']);
+  });
+
+  it('"Stop Generation" stops its own answer while a later answer keeps typing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const c = open();
+    await act(async () => {});
+    add(c, me('first question'), ai(WHOLE));
+    act(() => vi.advanceTimersByTime(500));
+    add(c, me('second question'), ai('c'.repeat(100)));
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.click(within(screen.getByTestId('message-1')).getByText('Stop Generation'));
+    const stoppedAt = c.messages[1]!.typedText;
+    act(() => vi.advanceTimersByTime(1000));
+    expect(c.messages[1]!.typedText).toBe(stoppedAt);
+    expect(stoppedAt.length).toBeLessThan(100);
+    expect(c.messages[3]!.typedText).toBe('c'.repeat(75));
+    expect(within(screen.getByTestId('message-3')).getByText('Stop Generation')).toBeInTheDocument();
   });
 
   it('an answer types for 20 ms a character, then shows its action row after a one-second pause', async () => {

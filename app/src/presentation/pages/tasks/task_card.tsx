@@ -50,6 +50,8 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
   };
   return (
     <div
+      role="group"
+      aria-label={title}
       className={className}
       onClick={onTap}
       style={{

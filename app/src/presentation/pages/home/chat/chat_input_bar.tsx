@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
@@ -59,6 +59,11 @@ export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCo
   const prompt = controller.promptController.text;
   const pdfAttached = controller.isPdfAttached;
   const recordingShown = controller.isListening || controller.isConverting;
+
+  // The prompt also changes without a keystroke (clear icon, transcript, recognised text): the height follows it.
+  useEffect(() => {
+    onLineCount(prompt === '' ? 0 : countLines(prompt));
+  }, [prompt, onLineCount]);
 
   const lineHeight = Math.round(s.sp(15) * 1.5);
   // A long line that wraps needs the room of its wrapped rows too, so the user sees what they typed.
