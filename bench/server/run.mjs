@@ -222,10 +222,11 @@ const section = [
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
   targetCheck(results[0]),
   '',
-  'Reading: (a) answers about 100 KB (100 records of about 1 KB, conversation included) where (d) answers 15 bytes, so',
-  '(a) is bound by reading, encoding and moving that volume; its share of (d) falls as conversations grow. The',
-  'relay path (c) includes a second HTTP hop to the double. Figures come from a machine shared with other jobs;',
-  'compare runs made on the same machine only.',
+  'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included) where (d) answers 15 bytes.',
+  "The database assembles each record's JSON (the stored conversation is already checked JSON text) and the answer is",
+  'encoded once; what remains is reading, sending and parsing that volume, so the share of (d) falls as conversations',
+  'grow. The relay path (c) includes a second HTTP hop to the double. Figures come from a machine shared with other',
+  'jobs; compare runs made on the same machine only.',
   '<!-- server:end -->',
 ].join('\n');
 console.log(`\n${section}`);

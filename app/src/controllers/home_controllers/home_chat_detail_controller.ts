@@ -76,7 +76,8 @@ function answerText(response: unknown): string | null {
  * The one shared conversation: messages, prompt, busy and mode flags, tone and length, recorder, PDF and image state.
  *
  * Operations:
- * - `onScreenOpened(fromHistory)`: the reset every conversation screen performs right after it is first built.
+ * - `onScreenOpened(fromHistory)`: the reset every conversation screen performs right after it is first built;
+ *   `onScreenClosed()`: a recording still running is dropped.
  * - `sendTurn(options)`: the send button of both arrangements (falls back to the microphone on an empty prompt).
  * - `newChat()`: empties `messages`.
  * - `postTextCompletion(request)`: asks for an answer and appends it; never throws.
@@ -157,6 +158,17 @@ export class HomeChatDetailController {
     this.isLoading = false;
     await this.getDir();
     this.initialiseControllers();
+  }
+
+  /**
+   * A screen left while recording lets go of the microphone, untranscribed; otherwise it would go on recording
+   * after the screen is gone and the next conversation would open on a stale "Listening".
+   */
+  onScreenClosed(): void {
+    if (!this.isListening) return;
+    this.recorder?.dispose();
+    this.recorder = null;
+    this.isListening = false;
   }
 
   newChat(): void {

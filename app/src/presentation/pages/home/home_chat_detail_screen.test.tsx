@@ -84,6 +84,19 @@ describe('opening', () => {
     expect(c.responseLength).toBe('Long');
   });
 
+  it('closing the screen while recording lets go of the microphone without transcribing', async () => {
+    const { c, unmount } = renderScreen();
+    await screen.findByTestId('status-text');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(c.isListening).toBe(true));
+    const recorder = fake.recorders.last!;
+    unmount();
+    expect(recorder.disposed).toBe(true);
+    expect(c.isListening).toBe(false);
+    await act(async () => {});
+    expect(double.requests).toHaveLength(0);
+  });
+
   it('closing the screen stops read-aloud', async () => {
     const { unmount } = renderScreen();
     await screen.findByTestId('status-text');
@@ -151,7 +164,6 @@ describe('send button', () => {
     expect(prompt().value).toBe('');
     await screen.findByText('An answer');
   });
-});
 
   it('the input height follows a prompt changed without typing: cleared, or filled with recognised text', async () => {
     const c = open();

@@ -44,6 +44,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
     return () => {
       cancelScroll.current?.();
       void controller.stopSpeaking();
+      controller.onScreenClosed();
     };
   }, [controller, params.fromHistory]);
 

@@ -82,7 +82,7 @@ export const EmptyConversation = observer(function EmptyConversation() {
       }}
     >
       <ModelTabs />
-      <div style={{ flex: 1, minHeight: s.h(8) }} />
+      <div style={{ flex: 1, minHeight: 0 }} />
       <SvgIcon src="assets/images/icons/main_app_icon.svg" size={s.h(84)} alt="Nuvora" />
       <p
         data-testid="status-text"
@@ -91,7 +91,7 @@ export const EmptyConversation = observer(function EmptyConversation() {
       >
         {text}
       </p>
-      <div style={{ flex: 1, minHeight: s.h(8) }} />
+      <div style={{ flex: 1, minHeight: 0 }} />
       {showSettings && <ChatSettingsRow />}
     </div>
   );
