@@ -199,3 +199,25 @@ describe('signed in', () => {
   });
 });
 
+
+describe('scroll position', () => {
+  it('comes back to the same top row after the list was refetched', async () => {
+    records = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, task_id: 5, chat_topic: `chat ${i + 1}`, chat_conv_json: [] }));
+    await setUpPlatform(SIGNED_IN);
+    const { container } = renderInApp(
+      createElement(VirtuosoMockContext.Provider, { value: { viewportHeight: 140, itemHeight: 70 } }, createElement(HistoryMainScreen)),
+      navigator.top!.key,
+    );
+    await screen.findByText('chat 30');
+    const scroller = container.querySelector('.history-list') as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 700;
+      fireEvent.scroll(scroller);
+    });
+    await screen.findByText('chat 20');
+    act(() => void navigator.push('/HomeChatDetailScreen', { title: 'Nuvora', taskId: '5' }));
+    act(() => void navigator.pop());
+    await screen.findByRole('progressbar');
+    await waitFor(() => expect(container.querySelector('.history-row-topic')?.textContent).toBe('chat 20'));
+  });
+});

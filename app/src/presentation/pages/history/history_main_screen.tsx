@@ -235,7 +235,11 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
     [controller, owner],
   );
 
+  // The spinner replaces the list during every request; the row that was at the top comes back with it.
+  const topRow = useRef<number | null>(null);
+
   const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
+  const list = controller.historyList;
   let body;
   if (guestMode === null || guestMode === 'true') body = guestModeHistory(s);
   else if (controller.isLoading)
@@ -244,13 +248,17 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
         <span className="spinner" role="progressbar" aria-label="Loading history" />
       </div>
     );
-  else if (controller.historyList.length === 0) body = noChatHistory(s);
+  else if (list.length === 0) body = noChatHistory(s);
   else
     body = (
       <Virtuoso
         className="history-list"
         style={{ flex: 1 }}
-        data={controller.historyList}
+        data={list}
+        initialTopMostItemIndex={Math.max(0, list.findIndex((r) => r.id !== null && r.id === topRow.current))}
+        rangeChanged={({ startIndex }) => {
+          topRow.current = list[startIndex]?.id ?? null;
+        }}
         computeItemKey={(i, record) => (record.id === null ? `i${i}` : `h${record.id}`)}
         itemContent={(i, record) => _historyContainer(record, i, controller, owner, s)}
         components={listComponents}
