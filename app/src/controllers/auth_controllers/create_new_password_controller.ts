@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
-import { showFailure } from './failure_toast';
+import { busyRequest } from './failure_toast';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -33,18 +33,14 @@ export class CreateNewPasswordController {
   }
 
   async createNewPassword(token: string, password: string, confirmation: string): Promise<void> {
-    this.setLoading(true);
-    try {
-      const body = await new AuthServices().createNewPassword(token, password, confirmation);
-      if (body === undefined) return;
-      CustomToast.showToast('Password Updated Successfully !');
-      void navigator.push('/PasswordChangedScreen');
-    } catch (e) {
-      this.setLoading(false);
-      showFailure(e);
-    } finally {
-      this.setLoading(false);
-    }
+    await busyRequest(
+      (v) => this.setLoading(v),
+      () => new AuthServices().createNewPassword(token, password, confirmation),
+      () => {
+        CustomToast.showToast('Password Updated Successfully !');
+        void navigator.push('/PasswordChangedScreen');
+      },
+    );
   }
 
   private setLoading(value: boolean): void {

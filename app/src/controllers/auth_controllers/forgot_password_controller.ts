@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
-import { showFailure } from './failure_toast';
+import { busyRequest } from './failure_toast';
 
 export class ForgotPasswordController {
   isLoading = false;
@@ -21,18 +21,14 @@ export class ForgotPasswordController {
   }
 
   async forgotPassword(email: string): Promise<void> {
-    this.setLoading(true);
-    try {
-      const body = await new AuthServices().forgotPassword(email);
-      if (body === undefined) return;
-      CustomToast.showToast('Otp sent to email!');
-      void navigator.push('/OtpVerificationScreen', { email, purpose: 'forget-password' });
-    } catch (e) {
-      this.setLoading(false);
-      showFailure(e);
-    } finally {
-      this.setLoading(false);
-    }
+    await busyRequest(
+      (v) => this.setLoading(v),
+      () => new AuthServices().forgotPassword(email),
+      () => {
+        CustomToast.showToast('Otp sent to email!');
+        void navigator.push('/OtpVerificationScreen', { email, purpose: 'forget-password' });
+      },
+    );
   }
 
   private setLoading(value: boolean): void {

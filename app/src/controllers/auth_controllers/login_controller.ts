@@ -4,7 +4,7 @@ import { CustomToast, failureText } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData, UNVERIFIED_ACCOUNT_MESSAGE } from '../../services/auth_services/auth_services';
 import { SignInState } from '../../services/auth_services/sign_in_state';
 import { isConnectionFailure } from '../../services/utils/app_exception';
-import { showFailure } from './failure_toast';
+import { busyRequest, showFailure } from './failure_toast';
 
 export class LoginController {
   isLoading = false;
@@ -29,22 +29,21 @@ export class LoginController {
   }
 
   async login(email: string, password: string): Promise<void> {
-    this.setLoading(true);
-    try {
-      const body = await new AuthServices().login(email, password);
-      if (body === undefined) return;
-      SignInState.emailSignedIn(readSignInData(body), email);
-      CustomToast.showToast('Login Successful!');
-      void navigator.push('/NavigatorScreen');
-    } catch (e) {
-      this.setLoading(false);
-      if (!isConnectionFailure(e) && failureText(e).includes(UNVERIFIED_ACCOUNT_MESSAGE)) {
-        void navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
-      }
-      showFailure(e);
-    } finally {
-      this.setLoading(false);
-    }
+    await busyRequest(
+      (v) => this.setLoading(v),
+      () => new AuthServices().login(email, password),
+      (body) => {
+        SignInState.emailSignedIn(readSignInData(body), email);
+        CustomToast.showToast('Login Successful!');
+        void navigator.push('/NavigatorScreen');
+      },
+      (e) => {
+        if (!isConnectionFailure(e) && failureText(e).includes(UNVERIFIED_ACCOUNT_MESSAGE)) {
+          void navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
+        }
+        showFailure(e);
+      },
+    );
   }
 
   private setLoading(value: boolean): void {

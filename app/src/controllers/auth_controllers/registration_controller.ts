@@ -3,7 +3,7 @@ import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData } from '../../services/auth_services/auth_services';
 import { SignInState } from '../../services/auth_services/sign_in_state';
-import { showFailure } from './failure_toast';
+import { busyRequest } from './failure_toast';
 
 export class RegistrationController {
   isPasswordHidden = true;
@@ -36,19 +36,15 @@ export class RegistrationController {
   }
 
   async signUp(name: string, email: string, password: string, confirmation: string): Promise<void> {
-    this.setLoading(true);
-    try {
-      const body = await new AuthServices().signUp(name, email, password, confirmation);
-      if (body === undefined) return;
-      SignInState.registered(readSignInData(body), email);
-      CustomToast.showToast('Account created Successfully!');
-      void navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
-    } catch (e) {
-      this.setLoading(false);
-      showFailure(e);
-    } finally {
-      this.setLoading(false);
-    }
+    await busyRequest(
+      (v) => this.setLoading(v),
+      () => new AuthServices().signUp(name, email, password, confirmation),
+      (body) => {
+        SignInState.registered(readSignInData(body), email);
+        CustomToast.showToast('Account created Successfully!');
+        void navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
+      },
+    );
   }
 
   private setLoading(value: boolean): void {

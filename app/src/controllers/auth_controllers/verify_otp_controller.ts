@@ -3,7 +3,7 @@ import { navigator } from '../../core/navigation/navigator';
 import { CustomToast, failureText } from '../../core/utils/custom_toast';
 import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
 import { AppException } from '../../services/utils/app_exception';
-import { showFailure } from './failure_toast';
+import { busyRequest, showFailure } from './failure_toast';
 
 export const OTP_LENGTH = 4;
 
@@ -46,20 +46,17 @@ export class VerifyOTPController {
   }
 
   async verifyOTP(email: string, purpose: OtpPurpose | string): Promise<void> {
-    this.setLoading(true);
-    try {
-      const body = await new AuthServices().verifyOTP(this.otpCode, email, purpose);
-      if (body === undefined) return;
-      const token = purpose === 'forget-password' ? resetToken(body) : null;
-      CustomToast.showToast('Otp Verified Successfully!');
-      if (token !== null) void navigator.push('/CreateNewPassword', { token });
-      else void navigator.push('/NavigatorScreen');
-    } catch (e) {
-      this.setLoading(false);
-      showFailure(e, (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err))));
-    } finally {
-      this.setLoading(false);
-    }
+    await busyRequest(
+      (v) => this.setLoading(v),
+      () => new AuthServices().verifyOTP(this.otpCode, email, purpose),
+      (body) => {
+        const token = purpose === 'forget-password' ? resetToken(body) : null;
+        CustomToast.showToast('Otp Verified Successfully!');
+        if (token !== null) void navigator.push('/CreateNewPassword', { token });
+        else void navigator.push('/NavigatorScreen');
+      },
+      (e) => showFailure(e, (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err)))),
+    );
   }
 
   private setLoading(value: boolean): void {

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
 import { SignInState } from '../../services/auth_services/sign_in_state';
-import { showFailure } from '../auth_controllers/failure_toast';
+import { busyRequest } from '../auth_controllers/failure_toast';
 
 export class ProfileController {
   isLoading = false;
@@ -13,18 +13,14 @@ export class ProfileController {
 
   /** The deletion dialog's "Delete". Any failure leaves the dialog, the store and the screens as they were. */
   async deleteAccount(): Promise<void> {
-    this.setLoading(true);
-    try {
-      const body = await new AuthServices().deleteAccount();
-      if (body === undefined) return;
-      CustomToast.showToast('Account deleted Successfully!');
-      SignInState.accountRemoved();
-    } catch (e) {
-      this.setLoading(false);
-      showFailure(e);
-    } finally {
-      this.setLoading(false);
-    }
+    await busyRequest(
+      (v) => this.setLoading(v),
+      () => new AuthServices().deleteAccount(),
+      () => {
+        CustomToast.showToast('Account deleted Successfully!');
+        SignInState.accountRemoved();
+      },
+    );
   }
 
   private setLoading(value: boolean): void {

@@ -6,7 +6,7 @@ import { SignInState } from '../../../services/auth_services/sign_in_state';
 import { SocialLoginServices } from '../../../services/auth_services/social_login_services';
 import { ContentTemplate } from '../../components/content_template';
 import { SvgIcon } from '../../components/svg_icon';
-import { EMAIL_ICON, GOOGLE_ICON, IconActionButton, RichLink } from './auth_widgets';
+import { EMAIL_ICON, GOOGLE_ICON, IconActionButton, RichLink, WideAuthCard } from './auth_widgets';
 
 function OrSeparator() {
   const s = useLayout();
@@ -49,24 +49,10 @@ export function AuthSelectionScreen() {
   if (s.isWide) {
     return (
       <ContentTemplate>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: s.w(24), overflowY: 'auto' }}>
-          <div
-            style={{
-              width: '100%',
-              maxWidth: s.w(300),
-              background: 'rgba(14,14,16,0.88)',
-              border: `1px solid ${AppColors.seed}`,
-              borderRadius: s.r(24),
-              padding: `${s.h(40)}px ${s.w(28)}px`,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: s.h(40),
-            }}
-          >
-            {logo}
-            {actions}
-          </div>
-        </div>
+        <WideAuthCard margin={s.w(24)} padding={`${s.h(40)}px ${s.w(28)}px`} gap={s.h(40)}>
+          {logo}
+          {actions}
+        </WideAuthCard>
       </ContentTemplate>
     );
   }

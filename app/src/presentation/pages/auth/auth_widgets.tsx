@@ -1,4 +1,4 @@
-// Pieces shared by the sign-in screens: back arrow, heading, accent links, icon buttons, password fields.
+// Pieces shared by the sign-in screens: back arrow, heading, accent links, icon buttons, password fields, page frames.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
@@ -6,6 +6,7 @@ import { navigator } from '../../../core/navigation/navigator';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { TextEditingController } from '../../../core/utils/text_editing_controller';
+import { ContentTemplate } from '../../components/content_template';
 import { CustomTextField } from '../../components/custom_text_field';
 import { SvgIcon } from '../../components/svg_icon';
 
@@ -125,6 +126,45 @@ export function AuthPage({ top, children, bottom, maxWidth }: { top?: ReactNode;
           <div style={{ maxWidth, margin: '0 auto' }}>{bottom}</div>
         </div>
       )}
+    </div>
+  );
+}
+
+/** One step of an account flow: back arrow (closing the screen), heading, the step's body and its pinned action. */
+export function AuthStepPage({ title, subtitle, bottom, children }: { title: string; subtitle: string; bottom?: ReactNode; children: ReactNode }) {
+  const s = useLayout();
+  return (
+    <ContentTemplate>
+      <AuthPage top={<BackArrow onTap={closeScreen} />} bottom={bottom}>
+        <div style={{ marginTop: s.h(24) }}>
+          <AuthHeading title={title} subtitle={subtitle} />
+        </div>
+        {children}
+      </AuthPage>
+    </ContentTemplate>
+  );
+}
+
+/** The centred card that holds an account screen's content on a wide screen. */
+export function WideAuthCard({ margin, padding, gap, children }: { margin: number; padding: string; gap?: number; children: ReactNode }) {
+  const s = useLayout();
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: margin, overflowY: 'auto' }}>
+      <div
+        style={{
+          width: '100%',
+          maxWidth: s.w(300),
+          background: 'rgba(14,14,16,0.88)',
+          border: `1px solid ${AppColors.seed}`,
+          borderRadius: s.r(24),
+          padding,
+          display: 'flex',
+          flexDirection: 'column',
+          gap,
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }

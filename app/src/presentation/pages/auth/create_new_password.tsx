@@ -5,9 +5,8 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
-import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
-import { AuthHeading, AuthPage, BackArrow, closeScreen, PasswordField } from './auth_widgets';
+import { AuthStepPage, PasswordField } from './auth_widgets';
 
 /** Sets a new password with the reset token of a verified "forget-password" code. */
 export const CreateNewPassword = observer(function CreateNewPassword({ token = '' }: { token?: string }) {
@@ -16,31 +15,27 @@ export const CreateNewPassword = observer(function CreateNewPassword({ token = '
   const [password] = useState(() => new TextEditingController());
   const [confirmation] = useState(() => new TextEditingController());
   return (
-    <ContentTemplate>
-      <AuthPage
-        top={<BackArrow onTap={closeScreen} />}
-        bottom={
-          <CustomActionButton
-            color={AppColors.accent}
-            text="RESET PASSWORD"
-            isLoading={controller.isLoading}
-            onTap={() => void controller.submit(token, password.text, confirmation.text)}
-          />
-        }
-      >
-        <div style={{ marginTop: s.h(24) }}>
-          <AuthHeading title="Create New Password" subtitle="Your new password must be unique from those previously used." />
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
-          <PasswordField hintText="New Password" controller={password} hidden={controller.isPasswordHidden} onToggle={() => controller.togglePasswordHidden()} />
-          <PasswordField
-            hintText="Confirm Password"
-            controller={confirmation}
-            hidden={controller.isConfirmPasswordHidden}
-            onToggle={() => controller.toggleConfirmPasswordHidden()}
-          />
-        </div>
-      </AuthPage>
-    </ContentTemplate>
+    <AuthStepPage
+      title="Create New Password"
+      subtitle="Your new password must be unique from those previously used."
+      bottom={
+        <CustomActionButton
+          color={AppColors.accent}
+          text="RESET PASSWORD"
+          isLoading={controller.isLoading}
+          onTap={() => void controller.submit(token, password.text, confirmation.text)}
+        />
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
+        <PasswordField hintText="New Password" controller={password} hidden={controller.isPasswordHidden} onToggle={() => controller.togglePasswordHidden()} />
+        <PasswordField
+          hintText="Confirm Password"
+          controller={confirmation}
+          hidden={controller.isConfirmPasswordHidden}
+          onToggle={() => controller.toggleConfirmPasswordHidden()}
+        />
+      </div>
+    </AuthStepPage>
   );
 });

@@ -5,31 +5,26 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
-import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { CustomTextField } from '../../components/custom_text_field';
-import { AuthHeading, AuthPage, BackArrow, closeScreen, EMAIL_ICON, RichLink } from './auth_widgets';
+import { AuthStepPage, closeScreen, EMAIL_ICON, RichLink } from './auth_widgets';
 
 export const ForgotPassword = observer(function ForgotPassword() {
   const s = useLayout();
   const controller = useController(ForgotPasswordController);
   const [email] = useState(() => new TextEditingController());
   return (
-    <ContentTemplate>
-      <AuthPage
-        top={<BackArrow onTap={closeScreen} />}
-        bottom={<CustomActionButton color={AppColors.accent} text="SEND CODE" isLoading={controller.isLoading} onTap={() => void controller.submit(email.text)} />}
-      >
-        <div style={{ marginTop: s.h(24) }}>
-          <AuthHeading title="Forgot Password?" subtitle="Don't worry! It occurs. Please enter the email address linked with your account." />
-        </div>
-        <div style={{ marginTop: s.h(32) }}>
-          <CustomTextField hintText="Enter your email" controller={email} prefixIcon={EMAIL_ICON} type="email" inputMode="email" />
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(24) }}>
-          <RichLink runs={[{ text: 'Remember Password?' }, { text: ' ' }, { text: 'Login', accent: true }]} onTap={closeScreen} />
-        </div>
-      </AuthPage>
-    </ContentTemplate>
+    <AuthStepPage
+      title="Forgot Password?"
+      subtitle="Don't worry! It occurs. Please enter the email address linked with your account."
+      bottom={<CustomActionButton color={AppColors.accent} text="SEND CODE" isLoading={controller.isLoading} onTap={() => void controller.submit(email.text)} />}
+    >
+      <div style={{ marginTop: s.h(32) }}>
+        <CustomTextField hintText="Enter your email" controller={email} prefixIcon={EMAIL_ICON} type="email" inputMode="email" />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(24) }}>
+        <RichLink runs={[{ text: 'Remember Password?' }, { text: ' ' }, { text: 'Login', accent: true }]} onTap={closeScreen} />
+      </div>
+    </AuthStepPage>
   );
 });

@@ -9,7 +9,7 @@ import { TextEditingController } from '../../../core/utils/text_editing_controll
 import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { CustomTextField } from '../../components/custom_text_field';
-import { AuthHeading, AuthPage, BackArrow, EMAIL_ICON, LOCK_ICON, PasswordField, RichLink } from './auth_widgets';
+import { AuthHeading, AuthPage, BackArrow, EMAIL_ICON, LOCK_ICON, PasswordField, RichLink, WideAuthCard } from './auth_widgets';
 
 export const LoginScreen = observer(function LoginScreen() {
   const s = useLayout();
@@ -54,23 +54,10 @@ export const LoginScreen = observer(function LoginScreen() {
     return (
       <ContentTemplate>
         <div style={{ padding: `${s.h(12)}px ${s.w(20)}px 0` }}>{back}</div>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: s.w(20), overflowY: 'auto' }}>
-          <div
-            style={{
-              width: '100%',
-              maxWidth: s.w(300),
-              background: 'rgba(14,14,16,0.88)',
-              border: `1px solid ${AppColors.seed}`,
-              borderRadius: s.r(24),
-              padding: `${s.h(16)}px ${s.w(24)}px ${s.h(28)}px`,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            {form}
-            <div style={{ marginTop: s.h(28) }}>{button}</div>
-          </div>
-        </div>
+        <WideAuthCard margin={s.w(20)} padding={`${s.h(16)}px ${s.w(24)}px ${s.h(28)}px`}>
+          {form}
+          <div style={{ marginTop: s.h(28) }}>{button}</div>
+        </WideAuthCard>
       </ContentTemplate>
     );
   }

@@ -3,9 +3,8 @@ import { OTP_LENGTH, VerifyOTPController } from '../../../controllers/auth_contr
 import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
-import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
-import { AuthHeading, AuthPage, BackArrow, closeScreen } from './auth_widgets';
+import { AuthStepPage } from './auth_widgets';
 import { OtpCodeField } from './otp_code_field';
 
 /** Verifies the e-mailed code for `email`; `purpose` is "account-verify" or "forget-password". */
@@ -13,18 +12,13 @@ export const OtpVerificationScreen = observer(function OtpVerificationScreen({ e
   const s = useLayout();
   const controller = useController(VerifyOTPController);
   return (
-    <ContentTemplate>
-      <AuthPage top={<BackArrow onTap={closeScreen} />}>
-        <div style={{ marginTop: s.h(24) }}>
-          <AuthHeading title="OTP Verification" subtitle="Enter the verification code we just sent on your email address." />
-        </div>
-        <div style={{ marginTop: s.h(36) }}>
-          <OtpCodeField length={OTP_LENGTH} onChanged={(code) => controller.onCodeChanged(code)} />
-        </div>
-        <div style={{ marginTop: s.h(36) }}>
-          <CustomActionButton color={AppColors.accent} text="VERIFY" isLoading={controller.isLoading} onTap={() => void controller.submit(email, purpose)} />
-        </div>
-      </AuthPage>
-    </ContentTemplate>
+    <AuthStepPage title="OTP Verification" subtitle="Enter the verification code we just sent on your email address.">
+      <div style={{ marginTop: s.h(36) }}>
+        <OtpCodeField length={OTP_LENGTH} onChanged={(code) => controller.onCodeChanged(code)} />
+      </div>
+      <div style={{ marginTop: s.h(36) }}>
+        <CustomActionButton color={AppColors.accent} text="VERIFY" isLoading={controller.isLoading} onTap={() => void controller.submit(email, purpose)} />
+      </div>
+    </AuthStepPage>
   );
 });

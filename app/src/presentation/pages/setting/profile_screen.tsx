@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { settings } from '../../../config/settings';
 import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
@@ -14,16 +13,10 @@ import { LocalStorage, StorageKeys } from '../../../services/local_storage/local
 import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { SvgIcon } from '../../components/svg_icon';
+import { SOCIAL_LINKS, SocialButton } from './social_links';
 
 const ICONS = 'assets/images/icons/';
 const PANEL = 'rgba(20,21,22,0.9)';
-
-const SOCIAL: Array<{ label: string; icon: string; url: () => string }> = [
-  { label: 'TikTok', icon: `${ICONS}tik_tok_icon.svg`, url: () => settings.tiktokPageUrl },
-  { label: 'Facebook', icon: `${ICONS}facebook.svg`, url: () => settings.facebookPageUrl },
-  { label: 'X', icon: `${ICONS}twitter-x.svg`, url: () => settings.xPageUrl },
-  { label: 'Instagram', icon: `${ICONS}instagram.svg`, url: () => settings.instagramPageUrl },
-];
 
 const Email = observer(function Email({ user }: { user: UserController }) {
   const s = useLayout();
@@ -69,26 +62,8 @@ export function ProfileScreen() {
           <div style={{ ...panel, display: 'flex', flexDirection: 'column', gap: s.h(14) }}>
             <h2 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(14)) }}>Follow us</h2>
             <div style={{ display: 'flex', justifyContent: 'space-around' }}>
-              {SOCIAL.map((link) => (
-                <button
-                  key={link.label}
-                  type="button"
-                  aria-label={link.label}
-                  onClick={() => open(link.url())}
-                  style={{
-                    width: s.w(52),
-                    height: s.w(52),
-                    borderRadius: '50%',
-                    border: `1px solid ${AppColors.accent}`,
-                    background: 'transparent',
-                    display: 'grid',
-                    placeItems: 'center',
-                    cursor: 'pointer',
-                    padding: 0,
-                  }}
-                >
-                  <SvgIcon src={link.icon} size={s.w(22)} color={AppColors.accent} />
-                </button>
+              {SOCIAL_LINKS.map((link) => (
+                <SocialButton key={link.label} link={link} size={52} iconSize={22} onOpen={open} />
               ))}
             </div>
           </div>

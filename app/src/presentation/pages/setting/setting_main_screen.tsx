@@ -13,6 +13,7 @@ import { isGuestMode } from '../../../services/local_storage/local_storage';
 import { CustomSwitch } from '../../components/custom_switch';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
+import { SOCIAL_LINKS, SocialButton } from './social_links';
 
 const ICONS = 'assets/images/icons/';
 const PANEL = '#141516';
@@ -116,13 +117,6 @@ const ChatSuggestionTile = observer(function ChatSuggestionTile({ controller }: 
   );
 });
 
-const SOCIAL: Array<{ icon: string; label: string; url: () => string }> = [
-  { icon: 'tik_tok_icon.svg', label: 'TikTok', url: () => settings.tiktokPageUrl },
-  { icon: 'facebook.svg', label: 'Facebook', url: () => settings.facebookPageUrl },
-  { icon: 'twitter-x.svg', label: 'X', url: () => settings.xPageUrl },
-  { icon: 'instagram.svg', label: 'Instagram', url: () => settings.instagramPageUrl },
-];
-
 /** The settings tab: who is using the app, outside links, sharing, the social pages and the version line. */
 export function SettingMainScreen() {
   const s = useLayout();
@@ -144,26 +138,8 @@ export function SettingMainScreen() {
         <div className="follow-us" style={{ background: PANEL, borderRadius: s.r(16), padding: `${s.h(12)}px ${s.w(14)}px ${s.h(16)}px`, display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
           <span style={AppTextStyles.regularStyle(s.sp(11), AppColors.inactive)}>Follow us</span>
           <div style={{ display: 'flex', justifyContent: 'center', gap: s.w(18) }}>
-            {SOCIAL.map((item) => (
-              <button
-                key={item.icon}
-                type="button"
-                aria-label={item.label}
-                onClick={() => quietly(controller.launchCustomUrl(item.url()))}
-                style={{
-                  width: s.w(44),
-                  height: s.w(44),
-                  borderRadius: '50%',
-                  border: `1px solid ${AppColors.accent}`,
-                  background: 'transparent',
-                  display: 'grid',
-                  placeItems: 'center',
-                  cursor: 'pointer',
-                  padding: 0,
-                }}
-              >
-                <SvgIcon src={`${ICONS}${item.icon}`} size={s.w(20)} color={AppColors.accent} />
-              </button>
+            {SOCIAL_LINKS.map((link) => (
+              <SocialButton key={link.label} link={link} size={44} iconSize={20} onOpen={(url) => quietly(controller.launchCustomUrl(url))} />
             ))}
           </div>
         </div>

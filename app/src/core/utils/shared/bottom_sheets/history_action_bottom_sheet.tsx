@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { SvgIcon } from '../../../../presentation/components/svg_icon';
 import { useLayout } from '../../../layout/layout_context';
 import { AppColors } from '../../app_colors';
 import { AppTextStyles } from '../../app_text_styles';
@@ -65,21 +66,7 @@ function ActionRow({ icon, text, color, onTap }: { icon: string; text: string; c
         ...AppTextStyles.regularStyle(s.sp(15)),
       }}
     >
-      <span
-        aria-hidden
-        style={{
-          width: s.w(20),
-          height: s.w(20),
-          flexShrink: 0,
-          backgroundColor: color,
-          maskImage: `url("./${icon}")`,
-          WebkitMaskImage: `url("./${icon}")`,
-          maskSize: 'contain',
-          WebkitMaskSize: 'contain',
-          maskRepeat: 'no-repeat',
-          WebkitMaskRepeat: 'no-repeat',
-        }}
-      />
+      <SvgIcon src={icon} size={s.w(20)} color={color} />
       {text}
     </button>
   );

@@ -1,3 +1,4 @@
+import { SvgIcon } from '../../../../presentation/components/svg_icon';
 import { useLayout } from '../../../layout/layout_context';
 import { AppColors } from '../../app_colors';
 import { AppTextStyles } from '../../app_text_styles';
@@ -22,21 +23,7 @@ function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () =
         cursor: 'pointer',
       }}
     >
-      <span
-        aria-hidden
-        style={{
-          width: s.w(30),
-          height: s.w(30),
-          backgroundColor: AppColors.accent,
-          maskImage: `url("./${icon}")`,
-          WebkitMaskImage: `url("./${icon}")`,
-          maskSize: 'contain',
-          WebkitMaskSize: 'contain',
-          maskRepeat: 'no-repeat',
-          WebkitMaskRepeat: 'no-repeat',
-          maskPosition: 'center',
-        }}
-      />
+      <SvgIcon src={icon} size={s.w(30)} color={AppColors.accent} />
       <span style={AppTextStyles.mediumStyle(s.sp(13))}>{label}</span>
     </button>
   );
