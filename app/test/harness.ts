@@ -1,6 +1,7 @@
-// Shared helpers for controller and screen tests: platform fakes, a store preset, a rendered app frame.
+// Shared helpers for controller and screen tests: platform fakes, a store preset, a rendered app frame, a backend double.
 import { render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
+import { afterAll, beforeAll } from 'vitest';
 import { LayoutProvider } from '../src/core/layout/layout_context';
 import { RouteKeyContext } from '../src/core/navigation/route_context';
 import { OverlayView } from '../src/core/resources/overlay_view';
@@ -9,6 +10,7 @@ import { ToastHost } from '../src/core/utils/toast_host';
 import { installPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import { LocalStorage } from '../src/services/local_storage/local_storage';
+import { HttpDouble } from './http_double';
 
 /** Installs fresh platform fakes and opens the device store with `preset` keys. */
 export async function setUpPlatform(preset: Record<string, string> = {}): Promise<FakePlatform> {
@@ -18,6 +20,21 @@ export async function setUpPlatform(preset: Record<string, string> = {}): Promis
   LocalStorage.resetForTests();
   await LocalStorage.init();
   return fake;
+}
+
+/** An HttpDouble running for the whole test file, with `service.baseUrl` pointed at it and put back afterwards. */
+export function startDoubleFor(service: { baseUrl: string }): HttpDouble {
+  const double = new HttpDouble();
+  const original = service.baseUrl;
+  beforeAll(async () => {
+    await double.start();
+    service.baseUrl = double.baseUrl;
+  });
+  afterAll(async () => {
+    service.baseUrl = original;
+    await double.stop();
+  });
+  return double;
 }
 
 /** Sets the window size the layout measures. */

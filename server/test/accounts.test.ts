@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unverifiedLoginMessage } from '../src/routes/accounts.ts';
-import { backends, HttpDouble, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
+import { backends, HttpDouble, serverForSuite, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
 
 describe.each(backends)('accounts on %s', (backend) => {
   const smtp = new SmtpSink();
@@ -325,16 +325,7 @@ describe.each(backends)('accounts on %s', (backend) => {
 });
 
 describe.each(backends)('account rate limits on %s', (backend) => {
-  const smtp = new SmtpSink();
-  let s: TestServer;
-  beforeAll(async () => {
-    await smtp.start();
-    s = await new TestServer(backend, smtp, { rateLimits: { authPerIp: 8, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 } }).start();
-  });
-  afterAll(async () => {
-    await s.stop();
-    await smtp.stop();
-  });
+  const s = serverForSuite(backend, { rateLimits: { authPerIp: 8, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 } });
 
   it('limits tries per e-mail and per client address, and opens again in the next window', async () => {
     const email = uniqueEmail();

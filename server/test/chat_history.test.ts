@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, SmtpSink, TestServer } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backends, serverForSuite } from './harness.ts';
 
 const msg = (text: string | null, timestamp: string, senderName = 'Me') => ({ msgText: text, fileName: null, timestamp, senderName, msgType: 'text', imageList: null });
 
 describe.each(backends)('chat history on %s', (backend) => {
-  const smtp = new SmtpSink();
-  let s: TestServer;
+  const s = serverForSuite(backend);
   let ann: { token: string; id: number };
   let bob: { token: string; id: number };
 
@@ -14,14 +13,8 @@ describe.each(backends)('chat history on %s', (backend) => {
   const list = (who: { token: string; id: number }) => s.get(`/api/chathistory/${who.id}`, { token: who.token });
 
   beforeAll(async () => {
-    await smtp.start();
-    s = await new TestServer(backend, smtp).start();
     ann = await s.signUp();
     bob = await s.signUp();
-  });
-  afterAll(async () => {
-    await s.stop();
-    await smtp.stop();
   });
 
   it('saves conversations and lists them oldest first with the conversation as an array', async () => {

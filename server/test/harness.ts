@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { type Settings, testSettings } from '../src/settings.ts';
@@ -218,6 +219,20 @@ export class TestServer {
     if (v.status !== 200) throw new Error(`verify failed: ${v.status} ${v.text}`);
     return { email, password, token: r.json.data.token as string, id: r.json.data.id as number };
   }
+}
+
+/** A server with its own mail sink for the enclosing describe block: started before its tests, stopped after. */
+export function serverForSuite(backend: Backend, overrides: Partial<Settings> = {}): TestServer {
+  const server = new TestServer(backend, new SmtpSink(), overrides);
+  beforeAll(async () => {
+    await server.smtp.start();
+    await server.start();
+  });
+  afterAll(async () => {
+    await server.stop();
+    await server.smtp.stop();
+  });
+  return server;
 }
 
 let counter = 0;

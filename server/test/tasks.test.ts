@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogueRows } from '../../app/src/model/entities/catalogue_rows.ts';
 import { categoryIds, seedTaskTable } from '../src/db/seed.ts';
-import { backends, SmtpSink, TestServer } from './harness.ts';
+import { backends, serverForSuite } from './harness.ts';
 
 describe.each(backends)('tasks and favourites on %s', (backend) => {
-  const smtp = new SmtpSink();
-  let s: TestServer;
+  const s = serverForSuite(backend);
   let ann: { token: string };
   let bob: { token: string };
 
   beforeAll(async () => {
-    await smtp.start();
-    s = await new TestServer(backend, smtp).start();
     ann = await s.signUp();
     bob = await s.signUp();
-  });
-  afterAll(async () => {
-    await s.stop();
-    await smtp.stop();
   });
 
   it('lists the 91 catalogue tasks in catalogue order with the fields the app reads', async () => {

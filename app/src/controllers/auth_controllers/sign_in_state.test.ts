@@ -1,7 +1,6 @@
 // Each sign-in event against the three stored keys, driven through the real controllers and services.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, toastMessages } from '../../../test/harness';
-import { HttpDouble } from '../../../test/http_double';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpPlatform, startDoubleFor, toastMessages } from '../../../test/harness';
 import { navigator } from '../../core/navigation/navigator';
 import { registry } from '../../core/registry/registry';
 import type { FakePlatform } from '../../platform/fakes';
@@ -15,22 +14,12 @@ import { LoginController } from './login_controller';
 import { RegistrationController } from './registration_controller';
 import { UserController } from './user_controller';
 
-const double = new HttpDouble();
-const originalBase = AuthServices.baseUrl;
+const double = startDoubleFor(AuthServices);
 let fake: FakePlatform;
 
 const OLD_USER = '{"id":"7","name":"Old","email":"old@x.io"}';
 const SIGNED_IN = { authToken: 'old-token', guestMode: 'false', userModel: OLD_USER };
 const SIGNED_OUT = { guestMode: 'false', userModel: OLD_USER };
-
-beforeAll(async () => {
-  await double.start();
-  AuthServices.baseUrl = double.baseUrl;
-});
-afterAll(async () => {
-  AuthServices.baseUrl = originalBase;
-  await double.stop();
-});
 
 async function start(preset: Record<string, string>) {
   fake = await setUpPlatform(preset);

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../core/registry/registry';
 import { ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
 import { ChatServices } from '../../services/api_services/chat_services';
-import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { setUpPlatform, startDoubleFor, toastMessages } from '../../../test/harness';
+import { msg, SIGNED_IN } from '../../../test/chat_history_fixtures';
 import { HttpDouble, type RecordedRequest } from '../../../test/http_double';
 import { ChatHistoryController } from './chat_history_controller';
-
-const USER = JSON.stringify({ id: '42', name: 'Ada', email: 'ada@example.com' });
-const SIGNED_IN = { authToken: 'tok-1', guestMode: 'false', userModel: USER };
-
-const msg = (text: string, sender = 'Me') => ({
-  msgText: text,
-  fileName: null,
-  timestamp: '2024-03-05T10:00:00.000',
-  senderName: sender,
-  msgType: 'text',
-  imageList: null,
-});
 
 const record = (id: number | null, topic: string | null, extra: Record<string, unknown> = {}) => ({
   id,
@@ -32,17 +21,8 @@ const record = (id: number | null, topic: string | null, extra: Record<string, u
 
 const fields = (req: RecordedRequest) => HttpDouble.multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]);
 
-const double = new HttpDouble();
-const realBase = ChatServices.baseUrl;
+const double = startDoubleFor(ChatServices);
 
-beforeAll(async () => {
-  await double.start();
-  ChatServices.baseUrl = double.baseUrl;
-});
-afterAll(async () => {
-  ChatServices.baseUrl = realBase;
-  await double.stop();
-});
 beforeEach(() => {
   double.requests = [];
   double.handler = () => ({ status: 200, body: { status_code: 200, chat_histories: [] } });

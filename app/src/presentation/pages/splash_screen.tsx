@@ -8,11 +8,6 @@ import { WelcomeTemplate } from '../components/welcome_template';
 
 let routed = false;
 
-/** Tests: allow the launch routing to run again. */
-export function resetSplashForTests(): void {
-  routed = false;
-}
-
 export function SplashScreen() {
   const s = useLayout();
   useEffect(() => {

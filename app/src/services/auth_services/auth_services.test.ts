@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform } from '../../../test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpPlatform, startDoubleFor } from '../../../test/harness';
 import { HttpDouble } from '../../../test/http_double';
 import { AppException, FormatException } from '../utils/app_exception';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { AuthServices } from './auth_services';
 
-const double = new HttpDouble();
-const originalBase = AuthServices.baseUrl;
+const double = startDoubleFor(AuthServices);
 
-beforeAll(async () => {
-  await double.start();
-  AuthServices.baseUrl = double.baseUrl;
-});
-afterAll(async () => {
-  AuthServices.baseUrl = originalBase;
-  await double.stop();
-});
 beforeEach(async () => {
   double.requests = [];
   double.handler = () => ({ status: 200, body: { data: { token: 't', id: 1, name: 'n', email: 'e' } } });

@@ -2,9 +2,8 @@
 // as JSON text; unreadable parts of a record are skipped so one damaged record never breaks the list.
 import { action, makeObservable, observable } from 'mobx';
 import { FormatException } from '../../../services/utils/app_exception';
+import { readIsoFields } from '../iso_date_time';
 import { MessageModel } from '../text_completion/message_model';
-
-const ISO = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -28,19 +27,8 @@ export class BackendDateTime {
 
   /** Throws a FormatException on text that is not an ISO-8601 date-time. */
   static parse(text: string): BackendDateTime {
-    const m = ISO.exec(text.trim());
-    if (!m) throw new FormatException(`Invalid date-time: ${text}`);
-    const [, y, mo, d, h, mi, s, frac, zone] = m;
-    const year = Number(y);
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = h === undefined ? 0 : Number(h);
-    const minute = mi === undefined ? 0 : Number(mi);
-    const second = s === undefined ? 0 : Number(s);
-    const ms = frac === undefined ? 0 : Number(frac.padEnd(3, '0').slice(0, 3));
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-      throw new FormatException(`Invalid date-time: ${text}`);
-    }
+    const { year, month, day, hour, minute, second, fraction, zone } = readIsoFields(text, true);
+    const ms = fraction === undefined ? 0 : Number(fraction.padEnd(3, '0').slice(0, 3));
     let offsetMinutes = 0;
     if (zone !== undefined && zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;

@@ -1,8 +1,6 @@
 // A device-local date-time to the microsecond, without zone. A JS Date keeps milliseconds only, so a stored
 // timestamp is kept as its own fields and the text it was read from is written back unchanged.
-import { FormatException } from '../../../services/utils/app_exception';
-
-const ISO = /^([+-]?\d{4,6})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+import { readIsoFields } from '../iso_date_time';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -44,19 +42,9 @@ export class LocalDateTime {
 
   /** Reads an ISO-8601 date-time; the text is kept and written back as it was. */
   static parse(text: string): LocalDateTime {
-    const m = ISO.exec(text.trim());
-    if (!m) throw new FormatException(`Invalid date-time: ${text}`);
-    const [, y, mo, d, h, mi, s, frac] = m;
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = Number(h);
-    const minute = Number(mi);
-    const second = s === undefined ? 0 : Number(s);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-      throw new FormatException(`Invalid date-time: ${text}`);
-    }
-    const microsecond = frac === undefined ? 0 : Number(frac.padEnd(6, '0').slice(0, 6));
-    return new LocalDateTime(Number(y), month, day, hour, minute, second, microsecond, text);
+    const { year, month, day, hour, minute, second, fraction } = readIsoFields(text, false);
+    const microsecond = fraction === undefined ? 0 : Number(fraction.padEnd(6, '0').slice(0, 6));
+    return new LocalDateTime(year, month, day, hour, minute, second, microsecond, text);
   }
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, plus three digits of microseconds when they are not zero. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
 import { HttpDouble } from '../../../../test/http_double';
 import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
@@ -9,18 +9,9 @@ import { AuthServices, UNVERIFIED_ACCOUNT_MESSAGE } from '../../../services/auth
 import { screens } from '../../routes';
 import { backToLogin } from './password_changed_screen';
 
-const double = new HttpDouble();
-const originalBase = AuthServices.baseUrl;
+const double = startDoubleFor(AuthServices);
 let fake: FakePlatform;
 
-beforeAll(async () => {
-  await double.start();
-  AuthServices.baseUrl = double.baseUrl;
-});
-afterAll(async () => {
-  AuthServices.baseUrl = originalBase;
-  await double.stop();
-});
 beforeEach(async () => {
   fake = await setUpPlatform();
   double.requests = [];

@@ -1,39 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
 import { ChatServices } from '../../../services/api_services/chat_services';
-import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
+import { msg, SIGNED_IN } from '../../../../test/chat_history_fixtures';
 import { HttpDouble, type RecordedRequest } from '../../../../test/http_double';
 import { HistoryMainScreen } from './history_main_screen';
 
-const USER = JSON.stringify({ id: '42', name: 'Ada', email: 'ada@example.com' });
-const SIGNED_IN = { authToken: 'tok-1', guestMode: 'false', userModel: USER };
-
-const msg = (text: string, sender = 'Me') => ({
-  msgText: text,
-  fileName: null,
-  timestamp: '2024-03-05T10:00:00.000',
-  senderName: sender,
-  msgType: 'text',
-  imageList: null,
-});
-
-const double = new HttpDouble();
-const realBase = ChatServices.baseUrl;
+const double = startDoubleFor(ChatServices);
 let records: Array<Record<string, unknown>> = [];
 
-beforeAll(async () => {
-  await double.start();
-  ChatServices.baseUrl = double.baseUrl;
-});
-afterAll(async () => {
-  ChatServices.baseUrl = realBase;
-  await double.stop();
-});
 beforeEach(() => {
   double.requests = [];
   records = [];
@@ -198,7 +178,6 @@ describe('signed in', () => {
     expect(topics).toEqual(['just asked', 'older']);
   });
 });
-
 
 describe('scroll position', () => {
   it('comes back to the same top row after the list was refetched', async () => {

@@ -9,7 +9,7 @@ import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
 import { ContentTemplate } from '../../components/content_template';
 import { SvgIcon } from '../../components/svg_icon';
-import { CARD_COLOR, DESCRIPTION_GREY, HEART_OFF, HEART_ON, TaskImage } from '../tasks/task_card';
+import { CARD_COLOR, HEART_OFF, HEART_ON, TaskDescription, TaskIconCircle } from '../tasks/task_card';
 import { TwoColumnGrid } from '../tasks/two_column_grid';
 
 export const NO_FAVOURITES_TEXT = 'No Favorite Tasks added!';
@@ -57,23 +57,9 @@ function FavouriteCard({ task }: { task: Task }) {
       <span style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }} aria-label={marked ? 'Favorite' : 'Not a favorite'} role="img">
         <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
       </span>
-      <div style={{ width: s.w(50), height: s.w(50), borderRadius: '50%', background: '#BCBE33', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-        <TaskImage src={task.image} size={s.w(26)} />
-      </div>
+      <TaskIconCircle color="#BCBE33" image={task.image} />
       <div style={{ ...AppTextStyles.mediumStyle(s.sp(13)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', flexShrink: 0 }}>{task.name ?? ''}</div>
-      <div
-        style={{
-          ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
-          lineHeight: 1.35,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          flexShrink: 0,
-        }}
-      >
-        {task.description ?? ''}
-      </div>
+      <TaskDescription text={task.description ?? ''} />
     </div>
   );
 }

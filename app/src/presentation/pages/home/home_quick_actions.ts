@@ -33,24 +33,6 @@ export const academicAssistant = action('Academic Assistant', 'Receive Personali
 export const languageTutor = action('Language Tutor', 'Personalised language learning guidance.', 'language_tutor_icon.svg', '#D7B377', 'answer me as language tutor', 'text', '14', 11, 120, 155);
 export const essayWriting = action('Essay Writing', 'Expertly crafted essays, hassle-free.', 'essay_writing_icon.svg', '#FFA25F', 'write a essay on it', 'text', '4', 1, 120, 155);
 
-/** The fourteen actions of the normal layout, in reading order. */
-export const normalActions: QuickAction[] = [
-  writeForMe,
-  pdfInsights,
-  imageGenerator,
-  logoCreator,
-  fitnessCoach,
-  careerDevelopment,
-  webBrowser,
-  createPasswords,
-  humanizerPro,
-  businessIdeas,
-  cartoonizeYourself,
-  academicAssistant,
-  languageTutor,
-  essayWriting,
-];
-
 /** A tile of the wide layout: every one opens with the task id "1". */
 function wide(a: QuickAction, height: number, width: number, changes: Partial<QuickAction> = {}): QuickAction {
   return { ...a, ...changes, taskId: '1', height, width };
@@ -68,17 +50,6 @@ export const wideLayout = {
   right: [wide(createPasswords, 110, 130), wide(academicAssistant, 150, 130), wide(businessIdeas, 100, 130), wide(fitnessCoach, 100, 130)],
   bottom: [wide(languageTutor, 110, 180), wide(pdfInsights, 110, 180, { promptType: 'text', customPrompt: 'write a brief summary of it' })],
 };
-
-/** Every tile of the wide layout in reading order (top row, left column, right column, bottom row). */
-export const wideActions: QuickAction[] = [
-  ...wideLayout.top,
-  wideLayout.left.logo,
-  ...wideLayout.left.pair1,
-  wideLayout.left.career,
-  ...wideLayout.left.pair2,
-  ...wideLayout.right,
-  ...wideLayout.bottom,
-];
 
 /** What a tile opens: the conversation greets from its own list at the action's index. */
 export function quickActionParams(a: QuickAction) {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
-import { HttpDouble } from '../../../../test/http_double';
+import { describe, expect, it } from 'vitest';
+import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
 import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { overlayStore } from '../../../core/resources/overlay_store';
@@ -9,19 +8,9 @@ import type { FakePlatform } from '../../../platform/fakes';
 import { AuthServices } from '../../../services/auth_services/auth_services';
 import { screens } from '../../routes';
 
-const double = new HttpDouble();
-const originalBase = AuthServices.baseUrl;
+const double = startDoubleFor(AuthServices);
 const USER = '{"id":"42","name":"Ada","email":"ada@x.io"}';
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  await double.start();
-  AuthServices.baseUrl = double.baseUrl;
-});
-afterAll(async () => {
-  AuthServices.baseUrl = originalBase;
-  await double.stop();
-});
 
 async function openProfile(preset: Record<string, string>) {
   fake = await setUpPlatform(preset);

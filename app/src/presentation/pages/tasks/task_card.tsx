@@ -7,10 +7,10 @@ import { SvgIcon } from '../../components/svg_icon';
 export const CARD_COLOR = '#141415';
 export const HEART_ON = '#17B78C';
 export const HEART_OFF = '#44474D';
-export const DESCRIPTION_GREY = '#5D5D5D';
+const DESCRIPTION_GREY = '#5D5D5D';
 
 /** The task's icon; a network address or an asset path. A picture that fails to load leaves the circle empty. */
-export function TaskImage({ src, size }: { src: string | undefined; size: number }) {
+function TaskImage({ src, size }: { src: string | undefined; size: number }) {
   if (!src) return null;
   const url = src.startsWith('assets/') ? `./${src}` : src;
   return (
@@ -23,6 +23,37 @@ export function TaskImage({ src, size }: { src: string | undefined; size: number
       onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
       style={{ flexShrink: 0, objectFit: 'contain' }}
     />
+  );
+}
+
+/** The coloured circle holding a task's icon. */
+export function TaskIconCircle({ color, image }: { color: string; image: string | undefined }) {
+  const s = useLayout();
+  return (
+    <div style={{ width: s.w(50), height: s.w(50), borderRadius: '50%', background: color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+      <TaskImage src={image} size={s.w(26)} />
+    </div>
+  );
+}
+
+/** A card's description, cut after three lines. */
+export function TaskDescription({ text, className }: { text: string; className?: string }) {
+  const s = useLayout();
+  return (
+    <div
+      className={className}
+      style={{
+        ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
+        lineHeight: 1.35,
+        display: '-webkit-box',
+        WebkitLineClamp: 3,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        flexShrink: 0,
+      }}
+    >
+      {text}
+    </div>
   );
 }
 
@@ -91,26 +122,11 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
       >
         <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={isFavourite ? HEART_ON : HEART_OFF} />
       </button>
-      <div style={{ width: s.w(50), height: s.w(50), borderRadius: '50%', background: circleColor, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-        <TaskImage src={image} size={s.w(26)} />
-      </div>
+      <TaskIconCircle color={circleColor} image={image} />
       <div className="task-card-title" style={{ ...AppTextStyles.mediumStyle(s.sp(13)), lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', flexShrink: 0 }}>
         {title}
       </div>
-      <div
-        className="task-card-description"
-        style={{
-          ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
-          lineHeight: 1.35,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          flexShrink: 0,
-        }}
-      >
-        {description}
-      </div>
+      <TaskDescription className="task-card-description" text={description} />
     </div>
   );
 }
