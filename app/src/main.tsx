@@ -20,10 +20,14 @@ async function openDevRoute(): Promise<boolean> {
   if (!route) return false;
   const store = JSON.parse(q.get('store') ?? '{}') as Record<string, string>;
   for (const [k, v] of Object.entries(store)) await LocalStorage.saveJson(k, v);
+  const params = (JSON.parse(q.get('params') ?? 'null') as Record<string, unknown> | null) ?? undefined;
   const below = q.get('below');
-  if (below) navigator.replaceAll(below);
-  else navigator.replaceAll(route, JSON.parse(q.get('params') ?? 'null') ?? undefined);
-  if (below) void navigator.push(route, JSON.parse(q.get('params') ?? 'null') ?? undefined);
+  if (below) {
+    navigator.replaceAll(below);
+    void navigator.push(route, params);
+  } else {
+    navigator.replaceAll(route, params);
+  }
   return true;
 }
 
