@@ -5,20 +5,42 @@ import globals from 'globals';
 
 const noUiInLogic = {
   patterns: [
-    { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'mobx-react-lite'], message: 'model/, services/ and controllers/ stay free of React.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*', '@aparajita/*'], message: 'Use the platform object, not a plugin.' },
-    { group: ['**/presentation/**', '**/platform/impl/**', '**/platform/impl'], message: 'Logic never imports screens or platform implementations.' },
+    {
+      group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'mobx-react-lite'],
+      message: 'model/, services/ and controllers/ stay free of React.',
+    },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*', '@aparajita/*'],
+      message: 'Use the platform object, not a plugin.',
+    },
+    {
+      group: ['**/presentation/**', '**/platform/impl/**', '**/platform/impl'],
+      message: 'Logic never imports screens or platform implementations.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/public/**', '**/coverage/**', 'e2e/artifacts/**', 'bench/.tmp/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/public/**',
+      '**/coverage/**',
+      'e2e/artifacts/**',
+      'bench/.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'warn',
     },
   },
@@ -40,7 +62,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/impl/**', '**/platform/impl', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*'], message: 'Screens reach the device through the platform object.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/impl/**',
+                '**/platform/impl',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capawesome/*',
+                '@capgo/*',
+              ],
+              message: 'Screens reach the device through the platform object.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -49,14 +85,28 @@ export default tseslint.config(
     // Shared sheets and dialogs are drawn with the shared components.
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/core/utils/shared/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/presentation/**'], message: 'Nothing imports screens except main and other screens.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/presentation/**'], message: 'Nothing imports screens except main and other screens.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['app/src/core/utils/shared/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/presentation/pages/**'], message: 'Sheets and dialogs use shared components, not screens.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/presentation/pages/**'], message: 'Sheets and dialogs use shared components, not screens.' },
+          ],
+        },
+      ],
     },
   },
   {

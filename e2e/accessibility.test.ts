@@ -20,16 +20,27 @@ async function unnamedControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const routes = document.querySelectorAll('.route');
     const top = routes[routes.length - 1];
-    const roots: Element[] = [top ?? document.body, ...Array.from(document.querySelectorAll('[role="dialog"], .sheet, .toast'))];
+    const roots: Element[] = [
+      top ?? document.body,
+      ...Array.from(document.querySelectorAll('[role="dialog"], .sheet, .toast')),
+    ];
     const out: string[] = [];
     for (const root of roots) {
-      root.querySelectorAll('button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="tab"]').forEach((el) => {
-        const h = el as HTMLElement;
-        const labelled = h.getAttribute('aria-label') || h.getAttribute('aria-labelledby') || h.getAttribute('title') || h.getAttribute('placeholder');
-        const text = (h.textContent ?? '').trim();
-        const imgAlt = Array.from(h.querySelectorAll('img[alt]')).some((i) => (i.getAttribute('alt') ?? '') !== '');
-        if (!labelled && !text && !imgAlt) out.push(h.outerHTML.slice(0, 140));
-      });
+      root
+        .querySelectorAll(
+          'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="tab"]',
+        )
+        .forEach((el) => {
+          const h = el as HTMLElement;
+          const labelled =
+            h.getAttribute('aria-label') ||
+            h.getAttribute('aria-labelledby') ||
+            h.getAttribute('title') ||
+            h.getAttribute('placeholder');
+          const text = (h.textContent ?? '').trim();
+          const imgAlt = Array.from(h.querySelectorAll('img[alt]')).some((i) => (i.getAttribute('alt') ?? '') !== '');
+          if (!labelled && !text && !imgAlt) out.push(h.outerHTML.slice(0, 140));
+        });
     }
     return out;
   });
@@ -113,7 +124,9 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
     await seen(page.getByText('You’re in guest mode, history won’t be saved.'));
     await check(page, 'history (guest)');
     await openTab(page, 'Tasks');
-    await seen(page.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.'));
+    await seen(
+      page.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.'),
+    );
     await check(page, 'tasks (guest)');
   });
 });

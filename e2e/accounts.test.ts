@@ -1,6 +1,16 @@
 // Account journeys: a forgotten password through to "BACK TO LOGIN", sign-out, account deletion.
 import { describe, expect, it } from 'vitest';
-import { createAccount, enterCode, launchSignedIn, mainNavigation, openTab, seen, throughWelcome, toast, visible } from './fixtures/journeys';
+import {
+  createAccount,
+  enterCode,
+  launchSignedIn,
+  mainNavigation,
+  openTab,
+  seen,
+  throughWelcome,
+  toast,
+  visible,
+} from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 describe.skipIf(skipReason !== null)('accounts', () => {

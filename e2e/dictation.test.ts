@@ -14,7 +14,11 @@ afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
 
 describe.skipIf(skipReason !== null)('dictation', () => {
   const stack = useStack({
-    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    browserArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ],
   });
 
   it('records, transcribes and puts the transcript into the prompt', async () => {
@@ -31,12 +35,19 @@ describe.skipIf(skipReason !== null)('dictation', () => {
     stack.openai.failNext({ kind: 'slow', ms: 1500 });
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await seen(page.getByText('Converting', { exact: false }));
-    await expect.poll(() => page.getByRole('textbox', { name: 'Prompt' }).inputValue(), { timeout: 15_000 }).toBe(stack.openai.transcript);
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Prompt' }).inputValue(), { timeout: 15_000 })
+      .toBe(stack.openai.transcript);
 
     const upload = stack.openai.calls.find((c) => c.path === '/audio/transcriptions');
     expect(upload).toBeDefined();
     const body = upload!.raw.toString('latin1');
-    for (const [name, value] of [['model', 'whisper-1'], ['response_format', 'json'], ['temperature', '0'], ['language', 'en']]) {
+    for (const [name, value] of [
+      ['model', 'whisper-1'],
+      ['response_format', 'json'],
+      ['temperature', '0'],
+      ['language', 'en'],
+    ]) {
       expect(body).toMatch(new RegExp(`name="${name}"\\r\\n\\r\\n${value}\\r\\n`));
     }
     expect(body).toMatch(/name="file"; filename="[^"]+\.(m4a|webm)"/);

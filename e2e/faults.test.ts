@@ -80,7 +80,7 @@ describe.skipIf(skipReason !== null)('faults', () => {
     expectNoPageErrors(app);
   });
 
-  it('a refused token shows the backend\'s message on the history tab and the app goes on', async () => {
+  it("a refused token shows the backend's message on the history tab and the app goes on", async () => {
     const account = await createAccount(stack);
     const app = await stack.open('phone');
     const { page } = app;

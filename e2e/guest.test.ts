@@ -1,6 +1,15 @@
 // A guest: chats freely, meets the invitations on the tasks and history tabs, and signs in from there.
 import { describe, expect, it } from 'vitest';
-import { back, expectAnswerTypesOut, newConversation, openTab, seen, sendPrompt, throughWelcome, visible } from './fixtures/journeys';
+import {
+  back,
+  expectAnswerTypesOut,
+  newConversation,
+  openTab,
+  seen,
+  sendPrompt,
+  throughWelcome,
+  visible,
+} from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 describe.skipIf(skipReason !== null)('a guest', () => {
@@ -13,7 +22,8 @@ describe.skipIf(skipReason !== null)('a guest', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/')) backendCalls.push(`${r.method()} ${new URL(r.url()).pathname}`);
     });
-    stack.openai.answer = () => 'Guests get answers too: this one is long enough to be seen while it is still being typed out.';
+    stack.openai.answer = () =>
+      'Guests get answers too: this one is long enough to be seen while it is still being typed out.';
 
     await throughWelcome(page);
     await page.getByRole('button', { name: 'Continue As Guest' }).click();
@@ -23,7 +33,9 @@ describe.skipIf(skipReason !== null)('a guest', () => {
     await back(page);
 
     await openTab(page, 'Tasks');
-    await seen(page.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.'));
+    await seen(
+      page.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.'),
+    );
 
     await openTab(page, 'History');
     await seen(page.getByText('You’re in guest mode, history won’t be saved.'));

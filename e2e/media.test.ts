@@ -1,6 +1,15 @@
 // Images: an image conversation, "Visualize" on an answer; and the answer's "Copy" and "Share".
 import { describe, expect, it } from 'vitest';
-import { createAccount, expectAnswerTypesOut, launchSignedIn, newConversation, openQuickAction, seen, sendPrompt, toast } from './fixtures/journeys';
+import {
+  createAccount,
+  expectAnswerTypesOut,
+  launchSignedIn,
+  newConversation,
+  openQuickAction,
+  seen,
+  sendPrompt,
+  toast,
+} from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 describe.skipIf(skipReason !== null)('images and answer actions', () => {
@@ -42,7 +51,10 @@ describe.skipIf(skipReason !== null)('images and answer actions', () => {
       const shared: unknown[] = [];
       (window as unknown as { __shared: unknown[] }).__shared = shared;
       // The system share sheet, as a browser with one offers it.
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void shared.push(data),
+      });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     });
     stack.openai.answer = () => 'Tea needs water just off the boil and three minutes.';

@@ -60,12 +60,21 @@ it('recognises two lines of a marked area offline and joins them with a space', 
     g.fillText('Second line here', 120, 250);
     return c.toDataURL('image/png').split(',')[1];
   });
-  await page.evaluate((b64) => (window as unknown as { probe: { openArea(b: string): Promise<void> } }).probe.openArea(b64), png);
+  await page.evaluate(
+    (b64) => (window as unknown as { probe: { openArea(b: string): Promise<void> } }).probe.openArea(b64),
+    png,
+  );
   const button = page.getByRole('button', { name: 'RECOGNIZE' });
   await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
   await button.click();
-  await page.waitForFunction(() => (window as unknown as { probe: { detected: string | null } }).probe.detected !== null, null, { timeout: 60_000 });
-  const result = await page.evaluate(() => (window as unknown as { probe: { detected: string; errors: string[]; closed: boolean } }).probe);
+  await page.waitForFunction(
+    () => (window as unknown as { probe: { detected: string | null } }).probe.detected !== null,
+    null,
+    { timeout: 60_000 },
+  );
+  const result = await page.evaluate(
+    () => (window as unknown as { probe: { detected: string; errors: string[]; closed: boolean } }).probe,
+  );
   expect(result.errors).toEqual([]);
   expect(result.closed).toBe(true);
   expect(result.detected).toBe('Hello offline world Second line here');
@@ -76,13 +85,15 @@ it('recognises two lines of a marked area offline and joins them with a space', 
 it('extracts the text of a three-page PDF offline, pages in order without separators', async () => {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const text of ['Alpha page.', 'Beta page.', 'Gamma page.']) doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
+  for (const text of ['Alpha page.', 'Beta page.', 'Gamma page.'])
+    doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
   const pdf = Buffer.from(await doc.save()).toString('base64');
   const { context, outside } = await offlineContext();
   const page = await context.newPage();
   await page.goto(server.url);
   const result = await page.evaluate(
-    (b64) => (window as unknown as { probe: { extractPdf(b: string): Promise<{ text: string }> } }).probe.extractPdf(b64),
+    (b64) =>
+      (window as unknown as { probe: { extractPdf(b: string): Promise<{ text: string }> } }).probe.extractPdf(b64),
     pdf,
   );
   expect(result.text).toBe('Alpha page.Beta page.Gamma page.');
@@ -94,9 +105,15 @@ it('records the microphone into the documents directory, named for the container
   const { context } = await offlineContext();
   const page = await context.newPage();
   await page.goto(server.url);
-  type Probe = { startRecording(): Promise<void>; levels(): number; stopRecording(): Promise<{ path: string | null; size: number; type: string; stored: number }> };
+  type Probe = {
+    startRecording(): Promise<void>;
+    levels(): number;
+    stopRecording(): Promise<{ path: string | null; size: number; type: string; stored: number }>;
+  };
   await page.evaluate(() => (window as unknown as { probe: Probe }).probe.startRecording());
-  await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.levels() >= 5, null, { timeout: 10_000 });
+  await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.levels() >= 5, null, {
+    timeout: 10_000,
+  });
   const file = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.stopRecording());
   const mp4 = await page.evaluate(() => MediaRecorder.isTypeSupported('audio/mp4'));
   expect(file.path).toBe(mp4 ? '/documents/recording.m4a' : '/documents/recording.webm');

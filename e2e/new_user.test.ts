@@ -37,7 +37,9 @@ describe.skipIf(skipReason !== null)('a new user', () => {
     await newConversation(page);
     await sendPrompt(page, 'Name three rivers');
     await expectAnswerTypesOut(page, stack.openai.answer('Name three rivers'));
-    expect(stack.openai.lastChatContent()).toBe("Name three rivers  tell me to the point don't miss anything important");
+    expect(stack.openai.lastChatContent()).toBe(
+      "Name three rivers  tell me to the point don't miss anything important",
+    );
     await back(page);
 
     await newConversation(page);

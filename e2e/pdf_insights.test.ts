@@ -2,7 +2,14 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createAccount, expectAnswerTypesOut, launchSignedIn, openQuickAction, seen, sendPrompt } from './fixtures/journeys';
+import {
+  createAccount,
+  expectAnswerTypesOut,
+  launchSignedIn,
+  openQuickAction,
+  seen,
+  sendPrompt,
+} from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 async function makePdf(lines: string[]): Promise<Buffer> {
@@ -33,7 +40,10 @@ describe.skipIf(skipReason !== null)('PDF Insights', () => {
     await openQuickAction(page, 'PDF Insights');
 
     // The extracted text is written to the debug log when the extraction ends.
-    const extracted = page.waitForEvent('console', { predicate: (m) => m.text().includes('The harbour opens at seven.'), timeout: 30_000 });
+    const extracted = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('The harbour opens at seven.'),
+      timeout: 30_000,
+    });
     await attachPdf(page, 'notice.pdf', await makePdf(['Harbour notice', 'The harbour opens at seven.']));
     await extracted;
     await sendPrompt(page, 'When does it open?');

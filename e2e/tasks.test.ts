@@ -1,6 +1,15 @@
 // A signed-in user opens a task's own conversation, marks it as a favourite and finds it among the favourites.
 import { describe, expect, it } from 'vitest';
-import { back, createAccount, expectAnswerTypesOut, launchSignedIn, openTab, seen, sendPrompt, visible } from './fixtures/journeys';
+import {
+  back,
+  createAccount,
+  expectAnswerTypesOut,
+  launchSignedIn,
+  openTab,
+  seen,
+  sendPrompt,
+  visible,
+} from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 describe.skipIf(skipReason !== null)('tasks', () => {

@@ -18,7 +18,13 @@ export function chromiumPath() {
 }
 
 export function chromiumArgs() {
-  return ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'];
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-gpu',
+  ];
 }
 
 async function main() {
@@ -29,8 +35,16 @@ async function main() {
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    for (const [w, h, touch] of [[360, 690, true], [800, 1280, false]]) {
-      const ctx = await browser.newContext({ viewport: { width: w, height: h }, hasTouch: touch, isMobile: touch, deviceScaleFactor: 1 });
+    for (const [w, h, touch] of [
+      [360, 690, true],
+      [800, 1280, false],
+    ]) {
+      const ctx = await browser.newContext({
+        viewport: { width: w, height: h },
+        hasTouch: touch,
+        isMobile: touch,
+        deviceScaleFactor: 1,
+      });
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('pageerror:', e.message));
       await page.goto(url);

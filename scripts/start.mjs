@@ -11,7 +11,8 @@ execSync('node scripts/ensure_deps.mjs', { cwd: root, stdio: 'inherit' });
 
 // The relay's client key: made once per clone, kept out of git, given to both the app build and the server.
 const keyFile = join(root, '.local', 'relay_client_key');
-let clientKey = process.env.RELAY_CLIENT_KEY?.trim() || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
+let clientKey =
+  process.env.RELAY_CLIENT_KEY?.trim() || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
 if (!clientKey) {
   clientKey = randomBytes(32).toString('base64url');
   mkdirSync(join(root, '.local'), { recursive: true });
@@ -26,10 +27,14 @@ if (process.env.NUVORA_SKIP_BUILD !== '1') {
   execSync('npm run build -w app', { cwd: root, stdio: 'inherit', env: { ...env, VITE_OPENAI_API_KEY: clientKey } });
 }
 
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...env, WEB_DIST_DIR: process.env.WEB_DIST_DIR || join(root, 'app', 'dist') },
-});
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, WEB_DIST_DIR: process.env.WEB_DIST_DIR || join(root, 'app', 'dist') },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

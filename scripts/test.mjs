@@ -10,6 +10,7 @@ const steps = [
   ['typecheck server contract', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.contract.json']],
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['app tests', 'npm', ['test', '-w', 'app']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],

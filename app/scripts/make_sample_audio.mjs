@@ -22,7 +22,22 @@ try {
   clips.forEach(({ text, voice }, i) => {
     const wav = join(work, `audio${i + 1}.wav`);
     execFileSync('espeak-ng', ['-v', voice, '-s', '155', '-w', wav, text]);
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-ar', '44100', '-ac', '1', '-codec:a', 'libmp3lame', '-b:a', '64k', join(out, `audio${i + 1}.mp3`)]);
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      wav,
+      '-ar',
+      '44100',
+      '-ac',
+      '1',
+      '-codec:a',
+      'libmp3lame',
+      '-b:a',
+      '64k',
+      join(out, `audio${i + 1}.mp3`),
+    ]);
   });
 } finally {
   rmSync(work, { recursive: true, force: true });

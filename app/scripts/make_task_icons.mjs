@@ -42,7 +42,10 @@ const quickActions = [
 // One monogram per file; a pair already taken falls back to other letters of the name.
 const taken = new Set();
 function monogram(name) {
-  const words = name.replace(/[^A-Za-z ]/g, '').split(' ').filter((w) => w && !['a', 'for', 'with', 'of'].includes(w.toLowerCase()));
+  const words = name
+    .replace(/[^A-Za-z ]/g, '')
+    .split(' ')
+    .filter((w) => w && !['a', 'for', 'with', 'of'].includes(w.toLowerCase()));
   const first = words[0] ?? 'N';
   const candidates = [];
   if (words.length > 1) {
@@ -62,10 +65,12 @@ function monogram(name) {
 }
 
 function monogramSvg(letters) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">` +
     `<circle cx="12" cy="12" r="10.6" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="1.2"/>` +
     `<text x="12" y="15.6" text-anchor="middle" font-family="Poppins, 'DejaVu Sans', Arial, sans-serif" font-weight="700" font-size="10" fill="#FFFFFF">${letters}</text>` +
-    `</svg>\n`;
+    `</svg>\n`
+  );
 }
 
 const byFile = new Map();
@@ -77,20 +82,28 @@ for (const [name, file] of quickActions) {
 for (const [rel, name] of byFile) write(`assets/${rel}`, monogramSvg(monogram(name)));
 
 // Tasks screen and header glyphs.
-write('assets/images/icons/heart_icon.svg',
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><path d="M12 20.5 C12 20.5 3 14.6 3 8.7 C3 5.8 5.2 3.6 7.9 3.6 C9.7 3.6 11.2 4.6 12 6.1 C12.8 4.6 14.3 3.6 16.1 3.6 C18.8 3.6 21 5.8 21 8.7 C21 14.6 12 20.5 12 20.5 Z" fill="#FFFFFF"/></svg>\n`, true);
-write('assets/images/icons/search_icon.svg',
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#FFFFFF" stroke-width="2"/><path d="M15.4 15.4 L20.5 20.5" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round"/></svg>\n`, true);
-write('assets/images/icons/missing_data_icon.svg',
+write(
+  'assets/images/icons/heart_icon.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><path d="M12 20.5 C12 20.5 3 14.6 3 8.7 C3 5.8 5.2 3.6 7.9 3.6 C9.7 3.6 11.2 4.6 12 6.1 C12.8 4.6 14.3 3.6 16.1 3.6 C18.8 3.6 21 5.8 21 8.7 C21 14.6 12 20.5 12 20.5 Z" fill="#FFFFFF"/></svg>\n`,
+  true,
+);
+write(
+  'assets/images/icons/search_icon.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#FFFFFF" stroke-width="2"/><path d="M15.4 15.4 L20.5 20.5" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round"/></svg>\n`,
+  true,
+);
+write(
+  'assets/images/icons/missing_data_icon.svg',
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 140" width="160" height="140">` +
-  `<ellipse cx="80" cy="128" rx="56" ry="7" fill="#17B78C" fill-opacity="0.18"/>` +
-  `<rect x="30" y="22" width="74" height="92" rx="10" fill="#141415" stroke="#17B78C" stroke-width="3"/>` +
-  `<path d="M44 44 H90 M44 58 H84 M44 72 H76" stroke="#5D5D5D" stroke-width="5" stroke-linecap="round"/>` +
-  `<circle cx="104" cy="80" r="24" fill="#000000" fill-opacity="0.55" stroke="#FFFFFF" stroke-width="5"/>` +
-  `<path d="M121 97 L140 116" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round"/>` +
-  `<path d="M97 73 Q97 65 104 65 Q111 65 111 72 Q111 77 104 80 V85" fill="none" stroke="#17B78C" stroke-width="4" stroke-linecap="round"/>` +
-  `<circle cx="104" cy="92" r="2.6" fill="#17B78C"/>` +
-  `</svg>\n`);
+    `<ellipse cx="80" cy="128" rx="56" ry="7" fill="#17B78C" fill-opacity="0.18"/>` +
+    `<rect x="30" y="22" width="74" height="92" rx="10" fill="#141415" stroke="#17B78C" stroke-width="3"/>` +
+    `<path d="M44 44 H90 M44 58 H84 M44 72 H76" stroke="#5D5D5D" stroke-width="5" stroke-linecap="round"/>` +
+    `<circle cx="104" cy="80" r="24" fill="#000000" fill-opacity="0.55" stroke="#FFFFFF" stroke-width="5"/>` +
+    `<path d="M121 97 L140 116" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round"/>` +
+    `<path d="M97 73 Q97 65 104 65 Q111 65 111 72 Q111 77 104 80 V85" fill="none" stroke="#17B78C" stroke-width="4" stroke-linecap="round"/>` +
+    `<circle cx="104" cy="92" r="2.6" fill="#17B78C"/>` +
+    `</svg>\n`,
+);
 
 // The guest picture: a friendly robot holding a key, drawn here and rasterised to PNG.
 const robot = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
@@ -117,7 +130,9 @@ async function rasterise(svg, rel, size) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('width="240" height="240"', `width="${size}" height="${size}"`)}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg.replace('width="240" height="240"', `width="${size}" height="${size}"`)}</body></html>`,
+    );
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
     write(rel, png);
   } finally {

@@ -28,7 +28,12 @@ export class HttpDouble {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', async () => {
-        const rec: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        const rec: RecordedRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        };
         this.requests.push(rec);
         const reply = await this.handler(rec);
         const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
@@ -56,7 +61,9 @@ export class HttpDouble {
   }
 
   /** Parses a multipart body into its parts, in order. */
-  static multipartParts(req: RecordedRequest): Array<{ name: string; filename?: string; contentType?: string; value: Buffer }> {
+  static multipartParts(
+    req: RecordedRequest,
+  ): Array<{ name: string; filename?: string; contentType?: string; value: Buffer }> {
     const ct = String(req.headers['content-type'] ?? '');
     const m = /boundary=(?:"([^"]+)"|([^;]+))/.exec(ct);
     if (!m) return [];

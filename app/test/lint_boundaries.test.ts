@@ -14,11 +14,27 @@ async function restrictedImports(file: string, code: string): Promise<number> {
 describe('folder boundaries', () => {
   it.each([
     ['app/src/controllers/x_controller.ts', "import { useState } from 'react';\nexport const x = useState;\n", 1],
-    ['app/src/services/x_services.ts', "import { Preferences } from '@capacitor/preferences';\nexport const x = Preferences;\n", 1],
-    ['app/src/model/x_model.ts', "import { LoginScreen } from '../presentation/pages/auth/login_screen';\nexport const x = LoginScreen;\n", 1],
-    ['app/src/presentation/pages/x_screen.tsx', "import { createPlatform } from '../../platform/impl';\nexport const x = createPlatform;\n", 1],
+    [
+      'app/src/services/x_services.ts',
+      "import { Preferences } from '@capacitor/preferences';\nexport const x = Preferences;\n",
+      1,
+    ],
+    [
+      'app/src/model/x_model.ts',
+      "import { LoginScreen } from '../presentation/pages/auth/login_screen';\nexport const x = LoginScreen;\n",
+      1,
+    ],
+    [
+      'app/src/presentation/pages/x_screen.tsx',
+      "import { createPlatform } from '../../platform/impl';\nexport const x = createPlatform;\n",
+      1,
+    ],
     ['app/src/controllers/y_controller.ts', "import { platform } from '../platform';\nexport const x = platform;\n", 0],
-  ])('%s', async (file, code, errors) => {
-    expect(await restrictedImports(file, code)).toBe(errors);
-  }, 30_000);
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await restrictedImports(file, code)).toBe(errors);
+    },
+    30_000,
+  );
 });

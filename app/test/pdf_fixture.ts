@@ -22,7 +22,14 @@ export function makePdf(pages: string[], options: PdfFixtureOptions = {}): Uint8
     const pageObj = firstPage + i * 2;
     const contentObj = pageObj + 1;
     const lines = text.split('\n');
-    const ops = ['BT', '/F1 18 Tf', '72 720 Td', '22 TL', ...lines.map((l, j) => `${j ? 'T* ' : ''}(${escapeText(l)}) Tj`), 'ET'].join('\n');
+    const ops = [
+      'BT',
+      '/F1 18 Tf',
+      '72 720 Td',
+      '22 TL',
+      ...lines.map((l, j) => `${j ? 'T* ' : ''}(${escapeText(l)}) Tj`),
+      'ET',
+    ].join('\n');
     objects[pageObj] = options.brokenPages?.includes(i + 1)
       ? '(not a page)'
       : `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${contentObj} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`;

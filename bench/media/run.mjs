@@ -24,12 +24,15 @@ async function makePdf(path, pages) {
   for (let p = 1; p <= pages; p++) {
     const page = doc.addPage([612, 792]);
     for (let l = 0; l < 40; l++) {
-      page.drawText(`Page ${p}, line ${l + 1}: the quick brown fox jumps over the lazy dog while the report continues.`, {
-        x: 48,
-        y: 740 - l * 17,
-        size: 10,
-        font,
-      });
+      page.drawText(
+        `Page ${p}, line ${l + 1}: the quick brown fox jumps over the lazy dog while the report continues.`,
+        {
+          x: 48,
+          y: 740 - l * 17,
+          size: 10,
+          font,
+        },
+      );
     }
   }
   writeFileSync(path, await doc.save());
@@ -65,9 +68,11 @@ async function main() {
       g.fillRect(0, 0, 1200, 400);
       g.fillStyle = '#1a1a1a';
       g.font = '40px sans-serif';
-      ['Meeting notes for the spring product launch.', 'Ship the tablet layout and the offline scanner.', 'Review the budget with finance on Thursday.'].forEach(
-        (line, i) => g.fillText(line, 60, 120 + i * 90),
-      );
+      [
+        'Meeting notes for the spring product launch.',
+        'Ship the tablet layout and the offline scanner.',
+        'Review the budget with finance on Thursday.',
+      ].forEach((line, i) => g.fillText(line, 60, 120 + i * 90));
       return c.toDataURL('image/png').split(',')[1];
     });
     const t0 = Date.now();

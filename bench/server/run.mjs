@@ -22,12 +22,21 @@ function message(text, timestamp, senderName) {
 }
 
 function conversation(n) {
-  const t = (s) => `2026-03-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.${String(s).padStart(3, '0')}`;
+  const t = (s) =>
+    `2026-03-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.${String(s).padStart(3, '0')}`;
   const out = [];
   // A typical short chat: two turns, about 1 KB of JSON.
   for (let i = 0; i < 2; i++) {
-    out.push(message(`Question ${i + 1} of conversation ${n}: how do I write a short, friendly e-mail to my team?`, t(i * 2), 'Me'));
-    out.push(message('Here is a short and friendly e-mail you can send to your team. '.repeat(3), t(i * 2 + 1), 'open AI'));
+    out.push(
+      message(
+        `Question ${i + 1} of conversation ${n}: how do I write a short, friendly e-mail to my team?`,
+        t(i * 2),
+        'Me',
+      ),
+    );
+    out.push(
+      message('Here is a short and friendly e-mail you can send to your team. '.repeat(3), t(i * 2 + 1), 'open AI'),
+    );
   }
   return out;
 }
@@ -35,13 +44,16 @@ function conversation(n) {
 function multipart(fields) {
   const boundary = `----nuvora${Math.random().toString(16).slice(2)}`;
   let body = '';
-  for (const [k, v] of Object.entries(fields)) body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  for (const [k, v] of Object.entries(fields))
+    body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
   body += `--${boundary}--\r\n`;
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 async function startDouble() {
-  const child = spawn(process.execPath, [join(root, 'bench', 'server', 'openai_double.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [join(root, 'bench', 'server', 'openai_double.mjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise((resolve, reject) => {
     child.stdout.on('data', (c) => {
       const m = /port (\d+)/.exec(String(c));
@@ -61,11 +73,15 @@ async function startDouble() {
 }
 
 async function startServer(env) {
-  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (c) => (out += c));
   child.stderr.on('data', (c) => (out += c));
@@ -136,14 +152,30 @@ async function benchBackend(name, extraEnv) {
   const base = `http://127.0.0.1:${port}`;
   try {
     const email = `bench.${Date.now()}@example.com`;
-    const reg = await form(`${base}/api/register`, { name: 'Bench', email, password: 'bench password', c_password: 'bench password' });
+    const reg = await form(`${base}/api/register`, {
+      name: 'Bench',
+      email,
+      password: 'bench password',
+      c_password: 'bench password',
+    });
     const code = /^\s{4}(\d{4})\s*$/m.exec(server.output().split(email).at(-1))?.[1];
     await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
     const { token, id } = reg.data;
     for (let n = 0; n < 100; n++) {
-      await form(`${base}/api/chathistory`, { task_id: '2', chat_topic: `Conversation ${n}`, chat_conv_json: JSON.stringify(conversation(n)), user_id: String(id) }, token);
+      await form(
+        `${base}/api/chathistory`,
+        {
+          task_id: '2',
+          chat_topic: `Conversation ${n}`,
+          chat_conv_json: JSON.stringify(conversation(n)),
+          user_id: String(id),
+        },
+        token,
+      );
     }
-    const listed = await (await fetch(`${base}/api/chathistory/${id}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const listed = await (
+      await fetch(`${base}/api/chathistory/${id}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
     if (listed.chat_histories.length !== 100) throw new Error('expected 100 saved conversations');
 
     const auth = { Authorization: `Bearer ${token}` };
@@ -158,7 +190,12 @@ async function benchBackend(name, extraEnv) {
             method: 'POST',
             setupRequest: (req) => {
               n += 1;
-              const m = multipart({ task_id: '2', chat_topic: `Saved ${n}`, chat_conv_json: JSON.stringify(conversation(n)), user_id: String(id) });
+              const m = multipart({
+                task_id: '2',
+                chat_topic: `Saved ${n}`,
+                chat_conv_json: JSON.stringify(conversation(n)),
+                user_id: String(id),
+              });
               return { ...req, headers: { ...auth, 'content-type': m.contentType }, body: m.body };
             },
           },
@@ -168,7 +205,10 @@ async function benchBackend(name, extraEnv) {
         url: `${base}/openai/v1/chat/completions`,
         method: 'POST',
         headers: { Authorization: `Bearer ${clientKey}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Write a haiku about the sea.' }] }),
+        body: JSON.stringify({
+          model: 'gpt-4o-mini',
+          messages: [{ role: 'user', content: 'Write a haiku about the sea.' }],
+        }),
       }),
     };
     return { name, runs };
@@ -179,14 +219,24 @@ async function benchBackend(name, extraEnv) {
   }
 }
 
-const labels = { a: '(a) list 100 saved conversations', b: '(b) save a conversation', c: '(c) relay chat → local OpenAI double', d: '(d) bare route (ceiling)' };
+const labels = {
+  a: '(a) list 100 saved conversations',
+  b: '(b) save a conversation',
+  c: '(c) relay chat → local OpenAI double',
+  d: '(d) bare route (ceiling)',
+};
 
 function table(result) {
   const ceiling = result.runs.d.requests.average;
-  const rows = ['| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors |', '|---|---:|---:|---:|---:|---:|'];
+  const rows = [
+    '| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors |',
+    '|---|---:|---:|---:|---:|---:|',
+  ];
   for (const key of ['a', 'b', 'c', 'd']) {
     const r = result.runs[key];
-    rows.push(`| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} |`);
+    rows.push(
+      `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} |`,
+    );
   }
   return rows.join('\n');
 }

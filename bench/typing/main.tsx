@@ -80,7 +80,14 @@ function Naive() {
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [typer]);
-  return <div key={count} className="nuvora-md" style={markdownStyle} dangerouslySetInnerHTML={{ __html: renderMarkdown(typer.prefix(count)) }} />;
+  return (
+    <div
+      key={count}
+      className="nuvora-md"
+      style={markdownStyle}
+      dangerouslySetInnerHTML={{ __html: renderMarkdown(typer.prefix(count)) }}
+    />
+  );
 }
 
 createRoot(document.getElementById('root')!).render(mode === 'naive' ? <Naive /> : <Kit />);

@@ -13,7 +13,12 @@ import { chromiumArgs, chromiumPath } from '../../scripts/screenshot.mjs';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../.tmp/typing', import.meta.url));
 const resultsFile = fileURLToPath(new URL('../RESULTS.md', import.meta.url));
-const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=')).map(([k, v]) => [k, v ?? 'true']));
+const args = Object.fromEntries(
+  process.argv
+    .slice(2)
+    .map((a) => a.replace(/^--/, '').split('='))
+    .map(([k, v]) => [k, v ?? 'true']),
+);
 const speed = Number(args.speed ?? 20);
 const length = Number(args.length ?? 6000);
 
@@ -45,14 +50,20 @@ function stats(values) {
 }
 
 function summarise(r) {
-  return { frames: r.script.length, script: stats(r.script), busy: stats(r.busy), longTasks: r.longTasks.length, seconds: r.elapsedMs / 1000 };
+  return {
+    frames: r.script.length,
+    script: stats(r.script),
+    busy: stats(r.busy),
+    longTasks: r.longTasks.length,
+    seconds: r.elapsedMs / 1000,
+  };
 }
 
 async function runMode(browser, url, mode) {
   const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
   page.on('pageerror', (e) => console.error(`[${mode}] pageerror:`, e.message));
   await page.goto(`${url}/?mode=${mode}&speed=${speed}&length=${length}`);
-  const timeout = (length * speed) + 120_000;
+  const timeout = length * speed + 120_000;
   await page.waitForFunction(() => window.__bench !== undefined, null, { timeout, polling: 1000 });
   const result = await page.evaluate(() => window.__bench);
   await page.close();
@@ -70,7 +81,9 @@ async function main() {
   if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
   try {
-    console.log(`typing ${length} characters at ${speed} ms each, twice (~${Math.round((2 * length * speed) / 1000)} s)…`);
+    console.log(
+      `typing ${length} characters at ${speed} ms each, twice (~${Math.round((2 * length * speed) / 1000)} s)…`,
+    );
     const kit = await runMode(browser, url, 'kit');
     const naive = await runMode(browser, url, 'naive');
     const ratio = naive.script.p95 / Math.max(kit.script.p95, 0.001);
@@ -102,9 +115,9 @@ async function writeSection(rows, verdict, { speed, length }) {
     'Command: `npm run bench:typing` (builds `bench/typing/` with Vite, runs headless Chromium at 360 × 690).',
     '',
     `A ${length}-character Markdown answer (headings, lists, code, quotes, paragraphs) typed at ${speed} ms per character.`,
-    'Script: the time of a frame\'s animation callbacks plus the tasks they scheduled (React render, commit',
-    'and effects). Busy: from the frame\'s start until a message posted after its callbacks arrives, so it also',
-    'holds the frame\'s style, layout and paint. Long tasks from the `longtask` performance observer.',
+    "Script: the time of a frame's animation callbacks plus the tasks they scheduled (React render, commit",
+    "and effects). Busy: from the frame's start until a message posted after its callbacks arrives, so it also",
+    "holds the frame's style, layout and paint. Long tasks from the `longtask` performance observer.",
     '',
     ...rows,
     '',
@@ -123,7 +136,9 @@ async function writeSection(rows, verdict, { speed, length }) {
   // Only the Typing section, between its markers, is ours; the other sections are left as they are.
   const block = `<!-- typing:start -->\n${section}<!-- typing:end -->`;
   const marked = /<!-- typing:start -->[\s\S]*?<!-- typing:end -->/;
-  const next = marked.test(current) ? current.replace(marked, () => block) : `${current.replace(/\s*$/, '')}\n\n${block}\n`;
+  const next = marked.test(current)
+    ? current.replace(marked, () => block)
+    : `${current.replace(/\s*$/, '')}\n\n${block}\n`;
   await writeFile(resultsFile, next);
   console.log('wrote the Typing section of bench/RESULTS.md');
 }

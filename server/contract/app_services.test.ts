@@ -25,13 +25,20 @@ describe('the app services against the server', () => {
   async function signedIn(): Promise<{ email: string; id: string }> {
     const email = uniqueEmail('contract');
     const auth = new AuthServices(api);
-    const reg = (await auth.signUp('Casey', email, 'long enough', 'long enough')) as { data: { token: string; id: number; name: string } };
+    const reg = (await auth.signUp('Casey', email, 'long enough', 'long enough')) as {
+      data: { token: string; id: number; name: string };
+    };
     await auth.verifyOTP(smtp.lastCode(email), email, 'account-verify');
-    const login = (await new AuthServices(api).login(email, 'long enough')) as { data: { token: string; id: number; name: string } };
+    const login = (await new AuthServices(api).login(email, 'long enough')) as {
+      data: { token: string; id: number; name: string };
+    };
     expect(login.data.id).toBe(reg.data.id);
     await LocalStorage.saveJson(StorageKeys.authToken, login.data.token);
     await LocalStorage.saveJson(StorageKeys.guestMode, 'false');
-    await LocalStorage.saveJson(StorageKeys.userModel, JSON.stringify({ id: String(login.data.id), name: login.data.name, email }));
+    await LocalStorage.saveJson(
+      StorageKeys.userModel,
+      JSON.stringify({ id: String(login.data.id), name: login.data.name, email }),
+    );
     return { email, id: String(login.data.id) };
   }
 
@@ -48,7 +55,9 @@ describe('the app services against the server', () => {
   it('resets a password through the code and the reset token', async () => {
     const { email } = await signedIn();
     await new AuthServices(api).forgotPassword(email);
-    const verified = (await new AuthServices(api).verifyOTP(smtp.lastCode(email), email, 'forget-password')) as { data: { token: string } };
+    const verified = (await new AuthServices(api).verifyOTP(smtp.lastCode(email), email, 'forget-password')) as {
+      data: { token: string };
+    };
     await new AuthServices(api).createNewPassword(verified.data.token, 'a new password', 'a new password');
     await expect(new AuthServices(api).login(email, 'a new password')).resolves.toBeTruthy();
   });
@@ -69,7 +78,14 @@ describe('the app services against the server', () => {
   it('saves, lists, renames and deletes a conversation', async () => {
     await signedIn();
     const chats = new ChatServices(api);
-    const first = { msgText: 'Hello', fileName: null, timestamp: '2026-03-01T10:00:00.000', senderName: 'Me', msgType: 'text', imageList: null };
+    const first = {
+      msgText: 'Hello',
+      fileName: null,
+      timestamp: '2026-03-01T10:00:00.000',
+      senderName: 'Me',
+      msgType: 'text',
+      imageList: null,
+    };
     const answer = { ...first, msgText: 'Hi there', timestamp: '2026-03-01T10:00:01.000', senderName: 'open AI' };
     await chats.saveChatToHistory('2', 'Hello', JSON.stringify([first]));
     await chats.saveChatToHistory('2', 'Hello', JSON.stringify([first, answer]));

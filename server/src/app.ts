@@ -59,10 +59,17 @@ function statusMessage(error: FastifyError): string {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
-  const database = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile }));
+  const database =
+    opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile }));
   await seedTaskTable(database.db, settings.now());
   const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom });
-  const ctx: AppContext = { settings, db: database.db, dialect: database.dialect, mailer, limiter: new RateLimiter(database.db, settings.now) };
+  const ctx: AppContext = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    mailer,
+    limiter: new RateLimiter(database.db, settings.now),
+  };
 
   const app = Fastify({
     trustProxy: settings.trustProxy,
@@ -75,7 +82,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
             ...(opts.logStream ? { stream: opts.logStream } : {}),
             // Only method and path: query strings can carry tokens, headers carry the bearer.
             serializers: {
-              req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0], ip: req.ip }),
+              req: (req: { method?: string; url?: string; ip?: string }) => ({
+                method: req.method,
+                path: (req.url ?? '').split('?')[0],
+                ip: req.ip,
+              }),
             },
           },
   });
@@ -84,14 +95,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     delegator: (req, cb) => {
       const origin = req.headers.origin;
       const allowed = typeof origin === 'string' && isAllowedOrigin(settings, req as FastifyRequest, origin);
-      cb(null, { origin: allowed ? origin : false, methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type', 'Accept'], maxAge: 600 });
+      cb(null, {
+        origin: allowed ? origin : false,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      });
     },
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const relay = request.url.startsWith('/openai/');
     const send = (status: number, message: string, errors?: Record<string, string[]>) =>
-      reply.code(status).send({ ...(relay ? { error: { message, type: 'relay_error' } } : {}), message, ...(errors ? { errors } : {}) });
+      reply.code(status).send({
+        ...(relay ? { error: { message, type: 'relay_error' } } : {}),
+        message,
+        ...(errors ? { errors } : {}),
+      });
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
       return send(error.status, error.message, error.errors);
@@ -130,14 +150,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       // Icons the task records name may be newer than the last build of the app.
       if (path.startsWith('/assets/') && existsSync(settings.assetsDir)) {
         const rel = safeDecode(path.slice('/assets/'.length));
-        if (rel && !rel.split(/[/\\]/).includes('..') && existsSync(join(settings.assetsDir, rel))) return reply.sendFile(rel, settings.assetsDir);
+        if (rel && !rel.split(/[/\\]/).includes('..') && existsSync(join(settings.assetsDir, rel)))
+          return reply.sendFile(rel, settings.assetsDir);
       }
       // History fallback: app routes are served the app.
       if (!path.slice(path.lastIndexOf('/') + 1).includes('.')) {
         if (existsSync(indexHtml)) return reply.sendFile('index.html', settings.webDistDir);
         return reply
           .type('text/html; charset=utf-8')
-          .send('<!doctype html><title>Nuvora</title><p>The app has not been built yet: run <code>npm run build -w app</code> (or <code>npm start</code>).</p>');
+          .send(
+            '<!doctype html><title>Nuvora</title><p>The app has not been built yet: run <code>npm run build -w app</code> (or <code>npm start</code>).</p>',
+          );
       }
     }
     return reply.code(404).send({ message: 'Not Found' });
@@ -172,5 +195,8 @@ export async function sweep(ctx: AppContext): Promise<void> {
   await ctx.db.deleteFrom('auth_tokens').where('expires_at', '<=', stamp).execute();
   await ctx.db.deleteFrom('reset_tokens').where('expires_at', '<=', stamp).execute();
   // Codes are kept a day for the daily cap.
-  await ctx.db.deleteFrom('otp_codes').where('created_at', '<', new Date(now.getTime() - 86_400_000).toISOString()).execute();
+  await ctx.db
+    .deleteFrom('otp_codes')
+    .where('created_at', '<', new Date(now.getTime() - 86_400_000).toISOString())
+    .execute();
 }

@@ -10,9 +10,13 @@ function startupNotes(settings: Settings): string {
   const shown = ['0.0.0.0', '127.0.0.1', '::'].includes(settings.host) ? 'localhost' : settings.host;
   const url = settings.publicUrl || `http://${shown}:${settings.port}`;
   const lines = [`Nuvora is running at ${url}`];
-  lines.push(settings.databaseUrl ? 'Storage: PostgreSQL (DATABASE_URL)' : `Storage: SQLite at ${settings.databaseFile}`);
+  lines.push(
+    settings.databaseUrl ? 'Storage: PostgreSQL (DATABASE_URL)' : `Storage: SQLite at ${settings.databaseFile}`,
+  );
   if (!settings.smtpUrl) {
-    lines.push('Mail: DEVELOPMENT MODE - SMTP_URL is not set, so e-mails (with their codes) are printed here instead of sent.');
+    lines.push(
+      'Mail: DEVELOPMENT MODE - SMTP_URL is not set, so e-mails (with their codes) are printed here instead of sent.',
+    );
   }
   if (!settings.openAIApiKey) {
     lines.push(
@@ -21,7 +25,8 @@ function startupNotes(settings: Settings): string {
       '(any OpenAI-compatible service works: also set OPENAI_UPSTREAM_URL to its /v1 address).',
     );
   }
-  if (!settings.relayClientKey) lines.push('AI relay: RELAY_CLIENT_KEY is not set, so the relay refuses every request (npm start sets one).');
+  if (!settings.relayClientKey)
+    lines.push('AI relay: RELAY_CLIENT_KEY is not set, so the relay refuses every request (npm start sets one).');
   return lines.join('\n');
 }
 
@@ -39,7 +44,8 @@ async function serve(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   const settings = loadSettings();
   const workers = Number(process.env.WORKERS ?? 1);
-  if (!Number.isInteger(workers) || workers < 1) throw new Error(`WORKERS must be a whole number ≥ 1 (got "${process.env.WORKERS}")`);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error(`WORKERS must be a whole number ≥ 1 (got "${process.env.WORKERS}")`);
   if (workers === 1) {
     await serve(settings);
     console.log(startupNotes(settings));

@@ -91,7 +91,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    releaseVersion: env.RELEASE_VERSION !== undefined && env.RELEASE_VERSION !== '' ? env.RELEASE_VERSION : appVersion(),
+    releaseVersion:
+      env.RELEASE_VERSION !== undefined && env.RELEASE_VERSION !== '' ? env.RELEASE_VERSION : appVersion(),
     documentStoreProjectId: text(env, 'DOCUMENT_STORE_PROJECT_ID', 'nuvora-local'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     codeTtlMinutes: int(env, 'CODE_TTL_MINUTES', 10),

@@ -25,7 +25,13 @@ describe.each(backends)('accounts on %s', (backend) => {
       ['a short password', { password: 'short', c_password: 'short' }, 'The password must be at least 8 characters.'],
       ['a different confirmation', { c_password: 'something else' }, 'The password confirmation does not match.'],
     ])('refuses %s with 422 and the reason under errors.email', async (_what, change, message) => {
-      const r = await s.post('/api/register', { name: 'Ann', email: uniqueEmail(), password: 'long enough', c_password: 'long enough', ...change });
+      const r = await s.post('/api/register', {
+        name: 'Ann',
+        email: uniqueEmail(),
+        password: 'long enough',
+        c_password: 'long enough',
+        ...change,
+      });
       expect(r.status).toBe(422);
       expect(r.json.message).toBe(message);
       expect(r.json.errors.email).toContain(message);
@@ -33,22 +39,42 @@ describe.each(backends)('accounts on %s', (backend) => {
 
     it('refuses a taken address, whatever its letter case', async () => {
       const { email } = await s.signUp();
-      const r = await s.post('/api/register', { name: 'Bob', email: email.toUpperCase(), password: 'long enough', c_password: 'long enough' });
+      const r = await s.post('/api/register', {
+        name: 'Bob',
+        email: email.toUpperCase(),
+        password: 'long enough',
+        c_password: 'long enough',
+      });
       expect(r.status).toBe(422);
       expect(r.json.errors.email).toEqual(['The email has already been taken.']);
     });
 
     it('answers the fields the app reads and mails a four-digit code', async () => {
       const email = uniqueEmail();
-      const r = await s.post('/api/register', { name: 'Ann', email, password: 'long enough', c_password: 'long enough' });
+      const r = await s.post('/api/register', {
+        name: 'Ann',
+        email,
+        password: 'long enough',
+        c_password: 'long enough',
+      });
       expect(r.status).toBe(201);
-      expect(r.json.data).toEqual({ token: expect.stringMatching(/^[\w-]{43}$/), id: expect.any(Number), name: 'Ann', email });
+      expect(r.json.data).toEqual({
+        token: expect.stringMatching(/^[\w-]{43}$/),
+        id: expect.any(Number),
+        name: 'Ann',
+        email,
+      });
       expect(smtp.lastCode(email)).toMatch(/^\d{4}$/);
     });
 
     it('keeps an unverified token off the data routes with a clear message', async () => {
       const email = uniqueEmail();
-      const r = await s.post('/api/register', { name: 'Ann', email, password: 'long enough', c_password: 'long enough' });
+      const r = await s.post('/api/register', {
+        name: 'Ann',
+        email,
+        password: 'long enough',
+        c_password: 'long enough',
+      });
       const tasks = await s.get('/api/tasks', { token: r.json.data.token });
       expect(tasks.status).toBe(401);
       expect(tasks.json.message).toMatch(/not verified/);
@@ -196,17 +222,33 @@ describe.each(backends)('accounts on %s', (backend) => {
       const reset = v.json.data.token as string;
       expect(reset).toMatch(/^[\w-]{43}$/);
 
-      const short = await s.post('/api/reset-password-update', { token: reset, password: 'seven77', password_confirmation: 'seven77' });
+      const short = await s.post('/api/reset-password-update', {
+        token: reset,
+        password: 'seven77',
+        password_confirmation: 'seven77',
+      });
       expect([short.status, short.json.message]).toEqual([422, 'The password must be at least 8 characters.']);
-      const mismatch = await s.post('/api/reset-password-update', { token: reset, password: 'brand new pw', password_confirmation: 'brand new pX' });
+      const mismatch = await s.post('/api/reset-password-update', {
+        token: reset,
+        password: 'brand new pw',
+        password_confirmation: 'brand new pX',
+      });
       expect([mismatch.status, mismatch.json.message]).toEqual([422, 'The password confirmation does not match.']);
 
-      const ok = await s.post('/api/reset-password-update', { token: reset, password: 'brand new pw', password_confirmation: 'brand new pw' });
+      const ok = await s.post('/api/reset-password-update', {
+        token: reset,
+        password: 'brand new pw',
+        password_confirmation: 'brand new pw',
+      });
       expect(ok.status).toBe(200);
       expect((await s.get('/api/tasks', { token })).status).toBe(401);
       expect((await s.post('/api/login', { email, password: 'correct horse' })).status).toBe(401);
       expect((await s.post('/api/login', { email, password: 'brand new pw' })).status).toBe(200);
-      const reused = await s.post('/api/reset-password-update', { token: reset, password: 'another one!', password_confirmation: 'another one!' });
+      const reused = await s.post('/api/reset-password-update', {
+        token: reset,
+        password: 'another one!',
+        password_confirmation: 'another one!',
+      });
       expect(reused.status).toBe(422);
     });
   });
@@ -218,7 +260,9 @@ describe.each(backends)('accounts on %s', (backend) => {
         req.headers.authorization === 'Bearer good-token'
           ? { body: JSON.stringify({ sub: '123', email: email.toUpperCase(), email_verified: true, name: 'Gail' }) }
           : { status: 401, body: '{"error":"invalid_token"}' };
-      const first = await s.get('/api/social/google/login?token=good-token', { headers: { 'Content-Type': 'multipart/form-data' } });
+      const first = await s.get('/api/social/google/login?token=good-token', {
+        headers: { 'Content-Type': 'multipart/form-data' },
+      });
       expect(first.status).toBe(200);
       expect(first.json.data).toMatchObject({ id: expect.any(Number), name: 'Gail', email });
       expect((await s.get('/api/tasks', { token: first.json.data.token })).status).toBe(200);
@@ -233,16 +277,28 @@ describe.each(backends)('accounts on %s', (backend) => {
     it('reads the token from a form sent with the GET', async () => {
       const email = uniqueEmail('g');
       google.handler = (req) =>
-        req.headers.authorization === 'Bearer form-token' ? { body: JSON.stringify({ sub: '9', email, email_verified: true }) } : { status: 401, body: '{}' };
+        req.headers.authorization === 'Bearer form-token'
+          ? { body: JSON.stringify({ sub: '9', email, email_verified: true }) }
+          : { status: 401, body: '{}' };
       const boundary = 'XyZ';
       const body = `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nform-token\r\n--${boundary}--\r\n`;
       const { request } = await import('node:http');
       const url = new URL(`${s.baseUrl}/api/social/google/login?token=`);
       const status = await new Promise<number>((resolve, reject) => {
-        const req = request(url, { method: 'GET', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
+        const req = request(
+          url,
+          {
+            method: 'GET',
+            headers: {
+              'Content-Type': `multipart/form-data; boundary=${boundary}`,
+              'Content-Length': Buffer.byteLength(body),
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
         req.on('error', reject);
         req.end(body);
       });
@@ -259,8 +315,21 @@ describe.each(backends)('accounts on %s', (backend) => {
     it('removes the account and everything it owns', async () => {
       const { email, password, token, id } = await s.signUp();
       await s.get('/api/tasks/mark-favorite/3', { token });
-      const conv = JSON.stringify([{ msgText: 'hi', fileName: null, timestamp: '2026-03-01T10:00:00.000', senderName: 'Me', msgType: 'text', imageList: null }]);
-      await s.post('/api/chathistory', { task_id: '1', chat_topic: 'hi', chat_conv_json: conv, user_id: String(id) }, { token });
+      const conv = JSON.stringify([
+        {
+          msgText: 'hi',
+          fileName: null,
+          timestamp: '2026-03-01T10:00:00.000',
+          senderName: 'Me',
+          msgType: 'text',
+          imageList: null,
+        },
+      ]);
+      await s.post(
+        '/api/chathistory',
+        { task_id: '1', chat_topic: 'hi', chat_conv_json: conv, user_id: String(id) },
+        { token },
+      );
 
       const r = await s.get('/api/delete', { token });
       expect(r.status).toBe(200);
@@ -325,7 +394,9 @@ describe.each(backends)('accounts on %s', (backend) => {
 });
 
 describe.each(backends)('account rate limits on %s', (backend) => {
-  const s = serverForSuite(backend, { rateLimits: { authPerIp: 8, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 } });
+  const s = serverForSuite(backend, {
+    rateLimits: { authPerIp: 8, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 },
+  });
 
   it('limits tries per e-mail and per client address, and opens again in the next window', async () => {
     const email = uniqueEmail();

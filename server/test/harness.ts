@@ -45,7 +45,10 @@ export class SmtpSink {
         const raw = Buffer.concat(chunks).toString('utf8');
         const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
         const subject = /^Subject: (.*)$/m.exec(head)?.[1] ?? '';
-        const body = rest.join('\n\n').replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+        const body = rest
+          .join('\n\n')
+          .replace(/=\r?\n/g, '')
+          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
         for (const rcpt of session.envelope.rcptTo) this.mails.push({ to: rcpt.address, subject, text: body });
         callback();
       });
@@ -212,7 +215,10 @@ export class TestServer {
   }
 
   /** Registers and verifies a fresh account; returns its token and id. */
-  async signUp(email = uniqueEmail(), password = 'correct horse'): Promise<{ email: string; password: string; token: string; id: number }> {
+  async signUp(
+    email = uniqueEmail(),
+    password = 'correct horse',
+  ): Promise<{ email: string; password: string; token: string; id: number }> {
     const r = await this.post('/api/register', { name: 'Test User', email, password, c_password: password });
     if (r.status !== 201) throw new Error(`register failed: ${r.status} ${r.text}`);
     const v = await this.post('/api/isverify', { otp: this.smtp.lastCode(email), email, type: 'account-verify' });

@@ -27,8 +27,15 @@ describe('OpenAI relay', () => {
     s.clock.advance(60_000); // a fresh rate window for each test
   });
 
-  const chat = (headers: Record<string, string> = client, body = '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}') =>
-    fetch(`${s.baseUrl}/openai/v1/chat/completions`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body });
+  const chat = (
+    headers: Record<string, string> = client,
+    body = '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}',
+  ) =>
+    fetch(`${s.baseUrl}/openai/v1/chat/completions`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body,
+    });
 
   it('swaps the client key for the server key and forwards the body unchanged', async () => {
     upstream.handler = () => ({ body: '{"choices":[{"message":{"content":"hello"}}]}' });
@@ -62,9 +69,19 @@ describe('OpenAI relay', () => {
     upstream.handler = () => ({ body: '{"text":"spoken words"}' });
     const audio = new Uint8Array(300_000).map((_v, i) => (i * 7) % 256);
     const form = new FormData();
-    for (const [k, v] of [['model', 'whisper-1'], ['response_format', 'json'], ['temperature', '0'], ['language', 'en']]) form.append(k!, v!);
+    for (const [k, v] of [
+      ['model', 'whisper-1'],
+      ['response_format', 'json'],
+      ['temperature', '0'],
+      ['language', 'en'],
+    ])
+      form.append(k!, v!);
     form.append('file', new Blob([audio], { type: 'file/m4a' }), 'recording.m4a');
-    const request = new Request(`${s.baseUrl}/openai/v1/audio/transcriptions`, { method: 'POST', headers: client, body: form });
+    const request = new Request(`${s.baseUrl}/openai/v1/audio/transcriptions`, {
+      method: 'POST',
+      headers: client,
+      body: form,
+    });
     const sent = Buffer.from(await request.clone().arrayBuffer());
     const r = await fetch(request);
     expect(r.status).toBe(200);
@@ -78,13 +95,20 @@ describe('OpenAI relay', () => {
     const form = new FormData();
     form.append('model', 'whisper-1');
     form.append('file', new Blob([new Uint8Array(25 * 1024 * 1024 + 100 * 1024)]), 'big.m4a');
-    const r = await fetch(`${s.baseUrl}/openai/v1/audio/transcriptions`, { method: 'POST', headers: client, body: form });
+    const r = await fetch(`${s.baseUrl}/openai/v1/audio/transcriptions`, {
+      method: 'POST',
+      headers: client,
+      body: form,
+    });
     expect(r.status).toBe(413);
     expect(upstream.requests).toHaveLength(0);
   });
 
   it('refuses a JSON body over 1 MB', async () => {
-    const r = await chat(client, JSON.stringify({ model: 'x', messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }] }));
+    const r = await chat(
+      client,
+      JSON.stringify({ model: 'x', messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }] }),
+    );
     expect(r.status).toBe(413);
     expect(upstream.requests).toHaveLength(0);
   });
@@ -109,9 +133,17 @@ describe('OpenAI relay', () => {
   });
 
   it('answers 502 when upstream cannot be reached', async () => {
-    const down = await new TestServer('sqlite', smtp, { openAIApiKey: 'k', relayClientKey: 'client-key', openAIUpstreamUrl: 'http://127.0.0.1:1/v1' }).start();
+    const down = await new TestServer('sqlite', smtp, {
+      openAIApiKey: 'k',
+      relayClientKey: 'client-key',
+      openAIUpstreamUrl: 'http://127.0.0.1:1/v1',
+    }).start();
     try {
-      const r = await fetch(`${down.baseUrl}/openai/v1/chat/completions`, { method: 'POST', headers: { ...client, 'Content-Type': 'application/json' }, body: '{}' });
+      const r = await fetch(`${down.baseUrl}/openai/v1/chat/completions`, {
+        method: 'POST',
+        headers: { ...client, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
       expect(r.status).toBe(502);
     } finally {
       await down.stop();
@@ -119,9 +151,17 @@ describe('OpenAI relay', () => {
   });
 
   it('answers 503 with a clear message when the server has no OpenAI key', async () => {
-    const bare = await new TestServer('sqlite', smtp, { openAIApiKey: '', relayClientKey: 'client-key', openAIUpstreamUrl: `${upstream.baseUrl}/v1` }).start();
+    const bare = await new TestServer('sqlite', smtp, {
+      openAIApiKey: '',
+      relayClientKey: 'client-key',
+      openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
+    }).start();
     try {
-      const r = await fetch(`${bare.baseUrl}/openai/v1/chat/completions`, { method: 'POST', headers: { ...client, 'Content-Type': 'application/json' }, body: '{}' });
+      const r = await fetch(`${bare.baseUrl}/openai/v1/chat/completions`, {
+        method: 'POST',
+        headers: { ...client, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
       expect(r.status).toBe(503);
       expect(((await r.json()) as { message: string }).message).toMatch(/OPENAI_API_KEY/);
       expect(upstream.requests).toHaveLength(0);

@@ -25,7 +25,9 @@ describe.each(backends)('two instances on one %s database', (backend) => {
   it('verifies on one instance a code requested on the other', async () => {
     const email = uniqueEmail();
     const r = await a.post('/api/register', { name: 'Ann', email, password: 'long enough', c_password: 'long enough' });
-    expect((await b.post('/api/isverify', { otp: smtp.lastCode(email), email, type: 'account-verify' })).status).toBe(200);
+    expect((await b.post('/api/isverify', { otp: smtp.lastCode(email), email, type: 'account-verify' })).status).toBe(
+      200,
+    );
     expect((await b.get('/api/tasks', { token: r.json.data.token })).status).toBe(200);
   });
 
@@ -35,7 +37,8 @@ describe.each(backends)('two instances on one %s database', (backend) => {
     const code = smtp.lastCode(email);
     const wrong = code === '0000' ? '1111' : '0000';
     const statuses = [];
-    for (const server of [a, b, a, b]) statuses.push((await server.post('/api/isverify', { otp: wrong, email, type: 'account-verify' })).status);
+    for (const server of [a, b, a, b])
+      statuses.push((await server.post('/api/isverify', { otp: wrong, email, type: 'account-verify' })).status);
     expect(statuses).toEqual([422, 422, 422, 429]);
   });
 });

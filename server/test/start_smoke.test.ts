@@ -34,7 +34,14 @@ describe.runIf(enabled)('npm start', () => {
     base = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), DATABASE_FILE: join(dir, 'db.sqlite'), SMTP_URL: smtp.url, OPENAI_API_KEY: '', DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATABASE_FILE: join(dir, 'db.sqlite'),
+        SMTP_URL: smtp.url,
+        OPENAI_API_KEY: '',
+        DATABASE_URL: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
@@ -66,10 +73,16 @@ describe.runIf(enabled)('npm start', () => {
     expect(await page.text()).toMatch(/<div id="root"|<script/);
 
     const email = uniqueEmail();
-    const reg = await fetch(`${base}/api/register`, { method: 'POST', body: form({ name: 'Smoke', email, password: 'long enough', c_password: 'long enough' }) });
+    const reg = await fetch(`${base}/api/register`, {
+      method: 'POST',
+      body: form({ name: 'Smoke', email, password: 'long enough', c_password: 'long enough' }),
+    });
     expect(reg.status).toBe(201);
     const token = ((await reg.json()) as { data: { token: string } }).data.token;
-    const verify = await fetch(`${base}/api/isverify`, { method: 'POST', body: form({ otp: smtp.lastCode(email), email, type: 'account-verify' }) });
+    const verify = await fetch(`${base}/api/isverify`, {
+      method: 'POST',
+      body: form({ otp: smtp.lastCode(email), email, type: 'account-verify' }),
+    });
     expect(verify.status).toBe(200);
     const tasks = await fetch(`${base}/api/tasks`, { headers: { Authorization: `Bearer ${token}` } });
     expect(((await tasks.json()) as { task: unknown[] }).task).toHaveLength(91);

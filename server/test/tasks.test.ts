@@ -23,8 +23,24 @@ describe.each(backends)('tasks and favourites on %s', (backend) => {
     expect(tasks.map((t) => t.name)).toEqual(catalogueRows.map((row) => row.name));
     expect(tasks.map((t) => t.category_id)).toEqual(catalogueRows.map((row) => categoryIds[row.type]));
     const summary = tasks[1]!;
-    expect(Object.keys(summary)).toEqual(['id', 'category_id', 'name', 'description', 'image', 'icon', 'status', 'created_at', 'updated_at', 'is_favorite']);
-    expect(summary).toMatchObject({ name: 'Text summary', category_id: 1, image: `${s.baseUrl}/assets/images/icons/text_summary_icon.svg`, is_favorite: 0 });
+    expect(Object.keys(summary)).toEqual([
+      'id',
+      'category_id',
+      'name',
+      'description',
+      'image',
+      'icon',
+      'status',
+      'created_at',
+      'updated_at',
+      'is_favorite',
+    ]);
+    expect(summary).toMatchObject({
+      name: 'Text summary',
+      category_id: 1,
+      image: `${s.baseUrl}/assets/images/icons/text_summary_icon.svg`,
+      is_favorite: 0,
+    });
     expect(Number.isNaN(Date.parse(summary.created_at as string))).toBe(false);
   });
 
@@ -32,7 +48,9 @@ describe.each(backends)('tasks and favourites on %s', (backend) => {
     const tasks = (await s.get('/api/tasks', { token: ann.token })).json.task as Array<{ image: string }>;
     const icon = await fetch(`${s.baseUrl}/assets/images/icons/main_app_icon.svg`);
     expect(icon.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(tasks.every((t) => t.image.startsWith(`${s.baseUrl}/assets/images/icons/`) && t.image.endsWith('.svg'))).toBe(true);
+    expect(
+      tasks.every((t) => t.image.startsWith(`${s.baseUrl}/assets/images/icons/`) && t.image.endsWith('.svg')),
+    ).toBe(true);
   });
 
   it.each([
@@ -55,10 +73,15 @@ describe.each(backends)('tasks and favourites on %s', (backend) => {
   });
 
   it('keeps favourites per user', async () => {
-    expect((await s.get('/api/tasks/mark-favorite/42', { token: ann.token })).json.message).toBe('Task added to favorites');
+    expect((await s.get('/api/tasks/mark-favorite/42', { token: ann.token })).json.message).toBe(
+      'Task added to favorites',
+    );
     await s.get('/api/tasks/mark-favorite/42', { token: ann.token }); // twice is still one favourite
     await s.get('/api/tasks/mark-favorite/2', { token: ann.token });
-    const annFavs = (await s.get('/api/get-fav-tasks', { token: ann.token })).json.task as Array<{ id: number; is_favorite: number }>;
+    const annFavs = (await s.get('/api/get-fav-tasks', { token: ann.token })).json.task as Array<{
+      id: number;
+      is_favorite: number;
+    }>;
     expect(annFavs.map((t) => [t.id, t.is_favorite])).toEqual([
       [2, 1],
       [42, 1],
@@ -66,14 +89,21 @@ describe.each(backends)('tasks and favourites on %s', (backend) => {
     expect((await s.get('/api/get-fav-tasks', { token: bob.token })).json.task).toEqual([]);
     const bobAll = (await s.get('/api/tasks', { token: bob.token })).json.task as Array<{ is_favorite: number }>;
     expect(bobAll.every((t) => t.is_favorite === 0)).toBe(true);
-    const annWork = (await s.get('/api/category_task/1', { token: ann.token })).json.tasks as Array<{ id: number; is_favorite: number }>;
+    const annWork = (await s.get('/api/category_task/1', { token: ann.token })).json.tasks as Array<{
+      id: number;
+      is_favorite: number;
+    }>;
     expect(annWork.find((t) => t.id === 2)?.is_favorite).toBe(1);
 
     // Bob's unmark does not touch Ann's favourite.
     await s.get('/api/tasks/mark-unfavorite/42', { token: bob.token });
     expect((await s.get('/api/get-fav-tasks', { token: ann.token })).json.task).toHaveLength(2);
-    expect((await s.get('/api/tasks/mark-unfavorite/42', { token: ann.token })).json.message).toBe('Task removed from favorites');
-    expect((await s.get('/api/get-fav-tasks', { token: ann.token })).json.task.map((t: { id: number }) => t.id)).toEqual([2]);
+    expect((await s.get('/api/tasks/mark-unfavorite/42', { token: ann.token })).json.message).toBe(
+      'Task removed from favorites',
+    );
+    expect(
+      (await s.get('/api/get-fav-tasks', { token: ann.token })).json.task.map((t: { id: number }) => t.id),
+    ).toEqual([2]);
   });
 
   it.each(['0', '92', 'x', '-1'])('answers 404 when marking the unknown task %s', async (id) => {
@@ -81,13 +111,16 @@ describe.each(backends)('tasks and favourites on %s', (backend) => {
     expect((await s.get(`/api/tasks/mark-unfavorite/${id}`, { token: ann.token })).status).toBe(404);
   });
 
-  it.each(['/api/tasks', '/api/get-fav-tasks', '/api/category_task/1', '/api/tasks/mark-favorite/1', '/api/tasks/mark-unfavorite/1'])(
-    'refuses %s without a valid token',
-    async (path) => {
-      expect((await s.get(path)).status).toBe(401);
-      expect((await s.get(path, { token: 'not-a-token' })).json.message).toBe('Unauthenticated.');
-    },
-  );
+  it.each([
+    '/api/tasks',
+    '/api/get-fav-tasks',
+    '/api/category_task/1',
+    '/api/tasks/mark-favorite/1',
+    '/api/tasks/mark-unfavorite/1',
+  ])('refuses %s without a valid token', async (path) => {
+    expect((await s.get(path)).status).toBe(401);
+    expect((await s.get(path, { token: 'not-a-token' })).json.message).toBe('Unauthenticated.');
+  });
 
   it('updates changed catalogue texts when seeding again', async () => {
     const { db, close } = await s.database.open();

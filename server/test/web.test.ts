@@ -16,7 +16,11 @@ describe('web app, release document and CORS', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nuvora app</title>');
     writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
     await smtp.start();
-    s = await new TestServer('sqlite', smtp, { webDistDir: dist, corsOrigins: ['https://web.nuvora.example'], releaseVersion: '1.0.20' }).start();
+    s = await new TestServer('sqlite', smtp, {
+      webDistDir: dist,
+      corsOrigins: ['https://web.nuvora.example'],
+      releaseVersion: '1.0.20',
+    }).start();
   });
   afterAll(async () => {
     await s.stop();
@@ -40,7 +44,13 @@ describe('web app, release document and CORS', () => {
     expect(r.headers.get('content-type')).toMatch(/svg/);
   });
 
-  it.each(['/api/nothing', '/missing.png', '/assets/%2e%2e/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/openai/v1/models'])('answers 404 JSON for %s', async (path) => {
+  it.each([
+    '/api/nothing',
+    '/missing.png',
+    '/assets/%2e%2e/%2e%2e/package.json',
+    '/assets/..%2f..%2fpackage.json',
+    '/openai/v1/models',
+  ])('answers 404 JSON for %s', async (path) => {
     const r = await fetch(`${s.baseUrl}${path}`);
     expect(r.status).toBe(404);
     expect(await r.json()).toEqual({ message: 'Not Found' });
@@ -53,11 +63,15 @@ describe('web app, release document and CORS', () => {
   });
 
   it('answers the release document in the document store list form', async () => {
-    const r = await fetch(`${s.baseUrl}/firestore/v1/projects/nuvora-local/databases/(default)/documents/AndroidVersion`);
+    const r = await fetch(
+      `${s.baseUrl}/firestore/v1/projects/nuvora-local/databases/(default)/documents/AndroidVersion`,
+    );
     expect(r.status).toBe(200);
     const body = (await r.json()) as { documents: Array<{ fields: { version: { stringValue: string } } }> };
     expect(body.documents[0]!.fields.version.stringValue).toBe('1.0.20');
-    expect((await fetch(`${s.baseUrl}/firestore/v1/projects/other/databases/(default)/documents/AndroidVersion`)).status).toBe(404);
+    expect(
+      (await fetch(`${s.baseUrl}/firestore/v1/projects/other/databases/(default)/documents/AndroidVersion`)).status,
+    ).toBe(404);
   });
 
   it.each([
@@ -78,7 +92,11 @@ describe('web app, release document and CORS', () => {
   });
 
   it('answers unexpected faults with a JSON message and no stack trace', async () => {
-    const r = await fetch(`${s.baseUrl}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":' });
+    const r = await fetch(`${s.baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":',
+    });
     expect(r.status).toBe(400);
     const text = await r.text();
     expect(JSON.parse(text).message).toBe('The request body is not valid JSON.');
@@ -97,7 +115,10 @@ describe('settings and mail', () => {
     expect([s.openAIApiKey, s.relayClientKey, s.smtpUrl, s.databaseUrl]).toEqual(['', '', '', '']);
   });
 
-  it.each([['PORT', 'eighty'], ['AUTH_RATE_LIMIT_PER_IP', '-1']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'eighty'],
+    ['AUTH_RATE_LIMIT_PER_IP', '-1'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 

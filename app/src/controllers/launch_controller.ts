@@ -6,7 +6,10 @@ import { LocalStorage, StorageKeys } from '../services/local_storage/local_stora
 
 export const SPLASH_DELAY_MS = 2000;
 
-export function launchTarget(authToken: string | null, guestMode: string | null): '/NavigatorScreen' | '/WelcomeScreen' {
+export function launchTarget(
+  authToken: string | null,
+  guestMode: string | null,
+): '/NavigatorScreen' | '/WelcomeScreen' {
   if (authToken === null && guestMode !== 'true') return '/WelcomeScreen';
   return '/NavigatorScreen';
 }
@@ -15,6 +18,9 @@ export async function initialState(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
   void AppVersion.getAppVersion().catch((e) => console.debug('release check failed', e));
   await LocalStorage.ready();
-  const target = launchTarget(LocalStorage.readJson(StorageKeys.authToken), LocalStorage.readJson(StorageKeys.guestMode));
+  const target = launchTarget(
+    LocalStorage.readJson(StorageKeys.authToken),
+    LocalStorage.readJson(StorageKeys.guestMode),
+  );
   void navigator.push(target);
 }

@@ -59,12 +59,61 @@ function drag(points: Array<[number, number, number]>): PointerSample[] {
 
 describe('release velocity of a drag', () => {
   it.each<[string, PointerSample[], (v: number) => boolean]>([
-    ['a tap', drag([[100, 100, 0], [100, 100, 80]]), (v) => v === 0],
-    ['a small jitter inside the slop', drag([[100, 100, 0], [108, 101, 30], [110, 100, 60]]), (v) => v === 0],
-    ['a quick flick to the left', drag([[300, 200, 0], [250, 202, 30], [180, 205, 60], [120, 206, 90]]), (v) => v < -1000],
-    ['a quick flick to the right', drag([[60, 200, 0], [120, 199, 30], [200, 198, 60]]), (v) => v > 1000],
-    ['a mostly vertical drag', drag([[100, 100, 0], [130, 220, 50], [140, 330, 100]]), (v) => v === 0],
-    ['a drag that rests before the finger lifts', drag([[300, 200, 0], [150, 200, 60], [150, 200, 300], [150, 200, 400]]), (v) => v === 0],
+    [
+      'a tap',
+      drag([
+        [100, 100, 0],
+        [100, 100, 80],
+      ]),
+      (v) => v === 0,
+    ],
+    [
+      'a small jitter inside the slop',
+      drag([
+        [100, 100, 0],
+        [108, 101, 30],
+        [110, 100, 60],
+      ]),
+      (v) => v === 0,
+    ],
+    [
+      'a quick flick to the left',
+      drag([
+        [300, 200, 0],
+        [250, 202, 30],
+        [180, 205, 60],
+        [120, 206, 90],
+      ]),
+      (v) => v < -1000,
+    ],
+    [
+      'a quick flick to the right',
+      drag([
+        [60, 200, 0],
+        [120, 199, 30],
+        [200, 198, 60],
+      ]),
+      (v) => v > 1000,
+    ],
+    [
+      'a mostly vertical drag',
+      drag([
+        [100, 100, 0],
+        [130, 220, 50],
+        [140, 330, 100],
+      ]),
+      (v) => v === 0,
+    ],
+    [
+      'a drag that rests before the finger lifts',
+      drag([
+        [300, 200, 0],
+        [150, 200, 60],
+        [150, 200, 300],
+        [150, 200, 400],
+      ]),
+      (v) => v === 0,
+    ],
   ])('%s', (_name, samples, check) => {
     expect(check(horizontalReleaseVelocity(samples))).toBe(true);
   });

@@ -51,7 +51,13 @@ const probe = {
     const elapsedMs = recorder?.elapsedMs() ?? 0;
     const file = await recorder!.stop();
     const stored = file ? await platform.files.readFile(file.path) : null;
-    return { path: file?.path ?? null, size: file?.blob.size ?? 0, type: file?.blob.type ?? '', stored: stored?.size ?? 0, elapsedMs };
+    return {
+      path: file?.path ?? null,
+      size: file?.blob.size ?? 0,
+      type: file?.blob.type ?? '',
+      stored: stored?.size ?? 0,
+      elapsedMs,
+    };
   },
   async warmUp() {
     await platform.textRecognizer.warmUp();
@@ -66,7 +72,10 @@ const probe = {
   /** Text extraction of a PDF (base64) through the controller, in ms. */
   async extractPdf(pdfBase64: string) {
     const c = new HomeChatDetailController();
-    const file = { path: '/picked/probe.pdf', blob: new Blob([bytesOf(pdfBase64) as BlobPart], { type: 'application/pdf' }) };
+    const file = {
+      path: '/picked/probe.pdf',
+      blob: new Blob([bytesOf(pdfBase64) as BlobPart], { type: 'application/pdf' }),
+    };
     const t0 = performance.now();
     const text = await c.extractTextFromPdf(file);
     return { ms: performance.now() - t0, length: text.length, text: text.slice(0, 200) };

@@ -6,7 +6,11 @@ import type { AppContext, User } from '../routes/context.ts';
 
 export type IssueResult = 'sent' | 'throttled' | 'daily-limit';
 
-export async function issueCode(ctx: AppContext, user: Pick<User, 'id' | 'email' | 'name'>, purpose: CodePurpose): Promise<IssueResult> {
+export async function issueCode(
+  ctx: AppContext,
+  user: Pick<User, 'id' | 'email' | 'name'>,
+  purpose: CodePurpose,
+): Promise<IssueResult> {
   const { db, settings } = ctx;
   const now = settings.now();
   const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString();
@@ -60,7 +64,12 @@ export async function issueCode(ctx: AppContext, user: Pick<User, 'id' | 'email'
 export type CheckResult = { ok: true } | { ok: false; reason: 'wrong' | 'expired' | 'void' };
 
 /** Checks a code; every try counts against the code, the right one included. */
-export async function checkCode(ctx: AppContext, userId: number | undefined, purpose: CodePurpose, code: string): Promise<CheckResult> {
+export async function checkCode(
+  ctx: AppContext,
+  userId: number | undefined,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CheckResult> {
   if (userId === undefined) return { ok: false, reason: 'wrong' };
   const { db, settings } = ctx;
   const now = settings.now().toISOString();

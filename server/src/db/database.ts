@@ -42,7 +42,9 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    });
   } else {
     dialect = 'sqlite';
     if (opts.databaseFile !== ':memory:') mkdirSync(dirname(opts.databaseFile), { recursive: true });
@@ -62,4 +64,3 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
   }
   return { db, dialect, close: () => db.destroy() };
 }
-

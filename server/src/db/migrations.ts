@@ -1,5 +1,12 @@
 // One set of migrations for SQLite and PostgreSQL. Append new ones; never edit one that has shipped.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, type ColumnDefinitionBuilder, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  type ColumnDefinitionBuilder,
+  sql,
+} from 'kysely';
 import type { Dialect } from './database.ts';
 
 type Any = Kysely<unknown>;
@@ -42,7 +49,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('consumed_at', 'text')
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('otp_codes_user').on('otp_codes').columns(['user_id', 'purpose', 'created_at']).execute();
+        await db.schema
+          .createIndex('otp_codes_user')
+          .on('otp_codes')
+          .columns(['user_id', 'purpose', 'created_at'])
+          .execute();
         await db.schema
           .createTable('reset_tokens')
           .addColumn('id', idType, id)
@@ -84,7 +95,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('chat_histories_user').on('chat_histories').columns(['user_id', 'id']).execute();
-        await db.schema.createIndex('chat_histories_first').on('chat_histories').columns(['user_id', 'first_message_key']).execute();
+        await db.schema
+          .createIndex('chat_histories_first')
+          .on('chat_histories')
+          .columns(['user_id', 'first_message_key'])
+          .execute();
         await db.schema
           .createTable('rate_limits')
           .addColumn('key', 'text', (c) => c.primaryKey())
@@ -94,7 +109,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
       },
       async down(db: Any) {
-        for (const t of ['rate_limits', 'chat_histories', 'favorites', 'tasks', 'reset_tokens', 'otp_codes', 'auth_tokens', 'users']) {
+        for (const t of [
+          'rate_limits',
+          'chat_histories',
+          'favorites',
+          'tasks',
+          'reset_tokens',
+          'otp_codes',
+          'auth_tokens',
+          'users',
+        ]) {
           await sql`drop table if exists ${sql.table(t)}`.execute(db);
         }
       },
@@ -106,5 +130,6 @@ export async function migrateToLatest(db: Any, dialect: Dialect): Promise<void> 
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  if (error || failed)
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
 }

@@ -30,7 +30,11 @@ export function seedTasks(rows: readonly CatalogueRow[] = catalogueRows): SeedTa
   });
 }
 
-export async function seedTaskTable(db: Kysely<Database>, now: Date, rows: readonly CatalogueRow[] = catalogueRows): Promise<void> {
+export async function seedTaskTable(
+  db: Kysely<Database>,
+  now: Date,
+  rows: readonly CatalogueRow[] = catalogueRows,
+): Promise<void> {
   const stamp = now.toISOString();
   const wanted = seedTasks(rows);
   await db.transaction().execute(async (tx) => {
@@ -43,10 +47,21 @@ export async function seedTaskTable(db: Kysely<Database>, now: Date, rows: reado
           .values({ ...t, status: 'active', created_at: stamp, updated_at: stamp })
           .onConflict((oc) => oc.column('id').doNothing())
           .execute();
-      } else if (old.category_id !== t.category_id || old.name !== t.name || old.description !== t.description || old.icon !== t.icon) {
+      } else if (
+        old.category_id !== t.category_id ||
+        old.name !== t.name ||
+        old.description !== t.description ||
+        old.icon !== t.icon
+      ) {
         await tx
           .updateTable('tasks')
-          .set({ category_id: t.category_id, name: t.name, description: t.description, icon: t.icon, updated_at: stamp })
+          .set({
+            category_id: t.category_id,
+            name: t.name,
+            description: t.description,
+            icon: t.icon,
+            updated_at: stamp,
+          })
           .where('id', '=', t.id)
           .execute();
       }

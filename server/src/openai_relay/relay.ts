@@ -25,10 +25,14 @@ export function relayRoutes(ctx: AppContext) {
         throw relayError(503, 'The AI service is not configured on this server: set OPENAI_API_KEY and restart it.');
       }
       if (!settings.relayClientKey) {
-        throw relayError(503, 'The AI relay has no client key: set RELAY_CLIENT_KEY on the server and in the app build.');
+        throw relayError(
+          503,
+          'The AI relay has no client key: set RELAY_CLIENT_KEY on the server and in the app build.',
+        );
       }
       const presented = bearerToken(request);
-      if (!presented || !sameText(presented, settings.relayClientKey)) throw relayError(401, 'Invalid relay client key.');
+      if (!presented || !sameText(presented, settings.relayClientKey))
+        throw relayError(401, 'Invalid relay client key.');
       await limit(ctx, `relay:${clientIp(request)}`, settings.rateLimits.relayPerMinute, 60);
 
       const headers: Record<string, string> = { Authorization: `Bearer ${settings.openAIApiKey}` };
@@ -38,7 +42,12 @@ export function relayRoutes(ctx: AppContext) {
       const body = new Uint8Array(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
       let upstream: Response;
       try {
-        upstream = await fetch(`${settings.openAIUpstreamUrl}${path}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(600_000) });
+        upstream = await fetch(`${settings.openAIUpstreamUrl}${path}`, {
+          method: 'POST',
+          headers,
+          body,
+          signal: AbortSignal.timeout(600_000),
+        });
       } catch (e) {
         request.log.warn({ err: e }, 'AI upstream unreachable');
         throw relayError(502, 'The AI service could not be reached. Please try again later.');
@@ -53,7 +62,11 @@ export function relayRoutes(ctx: AppContext) {
     }
 
     app.post('/chat/completions', { bodyLimit: jsonLimit }, (req, reply) => forward('/chat/completions', req, reply));
-    app.post('/images/generations', { bodyLimit: jsonLimit }, (req, reply) => forward('/images/generations', req, reply));
-    app.post('/audio/transcriptions', { bodyLimit: audioLimit }, (req, reply) => forward('/audio/transcriptions', req, reply));
+    app.post('/images/generations', { bodyLimit: jsonLimit }, (req, reply) =>
+      forward('/images/generations', req, reply),
+    );
+    app.post('/audio/transcriptions', { bodyLimit: audioLimit }, (req, reply) =>
+      forward('/audio/transcriptions', req, reply),
+    );
   };
 }

@@ -2,9 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkCode, issueCode } from '../auth/codes.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
-import { ApiError, type AppContext, authenticate, clientIp, fields, limit, maxFieldLength, type User } from './context.ts';
+import {
+  ApiError,
+  type AppContext,
+  authenticate,
+  clientIp,
+  fields,
+  limit,
+  maxFieldLength,
+  type User,
+} from './context.ts';
 
-export const unverifiedLoginMessage = 'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
+export const unverifiedLoginMessage =
+  'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -14,27 +24,39 @@ export function normaliseEmail(raw: string): string {
 
 function emailProblem(email: string): string | undefined {
   if (!email) return 'The email field is required.';
-  if (email.length > maxFieldLength.email || !emailPattern.test(email)) return 'The email must be a valid email address.';
+  if (email.length > maxFieldLength.email || !emailPattern.test(email))
+    return 'The email must be a valid email address.';
   return undefined;
 }
 
-function passwordProblems(password: string | undefined, confirmation: string | undefined, confirmationName: string): Record<string, string[]> {
+function passwordProblems(
+  password: string | undefined,
+  confirmation: string | undefined,
+  confirmationName: string,
+): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   if (!password) errors.password = ['The password field is required.'];
   else if (password.length < 8) errors.password = ['The password must be at least 8 characters.'];
-  else if (password.length > maxFieldLength.password) errors.password = [`The password may not be longer than ${maxFieldLength.password} characters.`];
+  else if (password.length > maxFieldLength.password)
+    errors.password = [`The password may not be longer than ${maxFieldLength.password} characters.`];
   if (password && confirmation !== password) errors[confirmationName] = ['The password confirmation does not match.'];
   return errors;
 }
 
 function userData(user: Pick<User, 'id' | 'name' | 'email'>, token?: string) {
-  return token === undefined ? { id: user.id, name: user.name, email: user.email } : { token, id: user.id, name: user.name, email: user.email };
+  return token === undefined
+    ? { id: user.id, name: user.name, email: user.email }
+    : { token, id: user.id, name: user.name, email: user.email };
 }
 
 async function issueSessionToken(ctx: AppContext, userId: number): Promise<string> {
   const now = ctx.settings.now();
   const token = newToken();
-  await ctx.db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+  await ctx.db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   await ctx.db
     .insertInto('auth_tokens')
     .values({
@@ -52,7 +74,12 @@ async function findUserByEmail(ctx: AppContext, email: string): Promise<User | u
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
-async function limitAccountRoute(ctx: AppContext, request: FastifyRequest, route: string, email?: string): Promise<void> {
+async function limitAccountRoute(
+  ctx: AppContext,
+  request: FastifyRequest,
+  route: string,
+  email?: string,
+): Promise<void> {
   const { authPerIp, authPerEmail, authWindowSeconds } = ctx.settings.rateLimits;
   await limit(ctx, `ip:${route}:${clientIp(request)}`, authPerIp, authWindowSeconds);
   if (email) await limit(ctx, `email:${route}:${sha256(email)}`, authPerEmail, authWindowSeconds);
@@ -67,7 +94,8 @@ export function accountRoutes(ctx: AppContext) {
       const name = (f.name ?? '').trim();
       const errors: Record<string, string[]> = {};
       if (!name) errors.name = ['The name field is required.'];
-      else if (name.length > maxFieldLength.name) errors.name = [`The name may not be longer than ${maxFieldLength.name} characters.`];
+      else if (name.length > maxFieldLength.name)
+        errors.name = [`The name may not be longer than ${maxFieldLength.name} characters.`];
       const badEmail = emailProblem(email);
       if (badEmail) errors.email = [badEmail];
       else if (await findUserByEmail(ctx, email)) errors.email = ['The email has already been taken.'];
@@ -75,7 +103,10 @@ export function accountRoutes(ctx: AppContext) {
       const messages = Object.values(errors).flat();
       if (messages.length) {
         // The app shows only "errors" → "email", so it carries every problem.
-        throw new ApiError(422, messages[0]!, { ...errors, email: [...(errors.email ?? []), ...messages.filter((m) => !errors.email?.includes(m))] });
+        throw new ApiError(422, messages[0]!, {
+          ...errors,
+          email: [...(errors.email ?? []), ...messages.filter((m) => !errors.email?.includes(m))],
+        });
       }
       const stamp = ctx.settings.now().toISOString();
       const passwordHash = await hashPassword(f.password!);
@@ -83,12 +114,23 @@ export function accountRoutes(ctx: AppContext) {
       try {
         created = await ctx.db
           .insertInto('users')
-          .values({ name, email, password_hash: passwordHash, google_sub: null, verified_at: null, created_at: stamp, updated_at: stamp })
+          .values({
+            name,
+            email,
+            password_hash: passwordHash,
+            google_sub: null,
+            verified_at: null,
+            created_at: stamp,
+            updated_at: stamp,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
       } catch (e) {
         // Two registrations of one address at once: the unique index decides.
-        if (await findUserByEmail(ctx, email)) throw new ApiError(422, 'The email has already been taken.', { email: ['The email has already been taken.'] });
+        if (await findUserByEmail(ctx, email))
+          throw new ApiError(422, 'The email has already been taken.', {
+            email: ['The email has already been taken.'],
+          });
         throw e;
       }
       const user = { id: Number(created.id), name, email };
@@ -101,7 +143,11 @@ export function accountRoutes(ctx: AppContext) {
       }
       const token = await issueSessionToken(ctx, user.id);
       reply.code(201);
-      return { status_code: 201, message: 'Account created. We have e-mailed you a code to verify your address.', data: userData(user, token) };
+      return {
+        status_code: 201,
+        message: 'Account created. We have e-mailed you a code to verify your address.',
+        data: userData(user, token),
+      };
     });
 
     app.post('/login', async (request) => {
@@ -109,7 +155,8 @@ export function accountRoutes(ctx: AppContext) {
       const email = normaliseEmail(f.email ?? '');
       await limitAccountRoute(ctx, request, 'login', email || undefined);
       if (!email || !f.password) throw new ApiError(422, 'The email and password fields are required.');
-      if (email.length > maxFieldLength.email || f.password.length > maxFieldLength.password) throw new ApiError(401, 'Invalid email or password.');
+      if (email.length > maxFieldLength.email || f.password.length > maxFieldLength.password)
+        throw new ApiError(401, 'Invalid email or password.');
       const user = await findUserByEmail(ctx, email);
       const ok = await verifyPassword(user?.password_hash ?? null, f.password);
       if (!user || !ok) throw new ApiError(401, 'Invalid email or password.');
@@ -121,7 +168,8 @@ export function accountRoutes(ctx: AppContext) {
           request.log.error({ err: e }, 'verification mail failed');
           throw new ApiError(500, 'We could not send the verification e-mail. Please try again later.');
         }
-        if (result === 'daily-limit') throw new ApiError(401, 'Too many codes were requested for this account today. Please try again tomorrow.');
+        if (result === 'daily-limit')
+          throw new ApiError(401, 'Too many codes were requested for this account today. Please try again tomorrow.');
         // A throttled resend keeps the code sent moments ago valid.
         throw new ApiError(401, unverifiedLoginMessage);
       }
@@ -134,7 +182,8 @@ export function accountRoutes(ctx: AppContext) {
       const email = normaliseEmail(f.email ?? '');
       await limitAccountRoute(ctx, request, 'isverify', email || undefined);
       const type = f.type ?? '';
-      if (type !== 'account-verify' && type !== 'forget-password') throw new ApiError(422, 'The type must be account-verify or forget-password.');
+      if (type !== 'account-verify' && type !== 'forget-password')
+        throw new ApiError(422, 'The type must be account-verify or forget-password.');
       const code = (f.otp ?? '').trim();
       if (!email || !code) throw new ApiError(422, 'The otp and email fields are required.');
       if (!/^\d{4}$/.test(code)) throw new ApiError(422, 'The code is incorrect. Please check it and try again.');
@@ -152,7 +201,11 @@ export function accountRoutes(ctx: AppContext) {
       const now = ctx.settings.now();
       if (purpose === 'account-verify') {
         if (!user!.verified_at) {
-          await ctx.db.updateTable('users').set({ verified_at: now.toISOString(), updated_at: now.toISOString() }).where('id', '=', user!.id).execute();
+          await ctx.db
+            .updateTable('users')
+            .set({ verified_at: now.toISOString(), updated_at: now.toISOString() })
+            .where('id', '=', user!.id)
+            .execute();
         }
         return { status_code: 200, message: 'Account verified successfully.', data: userData(user!) };
       }
@@ -167,7 +220,11 @@ export function accountRoutes(ctx: AppContext) {
           created_at: now.toISOString(),
         })
         .execute();
-      return { status_code: 200, message: 'Code verified. You can now choose a new password.', data: { token: resetToken } };
+      return {
+        status_code: 200,
+        message: 'Code verified. You can now choose a new password.',
+        data: { token: resetToken },
+      };
     });
 
     app.post('/forgot-password', async (request) => {
@@ -198,7 +255,10 @@ export function accountRoutes(ctx: AppContext) {
       const messages = Object.values(errors).flat();
       if (messages.length) throw new ApiError(422, messages[0]!, errors);
       const now = ctx.settings.now().toISOString();
-      const invalid = new ApiError(422, 'This password reset has expired or was already used. Please request a new code.');
+      const invalid = new ApiError(
+        422,
+        'This password reset has expired or was already used. Please request a new code.',
+      );
       if (token.length > maxFieldLength.token) throw invalid;
       const passwordHash = await hashPassword(f.password!);
       await ctx.db.transaction().execute(async (tx) => {
@@ -212,9 +272,18 @@ export function accountRoutes(ctx: AppContext) {
           .executeTakeFirst();
         if (!row) throw invalid;
         const userId = Number(row.user_id);
-        await tx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute();
+        await tx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', userId)
+          .execute();
         // The code proved the address, so the account counts as verified too.
-        await tx.updateTable('users').set({ verified_at: now }).where('id', '=', userId).where('verified_at', 'is', null).execute();
+        await tx
+          .updateTable('users')
+          .set({ verified_at: now })
+          .where('id', '=', userId)
+          .where('verified_at', 'is', null)
+          .execute();
         await tx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
         await tx.deleteFrom('reset_tokens').where('user_id', '=', userId).where('used_at', 'is', null).execute();
       });
@@ -248,14 +317,35 @@ export function accountRoutes(ctx: AppContext) {
       const stamp = ctx.settings.now().toISOString();
       let user = await findUserByEmail(ctx, email);
       if (!user) {
-        const name = (typeof info.name === 'string' && info.name.trim() ? info.name.trim() : email.split('@')[0]!).slice(0, maxFieldLength.name);
+        const name = (
+          typeof info.name === 'string' && info.name.trim() ? info.name.trim() : email.split('@')[0]!
+        ).slice(0, maxFieldLength.name);
         const created = await ctx.db
           .insertInto('users')
-          .values({ name, email, password_hash: null, google_sub: sub, verified_at: stamp, created_at: stamp, updated_at: stamp })
+          .values({
+            name,
+            email,
+            password_hash: null,
+            google_sub: sub,
+            verified_at: stamp,
+            created_at: stamp,
+            updated_at: stamp,
+          })
           .onConflict((oc) => oc.column('email').doNothing())
           .returning('id')
           .executeTakeFirst();
-        user = created ? { id: Number(created.id), name, email, password_hash: null, google_sub: sub, verified_at: stamp, created_at: stamp, updated_at: stamp } : await findUserByEmail(ctx, email);
+        user = created
+          ? {
+              id: Number(created.id),
+              name,
+              email,
+              password_hash: null,
+              google_sub: sub,
+              verified_at: stamp,
+              created_at: stamp,
+              updated_at: stamp,
+            }
+          : await findUserByEmail(ctx, email);
         if (!user) throw refused;
       } else if (!user.verified_at || (!user.google_sub && sub)) {
         await ctx.db
@@ -288,7 +378,8 @@ export function accountRoutes(ctx: AppContext) {
 async function readGetForm(request: FastifyRequest): Promise<void> {
   const type = request.headers['content-type'];
   const length = Number(request.headers['content-length'] ?? 0);
-  if (typeof type !== 'string' || !type.toLowerCase().startsWith('multipart/form-data') || !/boundary=/i.test(type)) return;
+  if (typeof type !== 'string' || !type.toLowerCase().startsWith('multipart/form-data') || !/boundary=/i.test(type))
+    return;
   if (!(length > 0) && request.headers['transfer-encoding'] === undefined) return;
   const chunks: Buffer[] = [];
   let size = 0;

@@ -29,7 +29,8 @@ export function parseConversation(raw: string | undefined): unknown[] {
     if (m === null || typeof m !== 'object' || Array.isArray(m)) throw bad(`holds a ${where} that is not an object`);
     const msg = m as Record<string, unknown>;
     for (const key of ['timestamp', 'senderName', 'msgType'] as const) {
-      if (typeof msg[key] !== 'string' || (msg[key] as string).length > (key === 'timestamp' ? 40 : 100)) throw bad(`needs a text "${key}" in ${where}`);
+      if (typeof msg[key] !== 'string' || (msg[key] as string).length > (key === 'timestamp' ? 40 : 100))
+        throw bad(`needs a text "${key}" in ${where}`);
     }
     if (Number.isNaN(Date.parse(msg.timestamp as string))) throw bad(`needs a date-time "timestamp" in ${where}`);
     if (!isOptionalText(msg.msgText, 1_000_000)) throw bad(`needs "msgText" as text or null in ${where}`);
@@ -38,7 +39,12 @@ export function parseConversation(raw: string | undefined): unknown[] {
     if (images !== undefined && images !== null) {
       if (!Array.isArray(images) || images.length > 100) throw bad(`needs "imageList" as a list or null in ${where}`);
       for (const img of images) {
-        if (img === null || typeof img !== 'object' || Array.isArray(img) || !isOptionalText((img as Record<string, unknown>).url, 100_000)) {
+        if (
+          img === null ||
+          typeof img !== 'object' ||
+          Array.isArray(img) ||
+          !isOptionalText((img as Record<string, unknown>).url, 100_000)
+        ) {
           throw bad(`needs each "imageList" entry as {"url": text} in ${where}`);
         }
       }
@@ -57,7 +63,8 @@ export function firstMessageKey(messages: unknown[]): string {
 function parseTaskId(raw: string | undefined): number | null {
   const text = (raw ?? '').trim();
   if (text === '' || text === 'null') return null;
-  if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647) throw new ApiError(422, 'The task_id field must be a whole number.');
+  if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647)
+    throw new ApiError(422, 'The task_id field must be a whole number.');
   return Number(text);
 }
 
@@ -71,11 +78,18 @@ interface SaveInput {
 function readSave(request: FastifyRequest, user: User): SaveInput {
   const f = fields(request);
   if (f.user_id === undefined || f.user_id.trim() === '') throw new ApiError(422, 'The user_id field is required.');
-  if (f.user_id.trim() !== String(user.id)) throw new ApiError(403, 'You can only save conversations to your own account.');
+  if (f.user_id.trim() !== String(user.id))
+    throw new ApiError(403, 'You can only save conversations to your own account.');
   const topic = f.chat_topic ?? '';
-  if (topic.length > maxFieldLength.topic) throw new ApiError(422, `The chat_topic may not be longer than ${maxFieldLength.topic} characters.`);
+  if (topic.length > maxFieldLength.topic)
+    throw new ApiError(422, `The chat_topic may not be longer than ${maxFieldLength.topic} characters.`);
   const messages = parseConversation(f.chat_conv_json);
-  return { taskId: parseTaskId(f.task_id), topic, conversation: JSON.stringify(messages), key: firstMessageKey(messages) };
+  return {
+    taskId: parseTaskId(f.task_id),
+    topic,
+    conversation: JSON.stringify(messages),
+    key: firstMessageKey(messages),
+  };
 }
 
 // Assembled by hand: the stored conversation is already valid JSON and need not be parsed again.
@@ -93,7 +107,9 @@ function sendRecords(reply: FastifyReply, rows: Row[], extra = ''): FastifyReply
 
 function sendRecordTexts(reply: FastifyReply, records: string[], extra = ''): FastifyReply {
   // Encoded once here: a text answer would be measured and then encoded again on the way out.
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`));
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Buffer.from(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`));
 }
 
 /**
@@ -104,11 +120,15 @@ async function listRecordTexts(ctx: AppContext, userId: number): Promise<string[
   const q =
     ctx.dialect === 'sqlite'
       ? // concat() copies once where a chain of || copies the growing text at every step.
-        sql<{ record: string }>`select concat('{"id":', id, ',"user_id":', user_id, ',"task_id":', coalesce(task_id, 'null'),
+        sql<{
+          record: string;
+        }>`select concat('{"id":', id, ',"user_id":', user_id, ',"task_id":', coalesce(task_id, 'null'),
           ',"chat_topic":', json_quote(chat_topic), ',"chat_conv_json":', chat_conv_json, ',"status":', status,
           ',"created_at":', json_quote(created_at), ',"updated_at":', json_quote(updated_at), '}') as record
           from chat_histories where user_id = ${userId} order by id`
-      : sql<{ record: string }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id::text, 'null')
+      : sql<{
+          record: string;
+        }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id::text, 'null')
           || ',"chat_topic":' || to_json(chat_topic)::text || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
           || ',"created_at":' || to_json(created_at)::text || ',"updated_at":' || to_json(updated_at)::text || '}' as record
           from chat_histories where user_id = ${userId} order by id`;
@@ -121,7 +141,15 @@ export function chatHistoryRoutes(ctx: AppContext) {
 
     async function ownedRecord(user: User, rawId: string): Promise<Row> {
       const id = parseId(rawId);
-      const row = id === undefined ? undefined : await db.selectFrom('chat_histories').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+      const row =
+        id === undefined
+          ? undefined
+          : await db
+              .selectFrom('chat_histories')
+              .selectAll()
+              .where('id', '=', id)
+              .where('user_id', '=', user.id)
+              .executeTakeFirst();
       if (!row) throw new ApiError(404, 'Not Found');
       return { ...row, id: Number(row.id) };
     }
@@ -130,7 +158,13 @@ export function chatHistoryRoutes(ctx: AppContext) {
       const user = await authenticate(ctx, request);
       const input = readSave(request, user);
       const stamp = ctx.settings.now().toISOString();
-      const values = { task_id: input.taskId, chat_topic: input.topic, chat_conv_json: input.conversation, first_message_key: input.key, updated_at: stamp };
+      const values = {
+        task_id: input.taskId,
+        chat_topic: input.topic,
+        chat_conv_json: input.conversation,
+        first_message_key: input.key,
+        updated_at: stamp,
+      };
       // Single statements, no read-then-write transaction: several instances may write to one SQLite file.
       const updated = input.key
         ? await db

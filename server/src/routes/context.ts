@@ -60,7 +60,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-export const notVerifiedMessage = 'Your account is not verified yet. Please sign in again and enter the code we e-mail you.';
+export const notVerifiedMessage =
+  'Your account is not verified yet. Please sign in again and enter the code we e-mail you.';
 
 function compileSessionQuery(db: Kysely<Database>) {
   return db
@@ -95,7 +96,11 @@ function sessionQuery(db: Kysely<Database>): ReturnType<typeof compileSessionQue
 }
 
 /** The signed-in user of the bearer token; refused with 401 when missing, unknown, expired or (unless allowed) unverified. */
-export async function authenticate(ctx: AppContext, request: FastifyRequest, opts: { allowUnverified?: boolean } = {}): Promise<User> {
+export async function authenticate(
+  ctx: AppContext,
+  request: FastifyRequest,
+  opts: { allowUnverified?: boolean } = {},
+): Promise<User> {
   const token = bearerToken(request);
   if (!token || token.length > maxFieldLength.token) throw new ApiError(401, 'Unauthenticated.');
   const row = (await ctx.db.executeQuery(withParameters(sessionQuery(ctx.db), [sha256(token)]))).rows[0];
@@ -114,9 +119,14 @@ export async function limit(ctx: AppContext, bucket: string, max: number, window
   const hit = await ctx.limiter.hit(bucket, max, windowSeconds);
   if (!hit.allowed) {
     const minutes = Math.ceil(hit.retryAfterSeconds / 60);
-    throw new ApiError(429, `Too many attempts. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`, undefined, {
-      'Retry-After': String(hit.retryAfterSeconds),
-    });
+    throw new ApiError(
+      429,
+      `Too many attempts. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
+      undefined,
+      {
+        'Retry-After': String(hit.retryAfterSeconds),
+      },
+    );
   }
 }
 

@@ -14,10 +14,13 @@ export function taskRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     async function list(request: FastifyRequest, filter: { categoryId?: number; favouritesOnly?: boolean }) {
       const user = await authenticate(ctx, request);
-      if (filter.categoryId !== undefined && !knownCategories.has(filter.categoryId)) throw new ApiError(404, 'Not Found');
+      if (filter.categoryId !== undefined && !knownCategories.has(filter.categoryId))
+        throw new ApiError(404, 'Not Found');
       let q = ctx.db
         .selectFrom('tasks')
-        .leftJoin('favorites', (j) => j.onRef('favorites.task_id', '=', 'tasks.id').on('favorites.user_id', '=', user.id))
+        .leftJoin('favorites', (j) =>
+          j.onRef('favorites.task_id', '=', 'tasks.id').on('favorites.user_id', '=', user.id),
+        )
         .select([
           'tasks.id',
           'tasks.category_id',
@@ -48,7 +51,10 @@ export function taskRoutes(ctx: AppContext) {
     }
 
     app.get('/tasks', async (request) => ({ status_code: 200, task: await list(request, {}) }));
-    app.get('/get-fav-tasks', async (request) => ({ status_code: 200, task: await list(request, { favouritesOnly: true }) }));
+    app.get('/get-fav-tasks', async (request) => ({
+      status_code: 200,
+      task: await list(request, { favouritesOnly: true }),
+    }));
     app.get<{ Params: { id: string } }>('/category_task/:id', async (request) => {
       return { status_code: 200, tasks: await list(request, { categoryId: parseId(request.params.id) ?? 0 }) };
     });
@@ -56,7 +62,10 @@ export function taskRoutes(ctx: AppContext) {
     async function taskFor(request: FastifyRequest<{ Params: { id: string } }>) {
       const user = await authenticate(ctx, request);
       const id = parseId(request.params.id);
-      const task = id === undefined ? undefined : await ctx.db.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst();
+      const task =
+        id === undefined
+          ? undefined
+          : await ctx.db.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst();
       if (!task) throw new ApiError(404, 'Not Found');
       return { user, taskId: Number(task.id) };
     }

@@ -24,7 +24,10 @@ const SIGNED_OUT = { guestMode: 'false', userModel: OLD_USER };
 async function start(preset: Record<string, string>) {
   fake = await setUpPlatform(preset);
   double.requests = [];
-  double.handler = () => ({ status: 200, body: { data: { token: 'new-token', id: 42, name: 'Ada', email: 'ada@google.test' } } });
+  double.handler = () => ({
+    status: 200,
+    body: { data: { token: 'new-token', id: 42, name: 'Ada', email: 'ada@google.test' } },
+  });
   navigator.replaceAll('/AuthSelectionScreen');
 }
 
@@ -32,7 +35,11 @@ async function start(preset: Record<string, string>) {
 async function stored() {
   await new Promise((r) => setImmediate(r));
   const d = fake.store.data;
-  return { authToken: d.get('authToken') ?? null, guestMode: d.get('guestMode') ?? null, userModel: d.get('userModel') ?? null };
+  return {
+    authToken: d.get('authToken') ?? null,
+    guestMode: d.get('guestMode') ?? null,
+    userModel: d.get('userModel') ?? null,
+  };
 }
 
 function freshUser() {
@@ -50,7 +57,11 @@ describe('sign-in state', () => {
   ])('e-mail sign-in from %s stores all three keys, the e-mail as typed and the id as text', async (_from, preset) => {
     await start(preset);
     await new LoginController().login('Ada@Example.com ', 'secret');
-    expect(await stored()).toEqual({ authToken: 'new-token', guestMode: 'false', userModel: '{"id":"42","name":"Ada","email":"Ada@Example.com "}' });
+    expect(await stored()).toEqual({
+      authToken: 'new-token',
+      guestMode: 'false',
+      userModel: '{"id":"42","name":"Ada","email":"Ada@Example.com "}',
+    });
     expect(freshUser().toJson()).toEqual({ id: '42', name: 'Ada', email: 'Ada@Example.com ' });
     expect(toastMessages('bottom')).toEqual(['Login Successful!']);
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
@@ -74,9 +85,16 @@ describe('sign-in state', () => {
   it('registration stores the full state before the code is verified and opens the code screen', async () => {
     await start({ guestMode: 'true' });
     await new RegistrationController().signUp('Ada', 'ada@x.io', 'pw', 'pw');
-    expect(await stored()).toEqual({ authToken: 'new-token', guestMode: 'false', userModel: '{"id":"42","name":"Ada","email":"ada@x.io"}' });
+    expect(await stored()).toEqual({
+      authToken: 'new-token',
+      guestMode: 'false',
+      userModel: '{"id":"42","name":"Ada","email":"ada@x.io"}',
+    });
     expect(toastMessages('bottom')).toEqual(['Account created Successfully!']);
-    expect(navigator.top).toMatchObject({ name: '/OtpVerificationScreen', params: { email: 'ada@x.io', purpose: 'account-verify' } });
+    expect(navigator.top).toMatchObject({
+      name: '/OtpVerificationScreen',
+      params: { email: 'ada@x.io', purpose: 'account-verify' },
+    });
   });
 
   it('Google sign-in stores the answer’s e-mail, confirms and opens the main navigation', async () => {
@@ -86,7 +104,11 @@ describe('sign-in state', () => {
     await service.handleGoogleSignIn();
     await service.backendCall;
     expect(double.last().url).toBe('/social/google/login?token=ya29.token');
-    expect(await stored()).toEqual({ authToken: 'new-token', guestMode: 'false', userModel: '{"id":"42","name":"Ada","email":"ada@google.test"}' });
+    expect(await stored()).toEqual({
+      authToken: 'new-token',
+      guestMode: 'false',
+      userModel: '{"id":"42","name":"Ada","email":"ada@google.test"}',
+    });
     expect(toastMessages('bottom')).toEqual(['Account Logged In Successfully!']);
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
   });
@@ -149,7 +171,11 @@ describe('sign-in state', () => {
   it.each([
     ['a refusal', () => ({ status: 401, body: { message: 'Invalid credentials' } }), [' Invalid credentials']],
     ['an unlisted status', () => ({ status: 429, body: {} }), []],
-    ['a success without sign-in data', () => ({ status: 200, body: { data: { id: 1 } } }), [' Unexpected answer from the server. Please try again.']],
+    [
+      'a success without sign-in data',
+      () => ({ status: 200, body: { data: { id: 1 } } }),
+      [' Unexpected answer from the server. Please try again.'],
+    ],
   ])('a sign-in ending in %s stores nothing', async (_case, reply, toasts) => {
     await start(SIGNED_OUT);
     double.handler = reply;

@@ -18,7 +18,8 @@ export function capitalizeWords(text: string): string {
 function resetToken(body: unknown): string {
   const data = body !== null && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
   const token = data !== null && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
-  if (typeof token !== 'string' || token === '') throw new AppException('Unexpected answer from the server. Please try again.');
+  if (typeof token !== 'string' || token === '')
+    throw new AppException('Unexpected answer from the server. Please try again.');
   return token;
 }
 

@@ -63,7 +63,12 @@ export class ChatHistoryController {
   }
 
   /** Sends the whole record again with the new topic, then renames the shown row and closes the rename sheet. */
-  async updateChatHistory(taskId: string, topic: string, conversationJson: string, historyId: string): Promise<HistoryResult> {
+  async updateChatHistory(
+    taskId: string,
+    topic: string,
+    conversationJson: string,
+    historyId: string,
+  ): Promise<HistoryResult> {
     return this.run(async () => {
       await this.chatServices.updateChatHistory(taskId, topic, conversationJson, historyId);
       const record = this.historyList.find((h) => idText(h.id) === historyId);

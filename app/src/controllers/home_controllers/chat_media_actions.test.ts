@@ -85,7 +85,11 @@ describe('voice input', () => {
     const fields = Object.fromEntries(parts.filter((p) => !p.filename).map((p) => [p.name, p.value.toString()]));
     expect(fields).toEqual({ model: 'whisper-1', response_format: 'json', temperature: '0', language: 'en' });
     const file = parts.find((p) => p.name === 'file')!;
-    expect([file.filename, file.contentType, file.value.toString()]).toEqual(['recording.m4a', 'file/m4a', 'fake recording']);
+    expect([file.filename, file.contentType, file.value.toString()]).toEqual([
+      'recording.m4a',
+      'file/m4a',
+      'fake recording',
+    ]);
   });
 
   it.each([

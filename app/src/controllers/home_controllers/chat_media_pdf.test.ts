@@ -6,7 +6,10 @@ import { nodePdfReader } from '../../../test/pdfjs_node';
 import type { FakePlatform } from '../../platform/fakes';
 import { FakePdfReader, fakePdfBytes } from '../../platform/fakes/media';
 
-const pdfFile = (bytes: Uint8Array | string, name = 'report.pdf') => ({ path: `/picked/${name}`, blob: new Blob([bytes as BlobPart]) });
+const pdfFile = (bytes: Uint8Array | string, name = 'report.pdf') => ({
+  path: `/picked/${name}`,
+  blob: new Blob([bytes as BlobPart]),
+});
 
 describe('PDF text', () => {
   let fake: FakePlatform;
@@ -24,7 +27,9 @@ describe('PDF text', () => {
   });
 
   it('keeps the pages read before a damaged page and returns the failure text', async () => {
-    const text = await c.extractTextFromPdf(pdfFile(makePdf(['Readable start.', 'lost', 'never read'], { brokenPages: [2] })));
+    const text = await c.extractTextFromPdf(
+      pdfFile(makePdf(['Readable start.', 'lost', 'never read'], { brokenPages: [2] })),
+    );
     expect(text).toBe(PDF_EXTRACTION_FAILED);
     expect(c.pdfText).toBe('Readable start.');
   });

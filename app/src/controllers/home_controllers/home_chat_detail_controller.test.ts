@@ -18,11 +18,15 @@ function answer(content: unknown): Reply {
 }
 
 function bodies(path: string): Array<Record<string, unknown>> {
-  return double.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+  return double.requests
+    .filter((r) => r.url === path)
+    .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 }
 
 function chatContents(): string[] {
-  return bodies('/chat/completions').map((b) => (b.messages as Array<{ content: string }>).map((m) => m.content).join('|'));
+  return bodies('/chat/completions').map((b) =>
+    (b.messages as Array<{ content: string }>).map((m) => m.content).join('|'),
+  );
 }
 
 /** Holds each request until `release()`; answers them with `reply`. */
@@ -174,7 +178,12 @@ describe('a PDF conversation', () => {
     c.pdfText = 'PAGE1PAGE2';
     await send('Summarise', { promptType: 'PDF', customPrompt: 'insights' });
     expect(c.pdfFile).toBeNull();
-    expect(c.messages[0]!.toJson()).toMatchObject({ msgText: 'Summarise', msgType: 'PDF', fileName: 'report.pdf', senderName: 'Me' });
+    expect(c.messages[0]!.toJson()).toMatchObject({
+      msgText: 'Summarise',
+      msgType: 'PDF',
+      fileName: 'report.pdf',
+      senderName: 'Me',
+    });
     await send('More', { promptType: 'PDF', customPrompt: 'insights' });
     c.detachPdf();
     await send('Again', { promptType: 'PDF', customPrompt: 'insights' });
@@ -218,7 +227,9 @@ describe('the wide arrangement', () => {
   it('asks dall-e-3 for an image prompt and does not save', async () => {
     double.handler = () => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/1' }] } });
     await send('a fox', { promptType: 'image', customPrompt: 'oil', isWide: true });
-    expect(bodies('/images/generations')).toEqual([{ model: 'dall-e-3', prompt: 'a fox oil', n: 1, size: '1024x1024' }]);
+    expect(bodies('/images/generations')).toEqual([
+      { model: 'dall-e-3', prompt: 'a fox oil', n: 1, size: '1024x1024' },
+    ]);
     expect(c.messages.map((m) => m.msgType)).toEqual(['text', 'image']);
     expect(saves).toEqual([]);
   });
@@ -232,14 +243,19 @@ describe('the wide arrangement', () => {
 
 describe('images', () => {
   it('sends an image prompt to dall-e-2 and appends the images without text', async () => {
-    const g = gate(() => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/1' }, { url: 'https://img/2' }] } }));
+    const g = gate(() => ({
+      status: 200,
+      body: { created: 1, data: [{ url: 'https://img/1' }, { url: 'https://img/2' }] },
+    }));
     const turn = send('a cat', { promptType: 'image', customPrompt: 'watercolour' });
     await until(() => g.arrived() === 1);
     expect(c.isLoading).toBe(true);
     expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
     g.release();
     await turn;
-    expect(bodies('/images/generations')).toEqual([{ model: 'dall-e-2', prompt: 'a cat watercolour', n: 1, size: '1024x1024' }]);
+    expect(bodies('/images/generations')).toEqual([
+      { model: 'dall-e-2', prompt: 'a cat watercolour', n: 1, size: '1024x1024' },
+    ]);
     const image = c.messages[1]!;
     expect([image.senderName, image.msgType, image.msgText, image.imageList?.map((i) => i.url)]).toEqual([
       'open AI',
@@ -285,16 +301,14 @@ describe('Visualize', () => {
     await until(() => g.arrived() === 1);
     g.release();
     await until(() => !c.isVisualizing);
-    expect(bodies('/images/generations')).toEqual([{ model: 'dall-e-2', prompt: 'A dog generate image of it', n: 1, size: '1024x1024' }]);
+    expect(bodies('/images/generations')).toEqual([
+      { model: 'dall-e-2', prompt: 'A dog generate image of it', n: 1, size: '1024x1024' },
+    ]);
     const replaced = c.messages[1]!;
     expect(replaced).not.toBe(first);
-    expect([replaced.msgText, replaced.msgType, replaced.senderName, replaced.isAnimating, replaced.typedText]).toEqual([
-      'A dog generate image of it',
-      'both',
-      'open AI',
-      true,
-      '',
-    ]);
+    expect([replaced.msgText, replaced.msgType, replaced.senderName, replaced.isAnimating, replaced.typedText]).toEqual(
+      ['A dog generate image of it', 'both', 'open AI', true, ''],
+    );
     expect(replaced.imageList?.map((i) => i.url)).toEqual(['https://img/v']);
     expect(c.messages[2]!.msgText).toBe('A dog');
     c.visualize(replaced);
@@ -345,7 +359,12 @@ describe('Visualize', () => {
   });
 
   it('refuses an answer that already has images', () => {
-    const m = new MessageModel({ msgText: 'x', senderName: 'open AI', msgType: 'both', imageList: [new GeneratedImage('u')] });
+    const m = new MessageModel({
+      msgText: 'x',
+      senderName: 'open AI',
+      msgType: 'both',
+      imageList: [new GeneratedImage('u')],
+    });
     c.visualize(m);
     expect(toastMessages()).toEqual(['Image already Generated !']);
     expect(c.isVisualizing).toBe(false);

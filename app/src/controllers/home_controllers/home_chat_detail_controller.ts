@@ -5,7 +5,10 @@ import { TextEditingController } from '../../core/utils/text_editing_controller'
 import { GetImageGeneration, PostImageGeneration } from '../../model/api_models/image_generation/image_generation';
 import { LocalDateTime } from '../../model/api_models/text_completion/local_date_time';
 import { MessageModel } from '../../model/api_models/text_completion/message_model';
-import { ChatMessage, PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
+import {
+  ChatMessage,
+  PostTextCompletionModel,
+} from '../../model/api_models/text_completion/post_text_completion_model';
 import type { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
 import { SelectToneData } from '../../model/entities/select_tone_data';
 import { platform } from '../../platform';
@@ -225,10 +228,15 @@ export class HomeChatDetailController {
       if (prompt === '') return this.startOrStopRecording();
       let work: Promise<unknown> | undefined;
       if (promptType === 'text') {
-        const request = new PostTextCompletionModel(CHAT_MODEL, [new ChatMessage('user', `${prompt}  ${customPrompt}`)]);
+        const request = new PostTextCompletionModel(CHAT_MODEL, [
+          new ChatMessage('user', `${prompt}  ${customPrompt}`),
+        ]);
         work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
       } else if (promptType === 'image') {
-        work = this.postImageGeneration(new PostImageGeneration('dall-e-3', `${prompt} ${customPrompt}`, 1, '1024x1024'), false);
+        work = this.postImageGeneration(
+          new PostImageGeneration('dall-e-3', `${prompt} ${customPrompt}`, 1, '1024x1024'),
+          false,
+        );
       }
       this.appendUserMessage(prompt, 'text');
       this.promptController.clear();
@@ -241,10 +249,15 @@ export class HomeChatDetailController {
     const length = this.getContentLength();
     if (promptType === 'text') {
       this.appendUserMessage(prompt, 'text');
-      const request = new PostTextCompletionModel(CHAT_MODEL, [new ChatMessage('user', `${prompt} ${customPrompt} ${length}`)]);
+      const request = new PostTextCompletionModel(CHAT_MODEL, [
+        new ChatMessage('user', `${prompt} ${customPrompt} ${length}`),
+      ]);
       work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
     } else if (promptType === 'image') {
-      work = this.postImageGeneration(new PostImageGeneration('dall-e-2', `${prompt} ${customPrompt}`, 1, '1024x1024'), false);
+      work = this.postImageGeneration(
+        new PostImageGeneration('dall-e-2', `${prompt} ${customPrompt}`, 1, '1024x1024'),
+        false,
+      );
       this.appendUserMessage(prompt, 'text');
     } else if (promptType === 'PDF') {
       this.pdfFile = null;
@@ -262,7 +275,9 @@ export class HomeChatDetailController {
   }
 
   private appendUserMessage(text: string, msgType: string, fileName?: string): void {
-    this.messages.push(new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }));
+    this.messages.push(
+      new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }),
+    );
   }
 
   /** Sends one chat request and appends its answer. Returns the decoded response, or undefined on any failure. */
@@ -273,7 +288,13 @@ export class HomeChatDetailController {
       const text = answerText(response);
       runInAction(() => {
         this.messages.push(
-          new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_AI, msgType: 'text', isAnimating: true }),
+          new MessageModel({
+            msgText: text,
+            timestamp: LocalDateTime.now(),
+            senderName: SENDER_AI,
+            msgType: 'text',
+            isAnimating: true,
+          }),
         );
         this.isLoading = false;
       });
@@ -295,7 +316,9 @@ export class HomeChatDetailController {
     const conversation = MessageModel.listToJsonText(this.messages);
     try {
       const history = registry.put(ChatHistoryController);
-      void history.saveChatToHistory(taskId, topic, conversation).catch((e: unknown) => console.debug('saving the conversation failed', e));
+      void history
+        .saveChatToHistory(taskId, topic, conversation)
+        .catch((e: unknown) => console.debug('saving the conversation failed', e));
     } catch (e) {
       console.debug('saving the conversation failed', e);
     }
@@ -319,7 +342,10 @@ export class HomeChatDetailController {
   }
 
   /** Generates images for an "image" conversation's prompt or for a Visualize request. Undefined on failure. */
-  async postImageGeneration(request: PostImageGeneration, isVisualize: boolean): Promise<GetImageGeneration | undefined> {
+  async postImageGeneration(
+    request: PostImageGeneration,
+    isVisualize: boolean,
+  ): Promise<GetImageGeneration | undefined> {
     if (isVisualize) this.isVisualizing = true;
     else this.isLoading = true;
     try {
@@ -339,7 +365,13 @@ export class HomeChatDetailController {
           }
         } else {
           this.messages.push(
-            new MessageModel({ imageList: response.data, timestamp: LocalDateTime.now(), senderName: SENDER_AI, msgType: 'image', isAnimating: true }),
+            new MessageModel({
+              imageList: response.data,
+              timestamp: LocalDateTime.now(),
+              senderName: SENDER_AI,
+              msgType: 'image',
+              isAnimating: true,
+            }),
           );
         }
         this.clearImageBusy(isVisualize);

@@ -10,7 +10,12 @@ const double = new HttpDouble();
 beforeAll(() => double.start());
 afterAll(() => double.stop());
 
-const task = (id: number, name: string | null, is_favorite = 0) => ({ id, name, description: `about ${name}`, is_favorite });
+const task = (id: number, name: string | null, is_favorite = 0) => ({
+  id,
+  name,
+  description: `about ${name}`,
+  is_favorite,
+});
 let allTasks: Array<Record<string, unknown>>;
 
 beforeEach(() => {
@@ -19,7 +24,8 @@ beforeEach(() => {
   double.handler = (req) => {
     if (req.url === '/api/tasks') return { body: { status_code: 200, task: allTasks } };
     const cat = /\/api\/category_task\/(\d+)/.exec(req.url);
-    if (cat) return { body: { status_code: 200, tasks: cat[1] === '1' ? allTasks.slice(0, 2).map((t) => ({ ...t })) : [] } };
+    if (cat)
+      return { body: { status_code: 200, tasks: cat[1] === '1' ? allTasks.slice(0, 2).map((t) => ({ ...t })) : [] } };
     if (req.url.startsWith('/api/tasks/mark-')) return { body: { status_code: 200 } };
     return { status: 404, body: {} };
   };
@@ -114,7 +120,11 @@ describe('TaskController', () => {
     const c = await signedIn();
     const held = new Map<string, () => void>();
     double.handler = (req) =>
-      new Promise((resolve) => held.set(req.url, () => resolve({ body: { status_code: 200, tasks: [{ id: req.url.endsWith('/1') ? 1 : 9 }] } })));
+      new Promise((resolve) =>
+        held.set(req.url, () =>
+          resolve({ body: { status_code: 200, tasks: [{ id: req.url.endsWith('/1') ? 1 : 9 }] } }),
+        ),
+      );
     const first = c.getTaskByCategoryID('1');
     await until(() => held.size === 1);
     if (loadsAgain) {
@@ -170,7 +180,11 @@ describe('TaskController', () => {
       fromHistory: false,
     });
     // Without a twin the conversation still greets and sends no stray prompt.
-    expect(c.conversationParams(c.allTaskList[3], undefined, undefined, 0)).toMatchObject({ title: '', customPrompt: '', insideContent: 'Hi! How can I help you today?' });
+    expect(c.conversationParams(c.allTaskList[3], undefined, undefined, 0)).toMatchObject({
+      title: '',
+      customPrompt: '',
+      insideContent: 'Hi! How can I help you today?',
+    });
   });
 });
 

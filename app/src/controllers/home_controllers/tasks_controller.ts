@@ -219,7 +219,12 @@ export class TaskController {
   }
 
   /** What a task card opens; the twins supply the hidden prompt and the greeting. */
-  conversationParams(task: Task, promptTwin: NuvoraItem | undefined, greetingTwin: NuvoraItem | undefined, greetingIndex: number): TaskConversationParams {
+  conversationParams(
+    task: Task,
+    promptTwin: NuvoraItem | undefined,
+    greetingTwin: NuvoraItem | undefined,
+    greetingIndex: number,
+  ): TaskConversationParams {
     return {
       title: task.name ?? '',
       taskId: task.id === undefined ? '' : String(task.id),

@@ -15,8 +15,19 @@ beforeEach(() => {
   // Category replies wait until the test releases them, so the pause after a load can be observed.
   double.handler = (req) =>
     req.url.startsWith('/api/category_task/')
-      ? new Promise((resolve) => (release = () => resolve({ body: { status_code: 200, tasks: [{ id: 1, name: 'Email Writing' }] } })))
-      : { body: { status_code: 200, task: [{ id: 1, name: 'Email Writing' }, { id: 2, name: 'Text summary' }] } };
+      ? new Promise(
+          (resolve) =>
+            (release = () => resolve({ body: { status_code: 200, tasks: [{ id: 1, name: 'Email Writing' }] } })),
+        )
+      : {
+          body: {
+            status_code: 200,
+            task: [
+              { id: 1, name: 'Email Writing' },
+              { id: 2, name: 'Text summary' },
+            ],
+          },
+        };
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());

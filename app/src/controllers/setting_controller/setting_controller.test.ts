@@ -15,7 +15,9 @@ describe('SettingController', () => {
     const text = fake.share.shared[0].text!;
     expect(text).toBe(`Let me recommend you the most efficient AI chatbot assistant: \n${settings.storePageUrl}`);
     expect(text.split('\n')).toHaveLength(2);
-    expect(shareAppText('https://s.example/app')).toBe('Let me recommend you the most efficient AI chatbot assistant: \nhttps://s.example/app');
+    expect(shareAppText('https://s.example/app')).toBe(
+      'Let me recommend you the most efficient AI chatbot assistant: \nhttps://s.example/app',
+    );
   });
 
   it.each([
@@ -33,7 +35,9 @@ describe('SettingController', () => {
     await c.launchCustomUrl('https://x.com/nuvora');
     expect(fake.urlOpener.opened).toEqual(['https://x.com/nuvora']);
     fake.urlOpener.result = false;
-    await expect(c.launchCustomUrl('https://x.com/nuvora')).rejects.toThrow(new Error('Could not launch https://x.com/nuvora'));
+    await expect(c.launchCustomUrl('https://x.com/nuvora')).rejects.toThrow(
+      new Error('Could not launch https://x.com/nuvora'),
+    );
     fake.urlOpener.open = () => Promise.reject(new Error('no handler'));
     await expect(c.launchCustomUrl('https://a.example')).rejects.toThrow('Could not launch https://a.example');
   });

@@ -16,7 +16,17 @@ describe('ScreenNavigator', () => {
   });
 
   it.each([
-    [['/SplashScreen', '/WelcomeScreen', '/AuthSelectionScreen', '/LoginScreen', '/ForgotPassword', '/PasswordChangedScreen'], ['/SplashScreen', '/WelcomeScreen', '/AuthSelectionScreen', '/LoginScreen']],
+    [
+      [
+        '/SplashScreen',
+        '/WelcomeScreen',
+        '/AuthSelectionScreen',
+        '/LoginScreen',
+        '/ForgotPassword',
+        '/PasswordChangedScreen',
+      ],
+      ['/SplashScreen', '/WelcomeScreen', '/AuthSelectionScreen', '/LoginScreen'],
+    ],
     [['/NavigatorScreen', '/ProfileScreen', '/PasswordChangedScreen'], ['/LoginScreen']],
   ])('pushAndRemoveUntil from %j gives %j', (start, expected) => {
     const n = nav(...start);

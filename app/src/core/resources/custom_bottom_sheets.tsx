@@ -14,10 +14,14 @@ export const CustomBottomSheets = {
     );
   },
   renameChat(topic: string, onRename: () => void) {
-    return overlayStore.show('sheet', (close) => <RenameChatBottomSheet topic={topic} onRename={onRename} close={close} />, {
-      fullHeight: true,
-      label: 'Rename chat',
-    });
+    return overlayStore.show(
+      'sheet',
+      (close) => <RenameChatBottomSheet topic={topic} onRename={onRename} close={close} />,
+      {
+        fullHeight: true,
+        label: 'Rename chat',
+      },
+    );
   },
   selectMediaSource(onCamera: () => void, onGallery: () => void) {
     return overlayStore.show(

@@ -39,7 +39,11 @@ class OverlayStore {
     });
   }
 
-  show<T = unknown>(kind: OverlayEntry['kind'], render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
+  show<T = unknown>(
+    kind: OverlayEntry['kind'],
+    render: OverlayEntry['render'],
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.entries.push({ key: `o${nextKey++}`, kind, render, options, resolve: resolve as (r: unknown) => void });
     });

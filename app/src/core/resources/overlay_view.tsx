@@ -15,7 +15,10 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
       }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay className="sheet-barrier" style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 900 }} />
+        <Drawer.Overlay
+          className="sheet-barrier"
+          style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 900 }}
+        />
         <Drawer.Content
           className="sheet"
           aria-describedby={undefined}
@@ -36,7 +39,9 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
             ['--sheet-duration' as string]: `${duration}ms`,
           }}
         >
-          <Drawer.Title style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+          <Drawer.Title
+            style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+          >
             {entry.options.label ?? 'Sheet'}
           </Drawer.Title>
           <RouteKeyContext.Provider value={entry.key}>{entry.render(close)}</RouteKeyContext.Provider>
@@ -80,7 +85,11 @@ export const OverlayView = observer(function OverlayView() {
   return (
     <>
       {overlayStore.entries.map((entry) =>
-        entry.kind === 'sheet' ? <SheetView key={entry.key} entry={entry} /> : <DialogView key={entry.key} entry={entry} />,
+        entry.kind === 'sheet' ? (
+          <SheetView key={entry.key} entry={entry} />
+        ) : (
+          <DialogView key={entry.key} entry={entry} />
+        ),
       )}
     </>
   );

@@ -2,7 +2,12 @@ import type { CSSProperties } from 'react';
 
 const family = "'Poppins', sans-serif";
 
-function style(fontSize: number, fontWeight: number, color: string, fontStyle: CSSProperties['fontStyle'] = 'normal'): CSSProperties {
+function style(
+  fontSize: number,
+  fontWeight: number,
+  color: string,
+  fontStyle: CSSProperties['fontStyle'] = 'normal',
+): CSSProperties {
   return { fontFamily: family, fontSize, fontWeight, color, fontStyle };
 }
 

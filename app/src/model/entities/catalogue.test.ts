@@ -39,18 +39,99 @@ const ICON_EXCEPTIONS: Record<string, string> = {
   'Text Check': 'text_checker_icon.svg',
 };
 
-const IMAGE_ROWS = ['Create resume', 'Cover letter', 'Image generator', 'Cartoonize yourself', 'Create a logo', 'Design with Canva', 'Photo Multiverse', 'Super Describe'];
+const IMAGE_ROWS = [
+  'Create resume',
+  'Cover letter',
+  'Image generator',
+  'Cartoonize yourself',
+  'Create a logo',
+  'Design with Canva',
+  'Photo Multiverse',
+  'Super Describe',
+];
 
 const FULL_ROWS: Array<[string, string, string, string, string, string, string]> = [
-  ['Text summary', 'text', '#17B78C', 'Summarize the text provided by the user.', 'Need a summary? I’ll turn long texts into concise, clear summaries.', 'Write precise summary of it.', 'Work'],
-  ['Humanizer pro', 'text', '#FFDF5D', 'Make your text more engaging and relatable.', 'Hey there! I’m your Humanizer Pro. Let’s add a personal touch to your content.', 'Enhance the user’s text to make it sound more natural and human-like.', 'Writing'],
-  ['Image generator', 'image', '#FF9184', 'Generate various types of images quickly.', 'Hi! Let’s generate unique images tailored to your needs.', 'Generate an image based on the user’s specific request or description.', 'Creativity'],
-  ['Photo Multiverse', 'image', '#17B78C', 'Explore a diverse range of photo editing options.', 'Explore endless possibilities with your photos in our Photo Multiverse.', 'Generate a  image of it.', 'Creativity'],
-  ['Starting Business', 'text', '#7AAF61', 'Essential steps for launching a new business.', 'Hi! Ready to start your business? Let’s get you on the right track.', 'what essential steps should be taken for launching a new business in the text above.', 'Business'],
-  ['Sales Pitch', 'text', '#3B8BD0', 'Persuasive presentation to attract customers.', 'Craft a compelling sales pitch that captures attention and drives results.', 'write a  Persuasive presented sales pitch to attract customers for the text above.', 'Business'],
-  ['Labeling', 'text', '#EA53A6', 'Creating effective labels for products or services.', 'Create effective labels that stand out and convey your message clearly.', '', 'Business'],
-  ['Create Twitter Posts', 'text', '#FFBFB7', 'Generate engaging content for Twitter.', 'Hi! Let’s craft engaging Twitter posts that capture attention.', 'Write a Twitter post based on the user’s prompt or topic.', 'Social'],
-  ['Language Translation', 'text', '#D8B32E', 'Seamless text translation of any language.', 'Translate text smoothly between languages with the Nuvora language translation tool.', 'Translate the user’s text from one language to another.', 'Education'],
+  [
+    'Text summary',
+    'text',
+    '#17B78C',
+    'Summarize the text provided by the user.',
+    'Need a summary? I’ll turn long texts into concise, clear summaries.',
+    'Write precise summary of it.',
+    'Work',
+  ],
+  [
+    'Humanizer pro',
+    'text',
+    '#FFDF5D',
+    'Make your text more engaging and relatable.',
+    'Hey there! I’m your Humanizer Pro. Let’s add a personal touch to your content.',
+    'Enhance the user’s text to make it sound more natural and human-like.',
+    'Writing',
+  ],
+  [
+    'Image generator',
+    'image',
+    '#FF9184',
+    'Generate various types of images quickly.',
+    'Hi! Let’s generate unique images tailored to your needs.',
+    'Generate an image based on the user’s specific request or description.',
+    'Creativity',
+  ],
+  [
+    'Photo Multiverse',
+    'image',
+    '#17B78C',
+    'Explore a diverse range of photo editing options.',
+    'Explore endless possibilities with your photos in our Photo Multiverse.',
+    'Generate a  image of it.',
+    'Creativity',
+  ],
+  [
+    'Starting Business',
+    'text',
+    '#7AAF61',
+    'Essential steps for launching a new business.',
+    'Hi! Ready to start your business? Let’s get you on the right track.',
+    'what essential steps should be taken for launching a new business in the text above.',
+    'Business',
+  ],
+  [
+    'Sales Pitch',
+    'text',
+    '#3B8BD0',
+    'Persuasive presentation to attract customers.',
+    'Craft a compelling sales pitch that captures attention and drives results.',
+    'write a  Persuasive presented sales pitch to attract customers for the text above.',
+    'Business',
+  ],
+  [
+    'Labeling',
+    'text',
+    '#EA53A6',
+    'Creating effective labels for products or services.',
+    'Create effective labels that stand out and convey your message clearly.',
+    '',
+    'Business',
+  ],
+  [
+    'Create Twitter Posts',
+    'text',
+    '#FFBFB7',
+    'Generate engaging content for Twitter.',
+    'Hi! Let’s craft engaging Twitter posts that capture attention.',
+    'Write a Twitter post based on the user’s prompt or topic.',
+    'Social',
+  ],
+  [
+    'Language Translation',
+    'text',
+    '#D8B32E',
+    'Seamless text translation of any language.',
+    'Translate text smoothly between languages with the Nuvora language translation tool.',
+    'Translate the user’s text from one language to another.',
+    'Education',
+  ],
 ];
 
 const row = (name: string) => {
@@ -82,8 +163,10 @@ describe('the catalogue table', () => {
     }
   });
 
-  it('finds every icon among the app\'s assets', () => {
-    const missing = catalogueRows.filter((r) => !existsSync(join(__dirname, '../../../public', r.image))).map((r) => r.image);
+  it("finds every icon among the app's assets", () => {
+    const missing = catalogueRows
+      .filter((r) => !existsSync(join(__dirname, '../../../public', r.image)))
+      .map((r) => r.image);
     expect(missing).toEqual([]);
   });
 
@@ -92,12 +175,27 @@ describe('the catalogue table', () => {
     expect(catalogueRows.every((r) => r.promptType === 'text' || r.promptType === 'image')).toBe(true);
   });
 
-  it.each(FULL_ROWS)('%s is given in full', (name, promptType, color, description, insideContent, customPrompt, type) => {
-    expect(row(name)).toEqual({ name, image: row(name).image, type, promptType, color, description, insideContent, customPrompt });
-  });
+  it.each(FULL_ROWS)(
+    '%s is given in full',
+    (name, promptType, color, description, insideContent, customPrompt, type) => {
+      expect(row(name)).toEqual({
+        name,
+        image: row(name).image,
+        type,
+        promptType,
+        color,
+        description,
+        insideContent,
+        customPrompt,
+      });
+    },
+  );
 
   it('leaves the hidden prompt empty only in Labeling and Competitor Analysis', () => {
-    expect(catalogueRows.filter((r) => r.customPrompt === '').map((r) => r.name)).toEqual(['Labeling', 'Competitor Analysis']);
+    expect(catalogueRows.filter((r) => r.customPrompt === '').map((r) => r.name)).toEqual([
+      'Labeling',
+      'Competitor Analysis',
+    ]);
   });
 
   it('gives every row a description and a greeting', () => {
@@ -130,7 +228,9 @@ describe('the catalogue table', () => {
 
   it('uses the typographic apostrophe except in the two named descriptions', () => {
     const straight = catalogueRows.flatMap((r) =>
-      (['name', 'description', 'insideContent', 'customPrompt'] as const).filter((k) => r[k].includes("'")).map((k) => `${r.name}.${k}`),
+      (['name', 'description', 'insideContent', 'customPrompt'] as const)
+        .filter((k) => r[k].includes("'"))
+        .map((k) => `${r.name}.${k}`),
     );
     expect(straight).toEqual(['Design with Canva.description', 'Competitor Analysis.description']);
     expect(row('Design with Canva').description).toBe("Create stunning designs easily with Canva's tools.");
@@ -153,8 +253,25 @@ describe('NuvoraItem', () => {
   it('writes "Text summary" with its colour as an ARGB integer', () => {
     const item = buildCatalogue()[1];
     const json = item.toJson();
-    expect(Object.keys(json)).toEqual(['name', 'image', 'type', 'description', 'insideContent', 'customPrompt', 'promptType', 'innerContainerColor', 'isFav']);
-    expect(json).toMatchObject({ name: 'Text summary', image: 'assets/images/icons/text_summary_icon.svg', type: 'Work', promptType: 'text', innerContainerColor: 4279744396, isFav: false });
+    expect(Object.keys(json)).toEqual([
+      'name',
+      'image',
+      'type',
+      'description',
+      'insideContent',
+      'customPrompt',
+      'promptType',
+      'innerContainerColor',
+      'isFav',
+    ]);
+    expect(json).toMatchObject({
+      name: 'Text summary',
+      image: 'assets/images/icons/text_summary_icon.svg',
+      type: 'Work',
+      promptType: 'text',
+      innerContainerColor: 4279744396,
+      isFav: false,
+    });
   });
 
   it('is never a favourite', () => {

@@ -39,17 +39,19 @@ describe('UserController', () => {
     expect(first.userModel.id).toBe('42');
   });
 
-  it.each([['{"id":"42","name":"Ada"'], ['{"id":"42","name":"Ada"}'], ['{"id":null,"name":"Ada","email":"a"}'], ['"text"']])(
-    'falls back to the guest record and says so when the stored record is %s',
-    async (text) => {
-      await setUpPlatform({ userModel: text });
-      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-      try {
-        expect(registry.put(UserController).userModel.toJson()).toEqual(GUEST);
-        expect(debug).toHaveBeenCalledWith(expect.stringContaining('unreadable'), expect.anything());
-      } finally {
-        debug.mockRestore();
-      }
-    },
-  );
+  it.each([
+    ['{"id":"42","name":"Ada"'],
+    ['{"id":"42","name":"Ada"}'],
+    ['{"id":null,"name":"Ada","email":"a"}'],
+    ['"text"'],
+  ])('falls back to the guest record and says so when the stored record is %s', async (text) => {
+    await setUpPlatform({ userModel: text });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      expect(registry.put(UserController).userModel.toJson()).toEqual(GUEST);
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('unreadable'), expect.anything());
+    } finally {
+      debug.mockRestore();
+    }
+  });
 });

@@ -20,7 +20,8 @@ export class UserModel {
 
   /** Requires `id`, `name` and `email`, all strings; throws otherwise. */
   static fromJson(json: unknown): UserModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('UserModel: not an object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('UserModel: not an object');
     const o = json as Record<string, unknown>;
     for (const key of ['id', 'name', 'email'] as const) {
       if (typeof o[key] !== 'string') throw new TypeError(`UserModel: "${key}" is missing or not a string`);

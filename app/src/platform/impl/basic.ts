@@ -54,7 +54,12 @@ export function createImageSaver(): ImageSaver {
     async save(url, fileName) {
       if (Capacitor.isNativePlatform()) {
         // The public Documents folder: the user finds the picture in the Files app, and it outlives the app.
-        await Filesystem.downloadFile({ url, path: `Nuvora/${fileName}`, directory: Directory.Documents, recursive: true });
+        await Filesystem.downloadFile({
+          url,
+          path: `Nuvora/${fileName}`,
+          directory: Directory.Documents,
+          recursive: true,
+        });
         return;
       }
       let res: Response;

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GoogleSignInUnavailableError } from '../google_sign_in_types';
 import { createWebGoogleSignIn } from './google_sign_in';
 
-type Config = { client_id: string; scope: string; callback: (r: { access_token?: string; error?: string }) => void; error_callback?: (e: { type: string }) => void };
+type Config = {
+  client_id: string;
+  scope: string;
+  callback: (r: { access_token?: string; error?: string }) => void;
+  error_callback?: (e: { type: string }) => void;
+};
 
 /** A stand-in for the Identity Services token client that answers the way `answer` says. */
 function installGis(answer: (config: Config) => void): Config[] {

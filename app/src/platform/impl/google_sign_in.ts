@@ -45,7 +45,9 @@ function loadGis(): Promise<void> {
     script.onerror = () => {
       scriptLoading = null;
       script.remove();
-      reject(new GoogleSignInUnavailableError('Google sign-in could not be loaded. Check your connection and try again.'));
+      reject(
+        new GoogleSignInUnavailableError('Google sign-in could not be loaded. Check your connection and try again.'),
+      );
     };
     document.head.appendChild(script);
   });
@@ -90,7 +92,9 @@ function isCancel(e: unknown): boolean {
 function createAndroidGoogleSignIn(): GoogleSignIn {
   let initialised: Promise<void> | null = null;
   const init = () => {
-    initialised ??= SocialLogin.initialize({ google: { webClientId: settings.googleWebClientId, mode: 'online' } }).catch((e) => {
+    initialised ??= SocialLogin.initialize({
+      google: { webClientId: settings.googleWebClientId, mode: 'online' },
+    }).catch((e) => {
       initialised = null;
       throw e;
     });

@@ -38,7 +38,9 @@ export function createTextRecognizer(): TextRecognizer {
     async recognize(image) {
       const { width, height } = await imageSize(image);
       if (width < MIN_SIDE || height < MIN_SIDE) {
-        throw new Error(`Image too small for text recognition: ${width} × ${height} (at least ${MIN_SIDE} × ${MIN_SIDE})`);
+        throw new Error(
+          `Image too small for text recognition: ${width} × ${height} (at least ${MIN_SIDE} × ${MIN_SIDE})`,
+        );
       }
       const w = await load();
       const { data } = await w.recognize(image);

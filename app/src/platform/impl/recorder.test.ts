@@ -2,7 +2,11 @@ import { chooseRecordingFormat, withExtension } from './recorder';
 
 describe('recording format', () => {
   it.each([
-    ['MP4 where the browser records it', ['audio/mp4', 'audio/webm;codecs=opus'], { mimeType: 'audio/mp4', extension: 'm4a' }],
+    [
+      'MP4 where the browser records it',
+      ['audio/mp4', 'audio/webm;codecs=opus'],
+      { mimeType: 'audio/mp4', extension: 'm4a' },
+    ],
     ['WebM/Opus otherwise', ['audio/webm;codecs=opus'], { mimeType: 'audio/webm;codecs=opus', extension: 'webm' }],
     ['plain WebM as the last resort', [], { mimeType: 'audio/webm', extension: 'webm' }],
   ])('%s', (_label, supported, expected) => {

@@ -4,7 +4,10 @@ const LEVEL_INTERVAL_MS = 100;
 const MAX_LEVELS = 300;
 
 /** MP4 (named .m4a) where the browser records it, otherwise WebM/Opus (named .webm). */
-export function chooseRecordingFormat(isTypeSupported: (type: string) => boolean): { mimeType: string; extension: string } {
+export function chooseRecordingFormat(isTypeSupported: (type: string) => boolean): {
+  mimeType: string;
+  extension: string;
+} {
   if (isTypeSupported('audio/mp4')) return { mimeType: 'audio/mp4', extension: 'm4a' };
   if (isTypeSupported('audio/webm;codecs=opus')) return { mimeType: 'audio/webm;codecs=opus', extension: 'webm' };
   return { mimeType: 'audio/webm', extension: 'webm' };

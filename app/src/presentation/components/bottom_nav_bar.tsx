@@ -25,7 +25,17 @@ export function bottomNavBarItem(icon: string, label: string, selected: boolean,
   return <BottomNavBarItem key={label} icon={icon} label={label} selected={selected} onTap={onTap} />;
 }
 
-function BottomNavBarItem({ icon, label, selected, onTap }: { icon: string; label: string; selected: boolean; onTap: () => void }) {
+function BottomNavBarItem({
+  icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const s = useLayout();
   return (
     <button
@@ -50,7 +60,14 @@ function BottomNavBarItem({ icon, label, selected, onTap }: { icon: string; labe
       }}
     >
       <SvgIcon src={icon} width={s.w(19)} height={s.w(19)} />
-      <span style={{ ...AppTextStyles.mediumStyle(s.sp(8), selected ? AppColors.accent : AppColors.inactive), lineHeight: 1.2 }}>{label}</span>
+      <span
+        style={{
+          ...AppTextStyles.mediumStyle(s.sp(8), selected ? AppColors.accent : AppColors.inactive),
+          lineHeight: 1.2,
+        }}
+      >
+        {label}
+      </span>
     </button>
   );
 }
@@ -60,7 +77,9 @@ export const BottomNavBar = observer(function BottomNavBar() {
   const controller = useController(BottomController);
   const index = controller.selectedIndex;
   const tab = (i: number, label: string, active: string, plain: string) =>
-    bottomNavBarItem(`${ICONS}${i === index ? active : plain}`, label, i === index, () => controller.changeSelectedIndex(i));
+    bottomNavBarItem(`${ICONS}${i === index ? active : plain}`, label, i === index, () =>
+      controller.changeSelectedIndex(i),
+    );
   return (
     <nav
       className="bottom-nav-bar"
@@ -77,7 +96,12 @@ export const BottomNavBar = observer(function BottomNavBar() {
     >
       {tab(TabIndex.home, 'Home', 'active_home_icon.svg', 'home_icon.svg')}
       {tab(TabIndex.tasks, 'Tasks', 'active_task_icon.svg', 'task_icon.svg')}
-      {bottomNavBarItem(CENTRE_ICON, 'Nuvora', false, () => void navigator.push('/HomeChatDetailScreen', { ...NEW_CONVERSATION_PARAMS }))}
+      {bottomNavBarItem(
+        CENTRE_ICON,
+        'Nuvora',
+        false,
+        () => void navigator.push('/HomeChatDetailScreen', { ...NEW_CONVERSATION_PARAMS }),
+      )}
       {tab(TabIndex.history, 'History', 'active_history_icon.svg', 'history_icon.svg')}
       {tab(TabIndex.settings, 'Settings', 'active_setting_icon.svg', 'setting_icon.svg')}
     </nav>

@@ -3,7 +3,15 @@ import { useLayout } from '../../core/layout/layout_context';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 
 /** Full-width 49-high button. A tap runs `onTap` even while loading; callers guard themselves. */
-export function CustomActionButton({ color, borderColor = '#17B78C', radius, text, textStyle, onTap, isLoading = false }: {
+export function CustomActionButton({
+  color,
+  borderColor = '#17B78C',
+  radius,
+  text,
+  textStyle,
+  onTap,
+  isLoading = false,
+}: {
   color: string;
   borderColor?: string;
   radius?: number;

@@ -1,5 +1,11 @@
 /** 55 × 30 switch whose thumb follows `value` alone: the owner stores the new value and redraws it. */
-export function CustomSwitch({ value, onChanged, thumbColor, trackColor, label }: {
+export function CustomSwitch({
+  value,
+  onChanged,
+  thumbColor,
+  trackColor,
+  label,
+}: {
   value: boolean;
   onChanged: (value: boolean) => void;
   thumbColor: string;

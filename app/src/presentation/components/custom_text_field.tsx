@@ -76,7 +76,17 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
           onClick={props.onSuffixTap}
           // Keeps the field focused (and the keyboard up) while the end icon is tapped.
           onMouseDown={(e) => e.preventDefault()}
-          style={{ width: 40, height: 40, borderRadius: 20, display: 'grid', placeItems: 'center', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            display: 'grid',
+            placeItems: 'center',
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
+          }}
         >
           <SvgIcon src={props.suffixIcon} size={s.w(20)} color={focused ? AppColors.accent : AppColors.iconIdle} />
         </button>

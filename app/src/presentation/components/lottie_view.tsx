@@ -27,7 +27,13 @@ function loadData(src: string): Promise<unknown> {
 }
 
 /** A looping Lottie animation from an asset path. Draws an empty box of the given size until it is ready. */
-export function LottieView({ src, width, height, label, style }: {
+export function LottieView({
+  src,
+  width,
+  height,
+  label,
+  style,
+}: {
   src: string;
   width: number;
   height: number;

@@ -21,7 +21,14 @@ function IconButton({ icon, label, onTap, size }: { icon: string; label: string;
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        cursor: 'pointer',
+        display: 'grid',
+        placeItems: 'center',
+      }}
     >
       <SvgIcon src={icon} size={size} color={AppColors.white} />
     </button>
@@ -38,17 +45,38 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
   const isGuest = guestMode === null || guestMode === 'true';
   const iconSize = s.w(24);
   const search = (
-    <IconButton key="search" icon="assets/images/icons/search_icon.svg" label="Search tasks" size={iconSize} onTap={() => void navigator.push('/TaskSearchScreen')} />
+    <IconButton
+      key="search"
+      icon="assets/images/icons/search_icon.svg"
+      label="Search tasks"
+      size={iconSize}
+      onTap={() => void navigator.push('/TaskSearchScreen')}
+    />
   );
   const heart = (
-    <IconButton key="heart" icon="assets/images/icons/heart_icon.svg" label="Favourites" size={iconSize} onTap={() => void navigator.push('/FavouritesScreen')} />
+    <IconButton
+      key="heart"
+      icon="assets/images/icons/heart_icon.svg"
+      label="Favourites"
+      size={iconSize}
+      onTap={() => void navigator.push('/FavouritesScreen')}
+    />
   );
   const logOut = (
     <button
       key="logout"
       type="button"
       onClick={headerSignOut}
-      style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: s.w(8), ...AppTextStyles.regularStyle(s.sp(14)) }}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(8),
+        ...AppTextStyles.regularStyle(s.sp(14)),
+      }}
     >
       Log out
       <SvgIcon src="assets/images/icons/logout_icon.svg" size={s.w(20)} color={AppColors.white} />

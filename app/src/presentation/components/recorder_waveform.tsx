@@ -2,7 +2,14 @@ import { useEffect, useRef } from 'react';
 import type { AudioRecorder } from '../../platform/media_types';
 
 /** The live input levels of `recorder`, newest at the right, redrawn as each level arrives. */
-export function RecorderWaveform({ recorder, color, width, height, barWidth = 3, gap = 2 }: {
+export function RecorderWaveform({
+  recorder,
+  color,
+  width,
+  height,
+  barWidth = 3,
+  gap = 2,
+}: {
   recorder: AudioRecorder | null;
   color: string;
   width: number;

@@ -39,7 +39,16 @@ describe('shared controls', () => {
 
   it('pressing a text field’s end icon runs its action without taking the focus from the field', () => {
     const onSuffixTap = vi.fn();
-    renderInApp(<CustomTextField hintText="Password" controller={new TextEditingController()} suffixIcon="x.svg" suffixLabel="Show" onSuffixTap={onSuffixTap} obscureText />);
+    renderInApp(
+      <CustomTextField
+        hintText="Password"
+        controller={new TextEditingController()}
+        suffixIcon="x.svg"
+        suffixLabel="Show"
+        onSuffixTap={onSuffixTap}
+        obscureText
+      />,
+    );
     const input = screen.getByLabelText('Password');
     input.focus();
     const toggle = screen.getByRole('button', { name: 'Show' });

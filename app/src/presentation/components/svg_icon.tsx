@@ -1,7 +1,15 @@
 import type { CSSProperties } from 'react';
 
 /** An asset icon. With `color` the icon's shape is filled with that colour (mask), otherwise drawn as is. */
-export function SvgIcon({ src, size, width, height, color, alt = '', style }: {
+export function SvgIcon({
+  src,
+  size,
+  width,
+  height,
+  color,
+  alt = '',
+  style,
+}: {
   src: string;
   size?: number;
   width?: number;

@@ -7,14 +7,29 @@ import { SvgIcon } from './svg_icon';
 
 const SENDER_BLUE = '#2F6FED';
 
-function Waveform({ data, width, height, color }: { data: readonly number[]; width: number; height: number; color: string }) {
+function Waveform({
+  data,
+  width,
+  height,
+  color,
+}: {
+  data: readonly number[];
+  width: number;
+  height: number;
+  color: string;
+}) {
   const bars = Math.max(1, Math.floor(width / 5));
   const step = data.length / bars;
   return (
     <div aria-hidden style={{ display: 'flex', alignItems: 'center', gap: 2, width, height, overflow: 'hidden' }}>
       {Array.from({ length: bars }, (_, i) => {
-        const level = data.length ? data[Math.floor(i * step)] ?? 0 : 0;
-        return <span key={i} style={{ width: 3, flexShrink: 0, height: Math.max(2, level * height), background: color, borderRadius: 2 }} />;
+        const level = data.length ? (data[Math.floor(i * step)] ?? 0) : 0;
+        return (
+          <span
+            key={i}
+            style={{ width: 3, flexShrink: 0, height: Math.max(2, level * height), background: color, borderRadius: 2 }}
+          />
+        );
       })}
     </div>
   );
@@ -24,7 +39,17 @@ function Waveform({ data, width, height, color }: { data: readonly number[]; wid
  * One sample-audio bubble: copies "assets/audios/audio<index>.mp3" into `appDirectory` and plays it.
  * A bubble whose asset is missing has no button.
  */
-export function WaveBubble({ isSender, index, width, appDirectory }: { isSender: boolean; index: number; width: number; appDirectory: string }) {
+export function WaveBubble({
+  isSender,
+  index,
+  width,
+  appDirectory,
+}: {
+  isSender: boolean;
+  index: number;
+  width: number;
+  appDirectory: string;
+}) {
   const s = useLayout();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const [state, setState] = useState<PlayerState>('stopped');
@@ -85,10 +110,18 @@ export function WaveBubble({ isSender, index, width, appDirectory }: { isSender:
             }}
             style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
           >
-            <SvgIcon src={playing ? 'assets/images/icons/stop_icon.svg' : 'assets/images/icons/play_icon.svg'} size={s.w(26)} />
+            <SvgIcon
+              src={playing ? 'assets/images/icons/stop_icon.svg' : 'assets/images/icons/play_icon.svg'}
+              size={s.w(26)}
+            />
           </button>
         )}
-        <Waveform data={waveform} width={Math.max(0, width - s.w(60))} height={s.h(28)} color={isSender ? AppColors.white : AppColors.accent} />
+        <Waveform
+          data={waveform}
+          width={Math.max(0, width - s.w(60))}
+          height={s.h(28)}
+          color={isSender ? AppColors.white : AppColors.accent}
+        />
       </div>
     </div>
   );

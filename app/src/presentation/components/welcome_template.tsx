@@ -4,8 +4,15 @@ import type { ReactNode } from 'react';
 export function WelcomeTemplate({ children }: { children: ReactNode }) {
   return (
     <div className="backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <img src="./assets/images/gradient_style.png" alt="" aria-hidden style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+      <img
+        src="./assets/images/gradient_style.png"
+        alt=""
+        aria-hidden
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+      />
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </div>
     </div>
   );
 }

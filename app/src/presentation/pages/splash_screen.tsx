@@ -40,13 +40,24 @@ export function SplashScreen() {
   }
   return (
     <WelcomeTemplate>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
         <div style={{ height: s.sh(0.12) }} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(16) }}>
           <SvgIcon src="assets/images/icons/main_app_icon.svg" height={s.h(90)} width={s.h(90)} alt="Nuvora" />
           <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Welcome to Nuvora</h1>
         </div>
-        <p style={{ margin: 0, marginBottom: s.sh(0.05), ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>AI Chat Bot Assistant</p>
+        <p style={{ margin: 0, marginBottom: s.sh(0.05), ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>
+          AI Chat Bot Assistant
+        </p>
       </div>
     </WelcomeTemplate>
   );

@@ -32,7 +32,11 @@ describe('WelcomeScreen', () => {
     await setUpPlatform();
     navigator.replaceAll('/SplashScreen');
     void navigator.push('/WelcomeScreen');
-    renderInApp(<NavigatorView screens={{ '/SplashScreen': () => <div>Splash</div>, '/WelcomeScreen': () => <WelcomeScreen /> }} />);
+    renderInApp(
+      <NavigatorView
+        screens={{ '/SplashScreen': () => <div>Splash</div>, '/WelcomeScreen': () => <WelcomeScreen /> }}
+      />,
+    );
     act(() => navigator.handleBack());
     expect(navigator.names()).toEqual(['/SplashScreen', '/WelcomeScreen']);
     fireEvent.click(screen.getByRole('checkbox'));

@@ -9,7 +9,17 @@ import { CustomActionButton } from '../components/custom_action_button';
 import { SvgIcon } from '../components/svg_icon';
 import { WelcomeTemplate } from '../components/welcome_template';
 
-function TermsCheckBox({ checked, onToggle, size, radius }: { checked: boolean; onToggle: () => void; size: number; radius: number }) {
+function TermsCheckBox({
+  checked,
+  onToggle,
+  size,
+  radius,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  size: number;
+  radius: number;
+}) {
   return (
     <button
       type="button"
@@ -32,7 +42,14 @@ function TermsCheckBox({ checked, onToggle, size, radius }: { checked: boolean; 
     >
       {checked && (
         <svg viewBox="0 0 24 24" width={size * 0.8} height={size * 0.8} aria-hidden>
-          <path d="M5 12.5 L10 17.5 L19 7" fill="none" stroke={AppColors.accent} strokeWidth={3.2} strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d="M5 12.5 L10 17.5 L19 7"
+            fill="none"
+            stroke={AppColors.accent}
+            strokeWidth={3.2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
       )}
     </button>
@@ -81,10 +98,22 @@ export function WelcomeScreen() {
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10) }}>
-            <TermsCheckBox checked={accepted} onToggle={() => setAccepted((v) => !v)} size={Math.max(22, s.w(22))} radius={s.r(6)} />
-            <span style={AppTextStyles.lightStyle(s.sp(12))}>By continuing, you agree to our Terms &amp; Privacy Policy.</span>
+            <TermsCheckBox
+              checked={accepted}
+              onToggle={() => setAccepted((v) => !v)}
+              size={Math.max(22, s.w(22))}
+              radius={s.r(6)}
+            />
+            <span style={AppTextStyles.lightStyle(s.sp(12))}>
+              By continuing, you agree to our Terms &amp; Privacy Policy.
+            </span>
           </div>
-          <CustomActionButton color={AppColors.seed} borderColor={AppColors.seed} text="GET STARTED" onTap={getStarted} />
+          <CustomActionButton
+            color={AppColors.seed}
+            borderColor={AppColors.seed}
+            text="GET STARTED"
+            onTap={getStarted}
+          />
         </div>
       </div>
     </WelcomeTemplate>

@@ -3,7 +3,10 @@ import { settings } from '../../config/settings';
 import { UserController } from '../../controllers/auth_controllers/user_controller';
 import { navigator } from '../../core/navigation/navigator';
 import { registry } from '../../core/registry/registry';
-import { getChatHistoryModelFromJson, type GetChatHistoryModel } from '../../model/api_models/chat_model/get_chat_history_model';
+import {
+  getChatHistoryModelFromJson,
+  type GetChatHistoryModel,
+} from '../../model/api_models/chat_model/get_chat_history_model';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { APIHelper, sendMultipart } from '../utils/api_helper';
 import { AppHeaders } from '../utils/app_headers';
@@ -67,7 +70,12 @@ export class ChatServices {
 
   async saveChatToHistory(taskId: string, topic: string, conversation: string): Promise<unknown> {
     const headers = bearerHeaders();
-    const res = await sendMultipart(this.url(AppUrls.saveToChatHistory), 'POST', headers, this.fields(taskId, topic, conversation));
+    const res = await sendMultipart(
+      this.url(AppUrls.saveToChatHistory),
+      'POST',
+      headers,
+      this.fields(taskId, topic, conversation),
+    );
     const mapped = APIHelper.returnResponse(res);
     // A status outside the mapping (a rate limit) did not store the chat: not a success.
     if (mapped === undefined) throw new EmptyResultException();
@@ -80,9 +88,19 @@ export class ChatServices {
     return readModel(APIHelper.returnResponse(res));
   }
 
-  async updateChatHistory(taskId: string, topic: string, conversation: string, historyId: string): Promise<GetChatHistoryModel> {
+  async updateChatHistory(
+    taskId: string,
+    topic: string,
+    conversation: string,
+    historyId: string,
+  ): Promise<GetChatHistoryModel> {
     const headers = bearerHeaders();
-    const res = await sendMultipart(this.url(AppUrls.getChatHistory(segment(historyId))), 'POST', headers, this.fields(taskId, topic, conversation));
+    const res = await sendMultipart(
+      this.url(AppUrls.getChatHistory(segment(historyId))),
+      'POST',
+      headers,
+      this.fields(taskId, topic, conversation),
+    );
     return readModel(APIHelper.returnResponse(res));
   }
 

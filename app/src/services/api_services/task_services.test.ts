@@ -14,7 +14,10 @@ beforeAll(async () => {
 afterAll(() => double.stop());
 beforeEach(async () => {
   double.requests = [];
-  double.handler = () => ({ status: 200, body: { status_code: 200, task: [{ id: 1, name: 'Email Writing' }], tasks: [{ id: 7 }] } });
+  double.handler = () => ({
+    status: 200,
+    body: { status_code: 200, task: [{ id: 1, name: 'Email Writing' }], tasks: [{ id: 7 }] },
+  });
   await setUpPlatform({ authToken: 'tok-1' });
 });
 

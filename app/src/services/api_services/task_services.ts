@@ -1,6 +1,9 @@
 // Backend task calls: GET multipart requests with the bearer token and no form fields.
 import { settings } from '../../config/settings';
-import { categoryTaskModelFromJson, type CategoryTaskModel } from '../../model/api_models/task_model/category_task_model';
+import {
+  categoryTaskModelFromJson,
+  type CategoryTaskModel,
+} from '../../model/api_models/task_model/category_task_model';
 import { tasksModelFromJson, type TasksModel } from '../../model/api_models/task_model/task_main_model';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { APIHelper, sendMultipart } from '../utils/api_helper';
@@ -20,7 +23,11 @@ export class TaskServices {
     const token = LocalStorage.readJson(StorageKeys.authToken);
     // Nothing is sent without a token: the request cannot be authorised.
     if (!token) throw new AppException('Please log in to continue.');
-    const response = await sendMultipart(this.url(configuredUrl), 'GET', AppHeaders.headerWithMultipartAndBearerToken(token));
+    const response = await sendMultipart(
+      this.url(configuredUrl),
+      'GET',
+      AppHeaders.headerWithMultipartAndBearerToken(token),
+    );
     return APIHelper.returnResponse(response);
   }
 

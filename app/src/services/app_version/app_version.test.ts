@@ -70,7 +70,10 @@ describe('release check', () => {
     ['an empty collection', { body: {} }],
     ['a first document without "version"', listing(undefined, { stringValue: '1.0.21' })],
     ['a "version" that is not text', listing({ integerValue: '120' })],
-    ['an error status', { status: 403, body: { error: { code: 403, message: 'Missing or insufficient permissions.' } } }],
+    [
+      'an error status',
+      { status: 403, body: { error: { code: 403, message: 'Missing or insufficient permissions.' } } },
+    ],
     ['a body that is not JSON', { raw: '<html>gateway</html>' }],
     ['an unreachable store', 'unreachable'],
   ])('%s ends silently and leaves isUpToDate as it was', async (_name, reply) => {
@@ -82,8 +85,7 @@ describe('release check', () => {
       await gone.start();
       await gone.stop();
       Object.assign(settings, { documentStoreBaseUrl: `${gone.baseUrl}/v1` });
-    }
-    else store.handler = () => reply;
+    } else store.handler = () => reply;
     try {
       await expect(AppVersion.getAppVersion()).resolves.toBe('1.0.20');
     } finally {

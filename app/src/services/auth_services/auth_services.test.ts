@@ -28,11 +28,47 @@ async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
 
 describe('AuthServices wire forms', () => {
   it.each<[string, (s: AuthServices) => Promise<unknown>, string, Array<[string, string]>]>([
-    ['login', (s) => s.login('a@b.co', 'pw'), '/login', [['email', 'a@b.co'], ['password', 'pw']]],
-    ['signUp', (s) => s.signUp('Ann', 'a@b.co', 'pw1', 'pw2'), '/register', [['name', 'Ann'], ['email', 'a@b.co'], ['password', 'pw1'], ['c_password', 'pw2']]],
-    ['verifyOTP', (s) => s.verifyOTP('1234', 'a@b.co', 'forget-password'), '/isverify', [['otp', '1234'], ['email', 'a@b.co'], ['type', 'forget-password']]],
+    [
+      'login',
+      (s) => s.login('a@b.co', 'pw'),
+      '/login',
+      [
+        ['email', 'a@b.co'],
+        ['password', 'pw'],
+      ],
+    ],
+    [
+      'signUp',
+      (s) => s.signUp('Ann', 'a@b.co', 'pw1', 'pw2'),
+      '/register',
+      [
+        ['name', 'Ann'],
+        ['email', 'a@b.co'],
+        ['password', 'pw1'],
+        ['c_password', 'pw2'],
+      ],
+    ],
+    [
+      'verifyOTP',
+      (s) => s.verifyOTP('1234', 'a@b.co', 'forget-password'),
+      '/isverify',
+      [
+        ['otp', '1234'],
+        ['email', 'a@b.co'],
+        ['type', 'forget-password'],
+      ],
+    ],
     ['forgotPassword', (s) => s.forgotPassword('a@b.co'), '/forgot-password', [['email', 'a@b.co']]],
-    ['createNewPassword', (s) => s.createNewPassword('reset', 'p1', 'p2'), '/reset-password-update', [['token', 'reset'], ['password', 'p1'], ['password_confirmation', 'p2']]],
+    [
+      'createNewPassword',
+      (s) => s.createNewPassword('reset', 'p1', 'p2'),
+      '/reset-password-update',
+      [
+        ['token', 'reset'],
+        ['password', 'p1'],
+        ['password_confirmation', 'p2'],
+      ],
+    ],
   ])('%s posts a multipart form with its fields in order and no bearer', async (_name, call, path, expected) => {
     await call(new AuthServices());
     const req = double.last();
@@ -45,7 +81,10 @@ describe('AuthServices wire forms', () => {
 
   it('values go exactly as typed, blanks and all', async () => {
     await new AuthServices().login(' A@B.co ', ' p w ');
-    expect(fields()).toEqual([['email', ' A@B.co '], ['password', ' p w ']]);
+    expect(fields()).toEqual([
+      ['email', ' A@B.co '],
+      ['password', ' p w '],
+    ]);
   });
 
   it('Google sign-in escapes the token in the query', async () => {
@@ -80,7 +119,10 @@ describe('AuthServices wire forms', () => {
 
 describe('failure mapping', () => {
   it('422 on sign-in carries the top-level message, on registration errors.email', async () => {
-    double.handler = () => ({ status: 422, body: { message: 'The given data was invalid.', errors: { email: 'The email has already been taken.' } } });
+    double.handler = () => ({
+      status: 422,
+      body: { message: 'The given data was invalid.', errors: { email: 'The email has already been taken.' } },
+    });
     const login = await failureOf(() => new AuthServices().login('a', 'b'));
     const signUp = await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'));
     expect((login as AppException).message).toBe('The given data was invalid.');
@@ -110,7 +152,9 @@ describe('failure mapping', () => {
     [500, {}, 'Server Not Responding'],
   ])('registration %i fails with %s', async (status, body, message) => {
     double.handler = () => ({ status, body });
-    expect(((await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'))) as AppException).message).toBe(message);
+    expect(((await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'))) as AppException).message).toBe(
+      message,
+    );
   });
 
   it('an unlisted status gives no result and no failure', async () => {

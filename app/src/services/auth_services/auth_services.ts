@@ -10,7 +10,8 @@ import { SignInState } from './sign_in_state';
 export type OtpPurpose = 'account-verify' | 'forget-password';
 
 /** The exact text of a sign-in refused because the account still needs its e-mailed code. */
-export const UNVERIFIED_ACCOUNT_MESSAGE = 'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
+export const UNVERIFIED_ACCOUNT_MESSAGE =
+  'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
 
 /** The text form of a carried value: a string as is, a list as "[a, b]". */
 export function carriedText(value: unknown): string | undefined {
@@ -30,7 +31,9 @@ function decode(body: string): unknown {
 }
 
 function field(decoded: unknown, key: string): unknown {
-  return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>)[key] : undefined;
+  return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
+    ? (decoded as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /** Registration and Google sign-in: the shared mapping, except that 422 carries `errors.email`. */
@@ -104,7 +107,9 @@ export class AuthServices {
   }
 
   async forgotPassword(email: string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.forgotPassword), 'POST', AppHeaders.headerWithMultipartOnly(), [['email', email]]);
+    const res = await sendMultipart(this.url(AppUrls.forgotPassword), 'POST', AppHeaders.headerWithMultipartOnly(), [
+      ['email', email],
+    ]);
     return APIHelper.returnResponse(res);
   }
 
@@ -122,9 +127,12 @@ export class AuthServices {
    * opens the main navigation. The token is escaped in the query so it cannot change the request's shape.
    */
   async loginWithGoogle(accessToken: string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.googleLogin(accessToken)), 'GET', AppHeaders.headerWithMultipartOnly(), [
-      ['token', accessToken],
-    ]);
+    const res = await sendMultipart(
+      this.url(AppUrls.googleLogin(accessToken)),
+      'GET',
+      AppHeaders.headerWithMultipartOnly(),
+      [['token', accessToken]],
+    );
     const body = returnAccountResponse(res);
     if (body === undefined) return undefined;
     SignInState.googleSignedIn(readSignInData(body));
@@ -135,7 +143,11 @@ export class AuthServices {
   async deleteAccount(): Promise<unknown> {
     const token = LocalStorage.readJson(StorageKeys.authToken);
     if (token === null) return undefined;
-    const res = await sendMultipart(this.url(AppUrls.deleteAccount), 'GET', AppHeaders.headerWithBearerTokenOnly(token));
+    const res = await sendMultipart(
+      this.url(AppUrls.deleteAccount),
+      'GET',
+      AppHeaders.headerWithBearerTokenOnly(token),
+    );
     return APIHelper.returnResponse(res);
   }
 }

@@ -22,12 +22,10 @@ export class SocialLoginServices {
     }
     if (accessToken === null) return false;
     // Runs detached: it stores the sign-in state whenever the answer arrives; its failures show nothing.
-    this.backendCall = new AuthServices()
-      .loginWithGoogle(accessToken)
-      .then(
-        () => undefined,
-        (e) => console.debug('Google sign-in refused by the backend:', String(e)),
-      );
+    this.backendCall = new AuthServices().loginWithGoogle(accessToken).then(
+      () => undefined,
+      (e) => console.debug('Google sign-in refused by the backend:', String(e)),
+    );
     return true;
   }
 }

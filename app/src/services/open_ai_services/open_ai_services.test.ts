@@ -3,7 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
 import { settings } from '../../config/settings';
 import { PostImageGeneration } from '../../model/api_models/image_generation/image_generation';
-import { ChatMessage, PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
+import {
+  ChatMessage,
+  PostTextCompletionModel,
+} from '../../model/api_models/text_completion/post_text_completion_model';
 import { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
 import { AppException, FormatException, SocketException } from '../utils/app_exception';
 import { OpenAIServices } from './open_ai_services';
@@ -16,7 +19,9 @@ let services: OpenAIServices;
 const jsdomGlobals = { Blob: globalThis.Blob, FormData: globalThis.FormData };
 
 beforeAll(async () => {
-  const probe = await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData();
+  const probe = await new Response('a=1', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }).formData();
   Object.assign(globalThis, { Blob: NodeBlob, FormData: probe.constructor });
   await double.start();
   services = new OpenAIServices(double.baseUrl);
@@ -42,7 +47,9 @@ describe('chatCompletion', () => {
   it('posts exactly model and messages as JSON and returns the decoded body', async () => {
     const answer = { choices: [{ message: { role: 'assistant', content: 'Hello' } }] };
     double.handler = () => ({ status: 200, body: answer });
-    const result = await services.chatCompletion(new PostTextCompletionModel('gpt-4o-mini', [new ChatMessage('user', 'hi  x')]));
+    const result = await services.chatCompletion(
+      new PostTextCompletionModel('gpt-4o-mini', [new ChatMessage('user', 'hi  x')]),
+    );
     const req = double.last();
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/chat/completions');
@@ -68,20 +75,24 @@ describe('chatCompletion', () => {
   it('maps a 404 to its failure and a refused connection to a socket failure', async () => {
     double.handler = () => ({ status: 404, raw: 'nope' });
     await expect(services.chatCompletion(new PostTextCompletionModel('m', []))).rejects.toThrow(AppException);
-    await expect(new OpenAIServices('http://127.0.0.1:1').chatCompletion(new PostTextCompletionModel('m', []))).rejects.toBeInstanceOf(
-      SocketException,
-    );
+    await expect(
+      new OpenAIServices('http://127.0.0.1:1').chatCompletion(new PostTextCompletionModel('m', [])),
+    ).rejects.toBeInstanceOf(SocketException);
   });
 });
 
 describe('imageGeneration', () => {
   it('posts model, prompt, n and size in that order and decodes the images', async () => {
     double.handler = () => ({ status: 200, body: { created: 17, data: [{ url: 'https://img/1.png' }, {}] } });
-    const result = await services.imageGeneration(new PostImageGeneration('dall-e-2', 'a cat generate image of it', 1, '1024x1024'));
+    const result = await services.imageGeneration(
+      new PostImageGeneration('dall-e-2', 'a cat generate image of it', 1, '1024x1024'),
+    );
     const req = double.last();
     expect(req.url).toBe('/images/generations');
     expectJsonHeaders(req.headers);
-    expect(req.body.toString('utf8')).toBe('{"model":"dall-e-2","prompt":"a cat generate image of it","n":1,"size":"1024x1024"}');
+    expect(req.body.toString('utf8')).toBe(
+      '{"model":"dall-e-2","prompt":"a cat generate image of it","n":1,"size":"1024x1024"}',
+    );
     expect(result.created).toBe(17);
     expect(result.data.map((d) => d.url)).toEqual(['https://img/1.png', undefined]);
   });
@@ -125,8 +136,12 @@ describe('speechToText', () => {
   });
 
   it('sends the fixed values whatever the record holds', async () => {
-    await services.speechToText(new PostSpeechToText({ path: '/r.m4a', blob: new Blob(['x']) }, 'other', 'text', '1', 'fr'));
-    const values = HttpDouble.multipartParts(double.last()).slice(0, 4).map((p) => p.value.toString());
+    await services.speechToText(
+      new PostSpeechToText({ path: '/r.m4a', blob: new Blob(['x']) }, 'other', 'text', '1', 'fr'),
+    );
+    const values = HttpDouble.multipartParts(double.last())
+      .slice(0, 4)
+      .map((p) => p.value.toString());
     expect(values).toEqual(['whisper-1', 'json', '0', 'en']);
   });
 });

@@ -1,5 +1,9 @@
 // The only client of the OpenAI API: chat completion, image generation and speech-to-text.
-import { getImageGenerationFromJson, type GetImageGeneration, type PostImageGeneration } from '../../model/api_models/image_generation/image_generation';
+import {
+  getImageGenerationFromJson,
+  type GetImageGeneration,
+  type PostImageGeneration,
+} from '../../model/api_models/image_generation/image_generation';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import type { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
 import { settings } from '../../config/settings';
@@ -52,13 +56,18 @@ export class OpenAIServices {
   async speechToText(request: PostSpeechToText): Promise<unknown> {
     const path = request.voiceNote.path;
     const file = new Blob([request.voiceNote.blob], { type: `file/${afterLast(path, '.')}` });
-    const res = await sendMultipart(this.urls.speechToText, 'POST', AppHeaders.headerWithApplicationJsonAndBearerToken(), [
-      ['model', 'whisper-1'],
-      ['response_format', 'json'],
-      ['temperature', '0'],
-      ['language', 'en'],
-      ['file', file, afterLast(path, '/')],
-    ]);
+    const res = await sendMultipart(
+      this.urls.speechToText,
+      'POST',
+      AppHeaders.headerWithApplicationJsonAndBearerToken(),
+      [
+        ['model', 'whisper-1'],
+        ['response_format', 'json'],
+        ['temperature', '0'],
+        ['language', 'en'],
+        ['file', file, afterLast(path, '/')],
+      ],
+    );
     return APIHelper.returnResponse(res);
   }
 }

@@ -48,10 +48,15 @@ describe('sendMultipart', () => {
   afterAll(() => double.stop());
 
   it('sends fields in order with a boundary and no body on GET', async () => {
-    await sendMultipart(`${double.baseUrl}/x`, 'POST', { Authorization: 'Bearer t', 'Content-Type': 'multipart/form-data' }, [
-      ['b', '2'],
-      ['a', '1'],
-    ]);
+    await sendMultipart(
+      `${double.baseUrl}/x`,
+      'POST',
+      { Authorization: 'Bearer t', 'Content-Type': 'multipart/form-data' },
+      [
+        ['b', '2'],
+        ['a', '1'],
+      ],
+    );
     const post = double.last();
     expect(post.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(post.headers.authorization).toBe('Bearer t');

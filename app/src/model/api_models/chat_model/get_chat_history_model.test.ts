@@ -41,8 +41,14 @@ describe('ChatHistory', () => {
   it('skips conversation elements that are not valid messages and keeps the rest', () => {
     const h = ChatHistory.fromJson({
       id: 1,
-      chat_conv_json: [good('one'), { msgText: 'no sender', timestamp: '2024-03-05T10:00:00', msgType: 'text' }, 42, null, good('two'),
-        { ...good('bad time'), timestamp: 'soon' }],
+      chat_conv_json: [
+        good('one'),
+        { msgText: 'no sender', timestamp: '2024-03-05T10:00:00', msgType: 'text' },
+        42,
+        null,
+        good('two'),
+        { ...good('bad time'), timestamp: 'soon' },
+      ],
     });
     expect(h.chatConvJson.map((m) => m.msgText)).toEqual(['one', 'two']);
   });
@@ -72,7 +78,9 @@ describe('ChatHistory', () => {
 
 describe('getChatHistoryModelFromJson', () => {
   it('skips records that are not objects and keeps the order', () => {
-    const m = getChatHistoryModelFromJson(JSON.stringify({ status_code: 200, chat_histories: [{ id: 1 }, 'x', { id: 2 }] }));
+    const m = getChatHistoryModelFromJson(
+      JSON.stringify({ status_code: 200, chat_histories: [{ id: 1 }, 'x', { id: 2 }] }),
+    );
     expect(m.statusCode).toBe(200);
     expect(m.chatHistories.map((h) => h.id)).toEqual([1, 2]);
   });

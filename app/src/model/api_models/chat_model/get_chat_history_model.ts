@@ -88,7 +88,9 @@ function textOrNull(value: unknown): string | null {
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 function readMessage(element: unknown): MessageModel | null {
@@ -228,7 +230,8 @@ export class GetChatHistoryModel {
     const o = asObject(json);
     if (!o) throw new FormatException('The chat history answer is not an object');
     const list = o.chat_histories;
-    if (list !== undefined && list !== null && !Array.isArray(list)) throw new FormatException('"chat_histories" is not a list');
+    if (list !== undefined && list !== null && !Array.isArray(list))
+      throw new FormatException('"chat_histories" is not a list');
     const records: ChatHistory[] = [];
     for (const element of list ?? []) {
       try {

@@ -49,7 +49,10 @@ export class GetImageGeneration {
     }
     const data = obj.data;
     if (data !== undefined && data !== null && !Array.isArray(data)) throw new FormatException('"data" is not a list');
-    return new GetImageGeneration(created ?? undefined, (data ?? []).map((d) => GeneratedImage.fromJson(d)));
+    return new GetImageGeneration(
+      created ?? undefined,
+      (data ?? []).map((d) => GeneratedImage.fromJson(d)),
+    );
   }
 
   toJson(): { created: number | null; data: Array<{ url: string | null }> } {

@@ -4,7 +4,8 @@ import { FormatException } from '../../../services/utils/app_exception';
 type Json = Record<string, unknown>;
 
 export function asObject(value: unknown, what: string): Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new FormatException(`${what} is not an object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new FormatException(`${what} is not an object`);
   return value as Json;
 }
 

@@ -21,7 +21,18 @@ describe('Task', () => {
     const task = Task.fromJson(full);
     expect(task.created_at).toBeInstanceOf(Date);
     const json = task.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'category_id', 'name', 'description', 'image', 'icon', 'status', 'created_at', 'updated_at', 'is_favorite']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'category_id',
+      'name',
+      'description',
+      'image',
+      'icon',
+      'status',
+      'created_at',
+      'updated_at',
+      'is_favorite',
+    ]);
     expect(json).toEqual(full);
   });
 
@@ -46,7 +57,9 @@ describe('Task', () => {
 
 describe('task list replies', () => {
   it('reads "task" of a task list; a missing list is empty', () => {
-    expect(tasksModelFromJson('{"status_code":200,"task":[{"id":1},{"id":2},{"id":3}]}').task.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(tasksModelFromJson('{"status_code":200,"task":[{"id":1},{"id":2},{"id":3}]}').task.map((t) => t.id)).toEqual(
+      [1, 2, 3],
+    );
     const empty = tasksModelFromJson('{"status_code":200}');
     expect(empty.status_code).toBe(200);
     expect(empty.task).toEqual([]);

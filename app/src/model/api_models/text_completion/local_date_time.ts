@@ -36,7 +36,15 @@ export class LocalDateTime {
     );
   }
 
-  static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, microsecond = 0): LocalDateTime {
+  static of(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    microsecond = 0,
+  ): LocalDateTime {
     return new LocalDateTime(year, month, day, hour, minute, second, microsecond, null);
   }
 
@@ -50,7 +58,10 @@ export class LocalDateTime {
   /** YYYY-MM-DDTHH:MM:SS.mmm, plus three digits of microseconds when they are not zero. */
   toString(): string {
     if (this.source !== null) return this.source;
-    const year = this.year >= 0 && this.year <= 9999 ? pad(this.year, 4) : (this.year < 0 ? '-' : '+') + pad(Math.abs(this.year), 6);
+    const year =
+      this.year >= 0 && this.year <= 9999
+        ? pad(this.year, 4)
+        : (this.year < 0 ? '-' : '+') + pad(Math.abs(this.year), 6);
     const ms = Math.floor(this.microsecond / 1000);
     const us = this.microsecond % 1000;
     return (
@@ -65,6 +76,14 @@ export class LocalDateTime {
 
   /** The same instant as a Date on the device clock (microseconds below a millisecond are dropped). */
   toDate(): Date {
-    return new Date(this.year, this.month - 1, this.day, this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
+    return new Date(
+      this.year,
+      this.month - 1,
+      this.day,
+      this.hour,
+      this.minute,
+      this.second,
+      Math.floor(this.microsecond / 1000),
+    );
   }
 }

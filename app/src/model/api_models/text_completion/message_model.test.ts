@@ -32,10 +32,31 @@ describe('MessageModel JSON', () => {
 
   it('round-trips every stored field to the microsecond and restarts the typing state', () => {
     const stored = [
-      { msgText: 'Explain', fileName: 'notes.pdf', timestamp: '2025-06-01T14:30:15.987654', senderName: 'Me', msgType: 'PDF', imageList: null },
-      { msgText: null, fileName: null, timestamp: '2025-06-01T14:30:16.100', senderName: 'open AI', msgType: 'image', imageList: [{ url: 'u' }, { url: null }] },
+      {
+        msgText: 'Explain',
+        fileName: 'notes.pdf',
+        timestamp: '2025-06-01T14:30:15.987654',
+        senderName: 'Me',
+        msgType: 'PDF',
+        imageList: null,
+      },
+      {
+        msgText: null,
+        fileName: null,
+        timestamp: '2025-06-01T14:30:16.100',
+        senderName: 'open AI',
+        msgType: 'image',
+        imageList: [{ url: 'u' }, { url: null }],
+      },
       // Written by an older build or by hand: whatever was read is written back unchanged.
-      { msgText: 'x', fileName: null, timestamp: '2025-06-01 14:30:17', senderName: 'open AI', msgType: 'text', imageList: null },
+      {
+        msgText: 'x',
+        fileName: null,
+        timestamp: '2025-06-01 14:30:17',
+        senderName: 'open AI',
+        msgType: 'text',
+        imageList: null,
+      },
     ];
     const text = JSON.stringify(stored);
     const messages = MessageModel.listFromJsonText(text);
@@ -69,7 +90,9 @@ describe('MessageModel JSON', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5, 6));
     try {
-      expect(new MessageModel({ senderName: 'Me', msgType: 'text' }).toJson().timestamp).toBe('2025-01-02T03:04:05.006');
+      expect(new MessageModel({ senderName: 'Me', msgType: 'text' }).toJson().timestamp).toBe(
+        '2025-01-02T03:04:05.006',
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -71,10 +71,12 @@ export class MessageModel {
   }
 
   static fromJson(json: unknown): MessageModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new FormatException('A message is not an object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new FormatException('A message is not an object');
     const obj = json as Record<string, unknown>;
     const list = obj.imageList;
-    if (list !== undefined && list !== null && !Array.isArray(list)) throw new FormatException('"imageList" is not a list');
+    if (list !== undefined && list !== null && !Array.isArray(list))
+      throw new FormatException('"imageList" is not a list');
     return new MessageModel({
       msgText: optionalText(obj, 'msgText'),
       fileName: optionalText(obj, 'fileName'),

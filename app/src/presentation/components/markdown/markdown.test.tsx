@@ -18,7 +18,9 @@ const HOSTILE = [
 ].join('\n');
 
 function everyAttribute(root: Element): string[] {
-  return [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`));
+  return [...root.querySelectorAll('*')].flatMap((el) =>
+    [...el.attributes].map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`),
+  );
 }
 
 describe.each([
@@ -81,7 +83,10 @@ describe('the block still being typed', () => {
     const shape = (el: Element) =>
       [...el.querySelectorAll('*')]
         .filter((e) => e.tagName !== 'SPAN' && e.tagName !== 'DIV')
-        .map((e) => `${e.tagName}${e.getAttribute('href') ? `[${e.getAttribute('href')}]` : ''}${e.getAttribute('start') ? `#${e.getAttribute('start')}` : ''}`);
+        .map(
+          (e) =>
+            `${e.tagName}${e.getAttribute('href') ? `[${e.getAttribute('href')}]` : ''}${e.getAttribute('start') ? `#${e.getAttribute('start')}` : ''}`,
+        );
     expect(shape(typing)).toEqual(shape(finished));
     expect(typing.textContent!.replace(/\s+/g, '')).toBe(finished.textContent!.replace(/\s+/g, ''));
   });

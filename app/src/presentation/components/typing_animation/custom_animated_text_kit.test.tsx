@@ -13,7 +13,9 @@ let c: HomeChatDetailController;
 let events: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+  });
   c = registry.put(HomeChatDetailController);
   c.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
   c.messages.push(new MessageModel({ msgText: '', senderName: 'open AI', msgType: 'text' }));
@@ -58,7 +60,13 @@ describe('CustomTyperAnimatedText', () => {
 
   it('never cuts a character made of several code points', () => {
     const t = new CustomTyperAnimatedText(`a${THUMB}b`, 0, 20);
-    expect([0.2, 0.5, 0.6, 1.5, -1].map((p) => t.prefix(t.countAt(p)))).toEqual(['a', `a${THUMB}`, `a${THUMB}`, `a${THUMB}b`, '']);
+    expect([0.2, 0.5, 0.6, 1.5, -1].map((p) => t.prefix(t.countAt(p)))).toEqual([
+      'a',
+      `a${THUMB}`,
+      `a${THUMB}`,
+      `a${THUMB}b`,
+      '',
+    ]);
   });
 });
 

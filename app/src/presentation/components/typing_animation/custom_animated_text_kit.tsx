@@ -2,7 +2,10 @@
 // controller's `animationController` so "Stop Generation" can stop it; every frame writes the shown prefix
 // into the message's `typedText` once. After a text completes it shows as plain text during the pause.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { HomeChatDetailController, type TypingAnimationHandle } from '../../../controllers/home_controllers/home_chat_detail_controller';
+import {
+  HomeChatDetailController,
+  type TypingAnimationHandle,
+} from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { useController } from '../../../core/navigation/route_context';
 import { IncrementalMarkdownView, markdownStyle } from '../markdown/markdown_view';
 import type { CustomTyperAnimatedText } from './custom_typer_animated_text';

@@ -1,7 +1,9 @@
 // One text to be typed: counted in user-perceived characters (grapheme clusters), linear progress.
 
 const segmenter: { segment(text: string): Iterable<{ segment: string }> } | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 /** End offsets (in UTF-16 units) of each grapheme cluster of `text`. */
 function graphemeEnds(text: string): Uint32Array {

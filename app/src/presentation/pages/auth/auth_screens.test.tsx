@@ -72,7 +72,10 @@ describe('AuthSelectionScreen', () => {
   });
 
   it('the Google button signs in through the device and the backend', async () => {
-    double.handler = () => ({ status: 200, body: { data: { token: 'g-token', id: 5, name: 'Ada', email: 'ada@x.io' } } });
+    double.handler = () => ({
+      status: 200,
+      body: { data: { token: 'g-token', id: 5, name: 'Ada', email: 'ada@x.io' } },
+    });
     open(['/AuthSelectionScreen']);
     fireEvent.click(top().getByRole('button', { name: 'CONTINUE WITH GOOGLE' }));
     await waitFor(() => expect(navigator.top?.name).toBe('/NavigatorScreen'));
@@ -112,7 +115,10 @@ describe('LoginScreen', () => {
     type('Enter your password', 'secret');
     await tapAndWait('LOGIN TO NUVORA', toasted);
     expect(toastMessages('bottom')).toEqual([` ${UNVERIFIED_ACCOUNT_MESSAGE}`]);
-    expect(navigator.top).toMatchObject({ name: '/OtpVerificationScreen', params: { email: 'ada@x.io', purpose: 'account-verify' } });
+    expect(navigator.top).toMatchObject({
+      name: '/OtpVerificationScreen',
+      params: { email: 'ada@x.io', purpose: 'account-verify' },
+    });
     expect(top().getByText('OTP Verification')).toBeInTheDocument();
   });
 
@@ -152,7 +158,10 @@ describe('RegistrationScreen', () => {
   });
 
   it('sends short passwords unchecked and shows a refused e-mail between brackets', async () => {
-    double.handler = () => ({ status: 422, body: { message: 'invalid', errors: { email: ['The email has already been taken.'] } } });
+    double.handler = () => ({
+      status: 422,
+      body: { message: 'invalid', errors: { email: ['The email has already been taken.'] } },
+    });
     open(['/RegistrationScreen']);
     type('User Name', 'Ada');
     type('Enter Email', 'a@x.io');
@@ -204,7 +213,10 @@ describe('OtpVerificationScreen', () => {
 
   it('a pasted code fills the boxes and is sent; clearing a box afterwards keeps it', async () => {
     double.handler = () => ({ status: 200, body: { data: {} } });
-    open(['/AuthSelectionScreen', '/RegistrationScreen', '/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
+    open(['/AuthSelectionScreen', '/RegistrationScreen', '/OtpVerificationScreen'], {
+      email: 'a@x.io',
+      purpose: 'account-verify',
+    });
     fireEvent.paste(box(2), { clipboardData: { getData: () => 'Code: 48 27' } });
     expect([1, 2, 3, 4].map((n) => (box(n) as HTMLInputElement).value)).toEqual(['4', '8', '2', '7']);
     fireEvent.keyDown(box(4), { key: 'Backspace' });
@@ -256,7 +268,10 @@ describe('forgotten password', () => {
     type('Enter your email', 'a@x.io');
     await tapAndWait('SEND CODE', toasted);
     expect(toastMessages('bottom')).toEqual(['Otp sent to email!']);
-    expect(navigator.top).toMatchObject({ name: '/OtpVerificationScreen', params: { email: 'a@x.io', purpose: 'forget-password' } });
+    expect(navigator.top).toMatchObject({
+      name: '/OtpVerificationScreen',
+      params: { email: 'a@x.io', purpose: 'forget-password' },
+    });
   });
 
   it.each([
@@ -280,7 +295,13 @@ describe('forgotten password', () => {
 });
 
 describe('BACK TO LOGIN', () => {
-  const path = ['/LoginScreen', '/ForgotPassword', '/OtpVerificationScreen', '/CreateNewPassword', '/PasswordChangedScreen'];
+  const path = [
+    '/LoginScreen',
+    '/ForgotPassword',
+    '/OtpVerificationScreen',
+    '/CreateNewPassword',
+    '/PasswordChangedScreen',
+  ];
 
   it('keeps the account choice below the new sign-in screen; back then returns to it', () => {
     open(['/AuthSelectionScreen', ...path]);

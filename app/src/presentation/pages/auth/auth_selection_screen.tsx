@@ -34,14 +34,26 @@ export function AuthSelectionScreen() {
   );
   const actions = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: s.h(14) }}>
-      <IconActionButton icon={EMAIL_ICON} iconColor={AppColors.white} text="CONTINUE WITH EMAIL" filled onTap={openLogin} />
+      <IconActionButton
+        icon={EMAIL_ICON}
+        iconColor={AppColors.white}
+        text="CONTINUE WITH EMAIL"
+        filled
+        onTap={openLogin}
+      />
       <IconActionButton icon={GOOGLE_ICON} text="CONTINUE WITH GOOGLE" filled={false} onTap={google} />
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(4) }}>
-        <RichLink runs={[{ text: 'Log In', accent: true }, { text: ' ' }, { text: 'your Account' }]} onTap={openLogin} />
+        <RichLink
+          runs={[{ text: 'Log In', accent: true }, { text: ' ' }, { text: 'your Account' }]}
+          onTap={openLogin}
+        />
       </div>
       <OrSeparator />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <RichLink runs={[{ text: 'Continue As' }, { text: ' ' }, { text: 'Guest', accent: true }]} onTap={() => SignInState.enterAsGuest()} />
+        <RichLink
+          runs={[{ text: 'Continue As' }, { text: ' ' }, { text: 'Guest', accent: true }]}
+          onTap={() => SignInState.enterAsGuest()}
+        />
       </div>
     </div>
   );
@@ -58,7 +70,16 @@ export function AuthSelectionScreen() {
   }
   return (
     <ContentTemplate>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', padding: `${s.sh(0.1)}px ${s.w(20)}px ${s.h(28)}px`, overflowY: 'auto' }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          padding: `${s.sh(0.1)}px ${s.w(20)}px ${s.h(28)}px`,
+          overflowY: 'auto',
+        }}
+      >
         {logo}
         {actions}
       </div>

@@ -23,7 +23,18 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
       type="button"
       aria-label="Back"
       onClick={onTap}
-      style={{ width: 44, height: 44, marginLeft: -10, display: 'grid', placeItems: 'center', background: 'none', border: 'none', padding: 0, cursor: 'pointer', flexShrink: 0 }}
+      style={{
+        width: 44,
+        height: 44,
+        marginLeft: -10,
+        display: 'grid',
+        placeItems: 'center',
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
     >
       <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color={AppColors.white} />
     </button>
@@ -41,14 +52,31 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle: stri
 }
 
 /** A tappable line of text runs; `accent` marks the runs drawn in the accent colour. */
-export function RichLink({ runs, onTap, fontSize = 14, label }: { runs: Array<{ text: string; accent?: boolean }>; onTap: () => void; fontSize?: number; label?: string }) {
+export function RichLink({
+  runs,
+  onTap,
+  fontSize = 14,
+  label,
+}: {
+  runs: Array<{ text: string; accent?: boolean }>;
+  onTap: () => void;
+  fontSize?: number;
+  label?: string;
+}) {
   const s = useLayout();
   return (
     <button
       type="button"
       aria-label={label ?? runs.map((r) => r.text).join('')}
       onClick={onTap}
-      style={{ background: 'none', border: 'none', padding: `${s.h(6)}px ${s.w(4)}px`, cursor: 'pointer', whiteSpace: 'pre', ...AppTextStyles.regularStyle(s.sp(fontSize)) }}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: `${s.h(6)}px ${s.w(4)}px`,
+        cursor: 'pointer',
+        whiteSpace: 'pre',
+        ...AppTextStyles.regularStyle(s.sp(fontSize)),
+      }}
     >
       {runs.map((r, i) => (
         <span key={i} style={r.accent ? { color: AppColors.accent, fontWeight: 600 } : undefined}>
@@ -60,7 +88,19 @@ export function RichLink({ runs, onTap, fontSize = 14, label }: { runs: Array<{ 
 }
 
 /** A 49-high button with an icon before its label. */
-export function IconActionButton({ icon, text, onTap, filled, iconColor }: { icon: string; text: string; onTap: () => void; filled: boolean; iconColor?: string }) {
+export function IconActionButton({
+  icon,
+  text,
+  onTap,
+  filled,
+  iconColor,
+}: {
+  icon: string;
+  text: string;
+  onTap: () => void;
+  filled: boolean;
+  iconColor?: string;
+}) {
   const s = useLayout();
   return (
     <button
@@ -89,7 +129,13 @@ export function IconActionButton({ icon, text, onTap, filled, iconColor }: { ico
 }
 
 /** A password field whose end icon flips its hidden flag: crossed eye while hidden, eye while shown. */
-export const PasswordField = observer(function PasswordField({ hintText, controller, hidden, onToggle, prefixIcon }: {
+export const PasswordField = observer(function PasswordField({
+  hintText,
+  controller,
+  hidden,
+  onToggle,
+  prefixIcon,
+}: {
   hintText: string;
   controller: TextEditingController;
   hidden: boolean;
@@ -110,7 +156,17 @@ export const PasswordField = observer(function PasswordField({ hintText, control
 });
 
 /** The scrolling body of an auth screen with its action pinned at the bottom. */
-export function AuthPage({ top, children, bottom, maxWidth }: { top?: ReactNode; children: ReactNode; bottom?: ReactNode; maxWidth?: number }) {
+export function AuthPage({
+  top,
+  children,
+  bottom,
+  maxWidth,
+}: {
+  top?: ReactNode;
+  children: ReactNode;
+  bottom?: ReactNode;
+  maxWidth?: number;
+}) {
   const s = useLayout();
   const pad = s.w(20);
   return (
@@ -131,7 +187,17 @@ export function AuthPage({ top, children, bottom, maxWidth }: { top?: ReactNode;
 }
 
 /** One step of an account flow: back arrow (closing the screen), heading, the step's body and its pinned action. */
-export function AuthStepPage({ title, subtitle, bottom, children }: { title: string; subtitle: string; bottom?: ReactNode; children: ReactNode }) {
+export function AuthStepPage({
+  title,
+  subtitle,
+  bottom,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  bottom?: ReactNode;
+  children: ReactNode;
+}) {
   const s = useLayout();
   return (
     <ContentTemplate>
@@ -146,10 +212,29 @@ export function AuthStepPage({ title, subtitle, bottom, children }: { title: str
 }
 
 /** The centred card that holds an account screen's content on a wide screen. */
-export function WideAuthCard({ margin, padding, gap, children }: { margin: number; padding: string; gap?: number; children: ReactNode }) {
+export function WideAuthCard({
+  margin,
+  padding,
+  gap,
+  children,
+}: {
+  margin: number;
+  padding: string;
+  gap?: number;
+  children: ReactNode;
+}) {
   const s = useLayout();
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: margin, overflowY: 'auto' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: margin,
+        overflowY: 'auto',
+      }}
+    >
       <div
         style={{
           width: '100%',

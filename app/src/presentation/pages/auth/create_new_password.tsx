@@ -28,7 +28,12 @@ export const CreateNewPassword = observer(function CreateNewPassword({ token = '
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
-        <PasswordField hintText="New Password" controller={password} hidden={controller.isPasswordHidden} onToggle={() => controller.togglePasswordHidden()} />
+        <PasswordField
+          hintText="New Password"
+          controller={password}
+          hidden={controller.isPasswordHidden}
+          onToggle={() => controller.togglePasswordHidden()}
+        />
         <PasswordField
           hintText="Confirm Password"
           controller={confirmation}

@@ -17,13 +17,29 @@ export const ForgotPassword = observer(function ForgotPassword() {
     <AuthStepPage
       title="Forgot Password?"
       subtitle="Don't worry! It occurs. Please enter the email address linked with your account."
-      bottom={<CustomActionButton color={AppColors.accent} text="SEND CODE" isLoading={controller.isLoading} onTap={() => void controller.submit(email.text)} />}
+      bottom={
+        <CustomActionButton
+          color={AppColors.accent}
+          text="SEND CODE"
+          isLoading={controller.isLoading}
+          onTap={() => void controller.submit(email.text)}
+        />
+      }
     >
       <div style={{ marginTop: s.h(32) }}>
-        <CustomTextField hintText="Enter your email" controller={email} prefixIcon={EMAIL_ICON} type="email" inputMode="email" />
+        <CustomTextField
+          hintText="Enter your email"
+          controller={email}
+          prefixIcon={EMAIL_ICON}
+          type="email"
+          inputMode="email"
+        />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(24) }}>
-        <RichLink runs={[{ text: 'Remember Password?' }, { text: ' ' }, { text: 'Login', accent: true }]} onTap={closeScreen} />
+        <RichLink
+          runs={[{ text: 'Remember Password?' }, { text: ' ' }, { text: 'Login', accent: true }]}
+          onTap={closeScreen}
+        />
       </div>
     </AuthStepPage>
   );

@@ -9,7 +9,16 @@ import { TextEditingController } from '../../../core/utils/text_editing_controll
 import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { CustomTextField } from '../../components/custom_text_field';
-import { AuthHeading, AuthPage, BackArrow, EMAIL_ICON, LOCK_ICON, PasswordField, RichLink, WideAuthCard } from './auth_widgets';
+import {
+  AuthHeading,
+  AuthPage,
+  BackArrow,
+  EMAIL_ICON,
+  LOCK_ICON,
+  PasswordField,
+  RichLink,
+  WideAuthCard,
+} from './auth_widgets';
 
 export const LoginScreen = observer(function LoginScreen() {
   const s = useLayout();
@@ -23,7 +32,13 @@ export const LoginScreen = observer(function LoginScreen() {
         <AuthHeading title="Login to Nuvora" subtitle="Glad to See you Again!" />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
-        <CustomTextField hintText="Enter your email" controller={email} prefixIcon={EMAIL_ICON} type="email" inputMode="email" />
+        <CustomTextField
+          hintText="Enter your email"
+          controller={email}
+          prefixIcon={EMAIL_ICON}
+          type="email"
+          inputMode="email"
+        />
         <PasswordField
           hintText="Enter your password"
           controller={password}
@@ -33,10 +48,17 @@ export const LoginScreen = observer(function LoginScreen() {
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: s.h(6) }}>
-        <RichLink runs={[{ text: 'Forgot Password?', accent: true }]} fontSize={13} onTap={() => void navigator.push('/ForgotPassword')} />
+        <RichLink
+          runs={[{ text: 'Forgot Password?', accent: true }]}
+          fontSize={13}
+          onTap={() => void navigator.push('/ForgotPassword')}
+        />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(20) }}>
-        <RichLink runs={[{ text: 'Don’t have an Account?' }, { text: ' ' }, { text: 'Signup Here', accent: true }]} onTap={() => void navigator.push('/RegistrationScreen')} />
+        <RichLink
+          runs={[{ text: 'Don’t have an Account?' }, { text: ' ' }, { text: 'Signup Here', accent: true }]}
+          onTap={() => void navigator.push('/RegistrationScreen')}
+        />
       </div>
     </>
   );

@@ -7,7 +7,15 @@ import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
-export function OtpCodeField({ length = 4, onChanged, autoFocus = true }: { length?: number; onChanged: (code: string) => void; autoFocus?: boolean }) {
+export function OtpCodeField({
+  length = 4,
+  onChanged,
+  autoFocus = true,
+}: {
+  length?: number;
+  onChanged: (code: string) => void;
+  autoFocus?: boolean;
+}) {
   const s = useLayout();
   const [boxes, setBoxes] = useState<string[]>(() => Array.from({ length }, () => ''));
   const [focused, setFocused] = useState<number | null>(null);
@@ -85,7 +93,11 @@ export function OtpCodeField({ length = 4, onChanged, autoFocus = true }: { leng
 
   const size = s.w(58);
   return (
-    <div role="group" aria-label="Verification code" style={{ display: 'flex', justifyContent: 'space-between', gap: s.w(12) }}>
+    <div
+      role="group"
+      aria-label="Verification code"
+      style={{ display: 'flex', justifyContent: 'space-between', gap: s.w(12) }}
+    >
       {boxes.map((value, i) => (
         <input
           key={i}

@@ -8,7 +8,13 @@ import { AuthStepPage } from './auth_widgets';
 import { OtpCodeField } from './otp_code_field';
 
 /** Verifies the e-mailed code for `email`; `purpose` is "account-verify" or "forget-password". */
-export const OtpVerificationScreen = observer(function OtpVerificationScreen({ email = '', purpose = 'account-verify' }: { email?: string; purpose?: string }) {
+export const OtpVerificationScreen = observer(function OtpVerificationScreen({
+  email = '',
+  purpose = 'account-verify',
+}: {
+  email?: string;
+  purpose?: string;
+}) {
   const s = useLayout();
   const controller = useController(VerifyOTPController);
   return (
@@ -17,7 +23,12 @@ export const OtpVerificationScreen = observer(function OtpVerificationScreen({ e
         <OtpCodeField length={OTP_LENGTH} onChanged={(code) => controller.onCodeChanged(code)} />
       </div>
       <div style={{ marginTop: s.h(36) }}>
-        <CustomActionButton color={AppColors.accent} text="VERIFY" isLoading={controller.isLoading} onTap={() => void controller.submit(email, purpose)} />
+        <CustomActionButton
+          color={AppColors.accent}
+          text="VERIFY"
+          isLoading={controller.isLoading}
+          onTap={() => void controller.submit(email, purpose)}
+        />
       </div>
     </AuthStepPage>
   );

@@ -15,11 +15,25 @@ export function PasswordChangedScreen() {
   const s = useLayout();
   return (
     <ContentTemplate>
-      <AuthPage top={<BackArrow onTap={closeScreen} />} bottom={<CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={backToLogin} />}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: s.h(16), marginTop: s.sh(0.12) }}>
+      <AuthPage
+        top={<BackArrow onTap={closeScreen} />}
+        bottom={<CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={backToLogin} />}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: s.h(16),
+            marginTop: s.sh(0.12),
+          }}
+        >
           <img src="./assets/images/success_mark.png" alt="" width={s.w(110)} height={s.w(110)} draggable={false} />
           <h1 style={{ margin: 0, marginTop: s.h(12), ...AppTextStyles.semiBoldStyle(s.sp(24)) }}>Password Changed!</h1>
-          <p style={{ margin: 0, ...AppTextStyles.regularStyle(s.sp(14), AppColors.hint) }}>Your password has been changed successfully.</p>
+          <p style={{ margin: 0, ...AppTextStyles.regularStyle(s.sp(14), AppColors.hint) }}>
+            Your password has been changed successfully.
+          </p>
         </div>
       </AuthPage>
     </ContentTemplate>

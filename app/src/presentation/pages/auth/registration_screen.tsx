@@ -27,7 +27,9 @@ export const RegistrationScreen = observer(function RegistrationScreen() {
           color={AppColors.accent}
           text="CREATE ACCOUNT"
           isLoading={controller.isLoading}
-          onTap={() => void controller.submit(fields.name.text, fields.email.text, fields.password.text, fields.confirmation.text)}
+          onTap={() =>
+            void controller.submit(fields.name.text, fields.email.text, fields.password.text, fields.confirmation.text)
+          }
         />
       }
     >

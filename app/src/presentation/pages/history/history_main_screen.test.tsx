@@ -18,7 +18,8 @@ beforeEach(() => {
   double.requests = [];
   records = [];
   double.handler = (req) => {
-    if (req.method === 'GET' && req.url.startsWith('/chathistory/')) return { status: 200, body: { status_code: 200, chat_histories: records } };
+    if (req.method === 'GET' && req.url.startsWith('/chathistory/'))
+      return { status: 200, body: { status_code: 200, chat_histories: records } };
     return { status: 200, body: { status_code: 200, chat_histories: [] } };
   };
   navigator.replaceAll('/NavigatorScreen');
@@ -26,12 +27,17 @@ beforeEach(() => {
 
 function show(routeKey?: string) {
   return renderInApp(
-    createElement(VirtuosoMockContext.Provider, { value: { viewportHeight: 2000, itemHeight: 70 } }, createElement(HistoryMainScreen)),
+    createElement(
+      VirtuosoMockContext.Provider,
+      { value: { viewportHeight: 2000, itemHeight: 70 } },
+      createElement(HistoryMainScreen),
+    ),
     routeKey,
   );
 }
 
-const fields = (req: RecordedRequest) => Object.fromEntries(HttpDouble.multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]));
+const fields = (req: RecordedRequest) =>
+  Object.fromEntries(HttpDouble.multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]));
 
 describe('guest', () => {
   it.each([
@@ -65,7 +71,14 @@ describe('signed in', () => {
     fireEvent.click(await screen.findByText('Start a conversation'));
     expect(navigator.top).toMatchObject({
       name: '/HomeChatDetailScreen',
-      params: { title: 'Nuvora', taskId: '1', promptType: 'text', customPrompt: '', greetingIndex: 0, fromHistory: false },
+      params: {
+        title: 'Nuvora',
+        taskId: '1',
+        promptType: 'text',
+        customPrompt: '',
+        greetingIndex: 0,
+        fromHistory: false,
+      },
     });
   });
 
@@ -90,7 +103,14 @@ describe('signed in', () => {
   });
 
   it('reopens a chat into the shared conversation, skipping unreadable messages, with a null task id as "null"', async () => {
-    records = [{ id: 7, task_id: null, chat_topic: 'Trip', chat_conv_json: [msg('Plan a trip'), { bogus: true }, msg('Sure', 'open AI')] }];
+    records = [
+      {
+        id: 7,
+        task_id: null,
+        chat_topic: 'Trip',
+        chat_conv_json: [msg('Plan a trip'), { bogus: true }, msg('Sure', 'open AI')],
+      },
+    ];
     await setUpPlatform(SIGNED_IN);
     show();
     fireEvent.click(await screen.findByRole('button', { name: /^Trip/ }));
@@ -101,7 +121,14 @@ describe('signed in', () => {
     ]);
     expect(navigator.top).toMatchObject({
       name: '/HomeChatDetailScreen',
-      params: { title: 'Trip', taskId: 'null', promptType: 'text', customPrompt: '', greetingIndex: 0, fromHistory: true },
+      params: {
+        title: 'Trip',
+        taskId: 'null',
+        promptType: 'text',
+        customPrompt: '',
+        greetingIndex: 0,
+        fromHistory: true,
+      },
     });
   });
 
@@ -137,7 +164,12 @@ describe('signed in', () => {
 
     await waitFor(() => expect(toastMessages('bottom')).toEqual(['Chat Updated Successfully!']));
     expect(double.last()).toMatchObject({ method: 'POST', url: '/chathistory/7' });
-    expect(fields(double.last())).toEqual({ task_id: '3', chat_topic: 'New name', chat_conv_json: JSON.stringify([msg('hello')]), user_id: '42' });
+    expect(fields(double.last())).toEqual({
+      task_id: '3',
+      chat_topic: 'New name',
+      chat_conv_json: JSON.stringify([msg('hello')]),
+      user_id: '42',
+    });
     await waitFor(() => expect(screen.queryByText('Rename the Chat')).toBeNull());
     expect(screen.getByText('New name')).toBeInTheDocument();
   });
@@ -181,10 +213,19 @@ describe('signed in', () => {
 
 describe('scroll position', () => {
   it('comes back to the same top row after the list was refetched', async () => {
-    records = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, task_id: 5, chat_topic: `chat ${i + 1}`, chat_conv_json: [] }));
+    records = Array.from({ length: 30 }, (_, i) => ({
+      id: i + 1,
+      task_id: 5,
+      chat_topic: `chat ${i + 1}`,
+      chat_conv_json: [],
+    }));
     await setUpPlatform(SIGNED_IN);
     const { container } = renderInApp(
-      createElement(VirtuosoMockContext.Provider, { value: { viewportHeight: 140, itemHeight: 70 } }, createElement(HistoryMainScreen)),
+      createElement(
+        VirtuosoMockContext.Provider,
+        { value: { viewportHeight: 140, itemHeight: 70 } },
+        createElement(HistoryMainScreen),
+      ),
       navigator.top!.key,
     );
     await screen.findByText('chat 30');

@@ -18,7 +18,15 @@ import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
 
 // Pre keeps each run's trailing blank, which an inline button would drop.
-const linkStyle = { background: 'none', border: 'none', padding: 0, cursor: 'pointer', font: 'inherit', color: AppColors.accent, whiteSpace: 'pre' } as const;
+const linkStyle = {
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  font: 'inherit',
+  color: AppColors.accent,
+  whiteSpace: 'pre',
+} as const;
 
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
@@ -42,7 +50,12 @@ function openActions(controller: ChatHistoryController, record: ChatHistory): vo
     () => void controller.deleteChatHistory(idText(record.id)),
     () =>
       void CustomBottomSheets.renameChat(record.chatTopic ?? '', () => {
-        void controller.updateChatHistory(idText(record.taskId), controller.renameController.text, record.conversationJsonText(), idText(record.id));
+        void controller.updateChatHistory(
+          idText(record.taskId),
+          controller.renameController.text,
+          record.conversationJsonText(),
+          idText(record.id),
+        );
       }),
   );
 }
@@ -58,7 +71,13 @@ function guestModeHistory(s: Scale) {
       </p>
       <p
         onClick={() => void navigator.push('/LoginScreen')}
-        style={{ margin: 0, textAlign: 'center', cursor: 'pointer', lineHeight: 1.6, ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE') }}
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          cursor: 'pointer',
+          lineHeight: 1.6,
+          ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE'),
+        }}
       >
         <span>To access more features and keep track of your activity, </span>
         <span> </span>
@@ -102,20 +121,41 @@ function noChatHistory(s: Scale) {
   return (
     <div className="history-empty" style={centred(s)}>
       <SvgIcon src="assets/images/icons/no_chat_history.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: `${s.h(18)}px 0 ${s.h(6)}px`, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>No history found. </p>
+      <p style={{ margin: `${s.h(18)}px 0 ${s.h(6)}px`, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>
+        No history found.{' '}
+      </p>
       <button
         type="button"
         onClick={startChat}
-        style={{ background: 'none', border: 'none', padding: s.h(6), cursor: 'pointer', textAlign: 'center', lineHeight: 1.5 }}
+        style={{
+          background: 'none',
+          border: 'none',
+          padding: s.h(6),
+          cursor: 'pointer',
+          textAlign: 'center',
+          lineHeight: 1.5,
+        }}
       >
-        <span style={{ display: 'block', ...AppTextStyles.mediumStyle(s.sp(14), AppColors.seed) }}>Start a conversation</span>
-        <span style={{ display: 'block', ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE') }}>with Nuvora and ask anything!</span>
+        <span style={{ display: 'block', ...AppTextStyles.mediumStyle(s.sp(14), AppColors.seed) }}>
+          Start a conversation
+        </span>
+        <span style={{ display: 'block', ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE') }}>
+          with Nuvora and ask anything!
+        </span>
       </button>
     </div>
   );
 }
 
-const HistoryRow = observer(function HistoryRow({ record, controller, owner }: { record: ChatHistory; controller: ChatHistoryController; owner: string }) {
+const HistoryRow = observer(function HistoryRow({
+  record,
+  controller,
+  owner,
+}: {
+  record: ChatHistory;
+  controller: ChatHistoryController;
+  owner: string;
+}) {
   const s = useLayout();
   const topic = record.chatTopic ?? '';
   const created = record.createdAt;
@@ -167,7 +207,13 @@ const HistoryRow = observer(function HistoryRow({ record, controller, owner }: {
         </span>
         <span
           className="history-row-date"
-          style={{ width: s.sw(0.35), display: 'flex', justifyContent: 'space-between', minHeight: '1.4em', ...AppTextStyles.regularStyle(s.sp(11), AppColors.inactive) }}
+          style={{
+            width: s.sw(0.35),
+            display: 'flex',
+            justifyContent: 'space-between',
+            minHeight: '1.4em',
+            ...AppTextStyles.regularStyle(s.sp(11), AppColors.inactive),
+          }}
         >
           {created && (
             <>
@@ -182,7 +228,15 @@ const HistoryRow = observer(function HistoryRow({ record, controller, owner }: {
         type="button"
         aria-label="More actions"
         onClick={() => openActions(controller, record)}
-        style={{ alignSelf: 'stretch', padding: `0 ${s.w(12)}px`, background: 'none', border: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+        style={{
+          alignSelf: 'stretch',
+          padding: `0 ${s.w(12)}px`,
+          background: 'none',
+          border: 'none',
+          cursor: 'pointer',
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
         <SvgIcon src="assets/images/icons/more_vert_icon.svg" size={s.w(22)} color={AppColors.white} />
       </button>
@@ -190,7 +244,13 @@ const HistoryRow = observer(function HistoryRow({ record, controller, owner }: {
   );
 });
 
-function _historyContainer(record: ChatHistory, index: number, controller: ChatHistoryController, owner: string, s: Scale) {
+function _historyContainer(
+  record: ChatHistory,
+  index: number,
+  controller: ChatHistoryController,
+  owner: string,
+  s: Scale,
+) {
   return (
     <div style={{ padding: `${index === 0 ? s.h(6) : s.h(10)}px ${s.w(16)}px 0` }}>
       <HistoryRow record={record} controller={controller} owner={owner} />
@@ -255,7 +315,10 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
         className="history-list"
         style={{ flex: 1 }}
         data={list}
-        initialTopMostItemIndex={Math.max(0, list.findIndex((r) => r.id !== null && r.id === topRow.current))}
+        initialTopMostItemIndex={Math.max(
+          0,
+          list.findIndex((r) => r.id !== null && r.id === topRow.current),
+        )}
         rangeChanged={({ startIndex }) => {
           topRow.current = list[startIndex]?.id ?? null;
         }}
@@ -266,7 +329,10 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
     );
 
   return (
-    <div className="history-main-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      className="history-main-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <NuvoraHeader />
       {body}
     </div>

@@ -18,7 +18,13 @@ describe('crop frame', () => {
     ['moves', 'move', 0.1, -0.1, { x: 0.3, y: 0.1, w: 0.5, h: 0.5 }],
     ['stays inside the image when moved past an edge', 'move', 0.9, 0.9, { x: 0.5, y: 0.5, w: 0.5, h: 0.5 }],
     ['grows from the bottom-right corner', 'br', 0.1, 0.2, { x: 0.2, y: 0.2, w: 0.6, h: 0.7 }],
-    ['shrinks from the top-left corner, keeping the opposite corner', 'tl', 0.1, 0.1, { x: 0.3, y: 0.3, w: 0.4, h: 0.4 }],
+    [
+      'shrinks from the top-left corner, keeping the opposite corner',
+      'tl',
+      0.1,
+      0.1,
+      { x: 0.3, y: 0.3, w: 0.4, h: 0.4 },
+    ],
     ['never inverts when a corner passes the opposite one', 'tr', -0.9, 0.9, { x: 0.2, y: 0.66, w: 0.04, h: 0.04 }],
     ['stops at the image edge when resized outwards', 'bl', -0.5, 0.5, { x: 0, y: 0.2, w: 0.7, h: 0.8 }],
   ] as const)('%s', (_label, handle, dx, dy, expected) => {
@@ -27,7 +33,12 @@ describe('crop frame', () => {
   });
 
   it('maps the frame to whole pixels inside the image', () => {
-    expect(cropRect({ x: 0.1, y: 0.25, w: 0.9, h: 0.5 }, 1000, 400)).toEqual({ x: 100, y: 100, width: 900, height: 200 });
+    expect(cropRect({ x: 0.1, y: 0.25, w: 0.9, h: 0.5 }, 1000, 400)).toEqual({
+      x: 100,
+      y: 100,
+      width: 900,
+      height: 200,
+    });
     expect(cropRect({ x: 0.999, y: 0, w: 0.001, h: 1 }, 100, 100).width).toBe(1);
   });
 });
@@ -52,7 +63,10 @@ describe('AreaSelectionScreen', () => {
   it('going back closes the screen and reports nothing', async () => {
     void navigator.push('/TextRecognitionScreen');
     const detected: string[] = [];
-    renderInApp(<TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />, navigator.top!.key);
+    renderInApp(
+      <TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />,
+      navigator.top!.key,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
     expect(detected).toEqual([]);

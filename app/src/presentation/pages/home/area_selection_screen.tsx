@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { useRouteKey } from '../../../core/navigation/route_context';
@@ -206,15 +213,45 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
   );
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: AppColors.black, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: AppColors.black,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
       <img
         src="./assets/images/gradient_style.png"
         alt=""
         aria-hidden
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: '55%', objectFit: 'fill', pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: '55%',
+          objectFit: 'fill',
+          pointerEvents: 'none',
+        }}
       />
-      <header style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: s.w(12), padding: `${s.h(14)}px ${s.w(16)}px` }}>
-        <button type="button" aria-label="Back" onClick={close} style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'flex' }}>
+      <header
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: s.w(12),
+          padding: `${s.h(14)}px ${s.w(16)}px`,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={close}
+          style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'flex' }}
+        >
           <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} />
         </button>
         <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Nuvora</h1>
@@ -234,7 +271,15 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
             draggable={false}
             onLoad={() => setLoaded(true)}
             onError={() => setFailed(true)}
-            style={{ position: 'absolute', left: box.x, top: box.y, width: box.w || undefined, height: box.h || undefined, opacity: box.w ? 1 : 0, userSelect: 'none' }}
+            style={{
+              position: 'absolute',
+              left: box.x,
+              top: box.y,
+              width: box.w || undefined,
+              height: box.h || undefined,
+              opacity: box.w ? 1 : 0,
+              userSelect: 'none',
+            }}
           />
         )}
         {showFrame && (
@@ -262,7 +307,16 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           </>
         )}
         {!loaded && (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: s.w(24) }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: s.w(24),
+            }}
+          >
             {failed ? (
               <p role="alert" style={{ margin: 0, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(14)) }}>
                 This image could not be opened. Go back and pick another one.
@@ -273,7 +327,17 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           </div>
         )}
       </div>
-      <div style={{ position: 'relative', height: s.sh(0.18), background: AppColors.black, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <div
+        style={{
+          position: 'relative',
+          height: s.sh(0.18),
+          background: AppColors.black,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         {recognising ? (
           <span className="spinner" role="progressbar" aria-label="Recognising text" />
         ) : (

@@ -16,7 +16,16 @@ afterAll(() => double.stop());
 let reply: { status?: number; body?: unknown };
 beforeEach(() => {
   double.requests = [];
-  reply = { body: { status_code: 200, task: [{ id: 3, name: 'Recruiting', is_favorite: 1 }, { id: 1, name: 'Email Writing', is_favorite: 0 }, { id: 9, name: 'Cover letter', is_favorite: 1 }] } };
+  reply = {
+    body: {
+      status_code: 200,
+      task: [
+        { id: 3, name: 'Recruiting', is_favorite: 1 },
+        { id: 1, name: 'Email Writing', is_favorite: 0 },
+        { id: 9, name: 'Cover letter', is_favorite: 1 },
+      ],
+    },
+  };
   double.handler = () => reply;
 });
 
@@ -47,14 +56,26 @@ describe('FavouritesScreen', () => {
   it('shows the reply’s tasks in order, whatever their mark', async () => {
     await open({ authToken: 'tok', guestMode: 'false' });
     expect(double.last().url).toBe('/api/get-fav-tasks');
-    expect(screen.getAllByRole('button', { name: /Recruiting|Email Writing|Cover letter/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['Recruiting', 'Email Writing', 'Cover letter']);
+    expect(
+      screen
+        .getAllByRole('button', { name: /Recruiting|Email Writing|Cover letter/ })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Recruiting', 'Email Writing', 'Cover letter']);
   });
 
   it('opens a favourite as a plain task conversation', async () => {
     await open({ authToken: 'tok', guestMode: 'false' });
     fireEvent.click(screen.getByRole('button', { name: 'Cover letter' }));
     expect(navigator.top?.name).toBe('/HomeChatDetailScreen');
-    expect(navigator.top?.params).toEqual({ title: 'Cover letter', taskId: '9', promptType: 'text', customPrompt: '', insideContent: undefined, greetingIndex: 0, fromHistory: false });
+    expect(navigator.top?.params).toEqual({
+      title: 'Cover letter',
+      taskId: '9',
+      promptType: 'text',
+      customPrompt: '',
+      insideContent: undefined,
+      greetingIndex: 0,
+      fromHistory: false,
+    });
   });
 
   it.each([

@@ -54,11 +54,25 @@ function FavouriteCard({ task }: { task: Task }) {
         overflow: 'hidden',
       }}
     >
-      <span style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }} aria-label={marked ? 'Favorite' : 'Not a favorite'} role="img">
+      <span
+        style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
+        aria-label={marked ? 'Favorite' : 'Not a favorite'}
+        role="img"
+      >
         <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
       </span>
       <TaskIconCircle color="#BCBE33" image={task.image} />
-      <div style={{ ...AppTextStyles.mediumStyle(s.sp(13)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', flexShrink: 0 }}>{task.name ?? ''}</div>
+      <div
+        style={{
+          ...AppTextStyles.mediumStyle(s.sp(13)),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          flexShrink: 0,
+        }}
+      >
+        {task.name ?? ''}
+      </div>
       <TaskDescription text={task.description ?? ''} />
     </div>
   );
@@ -98,8 +112,21 @@ export function FavouritesScreen() {
   return (
     <ContentTemplate>
       <div className="favourites-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), padding: `${s.h(14)}px ${s.w(12)}px`, flexShrink: 0 }}>
-          <button type="button" aria-label="Back" onClick={() => navigator.pop()} style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: s.w(10),
+            padding: `${s.h(14)}px ${s.w(12)}px`,
+            flexShrink: 0,
+          }}
+        >
+          <button
+            type="button"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}
+          >
             <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color={AppColors.white} />
           </button>
           <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Favorites</h1>

@@ -14,7 +14,14 @@ import type { ChatScreenParams } from './chat/chat_screen_context';
 import { resetImageCacheForTests } from './chat/image_strip';
 import { HomeChatDetailScreen } from './home_chat_detail_screen';
 
-const PLAIN: ChatScreenParams = { title: 'Nuvora', taskId: '1', promptType: 'text', customPrompt: '', greetingIndex: 0, fromHistory: false };
+const PLAIN: ChatScreenParams = {
+  title: 'Nuvora',
+  taskId: '1',
+  promptType: 'text',
+  customPrompt: '',
+  greetingIndex: 0,
+  fromHistory: false,
+};
 const double = new HttpDouble();
 let fake: FakePlatform;
 
@@ -25,7 +32,10 @@ beforeEach(async () => {
   setViewport(360, 690);
   resetImageCacheForTests();
   double.requests = [];
-  double.handler = () => ({ status: 200, body: { choices: [{ message: { role: 'assistant', content: 'An answer' } }] } });
+  double.handler = () => ({
+    status: 200,
+    body: { choices: [{ message: { role: 'assistant', content: 'An answer' } }] },
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -47,7 +57,10 @@ function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeCha
   return { c, unmount: view.unmount };
 }
 
-function open(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void): HomeChatDetailController {
+function open(
+  params: Partial<ChatScreenParams> = {},
+  seed?: (c: HomeChatDetailController) => void,
+): HomeChatDetailController {
   return renderScreen(params, seed).c;
 }
 
@@ -58,7 +71,8 @@ function add(c: HomeChatDetailController, ...messages: MessageModel[]) {
 const sendButton = () => document.querySelector<HTMLButtonElement>('.send-button')!;
 const prompt = () => screen.getByLabelText('Prompt') as HTMLTextAreaElement;
 const type = (text: string) => fireEvent.change(prompt(), { target: { value: text } });
-const labelled = (text: string) => (_: string, el: Element | null) => el?.tagName === 'BUTTON' && el.textContent === text;
+const labelled = (text: string) => (_: string, el: Element | null) =>
+  el?.tagName === 'BUTTON' && el.textContent === text;
 
 describe('opening', () => {
   it('a plain chat starts empty even when the last conversation had messages; a saved chat keeps them', async () => {
@@ -215,7 +229,9 @@ describe('answers', () => {
   const WHOLE = `${HALF_A}${'b'.repeat(50)}`;
 
   it('"Stop Generation" halfway keeps half the text: Listen reads that half, Copy copies the whole answer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
     const c = open();
     await act(async () => {});
     add(c, me('question'), ai(WHOLE));
@@ -237,7 +253,9 @@ describe('answers', () => {
   });
 
   it('"Stop Generation" stops its own answer while a later answer keeps typing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
     const c = open();
     await act(async () => {});
     add(c, me('first question'), ai(WHOLE));
@@ -254,7 +272,9 @@ describe('answers', () => {
   });
 
   it('an answer types for 20 ms a character, then shows its action row after a one-second pause', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
     const c = open();
     await act(async () => {});
     add(c, me('question'), ai(WHOLE));
@@ -269,7 +289,9 @@ describe('answers', () => {
   });
 
   it('an answer replaced in place (a Visualize result) gets a new view that types again from the start', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
     const c = open();
     await act(async () => {});
     add(c, me('question'), ai(WHOLE));
@@ -277,7 +299,10 @@ describe('answers', () => {
     expect(screen.queryByText('Stop Generation')).toBeNull();
     act(() =>
       runInAction(() => {
-        c.messages[1] = ai(`${WHOLE} generate image of it`, { msgType: 'both', imageList: [new GeneratedImage('https://images.test/a.png')] });
+        c.messages[1] = ai(`${WHOLE} generate image of it`, {
+          msgType: 'both',
+          imageList: [new GeneratedImage('https://images.test/a.png')],
+        });
       }),
     );
     act(() => vi.advanceTimersByTime(500));
@@ -300,7 +325,9 @@ describe('answers', () => {
     await waitFor(() => expect(c.isSpeaking).toBe(true));
     expect(fake.tts.spoken).toEqual([long.slice(0, 2500)]);
     // The stop label sits on the last message; "Listen" on any answer stops the read-aloud.
-    expect(within(screen.getByTestId('message-2')).getByRole('button', { name: labelled('Stop  ') })).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('message-2')).getByRole('button', { name: labelled('Stop  ') }),
+    ).toBeInTheDocument();
     fireEvent.click(listen());
     await waitFor(() => expect(c.isSpeaking).toBe(false));
     expect(fake.tts.stopped).toBe(1);
@@ -325,7 +352,10 @@ describe('Visualize', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Visualize' }));
     expect(await screen.findByText('Generating Image')).toBeInTheDocument();
     await waitFor(() => expect(waiting).toHaveLength(1));
-    expect(JSON.parse(double.last().body.toString('utf8'))).toMatchObject({ prompt: 'A cat on a mat generate image of it', model: 'dall-e-2' });
+    expect(JSON.parse(double.last().body.toString('utf8'))).toMatchObject({
+      prompt: 'A cat on a mat generate image of it',
+      model: 'dall-e-2',
+    });
 
     fireEvent.click(screen.getByRole('button', { name: 'Visualize' }));
     expect(toastMessages('bottom')).toEqual(['Wait Image is generating....']);
@@ -336,14 +366,18 @@ describe('Visualize', () => {
     expect(c.messages[1]!.msgType).toBe('both');
     fireEvent.load(screen.getByAltText('Generated image'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    fireEvent.click(within(document.querySelector<HTMLElement>('.strip-image')!).getByRole('button', { name: 'Share' }));
+    fireEvent.click(
+      within(document.querySelector<HTMLElement>('.strip-image')!).getByRole('button', { name: 'Share' }),
+    );
     await waitFor(() => expect(fake.imageSaver.saved.map((s) => s.url)).toEqual(['https://images.test/cat.png']));
     expect(fake.share.shared).toEqual([{ url: 'https://images.test/cat.png' }]);
     expect(toastMessages('bottom')).toContain('Image saved');
   });
 
   it('a picture that fails to load shows the error icon and no buttons', async () => {
-    open({ fromHistory: true }, (c) => c.messages.push(ai(null, { msgType: 'image', imageList: [new GeneratedImage('https://images.test/gone.png')] })));
+    open({ fromHistory: true }, (c) =>
+      c.messages.push(ai(null, { msgType: 'image', imageList: [new GeneratedImage('https://images.test/gone.png')] })),
+    );
     fireEvent.error(await screen.findByAltText('Generated image'));
     expect(screen.getByRole('img', { name: 'Image could not be loaded' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();

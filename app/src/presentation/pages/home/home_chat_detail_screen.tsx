@@ -59,7 +59,10 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
     scroller.current = el;
   }, []);
 
-  const state = useMemo<ChatScreenState>(() => ({ params, animateAnswers, scrollToEnd }), [params, animateAnswers, scrollToEnd]);
+  const state = useMemo<ChatScreenState>(
+    () => ({ params, animateAnswers, scrollToEnd }),
+    [params, animateAnswers, scrollToEnd],
+  );
 
   const send = () => {
     const prompt = controller.promptController.text;
@@ -70,21 +73,29 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
       requestAnimationFrame(() => requestAnimationFrame(() => scrollToEnd(500, 'easeInOut')));
       setLineCount(0);
     }
-    void controller.sendTurn({ promptType: params.promptType, customPrompt: params.customPrompt, taskId: params.taskId, isWide: s.isWide });
+    void controller.sendTurn({
+      promptType: params.promptType,
+      customPrompt: params.customPrompt,
+      taskId: params.taskId,
+      isWide: s.isWide,
+    });
   };
 
   return (
     <ChatScreenContext.Provider value={state}>
       <ContentTemplate>
         <style>{'.prompt-field::placeholder { color: #9BB2AB; opacity: 1; }'}</style>
-        <div className="home-chat-detail-screen" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <div
+          className="home-chat-detail-screen"
+          style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+        >
           <ChatHeader title={params.title} />
-          {controller.messages.length === 0 ? (
-            <EmptyConversation />
+          {controller.messages.length === 0 ? <EmptyConversation /> : <MessageList onScroller={setScroller} />}
+          {s.isWide ? (
+            <WideInputBar onSend={send} />
           ) : (
-            <MessageList onScroller={setScroller} />
+            <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />
           )}
-          {s.isWide ? <WideInputBar onSend={send} /> : <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />}
         </div>
       </ContentTemplate>
     </ChatScreenContext.Provider>

@@ -77,7 +77,15 @@ describe('HomeScreen', () => {
     tiles.forEach((tile, i) => {
       const [title, taskId, promptType, customPrompt, greetingIndex] = rows[i];
       expect(within(tile).getByText(title)).toBeInTheDocument();
-      expect(opened(tile)).toEqual({ title, taskId, promptType, customPrompt, insideContent: undefined, greetingIndex, fromHistory: false });
+      expect(opened(tile)).toEqual({
+        title,
+        taskId,
+        promptType,
+        customPrompt,
+        insideContent: undefined,
+        greetingIndex,
+        fromHistory: false,
+      });
     });
   });
 

@@ -58,12 +58,24 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
         gap: tall ? s.h(6) : 0,
       }}
     >
-      <span style={{ width: s.r(45), height: s.r(45), borderRadius: '50%', background: action.color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+      <span
+        style={{
+          width: s.r(45),
+          height: s.r(45),
+          borderRadius: '50%',
+          background: action.color,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
         <SvgIcon src={action.icon} size={s.r(24)} />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: s.h(2), paddingLeft: wide ? s.w(2) : 0 }}>
         <span style={{ ...AppTextStyles.mediumStyle(s.sp(wide ? 10 : 14)), lineHeight: 1.3 }}>{action.title}</span>
-        <span style={{ ...AppTextStyles.regularStyle(s.sp(wide ? 7 : 10), '#5D5D5D'), lineHeight: 1.35 }}>{action.description}</span>
+        <span style={{ ...AppTextStyles.regularStyle(s.sp(wide ? 7 : 10), '#5D5D5D'), lineHeight: 1.35 }}>
+          {action.description}
+        </span>
       </span>
     </button>
   );
@@ -71,7 +83,11 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
 
 function Heading() {
   const s = useLayout();
-  return <h2 style={{ margin: `${s.h(4)}px 0 ${s.h(14)}px`, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Get help with any task</h2>;
+  return (
+    <h2 style={{ margin: `${s.h(4)}px 0 ${s.h(14)}px`, ...AppTextStyles.mediumStyle(s.sp(18)) }}>
+      Get help with any task
+    </h2>
+  );
 }
 
 function NormalLayout() {
@@ -163,7 +179,10 @@ export function HomeScreen() {
   return (
     <div className="home-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <NuvoraHeader />
-      <div className="home-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto', paddingBottom: s.h(16) }}>
+      <div
+        className="home-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto', paddingBottom: s.h(16) }}
+      >
         {s.isWide ? <WideLayout /> : <NormalLayout />}
       </div>
     </div>

@@ -55,7 +55,11 @@ describe('NavigatorScreen', () => {
     expect(nav().getByText('Chat Suggestion')).toBeInTheDocument();
     fireEvent.click(item('Settings'));
     expect(registry.find(BottomController)!.selectedIndex).toBe(4);
-    for (const [label, index] of [['Tasks', 1], ['History', 3], ['Home', 0]] as const) {
+    for (const [label, index] of [
+      ['Tasks', 1],
+      ['History', 3],
+      ['Home', 0],
+    ] as const) {
       fireEvent.click(item(label));
       expect(registry.find(BottomController)!.selectedIndex).toBe(index);
       expect(selectedLabel()).toBe(label);

@@ -38,7 +38,10 @@ export function NavigatorScreen() {
     void AppVersion.getAppVersion();
   }, []);
   return (
-    <div className="navigator-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      className="navigator-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div className="tab-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ContentTemplate>
           <TabArea />

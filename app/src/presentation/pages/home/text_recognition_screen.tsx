@@ -25,5 +25,12 @@ export function TextRecognitionScreen({ imagePath, onDetectText, onDetectError }
   }, [empty, close]);
 
   if (empty) return null;
-  return <AreaSelectionScreen imagePath={imagePath} onDetectText={onDetectText} onDetectError={onDetectError} onClose={close} />;
+  return (
+    <AreaSelectionScreen
+      imagePath={imagePath}
+      onDetectText={onDetectText}
+      onDetectError={onDetectError}
+      onClose={close}
+    />
+  );
 }

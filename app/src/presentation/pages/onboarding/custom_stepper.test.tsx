@@ -73,7 +73,14 @@ describe('CustomStepper', () => {
   it('a drag released over "NEXT" moves one step, not two', () => {
     renderInApp(<CustomStepper />);
     const next = screen.getByRole('button', { name: 'NEXT' });
-    const opts = (x: number) => ({ clientX: x, clientY: 600, pointerId: 3, pointerType: 'mouse', button: 0, bubbles: true });
+    const opts = (x: number) => ({
+      clientX: x,
+      clientY: 600,
+      pointerId: 3,
+      pointerType: 'mouse',
+      button: 0,
+      bubbles: true,
+    });
     fireEvent.pointerDown(next, opts(300));
     vi.advanceTimersByTime(16);
     fireEvent.pointerMove(next, opts(200));

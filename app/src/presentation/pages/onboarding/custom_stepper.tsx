@@ -1,6 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type MouseEvent, type PointerEvent } from 'react';
-import { horizontalReleaseVelocity, OnboardingController, TOUCH_SLOP, type PointerSample } from '../../../controllers/onboarding_controller';
+import {
+  horizontalReleaseVelocity,
+  OnboardingController,
+  TOUCH_SLOP,
+  type PointerSample,
+} from '../../../controllers/onboarding_controller';
 import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
@@ -64,18 +69,42 @@ export const CustomStepper = observer(function CustomStepper() {
         className="custom-stepper"
         data-testid="onboarding"
         {...swipe}
-        style={{ flex: 1, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', minHeight: 0 }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          minHeight: 0,
+        }}
       >
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `${s.h(16)}px ${s.w(20)}px 0` }}>
           <button
             type="button"
             onClick={() => controller.skipAll()}
-            style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', ...AppTextStyles.regularStyle(s.sp(s.isWide ? 14.5 : 15.5)) }}
+            style={{
+              background: 'none',
+              border: 'none',
+              padding: s.w(4),
+              cursor: 'pointer',
+              ...AppTextStyles.regularStyle(s.sp(s.isWide ? 14.5 : 15.5)),
+            }}
           >
             SKIP ALL
           </button>
         </div>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: s.h(28) }}>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: s.h(28),
+          }}
+        >
           <SvgIcon
             src={controller.stepImages[step]}
             width={s.h(s.isWide ? 290 : 260)}
@@ -99,13 +128,23 @@ export const CustomStepper = observer(function CustomStepper() {
                 role="tab"
                 aria-selected={i === step}
                 aria-label={`Step ${i + 1}`}
-                style={{ width: s.w(i === step ? 28 : 16), height: s.h(5), borderRadius: 4, background: i === step ? AppColors.accent : AppColors.inactive, transition: 'width 200ms' }}
+                style={{
+                  width: s.w(i === step ? 28 : 16),
+                  height: s.h(5),
+                  borderRadius: 4,
+                  background: i === step ? AppColors.accent : AppColors.inactive,
+                  transition: 'width 200ms',
+                }}
               />
             ))}
           </div>
         </div>
         <div style={{ padding: `0 ${s.w(24)}px ${s.h(36)}px` }}>
-          <CustomActionButton color={AppColors.accent} text={last ? 'CONTINUE' : 'NEXT'} onTap={() => controller.onButtonTap()} />
+          <CustomActionButton
+            color={AppColors.accent}
+            text={last ? 'CONTINUE' : 'NEXT'}
+            onTap={() => controller.onButtonTap()}
+          />
         </div>
       </div>
     </ContentTemplate>

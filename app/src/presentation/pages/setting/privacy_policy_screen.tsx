@@ -67,7 +67,14 @@ function Items({ items }: { items: string[] }) {
 function BackArrow({ size }: { size: number }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden>
-      <path d="M15.5 4.5 L8 12 L15.5 19.5" fill="none" stroke="#FFFFFF" strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M15.5 4.5 L8 12 L15.5 19.5"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -78,13 +85,31 @@ export function PrivacyPolicyScreen() {
   const st = useParagraphStyles();
   return (
     <ContentTemplate>
-      <div className="privacy-policy-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), padding: `${s.h(14)}px ${s.w(12)}px`, flexShrink: 0 }}>
+      <div
+        className="privacy-policy-screen"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: s.w(10),
+            padding: `${s.h(14)}px ${s.w(12)}px`,
+            flexShrink: 0,
+          }}
+        >
           <button
             type="button"
             aria-label="Back"
             onClick={() => navigator.pop()}
-            style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+            style={{
+              background: 'none',
+              border: 'none',
+              padding: s.w(4),
+              cursor: 'pointer',
+              display: 'grid',
+              placeItems: 'center',
+            }}
           >
             <BackArrow size={s.w(24)} />
           </button>
@@ -93,7 +118,15 @@ export function PrivacyPolicyScreen() {
         <div
           className="policy-text"
           data-testid="policy-scroll"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${s.h(4)}px ${s.w(20)}px ${s.h(32)}px`, display: 'flex', flexDirection: 'column', gap: s.h(10) }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: `${s.h(4)}px ${s.w(20)}px ${s.h(32)}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: s.h(10),
+          }}
         >
           <p style={st.bold}>
             Effective Date: <span style={{ fontWeight: st.regular.fontWeight }}>11 September, 2024</span>
@@ -103,20 +136,27 @@ export function PrivacyPolicyScreen() {
           )}
 
           {boldText('Information Collection and Use')}
-          {regularText('To provide the App and to keep improving it, we collect several types of information for different purposes.')}
+          {regularText(
+            'To provide the App and to keep improving it, we collect several types of information for different purposes.',
+          )}
 
           <SectionTitle>Types of Data Collected</SectionTitle>
           <Labelled label="Personal Data:">
-            While using the App we may ask you for information that identifies you, such as your name, e-mail address and contact details. We collect it only when you give it to us voluntarily, for example when you create an account.
+            While using the App we may ask you for information that identifies you, such as your name, e-mail address
+            and contact details. We collect it only when you give it to us voluntarily, for example when you create an
+            account.
           </Labelled>
           <Labelled label="Usage Data:">
-            We may collect information on how the App is used: the features you use, the time and duration of your sessions, and other usage statistics.
+            We may collect information on how the App is used: the features you use, the time and duration of your
+            sessions, and other usage statistics.
           </Labelled>
           <Labelled label="Device Information:">
-            We may collect information about the device you use, including its type, the version of its operating system, unique device identifiers and diagnostic data.
+            We may collect information about the device you use, including its type, the version of its operating
+            system, unique device identifiers and diagnostic data.
           </Labelled>
           <Labelled label="Content Information:">
-            We process the content you create or upload in the App, such as text you type, images you share and voice recordings you make, in order to answer your requests.
+            We process the content you create or upload in the App, such as text you type, images you share and voice
+            recordings you make, in order to answer your requests.
           </Labelled>
 
           {boldText('Use of Data')}
@@ -157,8 +197,8 @@ export function PrivacyPolicyScreen() {
           {boldText('Contact Us')}
           {regularText(
             <>
-              If you have any questions or concerns about this Privacy Policy or our data practices, please contact us at{' '}
-              <span className="support-email">{settings.supportEmail}</span>.
+              If you have any questions or concerns about this Privacy Policy or our data practices, please contact us
+              at <span className="support-email">{settings.supportEmail}</span>.
             </>,
           )}
 
@@ -166,7 +206,9 @@ export function PrivacyPolicyScreen() {
           {regularText(
             'We may update this Privacy Policy from time to time. Any changes take effect as soon as the revised policy is posted on this page, so we encourage you to review it periodically.',
           )}
-          {regularText('By continuing to use the App after a revision has been posted, you accept the updated Privacy Policy.')}
+          {regularText(
+            'By continuing to use the App after a revision has been posted, you accept the updated Privacy Policy.',
+          )}
         </div>
       </div>
     </ContentTemplate>

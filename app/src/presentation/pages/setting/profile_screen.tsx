@@ -20,7 +20,11 @@ const PANEL = 'rgba(20,21,22,0.9)';
 
 const Email = observer(function Email({ user }: { user: UserController }) {
   const s = useLayout();
-  return <p style={{ margin: 0, textAlign: 'center', wordBreak: 'break-all', ...AppTextStyles.mediumStyle(s.sp(15)) }}>{user.userModel.email}</p>;
+  return (
+    <p style={{ margin: 0, textAlign: 'center', wordBreak: 'break-all', ...AppTextStyles.mediumStyle(s.sp(15)) }}>
+      {user.userModel.email}
+    </p>
+  );
 });
 
 export function ProfileScreen() {
@@ -47,16 +51,47 @@ export function ProfileScreen() {
           type="button"
           aria-label="Back"
           onClick={() => navigator.pop()}
-          style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+          style={{
+            width: 44,
+            height: 44,
+            display: 'grid',
+            placeItems: 'center',
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
+          }}
         >
           <SvgIcon src={`${ICONS}back_arrow_icon.svg`} size={s.w(24)} color={AppColors.white} />
         </button>
         <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Account</h1>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(8)}px ${s.w(20)}px ${s.h(24)}px` }}>
-        <div style={{ maxWidth: s.isWide ? s.w(300) : undefined, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: s.h(16) }}>
-          <div style={{ ...panel, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(12), padding: `${s.h(24)}px ${s.w(16)}px` }}>
-            <SvgIcon src={`${ICONS}new_profile_avatar_icon.svg`} size={s.w(84)} alt="Profile picture" style={{ borderRadius: '50%' }} />
+        <div
+          style={{
+            maxWidth: s.isWide ? s.w(300) : undefined,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: s.h(16),
+          }}
+        >
+          <div
+            style={{
+              ...panel,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: s.h(12),
+              padding: `${s.h(24)}px ${s.w(16)}px`,
+            }}
+          >
+            <SvgIcon
+              src={`${ICONS}new_profile_avatar_icon.svg`}
+              size={s.w(84)}
+              alt="Profile picture"
+              style={{ borderRadius: '50%' }}
+            />
             <Email user={user} />
           </div>
           <div style={{ ...panel, display: 'flex', flexDirection: 'column', gap: s.h(14) }}>

@@ -59,7 +59,9 @@ describe('SettingMainScreen', () => {
     expect(toastMessages()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Share App' }));
     await waitFor(() => expect(fake.share.shared).toHaveLength(1));
-    expect(fake.share.shared[0].text).toBe(`Let me recommend you the most efficient AI chatbot assistant: \n${settings.storePageUrl}`);
+    expect(fake.share.shared[0].text).toBe(
+      `Let me recommend you the most efficient AI chatbot assistant: \n${settings.storePageUrl}`,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     expect(navigator.names()).toEqual(['/NavigatorScreen', '/PrivacyPolicyScreen']);
   });

@@ -53,7 +53,15 @@ const ProfileCard = observer(function ProfileCard() {
     >
       <SvgIcon src={`${ICONS}new_profile_avatar_icon.svg`} size={s.w(46)} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: s.h(2) }}>
-        <span data-testid="profile-name" style={{ ...AppTextStyles.regularStyle(s.sp(12)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          data-testid="profile-name"
+          style={{
+            ...AppTextStyles.regularStyle(s.sp(12)),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {titleCase(user.name)}
         </span>
         {guest ? (
@@ -63,12 +71,28 @@ const ProfileCard = observer(function ProfileCard() {
               e.stopPropagation();
               navigator.replaceAll('/AuthSelectionScreen');
             }}
-            style={{ alignSelf: 'flex-start', background: 'none', border: 'none', padding: 0, cursor: 'pointer', ...AppTextStyles.regularStyle(s.sp(12), AppColors.seed) }}
+            style={{
+              alignSelf: 'flex-start',
+              background: 'none',
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+              ...AppTextStyles.regularStyle(s.sp(12), AppColors.seed),
+            }}
           >
             Sign up to your account
           </button>
         ) : (
-          <span data-testid="profile-email" style={{ ...AppTextStyles.regularStyle(s.sp(12), AppColors.inactive), minHeight: '1.2em', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            data-testid="profile-email"
+            style={{
+              ...AppTextStyles.regularStyle(s.sp(12), AppColors.inactive),
+              minHeight: '1.2em',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {user.email}
           </span>
         )}
@@ -78,21 +102,58 @@ const ProfileCard = observer(function ProfileCard() {
   );
 });
 
-function Tile({ icon, label, onTap, trailing }: { icon: string; label: string; onTap?: () => void; trailing?: ReactNode }) {
+function Tile({
+  icon,
+  label,
+  onTap,
+  trailing,
+}: {
+  icon: string;
+  label: string;
+  onTap?: () => void;
+  trailing?: ReactNode;
+}) {
   const s = useLayout();
   const content = (
     <>
-      <span style={{ width: s.w(36), height: s.w(36), borderRadius: '50%', background: AppColors.accent, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+      <span
+        style={{
+          width: s.w(36),
+          height: s.w(36),
+          borderRadius: '50%',
+          background: AppColors.accent,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
         <SvgIcon src={`${ICONS}${icon}`} size={s.w(18)} color={AppColors.white} />
       </span>
       <span style={{ flex: 1, textAlign: 'left', ...AppTextStyles.regularStyle(s.sp(14)) }}>{label}</span>
       {trailing}
     </>
   );
-  const style = { display: 'flex', alignItems: 'center', gap: s.w(14), padding: `${s.h(8)}px ${s.w(14)}px`, width: '100%', minHeight: s.h(48) } as const;
-  if (!onTap) return <div className="setting-tile" style={style}>{content}</div>;
+  const style = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: s.w(14),
+    padding: `${s.h(8)}px ${s.w(14)}px`,
+    width: '100%',
+    minHeight: s.h(48),
+  } as const;
+  if (!onTap)
+    return (
+      <div className="setting-tile" style={style}>
+        {content}
+      </div>
+    );
   return (
-    <button type="button" className="setting-tile" onClick={onTap} style={{ ...style, background: 'none', border: 'none', cursor: 'pointer' }}>
+    <button
+      type="button"
+      className="setting-tile"
+      onClick={onTap}
+      style={{ ...style, background: 'none', border: 'none', cursor: 'pointer' }}
+    >
       {content}
     </button>
   );
@@ -126,25 +187,62 @@ export function SettingMainScreen() {
   return (
     <div className="setting-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <NuvoraHeader />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${s.h(4)}px ${s.w(16)}px ${s.h(12)}px`, display: 'flex', flexDirection: 'column', gap: s.h(16) }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${s.h(4)}px ${s.w(16)}px ${s.h(12)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: s.h(16),
+        }}
+      >
         <ProfileCard />
         <div className="setting-tiles" style={{ background: PANEL, borderRadius: s.r(16), padding: `${s.h(4)}px 0` }}>
           <ChatSuggestionTile controller={controller} />
-          <Tile icon="rate_us_icon.svg" label="Rate us" onTap={() => quietly(controller.launchCustomUrl(settings.storePageUrl))} />
+          <Tile
+            icon="rate_us_icon.svg"
+            label="Rate us"
+            onTap={() => quietly(controller.launchCustomUrl(settings.storePageUrl))}
+          />
           <Tile icon="feedback_icon.svg" label="Feedback" onTap={() => quietly(controller.launchGmail())} />
-          <Tile icon="privacy_policy_icon.svg" label="Privacy Policy" onTap={() => void navigator.push('/PrivacyPolicyScreen')} />
+          <Tile
+            icon="privacy_policy_icon.svg"
+            label="Privacy Policy"
+            onTap={() => void navigator.push('/PrivacyPolicyScreen')}
+          />
           <Tile icon="share_icon.svg" label="Share App" onTap={() => quietly(controller.shareApp())} />
         </div>
-        <div className="follow-us" style={{ background: PANEL, borderRadius: s.r(16), padding: `${s.h(12)}px ${s.w(14)}px ${s.h(16)}px`, display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
+        <div
+          className="follow-us"
+          style={{
+            background: PANEL,
+            borderRadius: s.r(16),
+            padding: `${s.h(12)}px ${s.w(14)}px ${s.h(16)}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: s.h(12),
+          }}
+        >
           <span style={AppTextStyles.regularStyle(s.sp(11), AppColors.inactive)}>Follow us</span>
           <div style={{ display: 'flex', justifyContent: 'center', gap: s.w(18) }}>
             {SOCIAL_LINKS.map((link) => (
-              <SocialButton key={link.label} link={link} size={44} iconSize={20} onOpen={(url) => quietly(controller.launchCustomUrl(url))} />
+              <SocialButton
+                key={link.label}
+                link={link}
+                size={44}
+                iconSize={20}
+                onOpen={(url) => quietly(controller.launchCustomUrl(url))}
+              />
             ))}
           </div>
         </div>
       </div>
-      <p className="setting-footer" style={{ margin: 0, padding: `${s.h(8)}px 0 ${s.h(12)}px`, textAlign: 'center', flexShrink: 0 }}>
+      <p
+        className="setting-footer"
+        style={{ margin: 0, padding: `${s.h(8)}px 0 ${s.h(12)}px`, textAlign: 'center', flexShrink: 0 }}
+      >
         <span style={AppTextStyles.regularStyle(s.sp(12), '#6A7278')}>Nuvora</span>{' '}
         <span style={AppTextStyles.regularStyle(s.sp(12), AppColors.accent)}>Version 1.0.20</span>
       </p>

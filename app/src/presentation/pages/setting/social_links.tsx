@@ -20,7 +20,17 @@ export const SOCIAL_LINKS: SocialLink[] = [
 ];
 
 /** A round button of `size` design units opening `link`'s page through `onOpen`. */
-export function SocialButton({ link, size, iconSize, onOpen }: { link: SocialLink; size: number; iconSize: number; onOpen: (url: string) => void }) {
+export function SocialButton({
+  link,
+  size,
+  iconSize,
+  onOpen,
+}: {
+  link: SocialLink;
+  size: number;
+  iconSize: number;
+  onOpen: (url: string) => void;
+}) {
   const s = useLayout();
   return (
     <button

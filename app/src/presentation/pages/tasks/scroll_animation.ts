@@ -8,7 +8,12 @@ export function clampScroll(el: HTMLElement, top: number): number {
   return Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
 }
 
-export function animateScrollTo(el: HTMLElement, target: number, durationMs: number, curve: (t: number) => number): void {
+export function animateScrollTo(
+  el: HTMLElement,
+  target: number,
+  durationMs: number,
+  curve: (t: number) => number,
+): void {
   const previous = running.get(el);
   if (previous !== undefined) cancelAnimationFrame(previous);
   const from = el.scrollTop;

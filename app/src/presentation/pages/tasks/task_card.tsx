@@ -30,7 +30,17 @@ function TaskImage({ src, size }: { src: string | undefined; size: number }) {
 export function TaskIconCircle({ color, image }: { color: string; image: string | undefined }) {
   const s = useLayout();
   return (
-    <div style={{ width: s.w(50), height: s.w(50), borderRadius: '50%', background: color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <div
+      style={{
+        width: s.w(50),
+        height: s.w(50),
+        borderRadius: '50%',
+        background: color,
+        display: 'grid',
+        placeItems: 'center',
+        flexShrink: 0,
+      }}
+    >
       <TaskImage src={image} size={s.w(26)} />
     </div>
   );
@@ -58,7 +68,18 @@ export function TaskDescription({ text, className }: { text: string; className?:
 }
 
 /** A task card: heart at the top right; circle with the icon, title and up to three lines of description below. */
-export function TaskCard({ title, description, image, circleColor, isFavourite, onTap, onHeart, height, slide, className = 'task-card' }: {
+export function TaskCard({
+  title,
+  description,
+  image,
+  circleColor,
+  isFavourite,
+  onTap,
+  onHeart,
+  height,
+  slide,
+  className = 'task-card',
+}: {
   title: string;
   description: string;
   image: string | undefined;
@@ -73,7 +94,10 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
 }) {
   const s = useLayout();
   const slideStyle: CSSProperties = slide
-    ? { transform: `translateX(${slide.shown ? 0 : slide.distance}px)`, transition: `transform ${slide.durationMs}ms ease` }
+    ? {
+        transform: `translateX(${slide.shown ? 0 : slide.distance}px)`,
+        transition: `transform ${slide.durationMs}ms ease`,
+      }
     : {};
   const heart = (e: MouseEvent) => {
     e.stopPropagation();
@@ -109,7 +133,15 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
           e.stopPropagation();
           onTap();
         }}
-        style={{ position: 'absolute', inset: 0, background: 'transparent', border: 'none', padding: 0, cursor: 'pointer', zIndex: 0 }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'transparent',
+          border: 'none',
+          padding: 0,
+          cursor: 'pointer',
+          zIndex: 0,
+        }}
       />
       <button
         type="button"
@@ -118,12 +150,33 @@ export function TaskCard({ title, description, image, circleColor, isFavourite, 
         aria-label={isFavourite ? 'Remove from favorites' : 'Add to favorites'}
         aria-pressed={isFavourite}
         onClick={heart}
-        style={{ zIndex: 1, position: 'absolute', top: s.h(10) - s.w(4), right: s.w(6), background: 'none', border: 'none', padding: s.w(8), cursor: 'pointer', lineHeight: 0 }}
+        style={{
+          zIndex: 1,
+          position: 'absolute',
+          top: s.h(10) - s.w(4),
+          right: s.w(6),
+          background: 'none',
+          border: 'none',
+          padding: s.w(8),
+          cursor: 'pointer',
+          lineHeight: 0,
+        }}
       >
         <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={isFavourite ? HEART_ON : HEART_OFF} />
       </button>
       <TaskIconCircle color={circleColor} image={image} />
-      <div className="task-card-title" style={{ ...AppTextStyles.mediumStyle(s.sp(13)), lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', flexShrink: 0 }}>
+      <div
+        className="task-card-title"
+        style={{
+          ...AppTextStyles.mediumStyle(s.sp(13)),
+          lineHeight: 1.25,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          flexShrink: 0,
+        }}
+      >
         {title}
       </div>
       <TaskDescription className="task-card-description" text={description} />

@@ -15,7 +15,8 @@ import { TaskCard, whiteSpinner } from './task_card';
 import { openTaskConversation } from './tasks_main_screen';
 import { TwoColumnGrid } from './two_column_grid';
 
-export const NO_RESULTS_TEXT = 'Oops, no results found.\nPlease try searching for something else or use direct chat for assistance.';
+export const NO_RESULTS_TEXT =
+  'Oops, no results found.\nPlease try searching for something else or use direct chat for assistance.';
 
 function openDirectChat(): void {
   void navigator.push('/HomeChatDetailScreen', {
@@ -32,14 +33,31 @@ function openDirectChat(): void {
 function EmptyResult() {
   const s = useLayout();
   return (
-    <div className="search-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(12), padding: `${s.h(40)}px ${s.w(24)}px` }}>
+    <div
+      className="search-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: s.h(12),
+        padding: `${s.h(40)}px ${s.w(24)}px`,
+      }}
+    >
       <SvgIcon src="assets/images/icons/missing_data_icon.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...AppTextStyles.regularStyle(s.sp(13)) }}>{NO_RESULTS_TEXT}</p>
+      <p style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...AppTextStyles.regularStyle(s.sp(13)) }}>
+        {NO_RESULTS_TEXT}
+      </p>
       <span style={AppTextStyles.lightStyle(s.sp(13), AppColors.inactive)}>or</span>
       <button
         type="button"
         onClick={openDirectChat}
-        style={{ background: 'none', border: 'none', cursor: 'pointer', padding: s.w(6), ...AppTextStyles.semiBoldStyle(s.sp(15), AppColors.accent) }}
+        style={{
+          background: 'none',
+          border: 'none',
+          cursor: 'pointer',
+          padding: s.w(6),
+          ...AppTextStyles.semiBoldStyle(s.sp(15), AppColors.accent),
+        }}
       >
         DIRECT CHAT
       </button>
@@ -83,12 +101,28 @@ const Results = observer(function Results({ controller }: { controller: TaskCont
   );
 });
 
-const SearchField = observer(function SearchField({ controller, inputRef }: { controller: TaskController; inputRef: RefObject<HTMLInputElement | null> }) {
+const SearchField = observer(function SearchField({
+  controller,
+  inputRef,
+}: {
+  controller: TaskController;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
   const s = useLayout();
   return (
     <div
       className="search-field"
-      style={{ width: s.sw(0.9), height: s.sh(0.05), minHeight: 40, margin: `${s.h(12)}px auto 0`, display: 'flex', alignItems: 'center', gap: s.w(10), borderBottom: `1px solid ${AppColors.accent}`, flexShrink: 0 }}
+      style={{
+        width: s.sw(0.9),
+        height: s.sh(0.05),
+        minHeight: 40,
+        margin: `${s.h(12)}px auto 0`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(10),
+        borderBottom: `1px solid ${AppColors.accent}`,
+        flexShrink: 0,
+      }}
     >
       <SvgIcon src="assets/images/icons/search_icon.svg" size={s.w(20)} color={AppColors.accent} />
       <input
@@ -99,7 +133,14 @@ const SearchField = observer(function SearchField({ controller, inputRef }: { co
         value={controller.searchController.text}
         onChange={(e) => controller.searchTasks(e.target.value)}
         className="search-input"
-        style={{ flex: 1, minWidth: 0, background: 'transparent', border: 'none', outline: 'none', ...AppTextStyles.regularStyle(s.sp(15)) }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          background: 'transparent',
+          border: 'none',
+          outline: 'none',
+          ...AppTextStyles.regularStyle(s.sp(15)),
+        }}
       />
       <button
         type="button"

@@ -26,7 +26,16 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
     <div
       className="task-tab-row"
       role="tablist"
-      style={{ height: s.sh(0.05), flexShrink: 0, display: 'flex', alignItems: 'stretch', gap: s.w(8), overflowX: 'auto', padding: `0 ${s.w(16)}px`, scrollbarWidth: 'none' }}
+      style={{
+        height: s.sh(0.05),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'stretch',
+        gap: s.w(8),
+        overflowX: 'auto',
+        padding: `0 ${s.w(16)}px`,
+        scrollbarWidth: 'none',
+      }}
     >
       {controller.filterCardList.map((card) => (
         <button
@@ -58,7 +67,11 @@ export function openTaskConversation(params: ReturnType<TaskController['conversa
   void navigator.push('/HomeChatDetailScreen', { ...params });
 }
 
-const SignedInGrid = observer(function SignedInGrid({ controller, state, scrollerRef }: {
+const SignedInGrid = observer(function SignedInGrid({
+  controller,
+  state,
+  scrollerRef,
+}: {
   controller: TaskController;
   state: TasksTabState;
   scrollerRef: (el: HTMLElement | null) => void;
@@ -78,7 +91,9 @@ const SignedInGrid = observer(function SignedInGrid({ controller, state, scrolle
       scrollerRef={scrollerRef}
       renderItem={(task, index) => {
         // The all-tasks grid pairs a task with the catalogue row at its position; a category grid by name.
-        const twin: NuvoraItem | undefined = inCategory ? controller.twinByName(task.name) : controller.twinByPosition(index);
+        const twin: NuvoraItem | undefined = inCategory
+          ? controller.twinByName(task.name)
+          : controller.twinByPosition(index);
         const greetingIndex = inCategory ? 0 : index;
         const circle = inCategory || !twin ? PLAIN_CIRCLE_COLOR : argbToCss(twin.innerContainerColor);
         return (
@@ -164,7 +179,8 @@ function GuestView({ controller }: { controller: TaskController }) {
         onPointerUp={onPointerUp}
         onPointerCancel={() => (drag.current = null)}
         onWheel={(e) => {
-          if (scroller.current) scroller.current.scrollTop = clampScroll(scroller.current, scroller.current.scrollTop + e.deltaY);
+          if (scroller.current)
+            scroller.current.scrollTop = clampScroll(scroller.current, scroller.current.scrollTop + e.deltaY);
         }}
         style={{
           position: 'absolute',
@@ -183,16 +199,31 @@ function GuestView({ controller }: { controller: TaskController }) {
           This feature is currently unavailable in guest mode. Please log in or sign up to access it.
         </p>
         <div style={{ whiteSpace: 'pre', ...AppTextStyles.mediumStyle(s.sp(14)) }}>
-          <button type="button" className="guest-link" onClick={() => navigator.replaceAll('/LoginScreen')} style={linkStyle(s.sp(14))}>
+          <button
+            type="button"
+            className="guest-link"
+            onClick={() => navigator.replaceAll('/LoginScreen')}
+            style={linkStyle(s.sp(14))}
+          >
             {'Login  '}
           </button>
-          <span>{' '}</span>
+          <span> </span>
           <span style={{ color: '#F8F9FD', ...AppTextStyles.lightStyle(s.sp(14), '#F8F9FD') }}>{'or  '}</span>
-          <button type="button" className="guest-link" onClick={() => navigator.replaceAll('/RegistrationScreen')} style={linkStyle(s.sp(14))}>
+          <button
+            type="button"
+            className="guest-link"
+            onClick={() => navigator.replaceAll('/RegistrationScreen')}
+            style={linkStyle(s.sp(14))}
+          >
             Signup
           </button>
         </div>
-        <img src="./assets/images/new_task_robo.png" alt="" draggable={false} style={{ width: s.w(150), height: s.w(150), objectFit: 'contain' }} />
+        <img
+          src="./assets/images/new_task_robo.png"
+          alt=""
+          draggable={false}
+          style={{ width: s.w(150), height: s.w(150), objectFit: 'contain' }}
+        />
       </div>
     </div>
   );
@@ -224,8 +255,15 @@ export const TasksMainScreen = observer(function TasksMainScreen() {
     <div className="tasks-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <NuvoraHeader />
       <TabRow controller={controller} state={state} />
-      <div className="task-grid-area" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 12 }}>
-        {guest ? <GuestView controller={controller} /> : <SignedInGrid controller={controller} state={state} scrollerRef={(el) => (scroller.current = el)} />}
+      <div
+        className="task-grid-area"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 12 }}
+      >
+        {guest ? (
+          <GuestView controller={controller} />
+        ) : (
+          <SignedInGrid controller={controller} state={state} scrollerRef={(el) => (scroller.current = el)} />
+        )}
       </div>
     </div>
   );

@@ -17,7 +17,12 @@ beforeAll(() => double.start());
 afterAll(() => double.stop());
 
 // The backend lists the catalogue in catalogue order, as the reference server does.
-const backendTasks = catalogueRows.map((r, i) => ({ id: i + 1, name: r.name, description: r.description, is_favorite: 0 }));
+const backendTasks = catalogueRows.map((r, i) => ({
+  id: i + 1,
+  name: r.name,
+  description: r.description,
+  is_favorite: 0,
+}));
 
 beforeEach(() => {
   double.requests = [];
@@ -84,11 +89,17 @@ describe('TasksMainScreen', () => {
     await setUp({ guestMode: 'true' });
     await openTab();
     expect(double.requests).toHaveLength(0);
-    expect(screen.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.')).toBeInTheDocument();
+    expect(
+      screen.getByText('This feature is currently unavailable in guest mode. Please log in or sign up to access it.'),
+    ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Email Writing' }));
     fireEvent.click(screen.getAllByRole('button', { name: 'Add to favorites' })[0]);
     fireEvent.click(screen.getByRole('tab', { name: 'Work' }));
-    expect(toastMessages('error')).toEqual([GUEST_CARD_TEXT, GUEST_HEART_TEXT, 'Cant perform this action in guest mode!']);
+    expect(toastMessages('error')).toEqual([
+      GUEST_CARD_TEXT,
+      GUEST_HEART_TEXT,
+      'Cant perform this action in guest mode!',
+    ]);
     expect(screen.getByRole('tab', { name: 'All Prompts' })).toHaveAttribute('aria-selected', 'true');
   });
 
@@ -125,7 +136,12 @@ describe('TaskSearchScreen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'LINKEDIN' } });
     expect(c.searchTaskList.map((t) => t.name)).toEqual(['Create LinkedIn Posts', 'LinkedIn Description']);
     fireEvent.click(screen.getByRole('button', { name: 'Create Linkedin Posts' }));
-    expect(navigator.top?.params).toMatchObject({ title: 'Create LinkedIn Posts', taskId: '66', greetingIndex: 0, insideContent: catalogueRows[65].insideContent });
+    expect(navigator.top?.params).toMatchObject({
+      title: 'Create LinkedIn Posts',
+      taskId: '66',
+      greetingIndex: 0,
+      insideContent: catalogueRows[65].insideContent,
+    });
   });
 
   it('offers a direct chat when nothing matches', async () => {
@@ -133,7 +149,15 @@ describe('TaskSearchScreen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'no such task' } });
     expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === NO_RESULTS_TEXT)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'DIRECT CHAT' }));
-    expect(navigator.top?.params).toEqual({ title: 'Nuvora', taskId: '1', promptType: 'text', customPrompt: '', insideContent: undefined, greetingIndex: 0, fromHistory: false });
+    expect(navigator.top?.params).toEqual({
+      title: 'Nuvora',
+      taskId: '1',
+      promptType: 'text',
+      customPrompt: '',
+      insideContent: undefined,
+      greetingIndex: 0,
+      fromHistory: false,
+    });
   });
 
   it('the close button empties the query and closes the screen', async () => {

@@ -11,7 +11,16 @@ function pairs<T>(items: readonly T[]): Array<[T, T | undefined, number]> {
 const Top = ({ context }: { context?: { padding: number } }) => <div style={{ height: (context?.padding ?? 0) / 2 }} />;
 const Bottom = ({ context }: { context?: { padding: number } }) => <div style={{ height: context?.padding ?? 0 }} />;
 
-export function TwoColumnGrid<T>({ items, renderItem, gap, padding, scrollerRef, className, style, itemKey }: {
+export function TwoColumnGrid<T>({
+  items,
+  renderItem,
+  gap,
+  padding,
+  scrollerRef,
+  className,
+  style,
+  itemKey,
+}: {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
   gap: number;

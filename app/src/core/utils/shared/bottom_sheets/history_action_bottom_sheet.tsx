@@ -39,7 +39,10 @@ export function SheetPanel({ title, children }: { title: string; children: React
         gap: s.h(18),
       }}
     >
-      <div aria-hidden style={{ alignSelf: 'center', width: s.w(42), height: 4, borderRadius: 2, background: AppColors.inactive }} />
+      <div
+        aria-hidden
+        style={{ alignSelf: 'center', width: s.w(42), height: 4, borderRadius: 2, background: AppColors.inactive }}
+      />
       <h2 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>{title}</h2>
       {children}
     </div>
@@ -73,7 +76,15 @@ function ActionRow({ icon, text, color, onTap }: { icon: string; text: string; c
 }
 
 /** "Rename Chat" and "Delete Chat" for one saved conversation; each closes the sheet, then runs its action. */
-export function HistoryActionBottomSheet({ onDelete, onRename, close }: { onDelete: () => void; onRename: () => void; close: (r?: unknown) => void }) {
+export function HistoryActionBottomSheet({
+  onDelete,
+  onRename,
+  close,
+}: {
+  onDelete: () => void;
+  onRename: () => void;
+  close: (r?: unknown) => void;
+}) {
   const s = useLayout();
   return (
     <>

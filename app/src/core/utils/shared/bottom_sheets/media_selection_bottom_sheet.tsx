@@ -30,7 +30,15 @@ function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () =
 }
 
 /** Where the image for text recognition comes from; each choice closes the sheet, then runs its action. */
-export function MediaSelectionBottomSheet({ onCamera, onGallery, close }: { onCamera: () => void; onGallery: () => void; close: (r?: unknown) => void }) {
+export function MediaSelectionBottomSheet({
+  onCamera,
+  onGallery,
+  close,
+}: {
+  onCamera: () => void;
+  onGallery: () => void;
+  close: (r?: unknown) => void;
+}) {
   const s = useLayout();
   const choose = (action: () => void) => () => {
     close();
@@ -38,8 +46,13 @@ export function MediaSelectionBottomSheet({ onCamera, onGallery, close }: { onCa
   };
   return (
     <div style={{ padding: `${s.h(20)}px ${s.w(20)}px ${s.h(28)}px`, background: AppColors.black }}>
-      <div style={{ width: s.w(40), height: 4, borderRadius: 2, background: '#3A3B3E', margin: `0 auto ${s.h(16)}px` }} aria-hidden />
-      <h2 style={{ margin: `0 0 ${s.h(18)}px`, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(16)) }}>Select Media Source</h2>
+      <div
+        style={{ width: s.w(40), height: 4, borderRadius: 2, background: '#3A3B3E', margin: `0 auto ${s.h(16)}px` }}
+        aria-hidden
+      />
+      <h2 style={{ margin: `0 0 ${s.h(18)}px`, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(16)) }}>
+        Select Media Source
+      </h2>
       <div style={{ display: 'flex', gap: s.w(16) }}>
         <Tile icon="assets/images/icons/camera_icon.svg" label="Camera" onTap={choose(onCamera)} />
         <Tile icon="assets/images/icons/gallery_icon.svg" label="Gallery" onTap={choose(onGallery)} />

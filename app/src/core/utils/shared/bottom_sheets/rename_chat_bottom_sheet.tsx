@@ -12,7 +12,11 @@ import { SheetBlur, SheetPanel } from './history_action_bottom_sheet';
  * Edits the chat history controller's rename field, set to the chat's topic when the sheet opens. The
  * controller closes the sheet when the rename succeeds; on a failure it stays open with the typed name.
  */
-export const RenameChatBottomSheet = observer(function RenameChatBottomSheet({ topic, onRename, close }: {
+export const RenameChatBottomSheet = observer(function RenameChatBottomSheet({
+  topic,
+  onRename,
+  close,
+}: {
   topic: string;
   onRename: () => void;
   close: (r?: unknown) => void;
@@ -34,7 +38,12 @@ export const RenameChatBottomSheet = observer(function RenameChatBottomSheet({ t
           onSuffixTap={() => controller.renameController.clear()}
         />
         <div style={{ marginTop: s.h(6) }}>
-          <CustomActionButton color={AppColors.accent} text="UPDATE" isLoading={controller.isLoading} onTap={onRename} />
+          <CustomActionButton
+            color={AppColors.accent}
+            text="UPDATE"
+            isLoading={controller.isLoading}
+            onTap={onRename}
+          />
         </div>
       </SheetPanel>
     </>

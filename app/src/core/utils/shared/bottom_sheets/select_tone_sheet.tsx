@@ -7,7 +7,12 @@ import { useController } from '../../../navigation/route_context';
 import { AppColors } from '../../../utils/app_colors';
 import { AppTextStyles } from '../../../utils/app_text_styles';
 
-const Chip = observer(function Chip({ choice, onTap, children, testId }: {
+const Chip = observer(function Chip({
+  choice,
+  onTap,
+  children,
+  testId,
+}: {
   choice: ToneResponse;
   onTap: () => void;
   children: ReactNode;
@@ -55,7 +60,13 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
  * Response length and tone. Every chip tap takes effect at once (also when the sheet is swiped away);
  * the save button runs the opener's action and closes the sheet.
  */
-export const SelectToneSheet = observer(function SelectToneSheet({ onSave, close }: { onSave: () => void; close: (r?: unknown) => void }) {
+export const SelectToneSheet = observer(function SelectToneSheet({
+  onSave,
+  close,
+}: {
+  onSave: () => void;
+  close: (r?: unknown) => void;
+}) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const { lengths, tones, toneIcons } = controller.toneData;

@@ -38,9 +38,15 @@ export const DeleteAccountPopup = observer(function DeleteAccountPopup({ close }
       }}
     >
       <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>Delete Account</h2>
-      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.45, ...AppTextStyles.regularStyle(s.sp(14)) }}>Are you sure you want to delete this account?</p>
+      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.45, ...AppTextStyles.regularStyle(s.sp(14)) }}>
+        Are you sure you want to delete this account?
+      </p>
       <div style={{ display: 'flex', gap: s.w(12), width: '100%', marginTop: s.h(8) }}>
-        <button type="button" onClick={() => close()} style={{ ...button, background: 'transparent', border: `1px solid ${AppColors.accent}` }}>
+        <button
+          type="button"
+          onClick={() => close()}
+          style={{ ...button, background: 'transparent', border: `1px solid ${AppColors.accent}` }}
+        >
           Cancel
         </button>
         <button

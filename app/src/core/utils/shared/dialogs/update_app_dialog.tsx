@@ -37,14 +37,26 @@ export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
         alt=""
         aria-hidden
         draggable={false}
-        style={{ position: 'absolute', top: -rocket * 0.55, left: '50%', transform: 'translateX(-50%)', width: rocket, height: rocket }}
+        style={{
+          position: 'absolute',
+          top: -rocket * 0.55,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: rocket,
+          height: rocket,
+        }}
       />
       <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>App Update Required!</h2>
       <p style={{ margin: 0, ...AppTextStyles.regularStyle(s.sp(14)) }}>
         We’ve added new features and fixed some bugs to make your experience seamless.
       </p>
       <div style={{ width: '100%', marginTop: s.h(8) }}>
-        <CustomActionButton color={AppColors.accent} text="Update App" textStyle={AppTextStyles.regularStyle(s.sp(14))} onTap={onUpdate} />
+        <CustomActionButton
+          color={AppColors.accent}
+          text="Update App"
+          textStyle={AppTextStyles.regularStyle(s.sp(14))}
+          onTap={onUpdate}
+        />
       </div>
     </div>
   );

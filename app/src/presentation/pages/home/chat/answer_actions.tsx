@@ -11,7 +11,17 @@ import { SvgIcon } from '../../../components/svg_icon';
 import { firstCharacters, HISTORY_READ_LIMIT, shownText } from './chat_rules';
 import { useChatScreen } from './chat_screen_context';
 
-function ActionButton({ label, icon, onTap, highlighted = false }: { label: string; icon: string; onTap: () => void; highlighted?: boolean }) {
+function ActionButton({
+  label,
+  icon,
+  onTap,
+  highlighted = false,
+}: {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  highlighted?: boolean;
+}) {
   const s = useLayout();
   return (
     <button
@@ -39,7 +49,13 @@ function ActionButton({ label, icon, onTap, highlighted = false }: { label: stri
 }
 
 /** Listen / Stop, Copy, Share and Visualize under an answer. */
-export const AnswerActions = observer(function AnswerActions({ message, isLast }: { message: MessageModel; isLast: boolean }) {
+export const AnswerActions = observer(function AnswerActions({
+  message,
+  isLast,
+}: {
+  message: MessageModel;
+  isLast: boolean;
+}) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const { params } = useChatScreen();
@@ -67,7 +83,14 @@ export const AnswerActions = observer(function AnswerActions({ message, isLast }
     // The row may run wider than the bubble above it, so the four buttons stay on one line on phones.
     <div
       className="answer-actions"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: s.w(6), marginTop: s.h(8), width: 'max-content', maxWidth: s.width - s.w(28) }}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: s.w(6),
+        marginTop: s.h(8),
+        width: 'max-content',
+        maxWidth: s.width - s.w(28),
+      }}
     >
       <ActionButton
         label={speakingHere ? 'Stop  ' : 'Listen'}
@@ -81,7 +104,11 @@ export const AnswerActions = observer(function AnswerActions({ message, isLast }
         icon="assets/images/icons/share_icon.svg"
         onTap={() => void platform.share.share({ text }).catch((e) => console.debug('share failed', e))}
       />
-      <ActionButton label="Visualize" icon="assets/images/icons/visualize_icon.svg" onTap={() => controller.visualize(message)} />
+      <ActionButton
+        label="Visualize"
+        icon="assets/images/icons/visualize_icon.svg"
+        onTap={() => controller.visualize(message)}
+      />
     </div>
   );
 });

@@ -16,7 +16,14 @@ export const ChatHeader = observer(function ChatHeader({ title }: { title: strin
   return (
     <header
       className="chat-header"
-      style={{ display: 'flex', alignItems: 'center', gap: s.w(8), height: s.h(56), padding: `0 ${s.w(10)}px`, flexShrink: 0 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(8),
+        height: s.h(56),
+        padding: `0 ${s.w(10)}px`,
+        flexShrink: 0,
+      }}
     >
       <IconButton label="Back" onTap={() => navigator.pop()}>
         <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color="#FFFFFF" />

@@ -29,7 +29,10 @@ export const RecordingStatus = observer(function RecordingStatus({ height }: { h
   const recorder = controller.recorder;
   useSecondTick(controller.isListening || controller.isConverting);
   return (
-    <div className="recording-status" style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flex: 1, minWidth: 0, height }}>
+    <div
+      className="recording-status"
+      style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flex: 1, minWidth: 0, height }}
+    >
       <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'flex-end' }}>
         <RecorderWaveform
           recorder={recorder}
@@ -38,7 +41,10 @@ export const RecordingStatus = observer(function RecordingStatus({ height }: { h
           height={height * 0.6}
         />
       </div>
-      <span data-testid="elapsed" style={{ ...AppTextStyles.mediumStyle(s.sp(14)), fontVariantNumeric: 'tabular-nums' }}>
+      <span
+        data-testid="elapsed"
+        style={{ ...AppTextStyles.mediumStyle(s.sp(14)), fontVariantNumeric: 'tabular-nums' }}
+      >
         {controller.formatDuration(recorder?.elapsedMs() ?? 0)}
       </span>
     </div>
@@ -46,7 +52,11 @@ export const RecordingStatus = observer(function RecordingStatus({ height }: { h
 });
 
 /** The phone input: prompt field with clear / "+" / attachment icons, PDF chip, and the send button. */
-export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCount, onSend }: {
+export const ChatInputBar = observer(function ChatInputBar({
+  lineCount,
+  onLineCount,
+  onSend,
+}: {
   lineCount: number;
   onLineCount: (n: number) => void;
   onSend: () => void;
@@ -98,7 +108,13 @@ export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCo
   return (
     <div
       className="chat-input-bar"
-      style={{ display: 'flex', alignItems: 'flex-end', gap: s.w(10), padding: `${s.h(8)}px ${s.w(14)}px ${s.h(14)}px`, flexShrink: 0 }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: s.w(10),
+        padding: `${s.h(8)}px ${s.w(14)}px ${s.h(14)}px`,
+        flexShrink: 0,
+      }}
     >
       <div
         className="chat-input-area"
@@ -120,7 +136,12 @@ export const ChatInputBar = observer(function ChatInputBar({ lineCount, onLineCo
           <PdfChip
             fileName={controller.pdfFileName}
             trailing={
-              <IconButton label="Remove PDF" size={s.w(24)} onTap={() => controller.detachPdf()} style={{ background: '#3A3B3E' }}>
+              <IconButton
+                label="Remove PDF"
+                size={s.w(24)}
+                onTap={() => controller.detachPdf()}
+                style={{ background: '#3A3B3E' }}
+              >
                 <SvgIcon src="assets/images/icons/close_small_icon.svg" size={s.w(12)} color="#FFFFFF" />
               </IconButton>
             }

@@ -11,9 +11,12 @@ describe('send button', () => {
     [false, 'hello', true, 'send', true],
     [false, '', true, 'send', true],
     [false, '', false, 'microphone', false],
-  ] as const)('phone: listening=%s prompt=%j pdf=%s shows %s', (isListening, prompt, pdfAttached, icon, highlighted) => {
-    expect(sendButtonState({ isListening, prompt, pdfAttached, isWide: false })).toEqual({ icon, highlighted });
-  });
+  ] as const)(
+    'phone: listening=%s prompt=%j pdf=%s shows %s',
+    (isListening, prompt, pdfAttached, icon, highlighted) => {
+      expect(sendButtonState({ isListening, prompt, pdfAttached, isWide: false })).toEqual({ icon, highlighted });
+    },
+  );
 
   it.each([
     [true, '', false, 'send'],
@@ -26,7 +29,14 @@ describe('send button', () => {
 });
 
 describe('status text', () => {
-  const base = { isListening: false, isConverting: false, insideContent: undefined, greetingIndex: 3, greetings: GREETINGS, isWide: false };
+  const base = {
+    isListening: false,
+    isConverting: false,
+    insideContent: undefined,
+    greetingIndex: 3,
+    greetings: GREETINGS,
+    isWide: false,
+  };
   it.each([
     [{ isListening: true, isConverting: true, insideContent: 'Hi' }, 'Listening'],
     [{ isConverting: true, insideContent: 'Hi' }, 'Converting'],

@@ -9,7 +9,12 @@ export const SEND_ICONS: Record<SendIcon, string> = {
 };
 
 /** The send button's icon and highlight: the first row that holds wins. */
-export function sendButtonState(state: { isListening: boolean; prompt: string; pdfAttached: boolean; isWide: boolean }): {
+export function sendButtonState(state: {
+  isListening: boolean;
+  prompt: string;
+  pdfAttached: boolean;
+  isWide: boolean;
+}): {
   icon: SendIcon;
   highlighted: boolean;
 } {

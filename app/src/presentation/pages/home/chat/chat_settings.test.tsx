@@ -15,7 +15,16 @@ beforeEach(async () => {
 
 async function open() {
   c = registry.put(HomeChatDetailController, 'test-route');
-  renderInApp(<HomeChatDetailScreen title="Nuvora" taskId="1" promptType="text" customPrompt="" greetingIndex={0} fromHistory={false} />);
+  renderInApp(
+    <HomeChatDetailScreen
+      title="Nuvora"
+      taskId="1"
+      promptType="text"
+      customPrompt=""
+      greetingIndex={0}
+      fromHistory={false}
+    />,
+  );
   await screen.findByTestId('status-text');
 }
 

@@ -31,13 +31,22 @@ export const ChatSettingsRow = observer(function ChatSettingsRow() {
   return (
     <div
       className="chat-settings-row"
-      style={{ display: 'flex', flexDirection: 'column', gap: s.h(10), width: '100%', maxWidth: s.w(320), alignSelf: 'center' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: s.h(10),
+        width: '100%',
+        maxWidth: s.w(320),
+        alignSelf: 'center',
+      }}
     >
       <span style={{ textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(15)) }}>Chat Settings</span>
       <div style={{ display: 'flex', gap: s.w(12) }}>
         {item('Auto', !controller.isCustomised, () => controller.setCustomised(false))}
-        {item(s.isWide ? 'Customize' : 'Customise', controller.isCustomised, () =>
-          void CustomBottomSheets.selectTone(() => controller.setCustomised(true)),
+        {item(
+          s.isWide ? 'Customize' : 'Customise',
+          controller.isCustomised,
+          () => void CustomBottomSheets.selectTone(() => controller.setCustomised(true)),
         )}
       </div>
     </div>

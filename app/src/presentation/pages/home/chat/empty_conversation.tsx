@@ -87,7 +87,13 @@ export const EmptyConversation = observer(function EmptyConversation() {
       <p
         data-testid="status-text"
         aria-live="polite"
-        style={{ margin: 0, maxWidth: s.w(300), textAlign: 'center', lineHeight: 1.5, ...AppTextStyles.regularStyle(s.sp(15)) }}
+        style={{
+          margin: 0,
+          maxWidth: s.w(300),
+          textAlign: 'center',
+          lineHeight: 1.5,
+          ...AppTextStyles.regularStyle(s.sp(15)),
+        }}
       >
         {text}
       </p>

@@ -2,7 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useLayout } from '../../../../core/layout/layout_context';
 
 /** A round, borderless tap target around an icon. */
-export function IconButton({ label, onTap, children, size, style, testId }: {
+export function IconButton({
+  label,
+  onTap,
+  children,
+  size,
+  style,
+  testId,
+}: {
   label: string;
   onTap: () => void;
   children: ReactNode;

@@ -72,7 +72,9 @@ export function ImageProgressBox({ caption }: { caption: string }) {
 
 function StripImage({ url }: { url: string | null | undefined }) {
   const s = useLayout();
-  const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() => (!url ? 'error' : loadedUrls.has(url) ? 'loaded' : 'loading'));
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() =>
+    !url ? 'error' : loadedUrls.has(url) ? 'loaded' : 'loading',
+  );
   const save = async () => {
     if (!url) return;
     try {
@@ -87,7 +89,14 @@ function StripImage({ url }: { url: string | null | undefined }) {
     <div
       className="strip-image"
       data-state={state}
-      style={{ position: 'relative', width: s.sw(0.65), height: s.sh(0.3), flexShrink: 0, borderRadius: s.r(16), overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: s.sw(0.65),
+        height: s.sh(0.3),
+        flexShrink: 0,
+        borderRadius: s.r(16),
+        overflow: 'hidden',
+      }}
     >
       {url && state !== 'error' && (
         <img
@@ -99,7 +108,14 @@ function StripImage({ url }: { url: string | null | undefined }) {
             setState('loaded');
           }}
           onError={() => setState('error')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
         />
       )}
       {state === 'loading' && (
@@ -108,7 +124,15 @@ function StripImage({ url }: { url: string | null | undefined }) {
         </div>
       )}
       {state === 'error' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'rgba(32, 33, 35, 0.85)' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            background: 'rgba(32, 33, 35, 0.85)',
+          }}
+        >
           <SvgIcon src="assets/images/icons/image_error_icon.svg" size={s.w(40)} alt="Image could not be loaded" />
         </div>
       )}
@@ -118,7 +142,9 @@ function StripImage({ url }: { url: string | null | undefined }) {
           <StripButton
             label="Share"
             icon="assets/images/icons/share_icon.svg"
-            onTap={() => void platform.share.share({ url: url ?? undefined }).catch((e) => console.debug('share failed', e))}
+            onTap={() =>
+              void platform.share.share({ url: url ?? undefined }).catch((e) => console.debug('share failed', e))
+            }
           />
         </div>
       )}
@@ -133,7 +159,14 @@ export function ImageStrip({ images }: { images: readonly GeneratedImage[] }) {
   return (
     <div
       className="image-strip"
-      style={{ display: 'flex', gap: s.w(10), height: s.sh(0.3), overflowX: 'auto', overflowY: 'hidden', maxWidth: '100%' }}
+      style={{
+        display: 'flex',
+        gap: s.w(10),
+        height: s.sh(0.3),
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        maxWidth: '100%',
+      }}
     >
       {images.map((img, i) => (
         <StripImage key={`${i}-${img.url ?? ''}`} url={img.url} />

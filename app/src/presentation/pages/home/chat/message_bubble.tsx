@@ -1,5 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { HomeChatDetailController, SENDER_ME } from '../../../../controllers/home_controllers/home_chat_detail_controller';
+import {
+  HomeChatDetailController,
+  SENDER_ME,
+} from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
@@ -12,7 +15,15 @@ import { PdfChip } from './pdf_chip';
 import { TypedAnswer } from './typed_answer';
 
 /** One message: the user's on the right, answers on the left, each with a square corner on its sender's side. */
-export const MessageBubble = observer(function MessageBubble({ message, index, isLast }: { message: MessageModel; index: number; isLast: boolean }) {
+export const MessageBubble = observer(function MessageBubble({
+  message,
+  index,
+  isLast,
+}: {
+  message: MessageModel;
+  index: number;
+  isLast: boolean;
+}) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const { animateAnswers } = useChatScreen();
@@ -26,7 +37,15 @@ export const MessageBubble = observer(function MessageBubble({ message, index, i
       data-testid={`message-${index}`}
       style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', padding: `${s.h(6)}px ${s.w(14)}px` }}
     >
-      <div style={{ width: natural ? undefined : s.sw(0.7), maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start' }}>
+      <div
+        style={{
+          width: natural ? undefined : s.sw(0.7),
+          maxWidth: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: mine ? 'flex-end' : 'flex-start',
+        }}
+      >
         {content}
       </div>
     </div>
@@ -63,7 +82,12 @@ export const MessageBubble = observer(function MessageBubble({ message, index, i
           text !== '' && (
             <div
               className="plain-text"
-              style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: 1.5, ...AppTextStyles.regularStyle(s.sp(14)) }}
+              style={{
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+                lineHeight: 1.5,
+                ...AppTextStyles.regularStyle(s.sp(14)),
+              }}
             >
               {text}
             </div>
@@ -80,7 +104,12 @@ export const MessageBubble = observer(function MessageBubble({ message, index, i
           <ImageStrip images={images} />
         </div>
       )}
-      {!mine && (message.isAnimating && animateAnswers ? <StopGenerationButton message={message} /> : <AnswerActions message={message} isLast={isLast} />)}
+      {!mine &&
+        (message.isAnimating && animateAnswers ? (
+          <StopGenerationButton message={message} />
+        ) : (
+          <AnswerActions message={message} isLast={isLast} />
+        ))}
     </>,
     mine && isPdf,
   );

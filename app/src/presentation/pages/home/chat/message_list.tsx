@@ -25,7 +25,9 @@ const ListFooter = observer(function ListFooter() {
   const controller = useController(HomeChatDetailController);
   return (
     <div style={{ padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px`, minHeight: s.h(8) }}>
-      {controller.isLoading && <LottieView src="assets/json/message_loading.json" width={s.w(76)} height={s.w(38)} label="Answer on its way" />}
+      {controller.isLoading && (
+        <LottieView src="assets/json/message_loading.json" width={s.w(76)} height={s.w(38)} label="Answer on its way" />
+      )}
     </div>
   );
 });
@@ -33,7 +35,11 @@ const ListFooter = observer(function ListFooter() {
 const ListHeader = () => <div style={{ height: 8 }} />;
 
 /** The conversation, oldest first, virtualised so long restored chats scroll as smoothly as short ones. */
-export const MessageList = observer(function MessageList({ onScroller }: { onScroller: (el: HTMLElement | null) => void }) {
+export const MessageList = observer(function MessageList({
+  onScroller,
+}: {
+  onScroller: (el: HTMLElement | null) => void;
+}) {
   const controller = useController(HomeChatDetailController);
   const messages = controller.messages.slice();
   const last = messages.length - 1;

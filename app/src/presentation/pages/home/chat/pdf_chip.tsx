@@ -5,7 +5,15 @@ import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../../components/svg_icon';
 
 /** A PDF's icon, its name on one line and the caption "PDF"; `trailing` holds the input's close button. */
-export function PdfChip({ fileName, trailing, maxWidth }: { fileName: string; trailing?: ReactNode; maxWidth?: number }) {
+export function PdfChip({
+  fileName,
+  trailing,
+  maxWidth,
+}: {
+  fileName: string;
+  trailing?: ReactNode;
+  maxWidth?: number;
+}) {
   const s = useLayout();
   return (
     <div
@@ -26,7 +34,12 @@ export function PdfChip({ fileName, trailing, maxWidth }: { fileName: string; tr
       <SvgIcon src="assets/images/icons/pdf_icon.svg" size={s.w(30)} />
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
-          style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...AppTextStyles.mediumStyle(s.sp(13)) }}
+          style={{
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            ...AppTextStyles.mediumStyle(s.sp(13)),
+          }}
         >
           {fileName}
         </span>

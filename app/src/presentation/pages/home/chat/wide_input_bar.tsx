@@ -46,7 +46,10 @@ const RecordingPanel = observer(function RecordingPanel() {
   useSecondTick(controller.isListening || controller.isConverting);
   if (controller.isListening) {
     return (
-      <div className="recording-panel" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: s.h(8) }}>
+      <div
+        className="recording-panel"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: s.h(8) }}
+      >
         <BubbleList />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(6), flexShrink: 0 }}>
           <IconButton
@@ -58,7 +61,12 @@ const RecordingPanel = observer(function RecordingPanel() {
             <SvgIcon src="assets/images/icons/stop_icon.svg" size={s.w(26)} color="#FFFFFF" />
           </IconButton>
           <span style={AppTextStyles.regularStyle(s.sp(12))}>Tap to Stop Recording</span>
-          <RecorderWaveform recorder={controller.recorder} color={AppColors.accent} width={s.width * 0.6} height={s.h(28)} />
+          <RecorderWaveform
+            recorder={controller.recorder}
+            color={AppColors.accent}
+            width={s.width * 0.6}
+            height={s.h(28)}
+          />
           <span data-testid="elapsed" style={{ ...AppTextStyles.regularStyle(s.sp(12)), whiteSpace: 'pre' }}>
             {`Time:  ${controller.formatDuration(controller.recorder?.elapsedMs() ?? 0)}`}
           </span>
@@ -69,7 +77,15 @@ const RecordingPanel = observer(function RecordingPanel() {
   return (
     <div
       className="recording-panel"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: s.h(8) }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: s.h(8),
+      }}
     >
       <LottieView src="assets/json/stt_loading.json" width={s.h(90)} height={s.h(90)} label="Converting" />
       <span style={AppTextStyles.mediumStyle(s.sp(14))}>Converting to Text</span>
