@@ -10,12 +10,16 @@ import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { relayKeyHeader } from './openai_relay/gate.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
+import { deleteExpiredGuestTokens } from './repositories/guest_tokens.ts';
 import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
+import { deleteExpiredWindows, deleteUsageBefore } from './repositories/relay_usage.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatHistoryRoutes } from './routes/chat_history.ts';
 import { ApiError, type AppContext } from './routes/context.ts';
+import { guestTokenRoutes } from './routes/guest_tokens.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import type { Settings } from './settings.ts';
@@ -59,6 +63,14 @@ function statusMessage(error: FastifyError): string {
   }
 }
 
+/** A hop count trusts that many nearest peers whatever their address; a list trusts only those addresses. */
+function trustProxyOption(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust;
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
   const database =
@@ -74,7 +86,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   };
 
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 6 * 1024 * 1024,
     logger:
       opts.logger === false
@@ -100,7 +112,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       cb(null, {
         origin: allowed ? origin : false,
         methods: ['GET', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', relayKeyHeader],
         maxAge: 600,
       });
     },
@@ -130,6 +142,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));
       await api.register(chatHistoryRoutes(ctx));
+      await api.register(guestTokenRoutes(ctx));
     },
     { prefix: '/api' },
   );
@@ -189,13 +202,17 @@ function safeDecode(text: string): string | undefined {
   }
 }
 
-/** Drops expired rate-limit windows, sessions, codes and reset tokens. */
+/** Drops expired rate-limit windows, sessions, codes, reset tokens, guest tokens and old relay counts. */
 export async function sweep(ctx: AppContext): Promise<void> {
   const now = ctx.settings.now();
   const stamp = now.toISOString();
   await ctx.limiter.sweep();
   await deleteExpiredSessions(ctx.db, stamp);
   await deleteExpiredResetTokens(ctx.db, stamp);
+  await deleteExpiredGuestTokens(ctx.db, stamp);
+  await deleteExpiredWindows(ctx.db, stamp);
+  // A month of daily relay counts stays for the usage report.
+  await deleteUsageBefore(ctx.db, new Date(now.getTime() - 31 * 86_400_000).toISOString().slice(0, 10));
   // Codes are kept a day for the daily cap.
   await deleteCodesCreatedBefore(ctx.db, new Date(now.getTime() - 86_400_000).toISOString());
 }
