@@ -1,12 +1,11 @@
 import { when } from 'mobx';
 import { HomeChatDetailController } from './home_chat_detail_controller';
 import { formatDuration } from './chat_media_actions';
-import { setUpPlatform } from '../../../test/harness';
+import { openAIAt, setUpPlatform, testApp } from '../../../test/harness';
 import { HttpDouble, type Reply } from '../../../test/http_double';
 import { navigator } from '../../core/navigation/navigator';
 import { toastStore } from '../../core/utils/custom_toast';
 import type { FakePlatform } from '../../platform/fakes';
-import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 
 describe('formatDuration', () => {
   it.each([
@@ -54,8 +53,8 @@ describe('voice input', () => {
       signal();
       return new Promise<Reply>((resolve) => (release = resolve));
     };
-    c = new HomeChatDetailController();
-    c.openAIServices = new OpenAIServices(double.baseUrl);
+    c = new HomeChatDetailController(testApp());
+    c.openAIServices = openAIAt(double.baseUrl);
     await c.getDir();
     c.initialiseControllers();
   });
@@ -143,7 +142,7 @@ describe('voice input', () => {
 describe('read-aloud', () => {
   it('follows the engine: speaking from its start to its completion, and stopping clears it', async () => {
     const fake = await setUpPlatform();
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(testApp());
     await c.speak('Hello there');
     expect([fake.tts.spoken, c.isSpeaking]).toEqual([['Hello there'], true]);
     fake.tts.finish();
@@ -159,7 +158,7 @@ describe('text from a picked image', () => {
   it('opens the recognition screen with the picked image; its result replaces the prompt', async () => {
     const fake = await setUpPlatform();
     navigator.replaceAll('/HomeChatDetailScreen');
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(testApp());
     c.setPromptText('old');
     fake.imagePicker.next = { path: '/tmp/photo.jpg', blob: new Blob(['jpg']) };
     await c.pickImage('camera');
@@ -176,7 +175,7 @@ describe('text from a picked image', () => {
   it('a cancelled pick opens nothing', async () => {
     const fake = await setUpPlatform();
     navigator.replaceAll('/HomeChatDetailScreen');
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(testApp());
     fake.imagePicker.next = null;
     await c.pickImage('gallery');
     expect([navigator.names(), c.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);

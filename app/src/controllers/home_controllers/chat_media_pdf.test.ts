@@ -1,6 +1,6 @@
 import { HomeChatDetailController } from './home_chat_detail_controller';
 import { PDF_EXTRACTION_FAILED } from './chat_media_actions';
-import { setUpPlatform } from '../../../test/harness';
+import { setUpPlatform, testApp } from '../../../test/harness';
 import { makePdf } from '../../../test/pdf_fixture';
 import { nodePdfReader } from '../../../test/pdfjs_node';
 import type { FakePlatform } from '../../platform/fakes';
@@ -17,7 +17,7 @@ describe('PDF text', () => {
   beforeEach(async () => {
     fake = await setUpPlatform();
     fake.pdfReader = nodePdfReader();
-    c = new HomeChatDetailController();
+    c = new HomeChatDetailController(testApp());
   });
 
   it('joins the pages of a three-page PDF in order, without separators', async () => {

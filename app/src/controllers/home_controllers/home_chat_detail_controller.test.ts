@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { openAIAt, setUpPlatform, toastMessages } from '../../../test/harness';
 import { HttpDouble, type RecordedRequest, type Reply } from '../../../test/http_double';
 import { registry } from '../../core/registry/registry';
 import { GeneratedImage } from '../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../model/api_models/text_completion/message_model';
-import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import { HomeChatDetailController, type SendTurnOptions } from './home_chat_detail_controller';
 
@@ -67,7 +66,7 @@ beforeEach(async () => {
     return stand as unknown as ChatHistoryController;
   });
   c = registry.put(HomeChatDetailController);
-  c.openAIServices = new OpenAIServices(double.baseUrl);
+  c.openAIServices = openAIAt(double.baseUrl);
 });
 
 describe('sending a text turn', () => {
@@ -130,7 +129,7 @@ describe('sending a text turn', () => {
     ['a refused connection', null],
   ])('is silent on %s and still saves', async (_name, reply) => {
     if (reply) double.handler = () => reply;
-    else c.openAIServices = new OpenAIServices('http://127.0.0.1:1');
+    else c.openAIServices = openAIAt('http://127.0.0.1:1');
     c.promptController.setText('hi');
     await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
     expect(c.messages.map((m) => m.msgText)).toEqual(['hi']);
@@ -272,7 +271,7 @@ describe('images', () => {
     ['a refused connection', null, []],
   ])('on %s keeps the prompt and adds nothing', async (_name, reply, toasts) => {
     if (reply) double.handler = () => reply;
-    else c.openAIServices = new OpenAIServices('http://127.0.0.1:1');
+    else c.openAIServices = openAIAt('http://127.0.0.1:1');
     await send('a cat', { promptType: 'image' });
     expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
     expect(c.isLoading).toBe(false);

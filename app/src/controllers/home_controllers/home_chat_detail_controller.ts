@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { registry } from '../../core/registry/registry';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
@@ -13,7 +14,7 @@ import type { PostSpeechToText } from '../../model/api_models/text_to_speech/pos
 import { SelectToneData } from '../../model/entities/select_tone_data';
 import { platform } from '../../platform';
 import type { AudioRecorder, DeviceFile, ImagePicker } from '../../platform/media_types';
-import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
+import type { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { isConnectionFailure } from '../../core/errors';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import * as media from './chat_media_actions';
@@ -124,11 +125,12 @@ export class HomeChatDetailController {
   /** Plain member: the typing animation most recently started by an answer. */
   animationController: TypingAnimationHandle | null = null;
   /** Plain member, replaceable in tests. */
-  openAIServices = new OpenAIServices();
+  openAIServices: OpenAIServices;
   /** Plain member: every typing animation still on screen, so "Stop Generation" stops the one of its own answer. */
   readonly typingAnimations = new Set<TypingAnimationHandle>();
 
-  constructor() {
+  constructor(app: AppContext) {
+    this.openAIServices = app.openAI;
     makeAutoObservable(
       this,
       {

@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
+import { openAIAt, renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
 import { HttpDouble, type Reply } from '../../../../test/http_double';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { registry } from '../../../core/registry/registry';
 import { GeneratedImage } from '../../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { FakePlatform } from '../../../platform/fakes';
-import { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
 import type { ChatScreenParams } from './chat/chat_screen_context';
 import { resetImageCacheForTests } from './chat/image_strip';
 import { HomeChatDetailScreen } from './home_chat_detail_screen';
@@ -47,7 +46,7 @@ const ai = (msgText: string | null, extra: Partial<ConstructorParameters<typeof 
 /** Opens the screen on the shared controller; `seed` runs before the screen is built (as the history screen does). */
 function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void) {
   const c = registry.put(HomeChatDetailController, 'test-route');
-  c.openAIServices = new OpenAIServices(double.baseUrl);
+  c.openAIServices = openAIAt(double.baseUrl);
   seed?.(c);
   const view = renderInApp(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 200 }}>
