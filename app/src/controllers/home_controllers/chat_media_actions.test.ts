@@ -1,6 +1,6 @@
 import { when } from 'mobx';
 import { HomeChatDetailController } from './home_chat_detail_controller';
-import { formatDuration } from './chat_media_actions';
+import { formatDuration } from './chat_parts/voice_input';
 import { openAIAt, setUpPlatform, testApp } from '../../../test/harness';
 import { HttpDouble, type Reply } from '../../../test/http_double';
 import { navigator } from '../../core/navigation/navigator';
@@ -60,23 +60,23 @@ describe('voice input', () => {
   });
 
   it('records into the documents directory, then transcribes into the prompt without sending', async () => {
-    expect(c.recordingPath).toBe('/documents/recording.m4a');
+    expect(c.voice.recordingPath).toBe('/documents/recording.m4a');
     const recorder = fake.recorders.last!;
     expect(recorder.settings).toEqual({ encoder: 'aac', outputFormat: 'mpeg4', sampleRate: 44100 });
 
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting, recorder.isRecording]).toEqual([true, false, true]);
+    expect([c.voice.isListening, c.voice.isConverting, recorder.isRecording]).toEqual([true, false, true]);
     recorder.advance(3_000);
     expect(formatDuration(recorder.elapsedMs())).toBe('00:03');
 
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting, recorder.isRecording]).toEqual([false, true, false]);
+    expect([c.voice.isListening, c.voice.isConverting, recorder.isRecording]).toEqual([false, true, false]);
     expect(recorder.elapsedMs()).toBe(0);
     expect(recorder.waveform()).toEqual([]);
 
     await arrived;
     release({ status: 200, body: { text: 'What is the capital of France?' } });
-    await when(() => !c.isConverting);
+    await when(() => !c.voice.isConverting);
     expect(c.promptController.text).toBe('What is the capital of France?');
     expect(c.messages).toEqual([]);
 
@@ -98,20 +98,20 @@ describe('voice input', () => {
     c.setPromptText('draft');
     await c.startOrStopRecording();
     await c.startOrStopRecording();
-    expect(c.isConverting).toBe(true);
+    expect(c.voice.isConverting).toBe(true);
     await arrived;
     release(reply);
-    await when(() => !c.isConverting);
-    expect([c.promptController.text, c.isListening]).toEqual(['draft', false]);
+    await when(() => !c.voice.isConverting);
+    expect([c.promptController.text, c.voice.isListening]).toEqual(['draft', false]);
     expect(toastStore.history).toEqual([]);
   });
 
   it('a refused microphone still shows listening; the next tap ends it without a transcription', async () => {
     fake.recorders.denyMicrophone = true;
     await c.startOrStopRecording();
-    expect(c.isListening).toBe(true);
+    expect(c.voice.isListening).toBe(true);
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting]).toEqual([false, false]);
+    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
     expect(double.requests).toEqual([]);
   });
 
@@ -119,7 +119,7 @@ describe('voice input', () => {
     fake.recorders.produceNoFile = true;
     await c.startOrStopRecording();
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting]).toEqual([false, false]);
+    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
     expect(double.requests).toEqual([]);
   });
 
@@ -127,7 +127,7 @@ describe('voice input', () => {
     const first = c.startOrStopRecording();
     await c.startOrStopRecording();
     await first;
-    expect(c.isListening).toBe(true);
+    expect(c.voice.isListening).toBe(true);
     expect(fake.recorders.last!.isRecording).toBe(true);
   });
 
@@ -135,7 +135,7 @@ describe('voice input', () => {
     const old = fake.recorders.last!;
     c.initialiseControllers();
     expect(old.disposed).toBe(true);
-    expect(c.recorder).toBe(fake.recorders.last);
+    expect(c.voice.recorder).toBe(fake.recorders.last);
   });
 });
 
@@ -144,13 +144,13 @@ describe('read-aloud', () => {
     const fake = await setUpPlatform();
     const c = new HomeChatDetailController(testApp());
     await c.speak('Hello there');
-    expect([fake.tts.spoken, c.isSpeaking]).toEqual([['Hello there'], true]);
+    expect([fake.tts.spoken, c.readAloud.isSpeaking]).toEqual([['Hello there'], true]);
     fake.tts.finish();
-    expect(c.isSpeaking).toBe(false);
+    expect(c.readAloud.isSpeaking).toBe(false);
 
     await c.speak('Again');
     await c.stopSpeaking();
-    expect([c.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
+    expect([c.readAloud.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
   });
 });
 
@@ -163,7 +163,7 @@ describe('text from a picked image', () => {
     fake.imagePicker.next = { path: '/tmp/photo.jpg', blob: new Blob(['jpg']) };
     await c.pickImage('camera');
     expect(fake.imagePicker.requests).toEqual(['camera']);
-    expect(c.pickedImage?.path).toBe('/tmp/photo.jpg');
+    expect(c.imageText.pickedImage?.path).toBe('/tmp/photo.jpg');
     const top = navigator.top!;
     expect(top.name).toBe('/TextRecognitionScreen');
     const params = top.params as { imagePath: string; onDetectText: (t: string) => void };
@@ -178,6 +178,6 @@ describe('text from a picked image', () => {
     const c = new HomeChatDetailController(testApp());
     fake.imagePicker.next = null;
     await c.pickImage('gallery');
-    expect([navigator.names(), c.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
+    expect([navigator.names(), c.imageText.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
   });
 });

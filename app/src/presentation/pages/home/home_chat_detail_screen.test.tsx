@@ -101,11 +101,11 @@ describe('opening', () => {
     const { c, unmount } = renderScreen();
     await screen.findByTestId('status-text');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(c.isListening).toBe(true));
+    await waitFor(() => expect(c.voice.isListening).toBe(true));
     const recorder = fake.recorders.last!;
     unmount();
     expect(recorder.disposed).toBe(true);
-    expect(c.isListening).toBe(false);
+    expect(c.voice.isListening).toBe(false);
     await act(async () => {});
     expect(double.requests).toHaveLength(0);
   });
@@ -125,7 +125,7 @@ describe('send button', () => {
     await screen.findByTestId('status-text');
     expect(sendButton().dataset.icon).toBe('microphone');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(c.isListening).toBe(true));
+    await waitFor(() => expect(c.voice.isListening).toBe(true));
     expect(sendButton().dataset.icon).toBe('tick');
     expect(sendButton().dataset.highlighted).toBe('true');
     expect(screen.getByTestId('status-text')).toHaveTextContent('Listening');
@@ -145,9 +145,9 @@ describe('send button', () => {
     await screen.findByTestId('status-text');
     act(() =>
       runInAction(() => {
-        c.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
-        c.pdfFileName = 'report.pdf';
-        c.pdfText = 'PAGE TEXT';
+        c.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
+        c.pdf.pdfFileName = 'report.pdf';
+        c.pdf.pdfText = 'PAGE TEXT';
       }),
     );
     expect(within(screen.getByTestId('pdf-chip')).getByText('report.pdf')).toBeInTheDocument();
@@ -321,14 +321,14 @@ describe('answers', () => {
 
     const listen = () => within(screen.getByTestId('message-1')).getByRole('button', { name: 'Listen' });
     fireEvent.click(listen());
-    await waitFor(() => expect(c.isSpeaking).toBe(true));
+    await waitFor(() => expect(c.readAloud.isSpeaking).toBe(true));
     expect(fake.tts.spoken).toEqual([long.slice(0, 2500)]);
     // The stop label sits on the last message; "Listen" on any answer stops the read-aloud.
     expect(
       within(screen.getByTestId('message-2')).getByRole('button', { name: labelled('Stop  ') }),
     ).toBeInTheDocument();
     fireEvent.click(listen());
-    await waitFor(() => expect(c.isSpeaking).toBe(false));
+    await waitFor(() => expect(c.readAloud.isSpeaking).toBe(false));
     expect(fake.tts.stopped).toBe(1);
     expect(fake.tts.spoken).toHaveLength(1);
     expect(within(screen.getByTestId('message-2')).getByRole('button', { name: 'Listen' })).toBeInTheDocument();
