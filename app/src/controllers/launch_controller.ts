@@ -3,6 +3,9 @@
 import { navigator } from '../core/navigation/navigator';
 import { AppVersion } from '../services/app_version/app_version';
 import { LocalStorage, StorageKeys } from '../services/local_storage/local_storage';
+import { logger } from '../core/log';
+
+const log = logger('launch');
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -16,7 +19,7 @@ export function launchTarget(
 
 export async function initialState(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
-  void AppVersion.getAppVersion().catch((e) => console.debug('release check failed', e));
+  void AppVersion.getAppVersion().catch((e) => log.debug('release check failed', e));
   await LocalStorage.ready();
   const target = launchTarget(
     LocalStorage.readJson(StorageKeys.authToken),

@@ -1,10 +1,14 @@
-import { CustomToast, failureText } from '../../core/utils/custom_toast';
-import { isConnectionFailure } from '../../services/utils/app_exception';
+import { failureText } from '../../core/errors';
+import { CustomToast } from '../../core/utils/custom_toast';
+import { isConnectionFailure } from '../../core/errors';
+import { logger } from '../../core/log';
+
+const log = logger('account');
 
 /** A caught failure: nothing when the server could not be reached, otherwise the bottom toast. */
 export function showFailure(error: unknown, text: (e: unknown) => string = failureText): void {
   if (isConnectionFailure(error)) return;
-  console.debug('account request failed:', String(error));
+  log.debug('account request failed:', String(error));
   CustomToast.showToast(text(error));
 }
 

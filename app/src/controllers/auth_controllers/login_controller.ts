@@ -1,9 +1,10 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../core/navigation/navigator';
-import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { failureText } from '../../core/errors';
+import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData, UNVERIFIED_ACCOUNT_MESSAGE } from '../../services/auth_services/auth_services';
 import { SignInState } from '../../services/auth_services/sign_in_state';
-import { isConnectionFailure } from '../../services/utils/app_exception';
+import { isConnectionFailure } from '../../core/errors';
 import { busyRequest, showFailure } from './failure_toast';
 
 export class LoginController {

@@ -1,8 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../core/navigation/navigator';
-import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { failureText } from '../../core/errors';
+import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
-import { AppException } from '../../services/utils/app_exception';
+import { AppException } from '../../core/errors';
 import { busyRequest, showFailure } from './failure_toast';
 
 export const OTP_LENGTH = 4;

@@ -1,12 +1,17 @@
 // The signed-in user's saved conversations: fetch, save, rename and delete. One busy flag serves every
 // operation; the list lives in memory only and is fetched again each time the history screen is shown.
 import { makeAutoObservable, observableShallow } from 'mobx';
-import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { failureText } from '../../core/errors';
+import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import { idText, type ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
-import { ChatServices, EmptyResultException, MissingTokenException } from '../../services/api_services/chat_services';
+import { ChatServices } from '../../services/api_services/chat_services';
+import { EmptyResultException, MissingTokenException } from '../../core/errors';
 import { isGuestMode } from '../../services/local_storage/local_storage';
-import { AppException, isConnectionFailure } from '../../services/utils/app_exception';
+import { AppException, isConnectionFailure } from '../../core/errors';
+import { logger } from '../../core/log';
+
+const log = logger('chat-history');
 
 /** true: done; false: the server could not be reached; undefined: any other failure (or nothing sent). */
 export type HistoryResult = boolean | undefined;
@@ -103,7 +108,7 @@ export class ChatHistoryController {
       if (e instanceof AppException) CustomToast.showToast(failureText(e));
       // No token, a status outside the mapping or an unreadable answer: nothing to show, the list stays.
       else if (!(e instanceof MissingTokenException) && !(e instanceof EmptyResultException)) {
-        console.debug('chat history request failed', e);
+        log.debug('chat history request failed', e);
       }
       return undefined;
     }

@@ -7,13 +7,12 @@ import { platform } from '../../platform';
 import { blobBytes } from '../../platform/blob_bytes';
 import { defaultRecorderSettings, type DeviceFile, type ImageSource } from '../../platform/media_types';
 import type { HomeChatDetailController } from './home_chat_detail_controller';
+import { logger } from '../../core/log';
+
+const log = logger('chat-media');
 
 export const RECORDING_FILE_NAME = '/recording.m4a';
 export const PDF_EXTRACTION_FAILED = 'Failed to extract text';
-
-function debugLog(...args: unknown[]): void {
-  console.debug(...args);
-}
 
 function afterLastSlash(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -28,7 +27,7 @@ export async function getDir(c: HomeChatDetailController): Promise<void> {
       c.isLoading = false;
     });
   } catch (e) {
-    debugLog('Documents directory unavailable:', e);
+    log.debug('Documents directory unavailable:', e);
     runInAction(() => {
       c.isLoading = false;
     });
@@ -63,7 +62,7 @@ export async function startOrStopRecording(c: HomeChatDetailController): Promise
       await c.recorder!.record(c.recordingPath);
     }
   } catch (e) {
-    debugLog('Recorder failure:', e);
+    log.debug('Recorder failure:', e);
   } finally {
     // Also after a failure: a refused start shows "Listening" until the next tap ends it.
     runInAction(() => {
@@ -85,7 +84,7 @@ export async function postSpeechToText(c: HomeChatDetailController, request: Pos
     runInAction(() => c.promptController.setText(text));
     return response;
   } catch (e) {
-    debugLog('Transcription failed:', e);
+    log.debug('Transcription failed:', e);
     return undefined;
   } finally {
     runInAction(() => {
@@ -106,7 +105,7 @@ export async function pickImage(c: HomeChatDetailController, source: ImageSource
   try {
     file = await c.imagePicker.pickImage(source);
   } catch (e) {
-    debugLog('Image picker failure:', e);
+    log.debug('Image picker failure:', e);
     return;
   }
   if (!file) return;
@@ -116,17 +115,17 @@ export async function pickImage(c: HomeChatDetailController, source: ImageSource
   void navigator.push('/TextRecognitionScreen', {
     imagePath: file.path,
     onDetectText: (text: string) => c.setPromptText(text),
-    onDetectError: (error: unknown) => debugLog('Text recognition failed:', error),
+    onDetectError: (error: unknown) => log.debug('Text recognition failed:', error),
   });
 }
 
 export async function pickPdfFile(_c: HomeChatDetailController): Promise<DeviceFile | null> {
   try {
     const file = await platform.filePicker.pickFile(['pdf']);
-    if (!file) debugLog('No file selected.');
+    if (!file) log.debug('No file selected.');
     return file;
   } catch (e) {
-    debugLog('File picker failure:', e);
+    log.debug('File picker failure:', e);
     return null;
   }
 }
@@ -137,7 +136,7 @@ export async function selectAndExtractTextFromPdf(c: HomeChatDetailController): 
     c.pdfFile = file;
     c.pdfFileName = file ? afterLastSlash(file.path) : '';
   });
-  if (file) debugLog(await extractTextFromPdf(c, file));
+  if (file) log.debug(await extractTextFromPdf(c, file));
 }
 
 // Only the newest extraction writes `pdfText`, so a quickly repicked PDF never mixes two documents' text.
@@ -192,7 +191,7 @@ async function runExtraction(c: HomeChatDetailController, file: DeviceFile): Pro
     }
     return c.pdfText;
   } catch (e) {
-    debugLog('Error extracting text from PDF: ' + String(e));
+    log.debug('Error extracting text from PDF: ' + String(e));
     return PDF_EXTRACTION_FAILED;
   } finally {
     await doc?.destroy().catch(() => undefined);
@@ -207,7 +206,7 @@ export async function speak(c: HomeChatDetailController, text: string): Promise<
       onDone: () => runInAction(() => (c.isSpeaking = false)),
     });
   } catch (e) {
-    debugLog('Read-aloud failure:', e);
+    log.debug('Read-aloud failure:', e);
   }
 }
 
@@ -218,6 +217,6 @@ export async function stopSpeaking(c: HomeChatDetailController): Promise<void> {
   try {
     await platform.tts.stop();
   } catch (e) {
-    debugLog('Read-aloud failure:', e);
+    log.debug('Read-aloud failure:', e);
   }
 }

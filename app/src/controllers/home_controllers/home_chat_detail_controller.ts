@@ -14,9 +14,12 @@ import { SelectToneData } from '../../model/entities/select_tone_data';
 import { platform } from '../../platform';
 import type { AudioRecorder, DeviceFile, ImagePicker } from '../../platform/media_types';
 import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
-import { isConnectionFailure } from '../../services/utils/app_exception';
+import { isConnectionFailure } from '../../core/errors';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import * as media from './chat_media_actions';
+import { logger } from '../../core/log';
+
+const log = logger('chat');
 
 export const CHAT_MODEL = 'gpt-4o-mini';
 export const VISUALIZE_SUFFIX = ' generate image of it';
@@ -301,7 +304,7 @@ export class HomeChatDetailController {
       return response;
     } catch (e) {
       // Chat failures are silent: the user's message stays and the turn is still saved.
-      console.debug('chat completion failed', e);
+      log.debug('chat completion failed', e);
       runInAction(() => {
         this.isLoading = false;
       });
@@ -318,9 +321,9 @@ export class HomeChatDetailController {
       const history = registry.put(ChatHistoryController);
       void history
         .saveChatToHistory(taskId, topic, conversation)
-        .catch((e: unknown) => console.debug('saving the conversation failed', e));
+        .catch((e: unknown) => log.debug('saving the conversation failed', e));
     } catch (e) {
-      console.debug('saving the conversation failed', e);
+      log.debug('saving the conversation failed', e);
     }
   }
 

@@ -1,13 +1,17 @@
 // The shared task controller: the built-in catalogue, the tab row, the backend task lists, search and favourites.
 import { makeAutoObservable, observableShallow } from 'mobx';
-import { CustomToast, failureText } from '../../core/utils/custom_toast';
+import { failureText } from '../../core/errors';
+import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import type { Task } from '../../model/api_models/task_model/task_main_model';
 import { FilterCard } from '../../model/entities/filter_card';
 import { buildCatalogue, type NuvoraItem } from '../../model/entities/nuvora_item';
 import { TaskServices } from '../../services/api_services/task_services';
 import { isGuestMode } from '../../services/local_storage/local_storage';
-import { AppException, isConnectionFailure } from '../../services/utils/app_exception';
+import { AppException, isConnectionFailure } from '../../core/errors';
+import { logger } from '../../core/log';
+
+const log = logger('tasks');
 
 export const TAB_NAMES = [
   'All Prompts',
@@ -35,7 +39,7 @@ export function reportFailure(error: unknown): void {
     CustomToast.showToast(failureText(error));
     return;
   }
-  console.debug('task reply could not be read', error);
+  log.debug('task reply could not be read', error);
   CustomToast.showToast(UNREADABLE_REPLY_TEXT);
 }
 

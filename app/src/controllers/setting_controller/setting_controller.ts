@@ -2,6 +2,9 @@
 import { makeAutoObservable } from 'mobx';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
+import { logger } from '../../core/log';
+
+const log = logger('settings');
 
 export const SHARE_TEXT_LEAD = 'Let me recommend you the most efficient AI chatbot assistant: ';
 
@@ -38,7 +41,7 @@ export class SettingController {
     try {
       opened = await platform.urlOpener.open(url);
     } catch (e) {
-      console.debug('launchCustomUrl', url, e);
+      log.debug('launchCustomUrl', url, e);
     }
     if (!opened) throw new Error(`Could not launch ${url}`);
   }
@@ -48,9 +51,9 @@ export class SettingController {
     const url = `mailto:${settings.supportEmail}`;
     try {
       const opened = await platform.urlOpener.open(url);
-      if (!opened) console.debug('launchGmail: no mail application for', url);
+      if (!opened) log.debug('launchGmail: no mail application for', url);
     } catch (e) {
-      console.debug('launchGmail', e);
+      log.debug('launchGmail', e);
     }
   }
 

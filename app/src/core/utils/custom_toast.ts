@@ -48,9 +48,3 @@ export const CustomToast = {
     toastStore.show(message, 'error');
   },
 };
-
-/** The toast text of a caught failure: the exception's text with every "Exception:" removed. */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.replaceAll('Exception:', '');
-}

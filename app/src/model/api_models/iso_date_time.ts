@@ -1,5 +1,5 @@
 // The one reading of ISO-8601 date-time text shared by the stored message times and the backend's times.
-import { FormatException } from '../../services/utils/app_exception';
+import { FormatException } from '../../core/errors';
 
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

@@ -1,3 +1,6 @@
+import { logger } from '../../core/log';
+
+const log = logger('user');
 // The signed-in user. The backend's id is kept in its text form (42 becomes "42").
 
 export interface UserJson {
@@ -38,7 +41,7 @@ export class UserModel {
     try {
       return UserModel.fromJson(JSON.parse(text));
     } catch (e) {
-      console.debug('UserModel: stored userModel is unreadable, using the guest record', e);
+      log.debug('stored userModel is unreadable, using the guest record', e);
       return UserModel.guest();
     }
   }

@@ -4,6 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { settings } from '../../config/settings';
 import { GoogleSignInUnavailableError, type GoogleSignIn } from '../google_sign_in_types';
+import { logger } from '../../core/log';
+
+const log = logger('google-sign-in');
 
 const SCOPES = ['https://www.googleapis.com/auth/userinfo.profile', 'https://www.googleapis.com/auth/userinfo.email'];
 const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
@@ -121,7 +124,7 @@ function createAndroidGoogleSignIn(): GoogleSignIn {
         await init();
         await SocialLogin.logout({ provider: 'google' });
       } catch (e) {
-        console.debug('Google sign-out failed', e);
+        log.debug('Google sign-out failed', e);
       }
     },
   };

@@ -4,6 +4,9 @@ import { AppColors } from '../../core/utils/app_colors';
 import { platform } from '../../platform';
 import type { AudioPlayer, PlayerState } from '../../platform/media_types';
 import { SvgIcon } from './svg_icon';
+import { logger } from '../../core/log';
+
+const log = logger('waveform');
 
 const SENDER_BLUE = '#2F6FED';
 
@@ -72,9 +75,9 @@ export function WaveBubble({
         await p.prepare(file, { extractWaveform: extract, samples });
         if (!alive) return;
         if (extract) setWaveform(p.waveformData);
-        else console.debug(`audio${index} waveform`, await p.extractWaveformData(file, samples));
+        else log.debug(`audio${index} waveform`, await p.extractWaveformData(file, samples));
       } catch (e) {
-        console.debug(`Sample audio ${index} unavailable:`, e);
+        log.debug(`Sample audio ${index} unavailable:`, e);
       }
     })();
     return () => {
@@ -106,7 +109,7 @@ export function WaveBubble({
             aria-label={playing ? 'Stop' : 'Play'}
             onClick={() => {
               if (playing) player.pause();
-              else void player.start().catch((e) => console.debug('Playback failed:', e));
+              else void player.start().catch((e) => log.debug('Playback failed:', e));
             }}
             style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
           >

@@ -9,24 +9,9 @@ import {
 } from '../../model/api_models/chat_model/get_chat_history_model';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { APIHelper, sendMultipart } from '../utils/api_helper';
+import { EmptyResultException, MissingTokenException } from '../../core/errors';
 import { AppHeaders } from '../utils/app_headers';
 import { AppUrls } from '../utils/app_urls';
-
-/** No backend token is stored (a guest): the request was not sent. Callers show nothing. */
-export class MissingTokenException extends Error {
-  constructor() {
-    super('No authToken stored');
-    this.name = 'MissingTokenException';
-  }
-}
-
-/** The mapping gave no result (a status outside its table): nothing to read. Callers show nothing. */
-export class EmptyResultException extends Error {
-  constructor() {
-    super('Empty result');
-    this.name = 'EmptyResultException';
-  }
-}
 
 function bearerHeaders(): Record<string, string> {
   const token = LocalStorage.readJson(StorageKeys.authToken);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
 import { setUpPlatform } from '../../../test/harness';
-import { AppException } from '../utils/app_exception';
+import { AppException } from '../../core/errors';
 import { TaskServices } from './task_services';
 
 const double = new HttpDouble();

@@ -7,7 +7,7 @@ import {
 import { tasksModelFromJson, type TasksModel } from '../../model/api_models/task_model/task_main_model';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { APIHelper, sendMultipart } from '../utils/api_helper';
-import { AppException, FormatException } from '../utils/app_exception';
+import { AppException, FormatException } from '../../core/errors';
 import { AppHeaders } from '../utils/app_headers';
 import { AppUrls } from '../utils/app_urls';
 

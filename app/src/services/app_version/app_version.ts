@@ -6,6 +6,9 @@ import { AppVersionController } from '../../controllers/app_version_controller';
 import { registry } from '../../core/registry/registry';
 import { CustomDialogs } from '../../core/resources/custom_dialogs';
 import { platform } from '../../platform';
+import { logger } from '../../core/log';
+
+const log = logger('release-check');
 
 export const VERSION_COLLECTION = 'AndroidVersion';
 
@@ -44,7 +47,7 @@ export const AppVersion = {
       latest = await readPublishedVersion();
       controller.setLatestVersion(latest);
     } catch (e) {
-      console.debug('release check ended without a result', e);
+      log.debug('release check ended without a result', e);
       return controller.currentVersion;
     }
     // Plain text comparison (overlapping runs compare their own readings): any difference asks for an update.

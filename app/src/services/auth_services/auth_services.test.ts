@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpPlatform, startDoubleFor } from '../../../test/harness';
 import { HttpDouble } from '../../../test/http_double';
-import { AppException, FormatException } from '../utils/app_exception';
+import { AppException, FormatException } from '../../core/errors';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { AuthServices } from './auth_services';
 

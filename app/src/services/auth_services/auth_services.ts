@@ -1,6 +1,6 @@
 // Account requests. Stateless: callers make a new instance for each call.
 import { settings } from '../../config/settings';
-import { AppException, FormatException } from '../utils/app_exception';
+import { AppException, FormatException } from '../../core/errors';
 import { APIHelper, sendMultipart, type HttpResponse } from '../utils/api_helper';
 import { AppHeaders } from '../utils/app_headers';
 import { AppUrls } from '../utils/app_urls';

@@ -3,6 +3,9 @@ import { CustomToast } from '../../core/utils/custom_toast';
 import { platform } from '../../platform';
 import { GoogleSignInUnavailableError, type GoogleSignIn } from '../../platform/google_sign_in_types';
 import { AuthServices } from './auth_services';
+import { logger } from '../../core/log';
+
+const log = logger('google-sign-in');
 
 export class SocialLoginServices {
   /** The platform client: interactive chooser, profile and e-mail scopes, no server auth code. */
@@ -17,14 +20,14 @@ export class SocialLoginServices {
       accessToken = await this.googleSignIn.signIn();
     } catch (e) {
       if (e instanceof GoogleSignInUnavailableError) CustomToast.showErrorToast(e.message);
-      else console.debug('Google sign-in failed', e);
+      else log.debug('Google sign-in failed', e);
       return false;
     }
     if (accessToken === null) return false;
     // Runs detached: it stores the sign-in state whenever the answer arrives; its failures show nothing.
     this.backendCall = new AuthServices().loginWithGoogle(accessToken).then(
       () => undefined,
-      (e) => console.debug('Google sign-in refused by the backend:', String(e)),
+      (e) => log.debug('Google sign-in refused by the backend:', String(e)),
     );
     return true;
   }

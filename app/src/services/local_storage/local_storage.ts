@@ -1,6 +1,9 @@
 // Device store facade. A write-through cache makes a read right after a write or delete see it, even
 // before the platform store has finished. `authToken` lives in the platform's secure store.
 import { platform } from '../../platform';
+import { logger } from '../../core/log';
+
+const log = logger('device-store');
 
 export const StorageKeys = { authToken: 'authToken', guestMode: 'guestMode', userModel: 'userModel' } as const;
 
@@ -23,7 +26,7 @@ export const LocalStorage = {
           const value = await storeFor(key).get(key);
           if (!cache.has(key)) cache.set(key, value);
         } catch (e) {
-          console.debug('LocalStorage: could not read', key, e);
+          log.debug('could not read', key, e);
           if (!cache.has(key)) cache.set(key, null);
         }
       }
@@ -43,14 +46,14 @@ export const LocalStorage = {
     cache.set(key, value);
     return storeFor(key)
       .set(key, value)
-      .catch((e) => console.debug('LocalStorage: could not save', key, e));
+      .catch((e) => log.debug('could not save', key, e));
   },
 
   deleteJson(key: string): Promise<void> {
     cache.set(key, null);
     return storeFor(key)
       .remove(key)
-      .catch((e) => console.debug('LocalStorage: could not delete', key, e));
+      .catch((e) => log.debug('could not delete', key, e));
   },
 
   /** Tests: forget the cache so the next init reads the platform store again. */

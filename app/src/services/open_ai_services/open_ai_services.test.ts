@@ -8,7 +8,7 @@ import {
   PostTextCompletionModel,
 } from '../../model/api_models/text_completion/post_text_completion_model';
 import { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
-import { AppException, FormatException, SocketException } from '../utils/app_exception';
+import { AppException, FormatException, SocketException } from '../../core/errors';
 import { OpenAIServices } from './open_ai_services';
 
 const double = new HttpDouble();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
 import { APIHelper, sendMultipart } from './api_helper';
-import { AppException, FormatException, SocketException } from './app_exception';
+import { AppException, FormatException, SocketException } from '../../core/errors';
 
 describe('APIHelper.returnResponse', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { AppException, FormatException, SocketException } from './app_exception';
+import { AppException, FormatException, SocketException } from '../../core/errors';
 
 export interface HttpResponse {
   status: number;

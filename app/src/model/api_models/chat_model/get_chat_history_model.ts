@@ -1,9 +1,12 @@
 // Saved conversations as the backend lists them. The conversation arrives as a JSON array and is sent back
 // as JSON text; unreadable parts of a record are skipped so one damaged record never breaks the list.
 import { action, makeObservable, observable } from 'mobx';
-import { FormatException } from '../../../services/utils/app_exception';
+import { FormatException } from '../../../core/errors';
 import { readIsoFields } from '../iso_date_time';
 import { MessageModel } from '../text_completion/message_model';
+import { logger } from '../../../core/log';
+
+const log = logger('chat-history');
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -97,7 +100,7 @@ function readMessage(element: unknown): MessageModel | null {
   try {
     return MessageModel.fromJson(element);
   } catch (e) {
-    console.debug('ChatHistory: skipping an unreadable message:', e instanceof Error ? e.message : e);
+    log.debug('skipping an unreadable message:', e instanceof Error ? e.message : e);
     return null;
   }
 }
@@ -237,7 +240,7 @@ export class GetChatHistoryModel {
       try {
         records.push(ChatHistory.fromJson(element));
       } catch (e) {
-        console.debug('GetChatHistoryModel: skipping an unreadable record:', e instanceof Error ? e.message : e);
+        log.debug('skipping an unreadable record:', e instanceof Error ? e.message : e);
       }
     }
     return new GetChatHistoryModel(intOrNull(o.status_code), records);

@@ -1,5 +1,5 @@
 // Image generation request and response records.
-import { FormatException } from '../../../services/utils/app_exception';
+import { FormatException } from '../../../core/errors';
 
 export class PostImageGeneration {
   constructor(

@@ -1,5 +1,5 @@
 // Backend task records. Every field may be absent; a value of the wrong type is a reading error.
-import { FormatException } from '../../../services/utils/app_exception';
+import { FormatException } from '../../../core/errors';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../../../services/utils/app_exception';
+import { FormatException } from '../../../core/errors';
 import { categoryTaskModelFromJson } from './category_task_model';
 import { Task, tasksModelFromJson } from './task_main_model';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FormatException } from '../../../services/utils/app_exception';
+import { FormatException } from '../../../core/errors';
 import { GeneratedImage, getImageGenerationFromJson } from '../image_generation/image_generation';
 import { LocalDateTime } from './local_date_time';
 import { MessageModel } from './message_model';

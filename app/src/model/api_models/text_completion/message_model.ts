@@ -1,6 +1,6 @@
 // One message of a conversation; its JSON form is also the stored form of a saved chat.
 import { makeObservable, observable, observableRef } from 'mobx';
-import { FormatException } from '../../../services/utils/app_exception';
+import { FormatException } from '../../../core/errors';
 import { GeneratedImage } from '../image_generation/image_generation';
 import { LocalDateTime } from './local_date_time';
 

@@ -13,6 +13,9 @@ import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { platform } from '../../../platform';
 import { SvgIcon } from '../../components/svg_icon';
+import { logger } from '../../../core/log';
+
+const log = logger('text-recognition');
 
 /** The frame in fractions of the image (0 to 1). */
 export interface CropFrame {
@@ -104,7 +107,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
   useEffect(() => {
     let alive = true;
     let objectUrl: string | null = null;
-    platform.textRecognizer.warmUp().catch((e) => console.debug('Text recognizer unavailable:', e));
+    platform.textRecognizer.warmUp().catch((e) => log.debug('Text recognizer unavailable:', e));
     void platform.files
       .readFile(imagePath)
       .then((blob) => {
@@ -114,7 +117,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
         setUrl(objectUrl);
       })
       .catch((e) => {
-        console.debug('Image unavailable:', e);
+        log.debug('Image unavailable:', e);
         if (alive) setFailed(true);
       });
     return () => {

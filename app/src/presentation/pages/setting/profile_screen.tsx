@@ -14,6 +14,9 @@ import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { SvgIcon } from '../../components/svg_icon';
 import { SOCIAL_LINKS, SocialButton } from './social_links';
+import { logger } from '../../../core/log';
+
+const log = logger('profile');
 
 const ICONS = 'assets/images/icons/';
 const PANEL = 'rgba(20,21,22,0.9)';
@@ -41,7 +44,7 @@ export function ProfileScreen() {
   } as const;
   const open = (url: string) => {
     // A page that cannot be opened leaves the screen as it was.
-    settingController.launchCustomUrl(url).catch((e) => console.debug('profile link', e));
+    settingController.launchCustomUrl(url).catch((e) => log.debug('profile link', e));
   };
 
   return (

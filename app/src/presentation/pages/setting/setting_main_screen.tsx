@@ -14,13 +14,16 @@ import { CustomSwitch } from '../../components/custom_switch';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
 import { SOCIAL_LINKS, SocialButton } from './social_links';
+import { logger } from '../../../core/log';
+
+const log = logger('settings');
 
 const ICONS = 'assets/images/icons/';
 const PANEL = '#141516';
 
 // A link that cannot be opened leaves the screen as it was.
 function quietly(run: Promise<void>): void {
-  run.catch((e) => console.debug('settings link', e));
+  run.catch((e) => log.debug('settings link', e));
 }
 
 const ProfileCard = observer(function ProfileCard() {

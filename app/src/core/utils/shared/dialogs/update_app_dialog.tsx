@@ -5,6 +5,9 @@ import { useController } from '../../../navigation/route_context';
 import { AppColors } from '../../app_colors';
 import { AppTextStyles } from '../../app_text_styles';
 import { CustomActionButton } from '../../../../presentation/components/custom_action_button';
+import { logger } from '../../../log';
+
+const log = logger('release-check');
 
 /** Asks an outdated installation to update; "Update App" closes the prompt, then opens the store page. */
 export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
@@ -13,7 +16,7 @@ export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
   const rocket = s.isWide ? s.w(120) : s.w(110);
   const onUpdate = () => {
     close();
-    settingController.launchCustomUrl(settings.storePageUrl).catch((e) => console.debug('store page', e));
+    settingController.launchCustomUrl(settings.storePageUrl).catch((e) => log.debug('store page', e));
   };
   return (
     <div

@@ -10,6 +10,9 @@ import { platform } from '../../../../platform';
 import { SvgIcon } from '../../../components/svg_icon';
 import { firstCharacters, HISTORY_READ_LIMIT, shownText } from './chat_rules';
 import { useChatScreen } from './chat_screen_context';
+import { logger } from '../../../../core/log';
+
+const log = logger('answer');
 
 function ActionButton({
   label,
@@ -76,7 +79,7 @@ export const AnswerActions = observer(function AnswerActions({
       await platform.clipboard.writeText(text);
       CustomToast.showToast('Text Copied to Clipboard!');
     } catch (e) {
-      console.debug('copying failed', e);
+      log.debug('copying failed', e);
     }
   };
   return (
@@ -102,7 +105,7 @@ export const AnswerActions = observer(function AnswerActions({
       <ActionButton
         label="Share"
         icon="assets/images/icons/share_icon.svg"
-        onTap={() => void platform.share.share({ text }).catch((e) => console.debug('share failed', e))}
+        onTap={() => void platform.share.share({ text }).catch((e) => log.debug('share failed', e))}
       />
       <ActionButton
         label="Visualize"

@@ -6,6 +6,9 @@ import type { GeneratedImage } from '../../../../model/api_models/image_generati
 import { platform } from '../../../../platform';
 import { LottieView } from '../../../components/lottie_view';
 import { SvgIcon } from '../../../components/svg_icon';
+import { logger } from '../../../../core/log';
+
+const log = logger('images');
 
 // Images already shown once in this run: drawn again straight from the browser's cache, without the loading state.
 const loadedUrls = new Set<string>();
@@ -81,7 +84,7 @@ function StripImage({ url }: { url: string | null | undefined }) {
       await platform.imageSaver.save(url, imageFileName());
       CustomToast.showToast('Image saved');
     } catch (e) {
-      console.debug('saving the image failed', e);
+      log.debug('saving the image failed', e);
       CustomToast.showToast('Could not save the image');
     }
   };
@@ -143,7 +146,7 @@ function StripImage({ url }: { url: string | null | undefined }) {
             label="Share"
             icon="assets/images/icons/share_icon.svg"
             onTap={() =>
-              void platform.share.share({ url: url ?? undefined }).catch((e) => console.debug('share failed', e))
+              void platform.share.share({ url: url ?? undefined }).catch((e) => log.debug('share failed', e))
             }
           />
         </div>

@@ -1,3 +1,4 @@
+// Every failure the app names: remote calls, stored records, and the toast text made from them.
 /** A failed remote call; its text form is "Exception: " + message. */
 export class AppException extends Error {
   constructor(message: string | undefined) {
@@ -31,4 +32,26 @@ export class FormatException extends Error {
 
 export function isConnectionFailure(error: unknown): boolean {
   return error instanceof SocketException;
+}
+
+/** No backend token is stored (a guest): the request was not sent. Callers show nothing. */
+export class MissingTokenException extends Error {
+  constructor() {
+    super('No authToken stored');
+    this.name = 'MissingTokenException';
+  }
+}
+
+/** The mapping gave no result (a status outside its table): nothing to read. Callers show nothing. */
+export class EmptyResultException extends Error {
+  constructor() {
+    super('Empty result');
+    this.name = 'EmptyResultException';
+  }
+}
+
+/** The toast text of a caught failure: the exception's text with every "Exception:" removed. */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.toString() : String(error);
+  return text.replaceAll('Exception:', '');
 }
