@@ -11,6 +11,8 @@ import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
+import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
+import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatHistoryRoutes } from './routes/chat_history.ts';
 import { ApiError, type AppContext } from './routes/context.ts';
@@ -198,11 +200,8 @@ export async function sweep(ctx: AppContext): Promise<void> {
   const now = ctx.settings.now();
   const stamp = now.toISOString();
   await ctx.limiter.sweep();
-  await ctx.db.deleteFrom('auth_tokens').where('expires_at', '<=', stamp).execute();
-  await ctx.db.deleteFrom('reset_tokens').where('expires_at', '<=', stamp).execute();
+  await deleteExpiredSessions(ctx.db, stamp);
+  await deleteExpiredResetTokens(ctx.db, stamp);
   // Codes are kept a day for the daily cap.
-  await ctx.db
-    .deleteFrom('otp_codes')
-    .where('created_at', '<', new Date(now.getTime() - 86_400_000).toISOString())
-    .execute();
+  await deleteCodesCreatedBefore(ctx.db, new Date(now.getTime() - 86_400_000).toISOString());
 }
