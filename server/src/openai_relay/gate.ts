@@ -101,7 +101,13 @@ export async function admit(
   const minute = Math.floor(now.getTime() / 60_000);
   const own = withMinute(who.kind === 'guest' ? relay.guest : relay.user, rateLimits.relayPerMinute);
   const admission = { day, minute, resource, images };
-  if (!(await admitRequest(ctx.db, { ...admission, subject: who.subject }, own))) {
+  const counted = await admitRequest(ctx.db, admission, who.subject, own, globalSubject, withMinute(relay.global, 0));
+  if (counted.size === 2) return { ...who, day };
+  // One of the two rows refused: the other one's count is taken back.
+  if (counted.has(globalSubject)) await changeUsage(ctx.db, day, [globalSubject], { requests: -1, images: -images });
+  if (counted.has(who.subject))
+    await changeUsage(ctx.db, day, [who.subject], { requests: -1, images: -images, minuteRequests: -1 });
+  if (!counted.has(who.subject)) {
     const row = await findUsage(ctx.db, day, who.subject);
     const what = row && exhausted(row, own, resource, images);
     if (!what)
@@ -116,14 +122,10 @@ export async function admit(
       secondsToMidnight(now),
     );
   }
-  if (!(await admitRequest(ctx.db, { ...admission, subject: globalSubject }, withMinute(relay.global, 0)))) {
-    await changeUsage(ctx.db, day, [who.subject], { requests: -1, images: -images, minuteRequests: -1 });
-    throw tooMuch(
-      'The AI assistant has reached its daily limit on this server. Please try again tomorrow.',
-      secondsToMidnight(now),
-    );
-  }
-  return { ...who, day };
+  throw tooMuch(
+    'The AI assistant has reached its daily limit on this server. Please try again tomorrow.',
+    secondsToMidnight(now),
+  );
 }
 
 /** The refusal for an upload longer than what is left of a day's dictation. */

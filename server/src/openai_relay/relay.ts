@@ -128,7 +128,8 @@ export function relayRoutes(ctx: AppContext) {
       }
     }
 
-    const both = (caller: Caller) => [caller.subject, globalSubject];
+    // The server's row first, as everywhere, so concurrent statements lock rows in one order.
+    const both = (caller: Caller) => [globalSubject, caller.subject];
 
     app.post('/chat/completions', { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);

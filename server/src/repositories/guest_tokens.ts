@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { runPrepared } from './prepared.ts';
 
 type DB = Kysely<Database>;
 
@@ -13,13 +14,14 @@ export async function insertGuestToken(
 
 /** The guest token's id while it has not expired. */
 export async function findGuestToken(db: DB, tokenHash: string, now: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('guest_tokens')
-    .select('id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.id;
+  const { rows } = await runPrepared(
+    db,
+    'guest-token',
+    (p) =>
+      db.selectFrom('guest_tokens').select('id').where('token_hash', '=', p('hash')).where('expires_at', '>', p('now')),
+    { hash: tokenHash, now },
+  );
+  return rows[0]?.id;
 }
 
 export async function deleteExpiredGuestTokens(db: DB, now: string): Promise<void> {
