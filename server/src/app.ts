@@ -85,6 +85,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ctx: AppContext = {
     settings,
     db: database.db,
+    counters: database.counters,
     dialect: database.dialect,
     mailer,
     limiter: new RateLimiter(database.db, settings.now),

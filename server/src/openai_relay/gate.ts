@@ -101,14 +101,22 @@ export async function admit(
   const minute = Math.floor(now.getTime() / 60_000);
   const own = withMinute(who.kind === 'guest' ? relay.guest : relay.user, rateLimits.relayPerMinute);
   const admission = { day, minute, resource, images };
-  const counted = await admitRequest(ctx.db, admission, who.subject, own, globalSubject, withMinute(relay.global, 0));
+  const counted = await admitRequest(
+    ctx.counters,
+    admission,
+    who.subject,
+    own,
+    globalSubject,
+    withMinute(relay.global, 0),
+  );
   if (counted.size === 2) return { ...who, day };
   // One of the two rows refused: the other one's count is taken back.
-  if (counted.has(globalSubject)) await changeUsage(ctx.db, day, [globalSubject], { requests: -1, images: -images });
+  if (counted.has(globalSubject))
+    await changeUsage(ctx.counters, day, [globalSubject], { requests: -1, images: -images });
   if (counted.has(who.subject))
-    await changeUsage(ctx.db, day, [who.subject], { requests: -1, images: -images, minuteRequests: -1 });
+    await changeUsage(ctx.counters, day, [who.subject], { requests: -1, images: -images, minuteRequests: -1 });
   if (!counted.has(who.subject)) {
-    const row = await findUsage(ctx.db, day, who.subject);
+    const row = await findUsage(ctx.counters, day, who.subject);
     const what = row && exhausted(row, own, resource, images);
     if (!what)
       throw tooMuch(

@@ -137,7 +137,7 @@ export function relayRoutes(ctx: AppContext) {
       const answer = await send('/chat/completions', request, outgoing);
       if (answer.status === 200) {
         const tokens = usedTokens(answer.body);
-        if (tokens > 0) await changeUsage(ctx.db, caller.day, both(caller), { tokens });
+        if (tokens > 0) await changeUsage(ctx.counters, caller.day, both(caller), { tokens });
       }
       return reply(request, res, answer);
     });
@@ -149,13 +149,13 @@ export function relayRoutes(ctx: AppContext) {
       try {
         n = checked(() => checkImages(body, settings.relay));
       } finally {
-        if (reserved > n) await changeUsage(ctx.db, caller.day, both(caller), { images: n - reserved });
+        if (reserved > n) await changeUsage(ctx.counters, caller.day, both(caller), { images: n - reserved });
       }
       const answer = await send('/images/generations', request, body).catch(async (e: unknown) => {
-        await changeUsage(ctx.db, caller.day, both(caller), { images: -n });
+        await changeUsage(ctx.counters, caller.day, both(caller), { images: -n });
         throw e;
       });
-      if (answer.status !== 200) await changeUsage(ctx.db, caller.day, both(caller), { images: -n });
+      if (answer.status !== 200) await changeUsage(ctx.counters, caller.day, both(caller), { images: -n });
       return reply(request, res, answer);
     });
 
@@ -165,17 +165,17 @@ export function relayRoutes(ctx: AppContext) {
       const { relay } = settings;
       const own = caller.kind === 'guest' ? relay.guest : relay.user;
       const now = settings.now();
-      if (!(await chargeAudio(ctx.db, caller.day, caller.subject, seconds, own.audioSeconds)))
+      if (!(await chargeAudio(ctx.counters, caller.day, caller.subject, seconds, own.audioSeconds)))
         throw audioRefused(caller, false, now);
-      if (!(await chargeAudio(ctx.db, caller.day, globalSubject, seconds, relay.global.audioSeconds))) {
-        await changeUsage(ctx.db, caller.day, [caller.subject], { audioSeconds: -seconds });
+      if (!(await chargeAudio(ctx.counters, caller.day, globalSubject, seconds, relay.global.audioSeconds))) {
+        await changeUsage(ctx.counters, caller.day, [caller.subject], { audioSeconds: -seconds });
         throw audioRefused(caller, true, now);
       }
       const answer = await send('/audio/transcriptions', request, body).catch(async (e: unknown) => {
-        await changeUsage(ctx.db, caller.day, both(caller), { audioSeconds: -seconds });
+        await changeUsage(ctx.counters, caller.day, both(caller), { audioSeconds: -seconds });
         throw e;
       });
-      if (answer.status !== 200) await changeUsage(ctx.db, caller.day, both(caller), { audioSeconds: -seconds });
+      if (answer.status !== 200) await changeUsage(ctx.counters, caller.day, both(caller), { audioSeconds: -seconds });
       return reply(request, res, answer);
     });
   };

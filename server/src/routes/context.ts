@@ -10,6 +10,8 @@ import type { Settings } from '../settings.ts';
 export interface AppContext {
   settings: Settings;
   db: Kysely<Database>;
+  /** The relay's usage counters (see `Db.counters`). */
+  counters: Kysely<Database>;
   dialect: Dialect;
   mailer: Mailer;
   limiter: RateLimiter;
