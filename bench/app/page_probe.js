@@ -48,6 +48,12 @@
       mo.observe(document, { childList: true, subtree: true, attributes: true });
     });
 
+  // Started before the tap, so an element that shows at once is not missed or timed late.
+  perf.watches = {};
+  perf.watch = (name, selector) => {
+    perf.watches[name] = perf.afterPaint(selector);
+  };
+
   let current = null;
   const timed = (fn) =>
     function (...args) {
