@@ -181,8 +181,20 @@ async function oneRun(
     await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
+    const tracing = args.trace === 'true' && rate === 4;
+    if (tracing) {
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
     const openPainted = await watched(page, 'open');
+    if (tracing) {
+      const { profile } = await cdp.send('Profiler.stop');
+      printBreakdown(await browser.stopTracing());
+      printProfile(profile as unknown as CpuProfile);
+    }
     await page.waitForTimeout(500);
     state = await perf(page);
     const openTap = state.taps[state.taps.length - 1]!;
@@ -227,6 +239,56 @@ async function oneRun(
   } finally {
     await context.close();
   }
+}
+
+/** Main-thread time of the traced span by top-level event kind (style, layout, script, paint…). */
+function printBreakdown(trace: Buffer): void {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Array<Record<string, unknown>> }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain');
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || typeof e.dur !== 'number') continue;
+    const name = e.name as string;
+    totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
+  }
+  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  console.log('  traced open (4 ×), main-thread ms by event (nested events overlap):');
+  for (const [name, ms] of top) console.log(`    ${name.padEnd(28)} ${ms.toFixed(1)}`);
+}
+
+interface CpuProfile {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, and inclusive time by source file, of the profiled span. */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<string, number>();
+  const files = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const file = byId.get(n)!.callFrame.url.split('/').pop() || byId.get(n)!.callFrame.functionName;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      files.set(file, (files.get(file) ?? 0) + ms);
+    }
+  });
+  console.log('  profiled open (4 ×), self ms by function:');
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${ms.toFixed(1).padStart(7)} ${k}`);
 }
 
 function prefixed(prefix: string, values: Record<string, number>): Sample {
