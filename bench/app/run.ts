@@ -3,8 +3,8 @@
 // one fresh browser context (empty cache) signed in as a user with a saved 500-message conversation:
 // cold start to the splash's first paint; opening the Tasks tab to its first card; opening the restored
 // conversation from History (tap to first paint) and scrolling it to the top; a 6,000-character answer typed
-// out in the conversation screen. usage: npm run bench:app [-- --rounds=3 --length=6000 --no-write]
-import { readFileSync, rmSync } from 'node:fs';
+// out in the conversation screen. usage: npm run bench:app [-- --rounds=3 --length=6000 --no-write --trace]
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -24,6 +24,8 @@ const args = Object.fromEntries(
 const rounds = Number(args.rounds ?? 3);
 const answerLength = Number(args.length ?? 6000);
 const rates = [1, 4];
+// `--only=typing` runs the launch and the typing alone (bench:typing uses it); `--json=file` writes the samples.
+const onlyTyping = args.only === 'typing';
 const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
 const LONG_TOPIC = 'Five hundred messages';
 const MESSAGES = 500;
@@ -148,97 +150,111 @@ async function oneRun(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const s: Sample = {};
   try {
-    // Cold start.
     await page.goto('/');
-    const splashDrawn = await afterPaint(page, '[data-route="/SplashScreen"] h1');
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    );
-    s.coldFirstPaint = fcp;
-    s.coldSplashByScript = splashDrawn;
-    let state = await perf(page);
-    Object.assign(s, prefixed('cold', blocking(state, 0, splashDrawn)));
-
-    // Main navigation after the splash, then the Tasks tab.
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
-    await nav.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1000);
-    await watch(page, 'tasksTab', '.task-tab-row');
-    await watch(page, 'tasksCard', '.task-card-title');
-    await nav.getByRole('button', { name: 'Tasks', exact: true }).click();
-    const tabPainted = await watched(page, 'tasksTab');
-    const tasksPainted = await watched(page, 'tasksCard');
-    state = await perf(page);
-    const tasksTap = state.taps[state.taps.length - 1]!;
-    s.tasksTabPaint = tabPainted - tasksTap;
-    s.tasksFirstCard = tasksPainted - tasksTap;
-    // The tab holds its cards for a designed 500 ms after its first frame: what is left is the work.
-    s.tasksCardAfterPause = tasksPainted - tabPainted - TASKS_OPENING_PAUSE_MS;
-    Object.assign(s, prefixed('tasks', blocking(state, tasksTap, tasksPainted)));
-
-    // History, then the restored 500-message conversation.
-    await nav.getByRole('button', { name: 'History', exact: true }).click();
-    await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1000);
-    await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
-    const tracing = args.trace === 'true' && rate === 4;
-    if (tracing) {
-      await browser.startTracing(page, { categories: ['devtools.timeline'] });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
-    const openPainted = await watched(page, 'open');
-    if (tracing) {
-      const { profile } = await cdp.send('Profiler.stop');
-      printBreakdown(await browser.stopTracing());
-      printProfile(profile as unknown as CpuProfile);
-    }
-    await page.waitForTimeout(500);
-    state = await perf(page);
-    const openTap = state.taps[state.taps.length - 1]!;
-    s.openFirstPaint = openPainted - openTap;
-    Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
-
-    // Scroll it to the top by wheel steps.
-    await page.mouse.move(180, 300);
-    const scrollFrom = await page.evaluate(() => performance.now());
-    for (let i = 0; i < 40; i++) {
-      await page.mouse.wheel(0, -1500);
-      await page.waitForTimeout(60);
-    }
-    const scrollTo = await page.evaluate(() => performance.now());
-    state = await perf(page);
-    Object.assign(s, prefixed('scroll', blocking(state, scrollFrom, scrollTo)));
-
-    // A long answer typed out in a new conversation.
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await nav.waitFor({ state: 'visible' });
-    await nav.getByRole('button', { name: 'Nuvora', exact: true }).click();
-    const prompt = page.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
-    await prompt.waitFor();
-    await prompt.fill('Give me a long plan for building a habit');
-    await page.waitForTimeout(500);
-    const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
-    await page.getByRole('button', { name: 'Send' }).click();
-    await page
-      .locator('.message-row.from-ai')
-      .last()
-      .getByRole('button', { name: 'Listen' })
-      .waitFor({ timeout: answerLength * 40 + 60_000 });
-    const typeTo = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
-    state = await perf(page);
-    s.typingFrames = state.frames.length;
-    s.typingScriptP50 = percentile(state.frames, 50);
-    s.typingScriptP95 = percentile(state.frames, 95);
-    s.typingScriptMax = Math.max(0, ...state.frames);
-    Object.assign(s, prefixed('typing', blocking(state, typeFrom, typeTo)));
+    if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s);
+    await typeAnswer(page, nav, s);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
     await context.close();
   }
+}
+
+/** Cold start, the Tasks tab, the restored conversation and its scroll; ends in that conversation. */
+async function launchToHistory(
+  page: Page,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  cdp: CDPSession,
+  nav: ReturnType<Page['getByRole']>,
+  rate: number,
+  s: Sample,
+): Promise<void> {
+  const splashDrawn = await afterPaint(page, '[data-route="/SplashScreen"] h1');
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+  s.coldFirstPaint = fcp;
+  s.coldSplashByScript = splashDrawn;
+  let state = await perf(page);
+  Object.assign(s, prefixed('cold', blocking(state, 0, splashDrawn)));
+
+  // Main navigation after the splash, then the Tasks tab.
+  await nav.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await watch(page, 'tasksTab', '.task-tab-row');
+  await watch(page, 'tasksCard', '.task-card-title');
+  await nav.getByRole('button', { name: 'Tasks', exact: true }).click();
+  const tabPainted = await watched(page, 'tasksTab');
+  const tasksPainted = await watched(page, 'tasksCard');
+  state = await perf(page);
+  const tasksTap = state.taps[state.taps.length - 1]!;
+  s.tasksTabPaint = tabPainted - tasksTap;
+  s.tasksFirstCard = tasksPainted - tasksTap;
+  // The tab holds its cards for a designed 500 ms after its first frame: what is left is the work.
+  s.tasksCardAfterPause = tasksPainted - tabPainted - TASKS_OPENING_PAUSE_MS;
+  Object.assign(s, prefixed('tasks', blocking(state, tasksTap, tasksPainted)));
+
+  // History, then the restored 500-message conversation.
+  await nav.getByRole('button', { name: 'History', exact: true }).click();
+  await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
+  const tracing = args.trace === 'true' && rate === 4;
+  if (tracing) {
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
+  const openPainted = await watched(page, 'open');
+  if (tracing) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printBreakdown(await browser.stopTracing());
+    printProfile(profile as unknown as CpuProfile);
+  }
+  await page.waitForTimeout(500);
+  state = await perf(page);
+  const openTap = state.taps[state.taps.length - 1]!;
+  s.openFirstPaint = openPainted - openTap;
+  Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
+
+  // Scroll it to the top by wheel steps.
+  await page.mouse.move(180, 300);
+  const scrollFrom = await page.evaluate(() => performance.now());
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(60);
+  }
+  const scrollTo = await page.evaluate(() => performance.now());
+  state = await perf(page);
+  Object.assign(s, prefixed('scroll', blocking(state, scrollFrom, scrollTo)));
+  await page.getByRole('button', { name: 'Back' }).first().click();
+}
+
+/** A long answer typed out in a new conversation. */
+async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sample): Promise<void> {
+  await nav.waitFor({ state: 'visible', timeout: 30_000 });
+  await nav.getByRole('button', { name: 'Nuvora', exact: true }).click();
+  const prompt = page.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
+  await prompt.waitFor();
+  await prompt.fill('Give me a long plan for building a habit');
+  await page.waitForTimeout(500);
+  const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page
+    .locator('.message-row.from-ai')
+    .last()
+    .getByRole('button', { name: 'Listen' })
+    .waitFor({ timeout: answerLength * 40 + 60_000 });
+  const typeTo = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
+  const state = await perf(page);
+  s.typingFrames = state.frames.length;
+  s.typingScriptP50 = percentile(state.frames, 50);
+  s.typingScriptP95 = percentile(state.frames, 95);
+  s.typingScriptMax = Math.max(0, ...state.frames);
+  Object.assign(s, prefixed('typing', blocking(state, typeFrom, typeTo)));
 }
 
 /** Main-thread time of the traced span by top-level event kind (style, layout, script, paint…). */
@@ -376,6 +392,10 @@ async function main(): Promise<void> {
         console.log(`round ${round}/${rounds}, CPU ${rate} ×…`);
         const s = await oneRun(browser, base, account, rate);
         samples[rate]!.push(s);
+        if (onlyTyping) {
+          console.log(`  typing p95 ${s.typingScriptP95!.toFixed(2)} ms, ${s.typingLongTasks} long tasks`);
+          continue;
+        }
         console.log(
           `  first paint ${s.coldFirstPaint!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
             `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), typing p95 ${s.typingScriptP95!.toFixed(2)} ms`,
@@ -388,7 +408,8 @@ async function main(): Promise<void> {
       '|---|---:|---:|---:|:---:|',
     ];
     const misses: string[] = [];
-    for (const m of measures) {
+    if (args.json) writeFileSync(args.json, JSON.stringify({ rounds, answerLength, samples }));
+    for (const m of measures.filter((x) => !onlyTyping || x.key.startsWith('typing'))) {
       const v1 = samples[1]!.map((s) => s[m.key]!);
       const v4 = samples[4]!.map((s) => s[m.key]!);
       let met = '—';
@@ -403,7 +424,7 @@ async function main(): Promise<void> {
     const verdict = misses.length ? `missed: ${misses.join('; ')}` : 'every goal at 4 × met';
     console.log(rows.join('\n'));
     console.log(verdict);
-    if (args['no-write'] !== 'true') await writeSection(rows, verdict);
+    if (args['no-write'] !== 'true' && !onlyTyping) await writeSection(rows, verdict);
   } finally {
     await browser.close();
     await server.dispose();
