@@ -1,4 +1,4 @@
-import { reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { startTransition, useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -30,11 +30,7 @@ const linkStyle = {
 
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
-  const chat = registry.put(HomeChatDetailController, owner);
-  const messages = record.chatConvJson;
-  runInAction(() => {
-    chat.messages = messages;
-  });
+  registry.put(HomeChatDetailController, owner).openSavedConversation(record.chatConvJson);
   // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
   startTransition(() => {
     void navigator.push('/HomeChatDetailScreen', {
