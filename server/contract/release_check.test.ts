@@ -19,7 +19,7 @@ describe('the release document', () => {
   });
 
   it('gives the published version to the app', async () => {
-    const { readPublishedVersion } = await import('../../app/src/services/app_version/app_version');
+    const { readPublishedVersion } = await import('@nuvora/app/src/services/app_version/app_version');
     await expect(readPublishedVersion()).resolves.toBe('1.0.21');
     expect(s.log.text).toContain('/documents/AndroidVersion');
   });
