@@ -255,7 +255,7 @@ function cell(values: number[], unit: string): string {
 async function main(): Promise<void> {
   const port = await freePort();
   console.log('building the app for production…');
-  const distDir = buildApp(port);
+  const distDir = buildApp();
   const mail = new SmtpSink();
   const openai = new OpenAIDouble();
   const answer = longAnswer(answerLength);

@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
@@ -39,6 +39,11 @@ function isAllowedOrigin(settings: Settings, request: FastifyRequest, origin: st
   if (origin === androidOrigin || settings.corsOrigins.includes(origin)) return true;
   if (settings.publicUrl && origin === settings.publicUrl) return true;
   return origin === `${request.protocol}://${request.host}`;
+}
+
+// The start-up notes print the addresses a browser can open; Fastify's own lines name the bound ones (0.0.0.0).
+class NoListenLines extends LogController {
+  override serverListening(): void {}
 }
 
 function statusMessage(error: FastifyError): string {
@@ -76,6 +81,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 6 * 1024 * 1024,
+    logController: new NoListenLines(),
     logger:
       opts.logger === false
         ? false
