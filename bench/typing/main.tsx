@@ -3,8 +3,9 @@
 import { samples, stopRecording } from './frame_probe';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppContext } from '../../app/src/app_context';
 import { HomeChatDetailController } from '../../app/src/controllers/home_controllers/home_chat_detail_controller';
-import { registry } from '../../app/src/core/registry/registry';
+import { createFakePlatform } from '../../app/src/platform/fakes';
 import { MessageModel } from '../../app/src/model/api_models/text_completion/message_model';
 import { markdownStyle } from '../../app/src/presentation/components/markdown/markdown_view';
 import { renderMarkdown } from '../../app/src/presentation/components/markdown/safe_markdown';
@@ -56,7 +57,7 @@ function finish() {
   }, 100);
 }
 
-const controller = registry.put(HomeChatDetailController);
+const controller = createAppContext(createFakePlatform()).registry.put(HomeChatDetailController);
 controller.messages.push(new MessageModel({ msgText: text, senderName: 'open AI', msgType: 'text' }));
 
 function Kit() {

@@ -1,4 +1,4 @@
-import { reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -30,11 +30,7 @@ const linkStyle = {
 
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
-  const chat = registry.put(HomeChatDetailController, owner);
-  const messages = record.chatConvJson;
-  runInAction(() => {
-    chat.messages = messages;
-  });
+  registry.put(HomeChatDetailController, owner).openSavedConversation(record.chatConvJson);
   void navigator.push('/HomeChatDetailScreen', {
     title: record.chatTopic ?? '',
     taskId: idText(record.taskId),
