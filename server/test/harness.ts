@@ -12,7 +12,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
-import { type Settings, testSettings } from '../src/settings.ts';
+import { type Settings, type SettingsOverrides, testSettings } from '../src/settings.ts';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -156,7 +156,7 @@ export class TestServer {
   constructor(
     readonly backend: Backend,
     readonly smtp: SmtpSink,
-    private readonly overrides: Partial<Settings> = {},
+    private readonly overrides: SettingsOverrides = {},
     sharedDatabase?: TestDatabase,
   ) {
     this.database = sharedDatabase ?? new TestDatabase(backend);
@@ -228,7 +228,7 @@ export class TestServer {
 }
 
 /** A server with its own mail sink for the enclosing describe block: started before its tests, stopped after. */
-export function serverForSuite(backend: Backend, overrides: Partial<Settings> = {}): TestServer {
+export function serverForSuite(backend: Backend, overrides: SettingsOverrides = {}): TestServer {
   const server = new TestServer(backend, new SmtpSink(), overrides);
   beforeAll(async () => {
     await server.smtp.start();
