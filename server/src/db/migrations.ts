@@ -171,3 +171,10 @@ export async function migrateToLatest(db: Any, dialect: Dialect): Promise<void> 
   if (error || failed)
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
 }
+
+/** Brings a database to the named migration only (tests start from an older schema). */
+export async function migrateTo(db: Any, dialect: Dialect, name: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error } = await new Migrator({ db, provider }).migrateTo(name);
+  if (error) throw new Error(`Database migration failed: ${String(error)}`);
+}
