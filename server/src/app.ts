@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
@@ -42,6 +42,11 @@ function isAllowedOrigin(settings: Settings, request: FastifyRequest, origin: st
   if (origin === androidOrigin || settings.corsOrigins.includes(origin)) return true;
   if (settings.publicUrl && origin === settings.publicUrl) return true;
   return origin === `${request.protocol}://${request.host}`;
+}
+
+// The start-up notes print the addresses a browser can open; Fastify's own lines name the bound ones (0.0.0.0).
+class NoListenLines extends LogController {
+  override serverListening(): void {}
 }
 
 function statusMessage(error: FastifyError): string {
@@ -82,6 +87,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: defaultBodyLimit,
+    logController: new NoListenLines(),
     // Node enforces these itself, checking every connection each second for a slow head or body.
     serverFactory: (handler) =>
       createServer(
