@@ -19,6 +19,7 @@ interface BenchResult {
   script: number[];
   busy: number[];
   longTasks: number[];
+  longFrames: number[];
   characters: number;
   elapsedMs: number;
 }
@@ -41,6 +42,14 @@ const longTasks: number[] = [];
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) if (e.startTime >= started) longTasks.push(e.duration);
 }).observe({ type: 'longtask', buffered: false });
+const longFrames: number[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.startTime >= started) longFrames.push(e.duration);
+  }).observe({ type: 'long-animation-frame', buffered: false });
+} catch {
+  // a browser without long animation frames
+}
 
 function finish() {
   // Let the last frame's work arrive before closing it.
@@ -51,6 +60,7 @@ function finish() {
       script: samples.map((s) => s.script),
       busy: samples.map((s) => s.busy),
       longTasks,
+      longFrames,
       characters: text.length,
       elapsedMs: performance.now() - started,
     };
