@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
 import { setUpPlatform } from '../../../test/harness';
-import { AppException } from '../../core/errors';
 import {
   ChatMessage,
   PostTextCompletionModel,
@@ -82,11 +81,15 @@ describe('the AI relay bearer', () => {
     expect(LocalStorage.readJson(StorageKeys.guestToken)).toBe('guest_1');
   });
 
-  it('does not trade a refused user token for a guest token', async () => {
+  it('goes on with a guest token once the user’s session is refused, until another sign-in', async () => {
     await setUpPlatform({ authToken: 'expired', guestMode: 'false' });
-    await expect(ask(client())).rejects.toThrow(AppException);
-    expect(bearers()).toEqual(['Bearer expired']);
-    expect(issued).toBe(0);
+    const c = client();
+    await ask(c);
+    await ask(c);
+    expect(bearers()).toEqual(['Bearer expired', 'Bearer guest_1', 'Bearer guest_1']);
+    void LocalStorage.saveJson(StorageKeys.authToken, 'user-token');
+    await ask(c);
+    expect(bearers().at(-1)).toBe('Bearer user-token');
   });
 
   it('fails with the backend’s reason when no guest token is given, and sends nothing to the relay', async () => {

@@ -1,5 +1,6 @@
 // Which bearer the AI relay gets: a signed-in user's backend token, otherwise this install's guest token,
-// fetched on first use, kept in the device store and renewed when the relay refuses it.
+// fetched on first use, kept in the device store and renewed when the relay refuses it. A user whose session
+// the relay refuses goes on with the guest token, as the rest of the app goes on without the backend.
 import { isGuestMode, LocalStorage, StorageKeys } from '../local_storage/local_storage';
 
 export interface RelayBearer {
@@ -17,12 +18,19 @@ export function fixedBearer(token: string): RelayBearer {
 export class DeviceRelayBearer implements RelayBearer {
   // Calls made at once share one guest-token request: the backend issues only a few per network and hour.
   private pending: Promise<string> | null = null;
+  private refusedUserToken: string | null = null;
 
   constructor(private readonly requestGuestToken: () => Promise<string>) {}
 
   private userToken(): string | null {
     if (isGuestMode()) return null;
-    return LocalStorage.readJson(StorageKeys.authToken) || null;
+    const token = LocalStorage.readJson(StorageKeys.authToken) || null;
+    return token === this.refusedUserToken ? null : token;
+  }
+
+  private guestToken(): Promise<string> {
+    const stored = LocalStorage.readJson(StorageKeys.guestToken);
+    return stored ? Promise.resolve(stored) : this.newGuestToken();
   }
 
   private newGuestToken(): Promise<string> {
@@ -38,11 +46,14 @@ export class DeviceRelayBearer implements RelayBearer {
   }
 
   async token(): Promise<string> {
-    return this.userToken() ?? LocalStorage.readJson(StorageKeys.guestToken) ?? this.newGuestToken();
+    return this.userToken() ?? this.guestToken();
   }
 
   async refused(token: string): Promise<string | null> {
-    if (token === this.userToken()) return null;
+    if (token === this.userToken()) {
+      this.refusedUserToken = token;
+      return this.guestToken();
+    }
     if (LocalStorage.readJson(StorageKeys.guestToken) === token) void LocalStorage.deleteJson(StorageKeys.guestToken);
     return this.newGuestToken();
   }
