@@ -132,6 +132,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
+      // HEAD would run the GET handlers, and several of them change state (delete, favourite, sign in).
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send();
+      });
       await api.register(multipart, { attachFieldsToBody: 'keyValues', limits: multipartLimits });
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));

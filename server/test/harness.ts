@@ -150,6 +150,8 @@ export class TestServer {
   baseUrl = '';
   readonly clock = new FakeClock();
   readonly log = new LogCapture();
+  /** The waits the server asked for (a sign-in slowed down), instead of waiting. */
+  readonly waits: number[] = [];
   readonly database: TestDatabase;
   settings!: Settings;
 
@@ -172,6 +174,9 @@ export class TestServer {
       databaseUrl: this.database.url,
       smtpUrl: this.smtp.url,
       now: this.clock.now,
+      sleep: async (ms) => {
+        this.waits.push(ms);
+      },
       webDistDir: join(tmpdir(), 'nuvora-no-dist'),
       ...this.overrides,
     });
