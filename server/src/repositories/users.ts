@@ -40,13 +40,14 @@ export async function takeOverForGoogle(
   await db.transaction().execute(async (tx) => {
     await tx
       .updateTable('users')
-      .set({
+      .set((eb) => ({
         name: owner.name,
         password_hash: null,
         google_sub: owner.googleSub,
         verified_at: owner.now,
         updated_at: owner.now,
-      })
+        history_version: eb('history_version', '+', 1),
+      }))
       .where('id', '=', id)
       .execute();
     for (const table of ['auth_tokens', 'reset_tokens', 'otp_codes', 'chat_histories', 'favorites'] as const)
