@@ -21,6 +21,7 @@ import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts'
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import type { Settings } from './settings.ts';
+import { webCacheControl } from './web_cache.ts';
 
 export interface BuildOptions {
   /** An open database to use instead of opening one from the settings (closed with the app only if opened here). */
@@ -185,7 +186,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const indexHtml = join(settings.webDistDir, 'index.html');
   if (existsSync(settings.webDistDir)) {
-    await app.register(fastifyStatic, { root: settings.webDistDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.webDistDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz copies next to its files; the one the browser accepts is sent as is.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const cacheControl = webCacheControl(settings.webDistDir, path);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
   } else {
     await app.register(fastifyStatic, { root: settings.assetsDir, serve: false });
   }
