@@ -6,7 +6,7 @@ function pick(value: string | undefined, fallback: string): string {
 }
 
 export const settings = {
-  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0',
+  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.20',
   backendBaseUrl: pick(env.VITE_BACKEND_BASE_URL, 'http://localhost:8080/api'),
   openAIBaseUrl: pick(env.VITE_OPENAI_BASE_URL, 'http://localhost:8080/openai/v1'),
   // Only the relay's client key in a real deployment; the real OpenAI key stays on the server.

@@ -114,7 +114,10 @@ export async function pickImage(c: HomeChatDetailController, source: ImageSource
   });
   void navigator.push('/TextRecognitionScreen', {
     imagePath: file.path,
-    onDetectText: (text: string) => c.setPromptText(text),
+    // Nothing recognised leaves the prompt as it was.
+    onDetectText: (text: string) => {
+      if (text !== '') c.setPromptText(text);
+    },
     onDetectError: (error: unknown) => log.debug('Text recognition failed:', error),
   });
 }

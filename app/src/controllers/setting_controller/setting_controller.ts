@@ -1,6 +1,7 @@
 // Outside links of the settings tab and the update prompt: store page, feedback mail, social pages, sharing.
 import { makeAutoObservable } from 'mobx';
 import { settings } from '../../config/settings';
+import { CustomToast, TEXT_COPIED } from '../../core/utils/custom_toast';
 import { platform } from '../../platform';
 import { logger } from '../../core/log';
 
@@ -57,7 +58,8 @@ export class SettingController {
     }
   }
 
+  /** Opens the share sheet; where there is none (a desktop browser) the text is copied, and the toast says so. */
   async shareApp(): Promise<void> {
-    await platform.share.share({ text: shareAppText() });
+    if ((await platform.share.share({ text: shareAppText() })) === 'copied') CustomToast.showToast(TEXT_COPIED);
   }
 }

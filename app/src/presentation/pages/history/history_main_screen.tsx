@@ -213,6 +213,8 @@ const HistoryRow = observer(function HistoryRow({
             justifyContent: 'space-between',
             minHeight: '1.4em',
             ...AppTextStyles.regularStyle(s.sp(11), AppColors.inactive),
+            // Figures of one width keep the "|" in the same place on every row.
+            fontVariantNumeric: 'tabular-nums',
           }}
         >
           {created && (
