@@ -4,7 +4,7 @@ import { AuthServices } from '../../app/src/services/auth_services/auth_services
 import { ChatServices } from '../../app/src/services/api_services/chat_services';
 import { TaskServices } from '../../app/src/services/api_services/task_services';
 import { LocalStorage, StorageKeys } from '../../app/src/services/local_storage/local_storage';
-import { AppException } from '../../app/src/services/utils/app_exception';
+import { AppException } from '../../app/src/core/errors';
 import { SmtpSink, TestServer, uniqueEmail } from '../test/harness.ts';
 
 describe('the app services against the server', () => {

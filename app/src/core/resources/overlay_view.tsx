@@ -1,7 +1,17 @@
 import { observer } from 'mobx-react-lite';
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { RouteKeyContext } from '../navigation/route_context';
 import { overlayStore, type OverlayEntry } from './overlay_store';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+} as const;
 
 function SheetView({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlayStore.close(entry.key, result);
@@ -39,11 +49,7 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
             ['--sheet-duration' as string]: `${duration}ms`,
           }}
         >
-          <Drawer.Title
-            style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
-          >
-            {entry.options.label ?? 'Sheet'}
-          </Drawer.Title>
+          <Drawer.Title style={visuallyHidden}>{entry.options.label ?? 'Sheet'}</Drawer.Title>
           <RouteKeyContext.Provider value={entry.key}>{entry.render(close)}</RouteKeyContext.Provider>
         </Drawer.Content>
       </Drawer.Portal>
@@ -51,33 +57,65 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
   );
 }
 
+/**
+ * A modal dialog: focus stays inside while it is open and returns to where it was when it closes. Escape is the
+ * back action (closes it); a tap on the barrier closes it only when it is dismissible.
+ */
 function DialogView({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlayStore.close(entry.key, result);
   const barrier = entry.options.barrier ?? 'dim';
   const background = barrier === 'black' ? '#000000' : barrier === 'blur' ? 'transparent' : 'rgba(0,0,0,0.54)';
+  // Opened by code, not by a Radix trigger: remember what had the focus to give it back on close.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
   return (
-    <div
-      className={`dialog-barrier dialog-barrier-${barrier}`}
-      data-testid="dialog-barrier"
-      onClick={(e) => {
-        if (e.target === e.currentTarget && (entry.options.dismissible ?? true)) close();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background,
-        backdropFilter: barrier === 'blur' ? 'blur(6px)' : undefined,
-        WebkitBackdropFilter: barrier === 'blur' ? 'blur(6px)' : undefined,
-        zIndex: 950,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div role="dialog" aria-modal="true" aria-label={entry.options.label ?? 'Dialog'}>
-        <RouteKeyContext.Provider value={entry.key}>{entry.render(close)}</RouteKeyContext.Provider>
-      </div>
-    </div>
+    <Dialog.Root open>
+      <Dialog.Portal>
+        <Dialog.Overlay
+          className={`dialog-barrier dialog-barrier-${barrier}`}
+          data-testid="dialog-barrier"
+          onClick={() => {
+            if (entry.options.dismissible ?? true) close();
+          }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            background,
+            backdropFilter: barrier === 'blur' ? 'blur(6px)' : undefined,
+            WebkitBackdropFilter: barrier === 'blur' ? 'blur(6px)' : undefined,
+            zIndex: 950,
+          }}
+        />
+        <Dialog.Content
+          aria-describedby={undefined}
+          // The barrier's own click decides; Radix's outside-press dismissal would ignore `dismissible`.
+          onInteractOutside={(e) => e.preventDefault()}
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            if (opener?.isConnected) opener.focus();
+          }}
+          onEscapeKeyDown={(e) => {
+            e.preventDefault();
+            close();
+          }}
+          // Centres the panel; taps around it fall through to the barrier.
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 951,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            outline: 'none',
+          }}
+        >
+          <Dialog.Title style={visuallyHidden}>{entry.options.label ?? 'Dialog'}</Dialog.Title>
+          <div style={{ pointerEvents: 'auto' }}>
+            <RouteKeyContext.Provider value={entry.key}>{entry.render(close)}</RouteKeyContext.Provider>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
   );
 }
 

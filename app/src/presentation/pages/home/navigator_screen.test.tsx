@@ -8,7 +8,10 @@ import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { registry } from '../../../core/registry/registry';
 import { overlayStore } from '../../../core/resources/overlay_store';
-import { screens } from '../../routes';
+import { preloadAllRoutes, screens } from '../../routes';
+
+// Screens' code fetched up front, so a pushed route draws at once.
+beforeAll(() => preloadAllRoutes());
 
 const store = new HttpDouble();
 const original = { base: settings.documentStoreBaseUrl, project: settings.documentStoreProjectId };
@@ -100,7 +103,8 @@ describe('NavigatorScreen', () => {
     await openNavigation('1.0.1');
     await waitFor(() => expect(overlayStore.entries).toHaveLength(1));
     expect(checks()).toHaveLength(1);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Settings' })[0]);
+    // The open prompt hides the tabs from assistive technology; the tap here only switches tabs below it.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Settings', hidden: true })[0]);
     expect(checks()).toHaveLength(1);
     act(() => navigator.replaceAll('/NavigatorScreen'));
     await waitFor(() => expect(checks()).toHaveLength(2));
