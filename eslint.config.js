@@ -2,6 +2,53 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const workspaces = [
+  'app',
+  'server',
+  'e2e',
+  ...readdirSync(resolve(root, 'packages'), { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => `packages/${d.name}`),
+];
+
+const packageName = (w) => JSON.parse(readFileSync(resolve(root, w, 'package.json'), 'utf8')).name;
+
+/** The workspace folder holding a path, if any. */
+function workspaceOf(path) {
+  const rel = relative(root, path).split(sep).join('/');
+  return workspaces.find((w) => rel === w || rel.startsWith(`${w}/`));
+}
+
+// Another workspace is reached through its package name, so its package.json decides what it offers.
+const noRelativeWorkspaceImport = {
+  meta: {
+    type: 'problem',
+    messages: { crossing: 'Import {{name}} by its package name, not by a relative path into {{target}}/.' },
+    schema: [],
+  },
+  create(context) {
+    const own = workspaceOf(context.filename);
+    if (!own) return {};
+    const check = (source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const target = workspaceOf(resolve(dirname(context.filename), source.value));
+      if (target && target !== own)
+        context.report({ node: source, messageId: 'crossing', data: { target, name: packageName(target) } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 const noUiInLogic = {
   patterns: [
@@ -16,6 +63,36 @@ const noUiInLogic = {
     {
       group: ['**/presentation/**', '**/platform/impl/**', '**/platform/impl'],
       message: 'Logic never imports screens or platform implementations.',
+    },
+  ],
+};
+
+// Services only talk (HTTP, the device store): they never reach up to controllers, screens, navigation,
+// overlays, toasts or the app context that holds them.
+const servicesOnlyTalk = {
+  patterns: [
+    ...noUiInLogic.patterns,
+    {
+      group: [
+        '**/controllers/**',
+        '**/core/navigation/**',
+        '**/core/registry/**',
+        '**/core/resources/**',
+        '**/core/utils/**',
+        '**/app_context',
+      ],
+      message: 'Services do I/O only; the controller that calls them shows, opens and navigates.',
+    },
+  ],
+};
+
+// The model is the bottom layer: records and their JSON. Only the errors and log modules sit beside it.
+const modelStandsAlone = {
+  patterns: [
+    ...noUiInLogic.patterns,
+    {
+      group: ['**/services/**', '**/controllers/**', '**/core/**', '!**/core/errors', '!**/core/log', '**/app_context'],
+      message: 'The model imports only the model, core/errors and core/log.',
     },
   ],
 };
@@ -36,7 +113,9 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { workspaces: { rules: { 'no-relative-import': noRelativeWorkspaceImport } } },
     rules: {
+      'workspaces/no-relative-import': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -52,7 +131,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/model/**', 'app/src/services/**', 'app/src/controllers/**'],
+    files: ['app/src/controllers/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', noUiInLogic] },
   },
@@ -110,8 +189,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/model/**', 'app/src/services/**', 'app/src/controllers/**'],
+    files: ['app/src/services/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', noUiInLogic] },
+    rules: { 'no-restricted-imports': ['error', servicesOnlyTalk] },
+  },
+  {
+    files: ['app/src/model/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', modelStandsAlone] },
   },
 );

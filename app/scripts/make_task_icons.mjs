@@ -1,6 +1,6 @@
 // Draws the task, quick-action and tasks-screen icons under public/assets/images. Run from app/:
-//   node scripts/make_task_icons.mjs                  writes the icons (the output is committed)
-//   node scripts/make_task_icons.mjs --sheet <dir>    also writes contact sheets (PNG) of every task and home icon
+//   npx tsx scripts/make_task_icons.mjs                  writes the icons (the output is committed)
+//   npx tsx scripts/make_task_icons.mjs --sheet <dir>    also writes contact sheets (PNG) of every task and home icon
 // Task and quick-action icons are outline symbols of Tabler Icons (MIT, the @tabler/icons package, read from
 // node_modules: no network), one chosen by meaning for each task, redrawn as white strokes like the app's own
 // glyphs; the screens put the coloured circle behind them. Shared glyphs another screen may already have drawn
@@ -9,6 +9,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueRows } from '@nuvora/catalogue';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(appDir, 'public');
@@ -22,16 +23,8 @@ function write(rel, text, keepExisting = false) {
   writeFileSync(file, text);
 }
 
-// Task names, icon paths and circle colours, read from the catalogue table.
-const catalogue = readFileSync(join(appDir, 'src/model/entities/catalogue_rows.ts'), 'utf8');
-const quoted = `(?:'((?:[^'\\\\]|\\\\.)*)'|"((?:[^"\\\\]|\\\\.)*)")`;
-const rowPattern = new RegExp(`name: ${quoted},\\s*image: ${quoted},[\\s\\S]*?color: ${quoted}`, 'g');
-const rows = [...catalogue.matchAll(rowPattern)].map((m) => ({
-  name: m[1] ?? m[2],
-  image: m[3] ?? m[4],
-  color: m[5] ?? m[6],
-}));
-if (rows.length !== 91) throw new Error(`expected 91 catalogue rows, found ${rows.length}`);
+// Task names, icon paths and circle colours of the catalogue table.
+const rows = catalogueRows.map(({ name, image, color }) => ({ name, image, color }));
 
 // The symbol drawn for each task, by task name.
 const taskSymbols = {

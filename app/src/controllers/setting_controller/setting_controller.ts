@@ -1,8 +1,8 @@
 // Outside links of the settings tab and the update prompt: store page, feedback mail, social pages, sharing.
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { settings } from '../../config/settings';
-import { CustomToast, TEXT_COPIED } from '../../core/utils/custom_toast';
-import { platform } from '../../platform';
+import { TEXT_COPIED } from '../../core/utils/custom_toast';
 import { logger } from '../../core/log';
 
 const log = logger('settings');
@@ -28,8 +28,8 @@ export class SettingController {
   /** The "Chat Suggestion" switch; kept in memory only. */
   chatSuggestion = false;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<SettingController, 'app'>(this, { app: false });
   }
 
   setChatSuggestion(value: boolean): void {
@@ -40,7 +40,7 @@ export class SettingController {
   async launchCustomUrl(url: string): Promise<void> {
     let opened = false;
     try {
-      opened = await platform.urlOpener.open(url);
+      opened = await this.app.platform.urlOpener.open(url);
     } catch (e) {
       log.debug('launchCustomUrl', url, e);
     }
@@ -51,7 +51,7 @@ export class SettingController {
   async launchGmail(): Promise<void> {
     const url = `mailto:${settings.supportEmail}`;
     try {
-      const opened = await platform.urlOpener.open(url);
+      const opened = await this.app.platform.urlOpener.open(url);
       if (!opened) log.debug('launchGmail: no mail application for', url);
     } catch (e) {
       log.debug('launchGmail', e);
@@ -60,6 +60,7 @@ export class SettingController {
 
   /** Opens the share sheet; where there is none (a desktop browser) the text is copied, and the toast says so. */
   async shareApp(): Promise<void> {
-    if ((await platform.share.share({ text: shareAppText() })) === 'copied') CustomToast.showToast(TEXT_COPIED);
+    const outcome = await this.app.platform.share.share({ text: shareAppText() });
+    if (outcome === 'copied') this.app.toasts.showToast(TEXT_COPIED);
   }
 }
