@@ -84,9 +84,9 @@ export interface Settings {
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(`${repoRoot}app/package.json`, 'utf8')) as { version?: string };
-    return pkg.version ?? '1.0.0';
+    return pkg.version ?? '1.0.20';
   } catch {
-    return '1.0.0';
+    return '1.0.20';
   }
 }
 
