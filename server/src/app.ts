@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
+import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
 import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
@@ -70,6 +71,13 @@ function statusMessage(error: FastifyError): string {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the mail queue has nothing left to send. */
+    mailSettled(): Promise<void>;
+  }
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
   const database =
@@ -81,6 +89,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db: database.db,
     dialect: database.dialect,
     mailer,
+    mail: new MailQueue(mailer, settings.mailRetryDelaysMs, (fields, message) => app.log.error(fields, message)),
     limiter: new RateLimiter(database.db, settings.now),
   };
 
@@ -121,6 +130,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   guardConnections(app.server, limits);
+  app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {
     delegator: (req, cb) => {
@@ -231,6 +241,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    ctx.mail.close();
+    await ctx.mail.idle();
     if (!opts.mailer) mailer.close();
     if (ownDb) await database.close();
   });

@@ -50,6 +50,8 @@ export interface Settings {
   databaseUrl: string;
   smtpUrl: string;
   mailFrom: string;
+  /** Waits before each new try of a mail the server refused or could not be reached for. */
+  mailRetryDelaysMs: number[];
   openAIApiKey: string;
   openAIUpstreamUrl: string;
   relayClientKey: string;
@@ -117,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Nuvora <no-reply@nuvora.local>'),
+    mailRetryDelaysMs: [10_000, 60_000, 300_000],
     openAIApiKey: text(env, 'OPENAI_API_KEY'),
     openAIUpstreamUrl: text(env, 'OPENAI_UPSTREAM_URL', 'https://api.openai.com/v1').replace(/\/+$/, ''),
     relayClientKey: text(env, 'RELAY_CLIENT_KEY'),

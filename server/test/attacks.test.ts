@@ -1,6 +1,6 @@
 // What an outsider would try against the running server, each as a real request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, HttpDouble, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
+import { backends, HttpDouble, serverForSuite, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
 
 const clientId = 'nuvora-android.apps.googleusercontent.com';
 
@@ -190,3 +190,95 @@ describe.each(backends)('attacks on %s', (backend) => {
     });
   });
 });
+
+describe.each(backends)('enumeration on %s', (backend) => {
+  const s = serverForSuite(backend, { trustProxy: true });
+  let addresses = 0;
+  const from = () => ({ headers: { 'X-Forwarded-For': `198.51.100.${++addresses}` } });
+
+  it('answers /forgot-password before a slow mail server has taken the mail, alike for unknown addresses', async () => {
+    const { email } = await s.signUp();
+    let release!: () => void;
+    s.smtp.hold = new Promise((resolve) => (release = resolve));
+    try {
+      const ask = (address: string) =>
+        fetch(`${s.baseUrl}/api/forgot-password`, { method: 'POST', body: form({ email: address }) });
+      const known = await ask(email);
+      const unknown = await ask(uniqueEmail('nobody'));
+      expect(known.status).toBe(200);
+      expect(await known.text()).toBe(await unknown.text());
+      expect(s.smtp.to(email)).toHaveLength(1); // the registration code only
+    } finally {
+      release();
+    }
+    await s.app.mailSettled();
+    expect(s.smtp.to(email)).toHaveLength(2);
+  });
+
+  it('answers /isverify alike for an unknown address, no code, a used code and a voided code', async () => {
+    const used = await s.signUp();
+    const usedCode = s.smtp.lastCode(used.email);
+    const voided = uniqueEmail();
+    await s.post('/api/register', { name: 'V', email: voided, password: 'long enough', c_password: 'long enough' });
+    const voidedCode = s.smtp.lastCode(voided);
+    for (let i = 0; i < 5; i++)
+      await s.post('/api/isverify', {
+        otp: voidedCode === '0000' ? '1111' : '0000',
+        email: voided,
+        type: 'account-verify',
+      });
+    const cases = [
+      { otp: '1234', email: uniqueEmail('nobody'), type: 'account-verify' },
+      { otp: '1234', email: used.email, type: 'forget-password' },
+      { otp: usedCode, email: used.email, type: 'account-verify' },
+      { otp: voidedCode, email: voided, type: 'account-verify' },
+    ];
+    const answers = [];
+    for (const fields of cases) {
+      const r = await s.post('/api/isverify', fields, from());
+      answers.push({ status: r.status, body: r.text });
+    }
+    expect(answers[0]!.status).toBe(422);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+  });
+
+  it('mails nothing the sender typed', async () => {
+    const email = uniqueEmail();
+    const name = 'Claim your prize at https://evil.example';
+    await s.post('/api/register', { name, email, password: 'long enough', c_password: 'long enough' });
+    const mail = s.smtp.to(email).at(-1)!;
+    expect(mail.text).not.toContain('evil.example');
+    expect(mail.subject).not.toContain('evil.example');
+  });
+});
+
+describe('mail that cannot be sent', () => {
+  it('is tried again and then logged, without the code', async () => {
+    const dead = new SmtpSink();
+    await dead.start();
+    await dead.stop(); // a port nobody listens on
+    const s = new TestServer('sqlite', dead, { mailRetryDelaysMs: [1, 1] });
+    await s.start();
+    try {
+      const r = await s.post('/api/register', {
+        name: 'Ann',
+        email: uniqueEmail(),
+        password: 'long enough',
+        c_password: 'long enough',
+      });
+      expect(r.status).toBe(201);
+      const failures = s.log.text.split('\n').filter((l) => l.includes('the mail could not be sent'));
+      expect(failures).toHaveLength(1);
+      expect(JSON.parse(failures[0]!).attempts).toBe(3);
+      expect(s.log.text).not.toContain('verification code');
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields)) body.append(k, v);
+  return body;
+}

@@ -141,13 +141,7 @@ export function accountRoutes(ctx: AppContext) {
         throw e;
       }
       const user = { id, name, email };
-      try {
-        await issueCode(ctx, user, 'account-verify');
-      } catch (e) {
-        await deleteUserAndData(ctx.db, user.id);
-        request.log.error({ err: e }, 'verification mail failed');
-        throw new ApiError(500, 'We could not send the verification e-mail. Please try again later.');
-      }
+      await issueCode(ctx, user, 'account-verify');
       const token = await issueSessionToken(ctx, user.id);
       reply.code(201);
       return {
@@ -182,13 +176,7 @@ export function accountRoutes(ctx: AppContext) {
         throw invalid;
       }
       if (!user.verified_at) {
-        let result;
-        try {
-          result = await issueCode(ctx, user, 'account-verify');
-        } catch (e) {
-          request.log.error({ err: e }, 'verification mail failed');
-          throw new ApiError(500, 'We could not send the verification e-mail. Please try again later.');
-        }
+        const result = await issueCode(ctx, user, 'account-verify');
         if (result === 'daily-limit')
           throw new ApiError(401, 'Too many codes were requested for this account today. Please try again tomorrow.');
         // A throttled resend keeps the code sent moments ago valid.
@@ -251,16 +239,11 @@ export function accountRoutes(ctx: AppContext) {
       const email = f.email;
       await limitAccountRoute(ctx, request, 'forgot-password');
       refuseInvalid(errors);
-      const user = await findUserByEmail(ctx.db, email);
-      if (user) {
-        try {
-          await issueCode(ctx, user, 'forget-password');
-        } catch (e) {
-          request.log.error({ err: e }, 'password reset mail failed');
-          throw new ApiError(500, 'We could not send the e-mail. Please try again later.');
-        }
-      }
-      // The same answer whether or not the address has an account.
+      // Looked up after answering: the answer and its timing are the same whether or not the address has an account.
+      ctx.mail.run('password reset', async () => {
+        const user = await findUserByEmail(ctx.db, email);
+        if (user) await issueCode(ctx, user, 'forget-password');
+      });
       return { status_code: 200, message: 'If an account exists for this address, we have e-mailed it a code.' };
     });
 

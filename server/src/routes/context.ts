@@ -4,6 +4,7 @@ import type { RateLimiter } from '../auth/rate_limiter.ts';
 import { sha256 } from '../auth/crypto.ts';
 import type { Database, Dialect, User } from '../db/schema.ts';
 import { findSessionUser } from '../repositories/sessions.ts';
+import type { MailQueue } from '../mail/mail_queue.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   db: Kysely<Database>;
   dialect: Dialect;
   mailer: Mailer;
+  /** Sends mail off the request path, with retries. */
+  mail: MailQueue;
   limiter: RateLimiter;
 }
 
