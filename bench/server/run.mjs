@@ -159,6 +159,7 @@ async function benchBackend(name, extraEnv) {
     RELAY_CLIENT_KEY: clientKey,
     AUTH_RATE_LIMIT_PER_IP: '0',
     AUTH_RATE_LIMIT_PER_EMAIL: '0',
+    AUTH_SLOW_AFTER_FAILURES: '0',
     RELAY_RATE_LIMIT_PER_MINUTE: '0',
     // The relay's budget checks stay on, with room for the whole run.
     RELAY_USER_REQUESTS_PER_DAY: '1000000000',

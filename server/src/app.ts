@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
+import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { relayKeyHeader } from './openai_relay/gate.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
@@ -82,6 +83,16 @@ function trustProxyOption(
   return trust;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the mail queue has nothing left to send. */
+    mailSettled(): Promise<void>;
+  }
+  interface FastifyRequest {
+    readingForm?: boolean;
+  }
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
   const database =
@@ -94,6 +105,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     counters: database.counters,
     dialect: database.dialect,
     mailer,
+    mail: new MailQueue(mailer, settings.mailRetryDelaysMs, (fields, message) => app.log.error(fields, message)),
     limiter: new RateLimiter(database.db, settings.now),
   };
 
@@ -134,6 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   guardConnections(app.server, limits);
+  app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {
     delegator: (req, cb) => {
@@ -164,13 +177,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) return send(status, statusMessage(error as FastifyError));
+    if (request.readingForm) return send(400, 'The form could not be read.');
     request.log.error({ err: error }, 'request failed');
     return send(500, 'Something went wrong on our side. Please try again later.');
   });
 
   await app.register(
     async (api) => {
+      // HEAD would run the GET handlers, and several of them change state (delete, favourite, sign in).
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send();
+      });
       api.addHook('onRequest', apiRequestGuard(ctx));
+      // Marks the span in which the form is parsed: what fails there is the client's form, not the server.
+      api.addHook('preValidation', async (request) => {
+        request.readingForm = true;
+      });
       // The whole form is held to each route's bodyLimit before it is read; these bound its parts.
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
@@ -181,6 +203,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           parts: 20,
           fieldNameSize: 100,
         },
+      });
+      api.addHook('preValidation', async (request) => {
+        request.readingForm = false;
       });
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));
@@ -241,6 +266,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    ctx.mail.close();
+    await ctx.mail.idle();
     if (!opts.mailer) mailer.close();
     if (ownDb) await database.close();
   });

@@ -32,7 +32,7 @@ function audioForm(bytes: number, model = 'whisper-1'): FormData {
 const budgets = (over: Partial<Settings['relay']> = {}): Partial<Settings> => ({
   openAIApiKey: 'sk-server-secret',
   relayClientKey: 'client-key',
-  rateLimits: { authPerIp: 0, authPerEmail: 0, authWindowSeconds: 60, relayPerMinute: 0 },
+  rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 0 },
   relay: {
     ...loadSettings({}).relay,
     user: { requests: 5, tokens: 1000, images: 2, audioSeconds: 60 },
@@ -280,7 +280,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
     it('limits each bearer per minute', async () => {
       const m = await server({
         ...budgets(),
-        rateLimits: { authPerIp: 0, authPerEmail: 0, authWindowSeconds: 60, relayPerMinute: 2 },
+        rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 2 },
       });
       const { token } = await m.signUp();
       const statuses = [];

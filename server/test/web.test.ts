@@ -108,6 +108,10 @@ describe('web app, release document and CORS', () => {
     expect(typeof ((await r.json()) as { message: unknown }).message).toBe('string');
   });
 
+  it('publishes the installed app version by default, so a default install is not asked to update', () => {
+    expect(loadSettings({}).releaseVersion).toBe('1.0.20');
+  });
+
   it('answers the release document in the document store list form', async () => {
     const r = await fetch(
       `${s.baseUrl}/firestore/v1/projects/nuvora-local/databases/(default)/documents/AndroidVersion`,
