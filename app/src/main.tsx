@@ -7,9 +7,10 @@ import '@fontsource/poppins/800.css';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppContext, type AppContext } from './app_context';
+import { createAppContext, defaultEndpoints, type AppContext } from './app_context';
 import { createPlatform } from './platform/impl';
 import { MyApp } from './presentation/my_app';
+import { CustomDialogs } from './presentation/overlays/custom_dialogs';
 
 /** Dev server only: `?route=/X&params={json}&store={json}` opens a screen directly (screenshots, manual checks). */
 async function openDevRoute({ navigator, store: deviceStore }: AppContext): Promise<boolean> {
@@ -30,7 +31,7 @@ async function openDevRoute({ navigator, store: deviceStore }: AppContext): Prom
 }
 
 async function main(): Promise<void> {
-  const app = createAppContext(createPlatform());
+  const app = createAppContext(createPlatform(), defaultEndpoints(), CustomDialogs);
   const { navigator, platform } = app;
   // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
   const opening = app.store.init();
