@@ -8,6 +8,7 @@ import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContext, defaultEndpoints, type AppContext } from './app_context';
+import { isRouteName, type RouteName, type RouteParamsTable } from './core/navigation/route_table';
 import { createPlatform } from './platform/impl';
 import { MyApp } from './presentation/my_app';
 import { CustomDialogs } from './presentation/overlays/custom_dialogs';
@@ -16,12 +17,13 @@ import { CustomDialogs } from './presentation/overlays/custom_dialogs';
 async function openDevRoute({ navigator, store: deviceStore }: AppContext): Promise<boolean> {
   const q = new URLSearchParams(window.location.search);
   const route = q.get('route');
-  if (!route) return false;
+  if (!route || !isRouteName(route)) return false;
   const store = JSON.parse(q.get('store') ?? '{}') as Record<string, string>;
   for (const [k, v] of Object.entries(store)) await deviceStore.saveJson(k, v);
-  const params = (JSON.parse(q.get('params') ?? 'null') as Record<string, unknown> | null) ?? undefined;
+  // Unchecked on purpose: the dev server opens any screen with whatever the address says.
+  const params = (JSON.parse(q.get('params') ?? 'null') as RouteParamsTable[RouteName] | null) ?? undefined;
   const below = q.get('below');
-  if (below) {
+  if (below && isRouteName(below)) {
     navigator.replaceAll(below);
     void navigator.push(route, params);
   } else {
