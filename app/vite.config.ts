@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { serverSettingsProblem } from './src/config/settings.ts';
+import { precompress } from './scripts/precompress.ts';
 import { vendorAssets } from './scripts/vendor_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -18,7 +19,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [react(), vendorAssets()],
+    plugins: [react(), vendorAssets(), precompress()],
     base: './',
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
