@@ -25,6 +25,7 @@ import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts'
 import { guestTokenRoutes } from './routes/guest_tokens.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
 import { webCacheControl } from './web_cache.ts';
 
@@ -146,6 +147,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   guardConnections(app.server, limits);
+  await registerSecurityHeaders(app, settings);
   app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {

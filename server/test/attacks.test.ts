@@ -1,5 +1,5 @@
 // What an outsider would try against the running server, each as a real request.
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -368,4 +368,43 @@ describe('the SQLite file', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+describe.each([
+  ['over HTTP', 'http://192.168.1.20:8080', false],
+  ['behind an https PUBLIC_URL', 'https://nuvora.example', true],
+])('security headers %s', (_what, publicUrl, https) => {
+  const dist = mkdtempSync(join(tmpdir(), 'nuvora-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nuvora</title>');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  const s = serverForSuite('sqlite', { webDistDir: dist, publicUrl, googleClientIds: [clientId] });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each(['/', '/assets/index-abc123.js', '/api/tasks', '/api/no-such-route', '/healthz'])(
+    'are on %s',
+    async (path) => {
+      const r = await fetch(`${s.baseUrl}${path}`);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) =>
+        csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([n]) => n === name)
+          ?.slice(1);
+      expect(directive('script-src')).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+        'https://accounts.google.com/gsi/client',
+      ]);
+      expect(directive('worker-src')).toEqual(["'self'"]);
+      expect(directive('connect-src')?.[0]).toBe("'self'");
+      expect(directive('frame-ancestors')).toEqual(["'none'"]);
+      expect(directive('object-src')).toEqual(["'none'"]);
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('strict-transport-security') !== null).toBe(https);
+      expect(directive('upgrade-insecure-requests') !== undefined).toBe(https);
+    },
+  );
 });
