@@ -31,7 +31,6 @@ async function main(): Promise<void> {
   // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
   const opening = LocalStorage.init();
   platform.app.onBack(() => navigator.handleBack());
-  await platform.app.lockPortrait();
   if (import.meta.env.DEV) await opening;
   if (!(import.meta.env.DEV && (await openDevRoute()))) navigator.replaceAll('/SplashScreen');
   createRoot(document.getElementById('root')!).render(
@@ -39,6 +38,8 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // After the first render: the lock's plugin code is fetched on demand and must not hold back the splash.
+  await platform.app.lockPortrait();
 }
 
 void main();

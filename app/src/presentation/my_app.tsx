@@ -1,16 +1,35 @@
+import { useEffect } from 'react';
+import { launchTarget } from '../controllers/launch_controller';
 import { LayoutProvider } from '../core/layout/layout_context';
 import { NavigatorView } from '../core/navigation/navigator_view';
-import { OverlayView } from '../core/resources/overlay_view';
+import { OverlayHost, preloadOverlays } from '../core/resources/overlay_host';
 import { ToastHost } from '../core/utils/toast_host';
-import { screens } from './routes';
+import { whenIdle } from '../core/utils/when_idle';
+import { LocalStorage, StorageKeys } from '../services/local_storage/local_storage';
+import { preloadRoutes, screens } from './routes';
+
+/** While the splash shows: fetch the screen it will open and the overlay code, so neither waits later. */
+function preloadLaunchCode(): void {
+  whenIdle(() => {
+    void LocalStorage.ready().then(() => {
+      const target = launchTarget(
+        LocalStorage.readJson(StorageKeys.authToken),
+        LocalStorage.readJson(StorageKeys.guestMode),
+      );
+      return preloadRoutes([target]);
+    });
+    void preloadOverlays();
+  });
+}
 
 /** The application frame: theme, scaling, the screen stack (first screen: the splash), overlays and toasts. */
 export function MyApp() {
+  useEffect(preloadLaunchCode, []);
   return (
     <LayoutProvider>
       <div className="app-frame">
         <NavigatorView screens={screens} />
-        <OverlayView />
+        <OverlayHost />
         <ToastHost />
       </div>
     </LayoutProvider>

@@ -1,43 +1,67 @@
 // Route table: every screen opened through the navigator, by route name ("/" + screen class name).
-// Screens read their opening parameters from `params`.
+// Screens read their opening parameters from `params`. Only the splash is in the first load; every other
+// screen's code is fetched when first opened, or earlier by `preloadRoutes` (the splash preloads its targets).
+import { Suspense } from 'react';
+import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
 import type { ScreenBuilder } from '../core/navigation/navigator_view';
-import { AuthSelectionScreen } from './pages/auth/auth_selection_screen';
-import { CreateNewPassword } from './pages/auth/create_new_password';
-import { ForgotPassword } from './pages/auth/forgot_password';
-import { LoginScreen } from './pages/auth/login_screen';
-import { OtpVerificationScreen } from './pages/auth/otp_verification_screen';
-import { PasswordChangedScreen } from './pages/auth/password_changed_screen';
-import { RegistrationScreen } from './pages/auth/registration_screen';
-import { AreaSelectionScreen } from './pages/home/area_selection_screen';
-import { HomeChatDetailScreen } from './pages/home/home_chat_detail_screen';
-import { NavigatorScreen } from './pages/home/navigator_screen';
-import { TextRecognitionScreen } from './pages/home/text_recognition_screen';
-import { CustomStepper } from './pages/onboarding/custom_stepper';
-import { PrivacyPolicyScreen } from './pages/setting/privacy_policy_screen';
-import { ProfileScreen } from './pages/setting/profile_screen';
 import { SplashScreen } from './pages/splash_screen';
-import { FavouritesScreen } from './pages/home/favourite_screen';
-import { TaskSearchScreen } from './pages/tasks/task_search_screen';
-import { WelcomeScreen } from './pages/welcome_screen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+export const lazyRoutes = {
+  '/WelcomeScreen': lazyScreen(() => import('./pages/welcome_screen').then((m) => m.WelcomeScreen)),
+  '/CustomStepper': lazyScreen(() => import('./pages/onboarding/custom_stepper').then((m) => m.CustomStepper)),
+  '/NavigatorScreen': lazyScreen(() => import('./pages/home/navigator_screen').then((m) => m.NavigatorScreen)),
+  '/HomeChatDetailScreen': lazyScreen(() =>
+    import('./pages/home/home_chat_detail_screen').then((m) => m.HomeChatDetailScreen),
+  ),
+  '/TextRecognitionScreen': lazyScreen(() =>
+    import('./pages/home/text_recognition_screen').then((m) => m.TextRecognitionScreen),
+  ),
+  '/AreaSelectionScreen': lazyScreen(() =>
+    import('./pages/home/area_selection_screen').then((m) => m.AreaSelectionScreen),
+  ),
+  '/TaskSearchScreen': lazyScreen(() => import('./pages/tasks/task_search_screen').then((m) => m.TaskSearchScreen)),
+  '/FavouritesScreen': lazyScreen(() => import('./pages/home/favourite_screen').then((m) => m.FavouritesScreen)),
+  '/AuthSelectionScreen': lazyScreen(() =>
+    import('./pages/auth/auth_selection_screen').then((m) => m.AuthSelectionScreen),
+  ),
+  '/LoginScreen': lazyScreen(() => import('./pages/auth/login_screen').then((m) => m.LoginScreen)),
+  '/RegistrationScreen': lazyScreen(() => import('./pages/auth/registration_screen').then((m) => m.RegistrationScreen)),
+  '/OtpVerificationScreen': lazyScreen(() =>
+    import('./pages/auth/otp_verification_screen').then((m) => m.OtpVerificationScreen),
+  ),
+  '/ForgotPassword': lazyScreen(() => import('./pages/auth/forgot_password').then((m) => m.ForgotPassword)),
+  '/CreateNewPassword': lazyScreen(() => import('./pages/auth/create_new_password').then((m) => m.CreateNewPassword)),
+  '/PasswordChangedScreen': lazyScreen(() =>
+    import('./pages/auth/password_changed_screen').then((m) => m.PasswordChangedScreen),
+  ),
+  '/ProfileScreen': lazyScreen(() => import('./pages/setting/profile_screen').then((m) => m.ProfileScreen)),
+  '/PrivacyPolicyScreen': lazyScreen(() =>
+    import('./pages/setting/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
+  ),
+} satisfies Record<string, LazyScreen>;
+
+export type LazyRouteName = keyof typeof lazyRoutes;
+
+function built(route: LazyScreen): ScreenBuilder {
+  const { Screen } = route;
+  return (params) => (
+    <Suspense fallback={null}>
+      <Screen {...params} />
+    </Suspense>
+  );
+}
+
 export const screens: Record<string, ScreenBuilder> = {
   '/SplashScreen': () => <SplashScreen />,
-  '/WelcomeScreen': () => <WelcomeScreen />,
-  '/CustomStepper': () => <CustomStepper />,
-  '/NavigatorScreen': () => <NavigatorScreen />,
-  '/HomeChatDetailScreen': (p) => <HomeChatDetailScreen {...(p as any)} />,
-  '/TextRecognitionScreen': (p) => <TextRecognitionScreen {...(p as any)} />,
-  '/AreaSelectionScreen': (p) => <AreaSelectionScreen {...(p as any)} />,
-  '/TaskSearchScreen': () => <TaskSearchScreen />,
-  '/FavouritesScreen': () => <FavouritesScreen />,
-  '/AuthSelectionScreen': () => <AuthSelectionScreen />,
-  '/LoginScreen': () => <LoginScreen />,
-  '/RegistrationScreen': () => <RegistrationScreen />,
-  '/OtpVerificationScreen': (p) => <OtpVerificationScreen {...(p as any)} />,
-  '/ForgotPassword': () => <ForgotPassword />,
-  '/CreateNewPassword': (p) => <CreateNewPassword {...(p as any)} />,
-  '/PasswordChangedScreen': () => <PasswordChangedScreen />,
-  '/ProfileScreen': () => <ProfileScreen />,
-  '/PrivacyPolicyScreen': () => <PrivacyPolicyScreen />,
+  ...Object.fromEntries(Object.entries(lazyRoutes).map(([name, route]) => [name, built(route)])),
 };
+
+/** Fetches the code of the named screens (errors are left to the open that needs them). */
+export function preloadRoutes(names: readonly LazyRouteName[]): Promise<unknown> {
+  return Promise.all(names.map((name) => lazyRoutes[name].preload().catch(() => undefined)));
+}
+
+/** Every screen's code, fetched: tests and tools that want screens drawn at once. */
+export function preloadAllRoutes(): Promise<unknown> {
+  return preloadRoutes(Object.keys(lazyRoutes) as LazyRouteName[]);
+}

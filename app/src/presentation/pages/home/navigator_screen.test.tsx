@@ -8,7 +8,10 @@ import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { registry } from '../../../core/registry/registry';
 import { overlayStore } from '../../../core/resources/overlay_store';
-import { screens } from '../../routes';
+import { preloadAllRoutes, screens } from '../../routes';
+
+// Screens' code fetched up front, so a pushed route draws at once.
+beforeAll(() => preloadAllRoutes());
 
 const store = new HttpDouble();
 const original = { base: settings.documentStoreBaseUrl, project: settings.documentStoreProjectId };

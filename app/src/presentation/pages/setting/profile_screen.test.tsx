@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
 import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { overlayStore } from '../../../core/resources/overlay_store';
 import type { FakePlatform } from '../../../platform/fakes';
 import { AuthServices } from '../../../services/auth_services/auth_services';
-import { screens } from '../../routes';
+import { preloadAllRoutes, screens } from '../../routes';
+
+// Screens' code fetched up front, so a pushed route draws at once.
+beforeAll(() => preloadAllRoutes());
 
 const double = startDoubleFor(AuthServices);
 const USER = '{"id":"42","name":"Ada","email":"ada@x.io"}';

@@ -1,0 +1,22 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { OverlayHost } from './overlay_host';
+import { overlayStore } from './overlay_store';
+
+describe('OverlayHost', () => {
+  it('draws nothing until an overlay opens, then the dialog, and lets it close', async () => {
+    const view = render(<OverlayHost />);
+    expect(view.container).toBeEmptyDOMElement();
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = overlayStore.show('dialog', (close) => <button onClick={() => close('ok')}>Fine</button>, {
+        label: 'Notice',
+      });
+    });
+    const button = await screen.findByRole('button', { name: 'Fine' });
+    expect(screen.getByRole('dialog', { name: 'Notice' })).toContainElement(button);
+    act(() => button.click());
+    await expect(closed).resolves.toBe('ok');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

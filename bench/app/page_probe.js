@@ -1,0 +1,114 @@
+// Injected before the app's own scripts. Long tasks and long animation frames from PerformanceObserver;
+// a frame probe (every animation-frame callback and every message task, React's scheduler included, booked to
+// the frame that scheduled them) that records only between start() and stop(); and afterPaint(selector):
+// the time the frame that first shows a matching element has been drawn (its callbacks, style, layout and
+// paint done: a message posted from its animation callback arrives after them).
+(() => {
+  const perf = {
+    longTasks: [],
+    loaf: [],
+    taps: [],
+    frames: [],
+    recording: false,
+  };
+  window.__perf = perf;
+  const observe = (type, into) => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          into.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration ?? 0 });
+      }).observe({ type, buffered: true });
+    } catch {
+      // not supported by this browser
+    }
+  };
+  observe('longtask', perf.longTasks);
+  observe('long-animation-frame', perf.loaf);
+  addEventListener('click', (e) => perf.taps.push(e.timeStamp), true);
+
+  const NativeChannel = window.MessageChannel;
+  const nativeRaf = window.requestAnimationFrame.bind(window);
+  const afterFrame = (cb) =>
+    nativeRaf(() => {
+      const ch = new NativeChannel();
+      ch.port1.onmessage = () => cb(performance.now());
+      ch.port2.postMessage(0);
+    });
+
+  perf.afterPaint = (selector, since = 0) =>
+    new Promise((resolve) => {
+      const found = () => [...document.querySelectorAll(selector)].some((el) => el.getClientRects().length > 0);
+      const done = () => afterFrame((t) => resolve(Math.max(t, since)));
+      if (found()) return done();
+      const mo = new MutationObserver(() => {
+        if (!found()) return;
+        mo.disconnect();
+        done();
+      });
+      mo.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+
+  let current = null;
+  const timed = (fn) =>
+    function (...args) {
+      const start = performance.now();
+      try {
+        return fn.apply(this, args);
+      } finally {
+        if (current && perf.recording) current.script += performance.now() - start;
+      }
+    };
+  class TimedChannel {
+    constructor() {
+      const channel = new NativeChannel();
+      this.port1 = channel.port1;
+      this.port2 = channel.port2;
+      for (const port of [this.port1, this.port2]) {
+        let handler = null;
+        Object.defineProperty(port, 'onmessage', {
+          get: () => handler,
+          set: (h) => {
+            handler = h;
+            if (h) port.addEventListener('message', timed(h));
+            port.start();
+          },
+        });
+      }
+    }
+  }
+  window.MessageChannel = TimedChannel;
+  let queue = [];
+  let scheduled = false;
+  let nextId = 1;
+  window.requestAnimationFrame = (cb) => {
+    const id = nextId++;
+    queue.push({ id, cb });
+    if (!scheduled) {
+      scheduled = true;
+      nativeRaf((ts) => {
+        scheduled = false;
+        const run = queue;
+        queue = [];
+        if (current && perf.recording) perf.frames.push(current.script);
+        current = { script: 0 };
+        for (const entry of run) timed(entry.cb)(ts);
+      });
+    }
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => {
+    queue = queue.filter((e) => e.id !== id);
+  };
+  perf.start = () => {
+    perf.frames = [];
+    current = null;
+    perf.recording = true;
+    return performance.now();
+  };
+  perf.stop = () => {
+    if (current && perf.recording) perf.frames.push(current.script);
+    perf.recording = false;
+    current = null;
+    return performance.now();
+  };
+})();

@@ -1,0 +1,363 @@
+// App benchmark: a fresh production build served by the real server, driven in headless Chromium at 360 × 690,
+// unthrottled and with the CPU slowed 4 × through the DevTools protocol, round by round. Each round and rate is
+// one fresh browser context (empty cache) signed in as a user with a saved 500-message conversation:
+// cold start to the splash's first paint; opening the Tasks tab to its first card; opening the restored
+// conversation from History (tap to first paint) and scrolling it to the top; a 6,000-character answer typed
+// out in the conversation screen. usage: npm run bench:app [-- --rounds=3 --length=6000 --no-write]
+import { readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/fixtures/browser.ts';
+import { OpenAIDouble } from '../../e2e/fixtures/openai_double.ts';
+import { buildApp, freePort, ServerProcess } from '../../e2e/fixtures/server.ts';
+import { SmtpSink } from '../../e2e/fixtures/smtp_sink.ts';
+import { replaceSection } from '../bundle/run.mjs';
+import { longAnswer } from '../typing/answer.ts';
+
+const args = Object.fromEntries(
+  process.argv
+    .slice(2)
+    .map((a) => a.replace(/^--/, '').split('='))
+    .map(([k, v]) => [k, v ?? 'true']),
+);
+const rounds = Number(args.rounds ?? 3);
+const answerLength = Number(args.length ?? 6000);
+const rates = [1, 4];
+const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
+const LONG_TOPIC = 'Five hundred messages';
+const MESSAGES = 500;
+
+interface PerfState {
+  longTasks: Array<{ start: number; duration: number }>;
+  loaf: Array<{ start: number; duration: number; blocking: number }>;
+  taps: number[];
+  frames: number[];
+}
+
+type Sample = Record<string, number>;
+
+async function postForm(url: string, fields: Record<string, string>, token?: string) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(url, {
+    method: 'POST',
+    body: form,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+async function waitForCode(mail: SmtpSink, email: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const m = mail.mails.find((x) => x.to.includes(email));
+    const code = m && /\b(\d{4})\b/.exec(m.text)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+function conversation(count: number) {
+  const paragraph =
+    'A saved answer with **bold** words, a list and a code span: `npm run build`. ' +
+    'It is long enough to wrap over a few lines on a phone, as real answers do.';
+  return Array.from({ length: count }, (_, i) => ({
+    msgText:
+      i % 2 === 0
+        ? `Question ${i / 2 + 1}: how do I keep a habit going?`
+        : `${paragraph}\n\n- one\n- two\n\n${paragraph}`,
+    fileName: null,
+    timestamp: new Date(Date.UTC(2026, 0, 1, 10, 0, i)).toISOString().replace('Z', ''),
+    senderName: i % 2 === 0 ? 'Me' : 'open AI',
+    msgType: 'text',
+    imageList: null,
+  }));
+}
+
+const within = (list: Array<{ start: number; duration: number }>, from: number, to: number) =>
+  list.filter((e) => e.start + e.duration > from && e.start < to);
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function perf(page: Page): Promise<PerfState> {
+  return page.evaluate(() => {
+    const p = (window as unknown as { __perf: PerfState }).__perf;
+    return { longTasks: p.longTasks, loaf: p.loaf, taps: p.taps, frames: p.frames };
+  });
+}
+
+const afterPaint = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) => (window as unknown as { __perf: { afterPaint(s: string): Promise<number> } }).__perf.afterPaint(sel),
+    selector,
+  );
+
+/** Long tasks and the longest animation frame in [from, to]. */
+function blocking(state: PerfState, from: number, to: number) {
+  const lt = within(state.longTasks, from, to);
+  const loaf = within(state.loaf, from, to);
+  return {
+    longTasks: lt.length,
+    longestTask: Math.max(0, ...lt.map((e) => e.duration)),
+    longFrames: loaf.length,
+    longestFrame: Math.max(0, ...loaf.map((e) => e.duration)),
+  };
+}
+
+async function oneRun(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  base: string,
+  account: { token: string; id: string; name: string; email: string },
+  rate: number,
+): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, baseURL: base });
+  await context.addInitScript(probe);
+  await context.addInitScript(
+    (values: Record<string, string>) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    {
+      authToken: account.token,
+      guestMode: 'false',
+      userModel: JSON.stringify({ id: account.id, name: account.name, email: account.email }),
+    },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const s: Sample = {};
+  try {
+    // Cold start.
+    await page.goto('/');
+    const splashDrawn = await afterPaint(page, '[data-route="/SplashScreen"] h1');
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
+    s.coldFirstPaint = fcp;
+    s.coldSplashByScript = splashDrawn;
+    let state = await perf(page);
+    Object.assign(s, prefixed('cold', blocking(state, 0, splashDrawn)));
+
+    // Main navigation after the splash, then the Tasks tab.
+    const nav = page.getByRole('navigation', { name: 'Main navigation' });
+    await nav.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await nav.getByRole('button', { name: 'Tasks', exact: true }).click();
+    const tasksPainted = await afterPaint(page, '.task-card-title');
+    state = await perf(page);
+    const tasksTap = state.taps[state.taps.length - 1]!;
+    s.tasksFirstCard = tasksPainted - tasksTap;
+    Object.assign(s, prefixed('tasks', blocking(state, tasksTap, tasksPainted)));
+
+    // History, then the restored 500-message conversation.
+    await nav.getByRole('button', { name: 'History', exact: true }).click();
+    await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
+    const openPainted = await afterPaint(page, '[data-route="/HomeChatDetailScreen"] .message-row');
+    await page.waitForTimeout(500);
+    state = await perf(page);
+    const openTap = state.taps[state.taps.length - 1]!;
+    s.openFirstPaint = openPainted - openTap;
+    Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
+
+    // Scroll it to the top by wheel steps.
+    await page.mouse.move(180, 300);
+    const scrollFrom = await page.evaluate(() => performance.now());
+    for (let i = 0; i < 40; i++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(60);
+    }
+    const scrollTo = await page.evaluate(() => performance.now());
+    state = await perf(page);
+    Object.assign(s, prefixed('scroll', blocking(state, scrollFrom, scrollTo)));
+
+    // A long answer typed out in a new conversation.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await nav.waitFor({ state: 'visible' });
+    await nav.getByRole('button', { name: 'Nuvora', exact: true }).click();
+    const prompt = page.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
+    await prompt.waitFor();
+    await prompt.fill('Give me a long plan for building a habit');
+    await page.waitForTimeout(500);
+    const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page
+      .locator('.message-row.from-ai')
+      .last()
+      .getByRole('button', { name: 'Listen' })
+      .waitFor({ timeout: answerLength * 40 + 60_000 });
+    const typeTo = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
+    state = await perf(page);
+    s.typingFrames = state.frames.length;
+    s.typingScriptP50 = percentile(state.frames, 50);
+    s.typingScriptP95 = percentile(state.frames, 95);
+    s.typingScriptMax = Math.max(0, ...state.frames);
+    Object.assign(s, prefixed('typing', blocking(state, typeFrom, typeTo)));
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    return s;
+  } finally {
+    await context.close();
+  }
+}
+
+function prefixed(prefix: string, values: Record<string, number>): Sample {
+  return Object.fromEntries(
+    Object.entries(values).map(([k, v]) => [`${prefix}${k[0]!.toUpperCase()}${k.slice(1)}`, v]),
+  );
+}
+
+const median = (v: number[]) => percentile(v, 50);
+
+interface Goal {
+  key: string;
+  label: string;
+  unit: 'ms' | '';
+  /** Goal at 4 ×: at most this. */
+  max?: number;
+}
+
+const measures: Goal[] = [
+  { key: 'coldFirstPaint', label: 'Cold start → splash first paint (FCP)', unit: 'ms', max: 500 },
+  { key: 'coldSplashByScript', label: 'Cold start → splash drawn by the app script', unit: 'ms' },
+  { key: 'coldLongTasks', label: 'Cold start: long tasks', unit: '' },
+  { key: 'tasksFirstCard', label: 'Tasks tab: tap → first card painted', unit: 'ms', max: 300 },
+  { key: 'tasksLongestTask', label: 'Tasks tab: longest task', unit: 'ms' },
+  { key: 'openFirstPaint', label: '500-message conversation: tap → first paint', unit: 'ms', max: 400 },
+  { key: 'openLongTasks', label: '500-message conversation open: long tasks', unit: '', max: 0 },
+  { key: 'openLongestTask', label: '500-message conversation open: longest task', unit: 'ms' },
+  { key: 'openLongestFrame', label: '500-message conversation open: longest animation frame', unit: 'ms' },
+  { key: 'scrollLongTasks', label: 'Scrolling it to the top: long tasks', unit: '', max: 0 },
+  { key: 'scrollLongestFrame', label: 'Scrolling it to the top: longest animation frame', unit: 'ms' },
+  { key: 'typingFrames', label: 'Typing the answer: frames', unit: '' },
+  { key: 'typingScriptP50', label: 'Typing: frame script p50', unit: 'ms' },
+  { key: 'typingScriptP95', label: 'Typing: frame script p95', unit: 'ms', max: 4 },
+  { key: 'typingScriptMax', label: 'Typing: frame script max', unit: 'ms' },
+  { key: 'typingLongTasks', label: 'Typing: long tasks', unit: '', max: 0 },
+  { key: 'typingLongestFrame', label: 'Typing: longest animation frame', unit: 'ms' },
+];
+
+function cell(values: number[], unit: string): string {
+  const fmt = (n: number) => (unit === 'ms' ? (n < 10 ? n.toFixed(2) : n.toFixed(0)) : String(Math.round(n)));
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${fmt(median(values))} (${fmt(sorted[0]!)}–${fmt(sorted[sorted.length - 1]!)})`;
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  console.log('building the app for production…');
+  const distDir = buildApp(port);
+  const mail = new SmtpSink();
+  const openai = new OpenAIDouble();
+  const answer = longAnswer(answerLength);
+  openai.answer = () => answer;
+  const server = new ServerProcess({
+    port,
+    distDir,
+    smtpUrl: await mail.start(),
+    openAIUpstreamUrl: await openai.start(),
+  });
+  await server.start();
+  const browser = await launchBrowser();
+  try {
+    const base = server.url;
+    const email = `bench-${Date.now()}@example.com`;
+    const password = 'long enough 123';
+    const reg = await postForm(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
+    const data = reg.data as { token: string; id: unknown };
+    await postForm(`${base}/api/isverify`, { otp: await waitForCode(mail, email), email, type: 'account-verify' });
+    const account = { token: data.token, id: String(data.id), name: 'Bench', email };
+    await postForm(
+      `${base}/api/chathistory`,
+      { user_id: account.id, chat_topic: LONG_TOPIC, chat_conv_json: JSON.stringify(conversation(MESSAGES)) },
+      account.token,
+    );
+
+    const samples: Record<number, Sample[]> = { 1: [], 4: [] };
+    for (let round = 1; round <= rounds; round++) {
+      for (const rate of rates) {
+        console.log(`round ${round}/${rounds}, CPU ${rate} ×…`);
+        const s = await oneRun(browser, base, account, rate);
+        samples[rate]!.push(s);
+        console.log(
+          `  first paint ${s.coldFirstPaint!.toFixed(0)} ms, tasks ${s.tasksFirstCard!.toFixed(0)} ms, ` +
+            `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), typing p95 ${s.typingScriptP95!.toFixed(2)} ms`,
+        );
+      }
+    }
+
+    const rows = [
+      `| Measure | 1 × median (min–max) | 4 × median (min–max) | Goal at 4 × | Met |`,
+      '|---|---:|---:|---:|:---:|',
+    ];
+    const misses: string[] = [];
+    for (const m of measures) {
+      const v1 = samples[1]!.map((s) => s[m.key]!);
+      const v4 = samples[4]!.map((s) => s[m.key]!);
+      let met = '—';
+      if (m.max !== undefined) {
+        const ok = median(v4) <= m.max;
+        met = ok ? 'yes' : 'no';
+        if (!ok) misses.push(`${m.label}: ${cell(v4, m.unit)} against ${m.max}${m.unit ? ` ${m.unit}` : ''}`);
+      }
+      const goal = m.max === undefined ? '—' : `≤ ${m.max}${m.unit ? ` ${m.unit}` : ''}`;
+      rows.push(`| ${m.label} | ${cell(v1, m.unit)} | ${cell(v4, m.unit)} | ${goal} | ${met} |`);
+    }
+    const verdict = misses.length ? `missed: ${misses.join('; ')}` : 'every goal at 4 × met';
+    console.log(rows.join('\n'));
+    console.log(verdict);
+    if (args['no-write'] !== 'true') await writeSection(rows, verdict);
+  } finally {
+    await browser.close();
+    await server.dispose();
+    await openai.stop();
+    await mail.stop();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+async function writeSection(rows: string[], verdict: string): Promise<void> {
+  const section = [
+    '## App at 1 × and 4 × CPU',
+    '',
+    'Command: `npm run bench:app` (a fresh production build served by the real server on SQLite; headless',
+    `Chromium at 360 × 690 with touch; the CPU slowed through the DevTools protocol,`,
+    '`Emulation.setCPUThrottlingRate`, 1 × and 4 × alternately; ' +
+      `${rounds} rounds, each a fresh browser context with an empty cache, signed in as a user with a saved`,
+    `${MESSAGES}-message conversation). Figures are medians with the spread (min–max) of the rounds.`,
+    '',
+    '- Cold start: from navigation start to the first contentful paint (the splash); "drawn by the app script" is',
+    '  when the frame showing the splash rendered by the app has been drawn.',
+    "- Tap → paint: from the tap's `click` event time to the end of the frame that first shows the target (a",
+    "  message posted from that frame's animation callback arrives after its style, layout and paint).",
+    '- Tasks tab: tap on "Tasks" to the first task card; conversation: tap on its History row to its first message',
+    '  row, one second after the History list showed.',
+    '- Scroll: 40 wheel steps of 1500 px upwards, 60 ms apart, from the end of the conversation.',
+    `- Typing: a ${answerLength}-character Markdown answer from a local OpenAI double, typed out by the conversation`,
+    "  screen; frame script is the time of a frame's animation callbacks plus the message tasks they scheduled",
+    "  (React render, commit and effects), recorded from Send until the answer's actions show.",
+    '- Long tasks (> 50 ms) from a `longtask` PerformanceObserver, long animation frames from a',
+    '  `long-animation-frame` one, both within the measured span.',
+    '',
+    ...rows,
+    '',
+    `Result: ${verdict}.`,
+    '',
+    `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ` +
+      `Node ${process.version}, load average ${loadavg()[0]!.toFixed(1)} at the end (other work shares the machine;`,
+    'compare runs made on the same machine only).',
+    '',
+  ].join('\n');
+  await replaceSection('app', section);
+}
+
+await main();
