@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']],
+  ['typecheck app service worker', 'npx', ['tsc', '--noEmit', '-p', 'app/service_worker/tsconfig.json']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['typecheck server contract', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.contract.json']],
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],

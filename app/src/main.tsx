@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { navigator } from './core/navigation/navigator';
 import { installPlatform, platform } from './platform';
 import { createPlatform } from './platform/impl';
+import { registerServiceWorker } from './platform/impl/service_worker';
 import { MyApp } from './presentation/my_app';
 import { LocalStorage } from './services/local_storage/local_storage';
 
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker(platform.isNative);
   // After the first render: the lock's plugin code is fetched on demand and must not hold back the splash.
   await platform.app.lockPortrait();
 }
