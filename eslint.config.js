@@ -20,6 +20,36 @@ const noUiInLogic = {
   ],
 };
 
+// Services only talk (HTTP, the device store): they never reach up to controllers, screens, navigation,
+// overlays, toasts or the app context that holds them.
+const servicesOnlyTalk = {
+  patterns: [
+    ...noUiInLogic.patterns,
+    {
+      group: [
+        '**/controllers/**',
+        '**/core/navigation/**',
+        '**/core/registry/**',
+        '**/core/resources/**',
+        '**/core/utils/**',
+        '**/app_context',
+      ],
+      message: 'Services do I/O only; the controller that calls them shows, opens and navigates.',
+    },
+  ],
+};
+
+// The model is the bottom layer: records and their JSON. Only the errors and log modules sit beside it.
+const modelStandsAlone = {
+  patterns: [
+    ...noUiInLogic.patterns,
+    {
+      group: ['**/services/**', '**/controllers/**', '**/core/**', '!**/core/errors', '!**/core/log', '**/app_context'],
+      message: 'The model imports only the model, core/errors and core/log.',
+    },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,7 +82,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/model/**', 'app/src/services/**', 'app/src/controllers/**'],
+    files: ['app/src/controllers/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', noUiInLogic] },
   },
@@ -110,8 +140,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/model/**', 'app/src/services/**', 'app/src/controllers/**'],
+    files: ['app/src/services/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', noUiInLogic] },
+    rules: { 'no-restricted-imports': ['error', servicesOnlyTalk] },
+  },
+  {
+    files: ['app/src/model/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', modelStandsAlone] },
   },
 );

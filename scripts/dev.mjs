@@ -37,9 +37,6 @@ const children = [
     env: {
       ...process.env,
       NUVORA_DEV_SERVER: `http://127.0.0.1:${serverPort}`,
-      VITE_BACKEND_BASE_URL: '/api',
-      VITE_OPENAI_BASE_URL: '/openai/v1',
-      VITE_DOCUMENT_STORE_BASE_URL: '/firestore/v1',
       VITE_OPENAI_API_KEY: clientKey,
     },
   }),

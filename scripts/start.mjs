@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the web app, and run the whole product (API, AI relay, release
-// document and the app itself) on http://localhost:8080 with SQLite.
+// document and the app itself) on http://localhost:8080 (or PORT, HOST) with SQLite. The app is built without a
+// server address, so it calls whichever address it is opened at.
 import { execSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';

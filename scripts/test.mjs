@@ -12,6 +12,7 @@ const steps = [
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['import circles', 'npx', ['madge', '--circular', '--extensions', 'ts,tsx', 'app/src']],
   ['app tests', 'npm', ['test', '-w', 'app']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],

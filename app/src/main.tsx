@@ -2,20 +2,18 @@ import './fonts.css';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { navigator } from './core/navigation/navigator';
-import { installPlatform, platform } from './platform';
+import { createAppContext, type AppContext } from './app_context';
 import { createPlatform } from './platform/impl';
 import { registerServiceWorker } from './platform/impl/service_worker';
 import { MyApp } from './presentation/my_app';
-import { LocalStorage } from './services/local_storage/local_storage';
 
 /** Dev server only: `?route=/X&params={json}&store={json}` opens a screen directly (screenshots, manual checks). */
-async function openDevRoute(): Promise<boolean> {
+async function openDevRoute({ navigator, store: deviceStore }: AppContext): Promise<boolean> {
   const q = new URLSearchParams(window.location.search);
   const route = q.get('route');
   if (!route) return false;
   const store = JSON.parse(q.get('store') ?? '{}') as Record<string, string>;
-  for (const [k, v] of Object.entries(store)) await LocalStorage.saveJson(k, v);
+  for (const [k, v] of Object.entries(store)) await deviceStore.saveJson(k, v);
   const params = (JSON.parse(q.get('params') ?? 'null') as Record<string, unknown> | null) ?? undefined;
   const below = q.get('below');
   if (below) {
@@ -28,12 +26,13 @@ async function openDevRoute(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  installPlatform(createPlatform());
+  const app = createAppContext(createPlatform());
+  const { navigator, platform } = app;
   // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
-  const opening = LocalStorage.init();
+  const opening = app.store.init();
   platform.app.onBack(() => navigator.handleBack());
   if (import.meta.env.DEV) await opening;
-  if (!(import.meta.env.DEV && (await openDevRoute()))) navigator.replaceAll('/SplashScreen');
+  if (!(import.meta.env.DEV && (await openDevRoute(app)))) navigator.replaceAll('/SplashScreen');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

@@ -3,6 +3,7 @@
 declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string;
   readonly VITE_BACKEND_BASE_URL?: string;
   readonly VITE_OPENAI_BASE_URL?: string;
   readonly VITE_OPENAI_API_KEY?: string;

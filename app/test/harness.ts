@@ -2,39 +2,79 @@
 import { render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterAll, beforeAll } from 'vitest';
+import { createAppContext, defaultEndpoints, type AppContext, type Endpoints } from '../src/app_context';
+import { settings } from '../src/config/settings';
 import { LayoutProvider } from '../src/core/layout/layout_context';
 import { RouteKeyContext } from '../src/core/navigation/route_context';
 import { OverlayView } from '../src/core/resources/overlay_view';
 import { toastStore } from '../src/core/utils/custom_toast';
 import { ToastHost } from '../src/core/utils/toast_host';
-import { installPlatform } from '../src/platform';
+import { registry } from '../src/core/registry/registry';
+import type { Platform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
-import { LocalStorage } from '../src/services/local_storage/local_storage';
+import { LocalStorage, StorageKeys } from '../src/services/local_storage/local_storage';
+import { OpenAIServices } from '../src/services/open_ai_services/open_ai_services';
+import { BackendClient } from '../src/services/utils/backend_client';
 import { HttpDouble } from './http_double';
 
-/** Installs fresh platform fakes and opens the device store with `preset` keys. */
+// This file's addresses (each test file has its own copy of this module): the configured ones unless a test moved them.
+const endpointOverrides: Partial<Endpoints> = {};
+
+export function testEndpoints(): Endpoints {
+  return { ...defaultEndpoints(), ...endpointOverrides };
+}
+
+/** A new app context over fresh platform fakes (`test/setup.ts` makes one before every test). */
+export function createTestApp(platform: Platform = createFakePlatform()): AppContext {
+  current = createAppContext(platform, testEndpoints());
+  return current;
+}
+
+let current: AppContext | null = null;
+
+/** The app context of the running test. */
+export function testApp(): AppContext {
+  return registry.app;
+}
+
+/** Makes a new app context over fresh platform fakes and opens the device store with `preset` keys. */
 export async function setUpPlatform(preset: Record<string, string> = {}): Promise<FakePlatform> {
   const fake = createFakePlatform();
   for (const [k, v] of Object.entries(preset)) fake.store.data.set(k, v);
-  installPlatform(fake);
+  createTestApp(fake);
   LocalStorage.resetForTests();
   await LocalStorage.init();
   return fake;
 }
 
-/** An HttpDouble running for the whole test file, with `service.baseUrl` pointed at it and put back afterwards. */
-export function startDoubleFor(service: { baseUrl: string }): HttpDouble {
+/** Moves this file's addresses and makes the app context again over the same platform. */
+export function moveEndpoints(partial: Partial<Endpoints>): void {
+  Object.assign(endpointOverrides, partial);
+  if (current) createTestApp(current.platform);
+}
+
+/** An HttpDouble running for the whole test file as the backend (at `path` under it). */
+export function startBackendDouble(path = ''): HttpDouble {
   const double = new HttpDouble();
-  const original = service.baseUrl;
   beforeAll(async () => {
     await double.start();
-    service.baseUrl = double.baseUrl;
+    moveEndpoints({ backend: `${double.baseUrl}${path}` });
   });
   afterAll(async () => {
-    service.baseUrl = original;
+    delete endpointOverrides.backend;
     await double.stop();
   });
   return double;
+}
+
+/** A backend client at `baseUrl` carrying the stored token. */
+export function backendAt(baseUrl: string): BackendClient {
+  return new BackendClient(baseUrl, () => LocalStorage.readJson(StorageKeys.authToken));
+}
+
+/** An OpenAI client at `baseUrl` with the configured relay key. */
+export function openAIAt(baseUrl: string): OpenAIServices {
+  return new OpenAIServices(baseUrl, () => settings.openAIApiKey);
 }
 
 /** Sets the window size the layout measures. */

@@ -30,6 +30,37 @@ describe('folder boundaries', () => {
       1,
     ],
     ['app/src/controllers/y_controller.ts', "import { platform } from '../platform';\nexport const x = platform;\n", 0],
+    [
+      'app/src/services/x_services.ts',
+      "import { navigator } from '../core/navigation/navigator';\nexport const x = navigator;\n",
+      1,
+    ],
+    [
+      'app/src/services/x_services.ts',
+      "import { UserController } from '../controllers/auth_controllers/user_controller';\nexport const x = UserController;\n",
+      1,
+    ],
+    [
+      'app/src/services/x_services.ts',
+      "import { CustomToast } from '../core/utils/custom_toast';\nexport const x = CustomToast;\n",
+      1,
+    ],
+    [
+      'app/src/services/x_services.ts',
+      "import { AppException } from '../core/errors';\nexport const x = AppException;\n",
+      0,
+    ],
+    [
+      'app/src/model/x_model.ts',
+      "import { LocalStorage } from '../services/local_storage/local_storage';\nexport const x = LocalStorage;\n",
+      1,
+    ],
+    [
+      'app/src/model/x_model.ts',
+      "import { registry } from '../core/registry/registry';\nexport const x = registry;\n",
+      1,
+    ],
+    ['app/src/model/x_model.ts', "import { logger } from '../core/log';\nexport const x = logger;\n", 0],
   ])(
     '%s',
     async (file, code, errors) => {

@@ -5,9 +5,8 @@ import { navigator } from '../src/core/navigation/navigator';
 import { registry } from '../src/core/registry/registry';
 import { overlayStore } from '../src/core/resources/overlay_store';
 import { toastStore } from '../src/core/utils/custom_toast';
-import { installPlatform } from '../src/platform';
-import { createFakePlatform } from '../src/platform/fakes';
 import { LocalStorage } from '../src/services/local_storage/local_storage';
+import { createTestApp } from './harness';
 
 // jsdom lacks these; the sheets and layout code ask for them.
 const hasWindow = typeof window !== 'undefined';
@@ -33,7 +32,7 @@ if (hasWindow && !('ResizeObserver' in window)) {
 if (hasWindow && !Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function () {};
 
 beforeEach(() => {
-  installPlatform(createFakePlatform());
+  createTestApp();
   LocalStorage.resetForTests();
 });
 

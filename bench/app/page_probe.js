@@ -37,7 +37,8 @@
 
   perf.afterPaint = (selector, since = 0) =>
     new Promise((resolve) => {
-      const found = () => [...document.querySelectorAll(selector)].some((el) => el.getClientRects().length > 0);
+      // Only a query per mutation batch: asking for boxes here would force layouts the page never does.
+      const found = () => document.querySelector(selector) !== null;
       const done = () => afterFrame((t) => resolve(Math.max(t, since)));
       if (found()) return done();
       const mo = new MutationObserver(() => {
@@ -45,8 +46,14 @@
         mo.disconnect();
         done();
       });
-      mo.observe(document, { childList: true, subtree: true, attributes: true });
+      mo.observe(document, { childList: true, subtree: true });
     });
+
+  // Started before the tap, so an element that shows at once is not missed or timed late.
+  perf.watches = {};
+  perf.watch = (name, selector) => {
+    perf.watches[name] = perf.afterPaint(selector);
+  };
 
   let current = null;
   const timed = (fn) =>

@@ -39,13 +39,9 @@ async function makePdf(path, pages) {
 }
 
 function timePdftotext(path) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = process.hrtime.bigint();
-    execFileSync('pdftotext', [path, join(tmp, 'out.txt')]);
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  return median(times);
+  const t0 = process.hrtime.bigint();
+  execFileSync('pdftotext', [path, join(tmp, 'out.txt')]);
+  return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
 async function main() {
@@ -82,23 +78,39 @@ async function main() {
     const ocr = [];
     for (let i = 0; i < RUNS; i++) ocr.push((await page.evaluate((b) => window.probe.recognize(b), crop)).ms);
 
+    await page.close();
+
+    // Each run is a new session (a fresh browser context: pdf.js and its worker load again) reading the file
+    // twice, first and warm, with pdftotext timed right after, so all three see the same machine load.
     const pdfB64 = readFileSync(pdfPath).toString('base64');
-    const pdfFirst = await page.evaluate((b) => window.probe.extractPdf(b), pdfB64);
+    const pdfFirsts = [];
     const pdf = [];
-    for (let i = 0; i < RUNS; i++) pdf.push((await page.evaluate((b) => window.probe.extractPdf(b), pdfB64)).ms);
-    const reference = timePdftotext(pdfPath);
+    const references = [];
+    let pdfChars = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext();
+      const session = await context.newPage();
+      await session.goto(server.url);
+      const first = await session.evaluate((b) => window.probe.extractPdf(b), pdfB64);
+      pdfFirsts.push(first.ms);
+      pdfChars = first.length;
+      pdf.push((await session.evaluate((b) => window.probe.extractPdf(b), pdfB64)).ms);
+      await context.close();
+      references.push(timePdftotext(pdfPath));
+    }
 
     const r = {
       warmUpMs,
       ocrFirstMs: first.ms,
       ocrMs: median(ocr),
       ocrText: first.text.replace(/\n/g, ' / '),
-      pdfFirstMs: pdfFirst.ms,
+      pdfFirstMs: median(pdfFirsts),
       pdfMs: median(pdf),
-      pdfChars: pdfFirst.length,
-      pdftotextMs: reference,
+      pdfChars,
+      pdftotextMs: median(references),
     };
     r.ratio = r.pdfMs / r.pdftotextMs;
+    r.firstRatio = r.pdfFirstMs / r.pdftotextMs;
     report(r);
   } finally {
     await browser.close();
@@ -115,7 +127,8 @@ function report(r) {
 ## Media
 
 Command: \`npm run bench:media\` (headless Chromium, the app's own recognizer and PDF code through a probe page built
-with the app's Vite plugin, served locally; median of ${RUNS} runs). Measured ${when} UTC on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}.
+with the app's Vite plugin, served locally; median of ${RUNS} runs; each PDF run is a fresh browser session reading
+the file first and then warm, with \`pdftotext\` timed right after it, so the three figures share the machine's load). Measured ${when} UTC on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}.
 Targets: recognition of a 1200 × 400 crop under ${OCR_TARGET_MS} ms once the worker is warm; PDF text within ${PDF_TARGET_RATIO} × of \`pdftotext\`.
 
 | Measure | Result | Target | Met |
@@ -123,10 +136,11 @@ Targets: recognition of a 1200 × 400 crop under ${OCR_TARGET_MS} ms once the wo
 | Recognizer start (worker, core, English data) | ${f(r.warmUpMs)} ms | — | — |
 | Recognition of a 1200 × 400 crop, first after start | ${f(r.ocrFirstMs)} ms | — | — |
 | Recognition of a 1200 × 400 crop, warm (median) | ${f(r.ocrMs)} ms | < ${OCR_TARGET_MS} ms | ${ocrOk ? 'yes' : 'no'} |
-| PDF text, 100 pages (${r.pdfChars} characters), first (loads pdf.js) | ${f(r.pdfFirstMs)} ms | — | — |
+| PDF text, 100 pages (${r.pdfChars} characters), first of a session (loads pdf.js and its worker; median) | ${f(r.pdfFirstMs)} ms | — | — |
 | PDF text, 100 pages, warm (median) | ${f(r.pdfMs)} ms | — | — |
-| \`pdftotext\`, same file (median) | ${f(r.pdftotextMs)} ms | — | — |
-| Ratio PDF text / \`pdftotext\` | ${r.ratio.toFixed(2)} × | ≤ ${PDF_TARGET_RATIO} × | ${pdfOk ? 'yes' : 'no'} |
+| \`pdftotext\`, same file (median, timed between the sessions) | ${f(r.pdftotextMs)} ms | — | — |
+| Ratio first PDF of a session / \`pdftotext\` | ${r.firstRatio.toFixed(2)} × | — | — |
+| Ratio warm PDF text / \`pdftotext\` | ${r.ratio.toFixed(2)} × | ≤ ${PDF_TARGET_RATIO} × | ${pdfOk ? 'yes' : 'no'} |
 
 Recognised text of the crop: "${r.ocrText}".
 <!-- media:end -->`;

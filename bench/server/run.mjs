@@ -14,8 +14,13 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const clientKey = 'bench-client-key';
-// Server processes (WORKERS); the load generator and the OpenAI double have their own.
-const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, Math.floor(cpus().length / 4))));
+// Server processes: the server's own default (WORKERS unset: one process) unless BENCH_WORKERS asks for more.
+// The load generator (this process) and the OpenAI double have their own.
+const workers = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : null;
+const workersText =
+  workers === null
+    ? "the server's default of 1 process (WORKERS unset)"
+    : `${workers} process(es) (WORKERS=${workers})`;
 
 function message(text, timestamp, senderName) {
   return { msgText: text, fileName: null, timestamp, senderName, msgType: 'text', imageList: null };
@@ -78,7 +83,7 @@ async function startServer(env) {
     [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
     {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined)),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -116,9 +121,18 @@ async function form(url, fields, token) {
 
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 
+// The generator's own CPU (this process, user + system, as a share of one core over the run): near 100 % the
+// figures are the generator's limit, not the server's.
 function run(opts, seconds) {
+  const cpu0 = process.cpuUsage();
+  const t0 = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration: seconds, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections, duration: seconds, ...opts }, (err, result) => {
+      if (err) return reject(err);
+      const used = process.cpuUsage(cpu0);
+      const wallUs = Number(process.hrtime.bigint() - t0) / 1000;
+      resolve({ ...result, generatorCpu: ((used.user + used.system) / wallUs) * 100 });
+    });
   });
 }
 
@@ -146,7 +160,7 @@ async function benchBackend(name, extraEnv) {
     RELAY_RATE_LIMIT_PER_MINUTE: '0',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
-    WORKERS: String(workers),
+    WORKERS: workers === null ? undefined : String(workers),
     ...extraEnv,
   });
   const base = `http://127.0.0.1:${port}`;
@@ -229,13 +243,13 @@ const labels = {
 function table(result) {
   const ceiling = result.runs.d.requests.average;
   const rows = [
-    '| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors |',
-    '|---|---:|---:|---:|---:|---:|',
+    '| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors | generator CPU (% of a core) |',
+    '|---|---:|---:|---:|---:|---:|---:|',
   ];
   for (const key of ['a', 'b', 'c', 'd']) {
     const r = result.runs[key];
     rows.push(
-      `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} |`,
+      `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} | ${Math.round(r.generatorCpu)} % |`,
     );
   }
   return rows.join('\n');
@@ -266,7 +280,7 @@ const section = [
   '## Server',
   '',
   `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario after a ${warmup} s warm-up; the server runs in its own`,
-  `${workers} process(es) (WORKERS=${workers}), logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
+  `${workersText}, logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
@@ -276,7 +290,8 @@ const section = [
   "The database assembles each record's JSON (the stored conversation is already checked JSON text) and the answer is",
   'encoded once; what remains is reading, sending and parsing that volume, so the share of (d) falls as conversations',
   'grow. The relay path (c) includes a second HTTP hop to the double. Figures come from a machine shared with other',
-  'jobs; compare runs made on the same machine only.',
+  "jobs; compare runs made on the same machine only. Generator CPU is the load generator's own (autocannon, one",
+  'process): close to 100 % means the row shows what the generator can send rather than what the server can serve.',
   '<!-- server:end -->',
 ].join('\n');
 console.log(`\n${section}`);

@@ -3,8 +3,9 @@
 import { samples, stopRecording } from './frame_probe';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppContext } from '../../app/src/app_context';
 import { HomeChatDetailController } from '../../app/src/controllers/home_controllers/home_chat_detail_controller';
-import { registry } from '../../app/src/core/registry/registry';
+import { createFakePlatform } from '../../app/src/platform/fakes';
 import { MessageModel } from '../../app/src/model/api_models/text_completion/message_model';
 import { markdownStyle } from '../../app/src/presentation/components/markdown/markdown_view';
 import { renderMarkdown } from '../../app/src/presentation/components/markdown/safe_markdown';
@@ -18,6 +19,7 @@ interface BenchResult {
   script: number[];
   busy: number[];
   longTasks: number[];
+  longFrames: number[];
   characters: number;
   elapsedMs: number;
 }
@@ -40,6 +42,14 @@ const longTasks: number[] = [];
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) if (e.startTime >= started) longTasks.push(e.duration);
 }).observe({ type: 'longtask', buffered: false });
+const longFrames: number[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.startTime >= started) longFrames.push(e.duration);
+  }).observe({ type: 'long-animation-frame', buffered: false });
+} catch {
+  // a browser without long animation frames
+}
 
 function finish() {
   // Let the last frame's work arrive before closing it.
@@ -50,13 +60,14 @@ function finish() {
       script: samples.map((s) => s.script),
       busy: samples.map((s) => s.busy),
       longTasks,
+      longFrames,
       characters: text.length,
       elapsedMs: performance.now() - started,
     };
   }, 100);
 }
 
-const controller = registry.put(HomeChatDetailController);
+const controller = createAppContext(createFakePlatform()).registry.put(HomeChatDetailController);
 controller.messages.push(new MessageModel({ msgText: text, senderName: 'open AI', msgType: 'text' }));
 
 function Kit() {

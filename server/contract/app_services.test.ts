@@ -5,17 +5,18 @@ import { ChatServices } from '../../app/src/services/api_services/chat_services'
 import { TaskServices } from '../../app/src/services/api_services/task_services';
 import { LocalStorage, StorageKeys } from '../../app/src/services/local_storage/local_storage';
 import { AppException } from '../../app/src/core/errors';
+import { BackendClient } from '../../app/src/services/utils/backend_client';
 import { SmtpSink, TestServer, uniqueEmail } from '../test/harness.ts';
 
 describe('the app services against the server', () => {
   const smtp = new SmtpSink();
   let s: TestServer;
-  let api = '';
+  let api: BackendClient;
 
   beforeAll(async () => {
     await smtp.start();
     s = await new TestServer('sqlite', smtp).start();
-    api = `${s.baseUrl}/api`;
+    api = new BackendClient(`${s.baseUrl}/api`, () => LocalStorage.readJson(StorageKeys.authToken));
   });
   afterAll(async () => {
     await s.stop();
@@ -76,7 +77,7 @@ describe('the app services against the server', () => {
   });
 
   it('saves, lists, renames and deletes a conversation', async () => {
-    await signedIn();
+    const { id } = await signedIn();
     const chats = new ChatServices(api);
     const first = {
       msgText: 'Hello',
@@ -87,16 +88,16 @@ describe('the app services against the server', () => {
       imageList: null,
     };
     const answer = { ...first, msgText: 'Hi there', timestamp: '2026-03-01T10:00:01.000', senderName: 'open AI' };
-    await chats.saveChatToHistory('2', 'Hello', JSON.stringify([first]));
-    await chats.saveChatToHistory('2', 'Hello', JSON.stringify([first, answer]));
-    const listed = await chats.getChatHistoryHistory();
+    await chats.saveChatToHistory(id, '2', 'Hello', JSON.stringify([first]));
+    await chats.saveChatToHistory(id, '2', 'Hello', JSON.stringify([first, answer]));
+    const listed = await chats.getChatHistoryHistory(id);
     expect(listed.chatHistories).toHaveLength(1);
     const record = listed.chatHistories[0]!;
     expect(record.chatConvJson.map((m) => m.msgText)).toEqual(['Hello', 'Hi there']);
-    await chats.updateChatHistory('2', 'Renamed', JSON.stringify([first, answer]), String(record.id));
-    expect((await chats.getChatHistoryHistory()).chatHistories[0]?.chatTopic).toBe('Renamed');
+    await chats.updateChatHistory(id, '2', 'Renamed', JSON.stringify([first, answer]), String(record.id));
+    expect((await chats.getChatHistoryHistory(id)).chatHistories[0]?.chatTopic).toBe('Renamed');
     await chats.deleteChatHistory(String(record.id));
-    expect((await chats.getChatHistoryHistory()).chatHistories).toEqual([]);
+    expect((await chats.getChatHistoryHistory(id)).chatHistories).toEqual([]);
   });
 
   it('deletes the account', async () => {

@@ -9,9 +9,6 @@ describe('the release document', () => {
   beforeAll(async () => {
     await smtp.start();
     s = await new TestServer('sqlite', smtp, { releaseVersion: '1.0.21' }).start();
-    // The app reads its settings when the module loads.
-    process.env.VITE_DOCUMENT_STORE_BASE_URL = `${s.baseUrl}/firestore/v1`;
-    process.env.VITE_DOCUMENT_STORE_PROJECT_ID = 'nuvora-local';
   });
   afterAll(async () => {
     await s.stop();
@@ -20,7 +17,9 @@ describe('the release document', () => {
 
   it('gives the published version to the app', async () => {
     const { readPublishedVersion } = await import('../../app/src/services/app_version/app_version');
-    await expect(readPublishedVersion()).resolves.toBe('1.0.21');
+    await expect(
+      readPublishedVersion({ baseUrl: `${s.baseUrl}/firestore/v1`, projectId: 'nuvora-local' }),
+    ).resolves.toBe('1.0.21');
     expect(s.log.text).toContain('/documents/AndroidVersion');
   });
 });

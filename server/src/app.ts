@@ -5,12 +5,14 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
+import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
+import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatHistoryRoutes } from './routes/chat_history.ts';
 import { ApiError, type AppContext } from './routes/context.ts';
@@ -37,6 +39,11 @@ function isAllowedOrigin(settings: Settings, request: FastifyRequest, origin: st
   if (origin === androidOrigin || settings.corsOrigins.includes(origin)) return true;
   if (settings.publicUrl && origin === settings.publicUrl) return true;
   return origin === `${request.protocol}://${request.host}`;
+}
+
+// The start-up notes print the addresses a browser can open; Fastify's own lines name the bound ones (0.0.0.0).
+class NoListenLines extends LogController {
+  override serverListening(): void {}
 }
 
 function statusMessage(error: FastifyError): string {
@@ -74,6 +81,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 6 * 1024 * 1024,
+    logController: new NoListenLines(),
     logger:
       opts.logger === false
         ? false
@@ -192,11 +200,8 @@ export async function sweep(ctx: AppContext): Promise<void> {
   const now = ctx.settings.now();
   const stamp = now.toISOString();
   await ctx.limiter.sweep();
-  await ctx.db.deleteFrom('auth_tokens').where('expires_at', '<=', stamp).execute();
-  await ctx.db.deleteFrom('reset_tokens').where('expires_at', '<=', stamp).execute();
+  await deleteExpiredSessions(ctx.db, stamp);
+  await deleteExpiredResetTokens(ctx.db, stamp);
   // Codes are kept a day for the daily cap.
-  await ctx.db
-    .deleteFrom('otp_codes')
-    .where('created_at', '<', new Date(now.getTime() - 86_400_000).toISOString())
-    .execute();
+  await deleteCodesCreatedBefore(ctx.db, new Date(now.getTime() - 86_400_000).toISOString());
 }

@@ -4,12 +4,16 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
+import { listenAddresses } from './listen_addresses.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-function startupNotes(settings: Settings): string {
-  const shown = ['0.0.0.0', '127.0.0.1', '::'].includes(settings.host) ? 'localhost' : settings.host;
-  const url = settings.publicUrl || `http://${shown}:${settings.port}`;
-  const lines = [`Nuvora is running at ${url}`];
+function startupNotes(settings: Settings, port: number): string {
+  const { local, network } = listenAddresses(settings.host, port);
+  const lines = [`Nuvora is running at ${local}`];
+  if (network.length > 0) lines.push(`On the local network: ${network.join('  ')}`);
+  else if (local.startsWith('http://localhost:'))
+    lines.push('Only this machine can open it; start with HOST=0.0.0.0 to open it from a phone on the same network.');
+  if (settings.publicUrl) lines.push(`Public address (PUBLIC_URL): ${settings.publicUrl}`);
   lines.push(
     settings.databaseUrl ? 'Storage: PostgreSQL (DATABASE_URL)' : `Storage: SQLite at ${settings.databaseFile}`,
   );
@@ -30,7 +34,8 @@ function startupNotes(settings: Settings): string {
   return lines.join('\n');
 }
 
-async function serve(settings: Settings): Promise<void> {
+/** Starts listening; resolves to the port taken (PORT=0 picks a free one). */
+async function serve(settings: Settings): Promise<number> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const stop = async () => {
@@ -39,6 +44,8 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : settings.port;
 }
 
 async function main(): Promise<void> {
@@ -47,8 +54,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(workers) || workers < 1)
     throw new Error(`WORKERS must be a whole number ≥ 1 (got "${process.env.WORKERS}")`);
   if (workers === 1) {
-    await serve(settings);
-    console.log(startupNotes(settings));
+    console.log(startupNotes(settings, await serve(settings)));
     return;
   }
   if (cluster.isPrimary) {
@@ -60,7 +66,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < workers; i++) {
       cluster.fork().on('listening', () => {
         ready += 1;
-        if (ready === workers) console.log(`${startupNotes(settings)}\nWorkers: ${workers}`);
+        if (ready === workers) console.log(`${startupNotes(settings, settings.port)}\nWorkers: ${workers}`);
       });
     }
     let stopping = false;

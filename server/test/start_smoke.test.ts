@@ -1,7 +1,7 @@
 // `npm start` end to end: install check, app build, server on SQLite. Slow-ish, so it runs in CI
 // (or with NUVORA_START_SMOKE=1).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,9 @@ describe.runIf(enabled)('npm start', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'nuvora-start-'));
     await smtp.start();
-    const port = await freePort();
+    // Any port but the default: nothing in the build or the notes may assume 8080.
+    let port = await freePort();
+    while (port === 8080) port = await freePort();
     base = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
       cwd: root,
@@ -64,6 +66,22 @@ describe.runIf(enabled)('npm start', () => {
     }
     await smtp.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prints the one address it can be opened at', () => {
+    const port = new URL(base).port;
+    expect(output).toContain(`Nuvora is running at http://localhost:${port}\n`);
+    const addresses = [...output.matchAll(/https?:\/\/[\w.[\]:-]+:\d+/g)].map((m) => m[0]);
+    expect(new Set(addresses)).toEqual(new Set([`http://localhost:${port}`]));
+  });
+
+  it('builds an app that calls the server it is served from', () => {
+    const assets = join(root, 'app', 'dist', 'assets');
+    const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(readFileSync(join(assets, script), 'utf8'), script).not.toMatch(/localhost:8080|127\.0\.0\.1:\d/);
+    }
   });
 
   it('serves the app and the API, and says how to turn AI answers on', async () => {

@@ -80,8 +80,15 @@ describe('web app, release document and CORS', () => {
     ['OWN', true],
     ['https://evil.example', false],
     ['http://localhost', false],
+    ['OWN HOST, OTHER PORT', false],
   ])('CORS for the origin %s: allowed %s', async (origin, allowed) => {
-    const o = origin === 'OWN' ? s.baseUrl : origin;
+    const own = new URL(s.baseUrl);
+    const o =
+      origin === 'OWN'
+        ? s.baseUrl
+        : origin === 'OWN HOST, OTHER PORT'
+          ? `${own.protocol}//${own.hostname}:${Number(own.port) === 65535 ? 1 : Number(own.port) + 1}`
+          : origin;
     const pre = await fetch(`${s.baseUrl}/api/tasks`, {
       method: 'OPTIONS',
       headers: { Origin: o, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPlatform } from '../../test/harness';
+import { setUpPlatform, testApp } from '../../test/harness';
 import { navigator } from '../core/navigation/navigator';
 import { initialState, launchTarget } from './launch_controller';
 
@@ -23,7 +23,7 @@ describe('launch routing', () => {
     it('opens the target above the splash, never before 2 seconds', async () => {
       await setUpPlatform({ guestMode: 'true' });
       navigator.replaceAll('/SplashScreen');
-      void initialState();
+      void initialState(testApp());
       await vi.advanceTimersByTimeAsync(1999);
       expect(navigator.names()).toEqual(['/SplashScreen']);
       await vi.advanceTimersByTimeAsync(1);

@@ -1,8 +1,8 @@
 // Launch routing: two seconds after the splash shows, start the release check (not awaited) and open the
 // main navigation for a signed-in user or a guest, the welcome screen otherwise. Both open above the splash.
-import { navigator } from '../core/navigation/navigator';
-import { AppVersion } from '../services/app_version/app_version';
-import { LocalStorage, StorageKeys } from '../services/local_storage/local_storage';
+import type { AppContext } from '../app_context';
+import { StorageKeys } from '../services/local_storage/local_storage';
+import { AppVersionController } from './app_version_controller';
 import { logger } from '../core/log';
 
 const log = logger('launch');
@@ -17,13 +17,13 @@ export function launchTarget(
   return '/NavigatorScreen';
 }
 
-export async function initialState(): Promise<void> {
+export async function initialState(app: AppContext): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
-  void AppVersion.getAppVersion().catch((e) => log.debug('release check failed', e));
-  await LocalStorage.ready();
-  const target = launchTarget(
-    LocalStorage.readJson(StorageKeys.authToken),
-    LocalStorage.readJson(StorageKeys.guestMode),
-  );
-  void navigator.push(target);
+  void app.registry
+    .put(AppVersionController)
+    .getAppVersion()
+    .catch((e) => log.debug('release check failed', e));
+  await app.store.ready();
+  const target = launchTarget(app.store.readJson(StorageKeys.authToken), app.store.readJson(StorageKeys.guestMode));
+  void app.navigator.push(target);
 }

@@ -8,7 +8,7 @@ import { whenIdle } from '../core/utils/when_idle';
 import { LocalStorage, StorageKeys } from '../services/local_storage/local_storage';
 import { preloadRoutes, screens } from './routes';
 
-/** While the splash shows: fetch the screen it will open and the overlay code, so neither waits later. */
+/** While the splash shows: fetch the screen it will open, the one that opens next and the overlay code. */
 function preloadLaunchCode(): void {
   whenIdle(() => {
     void LocalStorage.ready().then(() => {
@@ -16,7 +16,10 @@ function preloadLaunchCode(): void {
         LocalStorage.readJson(StorageKeys.authToken),
         LocalStorage.readJson(StorageKeys.guestMode),
       );
-      return preloadRoutes([target]);
+      // The main navigation's next step is a conversation (new, from a task or from the history).
+      return preloadRoutes([target]).then(() =>
+        target === '/NavigatorScreen' ? preloadRoutes(['/HomeChatDetailScreen']) : undefined,
+      );
     });
     void preloadOverlays();
   });

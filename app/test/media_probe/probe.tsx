@@ -4,12 +4,13 @@ import '../../src/index.css';
 import { createRoot } from 'react-dom/client';
 import { HomeChatDetailController } from '../../src/controllers/home_controllers/home_chat_detail_controller';
 import { LayoutProvider } from '../../src/core/layout/layout_context';
-import { installPlatform, platform } from '../../src/platform';
+import { createAppContext } from '../../src/app_context';
+import { platform } from '../../src/platform';
 import { defaultRecorderSettings, type AudioRecorder } from '../../src/platform/media_types';
 import { createPlatform } from '../../src/platform/impl';
 import { AreaSelectionScreen } from '../../src/presentation/pages/home/area_selection_screen';
 
-installPlatform(createPlatform());
+const app = createAppContext(createPlatform());
 
 function bytesOf(base64: string): Uint8Array {
   const bin = atob(base64);
@@ -71,7 +72,7 @@ const probe = {
   },
   /** Text extraction of a PDF (base64) through the controller, in ms. */
   async extractPdf(pdfBase64: string) {
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(app);
     const file = {
       path: '/picked/probe.pdf',
       blob: new Blob([bytesOf(pdfBase64) as BlobPart], { type: 'application/pdf' }),

@@ -2,7 +2,16 @@
 // a few tries each, a daily cap per account and a resend throttle.
 import { codeHash, newCode, newSalt } from './crypto.ts';
 import { codeMail, type CodePurpose } from '../mail/mailer.ts';
-import type { AppContext, User } from '../routes/context.ts';
+import type { User } from '../db/schema.ts';
+import {
+  claimCodeAttempt,
+  codesSince,
+  consumeCode,
+  deleteCode,
+  latestOpenCode,
+  replaceOpenCodes,
+} from '../repositories/one_time_codes.ts';
+import type { AppContext } from '../routes/context.ts';
 
 export type IssueResult = 'sent' | 'throttled' | 'daily-limit';
 
@@ -14,13 +23,7 @@ export async function issueCode(
   const { db, settings } = ctx;
   const now = settings.now();
   const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString();
-  const recent = await db
-    .selectFrom('otp_codes')
-    .select(['purpose', 'created_at'])
-    .where('user_id', '=', user.id)
-    .where('created_at', '>', dayAgo)
-    .orderBy('created_at', 'desc')
-    .execute();
+  const recent = await codesSince(db, user.id, dayAgo);
   const resendAfter = new Date(now.getTime() - settings.codeResendSeconds * 1000).toISOString();
   if (recent.some((c) => c.purpose === purpose && c.created_at > resendAfter)) return 'throttled';
   if (recent.length >= settings.codesPerDay) return 'daily-limit';
@@ -28,34 +31,21 @@ export async function issueCode(
   const code = newCode();
   const salt = newSalt();
   const stamp = now.toISOString();
-  const inserted = await db.transaction().execute(async (tx) => {
-    // Only the newest code of a purpose counts.
-    await tx
-      .updateTable('otp_codes')
-      .set({ consumed_at: stamp })
-      .where('user_id', '=', user.id)
-      .where('purpose', '=', purpose)
-      .where('consumed_at', 'is', null)
-      .execute();
-    return tx
-      .insertInto('otp_codes')
-      .values({
-        user_id: user.id,
-        purpose,
-        code_hash: codeHash(salt, user.id, purpose, code),
-        salt,
-        attempts: 0,
-        expires_at: new Date(now.getTime() + settings.codeTtlMinutes * 60_000).toISOString(),
-        consumed_at: null,
-        created_at: stamp,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  // Only the newest code of a purpose counts.
+  const codeId = await replaceOpenCodes(db, {
+    user_id: user.id,
+    purpose,
+    code_hash: codeHash(salt, user.id, purpose, code),
+    salt,
+    attempts: 0,
+    expires_at: new Date(now.getTime() + settings.codeTtlMinutes * 60_000).toISOString(),
+    consumed_at: null,
+    created_at: stamp,
   });
   try {
     await ctx.mailer.send(codeMail(user.email, user.name, code, purpose, settings.codeTtlMinutes));
   } catch (e) {
-    await db.deleteFrom('otp_codes').where('id', '=', inserted.id).execute();
+    await deleteCode(db, codeId);
     throw e;
   }
   return 'sent';
@@ -73,34 +63,14 @@ export async function checkCode(
   if (userId === undefined) return { ok: false, reason: 'wrong' };
   const { db, settings } = ctx;
   const now = settings.now().toISOString();
-  const row = await db
-    .selectFrom('otp_codes')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('consumed_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await latestOpenCode(db, userId, purpose);
   if (!row) return { ok: false, reason: 'wrong' };
   if (row.expires_at <= now) return { ok: false, reason: 'expired' };
   // Claim the try first so concurrent guesses cannot exceed the limit.
-  const claimed = await db
-    .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', settings.codeMaxAttempts)
-    .where('consumed_at', 'is', null)
-    .returning('attempts')
-    .executeTakeFirst();
-  if (!claimed) return { ok: false, reason: 'void' };
+  const attempts = await claimCodeAttempt(db, row.id, settings.codeMaxAttempts);
+  if (attempts === undefined) return { ok: false, reason: 'void' };
   if (codeHash(row.salt, userId, purpose, code) !== row.code_hash) {
-    return { ok: false, reason: Number(claimed.attempts) >= settings.codeMaxAttempts ? 'void' : 'wrong' };
+    return { ok: false, reason: attempts >= settings.codeMaxAttempts ? 'void' : 'wrong' };
   }
-  const used = await db
-    .updateTable('otp_codes')
-    .set({ consumed_at: now })
-    .where('id', '=', row.id)
-    .where('consumed_at', 'is', null)
-    .executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1 ? { ok: true } : { ok: false, reason: 'wrong' };
+  return (await consumeCode(db, row.id, now)) ? { ok: true } : { ok: false, reason: 'wrong' };
 }

@@ -1,7 +1,7 @@
 // Fixed-window counters kept in the database, so every instance behind a load balancer sees the same counts.
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { countHit, deleteExpiredCounters } from '../repositories/rate_limits.ts';
 
 export interface Hit {
   allowed: boolean;
@@ -21,16 +21,11 @@ export class RateLimiter {
     const windowMs = windowSeconds * 1000;
     const windowIndex = Math.floor(nowMs / windowMs);
     const end = (windowIndex + 1) * windowMs;
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key: `${bucket}@${windowIndex}`, count: 1, expires_at: new Date(end).toISOString() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ count: sql`rate_limits.count + 1` }))
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return { allowed: Number(row.count) <= limit, retryAfterSeconds: Math.max(1, Math.ceil((end - nowMs) / 1000)) };
+    const count = await countHit(this.db, `${bucket}@${windowIndex}`, new Date(end).toISOString());
+    return { allowed: count <= limit, retryAfterSeconds: Math.max(1, Math.ceil((end - nowMs) / 1000)) };
   }
 
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('expires_at', '<', this.now().toISOString()).execute();
+    await deleteExpiredCounters(this.db, this.now().toISOString());
   }
 }

@@ -3,10 +3,8 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.ts';
+import type { Database, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface Db {
   db: Kysely<Database>;

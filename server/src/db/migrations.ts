@@ -7,7 +7,7 @@ import {
   type ColumnDefinitionBuilder,
   sql,
 } from 'kysely';
-import type { Dialect } from './database.ts';
+import type { Dialect } from './schema.ts';
 
 type Any = Kysely<unknown>;
 

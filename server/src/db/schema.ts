@@ -1,4 +1,6 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
 
 // Times are ISO-8601 UTC texts (Date.toISOString), so they sort and compare as text on both databases.
 export interface UsersTable {
@@ -86,3 +88,14 @@ export interface Database {
   chat_histories: ChatHistoriesTable;
   rate_limits: RateLimitsTable;
 }
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type NewSession = Insertable<AuthTokensTable>;
+export type OtpCode = Selectable<OtpCodesTable>;
+export type NewOtpCode = Insertable<OtpCodesTable>;
+export type NewResetToken = Insertable<ResetTokensTable>;
+export type Task = Selectable<TasksTable>;
+export type NewTask = Insertable<TasksTable>;
+export type ChatHistory = Selectable<ChatHistoriesTable>;
+export type NewChatHistory = Insertable<ChatHistoriesTable>;

@@ -1,6 +1,7 @@
 // The task table mirrors the app's catalogue: ids 1..91 in catalogue order. Changed texts are updated.
 import type { Kysely } from 'kysely';
 import { catalogueRows, type CatalogueRow } from '../../../app/src/model/entities/catalogue_rows.ts';
+import { allTasks, insertTask, updateTask } from '../repositories/tasks.ts';
 import type { Database } from './schema.ts';
 
 export const categoryIds: Record<string, number> = {
@@ -38,32 +39,24 @@ export async function seedTaskTable(
   const stamp = now.toISOString();
   const wanted = seedTasks(rows);
   await db.transaction().execute(async (tx) => {
-    const existing = new Map((await tx.selectFrom('tasks').selectAll().execute()).map((t) => [t.id, t]));
+    const existing = new Map((await allTasks(tx)).map((t) => [t.id, t]));
     for (const t of wanted) {
       const old = existing.get(t.id);
       if (!old) {
-        await tx
-          .insertInto('tasks')
-          .values({ ...t, status: 'active', created_at: stamp, updated_at: stamp })
-          .onConflict((oc) => oc.column('id').doNothing())
-          .execute();
+        await insertTask(tx, { ...t, status: 'active', created_at: stamp, updated_at: stamp });
       } else if (
         old.category_id !== t.category_id ||
         old.name !== t.name ||
         old.description !== t.description ||
         old.icon !== t.icon
       ) {
-        await tx
-          .updateTable('tasks')
-          .set({
-            category_id: t.category_id,
-            name: t.name,
-            description: t.description,
-            icon: t.icon,
-            updated_at: stamp,
-          })
-          .where('id', '=', t.id)
-          .execute();
+        await updateTask(tx, t.id, {
+          category_id: t.category_id,
+          name: t.name,
+          description: t.description,
+          icon: t.icon,
+          updated_at: stamp,
+        });
       }
     }
   });

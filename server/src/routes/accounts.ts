@@ -2,46 +2,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkCode, issueCode } from '../auth/codes.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
+import { insertResetToken } from '../repositories/one_time_codes.ts';
+import { deleteExpiredSessionsOf, insertSession } from '../repositories/sessions.ts';
 import {
-  ApiError,
-  type AppContext,
-  authenticate,
-  clientIp,
-  fields,
-  limit,
-  maxFieldLength,
-  type User,
-} from './context.ts';
+  deleteUserAndData,
+  findUserByEmail,
+  insertUser,
+  insertUserUnlessTaken,
+  resetPassword,
+  updateUser,
+} from '../repositories/users.ts';
+import { ApiError, type AppContext, authenticate, clientIp, limit, maxFieldLength, type User } from './context.ts';
+import { type FieldRule, isEmailAddress, readForm, refuseInvalid } from './form.ts';
 
 export const unverifiedLoginMessage =
   'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function normaliseEmail(raw: string): string {
-  return raw.trim().toLowerCase();
-}
-
-function emailProblem(email: string): string | undefined {
-  if (!email) return 'The email field is required.';
-  if (email.length > maxFieldLength.email || !emailPattern.test(email))
-    return 'The email must be a valid email address.';
-  return undefined;
-}
-
-function passwordProblems(
-  password: string | undefined,
-  confirmation: string | undefined,
-  confirmationName: string,
-): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  if (!password) errors.password = ['The password field is required.'];
-  else if (password.length < 8) errors.password = ['The password must be at least 8 characters.'];
-  else if (password.length > maxFieldLength.password)
-    errors.password = [`The password may not be longer than ${maxFieldLength.password} characters.`];
-  if (password && confirmation !== password) errors[confirmationName] = ['The password confirmation does not match.'];
-  return errors;
-}
+const emailField = { trim: true, lowercase: true } satisfies FieldRule;
+const newPasswordField = { required: true, min: 8, max: maxFieldLength.password } satisfies FieldRule;
+const confirmation = { field: 'password', message: 'The password confirmation does not match.' };
 
 function userData(user: Pick<User, 'id' | 'name' | 'email'>, token?: string) {
   return token === undefined
@@ -52,26 +31,14 @@ function userData(user: Pick<User, 'id' | 'name' | 'email'>, token?: string) {
 async function issueSessionToken(ctx: AppContext, userId: number): Promise<string> {
   const now = ctx.settings.now();
   const token = newToken();
-  await ctx.db
-    .deleteFrom('auth_tokens')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
-  await ctx.db
-    .insertInto('auth_tokens')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      expires_at: new Date(now.getTime() + ctx.settings.tokenTtlDays * 86_400_000).toISOString(),
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await deleteExpiredSessionsOf(ctx.db, userId, now.toISOString());
+  await insertSession(ctx.db, {
+    user_id: userId,
+    token_hash: sha256(token),
+    expires_at: new Date(now.getTime() + ctx.settings.tokenTtlDays * 86_400_000).toISOString(),
+    created_at: now.toISOString(),
+  });
   return token;
-}
-
-async function findUserByEmail(ctx: AppContext, email: string): Promise<User | undefined> {
-  const row = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
 async function limitAccountRoute(
@@ -87,19 +54,22 @@ async function limitAccountRoute(
 
 export function accountRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
+    const registerForm = {
+      name: { trim: true, required: true, max: maxFieldLength.name },
+      email: { ...emailField, required: true, email: true },
+      password: newPasswordField,
+      c_password: { sameAs: confirmation },
+    };
     app.post('/register', async (request, reply) => {
-      const f = fields(request);
-      const email = normaliseEmail(f.email ?? '');
+      const { values: f, errors: found } = readForm(request, registerForm);
+      const email = f.email;
       await limitAccountRoute(ctx, request, 'register', email || undefined);
-      const name = (f.name ?? '').trim();
-      const errors: Record<string, string[]> = {};
-      if (!name) errors.name = ['The name field is required.'];
-      else if (name.length > maxFieldLength.name)
-        errors.name = [`The name may not be longer than ${maxFieldLength.name} characters.`];
-      const badEmail = emailProblem(email);
-      if (badEmail) errors.email = [badEmail];
-      else if (await findUserByEmail(ctx, email)) errors.email = ['The email has already been taken.'];
-      Object.assign(errors, passwordProblems(f.password, f.c_password, 'c_password'));
+      const errors: typeof found = {};
+      for (const name of Object.keys(registerForm) as (keyof typeof registerForm)[]) {
+        if (found[name]) errors[name] = found[name];
+        else if (name === 'email' && (await findUserByEmail(ctx.db, email)))
+          errors.email = ['The email has already been taken.'];
+      }
       const messages = Object.values(errors).flat();
       if (messages.length) {
         // The app shows only "errors" → "email", so it carries every problem.
@@ -108,36 +78,33 @@ export function accountRoutes(ctx: AppContext) {
           email: [...(errors.email ?? []), ...messages.filter((m) => !errors.email?.includes(m))],
         });
       }
+      const name = f.name;
       const stamp = ctx.settings.now().toISOString();
-      const passwordHash = await hashPassword(f.password!);
-      let created: { id: number };
+      const passwordHash = await hashPassword(f.password);
+      let id: number;
       try {
-        created = await ctx.db
-          .insertInto('users')
-          .values({
-            name,
-            email,
-            password_hash: passwordHash,
-            google_sub: null,
-            verified_at: null,
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        id = await insertUser(ctx.db, {
+          name,
+          email,
+          password_hash: passwordHash,
+          google_sub: null,
+          verified_at: null,
+          created_at: stamp,
+          updated_at: stamp,
+        });
       } catch (e) {
         // Two registrations of one address at once: the unique index decides.
-        if (await findUserByEmail(ctx, email))
+        if (await findUserByEmail(ctx.db, email))
           throw new ApiError(422, 'The email has already been taken.', {
             email: ['The email has already been taken.'],
           });
         throw e;
       }
-      const user = { id: Number(created.id), name, email };
+      const user = { id, name, email };
       try {
         await issueCode(ctx, user, 'account-verify');
       } catch (e) {
-        await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+        await deleteUserAndData(ctx.db, user.id);
         request.log.error({ err: e }, 'verification mail failed');
         throw new ApiError(500, 'We could not send the verification e-mail. Please try again later.');
       }
@@ -150,14 +117,20 @@ export function accountRoutes(ctx: AppContext) {
       };
     });
 
+    const bothCredentials = 'The email and password fields are required.';
+    const loginForm = {
+      email: { ...emailField, required: bothCredentials },
+      password: { required: bothCredentials },
+    };
     app.post('/login', async (request) => {
-      const f = fields(request);
-      const email = normaliseEmail(f.email ?? '');
+      const { values: f, errors } = readForm(request, loginForm);
+      const email = f.email;
       await limitAccountRoute(ctx, request, 'login', email || undefined);
-      if (!email || !f.password) throw new ApiError(422, 'The email and password fields are required.');
+      refuseInvalid(errors);
+      // Longer than any stored address or password: no account can match.
       if (email.length > maxFieldLength.email || f.password.length > maxFieldLength.password)
         throw new ApiError(401, 'Invalid email or password.');
-      const user = await findUserByEmail(ctx, email);
+      const user = await findUserByEmail(ctx.db, email);
       const ok = await verifyPassword(user?.password_hash ?? null, f.password);
       if (!user || !ok) throw new ApiError(401, 'Invalid email or password.');
       if (!user.verified_at) {
@@ -177,22 +150,29 @@ export function accountRoutes(ctx: AppContext) {
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
     });
 
+    const bothCodeFields = 'The otp and email fields are required.';
+    const wrongCode = 'The code is incorrect. Please check it and try again.';
+    const verifyForm = {
+      type: {
+        oneOf: {
+          values: ['account-verify', 'forget-password'] as const,
+          message: 'The type must be account-verify or forget-password.',
+        },
+      },
+      email: { ...emailField, required: bothCodeFields },
+      otp: { trim: true, required: bothCodeFields, pattern: { test: /^\d{4}$/, message: wrongCode } },
+    };
     app.post('/isverify', async (request) => {
-      const f = fields(request);
-      const email = normaliseEmail(f.email ?? '');
+      const { values: f, errors } = readForm(request, verifyForm);
+      const email = f.email;
       await limitAccountRoute(ctx, request, 'isverify', email || undefined);
-      const type = f.type ?? '';
-      if (type !== 'account-verify' && type !== 'forget-password')
-        throw new ApiError(422, 'The type must be account-verify or forget-password.');
-      const code = (f.otp ?? '').trim();
-      if (!email || !code) throw new ApiError(422, 'The otp and email fields are required.');
-      if (!/^\d{4}$/.test(code)) throw new ApiError(422, 'The code is incorrect. Please check it and try again.');
-      const purpose: CodePurpose = type;
-      const user = email.length <= maxFieldLength.email ? await findUserByEmail(ctx, email) : undefined;
-      const result = await checkCode(ctx, user?.id, purpose, code);
+      refuseInvalid(errors);
+      const purpose = f.type as CodePurpose;
+      const user = email.length <= maxFieldLength.email ? await findUserByEmail(ctx.db, email) : undefined;
+      const result = await checkCode(ctx, user?.id, purpose, f.otp);
       if (!result.ok) {
         const text = {
-          wrong: 'The code is incorrect. Please check it and try again.',
+          wrong: wrongCode,
           expired: 'This code has expired. Please request a new code.',
           void: 'Too many wrong attempts. Please request a new code.',
         }[result.reason];
@@ -200,26 +180,18 @@ export function accountRoutes(ctx: AppContext) {
       }
       const now = ctx.settings.now();
       if (purpose === 'account-verify') {
-        if (!user!.verified_at) {
-          await ctx.db
-            .updateTable('users')
-            .set({ verified_at: now.toISOString(), updated_at: now.toISOString() })
-            .where('id', '=', user!.id)
-            .execute();
-        }
+        if (!user!.verified_at)
+          await updateUser(ctx.db, user!.id, { verified_at: now.toISOString(), updated_at: now.toISOString() });
         return { status_code: 200, message: 'Account verified successfully.', data: userData(user!) };
       }
       const resetToken = newToken();
-      await ctx.db
-        .insertInto('reset_tokens')
-        .values({
-          user_id: user!.id,
-          token_hash: sha256(resetToken),
-          expires_at: new Date(now.getTime() + ctx.settings.resetTokenTtlMinutes * 60_000).toISOString(),
-          used_at: null,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      await insertResetToken(ctx.db, {
+        user_id: user!.id,
+        token_hash: sha256(resetToken),
+        expires_at: new Date(now.getTime() + ctx.settings.resetTokenTtlMinutes * 60_000).toISOString(),
+        used_at: null,
+        created_at: now.toISOString(),
+      });
       return {
         status_code: 200,
         message: 'Code verified. You can now choose a new password.',
@@ -227,13 +199,13 @@ export function accountRoutes(ctx: AppContext) {
       };
     });
 
+    const forgotForm = { email: { ...emailField, required: true, email: true } };
     app.post('/forgot-password', async (request) => {
-      const f = fields(request);
-      const email = normaliseEmail(f.email ?? '');
+      const { values: f, errors } = readForm(request, forgotForm);
+      const email = f.email;
       await limitAccountRoute(ctx, request, 'forgot-password', email || undefined);
-      const bad = emailProblem(email);
-      if (bad) throw new ApiError(422, bad);
-      const user = await findUserByEmail(ctx, email);
+      refuseInvalid(errors);
+      const user = await findUserByEmail(ctx.db, email);
       if (user) {
         try {
           await issueCode(ctx, user, 'forget-password');
@@ -246,47 +218,25 @@ export function accountRoutes(ctx: AppContext) {
       return { status_code: 200, message: 'If an account exists for this address, we have e-mailed it a code.' };
     });
 
+    const resetForm = {
+      token: { required: true },
+      password: newPasswordField,
+      password_confirmation: { sameAs: confirmation },
+    };
     app.post('/reset-password-update', async (request) => {
-      const f = fields(request);
+      const { values: f, errors } = readForm(request, resetForm);
       await limitAccountRoute(ctx, request, 'reset-password-update');
-      const token = f.token ?? '';
-      if (!token) throw new ApiError(422, 'The token field is required.');
-      const errors = passwordProblems(f.password, f.password_confirmation, 'password_confirmation');
-      const messages = Object.values(errors).flat();
-      if (messages.length) throw new ApiError(422, messages[0]!, errors);
+      refuseInvalid(errors, { only: ['token'] });
+      refuseInvalid(errors, { withErrors: true });
       const now = ctx.settings.now().toISOString();
       const invalid = new ApiError(
         422,
         'This password reset has expired or was already used. Please request a new code.',
       );
-      if (token.length > maxFieldLength.token) throw invalid;
-      const passwordHash = await hashPassword(f.password!);
-      await ctx.db.transaction().execute(async (tx) => {
-        const row = await tx
-          .updateTable('reset_tokens')
-          .set({ used_at: now })
-          .where('token_hash', '=', sha256(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('user_id')
-          .executeTakeFirst();
-        if (!row) throw invalid;
-        const userId = Number(row.user_id);
-        await tx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: now })
-          .where('id', '=', userId)
-          .execute();
-        // The code proved the address, so the account counts as verified too.
-        await tx
-          .updateTable('users')
-          .set({ verified_at: now })
-          .where('id', '=', userId)
-          .where('verified_at', 'is', null)
-          .execute();
-        await tx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
-        await tx.deleteFrom('reset_tokens').where('user_id', '=', userId).where('used_at', 'is', null).execute();
-      });
+      // Longer than any token this server hands out.
+      if (f.token.length > maxFieldLength.token) throw invalid;
+      const passwordHash = await hashPassword(f.password);
+      if ((await resetPassword(ctx.db, sha256(f.token), passwordHash, now)) === undefined) throw invalid;
       return { status_code: 200, message: 'Password updated successfully.' };
     });
 
@@ -310,49 +260,34 @@ export function accountRoutes(ctx: AppContext) {
         request.log.warn({ err: e }, 'Google user info unavailable');
         throw new ApiError(502, 'Google could not be reached. Please try again later.');
       }
-      const email = typeof info.email === 'string' ? normaliseEmail(info.email) : '';
+      const email = typeof info.email === 'string' ? info.email.trim().toLowerCase() : '';
       const verified = info.email_verified === true || info.email_verified === 'true';
-      if (!email || !verified || emailProblem(email)) throw refused;
+      if (!email || !verified || !isEmailAddress(email)) throw refused;
       const sub = typeof info.sub === 'string' ? info.sub : null;
       const stamp = ctx.settings.now().toISOString();
-      let user = await findUserByEmail(ctx, email);
+      let user = await findUserByEmail(ctx.db, email);
       if (!user) {
         const name = (
           typeof info.name === 'string' && info.name.trim() ? info.name.trim() : email.split('@')[0]!
         ).slice(0, maxFieldLength.name);
-        const created = await ctx.db
-          .insertInto('users')
-          .values({
-            name,
-            email,
-            password_hash: null,
-            google_sub: sub,
-            verified_at: stamp,
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .onConflict((oc) => oc.column('email').doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        user = created
-          ? {
-              id: Number(created.id),
-              name,
-              email,
-              password_hash: null,
-              google_sub: sub,
-              verified_at: stamp,
-              created_at: stamp,
-              updated_at: stamp,
-            }
-          : await findUserByEmail(ctx, email);
+        const created = {
+          name,
+          email,
+          password_hash: null,
+          google_sub: sub,
+          verified_at: stamp,
+          created_at: stamp,
+          updated_at: stamp,
+        };
+        const id = await insertUserUnlessTaken(ctx.db, created);
+        user = id !== undefined ? { id, ...created } : await findUserByEmail(ctx.db, email);
         if (!user) throw refused;
       } else if (!user.verified_at || (!user.google_sub && sub)) {
-        await ctx.db
-          .updateTable('users')
-          .set({ verified_at: user.verified_at ?? stamp, google_sub: user.google_sub ?? sub, updated_at: stamp })
-          .where('id', '=', user.id)
-          .execute();
+        await updateUser(ctx.db, user.id, {
+          verified_at: user.verified_at ?? stamp,
+          google_sub: user.google_sub ?? sub,
+          updated_at: stamp,
+        });
       }
       const token = await issueSessionToken(ctx, user.id);
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
@@ -361,14 +296,7 @@ export function accountRoutes(ctx: AppContext) {
 
     app.get('/delete', async (request) => {
       const user = await authenticate(ctx, request, { allowUnverified: true });
-      await ctx.db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('chat_histories').where('user_id', '=', user.id).execute();
-        await tx.deleteFrom('favorites').where('user_id', '=', user.id).execute();
-        await tx.deleteFrom('otp_codes').where('user_id', '=', user.id).execute();
-        await tx.deleteFrom('reset_tokens').where('user_id', '=', user.id).execute();
-        await tx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
-        await tx.deleteFrom('users').where('id', '=', user.id).execute();
-      });
+      await deleteUserAndData(ctx.db, user.id);
       return { status_code: 200, message: 'Account deleted successfully.' };
     });
   };

@@ -1,10 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { sha256 } from '../auth/crypto.ts';
-import type { ChatHistoriesTable } from '../db/schema.ts';
-import { ApiError, type AppContext, authenticate, fields, maxFieldLength, parseId, type User } from './context.ts';
+import type { ChatHistory } from '../db/schema.ts';
+import {
+  chatRecordTexts,
+  deleteOwnedChat,
+  findOwnedChat,
+  insertChat,
+  updateChatByFirstMessage,
+  updateOwnedChat,
+} from '../repositories/chat_histories.ts';
+import { ApiError, type AppContext, authenticate, maxFieldLength, parseId, type User } from './context.ts';
+import { readForm, refuseInvalid } from './form.ts';
 
-type Row = Omit<ChatHistoriesTable, 'id'> & { id: number };
+const saveForm = {
+  user_id: { trim: true, required: true },
+  chat_topic: { max: maxFieldLength.topic },
+  chat_conv_json: {},
+  task_id: { trim: true },
+};
 
 const maxMessages = 10_000;
 
@@ -60,8 +73,7 @@ export function firstMessageKey(messages: unknown[]): string {
   return sha256(JSON.stringify([first.timestamp, first.senderName, first.msgText ?? null]));
 }
 
-function parseTaskId(raw: string | undefined): number | null {
-  const text = (raw ?? '').trim();
+function parseTaskId(text: string): number | null {
   if (text === '' || text === 'null') return null;
   if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647)
     throw new ApiError(422, 'The task_id field must be a whole number.');
@@ -76,32 +88,29 @@ interface SaveInput {
 }
 
 function readSave(request: FastifyRequest, user: User): SaveInput {
-  const f = fields(request);
-  if (f.user_id === undefined || f.user_id.trim() === '') throw new ApiError(422, 'The user_id field is required.');
-  if (f.user_id.trim() !== String(user.id))
-    throw new ApiError(403, 'You can only save conversations to your own account.');
-  const topic = f.chat_topic ?? '';
-  if (topic.length > maxFieldLength.topic)
-    throw new ApiError(422, `The chat_topic may not be longer than ${maxFieldLength.topic} characters.`);
+  const { values: f, errors } = readForm(request, saveForm);
+  refuseInvalid(errors, { only: ['user_id'] });
+  if (f.user_id !== String(user.id)) throw new ApiError(403, 'You can only save conversations to your own account.');
+  refuseInvalid(errors);
   const messages = parseConversation(f.chat_conv_json);
   return {
     taskId: parseTaskId(f.task_id),
-    topic,
+    topic: f.chat_topic,
     conversation: JSON.stringify(messages),
     key: firstMessageKey(messages),
   };
 }
 
 // Assembled by hand: the stored conversation is already valid JSON and need not be parsed again.
-function recordJson(r: Row): string {
+function recordJson(r: ChatHistory): string {
   return (
-    `{"id":${Number(r.id)},"user_id":${Number(r.user_id)},"task_id":${r.task_id === null ? 'null' : Number(r.task_id)},` +
-    `"chat_topic":${JSON.stringify(r.chat_topic)},"chat_conv_json":${r.chat_conv_json},"status":${Number(r.status)},` +
+    `{"id":${r.id},"user_id":${r.user_id},"task_id":${r.task_id === null ? 'null' : r.task_id},` +
+    `"chat_topic":${JSON.stringify(r.chat_topic)},"chat_conv_json":${r.chat_conv_json},"status":${r.status},` +
     `"created_at":${JSON.stringify(r.created_at)},"updated_at":${JSON.stringify(r.updated_at)}}`
   );
 }
 
-function sendRecords(reply: FastifyReply, rows: Row[], extra = ''): FastifyReply {
+function sendRecords(reply: FastifyReply, rows: ChatHistory[], extra = ''): FastifyReply {
   return sendRecordTexts(reply, rows.map(recordJson), extra);
 }
 
@@ -112,46 +121,15 @@ function sendRecordTexts(reply: FastifyReply, records: string[], extra = ''): Fa
     .send(Buffer.from(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`));
 }
 
-/**
- * A user's records, oldest first, each as the JSON text recordJson gives, put together by the database: far
- * cheaper than reading every column into JavaScript for a long list.
- */
-async function listRecordTexts(ctx: AppContext, userId: number): Promise<string[]> {
-  const q =
-    ctx.dialect === 'sqlite'
-      ? // concat() copies once where a chain of || copies the growing text at every step.
-        sql<{
-          record: string;
-        }>`select concat('{"id":', id, ',"user_id":', user_id, ',"task_id":', coalesce(task_id, 'null'),
-          ',"chat_topic":', json_quote(chat_topic), ',"chat_conv_json":', chat_conv_json, ',"status":', status,
-          ',"created_at":', json_quote(created_at), ',"updated_at":', json_quote(updated_at), '}') as record
-          from chat_histories where user_id = ${userId} order by id`
-      : sql<{
-          record: string;
-        }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id::text, 'null')
-          || ',"chat_topic":' || to_json(chat_topic)::text || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
-          || ',"created_at":' || to_json(created_at)::text || ',"updated_at":' || to_json(updated_at)::text || '}' as record
-          from chat_histories where user_id = ${userId} order by id`;
-  return (await q.execute(ctx.db)).rows.map((r) => r.record);
-}
-
 export function chatHistoryRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const { db } = ctx;
 
-    async function ownedRecord(user: User, rawId: string): Promise<Row> {
+    async function ownedRecord(user: User, rawId: string): Promise<ChatHistory> {
       const id = parseId(rawId);
-      const row =
-        id === undefined
-          ? undefined
-          : await db
-              .selectFrom('chat_histories')
-              .selectAll()
-              .where('id', '=', id)
-              .where('user_id', '=', user.id)
-              .executeTakeFirst();
+      const row = id === undefined ? undefined : await findOwnedChat(db, id, user.id);
       if (!row) throw new ApiError(404, 'Not Found');
-      return { ...row, id: Number(row.id) };
+      return row;
     }
 
     app.post('/chathistory', async (request, reply) => {
@@ -165,63 +143,36 @@ export function chatHistoryRoutes(ctx: AppContext) {
         first_message_key: input.key,
         updated_at: stamp,
       };
-      // Single statements, no read-then-write transaction: several instances may write to one SQLite file.
-      const updated = input.key
-        ? await db
-            .updateTable('chat_histories')
-            .set(values)
-            .where('id', '=', (eb) =>
-              eb
-                .selectFrom('chat_histories')
-                .select((e) => e.fn.max('id').as('id'))
-                .where('user_id', '=', user.id)
-                .where('first_message_key', '=', input.key),
-            )
-            .where('user_id', '=', user.id)
-            .returningAll()
-            .executeTakeFirst()
-        : undefined;
-      const row =
-        updated ??
-        (await db
-          .insertInto('chat_histories')
-          .values({ ...values, user_id: user.id, status: 1, created_at: stamp })
-          .returningAll()
-          .executeTakeFirstOrThrow());
-      return sendRecords(reply, [{ ...row, id: Number(row.id) }], '"message":"Chat saved successfully.",');
+      const updated = input.key ? await updateChatByFirstMessage(db, user.id, input.key, values) : undefined;
+      const row = updated ?? (await insertChat(db, { ...values, user_id: user.id, status: 1, created_at: stamp }));
+      return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
     app.get<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
       const user = await authenticate(ctx, request);
       if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
-      return sendRecordTexts(reply, await listRecordTexts(ctx, user.id));
+      return sendRecordTexts(reply, await chatRecordTexts(db, ctx.dialect, user.id));
     });
 
     app.post<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
       const user = await authenticate(ctx, request);
       const record = await ownedRecord(user, request.params.id);
       const input = readSave(request, user);
-      const row = await db
-        .updateTable('chat_histories')
-        .set({
-          task_id: input.taskId,
-          chat_topic: input.topic,
-          chat_conv_json: input.conversation,
-          first_message_key: input.key,
-          updated_at: ctx.settings.now().toISOString(),
-        })
-        .where('id', '=', record.id)
-        .where('user_id', '=', user.id)
-        .returningAll()
-        .executeTakeFirst();
+      const row = await updateOwnedChat(db, record.id, user.id, {
+        task_id: input.taskId,
+        chat_topic: input.topic,
+        chat_conv_json: input.conversation,
+        first_message_key: input.key,
+        updated_at: ctx.settings.now().toISOString(),
+      });
       if (!row) throw new ApiError(404, 'Not Found');
-      return sendRecords(reply, [{ ...row, id: Number(row.id) }], '"message":"Chat updated successfully.",');
+      return sendRecords(reply, [row], '"message":"Chat updated successfully.",');
     });
 
     app.get<{ Params: { id: string } }>('/chathistory-delete/:id', async (request, reply) => {
       const user = await authenticate(ctx, request);
       const record = await ownedRecord(user, request.params.id);
-      await db.deleteFrom('chat_histories').where('id', '=', record.id).where('user_id', '=', user.id).execute();
+      await deleteOwnedChat(db, record.id, user.id);
       return sendRecords(reply, [], '"message":"Chat deleted successfully.",');
     });
   };

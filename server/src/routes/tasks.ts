@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { categoryIds } from '../db/seed.ts';
+import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
 import { ApiError, type AppContext, authenticate, parseId } from './context.ts';
 
 const knownCategories = new Set(Object.values(categoryIds));
@@ -16,29 +16,10 @@ export function taskRoutes(ctx: AppContext) {
       const user = await authenticate(ctx, request);
       if (filter.categoryId !== undefined && !knownCategories.has(filter.categoryId))
         throw new ApiError(404, 'Not Found');
-      let q = ctx.db
-        .selectFrom('tasks')
-        .leftJoin('favorites', (j) =>
-          j.onRef('favorites.task_id', '=', 'tasks.id').on('favorites.user_id', '=', user.id),
-        )
-        .select([
-          'tasks.id',
-          'tasks.category_id',
-          'tasks.name',
-          'tasks.description',
-          'tasks.icon',
-          'tasks.status',
-          'tasks.created_at',
-          'tasks.updated_at',
-          sql<number>`case when favorites.user_id is null then 0 else 1 end`.as('is_favorite'),
-        ])
-        .orderBy('tasks.id');
-      if (filter.categoryId !== undefined) q = q.where('tasks.category_id', '=', filter.categoryId);
-      if (filter.favouritesOnly) q = q.where('favorites.user_id', 'is not', null);
       const origin = publicOrigin(ctx, request);
-      return (await q.execute()).map((t) => ({
-        id: Number(t.id),
-        category_id: Number(t.category_id),
+      return (await tasksForUser(ctx.db, user.id, filter)).map((t) => ({
+        id: t.id,
+        category_id: t.category_id,
         name: t.name,
         description: t.description,
         image: `${origin}/${t.icon}`,
@@ -46,7 +27,7 @@ export function taskRoutes(ctx: AppContext) {
         status: t.status,
         created_at: t.created_at,
         updated_at: t.updated_at,
-        is_favorite: Number(t.is_favorite),
+        is_favorite: t.is_favorite,
       }));
     }
 
@@ -61,27 +42,19 @@ export function taskRoutes(ctx: AppContext) {
 
     async function taskFor(request: FastifyRequest<{ Params: { id: string } }>) {
       const user = await authenticate(ctx, request);
-      const id = parseId(request.params.id);
-      const task =
-        id === undefined
-          ? undefined
-          : await ctx.db.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst();
-      if (!task) throw new ApiError(404, 'Not Found');
-      return { user, taskId: Number(task.id) };
+      const taskId = parseId(request.params.id);
+      if (taskId === undefined || !(await taskExists(ctx.db, taskId))) throw new ApiError(404, 'Not Found');
+      return { user, taskId };
     }
 
     app.get<{ Params: { id: string } }>('/tasks/mark-favorite/:id', async (request) => {
       const { user, taskId } = await taskFor(request);
-      await ctx.db
-        .insertInto('favorites')
-        .values({ user_id: user.id, task_id: taskId, created_at: ctx.settings.now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'task_id']).doNothing())
-        .execute();
+      await addFavourite(ctx.db, user.id, taskId, ctx.settings.now().toISOString());
       return { status_code: 200, message: 'Task added to favorites' };
     });
     app.get<{ Params: { id: string } }>('/tasks/mark-unfavorite/:id', async (request) => {
       const { user, taskId } = await taskFor(request);
-      await ctx.db.deleteFrom('favorites').where('user_id', '=', user.id).where('task_id', '=', taskId).execute();
+      await removeFavourite(ctx.db, user.id, taskId);
       return { status_code: 200, message: 'Task removed from favorites' };
     });
   };

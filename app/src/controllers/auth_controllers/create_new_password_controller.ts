@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
@@ -11,8 +12,8 @@ export class CreateNewPasswordController {
   isPasswordHidden = true;
   isConfirmPasswordHidden = true;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<CreateNewPasswordController, 'app'>(this, { app: false });
   }
 
   togglePasswordHidden(): void {
@@ -35,7 +36,7 @@ export class CreateNewPasswordController {
   async createNewPassword(token: string, password: string, confirmation: string): Promise<void> {
     await busyRequest(
       (v) => this.setLoading(v),
-      () => new AuthServices().createNewPassword(token, password, confirmation),
+      () => new AuthServices(this.app.backend).createNewPassword(token, password, confirmation),
       () => {
         CustomToast.showToast('Password Updated Successfully !');
         void navigator.push('/PasswordChangedScreen');

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
@@ -7,8 +8,8 @@ import { busyRequest } from './failure_toast';
 export class ForgotPasswordController {
   isLoading = false;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<ForgotPasswordController, 'app'>(this, { app: false });
   }
 
   /** The "SEND CODE" tap. */
@@ -23,7 +24,7 @@ export class ForgotPasswordController {
   async forgotPassword(email: string): Promise<void> {
     await busyRequest(
       (v) => this.setLoading(v),
-      () => new AuthServices().forgotPassword(email),
+      () => new AuthServices(this.app.backend).forgotPassword(email),
       () => {
         CustomToast.showToast('Otp sent to email!');
         void navigator.push('/OtpVerificationScreen', { email, purpose: 'forget-password' });

@@ -1,9 +1,10 @@
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { navigator } from '../../core/navigation/navigator';
 import { failureText } from '../../core/errors';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData, UNVERIFIED_ACCOUNT_MESSAGE } from '../../services/auth_services/auth_services';
-import { SignInState } from '../../services/auth_services/sign_in_state';
+import { SignInState } from './sign_in_state';
 import { isConnectionFailure } from '../../core/errors';
 import { busyRequest, showFailure } from './failure_toast';
 
@@ -12,8 +13,8 @@ export class LoginController {
   // Starts hidden like every other password field; the toggle shows it on request.
   isPasswordHidden = true;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<LoginController, 'app'>(this, { app: false });
   }
 
   togglePasswordHidden(): void {
@@ -32,7 +33,7 @@ export class LoginController {
   async login(email: string, password: string): Promise<void> {
     await busyRequest(
       (v) => this.setLoading(v),
-      () => new AuthServices().login(email, password),
+      () => new AuthServices(this.app.backend).login(email, password),
       (body) => {
         SignInState.emailSignedIn(readSignInData(body), email);
         CustomToast.showToast('Login Successful!');

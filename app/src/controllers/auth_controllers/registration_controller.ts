@@ -1,8 +1,9 @@
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData } from '../../services/auth_services/auth_services';
-import { SignInState } from '../../services/auth_services/sign_in_state';
+import { SignInState } from './sign_in_state';
 import { busyRequest } from './failure_toast';
 
 export class RegistrationController {
@@ -10,8 +11,8 @@ export class RegistrationController {
   isConfirmPasswordHidden = true;
   isLoading = false;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<RegistrationController, 'app'>(this, { app: false });
   }
 
   togglePasswordHidden(): void {
@@ -38,7 +39,7 @@ export class RegistrationController {
   async signUp(name: string, email: string, password: string, confirmation: string): Promise<void> {
     await busyRequest(
       (v) => this.setLoading(v),
-      () => new AuthServices().signUp(name, email, password, confirmation),
+      () => new AuthServices(this.app.backend).signUp(name, email, password, confirmation),
       (body) => {
         SignInState.registered(readSignInData(body), email);
         CustomToast.showToast('Account created Successfully!');

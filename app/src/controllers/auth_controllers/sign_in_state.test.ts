@@ -1,20 +1,19 @@
 // Each sign-in event against the three stored keys, driven through the real controllers and services.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, startDoubleFor, toastMessages } from '../../../test/harness';
+import { setUpPlatform, startBackendDouble, testApp, toastMessages, moveEndpoints } from '../../../test/harness';
 import { navigator } from '../../core/navigation/navigator';
 import { registry } from '../../core/registry/registry';
 import type { FakePlatform } from '../../platform/fakes';
 import { GoogleSignInUnavailableError } from '../../platform/google_sign_in_types';
-import { AuthServices } from '../../services/auth_services/auth_services';
-import { SignInState } from '../../services/auth_services/sign_in_state';
-import { SocialLoginServices } from '../../services/auth_services/social_login_services';
+import { SignInState } from './sign_in_state';
+import { SocialLoginController } from './social_login_controller';
 import { launchTarget } from '../launch_controller';
 import { ProfileController } from '../setting_controller/profile_controller';
 import { LoginController } from './login_controller';
 import { RegistrationController } from './registration_controller';
 import { UserController } from './user_controller';
 
-const double = startDoubleFor(AuthServices);
+const double = startBackendDouble();
 let fake: FakePlatform;
 
 const OLD_USER = '{"id":"7","name":"Old","email":"old@x.io"}';
@@ -56,7 +55,7 @@ describe('sign-in state', () => {
     ['signed out', SIGNED_OUT],
   ])('e-mail sign-in from %s stores all three keys, the e-mail as typed and the id as text', async (_from, preset) => {
     await start(preset);
-    await new LoginController().login('Ada@Example.com ', 'secret');
+    await new LoginController(testApp()).login('Ada@Example.com ', 'secret');
     expect(await stored()).toEqual({
       authToken: 'new-token',
       guestMode: 'false',
@@ -72,9 +71,9 @@ describe('sign-in state', () => {
     registry.delete(UserController);
     const below = registry.put(UserController);
     expect(below.userModel.id).toBe('1');
-    await new LoginController().login('ada@x.io', 'pw');
+    await new LoginController(testApp()).login('ada@x.io', 'pw');
     expect(registry.find(UserController)?.userModel.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
-    const service = new SocialLoginServices();
+    const service = new SocialLoginController(testApp());
     await service.handleGoogleSignIn();
     await service.backendCall;
     expect(registry.find(UserController)?.userModel.email).toBe('ada@google.test');
@@ -84,7 +83,7 @@ describe('sign-in state', () => {
 
   it('registration stores the full state before the code is verified and opens the code screen', async () => {
     await start({ guestMode: 'true' });
-    await new RegistrationController().signUp('Ada', 'ada@x.io', 'pw', 'pw');
+    await new RegistrationController(testApp()).signUp('Ada', 'ada@x.io', 'pw', 'pw');
     expect(await stored()).toEqual({
       authToken: 'new-token',
       guestMode: 'false',
@@ -100,7 +99,7 @@ describe('sign-in state', () => {
   it('Google sign-in stores the answer’s e-mail, confirms and opens the main navigation', async () => {
     await start(SIGNED_OUT);
     fake.googleSignIn.token = 'ya29.token';
-    const service = new SocialLoginServices();
+    const service = new SocialLoginController(testApp());
     await service.handleGoogleSignIn();
     await service.backendCall;
     expect(double.last().url).toBe('/social/google/login?token=ya29.token');
@@ -120,7 +119,7 @@ describe('sign-in state', () => {
   ])('Google sign-in where %s changes nothing and shows nothing', async (_case, arrange, requests) => {
     await start(SIGNED_OUT);
     arrange(fake);
-    const service = new SocialLoginServices();
+    const service = new SocialLoginController(testApp());
     await service.handleGoogleSignIn();
     await service.backendCall;
     expect(double.requests).toHaveLength(requests);
@@ -131,7 +130,7 @@ describe('sign-in state', () => {
 
   it('Google sign-in that cannot run here says so in the error toast', async () => {
     fake.googleSignIn.error = new GoogleSignInUnavailableError('Google sign-in is not set up for this app.');
-    await new SocialLoginServices().handleGoogleSignIn();
+    await new SocialLoginController(testApp()).handleGoogleSignIn();
     expect(toastMessages('error')).toEqual(['Google sign-in is not set up for this app.']);
     expect(double.requests).toHaveLength(0);
   });
@@ -159,7 +158,7 @@ describe('sign-in state', () => {
     await start(SIGNED_IN);
     void navigator.push('/NavigatorScreen');
     void navigator.push('/ProfileScreen');
-    await new ProfileController().deleteAccount();
+    await new ProfileController(testApp()).deleteAccount();
     expect(double.last().headers.authorization).toBe('Bearer old-token');
     const keys = await stored();
     expect(keys).toEqual({ authToken: null, guestMode: 'false', userModel: null });
@@ -179,7 +178,7 @@ describe('sign-in state', () => {
   ])('a sign-in ending in %s stores nothing', async (_case, reply, toasts) => {
     await start(SIGNED_OUT);
     double.handler = reply;
-    const controller = new LoginController();
+    const controller = new LoginController(testApp());
     await controller.login('a@b.co', 'pw');
     expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
     expect(toastMessages('bottom')).toEqual(toasts);
@@ -188,14 +187,14 @@ describe('sign-in state', () => {
   });
 
   it('an unreachable server clears the busy flag and shows nothing', async () => {
-    AuthServices.baseUrl = 'http://127.0.0.1:1';
+    moveEndpoints({ backend: 'http://127.0.0.1:1' });
     try {
-      const controller = new RegistrationController();
+      const controller = new RegistrationController(testApp());
       await controller.signUp('n', 'a@b.co', 'pw', 'pw');
       expect(controller.isLoading).toBe(false);
       expect(toastMessages()).toEqual([]);
     } finally {
-      AuthServices.baseUrl = double.baseUrl;
+      moveEndpoints({ backend: double.baseUrl });
     }
   });
 });

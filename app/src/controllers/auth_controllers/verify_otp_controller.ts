@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { navigator } from '../../core/navigation/navigator';
 import { failureText } from '../../core/errors';
 import { CustomToast } from '../../core/utils/custom_toast';
@@ -29,8 +30,8 @@ export class VerifyOTPController {
   /** Set whenever all four boxes hold a character; clearing a box later leaves it. */
   otpCode = '';
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<VerifyOTPController, 'app'>(this, { app: false });
   }
 
   /** The code entry's current value. */
@@ -50,7 +51,7 @@ export class VerifyOTPController {
   async verifyOTP(email: string, purpose: OtpPurpose | string): Promise<void> {
     await busyRequest(
       (v) => this.setLoading(v),
-      () => new AuthServices().verifyOTP(this.otpCode, email, purpose),
+      () => new AuthServices(this.app.backend).verifyOTP(this.otpCode, email, purpose),
       (body) => {
         const token = purpose === 'forget-password' ? resetToken(body) : null;
         CustomToast.showToast('Otp Verified Successfully!');

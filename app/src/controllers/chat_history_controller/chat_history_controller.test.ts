@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../core/registry/registry';
 import { ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
 import { ChatServices } from '../../services/api_services/chat_services';
-import { setUpPlatform, startDoubleFor, toastMessages } from '../../../test/harness';
+import { backendAt, setUpPlatform, startBackendDouble, testApp, toastMessages } from '../../../test/harness';
 import { msg, SIGNED_IN } from '../../../test/chat_history_fixtures';
 import { HttpDouble, type RecordedRequest } from '../../../test/http_double';
 import { ChatHistoryController } from './chat_history_controller';
@@ -21,7 +21,7 @@ const record = (id: number | null, topic: string | null, extra: Record<string, u
 
 const fields = (req: RecordedRequest) => HttpDouble.multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]);
 
-const double = startDoubleFor(ChatServices);
+const double = startBackendDouble();
 
 beforeEach(() => {
   double.requests = [];
@@ -32,7 +32,7 @@ beforeEach(() => {
 async function controllerWith(list: Array<Record<string, unknown>>): Promise<ChatHistoryController> {
   await setUpPlatform(SIGNED_IN);
   double.handler = () => ({ status: 200, body: { status_code: 200, chat_histories: list } });
-  const c = new ChatHistoryController();
+  const c = new ChatHistoryController(testApp());
   await c.getChatHistory();
   double.requests = [];
   double.handler = () => ({ status: 200, body: { status_code: 200, chat_histories: [] } });
@@ -74,7 +74,7 @@ describe('wire forms', () => {
 
   it('uses the user record of an already registered user controller', async () => {
     await setUpPlatform(SIGNED_IN);
-    const c = new ChatHistoryController();
+    const c = new ChatHistoryController(testApp());
     await c.getChatHistory();
     expect(double.last().url).toBe('/chathistory/42');
   });
@@ -93,7 +93,7 @@ describe('list', () => {
   ])('an answer %s gives an empty list', async (_name, body) => {
     await setUpPlatform(SIGNED_IN);
     double.handler = () => ({ status: 200, body });
-    const c = new ChatHistoryController();
+    const c = new ChatHistoryController(testApp());
     expect(await c.getChatHistory()).toBe(true);
     expect(c.historyList).toEqual([]);
   });
@@ -204,7 +204,7 @@ describe('failures', () => {
 
   it.each(ops)('%s: an unreachable server yields false and shows nothing', async (_n, op) => {
     const c = await controllerWith([record(7, 'seven')]);
-    c.chatServices = new ChatServices('http://127.0.0.1:1');
+    c.chatServices = new ChatServices(backendAt('http://127.0.0.1:1'));
     expect(await op(c)).toBe(false);
     expect(toastMessages()).toEqual([]);
     expect(c.isLoading).toBe(false);
@@ -213,7 +213,7 @@ describe('failures', () => {
 
   it.each(ops)('%s: without a stored token nothing is sent', async (_n, op) => {
     await setUpPlatform({ guestMode: 'true' });
-    const c = new ChatHistoryController();
+    const c = new ChatHistoryController(testApp());
     expect(await op(c)).toBeUndefined();
     expect(double.requests).toEqual([]);
     expect(toastMessages()).toEqual([]);

@@ -1,11 +1,13 @@
 // The signed-in user's saved conversations: fetch, save, rename and delete. One busy flag serves every
 // operation; the list lives in memory only and is fetched again each time the history screen is shown.
 import { makeAutoObservable, observableShallow } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { failureText } from '../../core/errors';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import { idText, type ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
 import { ChatServices } from '../../services/api_services/chat_services';
+import { UserController } from '../auth_controllers/user_controller';
 import { EmptyResultException, MissingTokenException } from '../../core/errors';
 import { isGuestMode } from '../../services/local_storage/local_storage';
 import { AppException, isConnectionFailure } from '../../core/errors';
@@ -21,20 +23,32 @@ export class ChatHistoryController {
   historyList: ChatHistory[] = [];
   renameController = new TextEditingController();
   /** Plain member, replaceable in tests. */
-  chatServices = new ChatServices();
+  chatServices: ChatServices;
   /** Closes the rename sheet while it is open; the sheet attaches it. */
   private closeRenameSheet: (() => void) | null = null;
 
-  constructor() {
-    makeAutoObservable<ChatHistoryController, 'closeRenameSheet'>(
+  constructor(private readonly app: AppContext) {
+    this.chatServices = new ChatServices(app.backend);
+    makeAutoObservable<ChatHistoryController, 'closeRenameSheet' | 'app'>(
       this,
-      { historyList: observableShallow, renameController: false, chatServices: false, closeRenameSheet: false },
+      {
+        historyList: observableShallow,
+        renameController: false,
+        chatServices: false,
+        closeRenameSheet: false,
+        app: false,
+      },
       { autoBind: true },
     );
   }
 
   onInit(): void {
     if (!isGuestMode()) void this.getChatHistory();
+  }
+
+  /** The current user's id; the user record belongs to the screen on top when no one has registered it yet. */
+  private userId(): string {
+    return this.app.registry.put(UserController, this.app.navigator.top?.key ?? null).userModel.id;
   }
 
   setLoading(value: boolean): void {
@@ -55,7 +69,7 @@ export class ChatHistoryController {
 
   async getChatHistory(): Promise<HistoryResult> {
     return this.run(async () => {
-      const model = await this.chatServices.getChatHistoryHistory();
+      const model = await this.chatServices.getChatHistoryHistory(this.userId());
       this.setHistoryList([...model.chatHistories].reverse());
     });
   }
@@ -63,7 +77,7 @@ export class ChatHistoryController {
   /** The list is not changed: a saved conversation shows up at the next fetch. */
   async saveChatToHistory(taskId: string, topic: string, conversationJson: string): Promise<HistoryResult> {
     return this.run(async () => {
-      await this.chatServices.saveChatToHistory(taskId, topic, conversationJson);
+      await this.chatServices.saveChatToHistory(this.userId(), taskId, topic, conversationJson);
     });
   }
 
@@ -75,7 +89,7 @@ export class ChatHistoryController {
     historyId: string,
   ): Promise<HistoryResult> {
     return this.run(async () => {
-      await this.chatServices.updateChatHistory(taskId, topic, conversationJson, historyId);
+      await this.chatServices.updateChatHistory(this.userId(), taskId, topic, conversationJson, historyId);
       const record = this.historyList.find((h) => idText(h.id) === historyId);
       if (record) {
         record.setChatTopic(topic);

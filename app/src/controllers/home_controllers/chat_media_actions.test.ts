@@ -1,12 +1,11 @@
 import { when } from 'mobx';
 import { HomeChatDetailController } from './home_chat_detail_controller';
-import { formatDuration } from './chat_media_actions';
-import { setUpPlatform } from '../../../test/harness';
+import { formatDuration } from './chat_parts/voice_input';
+import { openAIAt, setUpPlatform, testApp } from '../../../test/harness';
 import { HttpDouble, type Reply } from '../../../test/http_double';
 import { navigator } from '../../core/navigation/navigator';
 import { toastStore } from '../../core/utils/custom_toast';
 import type { FakePlatform } from '../../platform/fakes';
-import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 
 describe('formatDuration', () => {
   it.each([
@@ -54,30 +53,30 @@ describe('voice input', () => {
       signal();
       return new Promise<Reply>((resolve) => (release = resolve));
     };
-    c = new HomeChatDetailController();
-    c.openAIServices = new OpenAIServices(double.baseUrl);
+    c = new HomeChatDetailController(testApp());
+    c.openAIServices = openAIAt(double.baseUrl);
     await c.getDir();
     c.initialiseControllers();
   });
 
   it('records into the documents directory, then transcribes into the prompt without sending', async () => {
-    expect(c.recordingPath).toBe('/documents/recording.m4a');
+    expect(c.voice.recordingPath).toBe('/documents/recording.m4a');
     const recorder = fake.recorders.last!;
     expect(recorder.settings).toEqual({ encoder: 'aac', outputFormat: 'mpeg4', sampleRate: 44100 });
 
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting, recorder.isRecording]).toEqual([true, false, true]);
+    expect([c.voice.isListening, c.voice.isConverting, recorder.isRecording]).toEqual([true, false, true]);
     recorder.advance(3_000);
     expect(formatDuration(recorder.elapsedMs())).toBe('00:03');
 
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting, recorder.isRecording]).toEqual([false, true, false]);
+    expect([c.voice.isListening, c.voice.isConverting, recorder.isRecording]).toEqual([false, true, false]);
     expect(recorder.elapsedMs()).toBe(0);
     expect(recorder.waveform()).toEqual([]);
 
     await arrived;
     release({ status: 200, body: { text: 'What is the capital of France?' } });
-    await when(() => !c.isConverting);
+    await when(() => !c.voice.isConverting);
     expect(c.promptController.text).toBe('What is the capital of France?');
     expect(c.messages).toEqual([]);
 
@@ -99,20 +98,20 @@ describe('voice input', () => {
     c.setPromptText('draft');
     await c.startOrStopRecording();
     await c.startOrStopRecording();
-    expect(c.isConverting).toBe(true);
+    expect(c.voice.isConverting).toBe(true);
     await arrived;
     release(reply);
-    await when(() => !c.isConverting);
-    expect([c.promptController.text, c.isListening]).toEqual(['draft', false]);
+    await when(() => !c.voice.isConverting);
+    expect([c.promptController.text, c.voice.isListening]).toEqual(['draft', false]);
     expect(toastStore.history).toEqual([]);
   });
 
   it('a refused microphone still shows listening; the next tap ends it without a transcription', async () => {
     fake.recorders.denyMicrophone = true;
     await c.startOrStopRecording();
-    expect(c.isListening).toBe(true);
+    expect(c.voice.isListening).toBe(true);
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting]).toEqual([false, false]);
+    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
     expect(double.requests).toEqual([]);
   });
 
@@ -120,7 +119,7 @@ describe('voice input', () => {
     fake.recorders.produceNoFile = true;
     await c.startOrStopRecording();
     await c.startOrStopRecording();
-    expect([c.isListening, c.isConverting]).toEqual([false, false]);
+    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
     expect(double.requests).toEqual([]);
   });
 
@@ -128,7 +127,7 @@ describe('voice input', () => {
     const first = c.startOrStopRecording();
     await c.startOrStopRecording();
     await first;
-    expect(c.isListening).toBe(true);
+    expect(c.voice.isListening).toBe(true);
     expect(fake.recorders.last!.isRecording).toBe(true);
   });
 
@@ -136,22 +135,22 @@ describe('voice input', () => {
     const old = fake.recorders.last!;
     c.initialiseControllers();
     expect(old.disposed).toBe(true);
-    expect(c.recorder).toBe(fake.recorders.last);
+    expect(c.voice.recorder).toBe(fake.recorders.last);
   });
 });
 
 describe('read-aloud', () => {
   it('follows the engine: speaking from its start to its completion, and stopping clears it', async () => {
     const fake = await setUpPlatform();
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(testApp());
     await c.speak('Hello there');
-    expect([fake.tts.spoken, c.isSpeaking]).toEqual([['Hello there'], true]);
+    expect([fake.tts.spoken, c.readAloud.isSpeaking]).toEqual([['Hello there'], true]);
     fake.tts.finish();
-    expect(c.isSpeaking).toBe(false);
+    expect(c.readAloud.isSpeaking).toBe(false);
 
     await c.speak('Again');
     await c.stopSpeaking();
-    expect([c.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
+    expect([c.readAloud.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
   });
 });
 
@@ -159,12 +158,12 @@ describe('text from a picked image', () => {
   it('opens the recognition screen with the picked image; its result replaces the prompt', async () => {
     const fake = await setUpPlatform();
     navigator.replaceAll('/HomeChatDetailScreen');
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(testApp());
     c.setPromptText('old');
     fake.imagePicker.next = { path: '/tmp/photo.jpg', blob: new Blob(['jpg']) };
     await c.pickImage('camera');
     expect(fake.imagePicker.requests).toEqual(['camera']);
-    expect(c.pickedImage?.path).toBe('/tmp/photo.jpg');
+    expect(c.imageText.pickedImage?.path).toBe('/tmp/photo.jpg');
     const top = navigator.top!;
     expect(top.name).toBe('/TextRecognitionScreen');
     const params = top.params as { imagePath: string; onDetectText: (t: string) => void };
@@ -176,9 +175,9 @@ describe('text from a picked image', () => {
   it('a cancelled pick opens nothing', async () => {
     const fake = await setUpPlatform();
     navigator.replaceAll('/HomeChatDetailScreen');
-    const c = new HomeChatDetailController();
+    const c = new HomeChatDetailController(testApp());
     fake.imagePicker.next = null;
     await c.pickImage('gallery');
-    expect([navigator.names(), c.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
+    expect([navigator.names(), c.imageText.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
   });
 });

@@ -1,6 +1,6 @@
 import { HomeChatDetailController } from './home_chat_detail_controller';
-import { PDF_EXTRACTION_FAILED } from './chat_media_actions';
-import { setUpPlatform } from '../../../test/harness';
+import { PDF_EXTRACTION_FAILED } from './chat_parts/pdf_attachment';
+import { setUpPlatform, testApp } from '../../../test/harness';
 import { makePdf } from '../../../test/pdf_fixture';
 import { nodePdfReader } from '../../../test/pdfjs_node';
 import type { FakePlatform } from '../../platform/fakes';
@@ -17,13 +17,13 @@ describe('PDF text', () => {
   beforeEach(async () => {
     fake = await setUpPlatform();
     fake.pdfReader = nodePdfReader();
-    c = new HomeChatDetailController();
+    c = new HomeChatDetailController(testApp());
   });
 
   it('joins the pages of a three-page PDF in order, without separators', async () => {
     const text = await c.extractTextFromPdf(pdfFile(makePdf(['First page.', 'Second page.', 'Third page.'])));
     expect(text).toBe('First page.Second page.Third page.');
-    expect(c.pdfText).toBe(text);
+    expect(c.pdf.pdfText).toBe(text);
   });
 
   it('keeps the pages read before a damaged page and returns the failure text', async () => {
@@ -31,7 +31,7 @@ describe('PDF text', () => {
       pdfFile(makePdf(['Readable start.', 'lost', 'never read'], { brokenPages: [2] })),
     );
     expect(text).toBe(PDF_EXTRACTION_FAILED);
-    expect(c.pdfText).toBe('Readable start.');
+    expect(c.pdf.pdfText).toBe('Readable start.');
   });
 
   it.each([
@@ -40,18 +40,18 @@ describe('PDF text', () => {
   ])('returns the failure text for %s, with no text from an earlier PDF left behind', async (_label, bytes) => {
     await c.extractTextFromPdf(pdfFile(makePdf(['Old document'])));
     expect(await c.extractTextFromPdf(pdfFile(bytes))).toBe(PDF_EXTRACTION_FAILED);
-    expect(c.pdfText).toBe('');
+    expect(c.pdf.pdfText).toBe('');
   });
 
   it('attaches a picked PDF by its file name; a new pick replaces the old text entirely', async () => {
     fake.filePicker.next = pdfFile(makePdf(['Alpha']), 'alpha.pdf');
     await c.selectAndExtractTextFromPdf();
-    expect([c.pdfFileName, c.pdfText, c.isPdfAttached]).toEqual(['alpha.pdf', 'Alpha', true]);
+    expect([c.pdf.pdfFileName, c.pdf.pdfText, c.isPdfAttached]).toEqual(['alpha.pdf', 'Alpha', true]);
     expect(fake.filePicker.requests).toEqual([['pdf']]);
 
     fake.filePicker.next = pdfFile(makePdf(['Beta', 'Gamma']), 'beta.pdf');
     await c.selectAndExtractTextFromPdf();
-    expect([c.pdfFileName, c.pdfText]).toEqual(['beta.pdf', 'BetaGamma']);
+    expect([c.pdf.pdfFileName, c.pdf.pdfText]).toEqual(['beta.pdf', 'BetaGamma']);
   });
 
   it('a cancelled pick detaches the PDF but keeps its text for later prompts', async () => {
@@ -59,7 +59,7 @@ describe('PDF text', () => {
     await c.selectAndExtractTextFromPdf();
     fake.filePicker.next = null;
     await c.selectAndExtractTextFromPdf();
-    expect([c.isPdfAttached, c.pdfFileName, c.pdfText]).toEqual([false, '', 'Kept text']);
+    expect([c.isPdfAttached, c.pdf.pdfFileName, c.pdf.pdfText]).toEqual([false, '', 'Kept text']);
   });
 
   it('a PDF picked while the previous one is still being read replaces it, never mixing the two', async () => {
@@ -68,6 +68,6 @@ describe('PDF text', () => {
     const fast = c.extractTextFromPdf({ path: '/picked/b.pdf', blob: fakePdfBytes(['b1']) });
     expect(await fast).toBe('b1');
     expect(await slow).toBe(PDF_EXTRACTION_FAILED);
-    expect(c.pdfText).toBe('b1');
+    expect(c.pdf.pdfText).toBe('b1');
   });
 });

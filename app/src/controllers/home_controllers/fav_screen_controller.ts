@@ -1,5 +1,6 @@
 // The favourites screen's list: loaded from the backend each time the screen opens.
 import { makeAutoObservable, observableShallow } from 'mobx';
+import type { AppContext } from '../../app_context';
 import type { Task } from '../../model/api_models/task_model/task_main_model';
 import { TaskServices } from '../../services/api_services/task_services';
 import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
@@ -9,9 +10,10 @@ export class FavScreenController {
   isLoading = false;
   favTaskList: Task[] = [];
   /** Replaceable for tests and a server under test. */
-  services = new TaskServices();
+  services: TaskServices;
 
-  constructor() {
+  constructor(app: AppContext) {
+    this.services = new TaskServices(app.backend);
     makeAutoObservable(this, { favTaskList: observableShallow, services: false });
   }
 

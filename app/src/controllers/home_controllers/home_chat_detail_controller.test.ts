@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { openAIAt, setUpPlatform, toastMessages } from '../../../test/harness';
 import { HttpDouble, type RecordedRequest, type Reply } from '../../../test/http_double';
 import { registry } from '../../core/registry/registry';
 import { GeneratedImage } from '../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../model/api_models/text_completion/message_model';
-import { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import { HomeChatDetailController, type SendTurnOptions } from './home_chat_detail_controller';
 
@@ -67,7 +66,7 @@ beforeEach(async () => {
     return stand as unknown as ChatHistoryController;
   });
   c = registry.put(HomeChatDetailController);
-  c.openAIServices = new OpenAIServices(double.baseUrl);
+  c.openAIServices = openAIAt(double.baseUrl);
 });
 
 describe('sending a text turn', () => {
@@ -77,7 +76,7 @@ describe('sending a text turn', () => {
     ['Short', '', '', '  answer within 200-240 words'],
   ])('with length %s and custom prompt %j sends one user message', async (length, customPrompt, prompt, content) => {
     c.selectResponseLength(c.toneData.lengths.findIndex((l) => l.label === length));
-    if (prompt === '') c.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    if (prompt === '') c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
     await send(prompt, { customPrompt });
     expect(bodies('/chat/completions')).toEqual([{ model: 'gpt-4o-mini', messages: [{ role: 'user', content }] }]);
   });
@@ -130,7 +129,7 @@ describe('sending a text turn', () => {
     ['a refused connection', null],
   ])('is silent on %s and still saves', async (_name, reply) => {
     if (reply) double.handler = () => reply;
-    else c.openAIServices = new OpenAIServices('http://127.0.0.1:1');
+    else c.openAIServices = openAIAt('http://127.0.0.1:1');
     c.promptController.setText('hi');
     await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
     expect(c.messages.map((m) => m.msgText)).toEqual(['hi']);
@@ -173,11 +172,11 @@ describe('sending a text turn', () => {
 
 describe('a PDF conversation', () => {
   it('sends the PDF text with every prompt, also after the chip was closed', async () => {
-    c.pdfFile = { path: '/docs/report.pdf', blob: new Blob([]) };
-    c.pdfFileName = 'report.pdf';
-    c.pdfText = 'PAGE1PAGE2';
+    c.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob([]) };
+    c.pdf.pdfFileName = 'report.pdf';
+    c.pdf.pdfText = 'PAGE1PAGE2';
     await send('Summarise', { promptType: 'PDF', customPrompt: 'insights' });
-    expect(c.pdfFile).toBeNull();
+    expect(c.pdf.pdfFile).toBeNull();
     expect(c.messages[0]!.toJson()).toMatchObject({
       msgText: 'Summarise',
       msgType: 'PDF',
@@ -196,18 +195,18 @@ describe('a PDF conversation', () => {
   });
 
   it('sends an empty prompt when a PDF is attached', async () => {
-    c.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
-    c.pdfText = 'T';
+    c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    c.pdf.pdfText = 'T';
     await send('', { promptType: 'PDF' });
     expect(chatContents()).toEqual([` T  ${AUTO}`]);
   });
 
   it('is reset when a conversation screen opens', async () => {
-    c.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
-    c.pdfText = 'T';
+    c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    c.pdf.pdfText = 'T';
     c.messages.push(new MessageModel({ msgText: 'old', senderName: 'Me', msgType: 'text' }));
     await c.onScreenOpened(true);
-    expect([c.pdfFile, c.pdfText, c.messages.length]).toEqual([null, '', 1]);
+    expect([c.pdf.pdfFile, c.pdf.pdfText, c.messages.length]).toEqual([null, '', 1]);
     await c.onScreenOpened(false);
     expect(c.messages).toEqual([]);
   });
@@ -272,7 +271,7 @@ describe('images', () => {
     ['a refused connection', null, []],
   ])('on %s keeps the prompt and adds nothing', async (_name, reply, toasts) => {
     if (reply) double.handler = () => reply;
-    else c.openAIServices = new OpenAIServices('http://127.0.0.1:1');
+    else c.openAIServices = openAIAt('http://127.0.0.1:1');
     await send('a cat', { promptType: 'image' });
     expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
     expect(c.isLoading).toBe(false);
@@ -295,12 +294,12 @@ describe('Visualize', () => {
     answerMessage('A dog');
     const g = gate(imageReply);
     c.visualize(c.messages[2]!);
-    expect(c.isVisualizing).toBe(true);
+    expect(c.images.isVisualizing).toBe(true);
     c.visualize(first);
     expect(toastMessages()).toEqual(['Wait Image is generating....']);
     await until(() => g.arrived() === 1);
     g.release();
-    await until(() => !c.isVisualizing);
+    await until(() => !c.images.isVisualizing);
     expect(bodies('/images/generations')).toEqual([
       { model: 'dall-e-2', prompt: 'A dog generate image of it', n: 1, size: '1024x1024' },
     ]);
@@ -322,7 +321,7 @@ describe('Visualize', () => {
     await until(() => g.arrived() === 1);
     c.newChat();
     g.release();
-    await until(() => !c.isVisualizing);
+    await until(() => !c.images.isVisualizing);
     expect(c.messages).toEqual([]);
     double.handler = imageReply;
     const again = answerMessage('A cat');
@@ -335,7 +334,7 @@ describe('Visualize', () => {
     double.handler = () => ({ status: 500, body: {} });
     const m = answerMessage('A dog');
     c.visualize(m);
-    await until(() => !c.isVisualizing);
+    await until(() => !c.images.isVisualizing);
     expect(toastMessages()).toEqual(['Exception: Server Not Responding']);
     expect(m.imageList).toBeNull();
     double.handler = imageReply;
@@ -351,7 +350,7 @@ describe('Visualize', () => {
     c.visualize(m);
     await until(() => g.arrived() === 2);
     g.release(1);
-    await until(() => !c.isVisualizing);
+    await until(() => !c.images.isVisualizing);
     expect(c.isLoading).toBe(true);
     g.release();
     await turn;
@@ -367,7 +366,7 @@ describe('Visualize', () => {
     });
     c.visualize(m);
     expect(toastMessages()).toEqual(['Image already Generated !']);
-    expect(c.isVisualizing).toBe(false);
+    expect(c.images.isVisualizing).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
-import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { backendAt, setUpPlatform, testApp, toastMessages } from '../../../test/harness';
 import { registry } from '../../core/registry/registry';
 import { mainCategoryList } from '../../model/entities/category_model';
 import { TaskServices } from '../../services/api_services/task_services';
@@ -35,8 +35,8 @@ beforeEach(() => {
 async function signedIn(preset: Record<string, string> = { authToken: 'tok', guestMode: 'false' }) {
   await setUpPlatform(preset);
   const controller = registry.put(TaskController, 'nav', () => {
-    const c = new TaskController();
-    c.services = new TaskServices(`${double.baseUrl}/api`);
+    const c = new TaskController(testApp());
+    c.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
     return c;
   });
   await until(() => !controller.isLoading);
@@ -95,7 +95,7 @@ describe('TaskController', () => {
 
   it('shows nothing when the backend cannot be reached', async () => {
     const c = await signedIn();
-    c.services = new TaskServices('http://127.0.0.1:1/api');
+    c.services = new TaskServices(backendAt('http://127.0.0.1:1/api'));
     await c.getALlTasks();
     expect(c.isLoading).toBe(false);
     expect(c.allTaskList).toHaveLength(4);
@@ -212,7 +212,7 @@ describe('toggling a favourite', () => {
 
   it('keeps the old mark when the backend is unreachable, silently', async () => {
     const c = await signedIn();
-    c.services = new TaskServices('http://127.0.0.1:1/api');
+    c.services = new TaskServices(backendAt('http://127.0.0.1:1/api'));
     await c.toggleFavourite(c.allTaskList[1]);
     expect(c.allTaskList[1].is_favorite).toBe(1);
     expect(toastMessages()).toEqual([]);

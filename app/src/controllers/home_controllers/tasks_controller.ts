@@ -1,5 +1,6 @@
 // The shared task controller: the built-in catalogue, the tab row, the backend task lists, search and favourites.
 import { makeAutoObservable, observableShallow } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { failureText } from '../../core/errors';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
@@ -76,11 +77,12 @@ export class TaskController {
   searchTaskList: Task[] = [];
   searchController = new TextEditingController();
   /** Replaceable for tests and a server under test. */
-  services = new TaskServices();
+  services: TaskServices;
   /** Counts category loads; only the latest one fills `categoryTaskList`. */
   private categoryLoad = 0;
 
-  constructor() {
+  constructor(app: AppContext) {
+    this.services = new TaskServices(app.backend);
     makeAutoObservable<TaskController, 'categoryLoad'>(this, {
       categoryLoad: false,
       taskItemList: observableShallow,

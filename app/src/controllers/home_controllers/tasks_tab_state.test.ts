@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
-import { setUpPlatform, toastMessages } from '../../../test/harness';
+import { backendAt, setUpPlatform, testApp, toastMessages } from '../../../test/harness';
 import { TaskServices } from '../../services/api_services/task_services';
 import { TaskController } from './tasks_controller';
 import { TasksTabState, slideDurationMs } from './tasks_tab_state';
@@ -34,8 +34,8 @@ afterEach(() => vi.useRealTimers());
 
 async function setUp(preset: Record<string, string> = { authToken: 'tok', guestMode: 'false' }) {
   await setUpPlatform(preset);
-  const tasks = new TaskController();
-  tasks.services = new TaskServices(`${double.baseUrl}/api`);
+  const tasks = new TaskController(testApp());
+  tasks.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
   const scrolls: number[] = [];
   const state = new TasksTabState(tasks, () => scrolls.push(1));
   return { tasks, state, scrolls };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform } from '../../../test/harness';
+import { setUpPlatform, testApp } from '../../../test/harness';
 import { settings } from '../../config/settings';
 import type { FakePlatform } from '../../platform/fakes';
 import { SettingController, shareAppText, titleCase } from './setting_controller';
@@ -11,7 +11,7 @@ beforeEach(async () => {
 
 describe('SettingController', () => {
   it('shares the recommendation with exactly one line break before the store address', async () => {
-    await new SettingController().shareApp();
+    await new SettingController(testApp()).shareApp();
     const text = fake.share.shared[0].text!;
     expect(text).toBe(`Let me recommend you the most efficient AI chatbot assistant: \n${settings.storePageUrl}`);
     expect(text.split('\n')).toHaveLength(2);
@@ -31,7 +31,7 @@ describe('SettingController', () => {
   });
 
   it('fails with "Could not launch " and the address when the platform cannot open it', async () => {
-    const c = new SettingController();
+    const c = new SettingController(testApp());
     await c.launchCustomUrl('https://x.com/nuvora');
     expect(fake.urlOpener.opened).toEqual(['https://x.com/nuvora']);
     fake.urlOpener.result = false;
@@ -43,7 +43,7 @@ describe('SettingController', () => {
   });
 
   it('feedback opens a bare mailto to the support address and stays quiet without a mail app', async () => {
-    const c = new SettingController();
+    const c = new SettingController(testApp());
     fake.urlOpener.result = false;
     await expect(c.launchGmail()).resolves.toBeUndefined();
     expect(fake.urlOpener.opened).toEqual([`mailto:${settings.supportEmail}`]);

@@ -1,7 +1,7 @@
 // Outside links of the settings tab and the update prompt: store page, feedback mail, social pages, sharing.
 import { makeAutoObservable } from 'mobx';
+import type { AppContext } from '../../app_context';
 import { settings } from '../../config/settings';
-import { platform } from '../../platform';
 import { logger } from '../../core/log';
 
 const log = logger('settings');
@@ -27,8 +27,8 @@ export class SettingController {
   /** The "Chat Suggestion" switch; kept in memory only. */
   chatSuggestion = false;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: AppContext) {
+    makeAutoObservable<SettingController, 'app'>(this, { app: false });
   }
 
   setChatSuggestion(value: boolean): void {
@@ -39,7 +39,7 @@ export class SettingController {
   async launchCustomUrl(url: string): Promise<void> {
     let opened = false;
     try {
-      opened = await platform.urlOpener.open(url);
+      opened = await this.app.platform.urlOpener.open(url);
     } catch (e) {
       log.debug('launchCustomUrl', url, e);
     }
@@ -50,7 +50,7 @@ export class SettingController {
   async launchGmail(): Promise<void> {
     const url = `mailto:${settings.supportEmail}`;
     try {
-      const opened = await platform.urlOpener.open(url);
+      const opened = await this.app.platform.urlOpener.open(url);
       if (!opened) log.debug('launchGmail: no mail application for', url);
     } catch (e) {
       log.debug('launchGmail', e);
@@ -58,6 +58,6 @@ export class SettingController {
   }
 
   async shareApp(): Promise<void> {
-    await platform.share.share({ text: shareAppText() });
+    await this.app.platform.share.share({ text: shareAppText() });
   }
 }

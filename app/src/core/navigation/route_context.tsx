@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
+import type { AppContext } from '../../app_context';
 import { registry } from '../registry/registry';
 import { navigator } from './navigator';
 
@@ -9,8 +10,13 @@ export function useRouteKey(): string {
   return useContext(RouteKeyContext);
 }
 
+/** The app context made by `main` (or the test harness). */
+export function useApp(): AppContext {
+  return registry.app;
+}
+
 /** Finds the registered controller of this class or registers one owned by the current screen. */
-export function useController<T>(type: new () => T): T {
+export function useController<T>(type: new (app: AppContext) => T): T {
   const owner = useRouteKey();
   const [instance] = useState(() => registry.put(type, owner));
   return instance;

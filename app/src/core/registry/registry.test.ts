@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { testApp } from '../../../test/harness';
+import type { AppContext } from '../../app_context';
 import { navigator } from '../navigation/navigator';
 import { ControllerRegistry, registry } from './registry';
 
@@ -17,6 +19,7 @@ class B {}
 describe('ControllerRegistry', () => {
   it('finds the first instance; a second registration keeps it and runs no second onInit', () => {
     const r = new ControllerRegistry();
+    r.attach(testApp());
     const first = r.put(A, 'screen-1');
     const second = r.put(A, 'screen-2');
     expect(second).toBe(first);
@@ -27,6 +30,17 @@ describe('ControllerRegistry', () => {
     r.disposeOwner('screen-1');
     expect(r.find(A)).toBeUndefined();
     expect(first.closed).toBe(1);
+  });
+
+  it('makes each controller with the app context it is attached to', () => {
+    class NeedsApp {
+      constructor(readonly app: AppContext) {}
+    }
+    const r = new ControllerRegistry();
+    expect(() => r.put(NeedsApp)).toThrow(/before createAppContext/);
+    r.attach(testApp());
+    expect(r.put(NeedsApp).app).toBe(testApp());
+    expect(r.put(B, null, (app) => (app === testApp() ? new B() : null!))).toBeInstanceOf(B);
   });
 
   it('replacing the whole stack discards the controllers of the old screens', () => {

@@ -26,7 +26,7 @@ export interface OverlayEntry {
 
 let nextKey = 1;
 
-class OverlayStore {
+export class OverlayStore {
   entries: OverlayEntry[] = [];
 
   constructor() {

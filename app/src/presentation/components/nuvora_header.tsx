@@ -6,7 +6,7 @@ import { navigator } from '../../core/navigation/navigator';
 import { useController } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
-import { SignInState } from '../../services/auth_services/sign_in_state';
+import { SignInState } from '../../controllers/auth_controllers/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
 import { SvgIcon } from './svg_icon';
 

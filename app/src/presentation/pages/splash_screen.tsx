@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { initialState } from '../../controllers/launch_controller';
 import { useLayout } from '../../core/layout/layout_context';
+import { useApp } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 import { SvgIcon } from '../components/svg_icon';
@@ -10,12 +11,13 @@ let routed = false;
 
 export function SplashScreen() {
   const s = useLayout();
+  const app = useApp();
   useEffect(() => {
     // Routing runs once per launch, even if the splash is drawn again.
     if (routed) return;
     routed = true;
-    void initialState();
-  }, []);
+    void initialState(app);
+  }, [app]);
 
   if (s.isWide) {
     return (

@@ -1,28 +1,12 @@
-// Chat history requests. Stateless: callers may make a new instance for each call.
-import { settings } from '../../config/settings';
-import { UserController } from '../../controllers/auth_controllers/user_controller';
-import { navigator } from '../../core/navigation/navigator';
-import { registry } from '../../core/registry/registry';
+// Chat history requests for the user whose id the caller passes. Stateless: one instance serves every call.
+import { EmptyResultException, MissingTokenException } from '../../core/errors';
 import {
   getChatHistoryModelFromJson,
   type GetChatHistoryModel,
 } from '../../model/api_models/chat_model/get_chat_history_model';
-import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
-import { APIHelper, sendMultipart } from '../utils/api_helper';
-import { EmptyResultException, MissingTokenException } from '../../core/errors';
-import { AppHeaders } from '../utils/app_headers';
-import { AppUrls } from '../utils/app_urls';
-
-function bearerHeaders(): Record<string, string> {
-  const token = LocalStorage.readJson(StorageKeys.authToken);
-  if (token === null || token === '') throw new MissingTokenException();
-  return AppHeaders.headerWithMultipartAndBearerToken(token);
-}
-
-/** The current user's id; the user record belongs to the screen on top when no one has registered it yet. */
-function userId(): string {
-  return registry.put(UserController, navigator.top?.key ?? null).userModel.id;
-}
+import { APIHelper } from '../utils/api_helper';
+import { BackendPaths } from '../utils/app_urls';
+import type { BackendClient } from '../utils/backend_client';
 
 /** An id placed in a path stays one path segment whatever it holds. */
 function segment(id: string): string {
@@ -35,31 +19,30 @@ function readModel(mapped: unknown): GetChatHistoryModel {
 }
 
 export class ChatServices {
-  /** Tests point every new instance at a local double. */
-  static baseUrl: string = settings.backendBaseUrl;
+  constructor(private readonly backend: BackendClient) {}
 
-  constructor(private readonly baseUrl: string = ChatServices.baseUrl) {}
-
-  private url(appUrl: string): string {
-    return this.baseUrl + appUrl.slice(settings.backendBaseUrl.length);
+  private bearer(): string {
+    const token = this.backend.token();
+    if (token === null || token === '') throw new MissingTokenException();
+    return token;
   }
 
-  private fields(taskId: string, topic: string, conversation: string): Array<[string, string]> {
+  private static fields(userId: string, taskId: string, topic: string, conversation: string): Array<[string, string]> {
     return [
       ['task_id', taskId],
       ['chat_topic', topic],
       ['chat_conv_json', conversation],
-      ['user_id', userId()],
+      ['user_id', userId],
     ];
   }
 
-  async saveChatToHistory(taskId: string, topic: string, conversation: string): Promise<unknown> {
-    const headers = bearerHeaders();
-    const res = await sendMultipart(
-      this.url(AppUrls.saveToChatHistory),
+  async saveChatToHistory(userId: string, taskId: string, topic: string, conversation: string): Promise<unknown> {
+    const token = this.bearer();
+    const res = await this.backend.sendWithBearer(
       'POST',
-      headers,
-      this.fields(taskId, topic, conversation),
+      BackendPaths.saveToChatHistory,
+      token,
+      ChatServices.fields(userId, taskId, topic, conversation),
     );
     const mapped = APIHelper.returnResponse(res);
     // A status outside the mapping (a rate limit) did not store the chat: not a success.
@@ -67,31 +50,32 @@ export class ChatServices {
     return mapped;
   }
 
-  async getChatHistoryHistory(): Promise<GetChatHistoryModel> {
-    const headers = bearerHeaders();
-    const res = await sendMultipart(this.url(AppUrls.getChatHistory(segment(userId()))), 'GET', headers);
+  async getChatHistoryHistory(userId: string): Promise<GetChatHistoryModel> {
+    const token = this.bearer();
+    const res = await this.backend.sendWithBearer('GET', BackendPaths.getChatHistory(segment(userId)), token);
     return readModel(APIHelper.returnResponse(res));
   }
 
   async updateChatHistory(
+    userId: string,
     taskId: string,
     topic: string,
     conversation: string,
     historyId: string,
   ): Promise<GetChatHistoryModel> {
-    const headers = bearerHeaders();
-    const res = await sendMultipart(
-      this.url(AppUrls.getChatHistory(segment(historyId))),
+    const token = this.bearer();
+    const res = await this.backend.sendWithBearer(
       'POST',
-      headers,
-      this.fields(taskId, topic, conversation),
+      BackendPaths.getChatHistory(segment(historyId)),
+      token,
+      ChatServices.fields(userId, taskId, topic, conversation),
     );
     return readModel(APIHelper.returnResponse(res));
   }
 
   async deleteChatHistory(historyId: string): Promise<GetChatHistoryModel> {
-    const headers = bearerHeaders();
-    const res = await sendMultipart(this.url(AppUrls.deleteChatHistory(segment(historyId))), 'GET', headers);
+    const token = this.bearer();
+    const res = await this.backend.sendWithBearer('GET', BackendPaths.deleteChatHistory(segment(historyId)), token);
     return readModel(APIHelper.returnResponse(res));
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
-import { setUpPlatform } from '../../../test/harness';
+import { backendAt, setUpPlatform } from '../../../test/harness';
 import { AppException } from '../../core/errors';
 import { TaskServices } from './task_services';
 
@@ -9,7 +9,7 @@ let services: TaskServices;
 
 beforeAll(async () => {
   await double.start();
-  services = new TaskServices(`${double.baseUrl}/api`);
+  services = new TaskServices(backendAt(`${double.baseUrl}/api`));
 });
 afterAll(() => double.stop());
 beforeEach(async () => {

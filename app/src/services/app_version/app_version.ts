@@ -1,14 +1,5 @@
-// Release check: compares the installed version name with the one published in the cloud document store
-// (collection "AndroidVersion", first document, text field "version") and asks for an update when they
-// differ in any way. Read over the store's REST protocol; every failure ends silently.
-import { settings } from '../../config/settings';
-import { AppVersionController } from '../../controllers/app_version_controller';
-import { registry } from '../../core/registry/registry';
-import { CustomDialogs } from '../../core/resources/custom_dialogs';
-import { platform } from '../../platform';
-import { logger } from '../../core/log';
-
-const log = logger('release-check');
+// The version published in the cloud document store (collection "AndroidVersion", first document, text field
+// "version"), read over the store's REST protocol.
 
 export const VERSION_COLLECTION = 'AndroidVersion';
 
@@ -20,10 +11,16 @@ interface ListDocumentsResponse {
   documents?: Array<{ fields?: Record<string, StoreValue> }>;
 }
 
+/** Where the release document lives: the store's REST base and the project id. */
+export interface DocumentStoreAddress {
+  baseUrl: string;
+  projectId: string;
+}
+
 /** The published version: the "version" text of the first document of the collection. */
-export async function readPublishedVersion(): Promise<string> {
-  const base = settings.documentStoreBaseUrl.replace(/\/+$/, '');
-  const project = encodeURIComponent(settings.documentStoreProjectId);
+export async function readPublishedVersion(store: DocumentStoreAddress): Promise<string> {
+  const base = store.baseUrl.replace(/\/+$/, '');
+  const project = encodeURIComponent(store.projectId);
   const url = `${base}/projects/${project}/databases/(default)/documents/${VERSION_COLLECTION}`;
   const response = await fetch(url, { method: 'GET' });
   if (!response.ok) throw new Error(`document store answered ${response.status}`);
@@ -34,29 +31,3 @@ export async function readPublishedVersion(): Promise<string> {
   if (typeof version !== 'string') throw new Error('first document has no text "version"');
   return version;
 }
-
-export const AppVersion = {
-  /** One run of the check. Callers start it without waiting; it never rejects. Resolves to the installed version. */
-  async getAppVersion(): Promise<string> {
-    const controller = registry.put(AppVersionController);
-    let current: string;
-    let latest: string;
-    try {
-      current = await platform.app.getVersionName();
-      controller.setCurrentVersion(current);
-      latest = await readPublishedVersion();
-      controller.setLatestVersion(latest);
-    } catch (e) {
-      log.debug('release check ended without a result', e);
-      return controller.currentVersion;
-    }
-    // Plain text comparison (overlapping runs compare their own readings): any difference asks for an update.
-    if (latest === current) {
-      controller.setUpToDate(true);
-    } else {
-      controller.setUpToDate(false);
-      void CustomDialogs.updateAppDialog();
-    }
-    return current;
-  },
-};

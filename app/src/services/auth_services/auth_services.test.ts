@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, startDoubleFor } from '../../../test/harness';
+import { setUpPlatform, startBackendDouble, testApp } from '../../../test/harness';
 import { HttpDouble } from '../../../test/http_double';
 import { AppException, FormatException } from '../../core/errors';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
 import { AuthServices } from './auth_services';
 
-const double = startDoubleFor(AuthServices);
+const double = startBackendDouble();
 
 beforeEach(async () => {
   double.requests = [];
@@ -70,7 +70,7 @@ describe('AuthServices wire forms', () => {
       ],
     ],
   ])('%s posts a multipart form with its fields in order and no bearer', async (_name, call, path, expected) => {
-    await call(new AuthServices());
+    await call(new AuthServices(testApp().backend));
     const req = double.last();
     expect(req.method).toBe('POST');
     expect(req.url).toBe(path);
@@ -80,7 +80,7 @@ describe('AuthServices wire forms', () => {
   });
 
   it('values go exactly as typed, blanks and all', async () => {
-    await new AuthServices().login(' A@B.co ', ' p w ');
+    await new AuthServices(testApp().backend).login(' A@B.co ', ' p w ');
     expect(fields()).toEqual([
       ['email', ' A@B.co '],
       ['password', ' p w '],
@@ -88,7 +88,7 @@ describe('AuthServices wire forms', () => {
   });
 
   it('Google sign-in escapes the token in the query', async () => {
-    await new AuthServices().loginWithGoogle('ya29.a&b=c d/+');
+    await new AuthServices(testApp().backend).loginWithGoogle('ya29.a&b=c d/+');
     const req = double.last();
     expect(req.method).toBe('GET');
     expect(req.url).toBe('/social/google/login?token=ya29.a%26b%3Dc%20d%2F%2B');
@@ -98,12 +98,12 @@ describe('AuthServices wire forms', () => {
   });
 
   it('Google sign-in without an access token asks with an empty token', async () => {
-    await new AuthServices().loginWithGoogle('');
+    await new AuthServices(testApp().backend).loginWithGoogle('');
     expect(double.last().url).toBe('/social/google/login?token=');
   });
 
   it('deleteAccount sends the stored token as a bearer on a GET', async () => {
-    await new AuthServices().deleteAccount();
+    await new AuthServices(testApp().backend).deleteAccount();
     const req = double.last();
     expect(req.method).toBe('GET');
     expect(req.url).toBe('/delete');
@@ -112,7 +112,7 @@ describe('AuthServices wire forms', () => {
 
   it('deleteAccount without a stored token sends nothing', async () => {
     void LocalStorage.deleteJson(StorageKeys.authToken);
-    await expect(new AuthServices().deleteAccount()).resolves.toBeUndefined();
+    await expect(new AuthServices(testApp().backend).deleteAccount()).resolves.toBeUndefined();
     expect(double.requests).toHaveLength(0);
   });
 });
@@ -123,8 +123,8 @@ describe('failure mapping', () => {
       status: 422,
       body: { message: 'The given data was invalid.', errors: { email: 'The email has already been taken.' } },
     });
-    const login = await failureOf(() => new AuthServices().login('a', 'b'));
-    const signUp = await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'));
+    const login = await failureOf(() => new AuthServices(testApp().backend).login('a', 'b'));
+    const signUp = await failureOf(() => new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b'));
     expect((login as AppException).message).toBe('The given data was invalid.');
     expect(String(signUp)).toBe('Exception: The email has already been taken.');
   });
@@ -135,14 +135,16 @@ describe('failure mapping', () => {
     [{ message: 'only a message' }, ''],
   ])('registration 422 with %j fails with %s', async (body, message) => {
     double.handler = () => ({ status: 422, body });
-    const e = await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'));
+    const e = await failureOf(() => new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b'));
     expect(e).toBeInstanceOf(AppException);
     expect((e as AppException).message).toBe(message);
   });
 
   it('Google sign-in maps 422 like registration', async () => {
     double.handler = () => ({ status: 422, body: { message: 'm', errors: { email: ['bad'] } } });
-    expect(((await failureOf(() => new AuthServices().loginWithGoogle('x'))) as AppException).message).toBe('[bad]');
+    expect(
+      ((await failureOf(() => new AuthServices(testApp().backend).loginWithGoogle('x'))) as AppException).message,
+    ).toBe('[bad]');
   });
 
   it.each([
@@ -152,19 +154,21 @@ describe('failure mapping', () => {
     [500, {}, 'Server Not Responding'],
   ])('registration %i fails with %s', async (status, body, message) => {
     double.handler = () => ({ status, body });
-    expect(((await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'))) as AppException).message).toBe(
-      message,
-    );
+    expect(
+      ((await failureOf(() => new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b'))) as AppException).message,
+    ).toBe(message);
   });
 
   it('an unlisted status gives no result and no failure', async () => {
     double.handler = () => ({ status: 429, body: { message: 'slow down' } });
-    await expect(new AuthServices().signUp('n', 'a', 'b', 'b')).resolves.toBeUndefined();
-    await expect(new AuthServices().login('a', 'b')).resolves.toBeUndefined();
+    await expect(new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b')).resolves.toBeUndefined();
+    await expect(new AuthServices(testApp().backend).login('a', 'b')).resolves.toBeUndefined();
   });
 
   it('a 422 whose body is not JSON fails decoding', async () => {
     double.handler = () => ({ status: 422, raw: '<html>' });
-    expect(await failureOf(() => new AuthServices().signUp('n', 'a', 'b', 'b'))).toBeInstanceOf(FormatException);
+    expect(await failureOf(() => new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b'))).toBeInstanceOf(
+      FormatException,
+    );
   });
 });

@@ -1,11 +1,8 @@
-// Account requests. Stateless: callers make a new instance for each call.
-import { settings } from '../../config/settings';
-import { AppException, FormatException } from '../../core/errors';
-import { APIHelper, sendMultipart, type HttpResponse } from '../utils/api_helper';
-import { AppHeaders } from '../utils/app_headers';
-import { AppUrls } from '../utils/app_urls';
-import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
-import { SignInState } from './sign_in_state';
+// Account requests. Stateless: one instance serves every call.
+import { AppException } from '../../core/errors';
+import { APIHelper, decode, type HttpResponse } from '../utils/api_helper';
+import { BackendPaths } from '../utils/app_urls';
+import type { BackendClient } from '../utils/backend_client';
 
 export type OtpPurpose = 'account-verify' | 'forget-password';
 
@@ -20,14 +17,6 @@ export function carriedText(value: unknown): string | undefined {
   if (Array.isArray(value)) return `[${value.map((v) => carriedText(v) ?? 'null').join(', ')}]`;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function decode(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new FormatException(`Unexpected response body: ${body.slice(0, 80)}`);
-  }
 }
 
 function field(decoded: unknown, key: string): unknown {
@@ -70,17 +59,10 @@ export function readSignInData(body: unknown): SignInData {
 }
 
 export class AuthServices {
-  /** Tests point every new instance at a local double. */
-  static baseUrl: string = settings.backendBaseUrl;
-
-  constructor(private readonly baseUrl: string = AuthServices.baseUrl) {}
-
-  private url(appUrl: string): string {
-    return this.baseUrl + appUrl.slice(settings.backendBaseUrl.length);
-  }
+  constructor(private readonly backend: BackendClient) {}
 
   async login(email: string, password: string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.login), 'POST', AppHeaders.headerWithMultipartOnly(), [
+    const res = await this.backend.send('POST', BackendPaths.login, [
       ['email', email],
       ['password', password],
     ]);
@@ -88,7 +70,7 @@ export class AuthServices {
   }
 
   async signUp(name: string, email: string, password: string, confirmation: string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.signUp), 'POST', AppHeaders.headerWithMultipartOnly(), [
+    const res = await this.backend.send('POST', BackendPaths.signUp, [
       ['name', name],
       ['email', email],
       ['password', password],
@@ -98,7 +80,7 @@ export class AuthServices {
   }
 
   async verifyOTP(otp: string, email: string, purpose: OtpPurpose | string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.verifyOTP), 'POST', AppHeaders.headerWithMultipartOnly(), [
+    const res = await this.backend.send('POST', BackendPaths.verifyOTP, [
       ['otp', otp],
       ['email', email],
       ['type', purpose],
@@ -107,14 +89,12 @@ export class AuthServices {
   }
 
   async forgotPassword(email: string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.forgotPassword), 'POST', AppHeaders.headerWithMultipartOnly(), [
-      ['email', email],
-    ]);
+    const res = await this.backend.send('POST', BackendPaths.forgotPassword, [['email', email]]);
     return APIHelper.returnResponse(res);
   }
 
   async createNewPassword(token: string, password: string, confirmation: string): Promise<unknown> {
-    const res = await sendMultipart(this.url(AppUrls.createNewPassword), 'POST', AppHeaders.headerWithMultipartOnly(), [
+    const res = await this.backend.send('POST', BackendPaths.createNewPassword, [
       ['token', token],
       ['password', password],
       ['password_confirmation', confirmation],
@@ -122,32 +102,16 @@ export class AuthServices {
     return APIHelper.returnResponse(res);
   }
 
-  /**
-   * Signs in with a Google access token and, on success, stores the sign-in state, shows the confirmation and
-   * opens the main navigation. The token is escaped in the query so it cannot change the request's shape.
-   */
+  /** The backend's Google sign-in. The token is escaped in the query so it cannot change the request's shape. */
   async loginWithGoogle(accessToken: string): Promise<unknown> {
-    const res = await sendMultipart(
-      this.url(AppUrls.googleLogin(accessToken)),
-      'GET',
-      AppHeaders.headerWithMultipartOnly(),
-      [['token', accessToken]],
-    );
-    const body = returnAccountResponse(res);
-    if (body === undefined) return undefined;
-    SignInState.googleSignedIn(readSignInData(body));
-    return body;
+    const res = await this.backend.send('GET', BackendPaths.googleLogin(accessToken), [['token', accessToken]]);
+    return returnAccountResponse(res);
   }
 
   /** Sends nothing (and resolves undefined) when no token is stored. */
   async deleteAccount(): Promise<unknown> {
-    const token = LocalStorage.readJson(StorageKeys.authToken);
+    const token = this.backend.token();
     if (token === null) return undefined;
-    const res = await sendMultipart(
-      this.url(AppUrls.deleteAccount),
-      'GET',
-      AppHeaders.headerWithBearerTokenOnly(token),
-    );
-    return APIHelper.returnResponse(res);
+    return APIHelper.returnResponse(await this.backend.getWithBearerOnly(BackendPaths.deleteAccount, token));
   }
 }

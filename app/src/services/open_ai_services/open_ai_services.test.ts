@@ -1,3 +1,4 @@
+import { openAIAt } from '../../../test/harness';
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
@@ -24,7 +25,7 @@ beforeAll(async () => {
   }).formData();
   Object.assign(globalThis, { Blob: NodeBlob, FormData: probe.constructor });
   await double.start();
-  services = new OpenAIServices(double.baseUrl);
+  services = openAIAt(double.baseUrl);
 });
 afterAll(async () => {
   Object.assign(globalThis, jsdomGlobals);
@@ -76,7 +77,7 @@ describe('chatCompletion', () => {
     double.handler = () => ({ status: 404, raw: 'nope' });
     await expect(services.chatCompletion(new PostTextCompletionModel('m', []))).rejects.toThrow(AppException);
     await expect(
-      new OpenAIServices('http://127.0.0.1:1').chatCompletion(new PostTextCompletionModel('m', [])),
+      openAIAt('http://127.0.0.1:1').chatCompletion(new PostTextCompletionModel('m', [])),
     ).rejects.toBeInstanceOf(SocketException);
   });
 });

@@ -6,10 +6,9 @@ import {
 } from '../../model/api_models/image_generation/image_generation';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import type { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
-import { settings } from '../../config/settings';
 import { APIHelper, send, sendMultipart } from '../utils/api_helper';
 import { AppHeaders } from '../utils/app_headers';
-import { AppUrls } from '../utils/app_urls';
+import { OpenAIPaths } from '../utils/app_urls';
 
 function afterLast(text: string, separator: string): string {
   const i = text.lastIndexOf(separator);
@@ -17,34 +16,34 @@ function afterLast(text: string, separator: string): string {
 }
 
 export class OpenAIServices {
-  private readonly urls: { chatCompletion: string; imageGeneration: string; speechToText: string };
+  /** `baseUrl`: the relay's OpenAI-compatible root; `bearer` gives the key each request carries. */
+  constructor(
+    private readonly baseUrl: string,
+    private readonly bearer: () => string,
+  ) {}
 
-  /** `baseUrl` replaces the configured OpenAI base (tests point it at a local double). */
-  constructor(baseUrl?: string) {
-    this.urls =
-      baseUrl === undefined || baseUrl === settings.openAIBaseUrl
-        ? AppUrls
-        : {
-            chatCompletion: `${baseUrl}/chat/completions`,
-            imageGeneration: `${baseUrl}/images/generations`,
-            speechToText: `${baseUrl}/audio/transcriptions`,
-          };
+  private url(path: string): string {
+    return this.baseUrl.replace(/\/+$/, '') + path;
+  }
+
+  private headers(): Record<string, string> {
+    return AppHeaders.headerWithApplicationJsonAndBearerToken(this.bearer());
   }
 
   /** Returns the decoded response; callers read choices[0].message.content. */
   async chatCompletion(request: PostTextCompletionModel): Promise<unknown> {
-    const res = await send(this.urls.chatCompletion, {
+    const res = await send(this.url(OpenAIPaths.chatCompletion), {
       method: 'POST',
-      headers: AppHeaders.headerWithApplicationJsonAndBearerToken(),
+      headers: this.headers(),
       body: JSON.stringify(request.toJson()),
     });
     return APIHelper.returnResponse(res);
   }
 
   async imageGeneration(request: PostImageGeneration): Promise<GetImageGeneration> {
-    const res = await send(this.urls.imageGeneration, {
+    const res = await send(this.url(OpenAIPaths.imageGeneration), {
       method: 'POST',
-      headers: AppHeaders.headerWithApplicationJsonAndBearerToken(),
+      headers: this.headers(),
       body: JSON.stringify(request.toJson()),
     });
     const result = APIHelper.returnResponse(res);
@@ -56,18 +55,13 @@ export class OpenAIServices {
   async speechToText(request: PostSpeechToText): Promise<unknown> {
     const path = request.voiceNote.path;
     const file = new Blob([request.voiceNote.blob], { type: `file/${afterLast(path, '.')}` });
-    const res = await sendMultipart(
-      this.urls.speechToText,
-      'POST',
-      AppHeaders.headerWithApplicationJsonAndBearerToken(),
-      [
-        ['model', 'whisper-1'],
-        ['response_format', 'json'],
-        ['temperature', '0'],
-        ['language', 'en'],
-        ['file', file, afterLast(path, '/')],
-      ],
-    );
+    const res = await sendMultipart(this.url(OpenAIPaths.speechToText), 'POST', this.headers(), [
+      ['model', 'whisper-1'],
+      ['response_format', 'json'],
+      ['temperature', '0'],
+      ['language', 'en'],
+      ['file', file, afterLast(path, '/')],
+    ]);
     return APIHelper.returnResponse(res);
   }
 }

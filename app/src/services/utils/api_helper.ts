@@ -5,7 +5,8 @@ export interface HttpResponse {
   body: string;
 }
 
-function decode(body: string): unknown {
+/** The JSON of a body; a body that is not JSON is a FormatException. */
+export function decode(body: string): unknown {
   try {
     return JSON.parse(body);
   } catch {

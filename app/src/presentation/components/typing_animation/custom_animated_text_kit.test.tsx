@@ -128,11 +128,11 @@ describe('CustomAnimatedTextKit', () => {
 
   it('plays several texts in turn, publishing each animation', () => {
     play(['ab', 'cde']);
-    const first = c.animationController;
+    const first = c.typing.animationController;
     expect(first).not.toBeNull();
     advance(48 + 1000);
     expect(events).toEqual(['next 0 false']);
-    expect(c.animationController).not.toBe(first);
+    expect(c.typing.animationController).not.toBe(first);
     advance(80);
     expect(typed()).toBe('cde');
     advance(1000);
@@ -142,7 +142,7 @@ describe('CustomAnimatedTextKit', () => {
   it('stops where it is when its published animation is stopped', () => {
     play(['y'.repeat(100)]);
     advance(500);
-    act(() => c.animationController!.stop());
+    act(() => c.typing.animationController!.stop());
     const at = typed();
     advance(5000);
     expect(typed()).toBe(at);
@@ -157,7 +157,7 @@ describe('CustomAnimatedTextKit', () => {
     const other = { stop: vi.fn() };
     c.publishAnimation(other);
     view.unmount();
-    expect(c.animationController).toBe(other);
+    expect(c.typing.animationController).toBe(other);
     expect(other.stop).not.toHaveBeenCalled();
     const at = typed();
     advance(3000);

@@ -1,18 +1,18 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
 import { HttpDouble } from '../../../../test/http_double';
 import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import type { FakePlatform } from '../../../platform/fakes';
-import { AuthServices, UNVERIFIED_ACCOUNT_MESSAGE } from '../../../services/auth_services/auth_services';
+import { UNVERIFIED_ACCOUNT_MESSAGE } from '../../../services/auth_services/auth_services';
 import { preloadAllRoutes, screens } from '../../routes';
 import { backToLogin } from './password_changed_screen';
 
 // Screens' code fetched up front, so a pushed route draws at once.
 beforeAll(() => preloadAllRoutes());
 
-const double = startDoubleFor(AuthServices);
+const double = startBackendDouble();
 let fake: FakePlatform;
 
 beforeEach(async () => {

@@ -1,9 +1,10 @@
+import { useApp } from '../../../core/navigation/route_context';
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { SignInState } from '../../../services/auth_services/sign_in_state';
-import { SocialLoginServices } from '../../../services/auth_services/social_login_services';
+import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
+import { SocialLoginController } from '../../../controllers/auth_controllers/social_login_controller';
 import { ContentTemplate } from '../../components/content_template';
 import { SvgIcon } from '../../components/svg_icon';
 import { EMAIL_ICON, GOOGLE_ICON, IconActionButton, RichLink, WideAuthCard } from './auth_widgets';
@@ -23,8 +24,9 @@ function OrSeparator() {
 /** The account choice: e-mail, Google, or guest. No back control. */
 export function AuthSelectionScreen() {
   const s = useLayout();
+  const app = useApp();
   const openLogin = () => void navigator.push('/LoginScreen');
-  const google = () => void new SocialLoginServices().handleGoogleSignIn();
+  const google = () => void new SocialLoginController(app).handleGoogleSignIn();
 
   const logo = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(16) }}>

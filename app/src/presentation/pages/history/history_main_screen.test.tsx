@@ -5,13 +5,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
-import { ChatServices } from '../../../services/api_services/chat_services';
-import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
 import { msg, SIGNED_IN } from '../../../../test/chat_history_fixtures';
 import { HttpDouble, type RecordedRequest } from '../../../../test/http_double';
 import { HistoryMainScreen } from './history_main_screen';
 
-const double = startDoubleFor(ChatServices);
+const double = startBackendDouble();
 let records: Array<Record<string, unknown>> = [];
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
@@ -30,18 +30,17 @@ const linkStyle = {
 
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
-  const chat = registry.put(HomeChatDetailController, owner);
-  const messages = record.chatConvJson;
-  runInAction(() => {
-    chat.messages = messages;
-  });
-  void navigator.push('/HomeChatDetailScreen', {
-    title: record.chatTopic ?? '',
-    taskId: idText(record.taskId),
-    promptType: 'text',
-    customPrompt: '',
-    greetingIndex: 0,
-    fromHistory: true,
+  registry.put(HomeChatDetailController, owner).openSavedConversation(record.chatConvJson);
+  // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
+  startTransition(() => {
+    void navigator.push('/HomeChatDetailScreen', {
+      title: record.chatTopic ?? '',
+      taskId: idText(record.taskId),
+      promptType: 'text',
+      customPrompt: '',
+      greetingIndex: 0,
+      fromHistory: true,
+    });
   });
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../../test/http_double';
-import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { backendAt, renderInApp, setUpPlatform, testApp, toastMessages } from '../../../../test/harness';
 import { FavScreenController } from '../../../controllers/home_controllers/fav_screen_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
@@ -36,8 +36,8 @@ async function open(preset: Record<string, string>) {
   void navigator.push('/FavouritesScreen');
   const key = navigator.top!.key;
   const controller = registry.put(FavScreenController, key, () => {
-    const c = new FavScreenController();
-    c.services = new TaskServices(`${double.baseUrl}/api`);
+    const c = new FavScreenController(testApp());
+    c.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
     return c;
   });
   renderInApp(

@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
+import { openAIAt, renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
 import { HttpDouble, type Reply } from '../../../../test/http_double';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { registry } from '../../../core/registry/registry';
 import { GeneratedImage } from '../../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { FakePlatform } from '../../../platform/fakes';
-import { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
 import type { ChatScreenParams } from './chat/chat_screen_context';
 import { resetImageCacheForTests } from './chat/image_strip';
 import { HomeChatDetailScreen } from './home_chat_detail_screen';
@@ -47,7 +46,7 @@ const ai = (msgText: string | null, extra: Partial<ConstructorParameters<typeof 
 /** Opens the screen on the shared controller; `seed` runs before the screen is built (as the history screen does). */
 function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void) {
   const c = registry.put(HomeChatDetailController, 'test-route');
-  c.openAIServices = new OpenAIServices(double.baseUrl);
+  c.openAIServices = openAIAt(double.baseUrl);
   seed?.(c);
   const view = renderInApp(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 200 }}>
@@ -102,11 +101,11 @@ describe('opening', () => {
     const { c, unmount } = renderScreen();
     await screen.findByTestId('status-text');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(c.isListening).toBe(true));
+    await waitFor(() => expect(c.voice.isListening).toBe(true));
     const recorder = fake.recorders.last!;
     unmount();
     expect(recorder.disposed).toBe(true);
-    expect(c.isListening).toBe(false);
+    expect(c.voice.isListening).toBe(false);
     await act(async () => {});
     expect(double.requests).toHaveLength(0);
   });
@@ -126,7 +125,7 @@ describe('send button', () => {
     await screen.findByTestId('status-text');
     expect(sendButton().dataset.icon).toBe('microphone');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(c.isListening).toBe(true));
+    await waitFor(() => expect(c.voice.isListening).toBe(true));
     expect(sendButton().dataset.icon).toBe('tick');
     expect(sendButton().dataset.highlighted).toBe('true');
     expect(screen.getByTestId('status-text')).toHaveTextContent('Listening');
@@ -146,9 +145,9 @@ describe('send button', () => {
     await screen.findByTestId('status-text');
     act(() =>
       runInAction(() => {
-        c.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
-        c.pdfFileName = 'report.pdf';
-        c.pdfText = 'PAGE TEXT';
+        c.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
+        c.pdf.pdfFileName = 'report.pdf';
+        c.pdf.pdfText = 'PAGE TEXT';
       }),
     );
     expect(within(screen.getByTestId('pdf-chip')).getByText('report.pdf')).toBeInTheDocument();
@@ -322,14 +321,14 @@ describe('answers', () => {
 
     const listen = () => within(screen.getByTestId('message-1')).getByRole('button', { name: 'Listen' });
     fireEvent.click(listen());
-    await waitFor(() => expect(c.isSpeaking).toBe(true));
+    await waitFor(() => expect(c.readAloud.isSpeaking).toBe(true));
     expect(fake.tts.spoken).toEqual([long.slice(0, 2500)]);
     // The stop label sits on the last message; "Listen" on any answer stops the read-aloud.
     expect(
       within(screen.getByTestId('message-2')).getByRole('button', { name: labelled('Stop  ') }),
     ).toBeInTheDocument();
     fireEvent.click(listen());
-    await waitFor(() => expect(c.isSpeaking).toBe(false));
+    await waitFor(() => expect(c.readAloud.isSpeaking).toBe(false));
     expect(fake.tts.stopped).toBe(1);
     expect(fake.tts.spoken).toHaveLength(1);
     expect(within(screen.getByTestId('message-2')).getByRole('button', { name: 'Listen' })).toBeInTheDocument();

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../../test/http_double';
-import { renderInApp, setUpPlatform, setViewport } from '../../../../test/harness';
-import { settings } from '../../../config/settings';
+import { renderInApp, setUpPlatform, setViewport, moveEndpoints } from '../../../../test/harness';
 import { BottomController } from '../../../controllers/home_controllers/bottom_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
@@ -14,17 +13,14 @@ import { preloadAllRoutes, screens } from '../../routes';
 beforeAll(() => preloadAllRoutes());
 
 const store = new HttpDouble();
-const original = { base: settings.documentStoreBaseUrl, project: settings.documentStoreProjectId };
 let run = 0;
 // Checks still in flight from an earlier test must not count: each test reads its own project.
 const checks = () => store.requests.filter((r) => r.url.startsWith(`/projects/nav-${run}/`));
 
 beforeAll(async () => {
   await store.start();
-  Object.assign(settings, { documentStoreBaseUrl: store.baseUrl });
 });
 afterAll(async () => {
-  Object.assign(settings, { documentStoreBaseUrl: original.base, documentStoreProjectId: original.project });
   await store.stop();
 });
 
@@ -32,7 +28,7 @@ async function openNavigation(published = '1.0.0') {
   const fake = await setUpPlatform({ guestMode: 'true' });
   fake.app.versionName = '1.0.0';
   run++;
-  Object.assign(settings, { documentStoreProjectId: `nav-${run}` });
+  moveEndpoints({ documentStore: { baseUrl: store.baseUrl, projectId: `nav-${run}` } });
   const mine = `/projects/nav-${run}/`;
   store.handler = (r) => {
     const version = r.url.startsWith(mine) ? published : '1.0.0';

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { BottomController, TabIndex } from '../../../controllers/home_controllers/bottom_controller';
-import { useBackGuard, useController } from '../../../core/navigation/route_context';
-import { AppVersion } from '../../../services/app_version/app_version';
+import { useApp, useBackGuard, useController } from '../../../core/navigation/route_context';
+import { AppVersionController } from '../../../controllers/app_version_controller';
 import { BottomNavBar } from '../../components/bottom_nav_bar';
 import { ContentTemplate } from '../../components/content_template';
 import { HistoryMainScreen } from '../history/history_main_screen';
@@ -30,12 +30,13 @@ const TabArea = observer(function TabArea() {
 export function NavigatorScreen() {
   useController(BottomController);
   useBackGuard(refuseBack);
+  const app = useApp();
   const checked = useRef(false);
   useEffect(() => {
     // One release check per navigation screen; the ref keeps a development double mount from starting two.
     if (checked.current) return;
     checked.current = true;
-    void AppVersion.getAppVersion();
+    void app.registry.put(AppVersionController).getAppVersion();
   }, []);
   return (
     <div

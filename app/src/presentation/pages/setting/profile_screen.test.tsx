@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, startDoubleFor, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
 import { navigator } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { overlayStore } from '../../../core/resources/overlay_store';
 import type { FakePlatform } from '../../../platform/fakes';
-import { AuthServices } from '../../../services/auth_services/auth_services';
 import { preloadAllRoutes, screens } from '../../routes';
 
 // Screens' code fetched up front, so a pushed route draws at once.
 beforeAll(() => preloadAllRoutes());
 
-const double = startDoubleFor(AuthServices);
+const double = startBackendDouble();
 const USER = '{"id":"42","name":"Ada","email":"ada@x.io"}';
 let fake: FakePlatform;
 

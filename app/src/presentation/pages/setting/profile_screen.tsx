@@ -8,7 +8,7 @@ import { CustomDialogs } from '../../../core/resources/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { DELETE_RED } from '../../../core/utils/shared/dialogs/delete_account_popup';
-import { SignInState } from '../../../services/auth_services/sign_in_state';
+import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
 import { ContentTemplate } from '../../components/content_template';
 import { CustomActionButton } from '../../components/custom_action_button';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpDouble } from '../../../../test/http_double';
-import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { backendAt, renderInApp, setUpPlatform, testApp, toastMessages } from '../../../../test/harness';
 import { TaskController } from '../../../controllers/home_controllers/tasks_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
@@ -33,8 +33,8 @@ async function setUp(preset: Record<string, string>) {
   await setUpPlatform(preset);
   navigator.replaceAll('/NavigatorScreen');
   const controller = registry.put(TaskController, navigator.top!.key, () => {
-    const c = new TaskController();
-    c.services = new TaskServices(`${double.baseUrl}/api`);
+    const c = new TaskController(testApp());
+    c.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
     return c;
   });
   for (let i = 0; i < 200 && controller.isLoading; i++) await new Promise((r) => setImmediate(r));

@@ -63,10 +63,10 @@ export const AnswerActions = observer(function AnswerActions({
   const controller = useController(HomeChatDetailController);
   const { params } = useChatScreen();
   const text = shownText(message.msgText, s.isWide);
-  const speakingHere = controller.isSpeaking && isLast;
+  const speakingHere = controller.readAloud.isSpeaking && isLast;
 
   const readAloud = () => {
-    if (controller.isSpeaking) {
+    if (controller.readAloud.isSpeaking) {
       void controller.stopSpeaking();
       return;
     }

@@ -12,7 +12,7 @@ import { IconButton } from './icon_button';
 export const ChatHeader = observer(function ChatHeader({ title }: { title: string }) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
-  const showActions = !s.isWide && !controller.isListening;
+  const showActions = !s.isWide && !controller.voice.isListening;
   return (
     <header
       className="chat-header"

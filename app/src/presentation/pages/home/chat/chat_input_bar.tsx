@@ -26,8 +26,8 @@ const ATTACH: Record<AttachIcon, { icon: string; label: string }> = {
 export const RecordingStatus = observer(function RecordingStatus({ height }: { height: number }) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
-  const recorder = controller.recorder;
-  useSecondTick(controller.isListening || controller.isConverting);
+  const recorder = controller.voice.recorder;
+  useSecondTick(controller.voice.isListening || controller.voice.isConverting);
   return (
     <div
       className="recording-status"
@@ -36,7 +36,7 @@ export const RecordingStatus = observer(function RecordingStatus({ height }: { h
       <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'flex-end' }}>
         <RecorderWaveform
           recorder={recorder}
-          color={controller.isListening ? AppColors.accent : AppColors.white}
+          color={controller.voice.isListening ? AppColors.accent : AppColors.white}
           width={s.width * 0.5}
           height={height * 0.6}
         />
@@ -68,7 +68,7 @@ export const ChatInputBar = observer(function ChatInputBar({
   const [wrappedRows, setWrappedRows] = useState(0);
   const prompt = controller.promptController.text;
   const pdfAttached = controller.isPdfAttached;
-  const recordingShown = controller.isListening || controller.isConverting;
+  const recordingShown = controller.voice.isListening || controller.voice.isConverting;
 
   // The prompt also changes without a keystroke (clear icon, transcript, recognised text): the height follows it.
   useEffect(() => {
@@ -134,7 +134,7 @@ export const ChatInputBar = observer(function ChatInputBar({
       >
         {pdfAttached && (
           <PdfChip
-            fileName={controller.pdfFileName}
+            fileName={controller.pdf.pdfFileName}
             trailing={
               <IconButton
                 label="Remove PDF"

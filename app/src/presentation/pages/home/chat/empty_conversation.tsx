@@ -59,14 +59,14 @@ export const EmptyConversation = observer(function EmptyConversation() {
   const controller = useController(HomeChatDetailController);
   const { params } = useChatScreen();
   const text = statusText({
-    isListening: controller.isListening,
-    isConverting: controller.isConverting,
+    isListening: controller.voice.isListening,
+    isConverting: controller.voice.isConverting,
     insideContent: params.insideContent,
     greetingIndex: params.greetingIndex,
     greetings: controller.greetings,
     isWide: s.isWide,
   });
-  const showSettings = s.isWide || !controller.isListening;
+  const showSettings = s.isWide || !controller.voice.isListening;
   return (
     <div
       className="empty-conversation"

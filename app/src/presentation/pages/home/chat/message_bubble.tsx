@@ -94,7 +94,7 @@ export const MessageBubble = observer(function MessageBubble({
           )
         )}
       </div>
-      {!mine && isLast && controller.isVisualizing && (
+      {!mine && isLast && controller.images.isVisualizing && (
         <div style={{ marginTop: s.h(8) }}>
           <ImageProgressBox caption="Generating Image" />
         </div>

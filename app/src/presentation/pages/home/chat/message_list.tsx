@@ -40,6 +40,7 @@ export const MessageList = observer(function MessageList({
 }: {
   onScroller: (el: HTMLElement | null) => void;
 }) {
+  const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const messages = controller.messages.slice();
   const last = messages.length - 1;
@@ -77,6 +78,8 @@ export const MessageList = observer(function MessageList({
         if (el && pinned.current) el.scrollTop = el.scrollHeight;
       }}
       computeItemKey={(_, m) => keyOf(m)}
+      // An estimate spares the first draw its measuring pass; rows are measured as they show.
+      defaultItemHeight={s.h(110)}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 400 }}
       components={{ Footer: ListFooter, Header: ListHeader }}

@@ -13,7 +13,7 @@ export const SendButton = observer(function SendButton({ onTap }: { onTap: () =>
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const { icon, highlighted } = sendButtonState({
-    isListening: controller.isListening,
+    isListening: controller.voice.isListening,
     prompt: controller.promptController.text,
     pdfAttached: controller.isPdfAttached,
     isWide: s.isWide,

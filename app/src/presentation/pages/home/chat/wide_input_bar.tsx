@@ -32,7 +32,12 @@ const BubbleList = observer(function BubbleList() {
       endReached={() => setCount((c) => c + BUBBLES_PER_PAGE)}
       itemContent={(i) => (
         <div style={{ padding: `${s.h(4)}px 0` }}>
-          <WaveBubble isSender={i % 2 === 1} index={i + 1} width={s.width / 2} appDirectory={controller.appDirectory} />
+          <WaveBubble
+            isSender={i % 2 === 1}
+            index={i + 1}
+            width={s.width / 2}
+            appDirectory={controller.voice.appDirectory}
+          />
         </div>
       )}
     />
@@ -43,8 +48,8 @@ const BubbleList = observer(function BubbleList() {
 const RecordingPanel = observer(function RecordingPanel() {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
-  useSecondTick(controller.isListening || controller.isConverting);
-  if (controller.isListening) {
+  useSecondTick(controller.voice.isListening || controller.voice.isConverting);
+  if (controller.voice.isListening) {
     return (
       <div
         className="recording-panel"
@@ -62,13 +67,13 @@ const RecordingPanel = observer(function RecordingPanel() {
           </IconButton>
           <span style={AppTextStyles.regularStyle(s.sp(12))}>Tap to Stop Recording</span>
           <RecorderWaveform
-            recorder={controller.recorder}
+            recorder={controller.voice.recorder}
             color={AppColors.accent}
             width={s.width * 0.6}
             height={s.h(28)}
           />
           <span data-testid="elapsed" style={{ ...AppTextStyles.regularStyle(s.sp(12)), whiteSpace: 'pre' }}>
-            {`Time:  ${controller.formatDuration(controller.recorder?.elapsedMs() ?? 0)}`}
+            {`Time:  ${controller.formatDuration(controller.voice.recorder?.elapsedMs() ?? 0)}`}
           </span>
         </div>
       </div>
@@ -99,7 +104,7 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
   const controller = useController(HomeChatDetailController);
   const { scrollToEnd } = useChatScreen();
   const prompt = controller.promptController.text;
-  const recording = controller.isListening || controller.isConverting;
+  const recording = controller.voice.isListening || controller.voice.isConverting;
   return (
     <div
       className="wide-input-bar"

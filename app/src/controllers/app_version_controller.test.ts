@@ -1,14 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HttpDouble, type Reply } from '../../../test/http_double';
-import { setUpPlatform } from '../../../test/harness';
-import { settings } from '../../config/settings';
-import { AppVersionController } from '../../controllers/app_version_controller';
-import { registry } from '../../core/registry/registry';
-import { overlayStore } from '../../core/resources/overlay_store';
-import { AppVersion } from './app_version';
+import { HttpDouble, type Reply } from '../../test/http_double';
+import { setUpPlatform, moveEndpoints } from '../../test/harness';
+import { registry } from '../core/registry/registry';
+import { overlayStore } from '../core/resources/overlay_store';
+import { AppVersionController } from './app_version_controller';
 
 const store = new HttpDouble();
-const original = { base: settings.documentStoreBaseUrl, project: settings.documentStoreProjectId };
 
 function listing(...versions: Array<unknown>): Reply {
   return {
@@ -23,14 +20,14 @@ function listing(...versions: Array<unknown>): Reply {
   };
 }
 
+const check = () => registry.put(AppVersionController).getAppVersion();
 const prompts = () => overlayStore.entries.filter((e) => e.options.label === 'Update available').length;
 
 beforeAll(async () => {
   await store.start();
-  Object.assign(settings, { documentStoreBaseUrl: `${store.baseUrl}/v1`, documentStoreProjectId: 'nuvora-test' });
+  moveEndpoints({ documentStore: { baseUrl: `${store.baseUrl}/v1`, projectId: 'nuvora-test' } });
 });
 afterAll(async () => {
-  Object.assign(settings, { documentStoreBaseUrl: original.base, documentStoreProjectId: original.project });
   await store.stop();
 });
 afterEach(() => {
@@ -42,7 +39,7 @@ describe('release check', () => {
     const fake = await setUpPlatform();
     fake.app.versionName = '1.0.20';
     store.handler = () => listing({ stringValue: '1.0.20' });
-    await AppVersion.getAppVersion();
+    await check();
     expect(store.requests).toHaveLength(1);
     expect(store.last().method).toBe('GET');
     expect(store.last().url).toBe('/v1/projects/nuvora-test/databases/(default)/documents/AndroidVersion');
@@ -59,7 +56,7 @@ describe('release check', () => {
     const fake = await setUpPlatform();
     fake.app.versionName = '1.0.20';
     store.handler = () => reply;
-    await expect(AppVersion.getAppVersion()).resolves.toBe('1.0.20');
+    await expect(check()).resolves.toBe('1.0.20');
     expect(prompts()).toBe(prompt ? 1 : 0);
     const c = registry.find(AppVersionController)!;
     expect(c.isUpToDate).toBe(upToDate);
@@ -84,12 +81,12 @@ describe('release check', () => {
       const gone = new HttpDouble();
       await gone.start();
       await gone.stop();
-      Object.assign(settings, { documentStoreBaseUrl: `${gone.baseUrl}/v1` });
+      moveEndpoints({ documentStore: { baseUrl: `${gone.baseUrl}/v1`, projectId: 'nuvora-test' } });
     } else store.handler = () => reply;
     try {
-      await expect(AppVersion.getAppVersion()).resolves.toBe('1.0.20');
+      await expect(check()).resolves.toBe('1.0.20');
     } finally {
-      Object.assign(settings, { documentStoreBaseUrl: `${store.baseUrl}/v1` });
+      moveEndpoints({ documentStore: { baseUrl: `${store.baseUrl}/v1`, projectId: 'nuvora-test' } });
     }
     expect(prompts()).toBe(0);
     expect(registry.find(AppVersionController)!.isUpToDate).toBe(true);
@@ -99,7 +96,7 @@ describe('release check', () => {
     const fake = await setUpPlatform();
     fake.app.getVersionName = () => Promise.reject(new Error('no package info'));
     store.handler = () => listing({ stringValue: '1.0.21' });
-    await expect(AppVersion.getAppVersion()).resolves.toBe('');
+    await expect(check()).resolves.toBe('');
     expect(store.requests).toHaveLength(0);
     expect(prompts()).toBe(0);
   });
@@ -108,7 +105,7 @@ describe('release check', () => {
     const fake = await setUpPlatform();
     fake.app.versionName = '1.0.20';
     store.handler = () => listing({ stringValue: '1.0.21' });
-    await Promise.all([AppVersion.getAppVersion(), AppVersion.getAppVersion()]);
+    await Promise.all([check(), check()]);
     expect(prompts()).toBe(1);
   });
 });

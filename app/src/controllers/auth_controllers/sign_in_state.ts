@@ -1,12 +1,12 @@
 // Every change of the stored sign-in state (authToken, guestMode, userModel) goes through here.
-import { UserController } from '../../controllers/auth_controllers/user_controller';
+import { UserController } from './user_controller';
 import { navigator } from '../../core/navigation/navigator';
 import { registry } from '../../core/registry/registry';
 import { overlayStore } from '../../core/resources/overlay_store';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { idText, UserModel } from '../../model/entities/user_model';
-import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
-import type { SignInData } from './auth_services';
+import type { SignInData } from '../../services/auth_services/auth_services';
+import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
 
 // A guest who signs in from a tab leaves that main navigation, and its user controller, below the new one:
 // the registered controller must follow the stored record, or the new user is shown and sent as the old one.

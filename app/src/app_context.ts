@@ -1,0 +1,68 @@
+// The app context: everything a controller needs from outside itself, made once by `main` (and once per test by
+// the test harness). Controllers receive it from the registry when they are created; screens read it with
+// `useApp()`. Nothing else holds a backend address, a client or the platform.
+import { settings } from './config/settings';
+import { navigator, type ScreenNavigator } from './core/navigation/navigator';
+import { registry, type ControllerRegistry } from './core/registry/registry';
+import { overlayStore, type OverlayStore } from './core/resources/overlay_store';
+import { CustomToast } from './core/utils/custom_toast';
+import { installPlatform, type Platform } from './platform';
+import type { DocumentStoreAddress } from './services/app_version/app_version';
+import { LocalStorage, StorageKeys } from './services/local_storage/local_storage';
+import { OpenAIServices } from './services/open_ai_services/open_ai_services';
+import { BackendClient } from './services/utils/backend_client';
+
+/** The addresses the app talks to. */
+export interface Endpoints {
+  backend: string;
+  openAI: string;
+  /** The relay's client key (the real OpenAI key stays on the server). */
+  openAIKey: string;
+  documentStore: DocumentStoreAddress;
+}
+
+export interface AppContext {
+  readonly platform: Platform;
+  readonly endpoints: Endpoints;
+  readonly navigator: ScreenNavigator;
+  readonly registry: ControllerRegistry;
+  /** The device store (sign-in keys). */
+  readonly store: typeof LocalStorage;
+  readonly toasts: typeof CustomToast;
+  readonly overlays: OverlayStore;
+  readonly backend: BackendClient;
+  readonly openAI: OpenAIServices;
+}
+
+declare module './core/registry/registry' {
+  // Controllers made by the registry receive this app context.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ControllerContext extends AppContext {}
+}
+
+export function defaultEndpoints(): Endpoints {
+  return {
+    backend: settings.backendBaseUrl,
+    openAI: settings.openAIBaseUrl,
+    openAIKey: settings.openAIApiKey,
+    documentStore: { baseUrl: settings.documentStoreBaseUrl, projectId: settings.documentStoreProjectId },
+  };
+}
+
+/** Makes the app context over `platform` and hands it to the registry, which passes it to every controller. */
+export function createAppContext(platform: Platform, endpoints: Endpoints = defaultEndpoints()): AppContext {
+  installPlatform(platform);
+  const app: AppContext = {
+    platform,
+    endpoints,
+    navigator,
+    registry,
+    store: LocalStorage,
+    toasts: CustomToast,
+    overlays: overlayStore,
+    backend: new BackendClient(endpoints.backend, () => LocalStorage.readJson(StorageKeys.authToken)),
+    openAI: new OpenAIServices(endpoints.openAI, () => endpoints.openAIKey),
+  };
+  registry.attach(app);
+  return app;
+}

@@ -1,0 +1,50 @@
+// The conversation's fixed texts and the shapes its screen and parts share.
+
+export const CHAT_MODEL = 'gpt-4o-mini';
+export const SENDER_ME = 'Me';
+export const SENDER_AI = 'open AI';
+
+export const GREETINGS: readonly string[] = [
+  "Hi there! I'm your fitness coach. How can I assist you on your fitness journey?",
+  "Hello! I'm here to help you with your essays. What would you like to work on today?",
+  "Welcome! I'm the image generator pro. What kind of image are you looking to create?",
+  "Greetings! I'm your logo creator. Ready to design something awesome?",
+  "Hey! I'm here to help you create strong passwords. What can I do for you?",
+  "Hello! I'm here to assist with your writing tasks. What do you need help with?",
+  "Hi there! I'm the Humanizer Pro. How can I make your text more engaging?",
+  "Welcome! I'm here to support your career development. What are your goals?",
+  "Hey! I'm your source for business ideas. Ready to brainstorm?",
+  "Hello! I'm your web browser. Where would you like to surf today?",
+  "Hi! I'm here to help you cartoonize yourself. Excited to get started?",
+  "Greetings! I'm your language tutor. Which language are you eager to learn?",
+  "Hello! I'm your academic assistant. What academic tasks can I help you with?",
+  "Hey there! I'm the PDF Insights tool. How can I assist you with your PDFs?",
+];
+
+export const LENGTH_INSTRUCTIONS: Record<string, string> = {
+  Auto: "tell me to the point don't miss anything important",
+  Short: 'answer within 200-240 words',
+  Medium: 'answer within 300-400 words',
+  Long: 'answer within 420-500 words',
+};
+
+/** What the conversation screen passes with each send. */
+export interface SendTurnOptions {
+  promptType: string;
+  customPrompt: string;
+  taskId: string;
+  /** The screen shows its wide (tablet) arrangement. */
+  isWide: boolean;
+}
+
+/** Reads choices[0].message.content; throws when the response lacks that structure. */
+export function answerText(response: unknown): string | null {
+  const choices = (response as { choices?: unknown } | null | undefined)?.choices;
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const message = (first as { message?: unknown } | null | undefined)?.message;
+  if (message === null || typeof message !== 'object') throw new Error('The chat response has no message');
+  const content = (message as { content?: unknown }).content;
+  if (content === undefined || content === null) return null;
+  if (typeof content !== 'string') throw new Error('The chat response content is not a text');
+  return content;
+}

@@ -1,0 +1,138 @@
+// One turn of the conversation: the user's message, the request its prompt type asks for, and the save hand-off.
+import { runInAction } from 'mobx';
+import { logger } from '../../../core/log';
+import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import type { ChatHistoryController } from '../../chat_history_controller/chat_history_controller';
+import { PostImageGeneration } from '../../../model/api_models/image_generation/image_generation';
+import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
+import { MessageModel } from '../../../model/api_models/text_completion/message_model';
+import {
+  ChatMessage,
+  PostTextCompletionModel,
+} from '../../../model/api_models/text_completion/post_text_completion_model';
+import type { TextEditingController } from '../../../core/utils/text_editing_controller';
+import { answerText, CHAT_MODEL, SENDER_AI, SENDER_ME, type SendTurnOptions } from './conversation_types';
+import type { ImageRequests } from './image_requests';
+import type { PdfAttachment } from './pdf_attachment';
+import type { VoiceInput } from './voice_input';
+
+const log = logger('chat');
+
+/** What a turn reads and calls on its conversation. */
+export interface TurnConversation {
+  readonly messages: MessageModel[];
+  readonly promptController: TextEditingController;
+  readonly voice: VoiceInput;
+  readonly pdf: PdfAttachment;
+  readonly images: ImageRequests;
+  getContentLength(): string;
+  setLoading(value: boolean): void;
+}
+
+export class TurnComposer {
+  constructor(
+    private readonly c: TurnConversation,
+    private readonly openAI: () => OpenAIServices,
+    private readonly history: () => ChatHistoryController,
+  ) {}
+
+  /**
+   * The send button. Resolves when the turn's request (and its save hand-off) has completed; the screen need not wait.
+   * Keyboard focus, scrolling and the line count belong to the screen.
+   */
+  async send({ promptType, customPrompt, taskId, isWide }: SendTurnOptions): Promise<void> {
+    const prompt = this.c.promptController.text;
+    if (isWide) {
+      if (prompt === '') return this.c.voice.startOrStopRecording();
+      let work: Promise<unknown> | undefined;
+      if (promptType === 'text') {
+        const request = new PostTextCompletionModel(CHAT_MODEL, [
+          new ChatMessage('user', `${prompt}  ${customPrompt}`),
+        ]);
+        work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
+      } else if (promptType === 'image') {
+        work = this.c.images.postImageGeneration(
+          new PostImageGeneration('dall-e-3', `${prompt} ${customPrompt}`, 1, '1024x1024'),
+          false,
+        );
+      }
+      this.append(prompt, 'text');
+      this.c.promptController.clear();
+      await work;
+      return;
+    }
+
+    if (prompt === '' && !this.c.pdf.isPdfAttached) return this.c.voice.startOrStopRecording();
+    let work: Promise<unknown> | undefined;
+    const length = this.c.getContentLength();
+    if (promptType === 'text') {
+      this.append(prompt, 'text');
+      const request = new PostTextCompletionModel(CHAT_MODEL, [
+        new ChatMessage('user', `${prompt} ${customPrompt} ${length}`),
+      ]);
+      work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
+    } else if (promptType === 'image') {
+      work = this.c.images.postImageGeneration(
+        new PostImageGeneration('dall-e-2', `${prompt} ${customPrompt}`, 1, '1024x1024'),
+        false,
+      );
+      this.append(prompt, 'text');
+    } else if (promptType === 'PDF') {
+      this.c.pdf.detach();
+      this.append(prompt, 'PDF', this.c.pdf.pdfFileName);
+      work = this.c.pdf
+        .textReady()
+        .then(() => {
+          const content = `${prompt} ${this.c.pdf.pdfText} ${customPrompt} ${length}`;
+          return this.postTextCompletion(new PostTextCompletionModel(CHAT_MODEL, [new ChatMessage('user', content)]));
+        })
+        .then(() => this.saveConversation(taskId));
+    }
+    this.c.promptController.clear();
+    await work;
+  }
+
+  private appendUserMessage(text: string, msgType: string, fileName?: string): void {
+    this.c.messages.push(
+      new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }),
+    );
+  }
+
+  /** Sends one chat request and appends its answer. Returns the decoded response, or undefined on any failure. */
+  async postTextCompletion(request: PostTextCompletionModel): Promise<unknown> {
+    this.c.setLoading(true);
+    try {
+      const response = await this.openAI().chatCompletion(request);
+      const msgText = answerText(response);
+      runInAction(() => {
+        this.c.messages.push(new MessageModel({ msgText, senderName: SENDER_AI, msgType: 'text', isAnimating: true }));
+        this.c.setLoading(false);
+      });
+      return response;
+    } catch (e) {
+      // Chat failures are silent: the user's message stays and the turn is still saved.
+      log.debug('chat completion failed', e);
+      this.c.setLoading(false);
+      return undefined;
+    }
+  }
+
+  /** Hands the conversation to the chat history after a text or PDF turn; not awaited. */
+  saveConversation(taskId: string): void {
+    if (this.c.messages.length === 0) return;
+    const topic = String(this.c.messages[0]!.msgText);
+    const conversation = MessageModel.listToJsonText(this.c.messages);
+    try {
+      const history = this.history();
+      void history.saveChatToHistory(taskId, topic, conversation).catch((e: unknown) => log.debug('save failed', e));
+    } catch (e) {
+      log.debug('saving the conversation failed', e);
+    }
+  }
+
+  private append(text: string, msgType: string, fileName?: string): void {
+    this.c.messages.push(
+      new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }),
+    );
+  }
+}

@@ -1,0 +1,120 @@
+// Voice input: the recorder, the recording file, transcription into the prompt, and the waveform's recorder.
+// Recorder and transcription failures go to the debug log only.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { logger } from '../../../core/log';
+import { PostSpeechToText } from '../../../model/api_models/text_to_speech/post_speech_to_text';
+import type { Platform } from '../../../platform';
+import { defaultRecorderSettings, type AudioRecorder } from '../../../platform/media_types';
+import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+
+const log = logger('voice-input');
+
+export const RECORDING_FILE_NAME = '/recording.m4a';
+
+/** Minutes within the hour and seconds within the minute, "MM:SS". */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+}
+
+export class VoiceInput {
+  isListening = false;
+  isConverting = false;
+  /** The audio recorder made by `initialiseControllers`. */
+  recorder: AudioRecorder | null = null;
+  recordingPath = '';
+  appDirectory = '';
+  // A tap while the previous start or stop is still under way (e.g. the permission prompt is open) is ignored.
+  private toggling = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly openAI: () => OpenAIServices,
+    /** Receives the transcript (the prompt's new text). */
+    private readonly onTranscript: (text: string) => void,
+  ) {
+    makeAutoObservable<VoiceInput, 'platform' | 'openAI' | 'onTranscript' | 'toggling'>(
+      this,
+      { recorder: observableRef, platform: false, openAI: false, onTranscript: false, toggling: false },
+      { autoBind: true },
+    );
+  }
+
+  async getDir(): Promise<void> {
+    try {
+      const dir = await this.platform.files.documentsDirectory();
+      runInAction(() => {
+        this.appDirectory = dir;
+        this.recordingPath = dir + RECORDING_FILE_NAME;
+      });
+    } catch (e) {
+      log.debug('Documents directory unavailable:', e);
+    }
+  }
+
+  /** A new recorder (AAC in MPEG-4, 44 100 Hz); the previous one lets go of the microphone. */
+  initialiseControllers(): void {
+    this.recorder?.dispose();
+    this.recorder = this.platform.recorders.create(defaultRecorderSettings);
+  }
+
+  async startOrStopRecording(): Promise<void> {
+    if (this.toggling) return;
+    this.toggling = true;
+    try {
+      if (this.isListening) {
+        const recorder = this.recorder;
+        if (!recorder) throw new Error('No recorder');
+        recorder.reset();
+        const file = await recorder.stop();
+        if (!file) throw new Error('No recorded file');
+        runInAction(() => {
+          this.recordingPath = file.path;
+        });
+        void this.postSpeechToText(new PostSpeechToText(file));
+      } else {
+        if (!this.recorder) this.initialiseControllers();
+        await this.recorder!.record(this.recordingPath);
+      }
+    } catch (e) {
+      log.debug('Recorder failure:', e);
+    } finally {
+      // Also after a failure: a refused start shows "Listening" until the next tap ends it.
+      runInAction(() => {
+        this.isListening = !this.isListening;
+        this.toggling = false;
+      });
+    }
+  }
+
+  /** Transcribes the recording into the prompt (unsent). Silent on failure: the prompt stays as it was. */
+  async postSpeechToText(request: PostSpeechToText): Promise<unknown> {
+    this.isConverting = true;
+    try {
+      const response = await this.openAI().speechToText(request);
+      const text = (response as { text?: unknown } | null | undefined)?.text;
+      if (typeof text !== 'string') throw new Error('The transcription has no text');
+      runInAction(() => this.onTranscript(text));
+      return response;
+    } catch (e) {
+      log.debug('Transcription failed:', e);
+      return undefined;
+    } finally {
+      runInAction(() => {
+        this.isConverting = false;
+      });
+    }
+  }
+
+  /**
+   * A screen left while recording lets go of the microphone, untranscribed; otherwise it would go on recording
+   * after the screen is gone and the next conversation would open on a stale "Listening".
+   */
+  dispose(): void {
+    if (!this.isListening) return;
+    this.recorder?.dispose();
+    this.recorder = null;
+    this.isListening = false;
+  }
+}
