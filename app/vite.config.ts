@@ -99,6 +99,8 @@ export default defineConfig(({ command, mode }) => {
     test: {
       environment: 'jsdom',
       globals: true,
+      // A passing test's console output is noise (expected failures log on purpose); a failing one's is kept.
+      silent: 'passed-only',
       setupFiles: ['./test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'service_worker/**/*.test.ts'],
       css: false,
