@@ -2,6 +2,53 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const workspaces = [
+  'app',
+  'server',
+  'e2e',
+  ...readdirSync(resolve(root, 'packages'), { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => `packages/${d.name}`),
+];
+
+const packageName = (w) => JSON.parse(readFileSync(resolve(root, w, 'package.json'), 'utf8')).name;
+
+/** The workspace folder holding a path, if any. */
+function workspaceOf(path) {
+  const rel = relative(root, path).split(sep).join('/');
+  return workspaces.find((w) => rel === w || rel.startsWith(`${w}/`));
+}
+
+// Another workspace is reached through its package name, so its package.json decides what it offers.
+const noRelativeWorkspaceImport = {
+  meta: {
+    type: 'problem',
+    messages: { crossing: 'Import {{name}} by its package name, not by a relative path into {{target}}/.' },
+    schema: [],
+  },
+  create(context) {
+    const own = workspaceOf(context.filename);
+    if (!own) return {};
+    const check = (source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const target = workspaceOf(resolve(dirname(context.filename), source.value));
+      if (target && target !== own)
+        context.report({ node: source, messageId: 'crossing', data: { target, name: packageName(target) } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 const noUiInLogic = {
   patterns: [
@@ -66,7 +113,9 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { workspaces: { rules: { 'no-relative-import': noRelativeWorkspaceImport } } },
     rules: {
+      'workspaces/no-relative-import': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },

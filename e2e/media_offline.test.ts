@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildProbe, chromiumLaunchOptions, serveDir } from '../app/test/media_probe/build_probe.mjs';
+import { buildProbe, chromiumLaunchOptions, serveDir } from '@nuvora/app/test/media_probe/build_probe.mjs';
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };

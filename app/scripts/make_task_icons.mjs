@@ -1,11 +1,12 @@
 // Draws the task, quick-action and tasks-screen icons under public/assets/images. Run from app/:
-//   node scripts/make_task_icons.mjs
+//   npx tsx scripts/make_task_icons.mjs
 // Task and quick-action icons are white monograms (distinct letter pairs) in a thin ring, drawn on the
 // coloured circle the screens put behind them. Shared glyphs another screen may already have drawn are kept.
 // The guest picture (a PNG) is rasterised from our own SVG robot with Chromium. The output is committed.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueRows } from '@nuvora/catalogue';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(appDir, 'public');
@@ -17,10 +18,8 @@ function write(rel, text, keepExisting = false) {
   writeFileSync(file, text);
 }
 
-// Task names and icon paths, read from the catalogue table.
-const catalogue = readFileSync(join(appDir, 'src/model/entities/catalogue_rows.ts'), 'utf8');
-const rows = [...catalogue.matchAll(/name: "([^"]+)",\s*image: "([^"]+)"/g)].map((m) => ({ name: m[1], image: m[2] }));
-if (rows.length !== 91) throw new Error(`expected 91 catalogue rows, found ${rows.length}`);
+// Task names and icon paths of the catalogue table.
+const rows = catalogueRows.map(({ name, image }) => ({ name, image }));
 
 const quickActions = [
   ['Write for me', 'write_for_me_icon.svg'],

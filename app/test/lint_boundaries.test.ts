@@ -5,11 +5,13 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-async function restrictedImports(file: string, code: string): Promise<number> {
+async function countErrors(rule: string, file: string, code: string): Promise<number> {
   const eslint = new ESLint({ cwd: root });
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  return result.messages.filter((m) => m.ruleId === rule).length;
 }
+
+const restrictedImports = (file: string, code: string) => countErrors('no-restricted-imports', file, code);
 
 describe('folder boundaries', () => {
   it.each([
@@ -65,6 +67,31 @@ describe('folder boundaries', () => {
     '%s',
     async (file, code, errors) => {
       expect(await restrictedImports(file, code)).toBe(errors);
+    },
+    30_000,
+  );
+});
+
+describe('workspace boundaries', () => {
+  it.each([
+    [
+      'server/src/db/x.ts',
+      "import { catalogueRows } from '../../../app/src/model/entities/x';\nexport const x = catalogueRows;\n",
+      1,
+    ],
+    [
+      'server/contract/x.test.ts',
+      "export const load = () => import('../../app/src/services/app_version/app_version');\n",
+      1,
+    ],
+    ['e2e/x.test.ts', "export { buildProbe } from '../app/test/media_probe/build_probe.mjs';\n", 1],
+    ['app/src/model/x.ts', "export * from '../../../packages/catalogue/catalogue_rows';\n", 1],
+    ['server/src/db/y.ts', "import { catalogueRows } from '@nuvora/catalogue';\nexport const x = catalogueRows;\n", 0],
+    ['app/src/model/y.ts', "import { opaqueArgb } from './entities/nuvora_item';\nexport const x = opaqueArgb;\n", 0],
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await countErrors('workspaces/no-relative-import', file, code)).toBe(errors);
     },
     30_000,
   );

@@ -1,11 +1,11 @@
 // The contract from both sides: the app's own service classes drive the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthServices } from '../../app/src/services/auth_services/auth_services';
-import { ChatServices } from '../../app/src/services/api_services/chat_services';
-import { TaskServices } from '../../app/src/services/api_services/task_services';
-import { LocalStorage, StorageKeys } from '../../app/src/services/local_storage/local_storage';
-import { AppException } from '../../app/src/core/errors';
-import { BackendClient } from '../../app/src/services/utils/backend_client';
+import { AuthServices } from '@nuvora/app/src/services/auth_services/auth_services';
+import { ChatServices } from '@nuvora/app/src/services/api_services/chat_services';
+import { TaskServices } from '@nuvora/app/src/services/api_services/task_services';
+import { LocalStorage, StorageKeys } from '@nuvora/app/src/services/local_storage/local_storage';
+import { AppException } from '@nuvora/app/src/core/errors';
+import { BackendClient } from '@nuvora/app/src/services/utils/backend_client';
 import { SmtpSink, TestServer, uniqueEmail } from '../test/harness.ts';
 
 describe('the app services against the server', () => {

@@ -16,7 +16,7 @@ describe('the release document', () => {
   });
 
   it('gives the published version to the app', async () => {
-    const { readPublishedVersion } = await import('../../app/src/services/app_version/app_version');
+    const { readPublishedVersion } = await import('@nuvora/app/src/services/app_version/app_version');
     await expect(
       readPublishedVersion({ baseUrl: `${s.baseUrl}/firestore/v1`, projectId: 'nuvora-local' }),
     ).resolves.toBe('1.0.21');

@@ -1,5 +1,6 @@
 // Builds the whole server: the API under /api, the AI relay, the release document and the web app.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
@@ -20,8 +21,9 @@ import { relayRoutes } from './openai_relay/relay.ts';
 import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { accountRoutes } from './routes/accounts.ts';
-import { chatHistoryRoutes } from './routes/chat_history.ts';
-import { ApiError, type AppContext } from './routes/context.ts';
+import { chatHistoryRoutes, historyFormLimit } from './routes/chat_history.ts';
+import { guardConnections } from './connection_guard.ts';
+import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import type { Settings } from './settings.ts';
@@ -36,7 +38,8 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-const multipartLimits = { fields: 20, fieldSize: 5 * 1024 * 1024, files: 0, parts: 20, fieldNameSize: 100 };
+/** Each route declares the body it takes (`bodyLimit`); this is the rest's. */
+const defaultBodyLimit = 64 * 1024;
 
 // The origin the Capacitor Android shell loads the app from.
 const androidOrigin = 'https://localhost';
@@ -74,6 +77,8 @@ function statusMessage(error: FastifyError): string {
     case 'FST_FIELDS_LIMIT':
     case 'FST_FILES_LIMIT':
       return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its Content-Length.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Unsupported content type: send the form as multipart/form-data.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -98,10 +103,25 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limiter: new RateLimiter(database.db, settings.now),
   };
 
+  const limits = settings.connections;
   const app = Fastify({
     trustProxy: settings.trustProxy,
-    bodyLimit: 6 * 1024 * 1024,
+    bodyLimit: defaultBodyLimit,
     logController: new ServerLog(),
+    // Node enforces these itself, checking every connection each second for a slow head or body.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+        },
+        handler,
+      ),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
     logger:
       opts.logger === false
         ? false
@@ -119,6 +139,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           },
   });
 
+  guardConnections(app.server, limits);
+
   await app.register(cors, {
     delegator: (req, cb) => {
       const origin = req.headers.origin;
@@ -134,6 +156,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const relay = request.url.startsWith('/openai/');
+    // Refused before its body was read: the rest of it is not worth receiving.
+    if (!request.raw.complete) reply.header('connection', 'close');
     const send = (status: number, message: string, errors?: Record<string, string[]>) =>
       reply.code(status).send({
         ...(relay ? { error: { message, type: 'relay_error' } } : {}),
@@ -152,7 +176,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
-      await api.register(multipart, { attachFieldsToBody: 'keyValues', limits: multipartLimits });
+      api.addHook('onRequest', apiRequestGuard(ctx));
+      // The whole form is held to each route's bodyLimit before it is read; these bound its parts.
+      await api.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: {
+          fields: 20,
+          fieldSize: historyFormLimit(settings.history),
+          files: 0,
+          parts: 20,
+          fieldNameSize: 100,
+        },
+      });
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));
       await api.register(chatHistoryRoutes(ctx));

@@ -14,6 +14,30 @@ export interface RateLimitSettings {
   relayPerMinute: number;
 }
 
+export interface ConnectionSettings {
+  /** Whole request (headers and body) must arrive within this many ms. */
+  requestTimeoutMs: number;
+  /** Headers must arrive within this many ms of the connection or the previous answer. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this many ms. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way is closed after this many ms. */
+  idleTimeoutMs: number;
+  /** Open connections in total; 0 switches the cap off. */
+  maxConnections: number;
+  /** Open connections per client address (the socket's, never a forwarded one); 0 switches the cap off. */
+  maxConnectionsPerIp: number;
+}
+
+export interface HistoryLimits {
+  /** UTF-8 bytes of one stored conversation. */
+  maxConversationBytes: number;
+  /** UTF-8 bytes of all of an account's conversations and topics together. */
+  maxAccountBytes: number;
+  /** Bytes of assembled history lists kept in memory per process. */
+  listCacheBytes: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -42,6 +66,8 @@ export interface Settings {
   resetTokenTtlMinutes: number;
   rateLimits: RateLimitSettings;
   trustProxy: boolean;
+  connections: ConnectionSettings;
+  history: HistoryLimits;
   logLevel: string;
   /** The clock every expiry and rate window reads; tests pass a fake one. */
   now: () => Date;
@@ -72,6 +98,8 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = int(env, 'PORT', 8080);
+  const trustProxy = ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase());
+  const mib = 1024 * 1024;
   const settings: Settings = {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -106,7 +134,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       authWindowSeconds: Math.max(1, int(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 900)),
       relayPerMinute: int(env, 'RELAY_RATE_LIMIT_PER_MINUTE', 60),
     },
-    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
+    trustProxy,
+    connections: {
+      requestTimeoutMs: Math.max(1, int(env, 'REQUEST_TIMEOUT_SECONDS', 60)) * 1000,
+      headersTimeoutMs: Math.max(1, int(env, 'HEADERS_TIMEOUT_SECONDS', 15)) * 1000,
+      keepAliveTimeoutMs: Math.max(1, int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10)) * 1000,
+      idleTimeoutMs: Math.max(1, int(env, 'IDLE_TIMEOUT_SECONDS', 120)) * 1000,
+      maxConnections: int(env, 'MAX_CONNECTIONS', 10_000),
+      // Behind a proxy every connection comes from the proxy's address.
+      maxConnectionsPerIp: int(env, 'MAX_CONNECTIONS_PER_IP', trustProxy ? 0 : 200),
+    },
+    history: {
+      maxConversationBytes: Math.max(1, int(env, 'MAX_CONVERSATION_BYTES', 2 * mib)),
+      maxAccountBytes: Math.max(1, int(env, 'MAX_ACCOUNT_HISTORY_BYTES', 64 * mib)),
+      listCacheBytes: int(env, 'HISTORY_LIST_CACHE_BYTES', 64 * mib),
+    },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     now: () => new Date(),
   };
@@ -116,8 +158,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return settings;
 }
 
+export type SettingsOverrides = Partial<Omit<Settings, 'rateLimits' | 'connections' | 'history'>> & {
+  rateLimits?: Partial<RateLimitSettings>;
+  connections?: Partial<ConnectionSettings>;
+  history?: Partial<HistoryLimits>;
+};
+
 /** Settings for in-process use (tests, benchmarks): the defaults with the given values on top. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
   const base = loadSettings({ NODE_ENV: 'test' });
-  return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...overrides.rateLimits } };
+  return {
+    ...base,
+    ...overrides,
+    rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+    connections: { ...base.connections, ...overrides.connections },
+    history: { ...base.history, ...overrides.history },
+  };
 }

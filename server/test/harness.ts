@@ -1,10 +1,12 @@
 // Test harness: the real server on a random port over a real SQLite file (and PostgreSQL when DATABASE_URL
 // is set), a real SMTP sink, a fake clock and a small client that speaks the app's wire form.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -12,7 +14,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
-import { type Settings, testSettings } from '../src/settings.ts';
+import { type Settings, type SettingsOverrides, testSettings } from '../src/settings.ts';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -144,47 +146,11 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** One running server with its sink, clock and log. */
-export class TestServer {
-  app!: FastifyInstance;
+/** Speaks the app's wire form to a server at `baseUrl`. */
+export class ApiClient {
   baseUrl = '';
-  readonly clock = new FakeClock();
-  readonly log = new LogCapture();
-  readonly database: TestDatabase;
-  settings!: Settings;
 
-  constructor(
-    readonly backend: Backend,
-    readonly smtp: SmtpSink,
-    private readonly overrides: Partial<Settings> = {},
-    sharedDatabase?: TestDatabase,
-  ) {
-    this.database = sharedDatabase ?? new TestDatabase(backend);
-    this.ownsDatabase = !sharedDatabase;
-  }
-
-  private readonly ownsDatabase: boolean;
-
-  async start(): Promise<this> {
-    if (this.ownsDatabase) await this.database.create();
-    this.settings = testSettings({
-      databaseFile: this.database.file,
-      databaseUrl: this.database.url,
-      smtpUrl: this.smtp.url,
-      now: this.clock.now,
-      webDistDir: join(tmpdir(), 'nuvora-no-dist'),
-      ...this.overrides,
-    });
-    this.app = await buildApp(this.settings, { logStream: this.log });
-    await this.app.listen({ port: 0, host: '127.0.0.1' });
-    this.baseUrl = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await this.app?.close();
-    if (this.ownsDatabase) await this.database.drop();
-  }
+  constructor(readonly smtp: SmtpSink) {}
 
   /** GET carries headers only (as a browser's fetch does); POST sends the fields as multipart/form-data in order. */
   async call(method: 'GET' | 'POST', path: string, opts: RequestOptions = {}): Promise<Reply> {
@@ -227,8 +193,128 @@ export class TestServer {
   }
 }
 
+/** One running server with its sink, clock and log. */
+export class TestServer extends ApiClient {
+  app!: FastifyInstance;
+  readonly clock = new FakeClock();
+  readonly log = new LogCapture();
+  readonly database: TestDatabase;
+  settings!: Settings;
+
+  constructor(
+    readonly backend: Backend,
+    smtp: SmtpSink,
+    private readonly overrides: SettingsOverrides = {},
+    sharedDatabase?: TestDatabase,
+  ) {
+    super(smtp);
+    this.database = sharedDatabase ?? new TestDatabase(backend);
+    this.ownsDatabase = !sharedDatabase;
+  }
+
+  private readonly ownsDatabase: boolean;
+
+  async start(): Promise<this> {
+    if (this.ownsDatabase) await this.database.create();
+    this.settings = testSettings({
+      databaseFile: this.database.file,
+      databaseUrl: this.database.url,
+      smtpUrl: this.smtp.url,
+      now: this.clock.now,
+      webDistDir: join(tmpdir(), 'nuvora-no-dist'),
+      ...this.overrides,
+    });
+    this.app = await buildApp(this.settings, { logStream: this.log });
+    await this.app.listen({ port: 0, host: '127.0.0.1' });
+    this.baseUrl = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    if (this.ownsDatabase) await this.database.drop();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const srv = createNetServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', () => resolve()));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return port;
+}
+
+const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+// Node itself runs the server (with tsx's loader), so a signal reaches the server and not a wrapper.
+const tsxLoader = new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
+
+/** The server as `npm start` runs it: its own process (or WORKERS processes) on a database of the test's. */
+export class ProcessServer extends ApiClient {
+  private child: ChildProcess | null = null;
+  output = '';
+
+  constructor(
+    readonly database: TestDatabase,
+    smtp: SmtpSink,
+    private readonly env: Record<string, string> = {},
+  ) {
+    super(smtp);
+  }
+
+  async start(): Promise<this> {
+    const port = await freePort();
+    this.baseUrl = `http://127.0.0.1:${port}`;
+    this.output = '';
+    const child = spawn(process.execPath, ['--import', tsxLoader, serverMain], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_FILE: this.database.file,
+        DATABASE_URL: this.database.url,
+        SMTP_URL: this.smtp.url,
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'test',
+        AUTH_RATE_LIMIT_PER_IP: '0',
+        AUTH_RATE_LIMIT_PER_EMAIL: '0',
+        ...this.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    child.stdout!.on('data', (c: Buffer) => (this.output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (this.output += c.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const onExit = () => reject(new Error(`server exited:\n${this.output}`));
+      child.once('exit', onExit);
+      const check = () => {
+        if (/Nuvora is running at/.test(this.output) && (!this.env.WORKERS || /Workers: \d+/.test(this.output))) {
+          child.off('exit', onExit);
+          resolve();
+        } else if (child.exitCode === null) setTimeout(check, 50);
+      };
+      check();
+    });
+    return this;
+  }
+
+  /** Stops the process the hard way (no shutdown of any kind) and waits until it is gone. */
+  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.kill('SIGTERM');
+  }
+}
+
 /** A server with its own mail sink for the enclosing describe block: started before its tests, stopped after. */
-export function serverForSuite(backend: Backend, overrides: Partial<Settings> = {}): TestServer {
+export function serverForSuite(backend: Backend, overrides: SettingsOverrides = {}): TestServer {
   const server = new TestServer(backend, new SmtpSink(), overrides);
   beforeAll(async () => {
     await server.smtp.start();

@@ -41,4 +41,31 @@ describe.each(backends)('two instances on one %s database', (backend) => {
       statuses.push((await server.post('/api/isverify', { otp: wrong, email, type: 'account-verify' })).status);
     expect(statuses).toEqual([422, 422, 422, 429]);
   });
+
+  it('never lists a history one instance cached after another changed it', async () => {
+    const ann = await a.signUp();
+    const list = async (server: TestServer) =>
+      (await server.get(`/api/chathistory/${ann.id}`, { token: ann.token })).json.chat_histories as Array<{
+        id: number;
+        chat_topic: string;
+      }>;
+    const conv = (text: string) =>
+      JSON.stringify([
+        { msgText: text, fileName: null, timestamp: '2026-03-01T10:00:00.000Z', senderName: 'Me', msgType: 'text' },
+      ]);
+    const fields = (text: string, topic = text) => ({
+      task_id: '1',
+      chat_topic: topic,
+      chat_conv_json: conv(text),
+      user_id: String(ann.id),
+    });
+    expect(await list(a)).toEqual([]);
+    await b.post('/api/chathistory', fields('hello'), { token: ann.token });
+    const saved = await list(a);
+    expect(saved.map((h) => h.chat_topic)).toEqual(['hello']);
+    await b.post(`/api/chathistory/${saved[0]!.id}`, fields('hello', 'Renamed'), { token: ann.token });
+    expect((await list(a)).map((h) => h.chat_topic)).toEqual(['Renamed']);
+    await b.get(`/api/chathistory-delete/${saved[0]!.id}`, { token: ann.token });
+    expect(await list(a)).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { catalogueRows } from '../../app/src/model/entities/catalogue_rows.ts';
+import { catalogueRows } from '@nuvora/catalogue';
 import { categoryIds, seedTaskTable } from '../src/db/seed.ts';
 import { backends, serverForSuite } from './harness.ts';
 

@@ -123,6 +123,44 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_chat_history_one_record_per_conversation': {
+      // Repeated saves used to race into duplicate records: they are merged into the one holding the longest
+      // conversation (keeping the earliest creation time) before the key becomes unique.
+      async up(db: Any) {
+        const bytes = (column: string) =>
+          dialect === 'sqlite' ? sql`length(cast(${sql.ref(column)} as blob))` : sql`octet_length(${sql.ref(column)})`;
+        await db.schema
+          .alterTable('users')
+          .addColumn('history_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('chat_histories')
+          .addColumn('stored_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update chat_histories set stored_bytes = ${bytes('chat_conv_json')} + ${bytes('chat_topic')}`.execute(
+          db,
+        );
+        await sql`update chat_histories set created_at = (
+            select min(d.created_at) from chat_histories d
+            where d.user_id = chat_histories.user_id and d.first_message_key = chat_histories.first_message_key)
+          where first_message_key <> ''`.execute(db);
+        await sql`delete from chat_histories where first_message_key <> '' and id <> (
+            select w.id from chat_histories w
+            where w.user_id = chat_histories.user_id and w.first_message_key = chat_histories.first_message_key
+            order by length(w.chat_conv_json) desc, w.id desc limit 1)`.execute(db);
+        // Empty conversations have no first message: each stays a record of its own.
+        await sql`update chat_histories set first_message_key = 'empty:' || id where first_message_key = ''`.execute(
+          db,
+        );
+        await db.schema.dropIndex('chat_histories_first').execute();
+        await db.schema
+          .createIndex('chat_histories_user_key')
+          .on('chat_histories')
+          .columns(['user_id', 'first_message_key'])
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 
@@ -132,4 +170,11 @@ export async function migrateToLatest(db: Any, dialect: Dialect): Promise<void> 
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+}
+
+/** Brings a database to the named migration only (tests start from an older schema). */
+export async function migrateTo(db: Any, dialect: Dialect, name: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error } = await new Migrator({ db, provider }).migrateTo(name);
+  if (error) throw new Error(`Database migration failed: ${String(error)}`);
 }

@@ -10,6 +10,8 @@ export interface UsersTable {
   password_hash: string | null;
   google_sub: string | null;
   verified_at: string | null;
+  /** Raised by every change to the account's chat history: a cached list of an older version is stale. */
+  history_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -66,7 +68,10 @@ export interface ChatHistoriesTable {
   task_id: number | null;
   chat_topic: string;
   chat_conv_json: string;
+  /** Unique per user: the conversation's first message (see firstMessageKey), or "empty:<id>" for none. */
   first_message_key: string;
+  /** UTF-8 bytes of the conversation and topic, summed for the account's storage cap. */
+  stored_bytes: Generated<number>;
   status: number;
   created_at: string;
   updated_at: string;

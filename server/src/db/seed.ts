@@ -1,6 +1,6 @@
 // The task table mirrors the app's catalogue: ids 1..91 in catalogue order. Changed texts are updated.
 import type { Kysely } from 'kysely';
-import { catalogueRows, type CatalogueRow } from '../../../app/src/model/entities/catalogue_rows.ts';
+import { catalogueRows, type CatalogueRow } from '@nuvora/catalogue';
 import { allTasks, insertTask, updateTask } from '../repositories/tasks.ts';
 import type { Database } from './schema.ts';
 

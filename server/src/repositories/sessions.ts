@@ -14,6 +14,7 @@ function compileSessionQuery(db: DB) {
       'users.password_hash',
       'users.google_sub',
       'users.verified_at',
+      'users.history_version',
       'users.created_at',
       'users.updated_at',
       'auth_tokens.expires_at as token_expires_at',

@@ -12,7 +12,7 @@ import {
   resetPassword,
   updateUser,
 } from '../repositories/users.ts';
-import { ApiError, type AppContext, authenticate, clientIp, limit, maxFieldLength, type User } from './context.ts';
+import { ApiError, type AppContext, clientIp, limit, maxFieldLength, signedInUser, type User } from './context.ts';
 import { type FieldRule, isEmailAddress, readForm, refuseInvalid } from './form.ts';
 
 export const unverifiedLoginMessage =
@@ -280,7 +280,7 @@ export function accountRoutes(ctx: AppContext) {
           updated_at: stamp,
         };
         const id = await insertUserUnlessTaken(ctx.db, created);
-        user = id !== undefined ? { id, ...created } : await findUserByEmail(ctx.db, email);
+        user = id !== undefined ? { id, history_version: 0, ...created } : await findUserByEmail(ctx.db, email);
         if (!user) throw refused;
       } else if (!user.verified_at || (!user.google_sub && sub)) {
         await updateUser(ctx.db, user.id, {
@@ -294,8 +294,8 @@ export function accountRoutes(ctx: AppContext) {
     };
     app.get('/social/google/login', { preHandler: readGetForm }, googleLogin);
 
-    app.get('/delete', async (request) => {
-      const user = await authenticate(ctx, request, { allowUnverified: true });
+    app.get('/delete', { config: { auth: 'unverified' } }, async (request) => {
+      const user = signedInUser(request);
       await deleteUserAndData(ctx.db, user.id);
       return { status_code: 200, message: 'Account deleted successfully.' };
     });

@@ -1,16 +1,21 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistory } from '../db/schema.ts';
 import {
+  type ChatWrite,
+  chatRecordSizes,
   chatRecordTexts,
   deleteOwnedChat,
   findOwnedChat,
-  insertChat,
-  updateChatByFirstMessage,
   updateOwnedChat,
+  upsertChat,
 } from '../repositories/chat_histories.ts';
-import { ApiError, type AppContext, authenticate, maxFieldLength, parseId, type User } from './context.ts';
+import type { HistoryLimits } from '../settings.ts';
+import { ApiError, type AppContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
 import { readForm, refuseInvalid } from './form.ts';
+import { ListCache } from './list_cache.ts';
 
 const saveForm = {
   user_id: { trim: true, required: true },
@@ -69,7 +74,8 @@ export function parseConversation(raw: string | undefined): unknown[] {
 /** Identifies a conversation by its first message: the app resaves the whole conversation after every turn. */
 export function firstMessageKey(messages: unknown[]): string {
   const first = messages[0] as Record<string, unknown> | undefined;
-  if (!first) return '';
+  // Without a first message nothing ties two saves together.
+  if (!first) return `empty:${randomUUID()}`;
   return sha256(JSON.stringify([first.timestamp, first.senderName, first.msgText ?? null]));
 }
 
@@ -80,25 +86,49 @@ function parseTaskId(text: string): number | null {
   return Number(text);
 }
 
-interface SaveInput {
-  taskId: number | null;
-  topic: string;
-  conversation: string;
-  key: string;
+/** Room for the other fields and the form's framing around the largest conversation. */
+const formOverhead = 256 * 1024;
+
+export function historyFormLimit(limits: HistoryLimits): number {
+  return limits.maxConversationBytes + formOverhead;
 }
 
-function readSave(request: FastifyRequest, user: User): SaveInput {
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+function readSave(request: FastifyRequest, user: User, limits: HistoryLimits, now: Date): ChatWrite {
   const { values: f, errors } = readForm(request, saveForm);
   refuseInvalid(errors, { only: ['user_id'] });
   if (f.user_id !== String(user.id)) throw new ApiError(403, 'You can only save conversations to your own account.');
   refuseInvalid(errors);
   const messages = parseConversation(f.chat_conv_json);
+  const conversation = JSON.stringify(messages);
+  const conversationBytes = Buffer.byteLength(conversation);
+  if (conversationBytes > limits.maxConversationBytes)
+    throw new ApiError(
+      413,
+      `This conversation is too long to save: at most ${megabytes(limits.maxConversationBytes)} can be stored. Start a new conversation to keep saving.`,
+    );
   return {
+    userId: user.id,
     taskId: parseTaskId(f.task_id),
     topic: f.chat_topic,
-    conversation: JSON.stringify(messages),
+    conversation,
     key: firstMessageKey(messages),
+    conversationBytes,
+    topicBytes: Buffer.byteLength(f.chat_topic),
+    stamp: now.toISOString(),
+    maxAccountBytes: limits.maxAccountBytes,
   };
+}
+
+function accountFull(limits: HistoryLimits): ApiError {
+  return new ApiError(
+    413,
+    `Your saved conversations have reached the storage limit of ${megabytes(limits.maxAccountBytes)}. Delete some conversations to save new ones.`,
+  );
 }
 
 // Assembled by hand: the stored conversation is already valid JSON and need not be parsed again.
@@ -111,19 +141,35 @@ function recordJson(r: ChatHistory): string {
 }
 
 function sendRecords(reply: FastifyReply, rows: ChatHistory[], extra = ''): FastifyReply {
-  return sendRecordTexts(reply, rows.map(recordJson), extra);
-}
-
-function sendRecordTexts(reply: FastifyReply, records: string[], extra = ''): FastifyReply {
   // Encoded once here: a text answer would be measured and then encoded again on the way out.
   return reply
     .type('application/json; charset=utf-8')
-    .send(Buffer.from(`{"status_code":200,${extra}"chat_histories":[${records.join(',')}]}`));
+    .send(Buffer.from(`{"status_code":200,${extra}"chat_histories":[${rows.map(recordJson).join(',')}]}`));
+}
+
+const listHead = Buffer.from('{"status_code":200,"chat_histories":[');
+const listTail = Buffer.from(']}');
+const comma = Buffer.from(',');
+/** Lists up to this size are assembled (and cached); longer ones are written a batch at a time. */
+const assembledListBytes = 4 * 1024 * 1024;
+const batchBytes = 1024 * 1024;
+
+function etagOf(body: Buffer): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+function matches(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  return typeof header === 'string' && header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
 export function chatHistoryRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
-    const { db } = ctx;
+    const { db, dialect } = ctx;
+    const limits = ctx.settings.history;
+    const lists = new ListCache(limits.listCacheBytes);
+    const writeRoute = { bodyLimit: historyFormLimit(limits), config: { auth: 'verified' } } as const;
+    const readRoute = { config: { auth: 'verified' } } as const;
 
     async function ownedRecord(user: User, rawId: string): Promise<ChatHistory> {
       const id = parseId(rawId);
@@ -132,45 +178,67 @@ export function chatHistoryRoutes(ctx: AppContext) {
       return row;
     }
 
-    app.post('/chathistory', async (request, reply) => {
-      const user = await authenticate(ctx, request);
-      const input = readSave(request, user);
-      const stamp = ctx.settings.now().toISOString();
-      const values = {
-        task_id: input.taskId,
-        chat_topic: input.topic,
-        chat_conv_json: input.conversation,
-        first_message_key: input.key,
-        updated_at: stamp,
-      };
-      const updated = input.key ? await updateChatByFirstMessage(db, user.id, input.key, values) : undefined;
-      const row = updated ?? (await insertChat(db, { ...values, user_id: user.id, status: 1, created_at: stamp }));
+    /** A batch at a time, each read only once the previous one has been taken by the connection. */
+    async function* streamedList(user: User, sizes: Array<{ id: number; stored_bytes: number }>) {
+      yield listHead;
+      let first = true;
+      for (let i = 0; i < sizes.length;) {
+        let j = i;
+        let bytes = 0;
+        while (j < sizes.length && (j === i || bytes + sizes[j]!.stored_bytes <= batchBytes))
+          bytes += sizes[j++]!.stored_bytes;
+        const texts = await chatRecordTexts(db, dialect, user.id, { fromId: sizes[i]!.id, toId: sizes[j - 1]!.id });
+        for (const text of texts) {
+          if (!first) yield comma;
+          first = false;
+          yield Buffer.from(text);
+        }
+        i = j;
+      }
+      yield listTail;
+    }
+
+    app.post('/chathistory', writeRoute, async (request, reply) => {
+      const user = signedInUser(request);
+      const row = await upsertChat(db, dialect, readSave(request, user, limits, ctx.settings.now()));
+      if (!row) throw accountFull(limits);
       return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
-    app.get<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
-      const user = await authenticate(ctx, request);
+    app.get<{ Params: { id: string } }>('/chathistory/:id', readRoute, async (request, reply) => {
+      const user = signedInUser(request);
       if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
-      return sendRecordTexts(reply, await chatRecordTexts(db, ctx.dialect, user.id));
+      // Revalidated on every use; private: it is one account's data.
+      reply.header('cache-control', 'private, no-cache').type('application/json; charset=utf-8');
+      let list = lists.get(user.id, user.history_version);
+      if (!list) {
+        const sizes = await chatRecordSizes(db, user.id);
+        if (sizes.reduce((sum, r) => sum + r.stored_bytes, 0) > assembledListBytes)
+          return reply.send(Readable.from(streamedList(user, sizes), { objectMode: false }));
+        const texts = await chatRecordTexts(db, dialect, user.id);
+        const body = Buffer.from(`{"status_code":200,"chat_histories":[${texts.join(',')}]}`);
+        list = { version: user.history_version, body, etag: etagOf(body) };
+        lists.set(user.id, list);
+      }
+      reply.header('etag', list.etag);
+      // Only a client that holds this answer already (a browser revalidating its cache) gets the short one.
+      if (matches(request, list.etag)) return reply.code(304).send();
+      return reply.send(list.body);
     });
 
-    app.post<{ Params: { id: string } }>('/chathistory/:id', async (request, reply) => {
-      const user = await authenticate(ctx, request);
+    app.post<{ Params: { id: string } }>('/chathistory/:id', writeRoute, async (request, reply) => {
+      const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
-      const input = readSave(request, user);
-      const row = await updateOwnedChat(db, record.id, user.id, {
-        task_id: input.taskId,
-        chat_topic: input.topic,
-        chat_conv_json: input.conversation,
-        first_message_key: input.key,
-        updated_at: ctx.settings.now().toISOString(),
-      });
-      if (!row) throw new ApiError(404, 'Not Found');
-      return sendRecords(reply, [row], '"message":"Chat updated successfully.",');
+      const result = await updateOwnedChat(db, dialect, record.id, readSave(request, user, limits, ctx.settings.now()));
+      if (result === 'missing') throw new ApiError(404, 'Not Found');
+      if (result === 'full') throw accountFull(limits);
+      if (result === 'taken')
+        throw new ApiError(409, 'Another saved conversation already starts with the same first message.');
+      return sendRecords(reply, [result], '"message":"Chat updated successfully.",');
     });
 
-    app.get<{ Params: { id: string } }>('/chathistory-delete/:id', async (request, reply) => {
-      const user = await authenticate(ctx, request);
+    app.get<{ Params: { id: string } }>('/chathistory-delete/:id', readRoute, async (request, reply) => {
+      const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
       await deleteOwnedChat(db, record.id, user.id);
       return sendRecords(reply, [], '"message":"Chat deleted successfully.",');

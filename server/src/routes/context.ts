@@ -17,6 +17,16 @@ export interface AppContext {
 
 export type { User };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in user, checked before its body is read: verified, or any. */
+    auth?: 'verified' | 'unverified';
+  }
+  interface FastifyRequest {
+    signedInUser?: User;
+  }
+}
+
 /** An answer with a documented status and a JSON "message" (and "errors" for field validation). */
 export class ApiError extends Error {
   constructor(
@@ -61,6 +71,36 @@ export async function authenticate(
   const { token_expires_at: _expires, ...user } = row;
   if (!user.verified_at && !opts.allowUnverified) throw new ApiError(401, notVerifiedMessage);
   return user;
+}
+
+/** The user the request guard signed in (routes declaring `config.auth`). */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.signedInUser) throw new ApiError(401, 'Unauthenticated.');
+  return request.signedInUser;
+}
+
+/**
+ * The first check of every /api request, before a byte of its body is read: a declared body larger than the
+ * route takes, or a form of unknown length, is refused (the connection then closes unread), and routes that need
+ * a signed-in user get theirs from the bearer.
+ */
+export function apiRequestGuard(ctx: AppContext) {
+  return async function guard(request: FastifyRequest): Promise<void> {
+    const declared = request.headers['content-length'];
+    const limit = request.routeOptions.bodyLimit;
+    if (declared !== undefined && limit !== undefined && Number(declared) > limit)
+      throw new ApiError(413, 'The request is too large.');
+    const type = request.headers['content-type'];
+    if (
+      declared === undefined &&
+      request.headers['transfer-encoding'] !== undefined &&
+      typeof type === 'string' &&
+      type.toLowerCase().startsWith('multipart/')
+    )
+      throw new ApiError(411, 'The form must be sent with its Content-Length.');
+    const auth = request.routeOptions.config.auth;
+    if (auth) request.signedInUser = await authenticate(ctx, request, { allowUnverified: auth === 'unverified' });
+  };
 }
 
 /** The client address as the rate limits see it (the proxy's forwarded address only when TRUST_PROXY is set). */

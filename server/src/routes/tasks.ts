@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { categoryIds } from '../db/seed.ts';
 import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
-import { ApiError, type AppContext, authenticate, parseId } from './context.ts';
+import { ApiError, type AppContext, parseId, signedInUser } from './context.ts';
 
 const knownCategories = new Set(Object.values(categoryIds));
+const signedIn = { config: { auth: 'verified' } } as const;
 
 /** Where icons are fetched from: the configured public URL, else the origin the request came to. */
 export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
@@ -13,7 +14,7 @@ export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
 export function taskRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     async function list(request: FastifyRequest, filter: { categoryId?: number; favouritesOnly?: boolean }) {
-      const user = await authenticate(ctx, request);
+      const user = signedInUser(request);
       if (filter.categoryId !== undefined && !knownCategories.has(filter.categoryId))
         throw new ApiError(404, 'Not Found');
       const origin = publicOrigin(ctx, request);
@@ -31,28 +32,28 @@ export function taskRoutes(ctx: AppContext) {
       }));
     }
 
-    app.get('/tasks', async (request) => ({ status_code: 200, task: await list(request, {}) }));
-    app.get('/get-fav-tasks', async (request) => ({
+    app.get('/tasks', signedIn, async (request) => ({ status_code: 200, task: await list(request, {}) }));
+    app.get('/get-fav-tasks', signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, { favouritesOnly: true }),
     }));
-    app.get<{ Params: { id: string } }>('/category_task/:id', async (request) => {
+    app.get<{ Params: { id: string } }>('/category_task/:id', signedIn, async (request) => {
       return { status_code: 200, tasks: await list(request, { categoryId: parseId(request.params.id) ?? 0 }) };
     });
 
     async function taskFor(request: FastifyRequest<{ Params: { id: string } }>) {
-      const user = await authenticate(ctx, request);
+      const user = signedInUser(request);
       const taskId = parseId(request.params.id);
       if (taskId === undefined || !(await taskExists(ctx.db, taskId))) throw new ApiError(404, 'Not Found');
       return { user, taskId };
     }
 
-    app.get<{ Params: { id: string } }>('/tasks/mark-favorite/:id', async (request) => {
+    app.get<{ Params: { id: string } }>('/tasks/mark-favorite/:id', signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await addFavourite(ctx.db, user.id, taskId, ctx.settings.now().toISOString());
       return { status_code: 200, message: 'Task added to favorites' };
     });
-    app.get<{ Params: { id: string } }>('/tasks/mark-unfavorite/:id', async (request) => {
+    app.get<{ Params: { id: string } }>('/tasks/mark-unfavorite/:id', signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await removeFavourite(ctx.db, user.id, taskId);
       return { status_code: 200, message: 'Task removed from favorites' };

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { catalogueRows } from './catalogue_rows';
+import { catalogueRows } from '@nuvora/catalogue';
 import { mainCategoryList } from './category_model';
 import { buildCatalogue } from './nuvora_item';
 

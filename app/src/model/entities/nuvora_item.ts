@@ -1,5 +1,5 @@
 // One built-in catalogue entry. The entries are built from the catalogue table and never change.
-import { catalogueRows, type CatalogueRow } from './catalogue_rows';
+import { catalogueRows, type CatalogueRow } from '@nuvora/catalogue';
 
 /** "#RRGGBB" as an opaque 32-bit ARGB value. */
 export function opaqueArgb(hex: string): number {

@@ -7,7 +7,7 @@ import { backendAt, renderInApp, setUpPlatform, testApp, toastMessages } from '.
 import { TaskController } from '../../../controllers/home_controllers/tasks_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
-import { catalogueRows } from '../../../model/entities/catalogue_rows';
+import { catalogueRows } from '@nuvora/catalogue';
 import { TaskServices } from '../../../services/api_services/task_services';
 import { NO_RESULTS_TEXT, TaskSearchScreen } from './task_search_screen';
 import { GUEST_CARD_TEXT, GUEST_HEART_TEXT, TasksMainScreen } from './tasks_main_screen';

@@ -1,5 +1,5 @@
-// The built-in task catalogue: 91 rows in catalogue order. The app's catalogue and the server's task seed
-// both read this one table.
+// The built-in task catalogue: 91 rows in catalogue order. The app's catalogue, the server's task seed and
+// the icon script all read this one table.
 
 export interface CatalogueRow {
   name: string;
