@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { serverSettingsProblem } from './src/config/settings.ts';
+import { precompress } from './scripts/precompress.ts';
 import { engineVersionKey, vendorAssets } from './scripts/vendor_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -81,6 +82,7 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
       }),
+      precompress(),
     ],
     base: './',
     define: {

@@ -16,6 +16,7 @@ import Fastify, {
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
+import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
 import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
@@ -27,6 +28,7 @@ import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts'
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import type { Settings } from './settings.ts';
+import { webCacheControl } from './web_cache.ts';
 
 export interface BuildOptions {
   /** An open database to use instead of opening one from the settings (closed with the app only if opened here). */
@@ -89,6 +91,13 @@ function statusMessage(error: FastifyError): string {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the mail queue has nothing left to send. */
+    mailSettled(): Promise<void>;
+  }
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
   const database =
@@ -100,6 +109,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db: database.db,
     dialect: database.dialect,
     mailer,
+    mail: new MailQueue(mailer, settings.mailRetryDelaysMs, (fields, message) => app.log.error(fields, message)),
     limiter: new RateLimiter(database.db, settings.now),
   };
 
@@ -140,6 +150,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   guardConnections(app.server, limits);
+  app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {
     delegator: (req, cb) => {
@@ -176,6 +187,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
+      // HEAD would run the GET handlers, and several of them change state (delete, favourite, sign in).
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send();
+      });
       api.addHook('onRequest', apiRequestGuard(ctx));
       // The whole form is held to each route's bodyLimit before it is read; these bound its parts.
       await api.register(multipart, {
@@ -201,7 +216,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const indexHtml = join(settings.webDistDir, 'index.html');
   if (existsSync(settings.webDistDir)) {
-    await app.register(fastifyStatic, { root: settings.webDistDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.webDistDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz copies next to its files; the one the browser accepts is sent as is.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const cacheControl = webCacheControl(settings.webDistDir, path);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
   } else {
     await app.register(fastifyStatic, { root: settings.assetsDir, serve: false });
   }
@@ -236,6 +261,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    ctx.mail.close();
+    await ctx.mail.idle();
     if (!opts.mailer) mailer.close();
     if (ownDb) await database.close();
   });

@@ -208,17 +208,18 @@ const HistoryRow = observer(function HistoryRow({
           className="history-row-date"
           style={{
             width: s.sw(0.35),
-            display: 'flex',
-            justifyContent: 'space-between',
+            // Poppins has no figures of one width: the "|" keeps its place in the middle column on every row.
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 2fr) auto minmax(0, 1fr)',
             minHeight: '1.4em',
             ...AppTextStyles.regularStyle(s.sp(11), AppColors.inactive),
           }}
         >
           {created && (
             <>
-              <span>{created.dateText()}</span>
+              <span style={{ justifySelf: 'start' }}>{created.dateText()}</span>
               <span>|</span>
-              <span>{created.timeText()}</span>
+              <span style={{ justifySelf: 'end' }}>{created.timeText()}</span>
             </>
           )}
         </span>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp, setUpPlatform } from '../../../../test/harness';
 import { navigator } from '../../../core/navigation/navigator';
 import type { FakePlatform } from '../../../platform/fakes';
-import { AreaSelectionScreen, cropRect, dragFrame, type CropFrame } from './area_selection_screen';
+import { AreaSelectionScreen, cropRect, dragFrame, promptTextFrom, type CropFrame } from './area_selection_screen';
 import { TextRecognitionScreen } from './text_recognition_screen';
 
 // jsdom has no object URLs; the image then simply never finishes loading, as a slow one would.
@@ -40,6 +40,20 @@ describe('crop frame', () => {
       height: 200,
     });
     expect(cropRect({ x: 0.999, y: 0, w: 0.001, h: 1 }, 100, 100).width).toBe(1);
+  });
+});
+
+describe('recognised text for the prompt', () => {
+  it.each([
+    ['two lines', 'HELLO WORLD\nGOOD MORNING', 'HELLO WORLD GOOD MORNING'],
+    ['Windows line breaks', 'a\r\nb\rc', 'a b c'],
+    ['a lone digit', '7', '7'],
+    ['letters of any script', 'Grüße — 你好', 'Grüße — 你好'],
+    ['the mark read from a picture without text', '_', ''],
+    ['only punctuation and lines', '| — ,.\n_', ''],
+    ['nothing at all', '', ''],
+  ])('%s', (_label, recognised, expected) => {
+    expect(promptTextFrom(recognised)).toBe(expected);
   });
 });
 

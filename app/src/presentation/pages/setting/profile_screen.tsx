@@ -21,11 +21,34 @@ const log = logger('profile');
 const ICONS = 'assets/images/icons/';
 const PANEL = 'rgba(20,21,22,0.9)';
 
+// A long address wraps before its "@" only; a part still too long for its line ends with an ellipsis.
 const Email = observer(function Email({ user }: { user: UserController }) {
   const s = useLayout();
+  const email = user.userModel.email;
+  const at = email.indexOf('@');
   return (
-    <p style={{ margin: 0, textAlign: 'center', wordBreak: 'break-all', ...AppTextStyles.mediumStyle(s.sp(15)) }}>
-      {user.userModel.email}
+    <p
+      className="profile-email"
+      style={{
+        margin: 0,
+        maxWidth: '100%',
+        textAlign: 'center',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        overflowWrap: 'normal',
+        wordBreak: 'normal',
+        ...AppTextStyles.mediumStyle(s.sp(15)),
+      }}
+    >
+      {at > 0 ? (
+        <>
+          {email.slice(0, at)}
+          <wbr />
+          {email.slice(at)}
+        </>
+      ) : (
+        email
+      )}
     </p>
   );
 });
