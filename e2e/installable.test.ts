@@ -63,6 +63,8 @@ function nextBuild(): string {
   const changed = text.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2');
   if (changed === text) throw new Error('index.html is not in the precache manifest');
   writeFileSync(sw, changed);
+  // The build's compressed copies would still hold the old texts.
+  for (const file of [index, sw]) for (const ext of ['.gz', '.br']) rmSync(`${file}${ext}`, { force: true });
   return dir;
 }
 
