@@ -27,6 +27,7 @@ import { guardConnections } from './connection_guard.ts';
 import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
 import { webCacheControl } from './web_cache.ts';
 
@@ -96,6 +97,9 @@ declare module 'fastify' {
     /** Resolves once the mail queue has nothing left to send. */
     mailSettled(): Promise<void>;
   }
+  interface FastifyRequest {
+    readingForm?: boolean;
+  }
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -150,6 +154,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   guardConnections(app.server, limits);
+  await registerSecurityHeaders(app, settings);
   app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {
@@ -181,6 +186,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) return send(status, statusMessage(error as FastifyError));
+    if (request.readingForm) return send(400, 'The form could not be read.');
     request.log.error({ err: error }, 'request failed');
     return send(500, 'Something went wrong on our side. Please try again later.');
   });
@@ -192,6 +198,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send();
       });
       api.addHook('onRequest', apiRequestGuard(ctx));
+      // Marks the span in which the form is parsed: what fails there is the client's form, not the server.
+      api.addHook('preValidation', async (request) => {
+        request.readingForm = true;
+      });
       // The whole form is held to each route's bodyLimit before it is read; these bound its parts.
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
@@ -202,6 +212,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           parts: 20,
           fieldNameSize: 100,
         },
+      });
+      api.addHook('preValidation', async (request) => {
+        request.readingForm = false;
       });
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));

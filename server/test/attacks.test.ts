@@ -1,5 +1,9 @@
 // What an outsider would try against the running server, each as a real request.
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
 import { backends, HttpDouble, serverForSuite, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
 
 const clientId = 'nuvora-android.apps.googleusercontent.com';
@@ -282,3 +286,125 @@ function form(fields: Record<string, string>): FormData {
   for (const [k, v] of Object.entries(fields)) body.append(k, v);
   return body;
 }
+
+describe.each(backends)('malformed input on %s', (backend) => {
+  const s = serverForSuite(backend);
+  let user: { token: string; id: number };
+  beforeAll(async () => {
+    user = await s.signUp();
+  });
+
+  const raw = (path: string, type: string, body: string, token?: string) =>
+    fetch(`${s.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body,
+    });
+  const part = (name: string, value: string) =>
+    `--XyZ\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const deep = (depth: number) => `[${'['.repeat(depth)}${']'.repeat(depth)}]`;
+  const conversation = (text: string) => JSON.stringify([message(text)]);
+
+  it.each([
+    ['a truncated form', 'multipart/form-data; boundary=XyZ', `${part('email', 'a@b.example')}--XyZ\r\nContent-Dispo`],
+    ['a form without its closing boundary', 'multipart/form-data; boundary=XyZ', part('email', 'a@b.example')],
+    ['a form with no boundary', 'multipart/form-data', part('email', 'a@b.example')],
+    ['a part without headers', 'multipart/form-data; boundary=XyZ', '--XyZ\r\n\r\nvalue\r\n--XyZ--\r\n'],
+    [
+      'a file instead of text',
+      'multipart/form-data; boundary=XyZ',
+      '--XyZ\r\nContent-Disposition: form-data; name="email"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nx\r\n--XyZ--\r\n',
+    ],
+    ['broken JSON', 'application/json', '{"email": '],
+  ])('refuses %s with a 4xx', async (_what, type, body) => {
+    const r = await raw('/api/forgot-password', type, body);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+  });
+
+  it.each([
+    ['a conversation nested 10,000 deep', { chat_conv_json: deep(10_000) }],
+    [
+      'a conversation nested 10,000 deep in a message',
+      { chat_conv_json: `[${JSON.stringify(message('x')).slice(0, -1)},"extra":${deep(10_000)}}]` },
+    ],
+    [
+      'a conversation nested 100 deep in a message',
+      { chat_conv_json: `[${JSON.stringify({ ...message('x'), extra: JSON.parse(deep(100)) })}]` },
+    ],
+    ['a NUL byte in the topic', { chat_topic: 'a\u0000b' }],
+  ])('refuses %s with 422', async (_what, change) => {
+    const r = await s.post(
+      '/api/chathistory',
+      { task_id: '1', chat_topic: 'topic', chat_conv_json: conversation('hi'), user_id: String(user.id), ...change },
+      { token: user.token },
+    );
+    expect([r.status, r.text]).toEqual([422, expect.any(String)]);
+  });
+
+  it.each([
+    ['/api/register', { name: 'A\u0000nn', email: uniqueEmail(), password: 'long enough', c_password: 'long enough' }],
+    ['/api/login', { email: 'a\u0000@b.example', password: 'long enough' }],
+    ['/api/forgot-password', { email: 'a\u0000@b.example' }],
+  ])('refuses a NUL byte sent to %s with 422', async (path, fields) => {
+    expect((await s.post(path, fields)).status).toBe(422);
+  });
+});
+
+describe('the SQLite file', () => {
+  it.each([
+    ['a new folder', false],
+    ['an existing folder open to others', true],
+  ])('is readable by the server user only, in %s', async (_what, existing) => {
+    const root = mkdtempSync(join(tmpdir(), 'nuvora-perm-'));
+    try {
+      const folder = join(root, 'data');
+      if (existing) mkdirSync(folder, { mode: 0o755 });
+      const db = await openDatabase({ databaseFile: join(folder, 'nuvora.sqlite') });
+      await db.close();
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(statSync(join(folder, 'nuvora.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each([
+  ['over HTTP', 'http://192.168.1.20:8080', false],
+  ['behind an https PUBLIC_URL', 'https://nuvora.example', true],
+])('security headers %s', (_what, publicUrl, https) => {
+  const dist = mkdtempSync(join(tmpdir(), 'nuvora-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nuvora</title>');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  const s = serverForSuite('sqlite', { webDistDir: dist, publicUrl, googleClientIds: [clientId] });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each(['/', '/assets/index-abc123.js', '/api/tasks', '/api/no-such-route', '/healthz'])(
+    'are on %s',
+    async (path) => {
+      const r = await fetch(`${s.baseUrl}${path}`);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) =>
+        csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([n]) => n === name)
+          ?.slice(1);
+      expect(directive('script-src')).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+        'https://accounts.google.com/gsi/client',
+      ]);
+      expect(directive('worker-src')).toEqual(["'self'"]);
+      expect(directive('connect-src')?.[0]).toBe("'self'");
+      expect(directive('frame-ancestors')).toEqual(["'none'"]);
+      expect(directive('object-src')).toEqual(["'none'"]);
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('strict-transport-security') !== null).toBe(https);
+      expect(directive('upgrade-insecure-requests') !== undefined).toBe(https);
+    },
+  );
+});
