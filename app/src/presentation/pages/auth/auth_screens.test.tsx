@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
 import { HttpDouble } from '../../../../test/http_double';
 import { navigator } from '../../../core/navigation/navigator';
+import type { RouteName, RouteParamsTable } from '../../../core/navigation/route_table';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import type { FakePlatform } from '../../../platform/fakes';
 import { UNVERIFIED_ACCOUNT_MESSAGE } from '../../../services/auth_services/auth_services';
@@ -25,7 +26,7 @@ beforeEach(async () => {
 const authScreens = { ...screens, '/NavigatorScreen': () => <div>Main navigation</div> };
 
 /** Renders the screen stack `names` (the last one on top); the last route takes `params`. */
-function open(names: string[], params?: Record<string, unknown>) {
+function open(names: RouteName[], params?: RouteParamsTable[RouteName]) {
   navigator.replaceAll(names[0], names.length === 1 ? params : undefined);
   names.slice(1).forEach((n, i) => void navigator.push(n, i === names.length - 2 ? params : undefined));
   renderInApp(<NavigatorView screens={authScreens} />);
@@ -298,7 +299,7 @@ describe('forgotten password', () => {
 });
 
 describe('BACK TO LOGIN', () => {
-  const path = [
+  const path: RouteName[] = [
     '/LoginScreen',
     '/ForgotPassword',
     '/OtpVerificationScreen',
@@ -316,7 +317,7 @@ describe('BACK TO LOGIN', () => {
 
   it('leaves the sign-in screen alone when no account choice is below', () => {
     navigator.replaceAll('/WelcomeScreen');
-    for (const n of ['/NavigatorScreen', ...path]) void navigator.push(n);
+    for (const n of ['/NavigatorScreen', ...path] as const) void navigator.push(n);
     backToLogin();
     expect(navigator.names()).toEqual(['/LoginScreen']);
   });

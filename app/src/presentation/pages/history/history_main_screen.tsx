@@ -9,7 +9,7 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { useController, useRouteKey } from '../../../core/navigation/route_context';
 import { registry } from '../../../core/registry/registry';
-import { CustomBottomSheets } from '../../../core/resources/custom_bottom_sheets';
+import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';

@@ -75,7 +75,7 @@ describe('AreaSelectionScreen', () => {
   });
 
   it('going back closes the screen and reports nothing', async () => {
-    void navigator.push('/TextRecognitionScreen');
+    void navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
     const detected: string[] = [];
     renderInApp(
       <TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />,
@@ -87,7 +87,7 @@ describe('AreaSelectionScreen', () => {
   });
 
   it('an empty image path closes the recognition screen at once, and only that screen', async () => {
-    void navigator.push('/TextRecognitionScreen');
+    void navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
     renderInApp(<TextRecognitionScreen imagePath="" />, navigator.top!.key);
     await act(async () => {});
     expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);

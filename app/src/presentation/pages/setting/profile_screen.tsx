@@ -4,10 +4,10 @@ import { SettingController } from '../../../controllers/setting_controller/setti
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { useController } from '../../../core/navigation/route_context';
-import { CustomDialogs } from '../../../core/resources/custom_dialogs';
+import { CustomDialogs } from '../../overlays/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { DELETE_RED } from '../../../core/utils/shared/dialogs/delete_account_popup';
+import { DELETE_RED } from '../../overlays/dialogs/delete_account_popup';
 import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
 import { ContentTemplate } from '../../components/content_template';

@@ -1,7 +1,7 @@
-import { SvgIcon } from '../../../../presentation/components/svg_icon';
-import { useLayout } from '../../../layout/layout_context';
-import { AppColors } from '../../app_colors';
-import { AppTextStyles } from '../../app_text_styles';
+import { SvgIcon } from '../../components/svg_icon';
+import { useLayout } from '../../../core/layout/layout_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   const s = useLayout();

@@ -1,6 +1,6 @@
-import { DeleteAccountPopup } from '../utils/shared/dialogs/delete_account_popup';
-import { UpdateAppDialog } from '../utils/shared/dialogs/update_app_dialog';
-import { overlayStore } from './overlay_store';
+import { DeleteAccountPopup } from './dialogs/delete_account_popup';
+import { UpdateAppDialog } from './dialogs/update_app_dialog';
+import { overlayStore } from '../../core/resources/overlay_store';
 
 const UPDATE_LABEL = 'Update available';
 

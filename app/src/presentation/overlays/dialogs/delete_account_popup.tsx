@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { ProfileController } from '../../../../controllers/setting_controller/profile_controller';
-import { useLayout } from '../../../layout/layout_context';
-import { useController } from '../../../navigation/route_context';
-import { AppColors } from '../../app_colors';
-import { AppTextStyles } from '../../app_text_styles';
+import { ProfileController } from '../../../controllers/setting_controller/profile_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 export const DELETE_RED = '#E5484D';
 

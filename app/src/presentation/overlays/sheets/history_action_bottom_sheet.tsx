@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { SvgIcon } from '../../../../presentation/components/svg_icon';
-import { useLayout } from '../../../layout/layout_context';
-import { AppColors } from '../../app_colors';
-import { AppTextStyles } from '../../app_text_styles';
+import { SvgIcon } from '../../components/svg_icon';
+import { useLayout } from '../../../core/layout/layout_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 /** Blurs the screen behind a sheet; taps pass through to the sheet's own barrier, which closes it. */
 export function SheetBlur() {

@@ -1,11 +1,11 @@
-import { settings } from '../../../../config/settings';
-import { SettingController } from '../../../../controllers/setting_controller/setting_controller';
-import { useLayout } from '../../../layout/layout_context';
-import { useController } from '../../../navigation/route_context';
-import { AppColors } from '../../app_colors';
-import { AppTextStyles } from '../../app_text_styles';
-import { CustomActionButton } from '../../../../presentation/components/custom_action_button';
-import { logger } from '../../../log';
+import { settings } from '../../../config/settings';
+import { SettingController } from '../../../controllers/setting_controller/setting_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { CustomActionButton } from '../../components/custom_action_button';
+import { logger } from '../../../core/log';
 
 const log = logger('release-check');
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform } from '../../../../../test/harness';
-import { settings } from '../../../../config/settings';
-import { navigator } from '../../../navigation/navigator';
-import { CustomDialogs } from '../../../resources/custom_dialogs';
-import { overlayStore } from '../../../resources/overlay_store';
+import { renderInApp, setUpPlatform } from '../../../../test/harness';
+import { settings } from '../../../config/settings';
+import { navigator } from '../../../core/navigation/navigator';
+import { CustomDialogs } from '../custom_dialogs';
+import { overlayStore } from '../../../core/resources/overlay_store';
 
 describe('UpdateAppDialog', () => {
   it('stays on an outside tap, closes on back, and "Update App" closes it before the store page opens', async () => {

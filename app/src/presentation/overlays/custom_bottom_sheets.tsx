@@ -1,8 +1,8 @@
-import { HistoryActionBottomSheet } from '../utils/shared/bottom_sheets/history_action_bottom_sheet';
-import { MediaSelectionBottomSheet } from '../utils/shared/bottom_sheets/media_selection_bottom_sheet';
-import { RenameChatBottomSheet } from '../utils/shared/bottom_sheets/rename_chat_bottom_sheet';
-import { SelectToneSheet } from '../utils/shared/bottom_sheets/select_tone_sheet';
-import { overlayStore } from './overlay_store';
+import { HistoryActionBottomSheet } from './sheets/history_action_bottom_sheet';
+import { MediaSelectionBottomSheet } from './sheets/media_selection_bottom_sheet';
+import { RenameChatBottomSheet } from './sheets/rename_chat_bottom_sheet';
+import { SelectToneSheet } from './sheets/select_tone_sheet';
+import { overlayStore } from '../../core/resources/overlay_store';
 
 /** Openers of the bottom sheets; each passes the caller's actions to the sheet it shows. */
 export const CustomBottomSheets = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomDialogs } from './custom_dialogs';
-import { overlayStore } from './overlay_store';
+import { overlayStore } from '../../core/resources/overlay_store';
 
 describe('CustomDialogs', () => {
   it('opens the update prompt once even when two checks ask for it', () => {

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
-import type { ToneResponse } from '../../../../model/entities/select_tone_data';
-import { useLayout } from '../../../layout/layout_context';
-import { useController } from '../../../navigation/route_context';
-import { AppColors } from '../../../utils/app_colors';
-import { AppTextStyles } from '../../../utils/app_text_styles';
+import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
+import type { ToneResponse } from '../../../model/entities/select_tone_data';
+import { useLayout } from '../../../core/layout/layout_context';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 const Chip = observer(function Chip({
   choice,

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ChatHistoryController } from '../../../../controllers/chat_history_controller/chat_history_controller';
-import { CustomActionButton } from '../../../../presentation/components/custom_action_button';
-import { CustomTextField } from '../../../../presentation/components/custom_text_field';
-import { useLayout } from '../../../layout/layout_context';
-import { useController } from '../../../navigation/route_context';
-import { AppColors } from '../../app_colors';
+import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
+import { CustomActionButton } from '../../components/custom_action_button';
+import { CustomTextField } from '../../components/custom_text_field';
+import { useLayout } from '../../../core/layout/layout_context';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
 import { SheetBlur, SheetPanel } from './history_action_bottom_sheet';
 
 /**

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { renderInApp } from '../../../../../test/harness';
-import { CustomBottomSheets } from '../../../resources/custom_bottom_sheets';
-import { overlayStore } from '../../../resources/overlay_store';
+import { renderInApp } from '../../../../test/harness';
+import { CustomBottomSheets } from '../custom_bottom_sheets';
+import { overlayStore } from '../../../core/resources/overlay_store';
 
 describe('MediaSelectionBottomSheet', () => {
   it.each([
