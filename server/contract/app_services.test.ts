@@ -29,7 +29,6 @@ describe('the app services against the server', () => {
     const reg = (await auth.signUp('Casey', email, 'long enough', 'long enough')) as {
       data: { token: string; id: number; name: string };
     };
-    await s.app.mailSettled();
     await auth.verifyOTP(smtp.lastCode(email), email, 'account-verify');
     const login = (await new AuthServices(api).login(email, 'long enough')) as {
       data: { token: string; id: number; name: string };
@@ -57,8 +56,7 @@ describe('the app services against the server', () => {
   it('resets a password through the code and the reset token', async () => {
     const { email } = await signedIn();
     await new AuthServices(api).forgotPassword(email);
-    // The reset mail leaves from a queue after the answer.
-    await s.app.mailSettled();
+    await s.app.mailSettled(); // the code is mailed after the answer
     const verified = (await new AuthServices(api).verifyOTP(smtp.lastCode(email), email, 'forget-password')) as {
       data: { token: string };
     };
