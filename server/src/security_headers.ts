@@ -1,5 +1,6 @@
 // The headers every answer carries: what the served app may load and run, and how browsers may frame or send it.
 import helmet from '@fastify/helmet';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -11,14 +12,20 @@ const googleSignIn = {
   frame: 'https://accounts.google.com/gsi/',
 };
 
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+type Source = string | ((req: IncomingMessage) => string);
+
+// Chromium refused the service worker's update check under 'self' alone; naming the origin lets it through.
+const ownOrigin = (req: IncomingMessage) =>
+  `http${(req.socket as { encrypted?: boolean }).encrypted ? 's' : ''}://${req.headers.host ?? ''}`;
+
+export function contentSecurityPolicy(settings: Settings): Record<string, Source[]> {
   const google = settings.googleClientIds.length > 0;
   const https = settings.publicUrl.startsWith('https://');
   return {
     'default-src': ["'self'"],
     // WebAssembly for text recognition; no other code but our own files.
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...(google ? [googleSignIn.script] : [])],
-    'worker-src': ["'self'"],
+    'worker-src': ["'self'", settings.publicUrl || ownOrigin],
     // Picked photos and recordings are read back through blob: and data: URLs.
     'connect-src': ["'self'", 'blob:', 'data:', ...(google ? [googleSignIn.connect] : [])],
     // Generated images come from the image service's own hosts.

@@ -397,7 +397,7 @@ describe.each([
         "'wasm-unsafe-eval'",
         'https://accounts.google.com/gsi/client',
       ]);
-      expect(directive('worker-src')).toEqual(["'self'"]);
+      expect(directive('worker-src')).toEqual(["'self'", publicUrl]);
       expect(directive('connect-src')?.[0]).toBe("'self'");
       expect(directive('frame-ancestors')).toEqual(["'none'"]);
       expect(directive('object-src')).toEqual(["'none'"]);
