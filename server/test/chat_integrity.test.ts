@@ -301,6 +301,8 @@ describe.each(backends)('records saved twice by older versions, on %s', (backend
     ]);
     expect(JSON.parse(rows[0]!.chat_conv_json)).toEqual(conv);
     expect(rows[0]!.stored_bytes).toBe(Buffer.byteLength(rows[0]!.chat_conv_json) + 5);
+    const account = await opened.db.selectFrom('users').select('history_bytes').executeTakeFirstOrThrow();
+    expect(Number(account.history_bytes)).toBe(rows.reduce((sum, r) => sum + r.stored_bytes, 0));
     await opened.close();
   });
 });

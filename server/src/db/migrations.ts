@@ -161,6 +161,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_account_history_bytes': {
+      // Kept beside the history version, so that the storage cap is checked without summing every record.
+      async up(db: Any) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('history_bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update users set history_bytes = (
+            select coalesce(sum(c.stored_bytes), 0) from chat_histories c where c.user_id = users.id)`.execute(db);
+      },
+    },
   };
 }
 

@@ -201,7 +201,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
     app.post('/chathistory', writeRoute, async (request, reply) => {
       const user = signedInUser(request);
       const row = await upsertChat(db, dialect, readSave(request, user, limits, ctx.settings.now()));
-      if (!row) throw accountFull(limits);
+      if (row === 'full') throw accountFull(limits);
       return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
