@@ -199,6 +199,11 @@ async function benchBackend(name, extraEnv) {
     const runs = {
       d: await load({ url: `${base}/healthz` }),
       a: await load({ url: `${base}/api/chathistory/${id}`, headers: auth }),
+      // As the app's web view asks: it always offers gzip.
+      ag: await load({
+        url: `${base}/api/chathistory/${id}`,
+        headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+      }),
       b: await load({
         url: `${base}/api/chathistory`,
         requests: [
@@ -237,6 +242,7 @@ async function benchBackend(name, extraEnv) {
 
 const labels = {
   a: '(a) list 100 saved conversations',
+  ag: '(a) the same, offering gzip as the app does',
   b: '(b) save a conversation',
   c: '(c) relay chat → local OpenAI double',
   d: '(d) bare route (ceiling)',
@@ -248,7 +254,7 @@ function table(result) {
     '| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors | generator CPU (% of a core) |',
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
-  for (const key of ['a', 'b', 'c', 'd']) {
+  for (const key of ['a', 'ag', 'b', 'c', 'd']) {
     const r = result.runs[key];
     rows.push(
       `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} | ${Math.round(r.generatorCpu)} % |`,
@@ -257,11 +263,11 @@ function table(result) {
   return rows.join('\n');
 }
 
-function targetCheck(sqlite) {
-  const a = sqlite.runs.a;
+function targetCheck(sqlite, key = 'a') {
+  const a = sqlite.runs[key];
   const share = (a.requests.average / sqlite.runs.d.requests.average) * 100;
   const met = share >= 30 && a.latency.p99 < 50;
-  return `Target check, ${sqlite.name} (a): ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
+  return `Target check, ${sqlite.name} ${labels[key].slice(0, 3)}${key === 'ag' ? ' with gzip' : ''}: ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
 }
 
 // (e): one client (its own address, 127.0.0.2) keeps `slowCount` connections open that send half a request head,
@@ -377,8 +383,7 @@ const section = [
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite and on PostgreSQL; (e) p99 under 50 ms; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
-  targetCheck(results[0]),
-  ...results.slice(1).map((r) => targetCheck(r)),
+  ...results.flatMap((r) => [targetCheck(r), targetCheck(r, 'ag')]),
   '',
   ...slowSection,
   '',

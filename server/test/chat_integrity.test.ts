@@ -223,6 +223,11 @@ describe.each(backends)('chat history rules on %s', (backend) => {
       tag = r.headers.get('etag')!;
     }
     expect((await s.get(path, { token: ann.token, headers: { 'If-None-Match': tag } })).status).toBe(304);
+    // fetch asks for gzip and unpacks it, as a browser does; the unpacked form has a tag of its own.
+    const plain = await s.get(path, { token: ann.token, headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('etag')).not.toBe(tag);
+    expect(plain.json).toEqual((await s.get(path, { token: ann.token })).json);
     expect((await s.get(path, { token: (await s.signUp()).token, headers: { 'If-None-Match': tag } })).status).toBe(
       403,
     );

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistory } from '../db/schema.ts';
@@ -158,6 +159,16 @@ function etagOf(body: Buffer): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
 
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((item) => {
+    const [name = '', ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 function matches(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   return typeof header === 'string' && header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
@@ -220,10 +231,16 @@ export function chatHistoryRoutes(ctx: AppContext) {
         list = { version: user.history_version, body, etag: etagOf(body) };
         lists.set(user.id, list);
       }
-      reply.header('etag', list.etag);
+      reply.header('vary', 'Accept-Encoding');
+      // About a tenth of the bytes to send, made once per version of the list.
+      const gzip = acceptsGzip(request);
+      if (gzip && !list.gzip) lists.addGzip(user.id, list, gzipSync(list.body, { level: 6 }));
+      const etag = gzip ? `${list.etag.slice(0, -1)}-gz"` : list.etag;
+      reply.header('etag', etag);
       // Only a client that holds this answer already (a browser revalidating its cache) gets the short one.
-      if (matches(request, list.etag)) return reply.code(304).send();
-      return reply.send(list.body);
+      if (matches(request, etag)) return reply.code(304).send();
+      if (gzip) reply.header('content-encoding', 'gzip');
+      return reply.send(gzip ? list.gzip : list.body);
     });
 
     app.post<{ Params: { id: string } }>('/chathistory/:id', writeRoute, async (request, reply) => {
