@@ -10,6 +10,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { benchLargeAccount } from './large_account.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -373,6 +374,21 @@ const slowSection = [
   '',
 ];
 
+const large = await benchLargeAccount({ workers: workers === null ? undefined : String(workers) });
+const largeMet = large.loaded.latency.p99 < 50 && large.listErrors === 0 && large.loaded.non2xx === 0;
+const largeSection = [
+  '### (f) the largest account the default caps allow, listed by 16 clients at once',
+  '',
+  '| conversations (bytes of one list) | lists answered / failed | /healthz p99 alone (ms) | /healthz p99 meanwhile (ms) | /healthz non-2xx | server memory before / peak (MB) |',
+  '|---|---:|---:|---:|---:|---:|',
+  `| ${large.stored} (${(large.listBytes / 1024 / 1024).toFixed(1)} MB) | ${large.lists} / ${large.listErrors} | ${large.alone.latency.p99} | ${large.loaded.latency.p99} | ${large.loaded.non2xx} | ${Math.round(large.rssBeforeMb)} / ${Math.round(large.peakRssMb)} |`,
+  '',
+  `Target check (f): lists without error, /healthz p99 ${large.loaded.latency.p99} ms (target < 50 ms): ${largeMet ? 'met' : 'not met'}. SQLite;`,
+  'conversations of just under 2 MB saved until the 64 MB account cap answers 413; each list of that size is written',
+  'a batch of about 1 MB at a time as the connection takes it, so memory stays bounded by batches, not by lists.',
+  '',
+];
+
 const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
 const section = [
   '<!-- server:start -->',
@@ -386,6 +402,7 @@ const section = [
   ...results.flatMap((r) => [targetCheck(r), targetCheck(r, 'ag')]),
   '',
   ...slowSection,
+  ...largeSection,
   '',
   'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included) where (d) answers 15 bytes.',
   "The database assembles each record's JSON (the stored conversation is already checked JSON text) and the answer is",

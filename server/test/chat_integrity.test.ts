@@ -250,6 +250,9 @@ describe.each(backends)('a large history on %s', (backend) => {
     expect(r.text.length).toBeGreaterThan(4_500_000);
     expect(r.headers.get('transfer-encoding')).toBe('chunked');
     expect(r.json.chat_histories).toEqual(saved);
+    // Several at once take turns batch by batch; each gets the whole list.
+    const together = await Promise.all([1, 2, 3].map(() => s.get(`/api/chathistory/${ann.id}`, { token: ann.token })));
+    for (const t of together) expect(t.json.chat_histories).toEqual(saved);
   });
 });
 

@@ -170,6 +170,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await sql`update users set history_bytes = (
             select coalesce(sum(c.stored_bytes), 0) from chat_histories c where c.user_id = users.id)`.execute(db);
+        // The list reads every record's size first: from the index alone, not from rows megabytes long.
+        await db.schema
+          .createIndex('chat_histories_user_sizes')
+          .on('chat_histories')
+          .columns(['user_id', 'id', 'stored_bytes'])
+          .execute();
+        await db.schema.dropIndex('chat_histories_user').execute();
       },
     },
   };

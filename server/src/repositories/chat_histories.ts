@@ -197,30 +197,30 @@ export async function chatRecordSizes(db: DB, userId: number): Promise<Array<{ i
 }
 
 /**
- * A user's records with ids in [fromId, toId] (all of them without a range), oldest first, each as the JSON text
+ * A user's records with ids in [fromId, toId] (all of them without a range), oldest first, each as the UTF-8 JSON
  * of its answer form, put together by the database: far cheaper than reading every column into JavaScript.
  */
-export async function chatRecordTexts(
+export async function chatRecordBytes(
   db: DB,
   dialect: Dialect,
   userId: number,
   range?: { fromId: number; toId: number },
-): Promise<string[]> {
+): Promise<Buffer[]> {
   const within = range ? sql`and id >= ${range.fromId} and id <= ${range.toId}` : sql``;
-  const q =
-    dialect === 'sqlite'
-      ? // concat() copies once where a chain of || copies the growing text at every step.
-        sql<{
-          record: string;
-        }>`select concat('{"id":', id, ',"user_id":', user_id, ',"task_id":', coalesce(task_id, 'null'),
-          ',"chat_topic":', json_quote(chat_topic), ',"chat_conv_json":', chat_conv_json, ',"status":', status,
-          ',"created_at":', json_quote(created_at), ',"updated_at":', json_quote(updated_at), '}') as record
-          from chat_histories where user_id = ${userId} ${within} order by id`
-      : sql<{
-          record: string;
-        }>`select '{"id":' || id || ',"user_id":' || user_id || ',"task_id":' || coalesce(task_id::text, 'null')
-          || ',"chat_topic":' || to_json(chat_topic)::text || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
-          || ',"created_at":' || to_json(created_at)::text || ',"updated_at":' || to_json(updated_at)::text || '}' as record
-          from chat_histories where user_id = ${userId} ${within} order by id`;
-  return (await q.execute(db)).rows.map((r) => r.record);
+  if (dialect === 'sqlite') {
+    // concat() copies once where a chain of || copies the growing text at every step; as a blob the bytes come
+    // out as they are stored, with no decoding into a string and encoding back.
+    const q = sql<{ record: Buffer }>`select cast(concat('{"id":', id, ',"user_id":', user_id,
+        ',"task_id":', coalesce(task_id, 'null'), ',"chat_topic":', json_quote(chat_topic),
+        ',"chat_conv_json":', chat_conv_json, ',"status":', status, ',"created_at":', json_quote(created_at),
+        ',"updated_at":', json_quote(updated_at), '}') as blob) as record
+      from chat_histories where user_id = ${userId} ${within} order by id`;
+    return (await q.execute(db)).rows.map((r) => r.record);
+  }
+  const q = sql<{ record: string }>`select '{"id":' || id || ',"user_id":' || user_id
+      || ',"task_id":' || coalesce(task_id::text, 'null') || ',"chat_topic":' || to_json(chat_topic)::text
+      || ',"chat_conv_json":' || chat_conv_json || ',"status":' || status
+      || ',"created_at":' || to_json(created_at)::text || ',"updated_at":' || to_json(updated_at)::text || '}' as record
+    from chat_histories where user_id = ${userId} ${within} order by id`;
+  return (await q.execute(db)).rows.map((r) => Buffer.from(r.record));
 }

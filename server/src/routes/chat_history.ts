@@ -7,7 +7,7 @@ import type { ChatHistory } from '../db/schema.ts';
 import {
   type ChatWrite,
   chatRecordSizes,
-  chatRecordTexts,
+  chatRecordBytes,
   deleteOwnedChat,
   findOwnedChat,
   updateOwnedChat,
@@ -154,6 +154,43 @@ const comma = Buffer.from(',');
 /** Lists up to this size are assembled (and cached); longer ones are written a batch at a time. */
 const assembledListBytes = 4 * 1024 * 1024;
 const batchBytes = 1024 * 1024;
+/** Batches of large lists read per turn of the event loop: a few long lists cannot hold up every other request. */
+const batchesPerTurn = 1;
+
+/**
+ * Hands out `perTurn` places per turn of the event loop; later takers wait for the next turn, after the loop has
+ * looked at the network again. (The database answers at once, so nothing else would make a long list wait.)
+ */
+class TurnBudget {
+  private used = 0;
+  private waiting: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(private readonly perTurn: number) {}
+
+  async take(): Promise<void> {
+    this.schedule();
+    if (this.used < this.perTurn) {
+      this.used += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.used = 0;
+      while (this.used < this.perTurn && this.waiting.length > 0) {
+        this.used += 1;
+        this.waiting.shift()!();
+      }
+      if (this.used > 0) this.schedule();
+    });
+  }
+}
 
 function etagOf(body: Buffer): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
@@ -179,6 +216,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
     const { db, dialect } = ctx;
     const limits = ctx.settings.history;
     const lists = new ListCache(limits.listCacheBytes);
+    const batchTurns = new TurnBudget(batchesPerTurn);
     const writeRoute = { bodyLimit: historyFormLimit(limits), config: { auth: 'verified' } } as const;
     const readRoute = { config: { auth: 'verified' } } as const;
 
@@ -198,11 +236,14 @@ export function chatHistoryRoutes(ctx: AppContext) {
         let bytes = 0;
         while (j < sizes.length && (j === i || bytes + sizes[j]!.stored_bytes <= batchBytes))
           bytes += sizes[j++]!.stored_bytes;
-        const texts = await chatRecordTexts(db, dialect, user.id, { fromId: sizes[i]!.id, toId: sizes[j - 1]!.id });
-        for (const text of texts) {
+        // A fast reader takes every batch at once, so nothing would return to the event loop until the whole
+        // list is out: other requests get their turn between batches.
+        await batchTurns.take();
+        const records = await chatRecordBytes(db, dialect, user.id, { fromId: sizes[i]!.id, toId: sizes[j - 1]!.id });
+        for (const record of records) {
           if (!first) yield comma;
           first = false;
-          yield Buffer.from(text);
+          yield record;
         }
         i = j;
       }
@@ -226,8 +267,8 @@ export function chatHistoryRoutes(ctx: AppContext) {
         const sizes = await chatRecordSizes(db, user.id);
         if (sizes.reduce((sum, r) => sum + r.stored_bytes, 0) > assembledListBytes)
           return reply.send(Readable.from(streamedList(user, sizes), { objectMode: false }));
-        const texts = await chatRecordTexts(db, dialect, user.id);
-        const body = Buffer.from(`{"status_code":200,"chat_histories":[${texts.join(',')}]}`);
+        const records = await chatRecordBytes(db, dialect, user.id);
+        const body = Buffer.concat([listHead, ...records.flatMap((r, i) => (i ? [comma, r] : [r])), listTail]);
         list = { version: user.history_version, body, etag: etagOf(body) };
         lists.set(user.id, list);
       }
