@@ -404,7 +404,7 @@ const section = [
   ...slowSection,
   ...largeSection,
   '',
-  'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included; 3 KB with gzip: the bench's records are alike) where',
+  'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included; 3 KB with gzip, the records being alike) where',
   "(d) answers 15 bytes. Each process keeps an account's assembled list (and its gzip form) until the account's",
   'history version, raised in the database by every save, rename and delete, changes: a repeated list, as (a) and the',
   "app's refetch of the history tab, costs the session lookup and the send. (b) saves from 50 connections into one",
