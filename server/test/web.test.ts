@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailer } from '../src/mail/mailer.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -15,6 +17,11 @@ describe('web app, release document and CORS', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nuvora app</title>');
     writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    // A hashed chunk with its precompressed copies, as the build writes them.
+    const chunk = `export const text = ${JSON.stringify('compress me '.repeat(200))};`;
+    writeFileSync(join(dist, 'assets', 'chunk-CbBHrTCc.js'), chunk);
+    writeFileSync(join(dist, 'assets', 'chunk-CbBHrTCc.js.gz'), gzipSync(chunk));
+    writeFileSync(join(dist, 'assets', 'chunk-CbBHrTCc.js.br'), brotliCompressSync(chunk));
     await smtp.start();
     s = await new TestServer('sqlite', smtp, {
       webDistDir: dist,
@@ -36,6 +43,45 @@ describe('web app, release document and CORS', () => {
     const r = await fetch(`${s.baseUrl}${path}`);
     expect(r.status).toBe(200);
     expect(await r.text()).toContain(text);
+  });
+
+  /** A raw GET (fetch would decode the body and hide the encoding). */
+  function get(path: string, acceptEncoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((done, fail) => {
+      const req = request(`${s.baseUrl}${path}`, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the precompressed copy a browser accepting "%s" asks for', async (accept, encoding, decode) => {
+    const r = await get('/assets/chunk-CbBHrTCc.js', accept);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(decode(r.body).toString()).toContain('compress me compress me');
+  });
+
+  it.each([
+    ['/assets/chunk-CbBHrTCc.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-store'],
+    ['/index.html', 'no-store'],
+    ['/NavigatorScreen', 'no-store'],
+  ])('caches %s as "%s"', async (path, cacheControl) => {
+    const r = await get(path, 'br, gzip');
+    expect(r.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('keeps files with fixed names revalidated', async () => {
+    const r = await get('/assets/index-abc.js', 'gzip');
+    expect(r.headers['cache-control']).not.toMatch(/immutable|max-age=[1-9]/);
   });
 
   it('serves app icons the build does not hold yet from the app assets', async () => {
@@ -60,6 +106,10 @@ describe('web app, release document and CORS', () => {
     const r = await fetch(`${s.baseUrl}/assets/%E0%A4%A.svg`);
     expect(r.status).toBe(400);
     expect(typeof ((await r.json()) as { message: unknown }).message).toBe('string');
+  });
+
+  it('publishes the installed app version by default, so a default install is not asked to update', () => {
+    expect(loadSettings({}).releaseVersion).toBe('1.0.20');
   });
 
   it('answers the release document in the document store list form', async () => {
@@ -96,6 +146,26 @@ describe('web app, release document and CORS', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
     const r = await fetch(`${s.baseUrl}/api/tasks`, { headers: { Origin: o } });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+  });
+
+  it('logs one line per request: method, path without its query, status, time and client address', async () => {
+    const before = s.log.text.length;
+    await fetch(`${s.baseUrl}/api/tasks?token=query-secret`);
+    await fetch(`${s.baseUrl}/NavigatorScreen?from=mail`);
+    await fetch(`${s.baseUrl}/no-such-file.png`);
+    const lines = s.log.text
+      .slice(before)
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map(({ level, method, path, status, ip }) => ({ level, method, path, status, ip }))).toEqual([
+      { level: 30, method: 'GET', path: '/api/tasks', status: 401, ip: '127.0.0.1' },
+      { level: 30, method: 'GET', path: '/NavigatorScreen', status: 200, ip: '127.0.0.1' },
+      { level: 30, method: 'GET', path: '/no-such-file.png', status: 404, ip: '127.0.0.1' },
+    ]);
+    for (const line of lines) expect(typeof line.ms).toBe('number');
+    expect(lines[0]!.msg).toMatch(/^GET \/api\/tasks 401 [\d.]+ ms 127\.0\.0\.1$/);
+    expect(s.log.text).not.toContain('query-secret');
   });
 
   it('answers unexpected faults with a JSON message and no stack trace', async () => {
