@@ -1,17 +1,11 @@
-import '@fontsource/poppins/300.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/400-italic.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import '@fontsource/poppins/700-italic.css';
-import '@fontsource/poppins/800.css';
+import './fonts.css';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContext, defaultEndpoints, type AppContext } from './app_context';
 import { isRouteName, type RouteName, type RouteParamsTable } from './core/navigation/route_table';
 import { createPlatform } from './platform/impl';
+import { registerServiceWorker } from './platform/impl/service_worker';
 import { MyApp } from './presentation/my_app';
 import { CustomDialogs } from './presentation/overlays/custom_dialogs';
 
@@ -47,6 +41,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker(platform.isNative);
   // After the first render: the lock's plugin code is fetched on demand and must not hold back the splash.
   await platform.app.lockPortrait();
 }

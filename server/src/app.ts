@@ -6,7 +6,13 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
@@ -47,9 +53,23 @@ function isAllowedOrigin(settings: Settings, request: FastifyRequest, origin: st
   return origin === `${request.protocol}://${request.host}`;
 }
 
-// The start-up notes print the addresses a browser can open; Fastify's own lines name the bound ones (0.0.0.0).
-class NoListenLines extends LogController {
+/**
+ * One log line per request, when it is answered: method, path (never the query, which can carry tokens), status,
+ * time and client address. The start-up notes print the addresses a browser can open; Fastify's own listening lines
+ * (the bound addresses, 0.0.0.0) are left out.
+ */
+class ServerLog extends LogController {
   override serverListening(): void {}
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?')[0]!;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = { method: request.method, path, status: reply.statusCode, ms, ip: request.ip };
+    const text = `${request.method} ${path} ${reply.statusCode} ${ms} ms ${request.ip}`;
+    if (error) reply.log.error({ ...line, err: error }, text);
+    else reply.log.info(line, text);
+  }
 }
 
 function statusMessage(error: FastifyError): string {
@@ -101,7 +121,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: defaultBodyLimit,
-    logController: new NoListenLines(),
+    logController: new ServerLog(),
     // Node enforces these itself, checking every connection each second for a slow head or body.
     serverFactory: (handler) =>
       createServer(

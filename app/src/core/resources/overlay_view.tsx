@@ -37,7 +37,7 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
             left: 0,
             right: 0,
             bottom: 0,
-            maxHeight: entry.options.fullHeight ? '100%' : '90%',
+            maxHeight: entry.options.fullHeight ? 'calc(100% - env(safe-area-inset-top, 0px))' : '90%',
             background: '#000000',
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,

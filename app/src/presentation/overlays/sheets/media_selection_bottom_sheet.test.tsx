@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp } from '../../../../test/harness';
 import { CustomBottomSheets } from '../custom_bottom_sheets';
 import { overlayStore } from '../../../core/resources/overlay_store';
@@ -15,9 +15,9 @@ describe('MediaSelectionBottomSheet', () => {
       openWhenCalled = overlayStore.entries.length;
       calls.push(what);
     };
-    void CustomBottomSheets.selectMediaSource(record('camera'), record('gallery'));
+    act(() => void CustomBottomSheets.selectMediaSource(record('camera'), record('gallery')));
     expect(await screen.findByText('Select Media Source')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: label }));
+    act(() => fireEvent.click(screen.getByRole('button', { name: label })));
     expect(calls).toEqual([expected]);
     expect(openWhenCalled).toBe(0);
   });

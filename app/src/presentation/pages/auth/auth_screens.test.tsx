@@ -196,7 +196,7 @@ describe('OtpVerificationScreen', () => {
 
   it('moves focus forward on entry and back on deletion', () => {
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
-    box(1).focus();
+    act(() => box(1).focus());
     fireEvent.change(box(1), { target: { value: '7' } });
     expect(box(2)).toHaveFocus();
     fireEvent.change(box(2), { target: { value: 'x' } });
@@ -209,7 +209,7 @@ describe('OtpVerificationScreen', () => {
     expect(box(1)).toHaveValue('7');
     // A soft keyboard's deletion arrives as an emptied box.
     fireEvent.change(box(2), { target: { value: '5' } });
-    box(2).focus();
+    act(() => box(2).focus());
     fireEvent.change(box(2), { target: { value: '' } });
     expect(box(2)).toHaveValue('');
     expect(box(1)).toHaveFocus();
@@ -233,7 +233,7 @@ describe('OtpVerificationScreen', () => {
   it('retyping a code over a refused one moves on even where a digit is the same', async () => {
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
     fireEvent.paste(box(1), { clipboardData: { getData: () => '0000' } });
-    box(1).focus();
+    act(() => box(1).focus());
     // Each key replaces the focused box's selected digit; "0" over "0" leaves the value as it was.
     for (const d of '0344') fireEvent.input(document.activeElement as HTMLElement, { target: { value: d } });
     expect([1, 2, 3, 4].map((n) => (box(n) as HTMLInputElement).value)).toEqual(['0', '3', '4', '4']);
@@ -311,7 +311,7 @@ describe('BACK TO LOGIN', () => {
     open(['/AuthSelectionScreen', ...path]);
     fireEvent.click(top().getByRole('button', { name: 'BACK TO LOGIN' }));
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
-    navigator.handleBack();
+    act(() => navigator.handleBack());
     expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 

@@ -81,6 +81,8 @@ describe('AreaSelectionScreen', () => {
       <TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />,
       navigator.top!.key,
     );
+    // The picture loads first.
+    await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
     expect(detected).toEqual([]);

@@ -227,6 +227,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
 
   return (
     <div
+      className="safe-area"
       style={{
         position: 'absolute',
         inset: 0,
