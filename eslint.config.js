@@ -161,28 +161,16 @@ export default tseslint.config(
   },
   {
     files: ['app/src/core/**', 'app/src/platform/**'],
-    // Shared sheets and dialogs are drawn with the shared components.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/core/utils/shared/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/presentation/**'], message: 'Nothing imports screens except main and other screens.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/core/utils/shared/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/presentation/pages/**'], message: 'Sheets and dialogs use shared components, not screens.' },
+            {
+              group: ['**/presentation/**'],
+              message: 'Nothing below presentation/ imports screens, sheets or dialogs.',
+            },
           ],
         },
       ],

@@ -12,6 +12,17 @@ import {
   visible,
 } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
+import type { Page } from 'playwright-core';
+
+/** The shown toast's width and the number of lines its text takes. */
+async function toastBox(page: Page, text: string) {
+  return visible(page.getByText(text, { exact: true })).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    const inner = r.height - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+    return { left: r.left, right: r.right, lines: Math.round(inner / parseFloat(cs.lineHeight)), screen: innerWidth };
+  });
+}
 
 describe.skipIf(skipReason !== null)('accounts', () => {
   const stack = useStack();
@@ -39,6 +50,11 @@ describe.skipIf(skipReason !== null)('accounts', () => {
     await visible(page.getByPlaceholder('Enter your password')).fill(account.password);
     await page.getByRole('button', { name: 'LOGIN TO NUVORA' }).click();
     await toast(page, 'Invalid email or password.');
+    // A toast takes the width its text needs (one line here, wider than half the phone), centred within margins.
+    const box = await toastBox(page, 'Invalid email or password.');
+    expect(box.lines).toBe(1);
+    expect(box.right - box.left).toBeGreaterThan(box.screen / 2);
+    expect(Math.abs(box.left - (box.screen - box.right))).toBeLessThan(1);
     await visible(page.getByPlaceholder('Enter your password')).fill('a brand new secret');
     await page.getByRole('button', { name: 'LOGIN TO NUVORA' }).click();
     await toast(page, 'Login Successful!');

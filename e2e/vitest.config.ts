@@ -13,5 +13,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
     reporters: ['default'],
+    // A passing journey's console output is noise; a failing one's is kept (and its page log is in artifacts/).
+    silent: 'passed-only',
   },
 });

@@ -1,15 +1,20 @@
 // Draws the task, quick-action and tasks-screen icons under public/assets/images. Run from app/:
-//   npx tsx scripts/make_task_icons.mjs
-// Task and quick-action icons are white monograms (distinct letter pairs) in a thin ring, drawn on the
-// coloured circle the screens put behind them. Shared glyphs another screen may already have drawn are kept.
-// The guest picture (a PNG) is rasterised from our own SVG robot with Chromium. The output is committed.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+//   npx tsx scripts/make_task_icons.mjs                  writes the icons (the output is committed)
+//   npx tsx scripts/make_task_icons.mjs --sheet <dir>    also writes contact sheets (PNG) of every task and home icon
+// Task and quick-action icons are outline symbols of Tabler Icons (MIT, the @tabler/icons package, read from
+// node_modules: no network), one chosen by meaning for each task, redrawn as white strokes like the app's own
+// glyphs; the screens put the coloured circle behind them. Shared glyphs another screen may already have drawn
+// are kept. The guest picture (a PNG) is rasterised from our own SVG robot with Chromium.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogueRows } from '@nuvora/catalogue';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(appDir, 'public');
+const sheetArg = process.argv.indexOf('--sheet');
+const sheetDir = sheetArg > 0 ? process.argv[sheetArg + 1] : undefined;
 
 function write(rel, text, keepExisting = false) {
   const file = join(pub, rel);
@@ -18,67 +23,158 @@ function write(rel, text, keepExisting = false) {
   writeFileSync(file, text);
 }
 
-// Task names and icon paths of the catalogue table.
-const rows = catalogueRows.map(({ name, image }) => ({ name, image }));
+// Task names, icon paths and circle colours of the catalogue table.
+const rows = catalogueRows.map(({ name, image, color }) => ({ name, image, color }));
 
+// The symbol drawn for each task, by task name.
+const taskSymbols = {
+  'Email Writing': 'mail',
+  'Text summary': 'file-text',
+  'Interview Tips': 'tie',
+  'Mock interview': 'user-question',
+  Recruiting: 'user-search',
+  'Create resume': 'file-cv',
+  'Cover letter': 'mail-opened',
+  'Essay Writing': 'article',
+  'Career Planner': 'route',
+  'Task organizer': 'list-check',
+  'Fitness Coach': 'stretching',
+  'Profile Optimizer': 'user-up',
+  'Skill Enhancer': 'trending-up',
+  'Goal Setter': 'target-arrow',
+  'Project Management': 'chart-gantt',
+  'Brand builder': 'crown',
+  'Writing coach': 'ballpen',
+  'Humanizer pro': 'mood-smile',
+  'Proposal Writing': 'file-pencil',
+  'Sentence Reframer': 'replace',
+  'Concept Clarifier': 'zoom-question',
+  'Dialogue Improver': 'messages',
+  'Literature Summarizer': 'book',
+  'Hypothesis Formulator': 'flask',
+  'Methodology Planner': 'list-numbers',
+  'Data Interpreter': 'chart-bar',
+  'Thesis Creator': 'notebook',
+  'Presentation Maker': 'presentation',
+  'Argument Structure': 'sitemap',
+  'Research Summarizer': 'microscope',
+  'Citation Checker': 'quote',
+  'Feedback Integrator': 'message-check',
+  'Theory Explorer': 'atom',
+  'Plot Twister': 'arrows-shuffle',
+  'Image generator': 'photo-spark',
+  'Cartoonize yourself': 'mood-kid',
+  'Create a logo': 'vector-bezier-2',
+  'Photo Multiverse': 'library-photo',
+  'Super Describe': 'wand',
+  'Design with Canva': 'palette',
+  'Starting Business': 'building-store',
+  'Business Idea': 'bulb',
+  'Sales Pitch': 'speakerphone',
+  Startups: 'rocket',
+  Brainstorm: 'brain',
+  'New Venture': 'compass',
+  Labeling: 'tag',
+  'Meeting Summary': 'users-group',
+  'Proposal For Clients': 'signature',
+  'Competitor Analysis': 'chess-knight',
+  'Healthy Diet': 'salad',
+  'Lose Weight': 'scale-outline',
+  'Gain Muscles': 'barbell',
+  'Fitness Plan': 'run',
+  'Calorie Intake': 'tools-kitchen-2',
+  'Calorie Burn': 'flame',
+  Dieting: 'apple',
+  'Healthy Recipes': 'chef-hat',
+  'Health Tips': 'stethoscope',
+  'Sleeping Problems': 'zzz',
+  'Wellness Advice': 'leaf',
+  'Mental Health Support': 'heart-handshake',
+  'Create Twitter Posts': 'brand-x',
+  'Rephrase Tweets': 'repeat',
+  'Hashtags For Twitter': 'hash',
+  'Create LinkedIn Posts': 'brand-linkedin',
+  'LinkedIn Description': 'id',
+  'Write Job Description': 'briefcase',
+  'Write Captions IG': 'brand-instagram',
+  'Create Reels IG': 'movie',
+  'Create Content IG': 'photo-plus',
+  'Ideas For FB Post': 'brand-facebook',
+  'Create YT Scripts': 'script',
+  'Create Tiktok Caption': 'text-caption',
+  'Create Tiktok Post': 'brand-tiktok',
+  'Viral Content For YT': 'brand-youtube',
+  'Grammar Assistance': 'text-grammar',
+  'Paraphrasing Tool': 'arrows-exchange',
+  'Translation Tool': 'language',
+  'Summary Generation': 'list-details',
+  'Synonym Finder': 'abc',
+  'Plagiarism Checker': 'copy-check',
+  'Summarize Lecture': 'notes',
+  'Tutor Me': 'chalkboard-teacher',
+  'Math Solver': 'math-symbols',
+  'Language Teacher': 'message-language',
+  'Code Tutor': 'code',
+  'Text Check': 'text-spellcheck',
+  'Text Style': 'typography',
+  Explanation: 'info-circle',
+  'Language Translation': 'world',
+};
+
+// Home quick actions: title, icon file, circle colour, and the symbol for files no task draws.
 const quickActions = [
-  ['Write for me', 'write_for_me_icon.svg'],
-  ['PDF Insights', 'pdf_insights_icon.svg'],
-  ['Image Generator', 'image_generator_icon.svg'],
-  ['Logo Creator', 'logo_creator_icon.svg'],
-  ['Fitness Coach', 'fitness_coach_icon.svg'],
-  ['Career Development', 'career_development_icon.svg'],
-  ['Web Browser', 'web_browser_icon.svg'],
-  ['Create Passwords', 'create_password_icon.svg'],
-  ['Humanizer Pro', 'humanizer_pro_icon.svg'],
-  ['Business Ideas', 'business_ideas_icon.svg'],
-  ['Cartoonize yourself', 'cartoonize_yourself_icon.svg'],
-  ['Academic Assistant', 'academic_assistant_icon.svg'],
-  ['Language Tutor', 'language_tutor_icon.svg'],
-  ['Essay Writing', 'essay_writing_icon.svg'],
+  ['Write for me', 'write_for_me_icon.svg', '#67C7FF', 'feather'],
+  ['PDF Insights', 'pdf_insights_icon.svg', '#F45B69', 'file-type-pdf'],
+  ['Image Generator', 'image_generator_icon.svg', '#EB51F3'],
+  ['Logo Creator', 'logo_creator_icon.svg', '#EBCA51'],
+  ['Fitness Coach', 'fitness_coach_icon.svg', '#4D7EA8'],
+  ['Career Development', 'career_development_icon.svg', '#BCBE33', 'stairs-up'],
+  ['Web Browser', 'web_browser_icon.svg', '#40798C', 'world-www'],
+  ['Create Passwords', 'create_password_icon.svg', '#7889CF', 'key'],
+  ['Humanizer Pro', 'humanizer_pro_icon.svg', '#49D07F'],
+  ['Business Ideas', 'business_ideas_icon.svg', '#A2999E'],
+  ['Cartoonize yourself', 'cartoonize_yourself_icon.svg', '#DAAD59'],
+  ['Academic Assistant', 'academic_assistant_icon.svg', '#E89B91', 'school'],
+  ['Language Tutor', 'language_tutor_icon.svg', '#D7B377', 'alphabet-latin'],
+  ['Essay Writing', 'essay_writing_icon.svg', '#FFA25F'],
 ];
 
-// One monogram per file; a pair already taken falls back to other letters of the name.
-const taken = new Set();
-function monogram(name) {
-  const words = name
-    .replace(/[^A-Za-z ]/g, '')
-    .split(' ')
-    .filter((w) => w && !['a', 'for', 'with', 'of'].includes(w.toLowerCase()));
-  const first = words[0] ?? 'N';
-  const candidates = [];
-  if (words.length > 1) {
-    candidates.push(first[0] + words[1][0]);
-    if (words[2]) candidates.push(first[0] + words[2][0], words[1][0] + words[2][0]);
-    for (const ch of words[1].slice(1)) candidates.push(first[0] + ch);
-  }
-  for (const ch of first.slice(1)) candidates.push(first[0] + ch);
-  for (const cand of candidates) {
-    const m = cand[0].toUpperCase() + cand[1].toLowerCase();
-    if (!taken.has(m)) {
-      taken.add(m);
-      return m;
-    }
-  }
-  return first.slice(0, 2);
-}
+const tablerDir = dirname(createRequire(import.meta.url).resolve('@tabler/icons/package.json'));
 
-function monogramSvg(letters) {
+/** A Tabler outline symbol as a white-stroked 24 × 24 glyph (stroke 1.8, round ends, as the app's own icons). */
+function glyph(symbol) {
+  const file = join(tablerDir, 'icons', 'outline', `${symbol}.svg`);
+  if (!existsSync(file)) throw new Error(`@tabler/icons has no outline symbol "${symbol}"`);
+  const source = readFileSync(file, 'utf8');
+  const inner = source
+    .slice(source.indexOf('>', source.indexOf('<svg')) + 1, source.lastIndexOf('</svg>'))
+    // The empty frame every Tabler symbol carries.
+    .replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none"\s*\/>/, '')
+    .replaceAll('currentColor', '#FFFFFF')
+    .replace(/\s*\n\s*/g, '')
+    .replace(/\s+\/>/g, '/>');
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">` +
-    `<circle cx="12" cy="12" r="10.6" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="1.2"/>` +
-    `<text x="12" y="15.6" text-anchor="middle" font-family="Poppins, 'DejaVu Sans', Arial, sans-serif" font-weight="700" font-size="10" fill="#FFFFFF">${letters}</text>` +
-    `</svg>\n`
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="#FFFFFF" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">` +
+    `<!-- Tabler Icons "${symbol}", MIT licence -->${inner}</svg>\n`
   );
 }
 
 const byFile = new Map();
-for (const { name, image } of rows) byFile.set(image.replace('assets/', ''), name);
-for (const [name, file] of quickActions) {
-  const rel = `images/icons/${file}`;
-  if (!byFile.has(rel)) byFile.set(rel, name);
+for (const { name, image } of rows) {
+  const symbol = taskSymbols[name];
+  if (!symbol) throw new Error(`no symbol chosen for the task "${name}": add it to taskSymbols`);
+  byFile.set(image.replace('assets/', ''), symbol);
 }
-for (const [rel, name] of byFile) write(`assets/${rel}`, monogramSvg(monogram(name)));
+for (const [title, file, , symbol] of quickActions) {
+  const rel = `images/icons/${file}`;
+  if (byFile.has(rel)) continue;
+  if (!symbol) throw new Error(`no symbol chosen for the quick action "${title}"`);
+  byFile.set(rel, symbol);
+}
+const unused = Object.keys(taskSymbols).filter((name) => !rows.some((r) => r.name === name));
+if (unused.length) throw new Error(`symbols chosen for tasks the catalogue does not hold: ${unused.join(', ')}`);
+for (const [rel, symbol] of byFile) write(`assets/${rel}`, glyph(symbol));
+copyFileSync(join(tablerDir, 'LICENSE'), join(pub, 'assets/images/icons/TABLER_ICONS_LICENSE.txt'));
 
 // Tasks screen and header glyphs.
 write(
@@ -139,5 +235,53 @@ async function rasterise(svg, rel, size) {
   }
 }
 
+/** Contact sheets: every task and quick action at phone size (50 and 45 px circles), six to a row. */
+async function contactSheets(dir) {
+  const entries = [
+    ...rows.map((r) => ({ label: r.name, src: r.image, color: r.color, circle: 50, icon: 26 })),
+    ...quickActions.map(([title, file, color]) => ({
+      label: `${title} (home)`,
+      src: `assets/images/icons/${file}`,
+      color,
+      circle: 45,
+      icon: 24,
+    })),
+  ];
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath, chromiumArgs } = await import('../../scripts/screenshot.mjs');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  mkdirSync(dir, { recursive: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 720, height: 800 } });
+    const perSheet = 36;
+    for (let sheet = 0; sheet * perSheet < entries.length; sheet++) {
+      const cells = entries
+        .slice(sheet * perSheet, (sheet + 1) * perSheet)
+        .map((e, i) => {
+          const svg = readFileSync(join(pub, e.src), 'utf8');
+          const img = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+          return (
+            `<div class="cell"><div class="circle" style="width:${e.circle}px;height:${e.circle}px;background:${e.color}">` +
+            `<img src="${img}" width="${e.icon}" height="${e.icon}"></div>` +
+            `<div class="label">${sheet * perSheet + i + 1}. ${e.label}</div></div>`
+          );
+        })
+        .join('');
+      await page.setContent(
+        `<html><body style="margin:0;background:#000;font:11px sans-serif;color:#fff">` +
+          `<style>.grid{display:grid;grid-template-columns:repeat(6,120px)}.cell{height:110px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:6px;background:#141415;border:1px solid #000}` +
+          `.circle{border-radius:50%;display:grid;place-items:center}.label{text-align:center;padding:0 4px}</style>` +
+          `<div class="grid">${cells}</div></body></html>`,
+      );
+      const file = join(dir, `task_icons_${sheet + 1}.png`);
+      await page.screenshot({ path: file, fullPage: true });
+      console.log('wrote', file);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 await rasterise(robot, 'assets/images/new_task_robo.png', 360);
-console.log(`wrote ${byFile.size} monogram icons, glyphs and the guest picture`);
+console.log(`wrote ${byFile.size} task and quick-action icons, glyphs and the guest picture`);
+if (sheetDir) await contactSheets(sheetDir);

@@ -1,8 +1,9 @@
 // Serves the text-recognition and PDF engines' own files under "vendor/" (dev server) and emits them into the
 // build, straight from node_modules, so recognition and PDF text work with no network and no CDN.
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
@@ -46,11 +47,24 @@ function contentType(path: string): string {
   return contentTypes[ext] ?? 'application/octet-stream';
 }
 
+/** Short key of the engines' package versions: their files keep their names from one version to the next. */
+export function engineVersionKey(): string {
+  const versions = ['tesseract.js', 'tesseract.js-core', '@tesseract.js-data/eng', 'pdfjs-dist'].map((name) => {
+    const pkg = JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as { version: string };
+    return `${name}@${pkg.version}`;
+  });
+  return createHash('sha256').update(versions.join(' ')).digest('hex').slice(0, 12);
+}
+
 export function vendorAssets(): Plugin {
   let files: Map<string, string> | null = null;
   const all = () => (files ??= vendorFiles());
+  let outDir = 'dist';
   return {
     name: 'nuvora-vendor-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
@@ -62,9 +76,12 @@ export function vendorAssets(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
-    generateBundle() {
+    // Copied beside the bundle rather than emitted into it: the build's file listing stays short.
+    writeBundle(options) {
       for (const [path, file] of all()) {
-        this.emitFile({ type: 'asset', fileName: `vendor/${path}`, source: readFileSync(file) });
+        const target = join(options.dir ?? outDir, 'vendor', path);
+        mkdirSync(dirname(target), { recursive: true });
+        copyFileSync(file, target);
       }
     },
   };

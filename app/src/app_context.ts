@@ -21,6 +21,14 @@ export interface Endpoints {
   documentStore: DocumentStoreAddress;
 }
 
+/** Prompts a controller opens; the presentation layer draws them (`main` passes its dialog openers). */
+export interface AppPrompts {
+  /** Asks for an update; one prompt at a time. */
+  updateAppDialog(): Promise<unknown>;
+}
+
+const noPrompts: AppPrompts = { updateAppDialog: () => Promise.resolve(undefined) };
+
 export interface AppContext {
   readonly platform: Platform;
   readonly endpoints: Endpoints;
@@ -30,6 +38,7 @@ export interface AppContext {
   readonly store: typeof LocalStorage;
   readonly toasts: typeof CustomToast;
   readonly overlays: OverlayStore;
+  readonly prompts: AppPrompts;
   readonly backend: BackendClient;
   readonly openAI: OpenAIServices;
 }
@@ -50,7 +59,11 @@ export function defaultEndpoints(): Endpoints {
 }
 
 /** Makes the app context over `platform` and hands it to the registry, which passes it to every controller. */
-export function createAppContext(platform: Platform, endpoints: Endpoints = defaultEndpoints()): AppContext {
+export function createAppContext(
+  platform: Platform,
+  endpoints: Endpoints = defaultEndpoints(),
+  prompts: AppPrompts = noPrompts,
+): AppContext {
   installPlatform(platform);
   const app: AppContext = {
     platform,
@@ -60,6 +73,7 @@ export function createAppContext(platform: Platform, endpoints: Endpoints = defa
     store: LocalStorage,
     toasts: CustomToast,
     overlays: overlayStore,
+    prompts,
     backend: new BackendClient(endpoints.backend, () => LocalStorage.readJson(StorageKeys.authToken)),
     openAI: new OpenAIServices(endpoints.openAI, () => endpoints.openAIKey),
   };

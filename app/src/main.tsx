@@ -1,26 +1,25 @@
-import '@fontsource/poppins/300.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import '@fontsource/poppins/800.css';
+import './fonts.css';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppContext, type AppContext } from './app_context';
+import { createAppContext, defaultEndpoints, type AppContext } from './app_context';
+import { isRouteName, type RouteName, type RouteParamsTable } from './core/navigation/route_table';
 import { createPlatform } from './platform/impl';
+import { registerServiceWorker } from './platform/impl/service_worker';
 import { MyApp } from './presentation/my_app';
+import { CustomDialogs } from './presentation/overlays/custom_dialogs';
 
 /** Dev server only: `?route=/X&params={json}&store={json}` opens a screen directly (screenshots, manual checks). */
 async function openDevRoute({ navigator, store: deviceStore }: AppContext): Promise<boolean> {
   const q = new URLSearchParams(window.location.search);
   const route = q.get('route');
-  if (!route) return false;
+  if (!route || !isRouteName(route)) return false;
   const store = JSON.parse(q.get('store') ?? '{}') as Record<string, string>;
   for (const [k, v] of Object.entries(store)) await deviceStore.saveJson(k, v);
-  const params = (JSON.parse(q.get('params') ?? 'null') as Record<string, unknown> | null) ?? undefined;
+  // Unchecked on purpose: the dev server opens any screen with whatever the address says.
+  const params = (JSON.parse(q.get('params') ?? 'null') as RouteParamsTable[RouteName] | null) ?? undefined;
   const below = q.get('below');
-  if (below) {
+  if (below && isRouteName(below)) {
     navigator.replaceAll(below);
     void navigator.push(route, params);
   } else {
@@ -30,7 +29,7 @@ async function openDevRoute({ navigator, store: deviceStore }: AppContext): Prom
 }
 
 async function main(): Promise<void> {
-  const app = createAppContext(createPlatform());
+  const app = createAppContext(createPlatform(), defaultEndpoints(), CustomDialogs);
   const { navigator, platform } = app;
   // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
   const opening = app.store.init();
@@ -42,6 +41,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker(platform.isNative);
   // After the first render: the lock's plugin code is fetched on demand and must not hold back the splash.
   await platform.app.lockPortrait();
 }

@@ -13,6 +13,7 @@ import { registry } from '../src/core/registry/registry';
 import type { Platform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import { LocalStorage, StorageKeys } from '../src/services/local_storage/local_storage';
+import { CustomDialogs } from '../src/presentation/overlays/custom_dialogs';
 import { OpenAIServices } from '../src/services/open_ai_services/open_ai_services';
 import { BackendClient } from '../src/services/utils/backend_client';
 import { HttpDouble } from './http_double';
@@ -26,7 +27,7 @@ export function testEndpoints(): Endpoints {
 
 /** A new app context over fresh platform fakes (`test/setup.ts` makes one before every test). */
 export function createTestApp(platform: Platform = createFakePlatform()): AppContext {
-  current = createAppContext(platform, testEndpoints());
+  current = createAppContext(platform, testEndpoints(), CustomDialogs);
   return current;
 }
 

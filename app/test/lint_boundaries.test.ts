@@ -62,6 +62,11 @@ describe('folder boundaries', () => {
       "import { registry } from '../core/registry/registry';\nexport const x = registry;\n",
       1,
     ],
+    [
+      'app/src/core/resources/x_opener.tsx',
+      "import { SelectToneSheet } from '../../presentation/overlays/sheets/select_tone_sheet';\nexport const x = SelectToneSheet;\n",
+      1,
+    ],
     ['app/src/model/x_model.ts', "import { logger } from '../core/log';\nexport const x = logger;\n", 0],
   ])(
     '%s',

@@ -30,8 +30,20 @@ if (hasWindow && !('ResizeObserver' in window)) {
   };
 }
 if (hasWindow && !Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function () {};
+// jsdom has no 2D canvas and says so on stderr at every call; the screens cope with a missing context.
+if (hasWindow) HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+
+// A state update outside act() means a test asserts on a screen that has not caught up: fail the test that did it.
+const actWarnings: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act('))
+    actWarnings.push(args[0].split('\n')[0]!.replace('%s', String(args[1])));
+  consoleError(...args);
+};
 
 beforeEach(() => {
+  actWarnings.length = 0;
   createTestApp();
   LocalStorage.resetForTests();
 });
@@ -42,4 +54,5 @@ afterEach(() => {
   navigator.reset();
   registry.reset();
   toastStore.clear();
+  if (actWarnings.length) throw new Error(`React warned: ${actWarnings.join('; ')}`);
 });

@@ -157,6 +157,7 @@ async function benchBackend(name, extraEnv) {
     RELAY_CLIENT_KEY: clientKey,
     AUTH_RATE_LIMIT_PER_IP: '0',
     AUTH_RATE_LIMIT_PER_EMAIL: '0',
+    AUTH_SLOW_AFTER_FAILURES: '0',
     RELAY_RATE_LIMIT_PER_MINUTE: '0',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',

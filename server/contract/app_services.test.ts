@@ -56,6 +56,7 @@ describe('the app services against the server', () => {
   it('resets a password through the code and the reset token', async () => {
     const { email } = await signedIn();
     await new AuthServices(api).forgotPassword(email);
+    await s.app.mailSettled(); // the code is mailed after the answer
     const verified = (await new AuthServices(api).verifyOTP(smtp.lastCode(email), email, 'forget-password')) as {
       data: { token: string };
     };

@@ -6,10 +6,17 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { RateLimiter } from './auth/rate_limiter.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
+import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
 import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
@@ -20,6 +27,7 @@ import { guardConnections } from './connection_guard.ts';
 import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
 import { webCacheControl } from './web_cache.ts';
 
@@ -45,9 +53,23 @@ function isAllowedOrigin(settings: Settings, request: FastifyRequest, origin: st
   return origin === `${request.protocol}://${request.host}`;
 }
 
-// The start-up notes print the addresses a browser can open; Fastify's own lines name the bound ones (0.0.0.0).
-class NoListenLines extends LogController {
+/**
+ * One log line per request, when it is answered: method, path (never the query, which can carry tokens), status,
+ * time and client address. The start-up notes print the addresses a browser can open; Fastify's own listening lines
+ * (the bound addresses, 0.0.0.0) are left out.
+ */
+class ServerLog extends LogController {
   override serverListening(): void {}
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?')[0]!;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = { method: request.method, path, status: reply.statusCode, ms, ip: request.ip };
+    const text = `${request.method} ${path} ${reply.statusCode} ${ms} ms ${request.ip}`;
+    if (error) reply.log.error({ ...line, err: error }, text);
+    else reply.log.info(line, text);
+  }
 }
 
 function statusMessage(error: FastifyError): string {
@@ -70,6 +92,16 @@ function statusMessage(error: FastifyError): string {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the mail queue has nothing left to send. */
+    mailSettled(): Promise<void>;
+  }
+  interface FastifyRequest {
+    readingForm?: boolean;
+  }
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
   const database =
@@ -81,6 +113,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db: database.db,
     dialect: database.dialect,
     mailer,
+    mail: new MailQueue(mailer, settings.mailRetryDelaysMs, (fields, message) => app.log.error(fields, message)),
     limiter: new RateLimiter(database.db, settings.now),
   };
 
@@ -88,7 +121,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: defaultBodyLimit,
-    logController: new NoListenLines(),
+    logController: new ServerLog(),
     // Node enforces these itself, checking every connection each second for a slow head or body.
     serverFactory: (handler) =>
       createServer(
@@ -121,6 +154,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   guardConnections(app.server, limits);
+  await registerSecurityHeaders(app, settings);
+  app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {
     delegator: (req, cb) => {
@@ -151,13 +186,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) return send(status, statusMessage(error as FastifyError));
+    if (request.readingForm) return send(400, 'The form could not be read.');
     request.log.error({ err: error }, 'request failed');
     return send(500, 'Something went wrong on our side. Please try again later.');
   });
 
   await app.register(
     async (api) => {
+      // HEAD would run the GET handlers, and several of them change state (delete, favourite, sign in).
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send();
+      });
       api.addHook('onRequest', apiRequestGuard(ctx));
+      // Marks the span in which the form is parsed: what fails there is the client's form, not the server.
+      api.addHook('preValidation', async (request) => {
+        request.readingForm = true;
+      });
       // The whole form is held to each route's bodyLimit before it is read; these bound its parts.
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
@@ -168,6 +212,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           parts: 20,
           fieldNameSize: 100,
         },
+      });
+      api.addHook('preValidation', async (request) => {
+        request.readingForm = false;
       });
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));
@@ -227,6 +274,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    ctx.mail.close();
+    await ctx.mail.idle();
     if (!opts.mailer) mailer.close();
     if (ownDb) await database.close();
   });

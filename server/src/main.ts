@@ -22,6 +22,13 @@ function startupNotes(settings: Settings, port: number): string {
       'Mail: DEVELOPMENT MODE - SMTP_URL is not set, so e-mails (with their codes) are printed here instead of sent.',
     );
   }
+  if (settings.googleClientIds.length === 0) {
+    lines.push(
+      settings.production
+        ? 'Google sign-in is off: GOOGLE_CLIENT_IDS is not set.'
+        : 'WARNING: GOOGLE_CLIENT_IDS is not set, so Google sign-in accepts access tokens issued to any app (development only; production refuses Google sign-in without it).',
+    );
+  }
   if (!settings.openAIApiKey) {
     lines.push(
       'AI answers are off: OPENAI_API_KEY is not set. To turn them on, stop the server and start it again with',

@@ -5,10 +5,12 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface RateLimitSettings {
-  /** Requests per window per client IP on the account routes; 0 switches the limit off. */
+  /** Per client address per window: failed sign-ins and code checks, or requests on the other account routes; 0 = off. */
   authPerIp: number;
-  /** Requests per window per e-mail address on the account routes; 0 switches the limit off. */
+  /** Failed sign-ins per window of one account from one client address before that address is refused; 0 = off. */
   authPerEmail: number;
+  /** Failed sign-ins per window of one account (from anywhere) before each further try is slowed down. */
+  authSlowAfter: number;
   authWindowSeconds: number;
   /** Relay requests per minute per client IP; 0 switches the limit off. */
   relayPerMinute: number;
@@ -48,10 +50,16 @@ export interface Settings {
   databaseUrl: string;
   smtpUrl: string;
   mailFrom: string;
+  /** Waits before each new try of a mail the server refused or could not be reached for. */
+  mailRetryDelaysMs: number[];
   openAIApiKey: string;
   openAIUpstreamUrl: string;
   relayClientKey: string;
   googleUserInfoUrl: string;
+  /** Where an access token's audience is looked up. */
+  googleTokenInfoUrl: string;
+  /** The OAuth client ids whose access tokens are accepted; empty: any (development only). */
+  googleClientIds: string[];
   webDistDir: string;
   /** App assets served under /assets when the built app lacks them (icons before the first build). */
   assetsDir: string;
@@ -71,14 +79,16 @@ export interface Settings {
   logLevel: string;
   /** The clock every expiry and rate window reads; tests pass a fake one. */
   now: () => Date;
+  /** Waits before answering a sign-in of an account under attack; tests pass one that records the wait. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(`${repoRoot}app/package.json`, 'utf8')) as { version?: string };
-    return pkg.version ?? '1.0.0';
+    return pkg.version ?? '1.0.20';
   } catch {
-    return '1.0.0';
+    return '1.0.20';
   }
 }
 
@@ -109,10 +119,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Nuvora <no-reply@nuvora.local>'),
+    mailRetryDelaysMs: [10_000, 60_000, 300_000],
     openAIApiKey: text(env, 'OPENAI_API_KEY'),
     openAIUpstreamUrl: text(env, 'OPENAI_UPSTREAM_URL', 'https://api.openai.com/v1').replace(/\/+$/, ''),
     relayClientKey: text(env, 'RELAY_CLIENT_KEY'),
     googleUserInfoUrl: text(env, 'GOOGLE_USERINFO_URL', 'https://openidconnect.googleapis.com/v1/userinfo'),
+    googleTokenInfoUrl: text(env, 'GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
+    googleClientIds: text(env, 'GOOGLE_CLIENT_IDS')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
     webDistDir: text(env, 'WEB_DIST_DIR', `${repoRoot}app/dist`),
     assetsDir: text(env, 'ASSETS_DIR', `${repoRoot}app/public/assets`),
     corsOrigins: text(env, 'CORS_ORIGINS', production ? '' : 'http://localhost:5173')
@@ -131,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: {
       authPerIp: int(env, 'AUTH_RATE_LIMIT_PER_IP', 30),
       authPerEmail: int(env, 'AUTH_RATE_LIMIT_PER_EMAIL', 10),
+      authSlowAfter: int(env, 'AUTH_SLOW_AFTER_FAILURES', 10),
       authWindowSeconds: Math.max(1, int(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 900)),
       relayPerMinute: int(env, 'RELAY_RATE_LIMIT_PER_MINUTE', 60),
     },
@@ -151,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     now: () => new Date(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   if (production && !settings.smtpUrl) {
     throw new Error('SMTP_URL is required when NODE_ENV is production: codes must go out by e-mail.');

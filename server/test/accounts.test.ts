@@ -148,18 +148,17 @@ describe.each(backends)('accounts on %s', (backend) => {
       return { email, code: smtp.lastCode(email) };
     }
     const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+    const invalidCode = 'This code is not valid. Please check it, or request a new code.';
 
     it('voids a code after five wrong tries, even for the right code afterwards', async () => {
       const { email, code } = await registered();
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 5; i++) {
         const r = await s.post('/api/isverify', { otp: wrongFor(code), email, type: 'account-verify' });
-        expect(r.json.message).toBe('The code is incorrect. Please check it and try again.');
+        expect(r.json.message).toBe(invalidCode);
       }
-      const fifth = await s.post('/api/isverify', { otp: wrongFor(code), email, type: 'account-verify' });
-      expect(fifth.json.message).toBe('Too many wrong attempts. Please request a new code.');
       const right = await s.post('/api/isverify', { otp: code, email, type: 'account-verify' });
       expect(right.status).toBe(422);
-      expect(right.json.message).toBe('Too many wrong attempts. Please request a new code.');
+      expect(right.json.message).toBe(invalidCode);
     });
 
     it('expires a code after ten minutes', async () => {
@@ -167,7 +166,7 @@ describe.each(backends)('accounts on %s', (backend) => {
       s.clock.advance(10 * 60_000 + 1000);
       const r = await s.post('/api/isverify', { otp: code, email, type: 'account-verify' });
       expect(r.status).toBe(422);
-      expect(r.json.message).toBe('This code has expired. Please request a new code.');
+      expect(r.json.message).toBe(invalidCode);
     });
 
     it('accepts a code once, and only for its purpose', async () => {
@@ -180,7 +179,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     it.each([
       ['an unknown type', { type: 'login' }, 'The type must be account-verify or forget-password.'],
       ['a missing code', { otp: '' }, 'The otp and email fields are required.'],
-      ['a five-digit code', { otp: '12345' }, 'The code is incorrect. Please check it and try again.'],
+      ['a five-digit code', { otp: '12345' }, invalidCode],
     ])('refuses %s with 422', async (_what, change, message) => {
       const r = await s.post('/api/isverify', { otp: '1234', email: uniqueEmail(), type: 'account-verify', ...change });
       expect(r.status).toBe(422);
@@ -395,7 +394,7 @@ describe.each(backends)('accounts on %s', (backend) => {
 
 describe.each(backends)('account rate limits on %s', (backend) => {
   const s = serverForSuite(backend, {
-    rateLimits: { authPerIp: 8, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 },
+    rateLimits: { authPerIp: 8, authPerEmail: 3, authSlowAfter: 10, authWindowSeconds: 900, relayPerMinute: 0 },
   });
 
   it('limits tries per e-mail and per client address, and opens again in the next window', async () => {

@@ -36,6 +36,8 @@ export interface ReceivedMail {
 
 export class SmtpSink {
   mails: ReceivedMail[] = [];
+  /** Mail is accepted once this resolves. */
+  hold: Promise<void> = Promise.resolve();
   private server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
@@ -51,8 +53,11 @@ export class SmtpSink {
           .join('\n\n')
           .replace(/=\r?\n/g, '')
           .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
-        for (const rcpt of session.envelope.rcptTo) this.mails.push({ to: rcpt.address, subject, text: body });
-        callback();
+        // A held sink takes the mail only once released, as a slow mail server does.
+        void this.hold.then(() => {
+          for (const rcpt of session.envelope.rcptTo) this.mails.push({ to: rcpt.address, subject, text: body });
+          callback();
+        });
       });
     },
   });
@@ -198,6 +203,8 @@ export class TestServer extends ApiClient {
   app!: FastifyInstance;
   readonly clock = new FakeClock();
   readonly log = new LogCapture();
+  /** The waits the server asked for (a sign-in slowed down), instead of waiting. */
+  readonly waits: number[] = [];
   readonly database: TestDatabase;
   settings!: Settings;
 
@@ -221,6 +228,9 @@ export class TestServer extends ApiClient {
       databaseUrl: this.database.url,
       smtpUrl: this.smtp.url,
       now: this.clock.now,
+      sleep: async (ms) => {
+        this.waits.push(ms);
+      },
       webDistDir: join(tmpdir(), 'nuvora-no-dist'),
       ...this.overrides,
     });
@@ -233,6 +243,13 @@ export class TestServer extends ApiClient {
   async stop(): Promise<void> {
     await this.app?.close();
     if (this.ownsDatabase) await this.database.drop();
+  }
+
+  /** Answers once the mail the request queued has gone out, so a test reads the sink after a call. */
+  override async call(method: 'GET' | 'POST', path: string, opts: RequestOptions = {}): Promise<Reply> {
+    const reply = await super.call(method, path, opts);
+    await this.app.mailSettled();
+    return reply;
   }
 }
 

@@ -14,7 +14,7 @@ describe('OpenAI relay', () => {
       openAIApiKey: 'sk-server-secret',
       relayClientKey: 'client-key',
       openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
-      rateLimits: { authPerIp: 0, authPerEmail: 0, authWindowSeconds: 60, relayPerMinute: 5 },
+      rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 5 },
     }).start();
   });
   afterAll(async () => {

@@ -11,7 +11,9 @@ describe.each(backends)('two instances on one %s database', (backend) => {
   beforeAll(async () => {
     await smtp.start();
     await database.create();
-    const limits = { rateLimits: { authPerIp: 0, authPerEmail: 3, authWindowSeconds: 900, relayPerMinute: 0 } };
+    const limits = {
+      rateLimits: { authPerIp: 0, authPerEmail: 3, authSlowAfter: 10, authWindowSeconds: 900, relayPerMinute: 0 },
+    };
     a = await new TestServer(backend, smtp, limits, database).start();
     b = await new TestServer(backend, smtp, limits, database).start();
   });

@@ -108,6 +108,10 @@ describe('web app, release document and CORS', () => {
     expect(typeof ((await r.json()) as { message: unknown }).message).toBe('string');
   });
 
+  it('publishes the installed app version by default, so a default install is not asked to update', () => {
+    expect(loadSettings({}).releaseVersion).toBe('1.0.20');
+  });
+
   it('answers the release document in the document store list form', async () => {
     const r = await fetch(
       `${s.baseUrl}/firestore/v1/projects/nuvora-local/databases/(default)/documents/AndroidVersion`,
@@ -142,6 +146,26 @@ describe('web app, release document and CORS', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
     const r = await fetch(`${s.baseUrl}/api/tasks`, { headers: { Origin: o } });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+  });
+
+  it('logs one line per request: method, path without its query, status, time and client address', async () => {
+    const before = s.log.text.length;
+    await fetch(`${s.baseUrl}/api/tasks?token=query-secret`);
+    await fetch(`${s.baseUrl}/NavigatorScreen?from=mail`);
+    await fetch(`${s.baseUrl}/no-such-file.png`);
+    const lines = s.log.text
+      .slice(before)
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map(({ level, method, path, status, ip }) => ({ level, method, path, status, ip }))).toEqual([
+      { level: 30, method: 'GET', path: '/api/tasks', status: 401, ip: '127.0.0.1' },
+      { level: 30, method: 'GET', path: '/NavigatorScreen', status: 200, ip: '127.0.0.1' },
+      { level: 30, method: 'GET', path: '/no-such-file.png', status: 404, ip: '127.0.0.1' },
+    ]);
+    for (const line of lines) expect(typeof line.ms).toBe('number');
+    expect(lines[0]!.msg).toMatch(/^GET \/api\/tasks 401 [\d.]+ ms 127\.0\.0\.1$/);
+    expect(s.log.text).not.toContain('query-secret');
   });
 
   it('answers unexpected faults with a JSON message and no stack trace', async () => {

@@ -3,7 +3,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../app_context';
 import { logger } from '../core/log';
-import { CustomDialogs } from '../core/resources/custom_dialogs';
 import { readPublishedVersion } from '../services/app_version/app_version';
 
 const log = logger('release-check');
@@ -47,7 +46,7 @@ export class AppVersionController {
       this.setUpToDate(true);
     } else {
       this.setUpToDate(false);
-      void CustomDialogs.updateAppDialog();
+      void this.app.prompts.updateAppDialog();
     }
     return current;
   }

@@ -26,8 +26,11 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** "copied": there was no share sheet (a desktop browser), so the text went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareSheet {
-  share(options: { text?: string; url?: string; title?: string; files?: string[] }): Promise<void>;
+  share(options: { text?: string; url?: string; title?: string; files?: string[] }): Promise<ShareOutcome>;
 }
 
 export interface ImageSaver {

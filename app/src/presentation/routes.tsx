@@ -3,10 +3,19 @@
 // screen's code is fetched when first opened, or earlier by `preloadRoutes` (the splash preloads its targets).
 import { Suspense } from 'react';
 import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
-import type { ScreenBuilder } from '../core/navigation/navigator_view';
+import type { ScreenBuilder, ScreenTable } from '../core/navigation/navigator_view';
+import type { RouteName, RouteParamsTable } from '../core/navigation/route_table';
 import { SplashScreen } from './pages/splash_screen';
 
-export const lazyRoutes = {
+/** Every route but the splash: its code is fetched when first opened. */
+export type LazyRouteName = Exclude<RouteName, '/SplashScreen'>;
+
+/** The props a route's screen is drawn with: its parameters, or none. */
+type ScreenProps<N extends RouteName> = RouteParamsTable[N] extends undefined
+  ? object
+  : NonNullable<RouteParamsTable[N]>;
+
+export const lazyRoutes: { [N in LazyRouteName]: LazyScreen<ScreenProps<N>> } = {
   '/WelcomeScreen': lazyScreen(() => import('./pages/welcome_screen').then((m) => m.WelcomeScreen)),
   '/CustomStepper': lazyScreen(() => import('./pages/onboarding/custom_stepper').then((m) => m.CustomStepper)),
   '/NavigatorScreen': lazyScreen(() => import('./pages/home/navigator_screen').then((m) => m.NavigatorScreen)),
@@ -38,23 +47,23 @@ export const lazyRoutes = {
   '/PrivacyPolicyScreen': lazyScreen(() =>
     import('./pages/setting/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
   ),
-} satisfies Record<string, LazyScreen>;
+};
 
-export type LazyRouteName = keyof typeof lazyRoutes;
-
-function built(route: LazyScreen): ScreenBuilder {
-  const { Screen } = route;
+function built<N extends LazyRouteName>(name: N): ScreenBuilder<N> {
+  const { Screen } = lazyRoutes[name] as LazyScreen<ScreenProps<N>>;
   return (params) => (
     <Suspense fallback={null}>
-      <Screen {...params} />
+      <Screen {...((params ?? {}) as ScreenProps<N>)} />
     </Suspense>
   );
 }
 
-export const screens: Record<string, ScreenBuilder> = {
+const lazyNames = Object.keys(lazyRoutes) as LazyRouteName[];
+
+export const screens = {
   '/SplashScreen': () => <SplashScreen />,
-  ...Object.fromEntries(Object.entries(lazyRoutes).map(([name, route]) => [name, built(route)])),
-};
+  ...(Object.fromEntries(lazyNames.map((name) => [name, built(name)])) as Omit<ScreenTable, '/SplashScreen'>),
+} satisfies ScreenTable;
 
 /** Fetches the code of the named screens (errors are left to the open that needs them). */
 export function preloadRoutes(names: readonly LazyRouteName[]): Promise<unknown> {
@@ -63,5 +72,5 @@ export function preloadRoutes(names: readonly LazyRouteName[]): Promise<unknown>
 
 /** Every screen's code, fetched: tests and tools that want screens drawn at once. */
 export function preloadAllRoutes(): Promise<unknown> {
-  return preloadRoutes(Object.keys(lazyRoutes) as LazyRouteName[]);
+  return preloadRoutes(lazyNames);
 }

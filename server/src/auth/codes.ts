@@ -7,7 +7,6 @@ import {
   claimCodeAttempt,
   codesSince,
   consumeCode,
-  deleteCode,
   latestOpenCode,
   replaceOpenCodes,
 } from '../repositories/one_time_codes.ts';
@@ -17,7 +16,7 @@ export type IssueResult = 'sent' | 'throttled' | 'daily-limit';
 
 export async function issueCode(
   ctx: AppContext,
-  user: Pick<User, 'id' | 'email' | 'name'>,
+  user: Pick<User, 'id' | 'email'>,
   purpose: CodePurpose,
 ): Promise<IssueResult> {
   const { db, settings } = ctx;
@@ -32,7 +31,7 @@ export async function issueCode(
   const salt = newSalt();
   const stamp = now.toISOString();
   // Only the newest code of a purpose counts.
-  const codeId = await replaceOpenCodes(db, {
+  await replaceOpenCodes(db, {
     user_id: user.id,
     purpose,
     code_hash: codeHash(salt, user.id, purpose, code),
@@ -42,12 +41,8 @@ export async function issueCode(
     consumed_at: null,
     created_at: stamp,
   });
-  try {
-    await ctx.mailer.send(codeMail(user.email, user.name, code, purpose, settings.codeTtlMinutes));
-  } catch (e) {
-    await deleteCode(db, codeId);
-    throw e;
-  }
+  // A failed send is retried in the background: the code stays valid meanwhile.
+  await ctx.mail.send(`${purpose} code`, codeMail(user.email, code, purpose, settings.codeTtlMinutes));
   return 'sent';
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -34,6 +34,20 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Creates the database folder readable by this user only, and closes an existing one of ours to others; a
+ * shared folder (sticky, like /tmp) or someone else's is left as it is.
+ */
+function keepPrivate(folder: string): void {
+  if (!existsSync(folder)) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return;
+  }
+  const st = statSync(folder);
+  const sticky = (st.mode & 0o1000) !== 0;
+  if (!sticky && st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) chmodSync(folder, st.mode & 0o700);
+}
+
 /** PostgreSQL when a URL is given, otherwise the SQLite file (created with its folder). Migrates to the latest schema. */
 export async function openDatabase(opts: { databaseUrl?: string; databaseFile: string }): Promise<Db> {
   let db: Kysely<Database>;
@@ -45,8 +59,10 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
     });
   } else {
     dialect = 'sqlite';
-    if (opts.databaseFile !== ':memory:') mkdirSync(dirname(opts.databaseFile), { recursive: true });
+    if (opts.databaseFile !== ':memory:') keepPrivate(dirname(opts.databaseFile));
     const file = new SQLite(opts.databaseFile);
+    // The journal files SQLite makes beside it take the file's own permissions.
+    if (opts.databaseFile !== ':memory:') chmodSync(opts.databaseFile, 0o600);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     // Several server instances may share one file.

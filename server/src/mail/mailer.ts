@@ -49,8 +49,9 @@ export function createMailer(opts: { smtpUrl: string; from: string; print?: (tex
 
 export type CodePurpose = 'account-verify' | 'forget-password';
 
-export function codeMail(to: string, name: string, code: string, purpose: CodePurpose, minutes: number): Mail {
-  const greeting = name ? `Hi ${name},` : 'Hi,';
+// Nothing in a mail comes from whoever asked for it: anyone may type anyone's address.
+export function codeMail(to: string, code: string, purpose: CodePurpose, minutes: number): Mail {
+  const greeting = 'Hi,';
   if (purpose === 'account-verify') {
     return {
       to,

@@ -14,6 +14,16 @@ export async function countHit(db: DB, key: string, expiresAt: string): Promise<
   return row.count;
 }
 
+/** The counter `key`, 0 when it was never counted. */
+export async function readCounter(db: DB, key: string): Promise<number> {
+  const row = await db.selectFrom('rate_limits').select('count').where('key', '=', key).executeTakeFirst();
+  return row?.count ?? 0;
+}
+
+export async function deleteCounter(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
+
 export async function deleteExpiredCounters(db: DB, now: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('expires_at', '<', now).execute();
 }

@@ -28,6 +28,33 @@ export async function updateUser(db: DB, id: number, changes: Updateable<UsersTa
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }
 
+/**
+ * Hands an account whose address was never verified to the Google identity that proved it: whoever registered
+ * it loses the password, every session, code and reset token, and anything the account held.
+ */
+export async function takeOverForGoogle(
+  db: DB,
+  id: number,
+  owner: { name: string; googleSub: string | null; now: string },
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set((eb) => ({
+        name: owner.name,
+        password_hash: null,
+        google_sub: owner.googleSub,
+        verified_at: owner.now,
+        updated_at: owner.now,
+        history_version: eb('history_version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .execute();
+    for (const table of ['auth_tokens', 'reset_tokens', 'otp_codes', 'chat_histories', 'favorites'] as const)
+      await tx.deleteFrom(table).where('user_id', '=', id).execute();
+  });
+}
+
 /** Removes the account and everything it owns. */
 export async function deleteUserAndData(db: DB, id: number): Promise<void> {
   await db.transaction().execute(async (tx) => {

@@ -10,9 +10,19 @@ import {
   insertUser,
   insertUserUnlessTaken,
   resetPassword,
+  takeOverForGoogle,
   updateUser,
 } from '../repositories/users.ts';
-import { ApiError, type AppContext, clientIp, limit, maxFieldLength, signedInUser, type User } from './context.ts';
+import {
+  ApiError,
+  type AppContext,
+  clientIp,
+  limit,
+  maxFieldLength,
+  refuseAfterFailures,
+  signedInUser,
+  type User,
+} from './context.ts';
 import { type FieldRule, isEmailAddress, readForm, refuseInvalid } from './form.ts';
 
 export const unverifiedLoginMessage =
@@ -41,15 +51,44 @@ async function issueSessionToken(ctx: AppContext, userId: number): Promise<strin
   return token;
 }
 
-async function limitAccountRoute(
-  ctx: AppContext,
-  request: FastifyRequest,
-  route: string,
-  email?: string,
-): Promise<void> {
-  const { authPerIp, authPerEmail, authWindowSeconds } = ctx.settings.rateLimits;
+/** Counts the request against the client address's budget for this route. */
+async function limitAccountRoute(ctx: AppContext, request: FastifyRequest, route: string): Promise<void> {
+  const { authPerIp, authWindowSeconds } = ctx.settings.rateLimits;
   await limit(ctx, `ip:${route}:${clientIp(request)}`, authPerIp, authWindowSeconds);
-  if (email) await limit(ctx, `email:${route}:${sha256(email)}`, authPerEmail, authWindowSeconds);
+}
+
+/**
+ * Failed guesses, counted per client address and per (account, address) pair: a guessing address is refused
+ * while the account's owner elsewhere is not. Failures on the account from everywhere only slow each try.
+ */
+function guessBuckets(route: string, request: FastifyRequest, email: string) {
+  const ip = clientIp(request);
+  const account = sha256(email);
+  return {
+    ip: `fail:${route}:ip:${ip}`,
+    pair: `fail:${route}:pair:${account}:${ip}`,
+    account: `fail:${route}:${account}`,
+  };
+}
+
+async function refuseGuesser(ctx: AppContext, buckets: ReturnType<typeof guessBuckets>): Promise<void> {
+  const { authPerIp, authPerEmail, authWindowSeconds } = ctx.settings.rateLimits;
+  await refuseAfterFailures(ctx, buckets.ip, authPerIp, authWindowSeconds);
+  await refuseAfterFailures(ctx, buckets.pair, authPerEmail, authWindowSeconds);
+}
+
+async function slowDownUnderAttack(ctx: AppContext, bucket: string): Promise<void> {
+  const { authSlowAfter, authWindowSeconds } = ctx.settings.rateLimits;
+  if (authSlowAfter <= 0) return;
+  const over = (await ctx.limiter.count(bucket, authWindowSeconds)) - authSlowAfter;
+  if (over >= 0) await ctx.settings.sleep(Math.min(500 * (over + 1), 10_000));
+}
+
+async function recordFailure(ctx: AppContext, buckets: ReturnType<typeof guessBuckets>): Promise<void> {
+  const w = ctx.settings.rateLimits.authWindowSeconds;
+  await ctx.limiter.record(buckets.ip, w);
+  await ctx.limiter.record(buckets.pair, w);
+  await ctx.limiter.record(buckets.account, w);
 }
 
 export function accountRoutes(ctx: AppContext) {
@@ -63,7 +102,8 @@ export function accountRoutes(ctx: AppContext) {
     app.post('/register', async (request, reply) => {
       const { values: f, errors: found } = readForm(request, registerForm);
       const email = f.email;
-      await limitAccountRoute(ctx, request, 'register', email || undefined);
+      // Also bounds how fast one address can probe which e-mails are taken.
+      await limitAccountRoute(ctx, request, 'register');
       const errors: typeof found = {};
       for (const name of Object.keys(registerForm) as (keyof typeof registerForm)[]) {
         if (found[name]) errors[name] = found[name];
@@ -101,13 +141,7 @@ export function accountRoutes(ctx: AppContext) {
         throw e;
       }
       const user = { id, name, email };
-      try {
-        await issueCode(ctx, user, 'account-verify');
-      } catch (e) {
-        await deleteUserAndData(ctx.db, user.id);
-        request.log.error({ err: e }, 'verification mail failed');
-        throw new ApiError(500, 'We could not send the verification e-mail. Please try again later.');
-      }
+      await issueCode(ctx, user, 'account-verify');
       const token = await issueSessionToken(ctx, user.id);
       reply.code(201);
       return {
@@ -125,22 +159,24 @@ export function accountRoutes(ctx: AppContext) {
     app.post('/login', async (request) => {
       const { values: f, errors } = readForm(request, loginForm);
       const email = f.email;
-      await limitAccountRoute(ctx, request, 'login', email || undefined);
+      const buckets = guessBuckets('login', request, email);
+      await refuseGuesser(ctx, buckets);
       refuseInvalid(errors);
+      await slowDownUnderAttack(ctx, buckets.account);
+      const invalid = new ApiError(401, 'Invalid email or password.');
       // Longer than any stored address or password: no account can match.
-      if (email.length > maxFieldLength.email || f.password.length > maxFieldLength.password)
-        throw new ApiError(401, 'Invalid email or password.');
+      if (email.length > maxFieldLength.email || f.password.length > maxFieldLength.password) {
+        await recordFailure(ctx, buckets);
+        throw invalid;
+      }
       const user = await findUserByEmail(ctx.db, email);
       const ok = await verifyPassword(user?.password_hash ?? null, f.password);
-      if (!user || !ok) throw new ApiError(401, 'Invalid email or password.');
+      if (!user || !ok) {
+        await recordFailure(ctx, buckets);
+        throw invalid;
+      }
       if (!user.verified_at) {
-        let result;
-        try {
-          result = await issueCode(ctx, user, 'account-verify');
-        } catch (e) {
-          request.log.error({ err: e }, 'verification mail failed');
-          throw new ApiError(500, 'We could not send the verification e-mail. Please try again later.');
-        }
+        const result = await issueCode(ctx, user, 'account-verify');
         if (result === 'daily-limit')
           throw new ApiError(401, 'Too many codes were requested for this account today. Please try again tomorrow.');
         // A throttled resend keeps the code sent moments ago valid.
@@ -151,7 +187,7 @@ export function accountRoutes(ctx: AppContext) {
     });
 
     const bothCodeFields = 'The otp and email fields are required.';
-    const wrongCode = 'The code is incorrect. Please check it and try again.';
+    const wrongCode = 'This code is not valid. Please check it, or request a new code.';
     const verifyForm = {
       type: {
         oneOf: {
@@ -165,18 +201,16 @@ export function accountRoutes(ctx: AppContext) {
     app.post('/isverify', async (request) => {
       const { values: f, errors } = readForm(request, verifyForm);
       const email = f.email;
-      await limitAccountRoute(ctx, request, 'isverify', email || undefined);
+      const buckets = guessBuckets('isverify', request, email);
+      await refuseGuesser(ctx, buckets);
       refuseInvalid(errors);
       const purpose = f.type as CodePurpose;
       const user = email.length <= maxFieldLength.email ? await findUserByEmail(ctx.db, email) : undefined;
       const result = await checkCode(ctx, user?.id, purpose, f.otp);
+      // One answer whatever the reason: it must not tell which addresses have accounts or codes.
       if (!result.ok) {
-        const text = {
-          wrong: wrongCode,
-          expired: 'This code has expired. Please request a new code.',
-          void: 'Too many wrong attempts. Please request a new code.',
-        }[result.reason];
-        throw new ApiError(422, text);
+        await recordFailure(ctx, buckets);
+        throw new ApiError(422, wrongCode);
       }
       const now = ctx.settings.now();
       if (purpose === 'account-verify') {
@@ -203,18 +237,13 @@ export function accountRoutes(ctx: AppContext) {
     app.post('/forgot-password', async (request) => {
       const { values: f, errors } = readForm(request, forgotForm);
       const email = f.email;
-      await limitAccountRoute(ctx, request, 'forgot-password', email || undefined);
+      await limitAccountRoute(ctx, request, 'forgot-password');
       refuseInvalid(errors);
-      const user = await findUserByEmail(ctx.db, email);
-      if (user) {
-        try {
-          await issueCode(ctx, user, 'forget-password');
-        } catch (e) {
-          request.log.error({ err: e }, 'password reset mail failed');
-          throw new ApiError(500, 'We could not send the e-mail. Please try again later.');
-        }
-      }
-      // The same answer whether or not the address has an account.
+      // Looked up after answering: the answer and its timing are the same whether or not the address has an account.
+      ctx.mail.run('password reset', async () => {
+        const user = await findUserByEmail(ctx.db, email);
+        if (user) await issueCode(ctx, user, 'forget-password');
+      });
       return { status_code: 200, message: 'If an account exists for this address, we have e-mailed it a code.' };
     });
 
@@ -246,30 +275,49 @@ export function accountRoutes(ctx: AppContext) {
       const formToken = (request as FastifyRequest & { googleFormToken?: string }).googleFormToken;
       const accessToken = typeof query.token === 'string' && query.token !== '' ? query.token : (formToken ?? '');
       const refused = new ApiError(401, 'Google sign-in failed. Please try again.');
+      const { googleClientIds, production } = ctx.settings;
+      // Without the app's client ids a token issued to any other app would pass.
+      if (production && googleClientIds.length === 0)
+        throw new ApiError(503, 'Google sign-in is not available on this server.');
       if (!accessToken || accessToken.length > maxFieldLength.token) throw refused;
-      let info: Record<string, unknown>;
-      try {
-        const res = await fetch(ctx.settings.googleUserInfoUrl, {
-          headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
-          signal: AbortSignal.timeout(10_000),
-        });
+      const askGoogle = async (url: string, init: RequestInit): Promise<Record<string, unknown>> => {
+        let res: Response;
+        try {
+          res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
+        } catch (e) {
+          request.log.warn({ err: e }, 'Google unavailable');
+          throw new ApiError(502, 'Google could not be reached. Please try again later.');
+        }
         if (!res.ok) throw refused;
-        info = (await res.json()) as Record<string, unknown>;
-      } catch (e) {
-        if (e instanceof ApiError) throw e;
-        request.log.warn({ err: e }, 'Google user info unavailable');
-        throw new ApiError(502, 'Google could not be reached. Please try again later.');
+        const body: unknown = await res.json().catch(() => undefined);
+        if (!body || typeof body !== 'object') throw refused;
+        return body as Record<string, unknown>;
+      };
+      let tokenSub: unknown;
+      if (googleClientIds.length > 0) {
+        const tokenInfo = await askGoogle(
+          `${ctx.settings.googleTokenInfoUrl}?access_token=${encodeURIComponent(accessToken)}`,
+          { headers: { Accept: 'application/json' } },
+        );
+        const audiences = [tokenInfo.aud, tokenInfo.azp].filter((a): a is string => typeof a === 'string');
+        if (!audiences.some((a) => googleClientIds.includes(a))) throw refused;
+        tokenSub = tokenInfo.sub;
       }
+      const info = await askGoogle(ctx.settings.googleUserInfoUrl, {
+        headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+      });
       const email = typeof info.email === 'string' ? info.email.trim().toLowerCase() : '';
       const verified = info.email_verified === true || info.email_verified === 'true';
       if (!email || !verified || !isEmailAddress(email)) throw refused;
-      const sub = typeof info.sub === 'string' ? info.sub : null;
+      const sub = typeof info.sub === 'string' && info.sub !== '' ? info.sub : null;
+      if (tokenSub !== undefined && tokenSub !== sub) throw refused;
+      const name = (typeof info.name === 'string' && info.name.trim() ? info.name.trim() : email.split('@')[0]!).slice(
+        0,
+        maxFieldLength.name,
+      );
       const stamp = ctx.settings.now().toISOString();
       let user = await findUserByEmail(ctx.db, email);
       if (!user) {
-        const name = (
-          typeof info.name === 'string' && info.name.trim() ? info.name.trim() : email.split('@')[0]!
-        ).slice(0, maxFieldLength.name);
         const created = {
           name,
           email,
@@ -282,12 +330,14 @@ export function accountRoutes(ctx: AppContext) {
         const id = await insertUserUnlessTaken(ctx.db, created);
         user = id !== undefined ? { id, history_version: 0, ...created } : await findUserByEmail(ctx.db, email);
         if (!user) throw refused;
-      } else if (!user.verified_at || (!user.google_sub && sub)) {
-        await updateUser(ctx.db, user.id, {
-          verified_at: user.verified_at ?? stamp,
-          google_sub: user.google_sub ?? sub,
-          updated_at: stamp,
-        });
+      } else if (!user.verified_at) {
+        // Whoever registered the address never proved it; Google just did.
+        await takeOverForGoogle(ctx.db, user.id, { name, googleSub: sub, now: stamp });
+        user = { ...user, name, password_hash: null, google_sub: sub, verified_at: stamp };
+      } else if (user.google_sub && sub && user.google_sub !== sub) {
+        throw refused;
+      } else if (!user.google_sub && sub) {
+        await updateUser(ctx.db, user.id, { google_sub: sub, updated_at: stamp });
       }
       const token = await issueSessionToken(ctx, user.id);
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };

@@ -30,10 +30,31 @@ function isOptionalText(v: unknown, max: number): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 }
 
+// A message with its image list is 4 levels deep; deeper values only cost stack when read back or written.
+const maxDepth = 32;
+
+/** Whether the JSON text opens more than `max` arrays or objects inside one another (strings skipped). */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Parses and checks a conversation: a JSON array of message objects as the app writes them. */
 export function parseConversation(raw: string | undefined): unknown[] {
   const bad = (why: string) => new ApiError(422, `The chat_conv_json field ${why}.`);
   if (raw === undefined || raw === '') throw bad('is required');
+  if (nestedDeeperThan(raw, maxDepth)) throw bad(`may not be nested deeper than ${maxDepth} levels`);
   let value: unknown;
   try {
     value = JSON.parse(raw);

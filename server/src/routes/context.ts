@@ -4,6 +4,7 @@ import type { RateLimiter } from '../auth/rate_limiter.ts';
 import { sha256 } from '../auth/crypto.ts';
 import type { Database, Dialect, User } from '../db/schema.ts';
 import { findSessionUser } from '../repositories/sessions.ts';
+import type { MailQueue } from '../mail/mail_queue.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   db: Kysely<Database>;
   dialect: Dialect;
   mailer: Mailer;
+  /** Sends mail off the request path, with retries. */
+  mail: MailQueue;
   limiter: RateLimiter;
 }
 
@@ -108,19 +111,31 @@ export function clientIp(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }
 
+function tooMany(retryAfterSeconds: number): ApiError {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return new ApiError(
+    429,
+    `Too many attempts. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
+    undefined,
+    { 'Retry-After': String(retryAfterSeconds) },
+  );
+}
+
+/** Counts this request in `bucket`; 429 once more than `max` fall in the window. */
 export async function limit(ctx: AppContext, bucket: string, max: number, windowSeconds: number): Promise<void> {
   const hit = await ctx.limiter.hit(bucket, max, windowSeconds);
-  if (!hit.allowed) {
-    const minutes = Math.ceil(hit.retryAfterSeconds / 60);
-    throw new ApiError(
-      429,
-      `Too many attempts. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
-      undefined,
-      {
-        'Retry-After': String(hit.retryAfterSeconds),
-      },
-    );
-  }
+  if (!hit.allowed) throw tooMany(hit.retryAfterSeconds);
+}
+
+/** 429 once `max` failures were recorded in `bucket` this window; the request itself is not counted. */
+export async function refuseAfterFailures(
+  ctx: AppContext,
+  bucket: string,
+  max: number,
+  windowSeconds: number,
+): Promise<void> {
+  const hit = await ctx.limiter.check(bucket, max, windowSeconds);
+  if (!hit.allowed) throw tooMany(hit.retryAfterSeconds);
 }
 
 export function parseId(raw: string): number | undefined {

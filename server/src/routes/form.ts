@@ -40,6 +40,9 @@ function textFields(request: FastifyRequest): Record<string, string> {
   if (body === null || body === undefined) return out;
   if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(422, 'The request body must be a form.');
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    // PostgreSQL text cannot hold NUL, and no field of ours has a use for it.
+    if (typeof v === 'string' && v.includes('\u0000'))
+      throw new ApiError(422, `The field "${k}" may not contain a NUL character.`);
     if (typeof v === 'string') out[k] = v;
     else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     else if (Array.isArray(v)) throw new ApiError(422, `The field "${k}" was sent more than once.`);

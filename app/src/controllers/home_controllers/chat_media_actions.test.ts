@@ -170,6 +170,8 @@ describe('text from a picked image', () => {
     expect(params.imagePath).toBe('/tmp/photo.jpg');
     params.onDetectText('two lines joined');
     expect(c.promptController.text).toBe('two lines joined');
+    params.onDetectText('');
+    expect(c.promptController.text).toBe('two lines joined');
   });
 
   it('a cancelled pick opens nothing', async () => {

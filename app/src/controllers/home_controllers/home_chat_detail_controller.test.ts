@@ -4,6 +4,7 @@ import { HttpDouble, type RecordedRequest, type Reply } from '../../../test/http
 import { registry } from '../../core/registry/registry';
 import { GeneratedImage } from '../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../model/api_models/text_completion/message_model';
+import type { PromptType } from '../../model/entities/nuvora_item';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import { HomeChatDetailController, type SendTurnOptions } from './home_chat_detail_controller';
 
@@ -163,7 +164,8 @@ describe('sending a text turn', () => {
   });
 
   it('sends nothing for an unknown prompt type', async () => {
-    await send('hi', { promptType: 'video' });
+    // A stale or hand-made route parameter can still carry one.
+    await send('hi', { promptType: 'video' as PromptType });
     expect(double.requests).toEqual([]);
     expect(c.messages).toEqual([]);
     expect(c.promptController.text).toBe('');

@@ -1,6 +1,7 @@
 // The shared task controller: the built-in catalogue, the tab row, the backend task lists, search and favourites.
 import { makeAutoObservable, observableShallow } from 'mobx';
 import type { AppContext } from '../../app_context';
+import type { ConversationParams } from '../../core/navigation/route_table';
 import { failureText } from '../../core/errors';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
@@ -45,15 +46,7 @@ export function reportFailure(error: unknown): void {
 }
 
 /** The conversation parameters a task card opens with. */
-export interface TaskConversationParams {
-  title: string;
-  taskId: string;
-  promptType: string;
-  customPrompt: string;
-  insideContent?: string;
-  greetingIndex: number;
-  fromHistory: boolean;
-}
+export type TaskConversationParams = ConversationParams;
 
 /** Greeting of a backend task that has no twin in the catalogue. */
 export function fallbackGreeting(name: string | undefined): string {

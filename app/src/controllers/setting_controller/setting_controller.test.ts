@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, testApp } from '../../../test/harness';
+import { setUpPlatform, testApp, toastMessages } from '../../../test/harness';
 import { settings } from '../../config/settings';
 import type { FakePlatform } from '../../platform/fakes';
 import { SettingController, shareAppText, titleCase } from './setting_controller';
@@ -18,6 +18,15 @@ describe('SettingController', () => {
     expect(shareAppText('https://s.example/app')).toBe(
       'Let me recommend you the most efficient AI chatbot assistant: \nhttps://s.example/app',
     );
+  });
+
+  it.each([
+    ['shared', []],
+    ['copied', ['Text Copied to Clipboard!']],
+  ] as const)('a share that was %s shows %j in the bottom toast', async (outcome, toasts) => {
+    fake.share.outcome = outcome;
+    await new SettingController(testApp()).shareApp();
+    expect(toastMessages('bottom')).toEqual(toasts);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import { settings } from '../../config/settings';
+import { TEXT_COPIED } from '../../core/utils/custom_toast';
 import { logger } from '../../core/log';
 
 const log = logger('settings');
@@ -57,7 +58,9 @@ export class SettingController {
     }
   }
 
+  /** Opens the share sheet; where there is none (a desktop browser) the text is copied, and the toast says so. */
   async shareApp(): Promise<void> {
-    await this.app.platform.share.share({ text: shareAppText() });
+    const outcome = await this.app.platform.share.share({ text: shareAppText() });
+    if (outcome === 'copied') this.app.toasts.showToast(TEXT_COPIED);
   }
 }

@@ -1,22 +1,19 @@
 import { lazy, useState, type ComponentType } from 'react';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyProps = any;
-
-export interface LazyScreen {
+export interface LazyScreen<P extends object = object> {
   /** Starts fetching the screen's code (once); resolves when it is ready. */
   preload(): Promise<unknown>;
   /** Draws the screen; suspends only while its code is still on its way. */
-  Screen: ComponentType<AnyProps>;
+  Screen: ComponentType<P>;
 }
 
 /**
  * A screen whose code is fetched on first use or by `preload()`. Once fetched it draws at once: React.lazy
  * alone would suspend for a tick even when the code is already there, and the route would flash empty.
  */
-export function lazyScreen(load: () => Promise<ComponentType<AnyProps>>): LazyScreen {
-  let loaded: ComponentType<AnyProps> | undefined;
-  let pending: Promise<ComponentType<AnyProps>> | undefined;
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   const preload = () =>
     (pending ??= load().then(
       (component) => (loaded = component),
@@ -27,7 +24,7 @@ export function lazyScreen(load: () => Promise<ComponentType<AnyProps>>): LazySc
       },
     ));
   const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  function Screen(props: AnyProps) {
+  function Screen(props: P) {
     // Chosen once per mount: switching from the lazy wrapper to the loaded screen would remount it.
     const [Component] = useState(() => loaded ?? Lazy);
     return <Component {...props} />;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ScreenNavigator } from './navigator';
 
 function nav(...names: string[]) {
-  const n = new ScreenNavigator();
+  // Any name goes: these tests exercise the stack, not the app's route table.
+  const n = new ScreenNavigator<Record<string, undefined>>();
   n.replaceAll(names[0]);
   for (const name of names.slice(1)) void n.push(name);
   return n;

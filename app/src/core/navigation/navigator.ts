@@ -3,12 +3,13 @@
 // top stay mounted. The system back action closes the top overlay, else the top route unless it refuses.
 import { action, makeObservable, observableShallow } from 'mobx';
 import { registry } from '../registry/registry';
+import type { ParamsArg, RouteParamsTable } from './route_table';
 
 export type RouteParams = Record<string, unknown> | undefined;
 
-export interface Route {
+export interface Route<Name extends string = string> {
   key: string;
-  name: string;
+  name: Name;
   params: RouteParams;
 }
 
@@ -16,14 +17,15 @@ type BackInterceptor = () => boolean;
 
 let nextKey = 1;
 
-export class ScreenNavigator {
-  stack: Route[] = [];
+/** A screen stack over a table of route names and their parameters (the app's own by default). */
+export class ScreenNavigator<Table extends object = RouteParamsTable> {
+  stack: Route<keyof Table & string>[] = [];
   private waiters = new Map<string, (result: unknown) => void>();
   private backGuards = new Map<string, () => boolean>();
   private interceptors: BackInterceptor[] = [];
 
   constructor() {
-    makeObservable<ScreenNavigator, 'remove'>(this, {
+    makeObservable<ScreenNavigator<Table>, 'remove'>(this, {
       stack: observableShallow,
       push: action,
       pop: action,
@@ -34,14 +36,17 @@ export class ScreenNavigator {
     });
   }
 
-  get top(): Route | undefined {
+  get top(): Route<keyof Table & string> | undefined {
     return this.stack[this.stack.length - 1];
   }
 
   /** Opens `name` on top; resolves with the value passed to `pop` when it closes. */
-  push<T = unknown>(name: string, params?: RouteParams): Promise<T | undefined> {
+  push<T = unknown, N extends keyof Table & string = keyof Table & string>(
+    name: N,
+    ...[params]: ParamsArg<Table, N>
+  ): Promise<T | undefined> {
     if (this.top?.name === name) return Promise.resolve(undefined);
-    const route: Route = { key: `r${nextKey++}`, name, params };
+    const route: Route<N> = { key: `r${nextKey++}`, name, params: params as RouteParams };
     this.stack.push(route);
     return new Promise<T | undefined>((resolve) => this.waiters.set(route.key, resolve as (r: unknown) => void));
   }
@@ -56,21 +61,25 @@ export class ScreenNavigator {
   }
 
   /** Replaces the whole stack with one route; every controller owned by the old routes is discarded. */
-  replaceAll(name: string, params?: RouteParams): void {
+  replaceAll<N extends keyof Table & string>(name: N, ...[params]: ParamsArg<Table, N>): void {
     const old = [...this.stack];
-    this.stack.push({ key: `r${nextKey++}`, name, params });
+    this.stack.push({ key: `r${nextKey++}`, name, params: params as RouteParams });
     this.remove(old);
   }
 
   /** Opens `name`, removing every route above the route named `untilName` (all others when none has it). */
-  pushAndRemoveUntil(name: string, untilName: string, params?: RouteParams): void {
+  pushAndRemoveUntil<N extends keyof Table & string>(
+    name: N,
+    untilName: keyof Table & string,
+    ...[params]: ParamsArg<Table, N>
+  ): void {
     const idx = this.stack.map((r) => r.name).lastIndexOf(untilName);
     const doomed = this.stack.slice(idx + 1);
-    this.stack.push({ key: `r${nextKey++}`, name, params });
+    this.stack.push({ key: `r${nextKey++}`, name, params: params as RouteParams });
     this.remove(doomed);
   }
 
-  popUntil(name: string): void {
+  popUntil(name: keyof Table & string): void {
     while (this.stack.length > 1 && this.top?.name !== name) this.pop();
   }
 
@@ -99,7 +108,7 @@ export class ScreenNavigator {
     this.pop();
   }
 
-  names(): string[] {
+  names(): Array<keyof Table & string> {
     return this.stack.map((r) => r.name);
   }
 

@@ -1,12 +1,23 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { navigator, type RouteParams } from './navigator';
+import { navigator } from './navigator';
 import { RouteKeyContext } from './route_context';
 
-export type ScreenBuilder = (params: RouteParams) => ReactNode;
+import type { RouteName, RouteParamsTable } from './route_table';
+
+/** Draws the screen of route `N` from the parameters `push` was given for it. */
+export type ScreenBuilder<N extends RouteName = RouteName> = (params: RouteParamsTable[N]) => ReactNode;
+
+/** A builder per route name; tests pass only the routes they open. */
+export type ScreenTable = { [N in RouteName]: ScreenBuilder<N> };
+
+// The stack keeps each route's parameters as `push` checked them against its name.
+function draw(build: ScreenBuilder<never>, params: unknown): ReactNode {
+  return (build as (params: unknown) => ReactNode)(params);
+}
 
 /** Draws every route of the stack; only the top one is visible and interactive. */
-export const NavigatorView = observer(function NavigatorView({ screens }: { screens: Record<string, ScreenBuilder> }) {
+export const NavigatorView = observer(function NavigatorView({ screens }: { screens: Partial<ScreenTable> }) {
   const stack = navigator.stack;
   return (
     <>
@@ -22,7 +33,7 @@ export const NavigatorView = observer(function NavigatorView({ screens }: { scre
               inert={!isTop}
               style={{ visibility: isTop ? 'visible' : 'hidden' }}
             >
-              {build ? build(route.params) : <div>Unknown screen {route.name}</div>}
+              {build ? draw(build, route.params) : <div>Unknown screen {route.name}</div>}
             </div>
           </RouteKeyContext.Provider>
         );

@@ -13,6 +13,11 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
 } as const;
 
+/** Overlays go into the app frame, under its toasts (a toast shown while a sheet or dialog is open stays readable). */
+function overlayContainer(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('.app-frame') ?? undefined;
+}
+
 function SheetView({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlayStore.close(entry.key, result);
   const duration = entry.options.durationMs ?? 300;
@@ -24,7 +29,7 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
         if (!open) close();
       }}
     >
-      <Drawer.Portal>
+      <Drawer.Portal container={overlayContainer()}>
         <Drawer.Overlay
           className="sheet-barrier"
           style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 900 }}
@@ -37,7 +42,7 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
             left: 0,
             right: 0,
             bottom: 0,
-            maxHeight: entry.options.fullHeight ? '100%' : '90%',
+            maxHeight: entry.options.fullHeight ? 'calc(100% - env(safe-area-inset-top, 0px))' : '90%',
             background: '#000000',
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
@@ -69,7 +74,7 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
   const [opener] = useState(() => document.activeElement as HTMLElement | null);
   return (
     <Dialog.Root open>
-      <Dialog.Portal>
+      <Dialog.Portal container={overlayContainer()}>
         <Dialog.Overlay
           className={`dialog-barrier dialog-barrier-${barrier}`}
           data-testid="dialog-barrier"

@@ -7,6 +7,9 @@ export interface ToastEntry {
   kind: 'bottom' | 'error';
 }
 
+/** The bottom toast after text was put on the clipboard. */
+export const TEXT_COPIED = 'Text Copied to Clipboard!';
+
 /** Short toast duration, as the platform's short toast. */
 export const TOAST_DURATION_MS = 2000;
 

@@ -12,6 +12,9 @@ export function argbToCss(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
+/** The kind of answer a conversation asks for. */
+export type PromptType = 'text' | 'image' | 'PDF';
+
 export class NuvoraItem {
   readonly name: string;
   readonly image: string;
@@ -19,7 +22,7 @@ export class NuvoraItem {
   readonly description: string;
   readonly insideContent: string;
   readonly customPrompt: string;
-  readonly promptType: string;
+  readonly promptType: PromptType;
   readonly innerContainerColor: number;
   readonly isFav: boolean;
 
@@ -30,7 +33,7 @@ export class NuvoraItem {
     description: string;
     insideContent: string;
     customPrompt: string;
-    promptType: string;
+    promptType: PromptType;
     innerContainerColor: number;
     isFav?: boolean;
   }) {

@@ -1,7 +1,16 @@
 // In-memory fakes of every facility, for tests. Each keeps a log of what it was asked to do.
 import type { GoogleSignIn } from '../google_sign_in_types';
 import type { TextToSpeech } from '../media_types';
-import type { AppFacility, Clipboard, ImageSaver, KeyValueStore, Platform, ShareSheet, UrlOpener } from '../types';
+import type {
+  AppFacility,
+  Clipboard,
+  ImageSaver,
+  KeyValueStore,
+  Platform,
+  ShareOutcome,
+  ShareSheet,
+  UrlOpener,
+} from '../types';
 import { createFakeMedia, type FakeMedia } from './media';
 
 export class FakeStore implements KeyValueStore {
@@ -55,8 +64,11 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeShareSheet implements ShareSheet {
   shared: Array<{ text?: string; url?: string; title?: string; files?: string[] }> = [];
+  /** What the next shares report: "copied" plays a browser without a share sheet. */
+  outcome: ShareOutcome = 'shared';
   async share(options: { text?: string; url?: string; title?: string; files?: string[] }) {
     this.shared.push(options);
+    return this.outcome;
   }
 }
 

@@ -42,9 +42,10 @@ export function createShareSheet(): ShareSheet {
         // No share sheet (desktop browser): fall back to the clipboard so the action still does something.
         const text = [options.text, options.url].filter(Boolean).join('\n');
         await CapClipboard.write({ string: text });
-        return;
+        return 'copied';
       }
       await Share.share({ title: options.title, text: options.text, url: options.url, files: options.files });
+      return 'shared';
     },
   };
 }

@@ -1,4 +1,6 @@
-/** 55 × 30 switch whose thumb follows `value` alone: the owner stores the new value and redraws it. */
+import { useLayout } from '../../core/layout/layout_context';
+
+/** 55 × 30 switch (scaled) whose thumb follows `value` alone: the owner stores the new value and redraws it. */
 export function CustomSwitch({
   value,
   onChanged,
@@ -12,6 +14,9 @@ export function CustomSwitch({
   trackColor: string;
   label?: string;
 }) {
+  const s = useLayout();
+  // Scaled like the controls around it, keeping the 55 × 30 proportions.
+  const u = (n: number) => s.w(n);
   return (
     <button
       type="button"
@@ -20,9 +25,9 @@ export function CustomSwitch({
       aria-label={label ?? 'Switch'}
       onClick={() => onChanged(!value)}
       style={{
-        width: 55,
-        height: 30,
-        borderRadius: 24,
+        width: u(55),
+        height: u(30),
+        borderRadius: u(24),
         background: trackColor,
         border: '1px solid #17B78C',
         position: 'relative',
@@ -36,10 +41,10 @@ export function CustomSwitch({
         data-testid="switch-thumb"
         style={{
           position: 'absolute',
-          top: 1.5,
-          left: value ? 55 - 25 - 2 - 2 : 2,
-          width: 25,
-          height: 25,
+          top: u(1.5),
+          left: value ? u(55 - 25 - 2 - 2) : u(2),
+          width: u(25),
+          height: u(25),
           borderRadius: '50%',
           background: thumbColor,
           transition: 'left 150ms',

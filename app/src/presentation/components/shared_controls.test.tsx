@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderInApp, toastMessages } from '../../../test/harness';
@@ -51,7 +51,7 @@ describe('shared controls', () => {
       />,
     );
     const input = screen.getByLabelText('Password');
-    input.focus();
+    act(() => input.focus());
     const toggle = screen.getByRole('button', { name: 'Show' });
     // A press that is not prevented moves the focus to the icon and closes the keyboard.
     expect(fireEvent.mouseDown(toggle)).toBe(false);

@@ -1,8 +1,10 @@
 // The conversation's fixed texts and the shapes its screen and parts share.
+import type { Sender } from '../../../model/api_models/text_completion/message_model';
+import type { PromptType } from '../../../model/entities/nuvora_item';
 
 export const CHAT_MODEL = 'gpt-4o-mini';
-export const SENDER_ME = 'Me';
-export const SENDER_AI = 'open AI';
+export const SENDER_ME: Sender = 'Me';
+export const SENDER_AI: Sender = 'open AI';
 
 export const GREETINGS: readonly string[] = [
   "Hi there! I'm your fitness coach. How can I assist you on your fitness journey?",
@@ -30,7 +32,7 @@ export const LENGTH_INSTRUCTIONS: Record<string, string> = {
 
 /** What the conversation screen passes with each send. */
 export interface SendTurnOptions {
-  promptType: string;
+  promptType: PromptType;
   customPrompt: string;
   taskId: string;
   /** The screen shows its wide (tablet) arrangement. */

@@ -37,7 +37,10 @@ export class ImageTextInput {
     });
     void this.navigator.push('/TextRecognitionScreen', {
       imagePath: file.path,
-      onDetectText: (text: string) => this.onText(text),
+      // Nothing recognised leaves the prompt as it was.
+      onDetectText: (text: string) => {
+        if (text !== '') this.onText(text);
+      },
       onDetectError: (error: unknown) => log.debug('Text recognition failed:', error),
     });
   }

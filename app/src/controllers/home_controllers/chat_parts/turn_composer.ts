@@ -5,7 +5,7 @@ import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_
 import type { ChatHistoryController } from '../../chat_history_controller/chat_history_controller';
 import { PostImageGeneration } from '../../../model/api_models/image_generation/image_generation';
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
-import { MessageModel } from '../../../model/api_models/text_completion/message_model';
+import { MessageModel, type MessageType } from '../../../model/api_models/text_completion/message_model';
 import {
   ChatMessage,
   PostTextCompletionModel,
@@ -92,12 +92,6 @@ export class TurnComposer {
     await work;
   }
 
-  private appendUserMessage(text: string, msgType: string, fileName?: string): void {
-    this.c.messages.push(
-      new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }),
-    );
-  }
-
   /** Sends one chat request and appends its answer. Returns the decoded response, or undefined on any failure. */
   async postTextCompletion(request: PostTextCompletionModel): Promise<unknown> {
     this.c.setLoading(true);
@@ -130,7 +124,7 @@ export class TurnComposer {
     }
   }
 
-  private append(text: string, msgType: string, fileName?: string): void {
+  private append(text: string, msgType: MessageType, fileName?: string): void {
     this.c.messages.push(
       new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }),
     );

@@ -81,6 +81,8 @@ describe('MessageModel JSON', () => {
     [{ timestamp: '2025-01-01T00:00:00', msgType: 'text' }],
     [{ timestamp: '2025-01-01T00:00:00', senderName: 'Me', msgType: 'text', imageList: 'u' }],
     [{ timestamp: '2025-01-01T00:00:00', senderName: 'Me', msgType: 'text', msgText: 5 }],
+    [{ timestamp: '2025-01-01T00:00:00', senderName: 'Me', msgType: 'video' }],
+    [{ timestamp: '2025-01-01T00:00:00', senderName: 'someone', msgType: 'text' }],
     [null],
   ])('refuses a malformed message %j', (json) => {
     expect(() => MessageModel.fromJson(json)).toThrow(FormatException);

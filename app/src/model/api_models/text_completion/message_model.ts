@@ -4,20 +4,35 @@ import { FormatException } from '../../../core/errors';
 import { GeneratedImage } from '../image_generation/image_generation';
 import { LocalDateTime } from './local_date_time';
 
+/** What a message shows: text, generated images, an answer with its images ("both"), or a question on a PDF. */
+export type MessageType = 'text' | 'image' | 'both' | 'PDF';
+
+/** Who wrote a message: the user or the assistant. */
+export type Sender = 'Me' | 'open AI';
+
+const MESSAGE_TYPES: readonly string[] = ['text', 'image', 'both', 'PDF'] satisfies MessageType[];
+const SENDERS: readonly string[] = ['Me', 'open AI'] satisfies Sender[];
+
+function oneOf<T extends string>(obj: Record<string, unknown>, key: string, allowed: readonly string[]): T {
+  const v = requiredText(obj, key);
+  if (!allowed.includes(v)) throw new FormatException(`"${key}" is not one of ${allowed.join(', ')}`);
+  return v as T;
+}
+
 export interface MessageJson {
   msgText: string | null;
   fileName: string | null;
   timestamp: string;
-  senderName: string;
-  msgType: string;
+  senderName: Sender;
+  msgType: MessageType;
   imageList: Array<{ url: string | null }> | null;
 }
 
 export interface MessageInit {
   msgText?: string | null;
   timestamp?: LocalDateTime;
-  senderName: string;
-  msgType: string;
+  senderName: Sender;
+  msgType: MessageType;
   imageList?: GeneratedImage[] | null;
   isAnimating?: boolean;
   typedText?: string;
@@ -40,8 +55,8 @@ function optionalText(obj: Record<string, unknown>, key: string): string | null 
 export class MessageModel {
   msgText: string | null;
   timestamp: LocalDateTime;
-  senderName: string;
-  msgType: string;
+  senderName: Sender;
+  msgType: MessageType;
   imageList: GeneratedImage[] | null;
   /** Not stored: the answer is being revealed by the typing animation. */
   isAnimating: boolean;
@@ -81,8 +96,8 @@ export class MessageModel {
       msgText: optionalText(obj, 'msgText'),
       fileName: optionalText(obj, 'fileName'),
       timestamp: LocalDateTime.parse(requiredText(obj, 'timestamp')),
-      senderName: requiredText(obj, 'senderName'),
-      msgType: requiredText(obj, 'msgType'),
+      senderName: oneOf<Sender>(obj, 'senderName', SENDERS),
+      msgType: oneOf<MessageType>(obj, 'msgType', MESSAGE_TYPES),
       imageList: list ? list.map((e) => GeneratedImage.fromJson(e)) : null,
     });
   }

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
 import { HttpDouble } from '../../../../test/http_double';
 import { navigator } from '../../../core/navigation/navigator';
+import type { RouteName, RouteParamsTable } from '../../../core/navigation/route_table';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import type { FakePlatform } from '../../../platform/fakes';
 import { UNVERIFIED_ACCOUNT_MESSAGE } from '../../../services/auth_services/auth_services';
@@ -25,7 +26,7 @@ beforeEach(async () => {
 const authScreens = { ...screens, '/NavigatorScreen': () => <div>Main navigation</div> };
 
 /** Renders the screen stack `names` (the last one on top); the last route takes `params`. */
-function open(names: string[], params?: Record<string, unknown>) {
+function open(names: RouteName[], params?: RouteParamsTable[RouteName]) {
   navigator.replaceAll(names[0], names.length === 1 ? params : undefined);
   names.slice(1).forEach((n, i) => void navigator.push(n, i === names.length - 2 ? params : undefined));
   renderInApp(<NavigatorView screens={authScreens} />);
@@ -195,7 +196,7 @@ describe('OtpVerificationScreen', () => {
 
   it('moves focus forward on entry and back on deletion', () => {
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
-    box(1).focus();
+    act(() => box(1).focus());
     fireEvent.change(box(1), { target: { value: '7' } });
     expect(box(2)).toHaveFocus();
     fireEvent.change(box(2), { target: { value: 'x' } });
@@ -208,7 +209,7 @@ describe('OtpVerificationScreen', () => {
     expect(box(1)).toHaveValue('7');
     // A soft keyboard's deletion arrives as an emptied box.
     fireEvent.change(box(2), { target: { value: '5' } });
-    box(2).focus();
+    act(() => box(2).focus());
     fireEvent.change(box(2), { target: { value: '' } });
     expect(box(2)).toHaveValue('');
     expect(box(1)).toHaveFocus();
@@ -232,7 +233,7 @@ describe('OtpVerificationScreen', () => {
   it('retyping a code over a refused one moves on even where a digit is the same', async () => {
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
     fireEvent.paste(box(1), { clipboardData: { getData: () => '0000' } });
-    box(1).focus();
+    act(() => box(1).focus());
     // Each key replaces the focused box's selected digit; "0" over "0" leaves the value as it was.
     for (const d of '0344') fireEvent.input(document.activeElement as HTMLElement, { target: { value: d } });
     expect([1, 2, 3, 4].map((n) => (box(n) as HTMLInputElement).value)).toEqual(['0', '3', '4', '4']);
@@ -298,7 +299,7 @@ describe('forgotten password', () => {
 });
 
 describe('BACK TO LOGIN', () => {
-  const path = [
+  const path: RouteName[] = [
     '/LoginScreen',
     '/ForgotPassword',
     '/OtpVerificationScreen',
@@ -310,13 +311,13 @@ describe('BACK TO LOGIN', () => {
     open(['/AuthSelectionScreen', ...path]);
     fireEvent.click(top().getByRole('button', { name: 'BACK TO LOGIN' }));
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
-    navigator.handleBack();
+    act(() => navigator.handleBack());
     expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 
   it('leaves the sign-in screen alone when no account choice is below', () => {
     navigator.replaceAll('/WelcomeScreen');
-    for (const n of ['/NavigatorScreen', ...path]) void navigator.push(n);
+    for (const n of ['/NavigatorScreen', ...path] as const) void navigator.push(n);
     backToLogin();
     expect(navigator.names()).toEqual(['/LoginScreen']);
   });

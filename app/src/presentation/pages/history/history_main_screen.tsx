@@ -9,7 +9,7 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { useController, useRouteKey } from '../../../core/navigation/route_context';
 import { registry } from '../../../core/registry/registry';
-import { CustomBottomSheets } from '../../../core/resources/custom_bottom_sheets';
+import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
@@ -208,17 +208,18 @@ const HistoryRow = observer(function HistoryRow({
           className="history-row-date"
           style={{
             width: s.sw(0.35),
-            display: 'flex',
-            justifyContent: 'space-between',
+            // Poppins has no figures of one width: the "|" keeps its place in the middle column on every row.
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 2fr) auto minmax(0, 1fr)',
             minHeight: '1.4em',
             ...AppTextStyles.regularStyle(s.sp(11), AppColors.inactive),
           }}
         >
           {created && (
             <>
-              <span>{created.dateText()}</span>
+              <span style={{ justifySelf: 'start' }}>{created.dateText()}</span>
               <span>|</span>
-              <span>{created.timeText()}</span>
+              <span style={{ justifySelf: 'end' }}>{created.timeText()}</span>
             </>
           )}
         </span>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp, setUpPlatform } from '../../../../test/harness';
 import { navigator } from '../../../core/navigation/navigator';
 import type { FakePlatform } from '../../../platform/fakes';
-import { AreaSelectionScreen, cropRect, dragFrame, type CropFrame } from './area_selection_screen';
+import { AreaSelectionScreen, cropRect, dragFrame, promptTextFrom, type CropFrame } from './area_selection_screen';
 import { TextRecognitionScreen } from './text_recognition_screen';
 
 // jsdom has no object URLs; the image then simply never finishes loading, as a slow one would.
@@ -43,6 +43,20 @@ describe('crop frame', () => {
   });
 });
 
+describe('recognised text for the prompt', () => {
+  it.each([
+    ['two lines', 'HELLO WORLD\nGOOD MORNING', 'HELLO WORLD GOOD MORNING'],
+    ['Windows line breaks', 'a\r\nb\rc', 'a b c'],
+    ['a lone digit', '7', '7'],
+    ['letters of any script', 'Grüße — 你好', 'Grüße — 你好'],
+    ['the mark read from a picture without text', '_', ''],
+    ['only punctuation and lines', '| — ,.\n_', ''],
+    ['nothing at all', '', ''],
+  ])('%s', (_label, recognised, expected) => {
+    expect(promptTextFrom(recognised)).toBe(expected);
+  });
+});
+
 describe('AreaSelectionScreen', () => {
   let fake: FakePlatform;
   beforeEach(async () => {
@@ -61,19 +75,21 @@ describe('AreaSelectionScreen', () => {
   });
 
   it('going back closes the screen and reports nothing', async () => {
-    void navigator.push('/TextRecognitionScreen');
+    void navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
     const detected: string[] = [];
     renderInApp(
       <TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />,
       navigator.top!.key,
     );
+    // The picture loads first.
+    await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
     expect(detected).toEqual([]);
   });
 
   it('an empty image path closes the recognition screen at once, and only that screen', async () => {
-    void navigator.push('/TextRecognitionScreen');
+    void navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
     renderInApp(<TextRecognitionScreen imagePath="" />, navigator.top!.key);
     await act(async () => {});
     expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);

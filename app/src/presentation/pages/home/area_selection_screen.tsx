@@ -28,7 +28,8 @@ export interface CropFrame {
 type Drag = 'move' | 'tl' | 'tr' | 'bl' | 'br';
 
 const MIN_FRACTION = 0.04;
-const INITIAL_FRAME: CropFrame = { x: 0.1, y: 0.1, w: 0.8, h: 0.8 };
+// The whole picture to start with: text photographed edge to edge keeps its first and last letters.
+const INITIAL_FRAME: CropFrame = { x: 0, y: 0, w: 1, h: 1 };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -46,6 +47,15 @@ export function dragFrame(start: CropFrame, handle: Drag, dx: number, dy: number
   if (handle === 'tl' || handle === 'tr') top = clamp(top + dy, 0, bottom - MIN_FRACTION);
   if (handle === 'bl' || handle === 'br') bottom = clamp(bottom + dy, top + MIN_FRACTION, 1);
   return { x: left, y: top, w: right - left, h: bottom - top };
+}
+
+/**
+ * The recognised text as it goes into the prompt: line breaks become spaces, and marks without a single letter
+ * or digit (what the recognizer reads into a picture without text, such as "_") count as nothing recognised.
+ */
+export function promptTextFrom(recognised: string): string {
+  const text = recognised.replace(/\r\n|\r|\n/g, ' ');
+  return /[\p{L}\p{N}]/u.test(text) ? text : '';
 }
 
 /** The frame's pixel rectangle in an image of the given natural size (at least one pixel each way). */
@@ -179,7 +189,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
       await platform.files.writeFile(path, blob);
       tempFile.current = path;
       const recognised = await platform.textRecognizer.recognize(blob);
-      text = recognised.replace(/\r\n|\r|\n/g, ' ');
+      text = promptTextFrom(recognised);
       setHasResult(true);
     } catch (e) {
       onDetectError?.(e);
@@ -217,6 +227,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
 
   return (
     <div
+      className="safe-area"
       style={{
         position: 'absolute',
         inset: 0,

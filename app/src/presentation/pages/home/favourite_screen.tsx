@@ -10,7 +10,7 @@ import type { Task } from '../../../model/api_models/task_model/task_main_model'
 import { ContentTemplate } from '../../components/content_template';
 import { SvgIcon } from '../../components/svg_icon';
 import { CARD_COLOR, HEART_OFF, HEART_ON, TaskDescription, TaskIconCircle } from '../tasks/task_card';
-import { TwoColumnGrid } from '../tasks/two_column_grid';
+import { alignedCard, TwoColumnGrid } from '../tasks/two_column_grid';
 
 export const NO_FAVOURITES_TEXT = 'No Favorite Tasks added!';
 
@@ -34,7 +34,7 @@ function FavouriteCard({ task }: { task: Task }) {
     <div
       role="button"
       tabIndex={0}
-      className="favourite-card"
+      className={`favourite-card ${alignedCard.card}`}
       aria-label={task.name ?? ''}
       onClick={() => openFavourite(task)}
       onKeyDown={(e) => {
@@ -63,11 +63,16 @@ function FavouriteCard({ task }: { task: Task }) {
       </span>
       <TaskIconCircle color="#BCBE33" image={task.image} />
       <div
+        className={`favourite-card-title ${alignedCard.title}`}
         style={{
           ...AppTextStyles.mediumStyle(s.sp(13)),
-          whiteSpace: 'nowrap',
+          lineHeight: 1.25,
+          // Up to two lines, then an ellipsis.
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
           flexShrink: 0,
         }}
       >
@@ -101,6 +106,7 @@ const FavouriteBody = observer(function FavouriteBody({ controller }: { controll
       gap={s.w(10)}
       // Two cards 165 wide with the gap of 10, centred.
       padding={(s.width - s.w(340)) / 2}
+      cardHeight={s.h(145)}
       renderItem={(task) => <FavouriteCard task={task} />}
     />
   );

@@ -84,7 +84,6 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   return (
     <ChatScreenContext.Provider value={state}>
       <ContentTemplate>
-        <style>{'.prompt-field::placeholder { color: #9BB2AB; opacity: 1; }'}</style>
         <div
           className="home-chat-detail-screen"
           style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}

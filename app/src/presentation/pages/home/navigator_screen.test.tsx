@@ -4,6 +4,7 @@ import { HttpDouble } from '../../../../test/http_double';
 import { renderInApp, setUpPlatform, setViewport, moveEndpoints } from '../../../../test/harness';
 import { BottomController } from '../../../controllers/home_controllers/bottom_controller';
 import { navigator } from '../../../core/navigation/navigator';
+import type { RouteName } from '../../../core/navigation/route_table';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { registry } from '../../../core/registry/registry';
 import { overlayStore } from '../../../core/resources/overlay_store';
@@ -35,7 +36,8 @@ async function openNavigation(published = '1.0.0') {
     return { body: { documents: [{ name: 'd', fields: { version: { stringValue: version } } }] } };
   };
   setViewport(360, 690);
-  navigator.replaceAll('/Below');
+  // A route without a screen: only its place in the stack matters here.
+  navigator.replaceAll('/Below' as RouteName);
   void navigator.push('/NavigatorScreen');
   renderInApp(<NavigatorView screens={screens} />);
   const nav = () => within(document.querySelector('[data-route="/NavigatorScreen"]') as HTMLElement);

@@ -4,10 +4,10 @@ import { SettingController } from '../../../controllers/setting_controller/setti
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { useController } from '../../../core/navigation/route_context';
-import { CustomDialogs } from '../../../core/resources/custom_dialogs';
+import { CustomDialogs } from '../../overlays/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { DELETE_RED } from '../../../core/utils/shared/dialogs/delete_account_popup';
+import { DELETE_RED } from '../../overlays/dialogs/delete_account_popup';
 import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
 import { ContentTemplate } from '../../components/content_template';
@@ -21,11 +21,34 @@ const log = logger('profile');
 const ICONS = 'assets/images/icons/';
 const PANEL = 'rgba(20,21,22,0.9)';
 
+// A long address wraps before its "@" only; a part still too long for its line ends with an ellipsis.
 const Email = observer(function Email({ user }: { user: UserController }) {
   const s = useLayout();
+  const email = user.userModel.email;
+  const at = email.indexOf('@');
   return (
-    <p style={{ margin: 0, textAlign: 'center', wordBreak: 'break-all', ...AppTextStyles.mediumStyle(s.sp(15)) }}>
-      {user.userModel.email}
+    <p
+      className="profile-email"
+      style={{
+        margin: 0,
+        maxWidth: '100%',
+        textAlign: 'center',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        overflowWrap: 'normal',
+        wordBreak: 'normal',
+        ...AppTextStyles.mediumStyle(s.sp(15)),
+      }}
+    >
+      {at > 0 ? (
+        <>
+          {email.slice(0, at)}
+          <wbr />
+          {email.slice(at)}
+        </>
+      ) : (
+        email
+      )}
     </p>
   );
 });

@@ -3,6 +3,7 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../components/svg_icon';
+import { alignedCard } from './two_column_grid';
 
 export const CARD_COLOR = '#141415';
 export const HEART_ON = '#17B78C';
@@ -31,6 +32,7 @@ export function TaskIconCircle({ color, image }: { color: string; image: string 
   const s = useLayout();
   return (
     <div
+      className={alignedCard.icon}
       style={{
         width: s.w(50),
         height: s.w(50),
@@ -51,7 +53,7 @@ export function TaskDescription({ text, className }: { text: string; className?:
   const s = useLayout();
   return (
     <div
-      className={className}
+      className={className ? `${alignedCard.description} ${className}` : alignedCard.description}
       style={{
         ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
         lineHeight: 1.35,
@@ -107,7 +109,7 @@ export function TaskCard({
     <div
       role="group"
       aria-label={title}
-      className={className}
+      className={`${className} ${alignedCard.card}`}
       onClick={onTap}
       style={{
         position: 'relative',
@@ -121,6 +123,8 @@ export function TaskCard({
         gap: s.h(6),
         cursor: 'pointer',
         overflow: 'hidden',
+        // The heart stays below layers drawn over the grid (the guest overlay).
+        isolation: 'isolate',
         ...slideStyle,
       }}
     >
@@ -166,7 +170,7 @@ export function TaskCard({
       </button>
       <TaskIconCircle color={circleColor} image={image} />
       <div
-        className="task-card-title"
+        className={`task-card-title ${alignedCard.title}`}
         style={{
           ...AppTextStyles.mediumStyle(s.sp(13)),
           lineHeight: 1.25,

@@ -71,14 +71,15 @@ const Results = observer(function Results({ controller }: { controller: TaskCont
   const query = controller.searchController.text;
   const showAll = query === '';
   const list = showAll ? controller.allTaskList : controller.searchTaskList;
-  // An empty grid would be a dead end: offer the direct chat instead.
-  if (list.length === 0) return <EmptyResult />;
+  // Before anything is typed the grid lists every task (none for a guest); only a query can find nothing.
+  if (!showAll && list.length === 0) return <EmptyResult />;
   return (
     <TwoColumnGrid<Task>
       className="search-grid"
       items={list}
       gap={s.w(20)}
       padding={s.w(16)}
+      cardHeight={s.h(170)}
       renderItem={(task, index) => {
         const byName = controller.twinByName(task.name);
         // With no query the grid is the full list, so its position still names the catalogue row.

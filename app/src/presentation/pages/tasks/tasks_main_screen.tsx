@@ -20,10 +20,28 @@ import { TwoColumnGrid } from './two_column_grid';
 export const GUEST_CARD_TEXT = "Can't access tasks while in guest mode.";
 export const GUEST_HEART_TEXT = "Can't add task to favorites while in guest mode.";
 
+/** Scrolls the tab row so that the selected tab shows whole, with the row's edge margin beside it. */
+function revealSelectedTab(row: HTMLElement, margin: number): void {
+  const tab = row.querySelector<HTMLElement>('[aria-selected="true"]');
+  if (!tab) return;
+  const start = tab.offsetLeft - margin;
+  const end = tab.offsetLeft + tab.offsetWidth + margin - row.clientWidth;
+  const left = row.scrollLeft > start ? start : row.scrollLeft < end ? end : null;
+  if (left !== null) row.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+}
+
 const TabRow = observer(function TabRow({ controller, state }: { controller: TaskController; state: TasksTabState }) {
   const s = useLayout();
+  const row = useRef<HTMLDivElement>(null);
+  const margin = s.w(16);
+  const gap = s.w(8);
+  const selected = controller.filterCardList.find((card) => card.isSelected)?.name;
+  useEffect(() => {
+    if (row.current) revealSelectedTab(row.current, margin);
+  }, [selected, margin]);
   return (
     <div
+      ref={row}
       className="task-tab-row"
       role="tablist"
       style={{
@@ -31,9 +49,11 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
         flexShrink: 0,
         display: 'flex',
         alignItems: 'stretch',
-        gap: s.w(8),
+        gap,
         overflowX: 'auto',
-        padding: `0 ${s.w(16)}px`,
+        // The end margin is a spacer: not every WebView counts a scroller's end padding.
+        padding: `0 0 0 ${margin}px`,
+        position: 'relative',
         scrollbarWidth: 'none',
       }}
     >
@@ -58,6 +78,7 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
           {card.name}
         </button>
       ))}
+      <span aria-hidden style={{ flex: `0 0 ${Math.max(0, margin - gap)}px` }} />
     </div>
   );
 });
@@ -88,6 +109,7 @@ const SignedInGrid = observer(function SignedInGrid({
       items={list}
       gap={s.w(20)}
       padding={s.w(16)}
+      cardHeight={s.h(170)}
       scrollerRef={scrollerRef}
       renderItem={(task, index) => {
         // The all-tasks grid pairs a task with the catalogue row at its position; a category grid by name.
@@ -156,6 +178,7 @@ function GuestView({ controller }: { controller: TaskController }) {
           items={controller.taskItemList}
           gap={s.w(20)}
           padding={s.w(16)}
+          cardHeight={s.h(170)}
           scrollerRef={(el) => (scroller.current = el)}
           renderItem={(item) => (
             <TaskCard

@@ -160,6 +160,18 @@ describe('TaskSearchScreen', () => {
     });
   });
 
+  it('shows a guest the empty grid before anything is typed, and the empty result once a query finds nothing', async () => {
+    const c = await openSearch(await setUp({ guestMode: 'true' }));
+    const noResults = () => screen.queryByText((_, el) => el?.tagName === 'P' && el.textContent === NO_RESULTS_TEXT);
+    expect(c.allTaskList).toHaveLength(0);
+    expect(noResults()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'DIRECT CHAT' })).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'email' } });
+    expect(noResults()).toBeInTheDocument();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: '' } });
+    expect(noResults()).toBeNull();
+  });
+
   it('the close button empties the query and closes the screen', async () => {
     const c = await openSearch(await setUp({ authToken: 'tok', guestMode: 'false' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'text' } });

@@ -1,6 +1,15 @@
 // A virtualised two-column grid: rows of two items, so long task lists scroll smoothly.
 import type { CSSProperties, ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import './two_column_grid.css';
+
+/** Class names of a card whose parts line up with its row neighbour's (see `cardHeight`). */
+export const alignedCard = {
+  card: 'aligned-card',
+  icon: 'card-icon',
+  title: 'card-title',
+  description: 'card-description',
+} as const;
 
 function pairs<T>(items: readonly T[]): Array<[T, T | undefined, number]> {
   const rows: Array<[T, T | undefined, number]> = [];
@@ -20,6 +29,7 @@ export function TwoColumnGrid<T>({
   className,
   style,
   itemKey,
+  cardHeight,
 }: {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
@@ -29,6 +39,8 @@ export function TwoColumnGrid<T>({
   className?: string;
   style?: CSSProperties;
   itemKey?: (item: T, index: number) => string | number;
+  /** The cards' fixed height: given, the cards of a row line up their icons, titles and descriptions. */
+  cardHeight?: number;
 }) {
   const rows = pairs(items);
   return (
@@ -42,9 +54,21 @@ export function TwoColumnGrid<T>({
       context={{ padding }}
       components={{ Header: Top, Footer: Bottom }}
       itemContent={(_i, [first, second, index]) => (
-        <div className="grid-row" style={{ display: 'flex', gap, padding: `0 ${padding}px ${gap}px` }}>
-          <div style={{ flex: 1, minWidth: 0 }}>{renderItem(first, index)}</div>
-          <div style={{ flex: 1, minWidth: 0 }}>{second !== undefined ? renderItem(second, index + 1) : null}</div>
+        <div
+          className={cardHeight === undefined ? 'grid-row' : 'grid-row aligned-row'}
+          style={{
+            display: 'flex',
+            columnGap: gap,
+            padding: `0 ${padding}px ${gap}px`,
+            height: cardHeight === undefined ? undefined : cardHeight + gap,
+          }}
+        >
+          <div className="grid-cell" style={{ flex: 1, minWidth: 0 }}>
+            {renderItem(first, index)}
+          </div>
+          <div className="grid-cell" style={{ flex: 1, minWidth: 0 }}>
+            {second !== undefined ? renderItem(second, index + 1) : null}
+          </div>
         </div>
       )}
     />

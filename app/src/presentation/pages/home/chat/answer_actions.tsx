@@ -4,7 +4,7 @@ import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
-import { CustomToast } from '../../../../core/utils/custom_toast';
+import { CustomToast, TEXT_COPIED } from '../../../../core/utils/custom_toast';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
 import { platform } from '../../../../platform';
 import { SvgIcon } from '../../../components/svg_icon';
@@ -77,9 +77,17 @@ export const AnswerActions = observer(function AnswerActions({
   const copy = async () => {
     try {
       await platform.clipboard.writeText(text);
-      CustomToast.showToast('Text Copied to Clipboard!');
+      CustomToast.showToast(TEXT_COPIED);
     } catch (e) {
       log.debug('copying failed', e);
+    }
+  };
+  const share = async () => {
+    try {
+      // Without a share sheet the text is copied instead: say so.
+      if ((await platform.share.share({ text })) === 'copied') CustomToast.showToast(TEXT_COPIED);
+    } catch (e) {
+      log.debug('share failed', e);
     }
   };
   return (
@@ -102,11 +110,7 @@ export const AnswerActions = observer(function AnswerActions({
         onTap={readAloud}
       />
       <ActionButton label="Copy" icon="assets/images/icons/copy_icon.svg" onTap={() => void copy()} />
-      <ActionButton
-        label="Share"
-        icon="assets/images/icons/share_icon.svg"
-        onTap={() => void platform.share.share({ text }).catch((e) => log.debug('share failed', e))}
-      />
+      <ActionButton label="Share" icon="assets/images/icons/share_icon.svg" onTap={() => void share()} />
       <ActionButton
         label="Visualize"
         icon="assets/images/icons/visualize_icon.svg"

@@ -3,7 +3,7 @@ import { HomeChatDetailController } from '../../../../controllers/home_controlle
 import { useLayout } from '../../../../core/layout/layout_context';
 import { navigator } from '../../../../core/navigation/navigator';
 import { useController } from '../../../../core/navigation/route_context';
-import { CustomBottomSheets } from '../../../../core/resources/custom_bottom_sheets';
+import { CustomBottomSheets } from '../../../overlays/custom_bottom_sheets';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../../components/svg_icon';
 import { IconButton } from './icon_button';

@@ -183,34 +183,57 @@ export const ChatInputBar = observer(function ChatInputBar({
                   </IconButton>
                 ))}
             </div>
-            <textarea
-              ref={field}
-              className="prompt-field"
-              aria-label="Prompt"
-              placeholder={PROMPT_HINT}
-              value={prompt}
-              rows={1}
-              onChange={(e) => {
-                controller.setPromptText(e.target.value);
-                controller.setAttachMenuOpen(false);
-                onLineCount(countLines(e.target.value));
-              }}
-              onClick={() => scrollToEnd(1000, 'easeOut')}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                height: rows * lineHeight,
-                margin: `${s.h(5)}px 0`,
-                padding: 0,
-                resize: 'none',
-                background: 'transparent',
-                border: 'none',
-                outline: 'none',
-                lineHeight: `${lineHeight}px`,
-                overflowY: rows === 3 ? 'auto' : 'hidden',
-                ...AppTextStyles.regularStyle(s.sp(15)),
-              }}
-            />
+            <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex' }}>
+              {prompt === '' && (
+                // Drawn over the field so that a hint cut short by the attachment icons ends with an ellipsis.
+                <span
+                  aria-hidden
+                  className="prompt-hint"
+                  style={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    top: s.h(5),
+                    lineHeight: `${lineHeight}px`,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    pointerEvents: 'none',
+                    ...AppTextStyles.regularStyle(s.sp(15), AppColors.hint),
+                  }}
+                >
+                  {PROMPT_HINT}
+                </span>
+              )}
+              <textarea
+                ref={field}
+                className="prompt-field prompt-field-hinted"
+                aria-label="Prompt"
+                placeholder={PROMPT_HINT}
+                value={prompt}
+                rows={1}
+                onChange={(e) => {
+                  controller.setPromptText(e.target.value);
+                  controller.setAttachMenuOpen(false);
+                  onLineCount(countLines(e.target.value));
+                }}
+                onClick={() => scrollToEnd(1000, 'easeOut')}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  height: rows * lineHeight,
+                  margin: `${s.h(5)}px 0`,
+                  padding: 0,
+                  resize: 'none',
+                  background: 'transparent',
+                  border: 'none',
+                  outline: 'none',
+                  lineHeight: `${lineHeight}px`,
+                  overflowY: rows === 3 ? 'auto' : 'hidden',
+                  ...AppTextStyles.regularStyle(s.sp(15)),
+                }}
+              />
+            </div>
           </div>
         )}
       </div>

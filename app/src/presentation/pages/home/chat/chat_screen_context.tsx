@@ -1,15 +1,8 @@
 import { createContext, useContext } from 'react';
+import type { ConversationParams } from '../../../../core/navigation/route_table';
 
 /** The seven opening parameters of a conversation screen. */
-export interface ChatScreenParams {
-  title: string;
-  taskId: string;
-  promptType: string;
-  customPrompt: string;
-  insideContent?: string | null;
-  greetingIndex: number;
-  fromHistory: boolean;
-}
+export type ChatScreenParams = ConversationParams;
 
 export interface ChatScreenState {
   params: ChatScreenParams;

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInApp, setUpPlatform, setViewport } from '../../../../../test/harness';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
@@ -45,7 +45,7 @@ describe('tone and length', () => {
     fireEvent.click(screen.getByTestId('tone-Curious'));
     expect(pressed('length')).toEqual(['Long']);
     expect(pressed('tone')).toEqual(['Curious']);
-    navigator.handleBack();
+    act(() => navigator.handleBack());
     await waitFor(() => expect(sheetOpen()).toBe(false));
     expect(c.getContentLength()).toBe('answer within 420-500 words');
     expect(c.isCustomised).toBe(false);

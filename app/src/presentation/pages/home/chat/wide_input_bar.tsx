@@ -4,7 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
-import { CustomBottomSheets } from '../../../../core/resources/custom_bottom_sheets';
+import { CustomBottomSheets } from '../../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 import { LottieView } from '../../../components/lottie_view';

@@ -1,0 +1,28 @@
+// Which requests the service worker answers, by path relative to its scope (the folder the app is served from).
+
+export const ENGINE_CACHE_PREFIX = 'nuvora-engines-';
+
+/** `/app/api/tasks` under the scope `/app/` → `api/tasks`; null outside the scope. */
+export function scopeRelative(pathname: string, scopePath: string): string | null {
+  return pathname.startsWith(scopePath) ? pathname.slice(scopePath.length) : null;
+}
+
+/** The server's own paths: the API, the AI relay and the release document. Never answered from a cache. */
+export function isServerPath(rel: string | null): boolean {
+  return rel !== null && /^(api|openai\/v1|firestore\/v1)(\/|$)/.test(rel);
+}
+
+/** A page of the app (the server answers these with the app too): the last segment has no file extension. */
+export function isAppRoute(rel: string | null): boolean {
+  if (rel === null || isServerPath(rel)) return false;
+  return !rel.slice(rel.lastIndexOf('/') + 1).includes('.');
+}
+
+/**
+ * Files of the OCR and PDF engines: their own files under vendor/ and the build's script chunks left out of the
+ * precache (the PDF reader and its worker, the recognizer's loader). Hashed chunks never change under one name.
+ */
+export function isEngineFile(rel: string | null): boolean {
+  if (rel === null) return false;
+  return rel.startsWith('vendor/') || /^assets\/[^/]+\.(js|mjs|wasm)$/.test(rel);
+}

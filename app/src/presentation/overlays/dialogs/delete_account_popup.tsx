@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { ProfileController } from '../../../controllers/setting_controller/profile_controller';
+import { useLayout } from '../../../core/layout/layout_context';
+import { useController } from '../../../core/navigation/route_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+
+export const DELETE_RED = '#E5484D';
+
+/** Confirms account deletion. A refused request keeps the dialog open; success leaves for the account choice. */
+export const DeleteAccountPopup = observer(function DeleteAccountPopup({ close }: { close: (r?: unknown) => void }) {
+  const s = useLayout();
+  const controller = useController(ProfileController);
+  const button = {
+    flex: 1,
+    height: s.h(46),
+    borderRadius: s.r(14),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    padding: 0,
+    ...AppTextStyles.semiBoldStyle(s.sp(14)),
+  } as const;
+  return (
+    <div
+      style={{
+        width: `min(${s.w(310)}px, calc(100vw - 40px), 440px)`,
+        background: AppColors.surface,
+        borderRadius: s.r(20),
+        border: '1px solid rgba(37,187,154,0.35)',
+        padding: `${s.h(24)}px ${s.w(20)}px ${s.h(20)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: s.h(14),
+        boxShadow: '0 12px 40px rgba(0,0,0,0.5)',
+      }}
+    >
+      <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>Delete Account</h2>
+      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.45, ...AppTextStyles.regularStyle(s.sp(14)) }}>
+        Are you sure you want to delete this account?
+      </p>
+      <div style={{ display: 'flex', gap: s.w(12), width: '100%', marginTop: s.h(8) }}>
+        <button
+          type="button"
+          onClick={() => close()}
+          style={{ ...button, background: 'transparent', border: `1px solid ${AppColors.accent}` }}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          aria-label="Delete"
+          aria-busy={controller.isLoading}
+          onClick={() => void controller.deleteAccount()}
+          style={{ ...button, background: DELETE_RED, border: `1px solid ${DELETE_RED}` }}
+        >
+          {controller.isLoading ? <span className="spinner" role="progressbar" aria-label="Loading" /> : 'Delete'}
+        </button>
+      </div>
+    </div>
+  );
+});

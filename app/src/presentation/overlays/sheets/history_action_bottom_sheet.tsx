@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { SvgIcon } from '../../components/svg_icon';
+import { useLayout } from '../../../core/layout/layout_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+
+/** Blurs the screen behind a sheet; taps pass through to the sheet's own barrier, which closes it. */
+export function SheetBlur() {
+  return createPortal(
+    <div
+      aria-hidden
+      className="sheet-blur"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 900,
+        pointerEvents: 'none',
+        backdropFilter: 'blur(6px)',
+        WebkitBackdropFilter: 'blur(6px)',
+      }}
+    />,
+    document.body,
+  );
+}
+
+/** The panel of the chat sheets: a grab handle, the title and the content. */
+export function SheetPanel({ title, children }: { title: string; children: ReactNode }) {
+  const s = useLayout();
+  return (
+    <div
+      style={{
+        padding: `${s.h(12)}px ${s.w(20)}px ${s.h(28)}px`,
+        background: AppColors.surface,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: s.h(18),
+      }}
+    >
+      <div
+        aria-hidden
+        style={{ alignSelf: 'center', width: s.w(42), height: 4, borderRadius: 2, background: AppColors.inactive }}
+      />
+      <h2 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>{title}</h2>
+      {children}
+    </div>
+  );
+}
+
+function ActionRow({ icon, text, color, onTap }: { icon: string; text: string; color: string; onTap: () => void }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(14),
+        width: '100%',
+        padding: `${s.h(14)}px ${s.w(16)}px`,
+        background: 'rgba(255,255,255,0.04)',
+        border: `1px solid rgba(132,143,164,0.35)`,
+        borderRadius: s.r(14),
+        cursor: 'pointer',
+        textAlign: 'left',
+        ...AppTextStyles.regularStyle(s.sp(15)),
+      }}
+    >
+      <SvgIcon src={icon} size={s.w(20)} color={color} />
+      {text}
+    </button>
+  );
+}
+
+/** "Rename Chat" and "Delete Chat" for one saved conversation; each closes the sheet, then runs its action. */
+export function HistoryActionBottomSheet({
+  onDelete,
+  onRename,
+  close,
+}: {
+  onDelete: () => void;
+  onRename: () => void;
+  close: (r?: unknown) => void;
+}) {
+  const s = useLayout();
+  return (
+    <>
+      <SheetBlur />
+      <SheetPanel title="Choose Action to Perform">
+        <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
+          <ActionRow
+            icon="assets/images/icons/edit_icon.svg"
+            text="Rename Chat"
+            color={AppColors.accent}
+            onTap={() => {
+              close();
+              onRename();
+            }}
+          />
+          <ActionRow
+            icon="assets/images/icons/delete_icon.svg"
+            text="Delete Chat"
+            color="#E5484D"
+            onTap={() => {
+              close();
+              onDelete();
+            }}
+          />
+        </div>
+      </SheetPanel>
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderInApp } from '../../../../test/harness';
+import { CustomBottomSheets } from '../custom_bottom_sheets';
+import { overlayStore } from '../../../core/resources/overlay_store';
+
+describe('MediaSelectionBottomSheet', () => {
+  it.each([
+    ['Camera', 'camera'],
+    ['Gallery', 'gallery'],
+  ])('%s closes the sheet, then runs its own action only', async (label, expected) => {
+    renderInApp(<div />);
+    const calls: string[] = [];
+    let openWhenCalled: number | undefined;
+    const record = (what: string) => () => {
+      openWhenCalled = overlayStore.entries.length;
+      calls.push(what);
+    };
+    act(() => void CustomBottomSheets.selectMediaSource(record('camera'), record('gallery')));
+    expect(await screen.findByText('Select Media Source')).toBeInTheDocument();
+    act(() => fireEvent.click(screen.getByRole('button', { name: label })));
+    expect(calls).toEqual([expected]);
+    expect(openWhenCalled).toBe(0);
+  });
+});

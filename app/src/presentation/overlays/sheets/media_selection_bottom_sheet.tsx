@@ -1,0 +1,62 @@
+import { SvgIcon } from '../../components/svg_icon';
+import { useLayout } from '../../../core/layout/layout_context';
+import { AppColors } from '../../../core/utils/app_colors';
+import { AppTextStyles } from '../../../core/utils/app_text_styles';
+
+function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  const s = useLayout();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-label={label}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: s.h(10),
+        padding: `${s.h(18)}px ${s.w(8)}px`,
+        background: AppColors.surface,
+        border: `1px solid ${AppColors.seed}40`,
+        borderRadius: s.r(16),
+        cursor: 'pointer',
+      }}
+    >
+      <SvgIcon src={icon} size={s.w(30)} color={AppColors.accent} />
+      <span style={AppTextStyles.mediumStyle(s.sp(13))}>{label}</span>
+    </button>
+  );
+}
+
+/** Where the image for text recognition comes from; each choice closes the sheet, then runs its action. */
+export function MediaSelectionBottomSheet({
+  onCamera,
+  onGallery,
+  close,
+}: {
+  onCamera: () => void;
+  onGallery: () => void;
+  close: (r?: unknown) => void;
+}) {
+  const s = useLayout();
+  const choose = (action: () => void) => () => {
+    close();
+    action();
+  };
+  return (
+    <div style={{ padding: `${s.h(20)}px ${s.w(20)}px ${s.h(28)}px`, background: AppColors.black }}>
+      <div
+        style={{ width: s.w(40), height: 4, borderRadius: 2, background: '#3A3B3E', margin: `0 auto ${s.h(16)}px` }}
+        aria-hidden
+      />
+      <h2 style={{ margin: `0 0 ${s.h(18)}px`, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(16)) }}>
+        Select Media Source
+      </h2>
+      <div style={{ display: 'flex', gap: s.w(16) }}>
+        <Tile icon="assets/images/icons/camera_icon.svg" label="Camera" onTap={choose(onCamera)} />
+        <Tile icon="assets/images/icons/gallery_icon.svg" label="Gallery" onTap={choose(onGallery)} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// The headers every answer carries: what the served app may load and run, and how browsers may frame or send it.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.ts';
+
+// What Google's sign-in library loads in a browser (its script, styles, the token endpoints and frame).
+const googleSignIn = {
+  script: 'https://accounts.google.com/gsi/client',
+  style: 'https://accounts.google.com/gsi/style',
+  connect: 'https://accounts.google.com/gsi/',
+  frame: 'https://accounts.google.com/gsi/',
+};
+
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const google = settings.googleClientIds.length > 0;
+  const https = settings.publicUrl.startsWith('https://');
+  return {
+    'default-src': ["'self'"],
+    // WebAssembly for text recognition; no other code but our own files.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(google ? [googleSignIn.script] : [])],
+    'worker-src': ["'self'"],
+    // Picked photos and recordings are read back through blob: and data: URLs.
+    'connect-src': ["'self'", 'blob:', 'data:', ...(google ? [googleSignIn.connect] : [])],
+    // Generated images come from the image service's own hosts.
+    'img-src': ['*', 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:', 'data:'],
+    'style-src': ["'self'", "'unsafe-inline'", ...(google ? [googleSignIn.style] : [])],
+    'font-src': ["'self'", 'data:'],
+    'frame-src': google ? [googleSignIn.frame] : ["'none'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    // Served over plain HTTP on a local network, upgrading would break every request.
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const https = settings.publicUrl.startsWith('https://');
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Task icons are shown by the Android shell, another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Google's sign-in popup reports back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginEmbedderPolicy: false,
+  });
+}
