@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createAccount, launchSignedIn, newConversation, seen } from './fixtures/journeys';
+import { createAccount, launchAsGuest, launchSignedIn, newConversation, relayBearers, seen } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 import { writeToneWav } from './fixtures/wav';
 
@@ -21,36 +21,43 @@ describe.skipIf(skipReason !== null)('dictation', () => {
     ],
   });
 
-  it('records, transcribes and puts the transcript into the prompt', async () => {
-    const account = await createAccount(stack);
-    const app = await stack.open('phone', { permissions: ['microphone'] });
-    const { page } = app;
-    stack.openai.transcript = 'What is the tallest mountain in Europe?';
-    await launchSignedIn(page, account);
-    await newConversation(page);
+  it.each(['signed in', 'as a guest'])(
+    'records, transcribes and puts the transcript into the prompt, %s',
+    async (who) => {
+      const account = who === 'signed in' ? await createAccount(stack) : null;
+      const app = await stack.open('phone', { permissions: ['microphone'] });
+      const { page } = app;
+      const bearers = relayBearers(page);
+      stack.openai.calls = [];
+      stack.openai.transcript = 'What is the tallest mountain in Europe?';
+      if (account) await launchSignedIn(page, account);
+      else await launchAsGuest(page);
+      await newConversation(page);
 
-    await page.getByRole('button', { name: 'Record' }).click();
-    await seen(page.getByText('Listening', { exact: false }));
-    await expect.poll(() => page.getByText(/00:0[1-9]/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    stack.openai.failNext({ kind: 'slow', ms: 1500 });
-    await page.getByRole('button', { name: 'Stop recording' }).click();
-    await seen(page.getByText('Converting', { exact: false }));
-    await expect
-      .poll(() => page.getByRole('textbox', { name: 'Prompt' }).inputValue(), { timeout: 15_000 })
-      .toBe(stack.openai.transcript);
+      await page.getByRole('button', { name: 'Record' }).click();
+      await seen(page.getByText('Listening', { exact: false }));
+      await expect.poll(() => page.getByText(/00:0[1-9]/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      stack.openai.failNext({ kind: 'slow', ms: 1500 });
+      await page.getByRole('button', { name: 'Stop recording' }).click();
+      await seen(page.getByText('Converting', { exact: false }));
+      await expect
+        .poll(() => page.getByRole('textbox', { name: 'Prompt' }).inputValue(), { timeout: 15_000 })
+        .toBe(stack.openai.transcript);
 
-    const upload = stack.openai.calls.find((c) => c.path === '/audio/transcriptions');
-    expect(upload).toBeDefined();
-    const body = upload!.raw.toString('latin1');
-    for (const [name, value] of [
-      ['model', 'whisper-1'],
-      ['response_format', 'json'],
-      ['temperature', '0'],
-      ['language', 'en'],
-    ]) {
-      expect(body).toMatch(new RegExp(`name="${name}"\\r\\n\\r\\n${value}\\r\\n`));
-    }
-    expect(body).toMatch(/name="file"; filename="[^"]+\.(m4a|webm)"/);
-    expectNoPageErrors(app);
-  });
+      const upload = stack.openai.calls.find((c) => c.path === '/audio/transcriptions');
+      expect(upload).toBeDefined();
+      const body = upload!.raw.toString('latin1');
+      for (const [name, value] of [
+        ['model', 'whisper-1'],
+        ['response_format', 'json'],
+        ['temperature', '0'],
+        ['language', 'en'],
+      ]) {
+        expect(body).toMatch(new RegExp(`name="${name}"\\r\\n\\r\\n${value}\\r\\n`));
+      }
+      expect(body).toMatch(/name="file"; filename="[^"]+\.(m4a|webm)"/);
+      expect(bearers).toEqual([account ? `Bearer ${account.token}` : expect.stringMatching(/^Bearer guest_\S+$/)]);
+      expectNoPageErrors(app);
+    },
+  );
 });

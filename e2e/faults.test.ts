@@ -130,7 +130,8 @@ describe.skipIf(skipReason !== null)('faults', () => {
 
   const imageFaults: Array<[string, FailureMode, string | null]> = [
     ['400', { kind: 'status', status: 400 }, 'Exception: SomeThing went Wrong'],
-    ['401', { kind: 'status', status: 401 }, 'Exception: Double failure 401'],
+    // The server's own key refused: the relay answers 502 and says nothing of the key.
+    ['401', { kind: 'status', status: 401 }, 'Exception: Unexpected response from the server.'],
     ['404', { kind: 'status', status: 404 }, 'Exception: Not Found'],
     ['500', { kind: 'status', status: 500 }, 'Exception: Server Not Responding'],
     ['429', { kind: 'status', status: 429 }, null],

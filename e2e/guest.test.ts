@@ -3,8 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   back,
   expectAnswerTypesOut,
+  launchAsGuest,
   newConversation,
+  openQuickAction,
   openTab,
+  relayBearers,
   seen,
   sendPrompt,
   throughWelcome,
@@ -18,6 +21,7 @@ describe.skipIf(skipReason !== null)('a guest', () => {
   it('chats, sees the tasks and history invitations, and reaches sign-in from the history', async () => {
     const app = await stack.open('phone');
     const { page } = app;
+    const bearers = relayBearers(page);
     const backendCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/')) backendCalls.push(`${r.method()} ${new URL(r.url()).pathname}`);
@@ -30,6 +34,9 @@ describe.skipIf(skipReason !== null)('a guest', () => {
     await newConversation(page);
     await sendPrompt(page, 'Hello there');
     await expectAnswerTypesOut(page, stack.openai.answer(''));
+    // The relay took this install's guest token, asked for once.
+    expect(bearers).toEqual([expect.stringMatching(/^Bearer guest_\S+$/)]);
+    expect(backendCalls.filter((c) => c === 'POST /api/guest-token')).toHaveLength(1);
     await back(page);
 
     await openTab(page, 'Tasks');
@@ -46,6 +53,25 @@ describe.skipIf(skipReason !== null)('a guest', () => {
     await seen(page.getByText('Login to Nuvora'));
     // The sign-in screen replaced the whole stack: the main navigation is gone.
     await expect.poll(() => page.locator('.route').count()).toBe(1);
+    expectNoPageErrors(app);
+  });
+
+  it('generates an image with its guest token, and gets a new token when the old one is refused', async () => {
+    const app = await stack.open('phone');
+    const { page } = app;
+    const bearers = relayBearers(page);
+    await launchAsGuest(page);
+    // A token the server no longer knows, as after its database was reset.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.guestToken', 'guest_forgotten'));
+    await page.reload();
+    await openQuickAction(page, 'Image Generator');
+    await sendPrompt(page, 'a green kite');
+    const image = page.locator('.message-row.from-ai img').first();
+    await seen(image);
+    await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(bearers[0]).toBe('Bearer guest_forgotten');
+    expect(bearers[1]).toMatch(/^Bearer guest_(?!forgotten)\S+$/);
+    expect(stack.openai.calls.filter((c) => c.path === '/images/generations')).toHaveLength(1);
     expectNoPageErrors(app);
   });
 });

@@ -6,6 +6,7 @@ import {
   launchSignedIn,
   newConversation,
   openQuickAction,
+  relayBearers,
   seen,
   sendPrompt,
   toast,
@@ -20,6 +21,7 @@ describe.skipIf(skipReason !== null)('images and answer actions', () => {
     const app = await stack.open('phone');
     const { page } = app;
     stack.openai.answer = () => 'A quiet harbour at sunrise with small fishing boats.';
+    const bearers = relayBearers(page);
     await launchSignedIn(page, account);
 
     await openQuickAction(page, 'Image Generator');
@@ -40,6 +42,8 @@ describe.skipIf(skipReason !== null)('images and answer actions', () => {
     expect(stack.openai.calls.filter((c) => c.path === '/images/generations').length).toBe(before + 1);
     await page.getByRole('button', { name: 'Visualize' }).click();
     await toast(page, 'Image already Generated !');
+    // Image, chat and Visualize all went with the account's own token.
+    expect(bearers).toEqual(Array(3).fill(`Bearer ${account.token}`));
     expectNoPageErrors(app);
   });
 

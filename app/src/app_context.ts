@@ -9,14 +9,16 @@ import { CustomToast } from './core/utils/custom_toast';
 import { installPlatform, type Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
 import { LocalStorage, StorageKeys } from './services/local_storage/local_storage';
+import { GuestTokenServices } from './services/open_ai_services/guest_token_services';
 import { OpenAIServices } from './services/open_ai_services/open_ai_services';
+import { DeviceRelayBearer } from './services/open_ai_services/relay_bearer';
 import { BackendClient } from './services/utils/backend_client';
 
 /** The addresses the app talks to. */
 export interface Endpoints {
   backend: string;
   openAI: string;
-  /** The relay's client key (the real OpenAI key stays on the server). */
+  /** The relay's client key, an optional deployment check (the real OpenAI key stays on the server). */
   openAIKey: string;
   documentStore: DocumentStoreAddress;
 }
@@ -58,6 +60,11 @@ export function defaultEndpoints(): Endpoints {
   };
 }
 
+function relayBearer(endpoints: Endpoints): DeviceRelayBearer {
+  const guestTokens = new GuestTokenServices(endpoints.backend, endpoints.openAIKey);
+  return new DeviceRelayBearer(() => guestTokens.requestGuestToken());
+}
+
 /** Makes the app context over `platform` and hands it to the registry, which passes it to every controller. */
 export function createAppContext(
   platform: Platform,
@@ -75,7 +82,7 @@ export function createAppContext(
     overlays: overlayStore,
     prompts,
     backend: new BackendClient(endpoints.backend, () => LocalStorage.readJson(StorageKeys.authToken)),
-    openAI: new OpenAIServices(endpoints.openAI, () => endpoints.openAIKey),
+    openAI: new OpenAIServices(endpoints.openAI, relayBearer(endpoints), endpoints.openAIKey),
   };
   registry.attach(app);
   return app;

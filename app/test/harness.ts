@@ -15,6 +15,7 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import { LocalStorage, StorageKeys } from '../src/services/local_storage/local_storage';
 import { CustomDialogs } from '../src/presentation/overlays/custom_dialogs';
 import { OpenAIServices } from '../src/services/open_ai_services/open_ai_services';
+import { fixedBearer } from '../src/services/open_ai_services/relay_bearer';
 import { BackendClient } from '../src/services/utils/backend_client';
 import { HttpDouble } from './http_double';
 
@@ -73,9 +74,9 @@ export function backendAt(baseUrl: string): BackendClient {
   return new BackendClient(baseUrl, () => LocalStorage.readJson(StorageKeys.authToken));
 }
 
-/** An OpenAI client at `baseUrl` with the configured relay key. */
+/** An OpenAI client at `baseUrl` with the configured relay key as its one bearer. */
 export function openAIAt(baseUrl: string): OpenAIServices {
-  return new OpenAIServices(baseUrl, () => settings.openAIApiKey);
+  return new OpenAIServices(baseUrl, fixedBearer(settings.openAIApiKey));
 }
 
 /** Sets the window size the layout measures. */

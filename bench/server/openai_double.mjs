@@ -6,6 +6,8 @@ const reply = JSON.stringify({
   id: 'chatcmpl-bench',
   object: 'chat.completion',
   choices: [{ index: 0, message: { role: 'assistant', content: 'A short answer.' }, finish_reason: 'stop' }],
+  // The relay counts these against the caller's daily token budget.
+  usage: { prompt_tokens: 14, completion_tokens: 4, total_tokens: 18 },
 });
 const srv = createServer((req, res) => {
   req.resume();

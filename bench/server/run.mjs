@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startPostgres } from './pg_cluster.mjs';
+import { relayOverhead } from './relay_overhead.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 10);
@@ -120,6 +121,7 @@ async function form(url, fields, token) {
 }
 
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
+const overheadRounds = Number(process.env.BENCH_OVERHEAD_ROUNDS ?? 5);
 
 // The generator's own CPU (this process, user + system, as a share of one core over the run): near 100 % the
 // figures are the generator's limit, not the server's.
@@ -159,6 +161,11 @@ async function benchBackend(name, extraEnv) {
     AUTH_RATE_LIMIT_PER_EMAIL: '0',
     AUTH_SLOW_AFTER_FAILURES: '0',
     RELAY_RATE_LIMIT_PER_MINUTE: '0',
+    // The relay's budget checks stay on, with room for the whole run.
+    RELAY_USER_REQUESTS_PER_DAY: '1000000000',
+    RELAY_USER_TOKENS_PER_DAY: '1000000000',
+    RELAY_GLOBAL_REQUESTS_PER_DAY: '1000000000',
+    RELAY_GLOBAL_TOKENS_PER_DAY: '1000000000',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
     WORKERS: workers === null ? undefined : String(workers),
@@ -194,6 +201,16 @@ async function benchBackend(name, extraEnv) {
     if (listed.chat_histories.length !== 100) throw new Error('expected 100 saved conversations');
 
     const auth = { Authorization: `Bearer ${token}` };
+    // The relay's bearer is the signed-in user's token; the client key is the deployment's extra check.
+    const relayHeaders = {
+      authorization: `Bearer ${token}`,
+      'x-relay-key': clientKey,
+      'content-type': 'application/json',
+    };
+    const chatBody = JSON.stringify({
+      model: 'gpt-4o-mini',
+      messages: [{ role: 'user', content: 'Write a haiku about the sea.' }],
+    });
     let n = 1000;
     const runs = {
       d: await load({ url: `${base}/healthz` }),
@@ -219,14 +236,19 @@ async function benchBackend(name, extraEnv) {
       c: await load({
         url: `${base}/openai/v1/chat/completions`,
         method: 'POST',
-        headers: { Authorization: `Bearer ${clientKey}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          model: 'gpt-4o-mini',
-          messages: [{ role: 'user', content: 'Write a haiku about the sea.' }],
-        }),
+        headers: relayHeaders,
+        body: chatBody,
       }),
     };
-    return { name, runs };
+    const overhead = await relayOverhead({
+      relayUrl: `${base}/openai/v1/chat/completions`,
+      directUrl: `${upstream.url}/chat/completions`,
+      relayHeaders,
+      body: chatBody,
+      rounds: overheadRounds,
+      connections,
+    });
+    return { name, runs, overhead };
   } finally {
     await server.stop();
     await upstream.close();
@@ -251,6 +273,26 @@ function table(result) {
     const r = result.runs[key];
     rows.push(
       `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} | ${Math.round(r.generatorCpu)} % |`,
+    );
+  }
+  return rows.join('\n');
+}
+
+const ms = (v) => v.toFixed(2);
+
+function overheadTable(result) {
+  const o = result.overhead;
+  const rows = [
+    '| Connections | p50 direct to the double (ms) | p50 through the relay (ms) | relay overhead, median (ms) | overhead per round (ms) | target |',
+    '|---:|---:|---:|---:|---|---|',
+  ];
+  for (const [c, target] of [
+    [1, 2],
+    [connections, 3],
+  ]) {
+    const r = o[c];
+    rows.push(
+      `| ${c} | ${ms(r.direct)} | ${ms(r.relay)} | ${ms(r.overhead)} | ${r.rounds.map(ms).join(', ')} | ≤ ${target}: ${r.overhead <= target ? 'met' : 'not met'} |`,
     );
   }
   return rows.join('\n');
@@ -285,6 +327,15 @@ const section = [
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
+  '### Relay overhead on the chat path (c)',
+  '',
+  `The relay's own cost: p50 latency of the chat path through the relay (signed-in bearer, budget checks and token`,
+  `counting on) minus p50 straight to the OpenAI double, one request at a time and at ${connections} connections, measured`,
+  `with undici from this process. ${overheadRounds} interleaved rounds of 2 s each (direct, relay, direct, ...), after a 1 s`,
+  'warm-up of both; the figure is the median of the per-round differences. The machine is shared with other jobs, so the',
+  'rounds are noisy: compare the medians, and only with runs made on the same machine.',
+  '',
+  ...results.flatMap((r) => [`${r.name}:`, '', overheadTable(r), '']),
   targetCheck(results[0]),
   '',
   'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included) where (d) answers 15 bytes.',

@@ -18,13 +18,17 @@ import { type Db, openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
 import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { relayKeyHeader } from './openai_relay/gate.ts';
 import { relayRoutes } from './openai_relay/relay.ts';
+import { deleteExpiredGuestTokens } from './repositories/guest_tokens.ts';
 import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositories/one_time_codes.ts';
+import { deleteExpiredWindows, deleteUsageBefore } from './repositories/relay_usage.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatHistoryRoutes, historyFormLimit } from './routes/chat_history.ts';
 import { guardConnections } from './connection_guard.ts';
 import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
+import { guestTokenRoutes } from './routes/guest_tokens.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -92,6 +96,14 @@ function statusMessage(error: FastifyError): string {
   }
 }
 
+/** A hop count trusts that many nearest peers whatever their address; a list trusts only those addresses. */
+function trustProxyOption(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once the mail queue has nothing left to send. */
@@ -111,6 +123,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ctx: AppContext = {
     settings,
     db: database.db,
+    counters: database.counters,
     dialect: database.dialect,
     mailer,
     mail: new MailQueue(mailer, settings.mailRetryDelaysMs, (fields, message) => app.log.error(fields, message)),
@@ -119,7 +132,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const limits = settings.connections;
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: defaultBodyLimit,
     logController: new ServerLog(),
     // Node enforces these itself, checking every connection each second for a slow head or body.
@@ -164,7 +177,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       cb(null, {
         origin: allowed ? origin : false,
         methods: ['GET', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', relayKeyHeader],
         maxAge: 600,
       });
     },
@@ -219,6 +232,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(accountRoutes(ctx));
       await api.register(taskRoutes(ctx));
       await api.register(chatHistoryRoutes(ctx));
+      await api.register(guestTokenRoutes(ctx));
     },
     { prefix: '/api' },
   );
@@ -290,13 +304,17 @@ function safeDecode(text: string): string | undefined {
   }
 }
 
-/** Drops expired rate-limit windows, sessions, codes and reset tokens. */
+/** Drops expired rate-limit windows, sessions, codes, reset tokens, guest tokens and old relay counts. */
 export async function sweep(ctx: AppContext): Promise<void> {
   const now = ctx.settings.now();
   const stamp = now.toISOString();
   await ctx.limiter.sweep();
   await deleteExpiredSessions(ctx.db, stamp);
   await deleteExpiredResetTokens(ctx.db, stamp);
+  await deleteExpiredGuestTokens(ctx.db, stamp);
+  await deleteExpiredWindows(ctx.db, stamp);
+  // A month of daily relay counts stays for the usage report.
+  await deleteUsageBefore(ctx.db, new Date(now.getTime() - 31 * 86_400_000).toISOString().slice(0, 10));
   // Codes are kept a day for the daily cap.
   await deleteCodesCreatedBefore(ctx.db, new Date(now.getTime() - 86_400_000).toISOString());
 }

@@ -36,8 +36,6 @@ function startupNotes(settings: Settings, port: number): string {
       '(any OpenAI-compatible service works: also set OPENAI_UPSTREAM_URL to its /v1 address).',
     );
   }
-  if (!settings.relayClientKey)
-    lines.push('AI relay: RELAY_CLIENT_KEY is not set, so the relay refuses every request (npm start sets one).');
   return lines.join('\n');
 }
 

@@ -12,9 +12,42 @@ export interface RateLimitSettings {
   /** Failed sign-ins per window of one account (from anywhere) before each further try is slowed down. */
   authSlowAfter: number;
   authWindowSeconds: number;
-  /** Relay requests per minute per client IP; 0 switches the limit off. */
+  /** Relay requests per minute per user or guest token; 0 switches the limit off. */
   relayPerMinute: number;
 }
+
+/** A day's allowance on the relay; 0 switches that one off. */
+export interface Budget {
+  requests: number;
+  /** Chat tokens as the upstream's `usage` counts them. */
+  tokens: number;
+  images: number;
+  audioSeconds: number;
+}
+
+export interface RelaySettings {
+  /** Per signed-in user per UTC day. */
+  user: Budget;
+  /** Per guest token per UTC day. */
+  guest: Budget;
+  /** The whole server per UTC day. */
+  global: Budget;
+  chatModels: string[];
+  /** "model:size" pairs. */
+  imageModels: string[];
+  maxImagesPerRequest: number;
+  transcriptionModels: string[];
+  /** The ceiling `max_tokens` / `max_completion_tokens` are clamped to. */
+  maxTokens: number;
+  guestTokenTtlDays: number;
+  /** Guest tokens issued per hour per client address; 0 switches the limit off. */
+  guestTokensPerHour: number;
+  /** How an audio upload of unknown length is counted: bytes per second (128 kbit/s, the app's recording rate). */
+  audioBytesPerSecond: number;
+}
+
+/** Fastify's trustProxy: a hop count or the proxies' addresses; never every hop. */
+export type TrustProxy = false | number | string[];
 
 export interface ConnectionSettings {
   /** Whole request (headers and body) must arrive within this many ms. */
@@ -73,7 +106,8 @@ export interface Settings {
   codeResendSeconds: number;
   resetTokenTtlMinutes: number;
   rateLimits: RateLimitSettings;
-  trustProxy: boolean;
+  relay: RelaySettings;
+  trustProxy: TrustProxy;
   connections: ConnectionSettings;
   history: HistoryLimits;
   logLevel: string;
@@ -100,6 +134,43 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function list(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+}
+
+function budget(env: NodeJS.ProcessEnv, prefix: string, fallback: Budget): Budget {
+  return {
+    requests: int(env, `${prefix}_REQUESTS_PER_DAY`, fallback.requests),
+    tokens: int(env, `${prefix}_TOKENS_PER_DAY`, fallback.tokens),
+    images: int(env, `${prefix}_IMAGES_PER_DAY`, fallback.images),
+    audioSeconds: int(env, `${prefix}_AUDIO_SECONDS_PER_DAY`, fallback.audioSeconds),
+  };
+}
+
+const addressPattern = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+
+/** A hop count ("1") or proxy addresses / CIDR ranges ("10.0.0.0/8,127.0.0.1"); "true" is refused. */
+export function parseTrustProxy(raw: string): TrustProxy {
+  const value = raw.trim();
+  if (value === '' || ['false', 'no', 'off', '0'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  for (const e of entries) {
+    if (!named.has(e) && !addressPattern.test(e))
+      throw new Error(
+        `TRUST_PROXY takes the number of proxies in front of the server or their addresses (got "${raw}"): trusting every hop would let any client choose its own address.`,
+      );
+  }
+  return entries;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
@@ -108,7 +179,7 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = int(env, 'PORT', 8080);
-  const trustProxy = ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase());
+  const trustProxy = parseTrustProxy(text(env, 'TRUST_PROXY'));
   const mib = 1024 * 1024;
   const settings: Settings = {
     port,
@@ -149,7 +220,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       authPerEmail: int(env, 'AUTH_RATE_LIMIT_PER_EMAIL', 10),
       authSlowAfter: int(env, 'AUTH_SLOW_AFTER_FAILURES', 10),
       authWindowSeconds: Math.max(1, int(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 900)),
-      relayPerMinute: int(env, 'RELAY_RATE_LIMIT_PER_MINUTE', 60),
+      relayPerMinute: int(env, 'RELAY_RATE_LIMIT_PER_MINUTE', 20),
+    },
+    relay: {
+      user: budget(env, 'RELAY_USER', { requests: 300, tokens: 300_000, images: 20, audioSeconds: 1800 }),
+      guest: budget(env, 'RELAY_GUEST', { requests: 30, tokens: 30_000, images: 2, audioSeconds: 180 }),
+      global: budget(env, 'RELAY_GLOBAL', {
+        requests: 100_000,
+        tokens: 50_000_000,
+        images: 2_000,
+        audioSeconds: 200_000,
+      }),
+      chatModels: list(env, 'RELAY_CHAT_MODELS', 'gpt-4o-mini'),
+      imageModels: list(env, 'RELAY_IMAGE_MODELS', 'dall-e-2:1024x1024,dall-e-3:1024x1024'),
+      maxImagesPerRequest: Math.max(1, int(env, 'RELAY_MAX_IMAGES_PER_REQUEST', 1)),
+      transcriptionModels: list(env, 'RELAY_TRANSCRIPTION_MODELS', 'whisper-1'),
+      maxTokens: Math.max(1, int(env, 'RELAY_MAX_TOKENS', 2048)),
+      guestTokenTtlDays: Math.max(1, int(env, 'GUEST_TOKEN_TTL_DAYS', 30)),
+      guestTokensPerHour: int(env, 'GUEST_TOKENS_PER_HOUR', 3),
+      audioBytesPerSecond: Math.max(1, int(env, 'RELAY_AUDIO_BYTES_PER_SECOND', 16_000)),
     },
     trustProxy,
     connections: {
@@ -159,7 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleTimeoutMs: Math.max(1, int(env, 'IDLE_TIMEOUT_SECONDS', 120)) * 1000,
       maxConnections: int(env, 'MAX_CONNECTIONS', 10_000),
       // Behind a proxy every connection comes from the proxy's address.
-      maxConnectionsPerIp: int(env, 'MAX_CONNECTIONS_PER_IP', trustProxy ? 0 : 200),
+      maxConnectionsPerIp: int(env, 'MAX_CONNECTIONS_PER_IP', trustProxy !== false ? 0 : 200),
     },
     history: {
       maxConversationBytes: Math.max(1, int(env, 'MAX_CONVERSATION_BYTES', 2 * mib)),
@@ -189,6 +278,7 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
     ...base,
     ...overrides,
     rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+    relay: { ...base.relay, ...overrides.relay },
     connections: { ...base.connections, ...overrides.connections },
     history: { ...base.history, ...overrides.history },
   };

@@ -54,7 +54,7 @@ describe.each(backends)('attacks on %s', (backend) => {
       googleUserInfoUrl: `${google.baseUrl}/userinfo`,
       googleTokenInfoUrl: `${google.baseUrl}/tokeninfo`,
       googleClientIds: [clientId],
-      trustProxy: true,
+      trustProxy: ['127.0.0.1'],
     }).start();
   });
   afterAll(async () => {
@@ -196,7 +196,7 @@ describe.each(backends)('attacks on %s', (backend) => {
 });
 
 describe.each(backends)('enumeration on %s', (backend) => {
-  const s = serverForSuite(backend, { trustProxy: true });
+  const s = serverForSuite(backend, { trustProxy: ['127.0.0.1'] });
   let addresses = 0;
   const from = () => ({ headers: { 'X-Forwarded-For': `198.51.100.${++addresses}` } });
 

@@ -1,172 +1,468 @@
+import { once } from 'node:events';
+import { request as httpRequest } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpDouble, SmtpSink, TestServer } from './harness.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { usageReport } from '../src/usage.ts';
+import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 
-describe('OpenAI relay', () => {
+const chatBody = '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}';
+const imageBody = (model = 'dall-e-2', extra = '') =>
+  `{"model":"${model}","prompt":"a cat","n":1,"size":"1024x1024"${extra}}`;
+const answer = (tokens = 10) =>
+  JSON.stringify({ choices: [{ message: { content: 'hello' } }], usage: { total_tokens: tokens } });
+
+function audioForm(bytes: number, model = 'whisper-1'): FormData {
+  const form = new FormData();
+  for (const [k, v] of [
+    ['model', model],
+    ['response_format', 'json'],
+    ['temperature', '0'],
+    ['language', 'en'],
+  ])
+    form.append(k!, v!);
+  form.append(
+    'file',
+    new Blob([new Uint8Array(bytes).map((_v, i) => (i * 7) % 256)], { type: 'file/m4a' }),
+    'recording.m4a',
+  );
+  return form;
+}
+
+const budgets = (over: Partial<Settings['relay']> = {}): Partial<Settings> => ({
+  openAIApiKey: 'sk-server-secret',
+  relayClientKey: 'client-key',
+  rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 0 },
+  relay: {
+    ...loadSettings({}).relay,
+    user: { requests: 5, tokens: 1000, images: 2, audioSeconds: 60 },
+    guest: { requests: 3, tokens: 100, images: 1, audioSeconds: 20 },
+    global: { requests: 1000, tokens: 1_000_000, images: 100, audioSeconds: 10_000 },
+    audioBytesPerSecond: 16_000,
+    ...over,
+  },
+});
+
+describe.each(backends)('AI relay on %s', (backend) => {
   const smtp = new SmtpSink();
   const upstream = new HttpDouble();
+  const servers: TestServer[] = [];
   let s: TestServer;
-  const client = { Authorization: 'Bearer client-key' };
+
+  async function server(overrides: Partial<Settings>): Promise<TestServer> {
+    const t = await new TestServer(backend, smtp, {
+      openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
+      ...overrides,
+    }).start();
+    servers.push(t);
+    return t;
+  }
 
   beforeAll(async () => {
     await smtp.start();
     await upstream.start();
-    s = await new TestServer('sqlite', smtp, {
-      openAIApiKey: 'sk-server-secret',
-      relayClientKey: 'client-key',
-      openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
-      rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 5 },
-    }).start();
+    s = await server(budgets());
   });
   afterAll(async () => {
-    await s.stop();
+    for (const t of servers) await t.stop();
     await upstream.stop();
     await smtp.stop();
   });
   beforeEach(() => {
     upstream.requests = [];
-    s.clock.advance(60_000); // a fresh rate window for each test
+    upstream.handler = () => ({ body: answer() });
+    s.clock.advance(86_400_000); // a fresh day for each test
   });
 
-  const chat = (
-    headers: Record<string, string> = client,
-    body = '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}',
-  ) =>
-    fetch(`${s.baseUrl}/openai/v1/chat/completions`, {
+  async function guestToken(on = s, headers: Record<string, string> = { 'X-Relay-Key': 'client-key' }) {
+    const r = await on.post('/api/guest-token', {}, { headers });
+    expect(r.status).toBe(201);
+    return r.json.data.token as string;
+  }
+
+  function relay(
+    path: string,
+    token: string | undefined,
+    body: string | FormData,
+    on = s,
+    headers: Record<string, string> = {},
+  ) {
+    return fetch(`${on.baseUrl}/openai/v1${path}`, {
       method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
+      headers: {
+        'X-Relay-Key': 'client-key',
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        ...(typeof body === 'string' ? { 'Content-Type': 'application/json' } : {}),
+        ...headers,
+      },
       body,
     });
+  }
 
-  it('swaps the client key for the server key and forwards the body unchanged', async () => {
-    upstream.handler = () => ({ body: '{"choices":[{"message":{"content":"hello"}}]}' });
-    const body = '{"model":"gpt-4o-mini",  "messages":[{"role":"user","content":"héllo"}]}';
-    const r = await chat(client, body);
-    expect(r.status).toBe(200);
-    expect(await r.json()).toEqual({ choices: [{ message: { content: 'hello' } }] });
-    const seen = upstream.requests[0]!;
-    expect(seen.url).toBe('/v1/chat/completions');
-    expect(seen.headers.authorization).toBe('Bearer sk-server-secret');
-    expect(JSON.stringify(seen.headers)).not.toContain('client-key');
-    expect(seen.body.toString('utf8')).toBe(body);
-  });
+  const chat = (token: string | undefined, body = chatBody, on = s) => relay('/chat/completions', token, body, on);
 
-  it.each([200, 400, 401, 429, 500])('passes status %i and its body through', async (status) => {
-    const body = JSON.stringify({ error: { message: `upstream ${status}` } });
-    const headers: Record<string, string> = status === 429 ? { 'Retry-After': '7' } : {};
-    upstream.handler = () => ({ status, body, headers });
-    const r = await fetch(`${s.baseUrl}/openai/v1/images/generations`, {
-      method: 'POST',
-      headers: { ...client, 'Content-Type': 'application/json' },
-      body: '{"model":"dall-e-2","prompt":"cat","n":1,"size":"1024x1024"}',
+  describe('who may ask', () => {
+    it('forwards a guest’s chat with the server key, byte for byte', async () => {
+      const token = await guestToken();
+      const body = '{"model":"gpt-4o-mini",  "messages":[{"role":"user","content":"héllo"}]}';
+      const r = await chat(token, body);
+      expect(r.status).toBe(200);
+      expect(await r.json()).toEqual(JSON.parse(answer()));
+      const seen = upstream.requests[0]!;
+      expect(seen.url).toBe('/v1/chat/completions');
+      expect(seen.headers.authorization).toBe('Bearer sk-server-secret');
+      expect(JSON.stringify(seen.headers)).not.toContain(token);
+      expect(JSON.stringify(seen.headers)).not.toContain('client-key');
+      expect(seen.body.toString('utf8')).toBe(body);
     });
-    expect(r.status).toBe(status);
-    expect(await r.text()).toBe(body);
-    if (status === 429) expect(r.headers.get('retry-after')).toBe('7');
-    expect(upstream.requests[0]!.url).toBe('/v1/images/generations');
-  });
 
-  it('forwards a transcription upload byte for byte', async () => {
-    upstream.handler = () => ({ body: '{"text":"spoken words"}' });
-    const audio = new Uint8Array(300_000).map((_v, i) => (i * 7) % 256);
-    const form = new FormData();
-    for (const [k, v] of [
-      ['model', 'whisper-1'],
-      ['response_format', 'json'],
-      ['temperature', '0'],
-      ['language', 'en'],
-    ])
-      form.append(k!, v!);
-    form.append('file', new Blob([audio], { type: 'file/m4a' }), 'recording.m4a');
-    const request = new Request(`${s.baseUrl}/openai/v1/audio/transcriptions`, {
-      method: 'POST',
-      headers: client,
-      body: form,
+    it('forwards a signed-in user’s chat with the backend token as the bearer', async () => {
+      const { token } = await s.signUp();
+      expect((await chat(token)).status).toBe(200);
+      expect(upstream.requests).toHaveLength(1);
     });
-    const sent = Buffer.from(await request.clone().arrayBuffer());
-    const r = await fetch(request);
-    expect(r.status).toBe(200);
-    expect(await r.json()).toEqual({ text: 'spoken words' });
-    const seen = upstream.requests[0]!;
-    expect(seen.headers['content-type']).toBe(request.headers.get('content-type'));
-    expect(seen.body.equals(sent)).toBe(true);
-  });
 
-  it('refuses an upload over 25 MB without calling upstream', async () => {
-    const form = new FormData();
-    form.append('model', 'whisper-1');
-    form.append('file', new Blob([new Uint8Array(25 * 1024 * 1024 + 100 * 1024)]), 'big.m4a');
-    const r = await fetch(`${s.baseUrl}/openai/v1/audio/transcriptions`, {
-      method: 'POST',
-      headers: client,
-      body: form,
+    it.each([
+      ['no bearer', undefined, {}],
+      ['the bundle’s client key alone', 'client-key', {}],
+      ['the server’s own key', 'sk-server-secret', {}],
+      ['an unknown guest token', 'guest_not-a-token', {}],
+      ['a guest token without the deployment’s client key', 'GUEST', { 'X-Relay-Key': 'wrong' }],
+    ])('refuses %s with 401 and sends nothing upstream', async (_what, token, headers) => {
+      const bearer = token === 'GUEST' ? await guestToken() : token;
+      const r = await relay('/chat/completions', bearer, chatBody, s, headers);
+      expect(r.status).toBe(401);
+      expect(((await r.json()) as { message: string }).message).toMatch(/\w/);
+      expect(upstream.requests).toHaveLength(0);
     });
-    expect(r.status).toBe(413);
-    expect(upstream.requests).toHaveLength(0);
-  });
 
-  it('refuses a JSON body over 1 MB', async () => {
-    const r = await chat(
-      client,
-      JSON.stringify({ model: 'x', messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }] }),
-    );
-    expect(r.status).toBe(413);
-    expect(upstream.requests).toHaveLength(0);
-  });
+    it('refuses an expired guest token, so the app asks for a new one', async () => {
+      const token = await guestToken();
+      s.clock.advance(31 * 86_400_000);
+      const r = await chat(token);
+      expect(r.status).toBe(401);
+      expect(((await r.json()) as { message: string }).message).toBe('Your guest session has ended. Please try again.');
+    });
 
-  it.each([
-    ['no key', {}],
-    ['a wrong key', { Authorization: 'Bearer client-kez' }],
-    ['the server key', { Authorization: 'Bearer sk-server-secret' }],
-  ])('refuses %s with 401', async (_what, headers) => {
-    const r = await chat(headers);
-    expect(r.status).toBe(401);
-    expect(((await r.json()) as { message: string }).message).toBe('Invalid relay client key.');
-    expect(upstream.requests).toHaveLength(0);
-  });
+    it('issues guest tokens without the client key only when the deployment has none', async () => {
+      expect((await s.post('/api/guest-token', {})).status).toBe(401);
+      const open = await server(budgets({}));
+      open.settings.relayClientKey = '';
+      const token = await guestToken(open, {});
+      expect((await chat(token, chatBody, open)).status).toBe(200);
+    });
 
-  it('limits each client per minute with 429', async () => {
-    upstream.handler = () => ({ body: '{}' });
-    const statuses = [];
-    for (let i = 0; i < 6; i++) statuses.push((await chat()).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect(upstream.requests).toHaveLength(5);
-  });
-
-  it('answers 502 when upstream cannot be reached', async () => {
-    const down = await new TestServer('sqlite', smtp, {
-      openAIApiKey: 'k',
-      relayClientKey: 'client-key',
-      openAIUpstreamUrl: 'http://127.0.0.1:1/v1',
-    }).start();
-    try {
-      const r = await fetch(`${down.baseUrl}/openai/v1/chat/completions`, {
+    it('refuses a 25 MB upload with a refused bearer without reading it', async () => {
+      const peers: Socket[] = [];
+      const onConnection = (socket: Socket) => peers.push(socket);
+      s.app.server.on('connection', onConnection);
+      const total = 25 * 1024 * 1024;
+      const url = new URL(s.baseUrl);
+      const req = httpRequest({
+        host: url.hostname,
+        port: url.port,
         method: 'POST',
-        headers: { ...client, 'Content-Type': 'application/json' },
-        body: '{}',
+        path: '/openai/v1/audio/transcriptions',
+        headers: {
+          Authorization: 'Bearer guest_refused',
+          'X-Relay-Key': 'client-key',
+          'Content-Type': 'multipart/form-data; boundary=b',
+          'Content-Length': String(total),
+        },
       });
+      req.on('error', () => {});
+      const response = once(req, 'response').then(([res]) => {
+        (res as import('node:http').IncomingMessage).resume();
+        return (res as import('node:http').IncomingMessage).statusCode;
+      });
+      let sent = 0;
+      let answered = false;
+      void response.then(() => (answered = true));
+      const ended = Promise.race([once(req, 'close'), response]);
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      while (sent < total && !answered && !req.destroyed) {
+        sent += chunk.length;
+        if (!req.write(chunk)) await Promise.race([once(req, 'drain'), ended]);
+      }
+      expect(await response).toBe(401);
+      req.destroy();
+      s.app.server.off('connection', onConnection);
+      const read = peers.reduce((n, p) => n + p.bytesRead, 0);
+      expect(read).toBeLessThan(2 * 1024 * 1024);
+      expect(upstream.requests).toHaveLength(0);
+    });
+  });
+
+  describe('budgets', () => {
+    it('refuses a guest over its daily requests with 429, a message and Retry-After', async () => {
+      const token = await guestToken();
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await chat(token)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const r = await chat(token);
+      expect(r.status).toBe(429);
+      expect(((await r.json()) as { message: string }).message).toMatch(/guest allowance.*Sign in/);
+      const retry = Number(r.headers.get('retry-after'));
+      expect(retry).toBeGreaterThan(0);
+      expect(retry).toBeLessThanOrEqual(86_400);
+      expect(upstream.requests).toHaveLength(3);
+    });
+
+    it('lets exactly the budget through when a guest’s requests arrive at once', async () => {
+      const token = await guestToken();
+      const statuses = await Promise.all(Array.from({ length: 12 }, () => chat(token).then((r) => r.status)));
+      expect(statuses.filter((x) => x === 200)).toHaveLength(3);
+      expect(statuses.filter((x) => x === 429)).toHaveLength(9);
+      expect(upstream.requests).toHaveLength(3);
+    });
+
+    it('counts the upstream’s tokens and refuses once a guest’s tokens are spent', async () => {
+      const token = await guestToken();
+      upstream.handler = () => ({ body: answer(60) });
+      expect((await chat(token)).status).toBe(200);
+      expect((await chat(token)).status).toBe(200);
+      const r = await chat(token);
+      expect(r.status).toBe(429);
+      expect(((await r.json()) as { message: string }).message).toMatch(/AI answers/);
+      expect(upstream.requests).toHaveLength(2);
+    });
+
+    it('refuses a user over their daily requests, and another user is still served', async () => {
+      const a = await s.signUp();
+      for (let i = 0; i < 5; i++) expect((await chat(a.token)).status).toBe(200);
+      const r = await chat(a.token);
+      expect(r.status).toBe(429);
+      expect(((await r.json()) as { message: string }).message).toMatch(/today's allowance/);
+      const b = await s.signUp();
+      expect((await chat(b.token)).status).toBe(200);
+      expect(upstream.requests).toHaveLength(6);
+    });
+
+    it('refuses everyone once the global budget is spent', async () => {
+      const g = await server(budgets({ global: { requests: 2, tokens: 0, images: 0, audioSeconds: 0 } }));
+      const [one, two] = [await guestToken(g), await guestToken(g)];
+      expect((await chat(one, chatBody, g)).status).toBe(200);
+      expect((await chat(two, chatBody, g)).status).toBe(200);
+      const r = await chat(one, chatBody, g);
+      expect(r.status).toBe(429);
+      expect(((await r.json()) as { message: string }).message).toMatch(/daily limit on this server/);
+      expect(r.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(upstream.requests).toHaveLength(2);
+      // A refusal by the server's budget costs the guest nothing.
+      g.settings.relay.global.requests = 0;
+      for (let i = 0; i < 2; i++) expect((await chat(one, chatBody, g)).status).toBe(200);
+    });
+
+    it('counts images, gives back those of a failed request, and refuses past the budget', async () => {
+      const token = await guestToken();
+      upstream.handler = () => ({ status: 500, body: '{"error":{"message":"busy"}}' });
+      expect((await relay('/images/generations', token, imageBody())).status).toBe(500);
+      upstream.handler = () => ({ body: '{"data":[{"url":"https://img/1.png"}]}' });
+      expect((await relay('/images/generations', token, imageBody())).status).toBe(200);
+      const r = await relay('/images/generations', token, imageBody('dall-e-3'));
+      expect(r.status).toBe(429);
+      expect(((await r.json()) as { message: string }).message).toMatch(/images/);
+      expect(upstream.requests).toHaveLength(2);
+    });
+
+    it('counts dictation seconds and refuses a recording longer than what is left', async () => {
+      const token = await guestToken();
+      upstream.handler = () => ({ body: '{"text":"spoken words"}' });
+      const first = await relay('/audio/transcriptions', token, audioForm(15 * 16_000));
+      expect(first.status).toBe(200);
+      const r = await relay('/audio/transcriptions', token, audioForm(10 * 16_000));
+      expect(r.status).toBe(429);
+      expect(((await r.json()) as { message: string }).message).toMatch(/dictation/);
+      expect((await relay('/audio/transcriptions', token, audioForm(4 * 16_000))).status).toBe(200);
+      expect(upstream.requests).toHaveLength(2);
+    });
+
+    it('limits each bearer per minute', async () => {
+      const m = await server({
+        ...budgets(),
+        rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 2 },
+      });
+      const { token } = await m.signUp();
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await chat(token, chatBody, m)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      m.clock.advance(60_000);
+      expect((await chat(token, chatBody, m)).status).toBe(200);
+    });
+  });
+
+  describe('what may be asked', () => {
+    it.each([
+      ['an expensive chat model', '/chat/completions', '{"model":"gpt-4-32k","messages":[]}', /gpt-4-32k.*gpt-4o-mini/],
+      ['ten chat answers', '/chat/completions', '{"model":"gpt-4o-mini","messages":[],"n":10}', /"n"/],
+      ['a streamed answer', '/chat/completions', '{"model":"gpt-4o-mini","messages":[],"stream":true}', /stream/],
+      ['a body that is not JSON', '/chat/completions', 'model=gpt-4o-mini', /JSON/],
+      ['ten images', '/images/generations', '{"model":"dall-e-3","prompt":"x","n":10,"size":"1024x1024"}', /"n"/],
+      ['an HD image', '/images/generations', imageBody('dall-e-3', ',"quality":"hd"'), /quality/],
+      [
+        'a large image',
+        '/images/generations',
+        '{"model":"dall-e-3","prompt":"x","n":1,"size":"1792x1024"}',
+        /1792x1024/,
+      ],
+      ['another image model', '/images/generations', imageBody('gpt-image-1'), /gpt-image-1/],
+    ])('refuses %s with 400 and a clear message, never forwarded', async (_what, path, body, message) => {
+      const { token } = await s.signUp();
+      const r = await relay(path, token, body);
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { message: string }).message).toMatch(message);
+      expect(upstream.requests).toHaveLength(0);
+    });
+
+    it('refuses another transcription model', async () => {
+      const token = await guestToken();
+      const r = await relay('/audio/transcriptions', token, audioForm(1000, 'gpt-4o-transcribe'));
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { message: string }).message).toMatch(/gpt-4o-transcribe.*whisper-1/);
+      expect(upstream.requests).toHaveLength(0);
+    });
+
+    it('clamps max_tokens and max_completion_tokens to the setting', async () => {
+      const token = await guestToken();
+      const body = '{"model":"gpt-4o-mini","messages":[],"max_tokens":100000,"max_completion_tokens":50}';
+      expect((await chat(token, body)).status).toBe(200);
+      const sent = JSON.parse(upstream.requests[0]!.body.toString('utf8'));
+      expect(sent.max_tokens).toBe(s.settings.relay.maxTokens);
+      expect(sent.max_completion_tokens).toBe(50);
+    });
+
+    it.each([
+      ['dall-e-2', 'the image of a normal arrangement'],
+      ['dall-e-3', 'the image of a wide arrangement'],
+    ])('passes %s 1024x1024 (%s) unchanged', async (model) => {
+      upstream.handler = () => ({ body: '{"data":[{"url":"https://img/1.png"}]}' });
+      const { token } = await s.signUp();
+      const r = await relay('/images/generations', token, imageBody(model));
+      expect(r.status).toBe(200);
+      expect(upstream.requests[0]!.body.toString('utf8')).toBe(imageBody(model));
+    });
+
+    it('forwards the app’s transcription upload byte for byte', async () => {
+      upstream.handler = () => ({ body: '{"text":"spoken words"}' });
+      const token = await guestToken();
+      const request = new Request(`${s.baseUrl}/openai/v1/audio/transcriptions`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'X-Relay-Key': 'client-key' },
+        body: audioForm(300_000 / 16),
+      });
+      const sent = Buffer.from(await request.clone().arrayBuffer());
+      const r = await fetch(request);
+      expect(r.status).toBe(200);
+      expect(await r.json()).toEqual({ text: 'spoken words' });
+      const seen = upstream.requests[0]!;
+      expect(seen.headers['content-type']).toBe(request.headers.get('content-type'));
+      expect(seen.body.equals(sent)).toBe(true);
+    });
+
+    it('refuses a JSON body over 1 MB', async () => {
+      const { token } = await s.signUp();
+      const r = await chat(
+        token,
+        JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }] }),
+      );
+      expect(r.status).toBe(413);
+      expect(upstream.requests).toHaveLength(0);
+    });
+  });
+
+  describe('upstream answers', () => {
+    it.each([200, 400, 429, 500])('passes status %i and its body through', async (status) => {
+      const body = JSON.stringify({ error: { message: `upstream ${status}` } });
+      const headers: Record<string, string> = status === 429 ? { 'Retry-After': '7' } : {};
+      upstream.handler = () => ({ status, body, headers });
+      const { token } = await s.signUp();
+      const r = await relay('/images/generations', token, imageBody());
+      expect(r.status).toBe(status);
+      expect(await r.text()).toBe(body);
+      if (status === 429) expect(r.headers.get('retry-after')).toBe('7');
+    });
+
+    it.each([401, 403])('turns an upstream %i into 502 without its body, and logs it', async (status) => {
+      upstream.handler = () => ({ status, body: '{"error":{"message":"Incorrect API key provided: sk-ser***cret"}}' });
+      const token = await guestToken();
+      const r = await chat(token);
       expect(r.status).toBe(502);
-    } finally {
-      await down.stop();
-    }
-  });
+      const text = await r.text();
+      expect(text).not.toMatch(/sk-|API key/);
+      expect(JSON.parse(text).message).toBe('The AI service is not available right now. Please try again later.');
+      expect(s.log.text).toMatch(/refused the server key/);
+    });
 
-  it('answers 503 with a clear message when the server has no OpenAI key', async () => {
-    const bare = await new TestServer('sqlite', smtp, {
-      openAIApiKey: '',
-      relayClientKey: 'client-key',
-      openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
-    }).start();
-    try {
-      const r = await fetch(`${bare.baseUrl}/openai/v1/chat/completions`, {
-        method: 'POST',
-        headers: { ...client, 'Content-Type': 'application/json' },
-        body: '{}',
-      });
+    it('answers 502 when upstream cannot be reached', async () => {
+      const down = await server({ ...budgets(), openAIUpstreamUrl: 'http://127.0.0.1:1/v1' });
+      const r = await chat(await guestToken(down), chatBody, down);
+      expect(r.status).toBe(502);
+    });
+
+    it('answers 503 with a clear message when the server has no OpenAI key', async () => {
+      const bare = await server({ ...budgets(), openAIApiKey: '' });
+      const r = await chat(await guestToken(bare), chatBody, bare);
       expect(r.status).toBe(503);
       expect(((await r.json()) as { message: string }).message).toMatch(/OPENAI_API_KEY/);
       expect(upstream.requests).toHaveLength(0);
-    } finally {
-      await bare.stop();
+    });
+  });
+
+  describe('client addresses', () => {
+    async function issued(on: TestServer, forwarded: (i: number) => string): Promise<number[]> {
+      const statuses = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push(
+          (
+            await on.post(
+              '/api/guest-token',
+              {},
+              { headers: { 'X-Relay-Key': 'client-key', 'X-Forwarded-For': forwarded(i) } },
+            )
+          ).status,
+        );
+      return statuses;
     }
+
+    it('ignores a forged X-Forwarded-For without a trusted proxy', async () => {
+      const on = await server(budgets());
+      expect(await issued(on, (i) => `203.0.113.${i}`)).toEqual([201, 201, 201, 429, 429]);
+    });
+
+    it.each([
+      ['a hop count', 1],
+      ['the proxy’s address', ['127.0.0.1']],
+    ])('takes the address the trusted proxy saw with %s, not what the client claimed', async (_what, trust) => {
+      const on = await server({ ...budgets(), trustProxy: trust as Settings['trustProxy'] });
+      // The proxy appends the address it saw to whatever the client sent.
+      expect(await issued(on, (i) => `203.0.113.${i}, 198.51.100.7`)).toEqual([201, 201, 201, 429, 429]);
+      expect(await issued(on, () => '198.51.100.8')).toEqual([201, 201, 201, 429, 429]);
+    });
+
+    it('refuses a TRUST_PROXY that would trust every hop', () => {
+      expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
+      expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+      expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
+      expect(loadSettings({}).trustProxy).toBe(false);
+    });
+  });
+
+  it('reports the day’s heaviest users and guests and what is left of the global budget', async () => {
+    const { token, email } = await s.signUp();
+    for (let i = 0; i < 2; i++) await chat(token);
+    const guest = await guestToken();
+    await chat(guest);
+    const env = {
+      DATABASE_FILE: s.database.file,
+      DATABASE_URL: s.database.url,
+      RELAY_GLOBAL_REQUESTS_PER_DAY: '1000',
+    };
+    // The report reads the real clock's day; the test server's is the fake one.
+    const day = s.clock.now().toISOString().slice(0, 10);
+    const text = await usageReport({ ...env }, 10, () => s.clock.now());
+    expect(text).toContain(day);
+    expect(text).toMatch(new RegExp(`${email.replace(/[.]/g, '\\.')}\\s+2\\s+20`));
+    expect(text).toMatch(/Guests by tokens:\n.*\n\s+#\d+\s+1\s+10/);
+    expect(text).toMatch(/requests 997 of 1000/);
   });
 });

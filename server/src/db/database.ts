@@ -8,6 +8,12 @@ import { migrateToLatest } from './migrations.ts';
 
 export interface Db {
   db: Kysely<Database>;
+  /**
+   * For the relay's usage counters: on PostgreSQL a pool whose commits do not wait for the disk (a crash may
+   * lose the last moments of counts, never a sign-in); every request updates the server's one daily row, and a
+   * flush per update would queue them all behind it. On SQLite the same handle as `db`.
+   */
+  counters: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -51,11 +57,17 @@ function keepPrivate(folder: string): void {
 /** PostgreSQL when a URL is given, otherwise the SQLite file (created with its folder). Migrates to the latest schema. */
 export async function openDatabase(opts: { databaseUrl?: string; databaseFile: string }): Promise<Db> {
   let db: Kysely<Database>;
+  let counters: Kysely<Database> | undefined;
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    });
+    counters = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' }),
+      }),
     });
   } else {
     dialect = 'sqlite';
@@ -70,11 +82,15 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
     file.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
+  const close = async () => {
+    await db.destroy();
+    await counters?.destroy();
+  };
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
   } catch (e) {
-    await db.destroy();
+    await close();
     throw e;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, counters: counters ?? db, dialect, close };
 }

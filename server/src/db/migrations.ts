@@ -161,6 +161,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_relay_budgets': {
+      async up(db: Any) {
+        await db.schema
+          .createTable('guest_tokens')
+          .addColumn('id', idType, id)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('guest_tokens_expiry').on('guest_tokens').column('expires_at').execute();
+        await db.schema
+          .createTable('relay_usage')
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('requests', 'integer', (c) => c.notNull())
+          .addColumn('tokens', 'integer', (c) => c.notNull())
+          .addColumn('images', 'integer', (c) => c.notNull())
+          .addColumn('audio_seconds', 'integer', (c) => c.notNull())
+          .addColumn('minute', 'integer', (c) => c.notNull())
+          .addColumn('minute_requests', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('relay_usage_pk', ['day', 'subject'])
+          .execute();
+        await db.schema
+          .createTable('relay_windows')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('relay_windows_expiry').on('relay_windows').column('expires_at').execute();
+      },
+      async down(db: Any) {
+        for (const t of ['relay_windows', 'relay_usage', 'guest_tokens'])
+          await sql`drop table if exists ${sql.table(t)}`.execute(db);
+      },
+    },
   };
 }
 

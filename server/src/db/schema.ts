@@ -83,6 +83,32 @@ export interface RateLimitsTable {
   expires_at: string;
 }
 
+export interface GuestTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** One subject's relay use on one UTC day: "user:<id>", "guest:<id>" or "global". */
+export interface RelayUsageTable {
+  day: string;
+  subject: string;
+  requests: number;
+  tokens: number;
+  images: number;
+  audio_seconds: number;
+  /** The minute (since the epoch) `minute_requests` counts. */
+  minute: number;
+  minute_requests: number;
+}
+
+export interface RelayWindowsTable {
+  key: string;
+  count: number;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -92,6 +118,9 @@ export interface Database {
   favorites: FavoritesTable;
   chat_histories: ChatHistoriesTable;
   rate_limits: RateLimitsTable;
+  guest_tokens: GuestTokensTable;
+  relay_usage: RelayUsageTable;
+  relay_windows: RelayWindowsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -104,3 +133,4 @@ export type Task = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;
 export type ChatHistory = Selectable<ChatHistoriesTable>;
 export type NewChatHistory = Insertable<ChatHistoriesTable>;
+export type RelayUsage = Selectable<RelayUsageTable>;

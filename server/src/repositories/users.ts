@@ -105,3 +105,8 @@ export async function resetPassword(
     return userId;
   });
 }
+
+export async function findUsersByIds(db: DB, ids: number[]): Promise<Pick<User, 'id' | 'email'>[]> {
+  if (!ids.length) return [];
+  return db.selectFrom('users').select(['id', 'email']).where('id', 'in', ids).execute();
+}

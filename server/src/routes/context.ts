@@ -11,6 +11,8 @@ import type { Settings } from '../settings.ts';
 export interface AppContext {
   settings: Settings;
   db: Kysely<Database>;
+  /** The relay's usage counters (see `Db.counters`). */
+  counters: Kysely<Database>;
   dialect: Dialect;
   mailer: Mailer;
   /** Sends mail off the request path, with retries. */

@@ -1,13 +1,19 @@
 // Device store facade. A write-through cache makes a read right after a write or delete see it, even
-// before the platform store has finished. `authToken` lives in the platform's secure store.
+// before the platform store has finished. `authToken` and `guestToken` live in the platform's secure store.
 import { platform } from '../../platform';
 import { logger } from '../../core/log';
 
 const log = logger('device-store');
 
-export const StorageKeys = { authToken: 'authToken', guestMode: 'guestMode', userModel: 'userModel' } as const;
+export const StorageKeys = {
+  authToken: 'authToken',
+  guestMode: 'guestMode',
+  userModel: 'userModel',
+  /** The AI relay's bearer for an install without an account. */
+  guestToken: 'guestToken',
+} as const;
 
-const SECRET_KEYS = new Set<string>([StorageKeys.authToken]);
+const SECRET_KEYS = new Set<string>([StorageKeys.authToken, StorageKeys.guestToken]);
 
 const cache = new Map<string, string | null>();
 let opened: Promise<void> | null = null;

@@ -6,9 +6,10 @@ import {
 } from '../../model/api_models/image_generation/image_generation';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import type { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
-import { APIHelper, send, sendMultipart } from '../utils/api_helper';
+import { APIHelper, send, sendMultipart, type HttpResponse } from '../utils/api_helper';
 import { AppHeaders } from '../utils/app_headers';
 import { OpenAIPaths } from '../utils/app_urls';
+import type { RelayBearer } from './relay_bearer';
 
 function afterLast(text: string, separator: string): string {
   const i = text.lastIndexOf(separator);
@@ -16,36 +17,49 @@ function afterLast(text: string, separator: string): string {
 }
 
 export class OpenAIServices {
-  /** `baseUrl`: the relay's OpenAI-compatible root; `bearer` gives the key each request carries. */
+  /**
+   * `baseUrl`: the relay's OpenAI-compatible root; `bearer` chooses the token each request carries;
+   * `clientKey`: the build's relay client key, sent beside it when set.
+   */
   constructor(
     private readonly baseUrl: string,
-    private readonly bearer: () => string,
+    private readonly bearer: RelayBearer,
+    private readonly clientKey = '',
   ) {}
 
   private url(path: string): string {
     return this.baseUrl.replace(/\/+$/, '') + path;
   }
 
-  private headers(): Record<string, string> {
-    return AppHeaders.headerWithApplicationJsonAndBearerToken(this.bearer());
+  private headers(token: string): Record<string, string> {
+    const headers = AppHeaders.headerWithApplicationJsonAndBearerToken(token);
+    if (this.clientKey) headers[AppHeaders.relayKeyHeader] = this.clientKey;
+    return headers;
+  }
+
+  /** Sends with the current bearer; a refused guest token is renewed and the request sent once more. */
+  private async withBearer(sendWith: (headers: Record<string, string>) => Promise<HttpResponse>) {
+    const token = await this.bearer.token();
+    const res = await sendWith(this.headers(token));
+    if (res.status !== 401) return res;
+    const renewed = await this.bearer.refused(token);
+    return renewed ? sendWith(this.headers(renewed)) : res;
   }
 
   /** Returns the decoded response; callers read choices[0].message.content. */
   async chatCompletion(request: PostTextCompletionModel): Promise<unknown> {
-    const res = await send(this.url(OpenAIPaths.chatCompletion), {
-      method: 'POST',
-      headers: this.headers(),
-      body: JSON.stringify(request.toJson()),
-    });
+    const body = JSON.stringify(request.toJson());
+    const res = await this.withBearer((headers) =>
+      send(this.url(OpenAIPaths.chatCompletion), { method: 'POST', headers, body }),
+    );
     return APIHelper.returnResponse(res);
   }
 
   async imageGeneration(request: PostImageGeneration): Promise<GetImageGeneration> {
-    const res = await send(this.url(OpenAIPaths.imageGeneration), {
-      method: 'POST',
-      headers: this.headers(),
-      body: JSON.stringify(request.toJson()),
-    });
+    const body = JSON.stringify(request.toJson());
+    const res = await this.withBearer((headers) =>
+      send(this.url(OpenAIPaths.imageGeneration), { method: 'POST', headers, body }),
+    );
     const result = APIHelper.returnResponse(res);
     // An empty result (unlisted status) is no object, so decoding fails and so does the call.
     return getImageGenerationFromJson(JSON.stringify(result ?? null));
@@ -55,13 +69,15 @@ export class OpenAIServices {
   async speechToText(request: PostSpeechToText): Promise<unknown> {
     const path = request.voiceNote.path;
     const file = new Blob([request.voiceNote.blob], { type: `file/${afterLast(path, '.')}` });
-    const res = await sendMultipart(this.url(OpenAIPaths.speechToText), 'POST', this.headers(), [
-      ['model', 'whisper-1'],
-      ['response_format', 'json'],
-      ['temperature', '0'],
-      ['language', 'en'],
-      ['file', file, afterLast(path, '/')],
-    ]);
+    const res = await this.withBearer((headers) =>
+      sendMultipart(this.url(OpenAIPaths.speechToText), 'POST', headers, [
+        ['model', 'whisper-1'],
+        ['response_format', 'json'],
+        ['temperature', '0'],
+        ['language', 'en'],
+        ['file', file, afterLast(path, '/')],
+      ]),
+    );
     return APIHelper.returnResponse(res);
   }
 }

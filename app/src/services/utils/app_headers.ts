@@ -1,4 +1,6 @@
 export const AppHeaders = {
+  /** Carries the build's relay client key when the deployment checks it. */
+  relayKeyHeader: 'X-Relay-Key',
   headerWithMultipartOnly: (): Record<string, string> => ({ 'Content-Type': 'multipart/form-data' }),
   headerWithMultipartAndBearerToken: (token: string): Record<string, string> => ({
     Authorization: `Bearer ${token}`,

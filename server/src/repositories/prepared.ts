@@ -1,0 +1,43 @@
+// Queries built and compiled once per database and shape, then run with new parameters: on the relay's hot
+// path Kysely's building and compiling cost more than the statement itself.
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+type DB = Kysely<Database>;
+
+interface Entry {
+  query: CompiledQuery;
+  names: string[];
+}
+
+const cache = new WeakMap<DB, Map<string, Entry>>();
+const mark = '\u0000param:';
+
+/**
+ * Runs the query `build` makes, compiled once for `key`. `build` must take every value from `param(name)`;
+ * each run binds `values` by those names.
+ */
+export async function runPrepared<R>(
+  db: DB,
+  key: string,
+  build: (param: (name: string) => never) => { compile(): CompiledQuery<R> },
+  values: Record<string, unknown>,
+): Promise<{ rows: R[]; numAffectedRows?: bigint }> {
+  let perDb = cache.get(db);
+  if (!perDb) cache.set(db, (perDb = new Map()));
+  let entry = perDb.get(key);
+  if (!entry) {
+    const query = build((name) => `${mark}${name}` as never).compile();
+    const names = query.parameters.map((p) => {
+      if (typeof p !== 'string' || !p.startsWith(mark)) throw new Error(`${key}: a value not taken from param()`);
+      return p.slice(mark.length);
+    });
+    entry = { query, names };
+    perDb.set(key, entry);
+  }
+  const parameters = entry.names.map((n) => {
+    if (!(n in values)) throw new Error(`${entry.query.sql}: no value for ${n}`);
+    return values[n];
+  });
+  return db.executeQuery({ ...entry.query, parameters } as CompiledQuery<R>);
+}

@@ -1,0 +1,244 @@
+// The relay's daily counters, one row per subject ("user:<id>", "guest:<id>", "global") and UTC day. Every
+// change is a single statement, so instances sharing the database never lose or double a count.
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Database, RelayUsage } from '../db/schema.ts';
+import { runPrepared } from './prepared.ts';
+
+type DB = Kysely<Database>;
+
+export interface Limits {
+  requests: number;
+  tokens: number;
+  images: number;
+  audioSeconds: number;
+  /** Requests per minute; 0 = none. */
+  perMinute: number;
+}
+
+export type Resource = 'tokens' | 'images' | 'audio';
+
+export interface Admission {
+  day: string;
+  minute: number;
+  /** The resource the endpoint spends, which must not be used up. */
+  resource: Resource;
+  /** Images reserved by this request. */
+  images: number;
+}
+
+type Param = (name: string) => never;
+
+/** Which limits are on: the statement differs by this, the numbers are its parameters. */
+function shapeOf(a: Admission, limits: Limits): string {
+  return [
+    limits.requests > 0 ? 'r' : '',
+    a.resource === 'tokens' && limits.tokens > 0 ? 't' : '',
+    a.resource === 'images' && limits.images > 0 ? 'i' : '',
+    a.resource === 'audio' && limits.audioSeconds > 0 ? 'a' : '',
+    limits.perMinute > 0 ? 'm' : '',
+  ].join('');
+}
+
+function checks(p: Param, prefix: string, a: Admission, limits: Limits): RawBuilder<boolean> {
+  const out: RawBuilder<boolean>[] = [];
+  const add = (_name: string, check: RawBuilder<boolean>) => out.push(check);
+  if (limits.requests > 0) add('r', sql<boolean>`relay_usage.requests < ${p(`${prefix}Requests`)}`);
+  if (a.resource === 'tokens' && limits.tokens > 0)
+    add('t', sql<boolean>`relay_usage.tokens < ${p(`${prefix}Tokens`)}`);
+  if (a.resource === 'images' && limits.images > 0)
+    add('i', sql<boolean>`relay_usage.images + ${p('images')} <= ${p(`${prefix}Images`)}`);
+  if (a.resource === 'audio' && limits.audioSeconds > 0)
+    add('a', sql<boolean>`relay_usage.audio_seconds < ${p(`${prefix}Audio`)}`);
+  if (limits.perMinute > 0)
+    add(
+      'm',
+      sql<boolean>`(relay_usage.minute <> ${p('minute')} or relay_usage.minute_requests < ${p(`${prefix}PerMinute`)})`,
+    );
+  return out.length ? sql<boolean>`(${sql.join(out, sql` and `)})` : sql<boolean>`(1 = 1)`;
+}
+
+function limitValues(prefix: string, limits: Limits): Record<string, number> {
+  return {
+    [`${prefix}Requests`]: limits.requests,
+    [`${prefix}Tokens`]: limits.tokens,
+    [`${prefix}Images`]: limits.images,
+    [`${prefix}Audio`]: limits.audioSeconds,
+    [`${prefix}PerMinute`]: limits.perMinute,
+  };
+}
+
+/**
+ * Counts one request, in one statement, on the subject's row and on the server's row of the day, each unless
+ * that would pass one of its limits (0 switches a limit off). Returns the subjects that counted it; a row that
+ * refused was left as it was. The server's row comes first, so concurrent statements lock rows in one order.
+ */
+export async function admitRequest(
+  db: DB,
+  a: Admission,
+  subject: string,
+  own: Limits,
+  globalSubject: string,
+  global: Limits,
+): Promise<Set<string>> {
+  const build = (p: Param) => {
+    const ownChecks = checks(p, 'own', a, own);
+    const globalChecks = checks(p, 'global', a, global);
+    const row = (name: string) => ({
+      day: p('day'),
+      subject: p(name),
+      requests: sql.lit(1),
+      tokens: sql.lit(0),
+      images: p('images'),
+      audio_seconds: sql.lit(0),
+      minute: p('minute'),
+      minute_requests: sql.lit(1),
+    });
+    return db
+      .insertInto('relay_usage')
+      .values([row('globalSubject'), row('subject')])
+      .onConflict((oc) =>
+        oc
+          .columns(['day', 'subject'])
+          .doUpdateSet({
+            requests: sql`relay_usage.requests + 1`,
+            images: sql`relay_usage.images + excluded.images`,
+            minute_requests: sql`case when relay_usage.minute = excluded.minute then relay_usage.minute_requests + 1 else 1 end`,
+            minute: sql`excluded.minute`,
+          })
+          .where(
+            sql<boolean>`case when relay_usage.subject = ${p('globalSubjectAgain')} then ${globalChecks} else ${ownChecks} end`,
+          ),
+      )
+      .returning('subject');
+  };
+  const shape = `${a.resource}:${shapeOf(a, own)}:${shapeOf(a, global)}`;
+  const result = await runPrepared(db, `admit:${shape}`, build, {
+    day: a.day,
+    subject,
+    globalSubject,
+    globalSubjectAgain: globalSubject,
+    images: a.images,
+    minute: a.minute,
+    ...limitValues('own', own),
+    ...limitValues('global', global),
+  });
+  return new Set(result.rows.map((r) => r.subject));
+}
+
+export interface Change {
+  tokens?: number;
+  images?: number;
+  audioSeconds?: number;
+  requests?: number;
+  minuteRequests?: number;
+}
+
+/** Adds (or with negative numbers takes back) counts on the given subjects' rows of the day, in the given order. */
+export async function changeUsage(db: DB, day: string, subjects: string[], change: Change): Promise<void> {
+  const fields = (['requests', 'tokens', 'images', 'audioSeconds', 'minuteRequests'] as const).filter((f) => change[f]);
+  if (!fields.length || !subjects.length) return;
+  const column = {
+    requests: 'requests',
+    tokens: 'tokens',
+    images: 'images',
+    audioSeconds: 'audio_seconds',
+    minuteRequests: 'minute_requests',
+  } as const;
+  const values: Record<string, unknown> = { day };
+  subjects.forEach((s, i) => (values[`s${i}`] = s));
+  for (const f of fields) values[f] = change[f];
+  await runPrepared(
+    db,
+    `change:${subjects.length}:${fields.join(',')}`,
+    (p) =>
+      db
+        .insertInto('relay_usage')
+        .values(
+          subjects.map((_s, i) => ({
+            day: p('day'),
+            subject: p(`s${i}`),
+            requests: fields.includes('requests') ? p('requests') : sql.lit(0),
+            tokens: fields.includes('tokens') ? p('tokens') : sql.lit(0),
+            images: fields.includes('images') ? p('images') : sql.lit(0),
+            audio_seconds: fields.includes('audioSeconds') ? p('audioSeconds') : sql.lit(0),
+            minute: sql.lit(0),
+            minute_requests: fields.includes('minuteRequests') ? p('minuteRequests') : sql.lit(0),
+          })),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['day', 'subject'])
+            .doUpdateSet(
+              Object.fromEntries(
+                fields.map((f) => [column[f], sql`relay_usage.${sql.ref(column[f])} + excluded.${sql.ref(column[f])}`]),
+              ),
+            ),
+        ),
+    values,
+  );
+}
+
+/** Adds audio seconds to the subject's row unless that passes `limit` (0 = none); false when refused. */
+export async function chargeAudio(
+  db: DB,
+  day: string,
+  subject: string,
+  seconds: number,
+  limit: number,
+): Promise<boolean> {
+  let q = db
+    .updateTable('relay_usage')
+    .set({ audio_seconds: sql`audio_seconds + ${seconds}` })
+    .where('day', '=', day)
+    .where('subject', '=', subject);
+  if (limit > 0) q = q.where(sql<boolean>`audio_seconds + ${seconds} <= ${limit}`);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function findUsage(db: DB, day: string, subject: string): Promise<RelayUsage | undefined> {
+  return db
+    .selectFrom('relay_usage')
+    .selectAll()
+    .where('day', '=', day)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+}
+
+/** The day's heaviest subjects whose name starts with `prefix`, by requests or by tokens. */
+export async function topUsage(
+  db: DB,
+  day: string,
+  prefix: 'user:' | 'guest:',
+  by: 'requests' | 'tokens',
+  count: number,
+): Promise<RelayUsage[]> {
+  return db
+    .selectFrom('relay_usage')
+    .selectAll()
+    .where('day', '=', day)
+    .where('subject', 'like', `${prefix}%`)
+    .orderBy(by, 'desc')
+    .orderBy('subject')
+    .limit(count)
+    .execute();
+}
+
+export async function deleteUsageBefore(db: DB, day: string): Promise<void> {
+  await db.deleteFrom('relay_usage').where('day', '<', day).execute();
+}
+
+/** Adds one to the window counter `key` (created expiring at `expiresAt`) and returns the new count. */
+export async function countWindowHit(db: DB, key: string, expiresAt: string): Promise<number> {
+  const row = await db
+    .insertInto('relay_windows')
+    .values({ key, count: 1, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ count: sql`relay_windows.count + 1` }))
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return row.count;
+}
+
+export async function deleteExpiredWindows(db: DB, now: string): Promise<void> {
+  await db.deleteFrom('relay_windows').where('expires_at', '<', now).execute();
+}
