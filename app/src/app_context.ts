@@ -47,8 +47,9 @@ export interface AppContext {
 
 declare module './core/registry/registry' {
   // Controllers made by the registry receive this app context.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ControllerContext extends AppContext {}
+  interface ControllerContext extends AppContext {
+    readonly platform: Platform;
+  }
 }
 
 export function defaultEndpoints(): Endpoints {

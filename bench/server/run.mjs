@@ -1,13 +1,16 @@
 // Server load benchmark: 50 connections for 10 s on (a) listing 100 saved conversations, (b) saving a
-// conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling;
+// conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling,
+// (e) the bare route while another client holds 2,000 slow connections;
 // on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
 // usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds to change the load)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { benchLargeAccount } from './large_account.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 import { relayOverhead } from './relay_overhead.mjs';
 
@@ -215,6 +218,11 @@ async function benchBackend(name, extraEnv) {
     const runs = {
       d: await load({ url: `${base}/healthz` }),
       a: await load({ url: `${base}/api/chathistory/${id}`, headers: auth }),
+      // As the app's web view asks: it always offers gzip.
+      ag: await load({
+        url: `${base}/api/chathistory/${id}`,
+        headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+      }),
       b: await load({
         url: `${base}/api/chathistory`,
         requests: [
@@ -258,6 +266,7 @@ async function benchBackend(name, extraEnv) {
 
 const labels = {
   a: '(a) list 100 saved conversations',
+  ag: '(a) the same, offering gzip as the app does',
   b: '(b) save a conversation',
   c: '(c) relay chat → local OpenAI double',
   d: '(d) bare route (ceiling)',
@@ -269,7 +278,7 @@ function table(result) {
     '| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors | generator CPU (% of a core) |',
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
-  for (const key of ['a', 'b', 'c', 'd']) {
+  for (const key of ['a', 'ag', 'b', 'c', 'd']) {
     const r = result.runs[key];
     rows.push(
       `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} | ${Math.round(r.generatorCpu)} % |`,
@@ -298,11 +307,86 @@ function overheadTable(result) {
   return rows.join('\n');
 }
 
-function targetCheck(sqlite) {
-  const a = sqlite.runs.a;
+function targetCheck(sqlite, key = 'a') {
+  const a = sqlite.runs[key];
   const share = (a.requests.average / sqlite.runs.d.requests.average) * 100;
   const met = share >= 30 && a.latency.p99 < 50;
-  return `Target check, SQLite (a): ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
+  return `Target check, ${sqlite.name} ${labels[key].slice(0, 3)}${key === 'ag' ? ' with gzip' : ''}: ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
+}
+
+// (e): one client (its own address, 127.0.0.2) keeps `slowCount` connections open that send half a request head,
+// or a form body, a few bytes at a time, reopening each one the server closes; meanwhile a normal client asks for
+// /healthz. The per-address cap is lifted for this run so that all of them are really held.
+const slowCount = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 2000);
+const slowSeconds = Number(process.env.BENCH_SLOW_SECONDS ?? 20);
+
+async function benchSlowClients() {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
+  const port = 20000 + Math.floor(Math.random() * 2000);
+  const server = await startServer({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(dir, 'bench.sqlite'),
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+    WORKERS: workers === null ? undefined : String(workers),
+    MAX_CONNECTIONS_PER_IP: '0',
+  });
+  const sockets = new Set();
+  let stopping = false;
+  let opened = 0;
+  let closedByServer = 0;
+  const lifetimes = [];
+  const open = (i) => {
+    if (stopping) return;
+    const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+    const started = Date.now();
+    let timer;
+    opened += 1;
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('connect', () => {
+      socket.write(
+        i % 2
+          ? 'GET /healthz HTTP/1.1\r\nHost: bench\r\n'
+          : 'POST /api/login HTTP/1.1\r\nHost: bench\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 60000\r\n\r\n',
+      );
+      timer = setInterval(() => socket.write(i % 2 ? 'X-Slow: 1\r\n' : 'abc'), 2000);
+    });
+    socket.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(socket);
+      if (stopping) return;
+      closedByServer += 1;
+      lifetimes.push(Date.now() - started);
+      setTimeout(() => open(i), 100);
+    });
+  };
+  try {
+    for (let i = 0; i < slowCount; i++) open(i);
+    // Let them all connect first.
+    for (let t = 0; t < 50 && [...sockets].filter((x) => !x.connecting).length < slowCount; t++)
+      await new Promise((r) => setTimeout(r, 100));
+    const held = [...sockets].filter((x) => !x.connecting && !x.destroyed).length;
+    const normal = await run({ url: `http://127.0.0.1:${port}/healthz`, connections: 10 }, slowSeconds);
+    const heldAtEnd = [...sockets].filter((x) => !x.connecting && !x.destroyed).length;
+    lifetimes.sort((a, b) => a - b);
+    return {
+      normal,
+      held,
+      heldAtEnd,
+      opened,
+      closedByServer,
+      medianLifetime: lifetimes.length ? lifetimes[Math.floor(lifetimes.length / 2)] : null,
+    };
+  } finally {
+    stopping = true;
+    for (const x of sockets) x.destroy();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const results = [await benchBackend('SQLite', {})];
@@ -317,6 +401,37 @@ if (pg) {
   console.log('PostgreSQL is not installed here: SQLite only.');
 }
 
+const slow = await benchSlowClients();
+const slowMet = slow.normal.latency.p99 < 50 && slow.normal.non2xx === 0 && slow.normal.errors === 0;
+const slowSection = [
+  `### (e) /healthz while one client holds ${slowCount} slow connections`,
+  '',
+  '| normal client (10 connections) req/s | p99 latency (ms) | non-2xx | errors | slow connections held at start / end | closed by the server (time-outs) | their median lifetime (s) |',
+  '|---:|---:|---:|---:|---:|---:|---:|',
+  `| ${Math.round(slow.normal.requests.average)} | ${slow.normal.latency.p99} | ${slow.normal.non2xx} | ${slow.normal.errors + slow.normal.timeouts} | ${slow.held} / ${slow.heldAtEnd} | ${slow.closedByServer} | ${slow.medianLifetime === null ? '—' : (slow.medianLifetime / 1000).toFixed(1)} |`,
+  '',
+  `Target check (e): p99 ${slow.normal.latency.p99} ms (target < 50 ms): ${slowMet ? 'met' : 'not met'}. Half the slow connections send a`,
+  'request head a header every 2 s, half a form body 3 bytes every 2 s; each one the server closes is reopened',
+  `100 ms later. ${slowSeconds} s, SQLite, per-address cap lifted (MAX_CONNECTIONS_PER_IP=0) so that all are held;`,
+  'with the default cap of 200 the client gets 200 and the rest are closed as they are accepted.',
+  '',
+];
+
+const large = await benchLargeAccount({ workers: workers === null ? undefined : String(workers) });
+const largeMet = large.loaded.latency.p99 < 50 && large.listErrors === 0 && large.loaded.non2xx === 0;
+const largeSection = [
+  '### (f) the largest account the default caps allow, listed by 16 clients at once',
+  '',
+  '| conversations (bytes of one list) | lists answered / failed | /healthz p99 alone (ms) | /healthz p99 meanwhile (ms) | /healthz non-2xx | server memory before / peak (MB) |',
+  '|---|---:|---:|---:|---:|---:|',
+  `| ${large.stored} (${(large.listBytes / 1024 / 1024).toFixed(1)} MB) | ${large.lists} / ${large.listErrors} | ${large.alone.latency.p99} | ${large.loaded.latency.p99} | ${large.loaded.non2xx} | ${Math.round(large.rssBeforeMb)} / ${Math.round(large.peakRssMb)} |`,
+  '',
+  `Target check (f): lists without error, /healthz p99 ${large.loaded.latency.p99} ms (target < 50 ms): ${largeMet ? 'met' : 'not met'}. SQLite;`,
+  'conversations of just under 2 MB saved until the 64 MB account cap answers 413; each list of that size is written',
+  'a batch of about 1 MB at a time as the connection takes it, so memory stays bounded by batches, not by lists.',
+  '',
+];
+
 const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
 const section = [
   '<!-- server:start -->',
@@ -324,7 +439,7 @@ const section = [
   '',
   `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario after a ${warmup} s warm-up; the server runs in its own`,
   `${workersText}, logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
-  'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite; no error responses.',
+  'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite and on PostgreSQL; (e) p99 under 50 ms; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
   '### Relay overhead on the chat path (c)',
@@ -336,12 +451,21 @@ const section = [
   'rounds are noisy: compare the medians, and only with runs made on the same machine.',
   '',
   ...results.flatMap((r) => [`${r.name}:`, '', overheadTable(r), '']),
-  targetCheck(results[0]),
+  'At 50 connections the figure is mostly queueing: with one server process every request waits for the ones ahead of it,',
+  'and even the bare route (d) serves 50 connections at about 4 ms each at its rate here; the relay does an inbound and an',
+  'outbound HTTP exchange and three database statements per request.',
   '',
-  'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included) where (d) answers 15 bytes.',
-  "The database assembles each record's JSON (the stored conversation is already checked JSON text) and the answer is",
-  'encoded once; what remains is reading, sending and parsing that volume, so the share of (d) falls as conversations',
-  'grow. The relay path (c) includes a second HTTP hop to the double. Figures come from a machine shared with other',
+  ...results.flatMap((r) => [targetCheck(r), targetCheck(r, 'ag')]),
+  '',
+  ...slowSection,
+  ...largeSection,
+  '',
+  'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included; 3 KB with gzip, the records being alike) where',
+  "(d) answers 15 bytes. Each process keeps an account's assembled list (and its gzip form) until the account's",
+  'history version, raised in the database by every save, rename and delete, changes: a repeated list, as (a) and the',
+  "app's refetch of the history tab, costs the session lookup and the send. (b) saves from 50 connections into one",
+  "account, whose writes queue on the account's row by design. The relay path (c) includes a second HTTP hop to the",
+  'double. Figures come from a machine shared with other',
   "jobs; compare runs made on the same machine only. Generator CPU is the load generator's own (autocannon, one",
   'process): close to 100 % means the row shows what the generator can send rather than what the server can serve.',
   '<!-- server:end -->',
@@ -355,7 +479,10 @@ const next = /<!-- server:start -->[\s\S]*<!-- server:end -->/.test(current)
   : `${current.trimEnd()}\n\n${section}\n`;
 writeFileSync(file, next);
 
-const bad = results.some((r) => Object.values(r.runs).some((x) => x.non2xx > 0 || x.errors > 0));
+const bad =
+  results.some((r) => Object.values(r.runs).some((x) => x.non2xx > 0 || x.errors > 0)) ||
+  slow.normal.non2xx > 0 ||
+  slow.normal.errors > 0;
 if (bad) {
   console.error('Some requests failed: see the non-2xx and errors columns.');
   process.exitCode = 1;

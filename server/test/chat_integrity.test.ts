@@ -223,6 +223,11 @@ describe.each(backends)('chat history rules on %s', (backend) => {
       tag = r.headers.get('etag')!;
     }
     expect((await s.get(path, { token: ann.token, headers: { 'If-None-Match': tag } })).status).toBe(304);
+    // fetch asks for gzip and unpacks it, as a browser does; the unpacked form has a tag of its own.
+    const plain = await s.get(path, { token: ann.token, headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('etag')).not.toBe(tag);
+    expect(plain.json).toEqual((await s.get(path, { token: ann.token })).json);
     expect((await s.get(path, { token: (await s.signUp()).token, headers: { 'If-None-Match': tag } })).status).toBe(
       403,
     );
@@ -245,6 +250,9 @@ describe.each(backends)('a large history on %s', (backend) => {
     expect(r.text.length).toBeGreaterThan(4_500_000);
     expect(r.headers.get('transfer-encoding')).toBe('chunked');
     expect(r.json.chat_histories).toEqual(saved);
+    // Several at once take turns batch by batch; each gets the whole list.
+    const together = await Promise.all([1, 2, 3].map(() => s.get(`/api/chathistory/${ann.id}`, { token: ann.token })));
+    for (const t of together) expect(t.json.chat_histories).toEqual(saved);
   });
 });
 
@@ -301,6 +309,8 @@ describe.each(backends)('records saved twice by older versions, on %s', (backend
     ]);
     expect(JSON.parse(rows[0]!.chat_conv_json)).toEqual(conv);
     expect(rows[0]!.stored_bytes).toBe(Buffer.byteLength(rows[0]!.chat_conv_json) + 5);
+    const account = await opened.db.selectFrom('users').select('history_bytes').executeTakeFirstOrThrow();
+    expect(Number(account.history_bytes)).toBe(rows.reduce((sum, r) => sum + r.stored_bytes, 0));
     await opened.close();
   });
 });

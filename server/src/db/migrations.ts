@@ -196,6 +196,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await sql`drop table if exists ${sql.table(t)}`.execute(db);
       },
     },
+    '0004_account_history_bytes': {
+      // Kept beside the history version, so that the storage cap is checked without summing every record.
+      async up(db: Any) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('history_bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update users set history_bytes = (
+            select coalesce(sum(c.stored_bytes), 0) from chat_histories c where c.user_id = users.id)`.execute(db);
+        // The list reads every record's size first: from the index alone, not from rows megabytes long.
+        await db.schema
+          .createIndex('chat_histories_user_sizes')
+          .on('chat_histories')
+          .columns(['user_id', 'id', 'stored_bytes'])
+          .execute();
+        await db.schema.dropIndex('chat_histories_user').execute();
+      },
+    },
   };
 }
 

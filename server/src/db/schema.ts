@@ -12,6 +12,8 @@ export interface UsersTable {
   verified_at: string | null;
   /** Raised by every change to the account's chat history: a cached list of an older version is stale. */
   history_version: Generated<number>;
+  /** Stored bytes of all of the account's chat records (their stored_bytes summed). */
+  history_bytes: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -123,7 +125,8 @@ export interface Database {
   relay_windows: RelayWindowsTable;
 }
 
-export type User = Selectable<UsersTable>;
+/** An account as routes see it (the stored byte count is read by the history writes only). */
+export type User = Omit<Selectable<UsersTable>, 'history_bytes'>;
 export type NewUser = Insertable<UsersTable>;
 export type NewSession = Insertable<AuthTokensTable>;
 export type OtpCode = Selectable<OtpCodesTable>;

@@ -1,12 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistory } from '../db/schema.ts';
 import {
   type ChatWrite,
   chatRecordSizes,
-  chatRecordTexts,
+  chatRecordBytes,
   deleteOwnedChat,
   findOwnedChat,
   updateOwnedChat,
@@ -174,9 +175,56 @@ const comma = Buffer.from(',');
 /** Lists up to this size are assembled (and cached); longer ones are written a batch at a time. */
 const assembledListBytes = 4 * 1024 * 1024;
 const batchBytes = 1024 * 1024;
+/** Batches of large lists read per turn of the event loop: a few long lists cannot hold up every other request. */
+const batchesPerTurn = 1;
+
+/**
+ * Hands out `perTurn` places per turn of the event loop; later takers wait for the next turn, after the loop has
+ * looked at the network again. (The database answers at once, so nothing else would make a long list wait.)
+ */
+class TurnBudget {
+  private used = 0;
+  private waiting: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(private readonly perTurn: number) {}
+
+  async take(): Promise<void> {
+    this.schedule();
+    if (this.used < this.perTurn) {
+      this.used += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.used = 0;
+      while (this.used < this.perTurn && this.waiting.length > 0) {
+        this.used += 1;
+        this.waiting.shift()!();
+      }
+      if (this.used > 0) this.schedule();
+    });
+  }
+}
 
 function etagOf(body: Buffer): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((item) => {
+    const [name = '', ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }
 
 function matches(request: FastifyRequest, etag: string): boolean {
@@ -189,6 +237,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
     const { db, dialect } = ctx;
     const limits = ctx.settings.history;
     const lists = new ListCache(limits.listCacheBytes);
+    const batchTurns = new TurnBudget(batchesPerTurn);
     const writeRoute = { bodyLimit: historyFormLimit(limits), config: { auth: 'verified' } } as const;
     const readRoute = { config: { auth: 'verified' } } as const;
 
@@ -208,11 +257,14 @@ export function chatHistoryRoutes(ctx: AppContext) {
         let bytes = 0;
         while (j < sizes.length && (j === i || bytes + sizes[j]!.stored_bytes <= batchBytes))
           bytes += sizes[j++]!.stored_bytes;
-        const texts = await chatRecordTexts(db, dialect, user.id, { fromId: sizes[i]!.id, toId: sizes[j - 1]!.id });
-        for (const text of texts) {
+        // A fast reader takes every batch at once, so nothing would return to the event loop until the whole
+        // list is out: other requests get their turn between batches.
+        await batchTurns.take();
+        const records = await chatRecordBytes(db, dialect, user.id, { fromId: sizes[i]!.id, toId: sizes[j - 1]!.id });
+        for (const record of records) {
           if (!first) yield comma;
           first = false;
-          yield Buffer.from(text);
+          yield record;
         }
         i = j;
       }
@@ -222,7 +274,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
     app.post('/chathistory', writeRoute, async (request, reply) => {
       const user = signedInUser(request);
       const row = await upsertChat(db, dialect, readSave(request, user, limits, ctx.settings.now()));
-      if (!row) throw accountFull(limits);
+      if (row === 'full') throw accountFull(limits);
       return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
@@ -236,15 +288,21 @@ export function chatHistoryRoutes(ctx: AppContext) {
         const sizes = await chatRecordSizes(db, user.id);
         if (sizes.reduce((sum, r) => sum + r.stored_bytes, 0) > assembledListBytes)
           return reply.send(Readable.from(streamedList(user, sizes), { objectMode: false }));
-        const texts = await chatRecordTexts(db, dialect, user.id);
-        const body = Buffer.from(`{"status_code":200,"chat_histories":[${texts.join(',')}]}`);
+        const records = await chatRecordBytes(db, dialect, user.id);
+        const body = Buffer.concat([listHead, ...records.flatMap((r, i) => (i ? [comma, r] : [r])), listTail]);
         list = { version: user.history_version, body, etag: etagOf(body) };
         lists.set(user.id, list);
       }
-      reply.header('etag', list.etag);
+      reply.header('vary', 'Accept-Encoding');
+      // About a tenth of the bytes to send, made once per version of the list.
+      const gzip = acceptsGzip(request);
+      if (gzip && !list.gzip) lists.addGzip(user.id, list, gzipSync(list.body, { level: 6 }));
+      const etag = gzip ? `${list.etag.slice(0, -1)}-gz"` : list.etag;
+      reply.header('etag', etag);
       // Only a client that holds this answer already (a browser revalidating its cache) gets the short one.
-      if (matches(request, list.etag)) return reply.code(304).send();
-      return reply.send(list.body);
+      if (matches(request, etag)) return reply.code(304).send();
+      if (gzip) reply.header('content-encoding', 'gzip');
+      return reply.send(gzip ? list.gzip : list.body);
     });
 
     app.post<{ Params: { id: string } }>('/chathistory/:id', writeRoute, async (request, reply) => {

@@ -5,6 +5,8 @@ export interface CachedList {
   version: number;
   body: Buffer;
   etag: string;
+  /** The gzip form, made when a client first asks for it. */
+  gzip?: Buffer;
 }
 
 export class ListCache {
@@ -18,7 +20,7 @@ export class ListCache {
     if (!entry) return undefined;
     this.entries.delete(userId);
     if (entry.version !== version) {
-      this.bytes -= entry.body.length;
+      this.bytes -= size(entry);
       return undefined;
     }
     this.entries.set(userId, entry);
@@ -29,15 +31,25 @@ export class ListCache {
     const old = this.entries.get(userId);
     if (old) {
       this.entries.delete(userId);
-      this.bytes -= old.body.length;
+      this.bytes -= size(old);
     }
-    if (entry.body.length > this.maxBytes) return;
+    if (size(entry) > this.maxBytes) return;
     this.entries.set(userId, entry);
-    this.bytes += entry.body.length;
+    this.bytes += size(entry);
     for (const [id, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(id);
-      this.bytes -= e.body.length;
+      this.bytes -= size(e);
     }
   }
+
+  /** Adds the gzip form to the entry it was made from, if that is still the one kept. */
+  addGzip(userId: number, entry: CachedList, gzip: Buffer): void {
+    entry.gzip = gzip;
+    if (this.entries.get(userId) === entry) this.bytes += gzip.length;
+  }
+}
+
+function size(entry: CachedList): number {
+  return entry.body.length + (entry.gzip?.length ?? 0);
 }

@@ -2,9 +2,10 @@
 // receives the app context. Each instance remembers the screen (owner) that first registered it and is discarded
 // with it, so replacing the whole screen stack discards the main navigation's controllers.
 
-/** What every factory receives: the app context (its members are declared where the context is made). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ControllerContext {}
+/** What every factory receives: the app context (its other members are declared where the context is made). */
+export interface ControllerContext {
+  readonly registry: ControllerRegistry;
+}
 
 export interface Lifecycle {
   onInit?(): void;
