@@ -54,6 +54,16 @@ function keepPrivate(folder: string): void {
   if (!sticky && st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) chmodSync(folder, st.mode & 0o700);
 }
 
+/**
+ * A pool whose idle connections may be ended by the database (a restart, an administrator) without taking the
+ * process down: the pool drops such a client and opens a new one on the next query.
+ */
+function quietPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
+  pool.on('error', (e) => console.warn(`database connection ended: ${e.message}`));
+  return pool;
+}
+
 /** PostgreSQL when a URL is given, otherwise the SQLite file (created with its folder). Migrates to the latest schema. */
 export async function openDatabase(opts: { databaseUrl?: string; databaseFile: string }): Promise<Db> {
   let db: Kysely<Database>;
@@ -62,11 +72,11 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
   if (opts.databaseUrl) {
     dialect = 'postgres';
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({ pool: quietPool({ connectionString: opts.databaseUrl, max: 10 }) }),
     });
     counters = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' }),
+        pool: quietPool({ connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' }),
       }),
     });
   } else {
