@@ -84,7 +84,8 @@ const within = (list: Array<{ start: number; duration: number }>, from: number, 
   list.filter((e) => e.start + e.duration > from && e.start < to);
 
 function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  // A round without a reading (the browser gave no paint entry) is left out rather than sorted as NaN.
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -352,8 +353,11 @@ const measures: Goal[] = [
 
 function cell(values: number[], unit: string): string {
   const fmt = (n: number) => (unit === 'ms' ? (n < 10 ? n.toFixed(2) : n.toFixed(0)) : String(Math.round(n)));
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${fmt(median(values))} (${fmt(sorted[0]!)}–${fmt(sorted[sorted.length - 1]!)})`;
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return 'no reading';
+  const missing = values.length - sorted.length;
+  const note = missing ? `; ${missing} round${missing > 1 ? 's' : ''} without a reading` : '';
+  return `${fmt(median(values))} (${fmt(sorted[0]!)}–${fmt(sorted[sorted.length - 1]!)}${note})`;
 }
 
 async function main(): Promise<void> {
