@@ -3,23 +3,14 @@
 // passes them to the server, so no CORS set-up is needed. Open http://localhost:5173.
 //   SERVER_PORT (default 8080) and APP_PORT (default 5173) choose the ports.
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { relayClientKey } from './relay_client_key.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 execSync('node scripts/ensure_deps.mjs', { cwd: root, stdio: 'inherit' });
 
-// The relay's client key of this clone (the same file `npm start` uses).
-const keyFile = join(root, '.local', 'relay_client_key');
-let clientKey =
-  process.env.RELAY_CLIENT_KEY?.trim() || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
-if (!clientKey) {
-  clientKey = randomBytes(32).toString('base64url');
-  mkdirSync(join(root, '.local'), { recursive: true });
-  writeFileSync(keyFile, `${clientKey}\n`, { mode: 0o600 });
-}
+const { key: clientKey } = relayClientKey(root);
 
 const serverPort = process.env.SERVER_PORT || '8080';
 const appPort = process.env.APP_PORT || '5173';

@@ -2,24 +2,16 @@
 // document and the app itself) on http://localhost:8080 (or PORT, HOST) with SQLite. The app is built without a
 // server address, so it calls whichever address it is opened at.
 import { execSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { relayClientKey } from './relay_client_key.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 execSync('node scripts/ensure_deps.mjs', { cwd: root, stdio: 'inherit' });
 
-// The relay's client key: made once per clone, kept out of git, given to both the app build and the server.
-const keyFile = join(root, '.local', 'relay_client_key');
-let clientKey =
-  process.env.RELAY_CLIENT_KEY?.trim() || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
-if (!clientKey) {
-  clientKey = randomBytes(32).toString('base64url');
-  mkdirSync(join(root, '.local'), { recursive: true });
-  writeFileSync(keyFile, `${clientKey}\n`, { mode: 0o600 });
-  console.log(`Made a relay client key for this machine in ${keyFile}`);
-}
+// The relay's client key, given to both the app build and the server.
+const { key: clientKey, file: keyFile, made } = relayClientKey(root);
+if (made) console.log(`Made a relay client key for this machine in ${keyFile}`);
 
 const port = process.env.PORT || '8080';
 const env = { ...process.env, PORT: port, RELAY_CLIENT_KEY: clientKey };
