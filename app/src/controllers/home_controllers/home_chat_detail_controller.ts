@@ -89,6 +89,16 @@ export class HomeChatDetailController {
     return chat.LENGTH_INSTRUCTIONS[this.responseLength] ?? '';
   }
 
+  /** The sentence the selected tone adds to a chat turn; "" for "Default". */
+  getToneInstruction(): string {
+    return chat.toneInstruction(this.toneData.selectedTone);
+  }
+
+  /** The model the selected tab answers with. */
+  get chatModel(): string {
+    return this.turboSelected ? chat.TURBO_CHAT_MODEL : chat.GPT_4O_CHAT_MODEL;
+  }
+
   selectResponseLength(index: number): void {
     const label = this.toneData.selectLength(index);
     if (label !== undefined) this.responseLength = label;
