@@ -1,6 +1,6 @@
-// The one shared conversation: messages, prompt, busy and mode flags, tone and length. Voice input, the PDF,
-// image answers, read-aloud and the typing animations are parts it owns (`voice`, `pdf`, `images`, `readAloud`,
-// `typing`); the operations screens and tests call stay here.
+// The one shared conversation: messages, prompt, busy and mode flags, tone, length and model. Voice input, the PDF,
+// image answers, read-aloud, copy and share, and the typing animations are parts it owns (`voice`, `pdf`, `images`,
+// `readAloud`, `sharing`, `typing`); the operations screens and tests call stay here.
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
@@ -10,6 +10,7 @@ import type { PostTextCompletionModel } from '../../model/api_models/text_comple
 import { SelectToneData } from '../../model/entities/select_tone_data';
 import type { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
+import { AnswerSharing } from './chat_parts/answer_sharing';
 import * as chat from './chat_parts/conversation_types';
 import { ImageRequests } from './chat_parts/image_requests';
 import { ImageTextInput } from './chat_parts/image_text_input';
@@ -39,6 +40,7 @@ export class HomeChatDetailController {
   readonly images: ImageRequests;
   readonly imageText: ImageTextInput;
   readonly readAloud: ReadAloud;
+  readonly sharing: AnswerSharing;
   readonly typing = new TypingAnimations();
   private readonly turns: TurnComposer;
 
@@ -50,10 +52,20 @@ export class HomeChatDetailController {
     this.images = new ImageRequests(this, openAI, app.toasts);
     this.imageText = new ImageTextInput(app.platform, app.navigator, (text) => this.setPromptText(text));
     this.readAloud = new ReadAloud(app.platform);
+    this.sharing = new AnswerSharing(app.platform, app.toasts);
     this.turns = new TurnComposer(this, openAI, () => app.registry.put(ChatHistoryController));
     makeAutoObservable<HomeChatDetailController, 'app' | 'turns'>(
       this,
-      { app: false, openAIServices: false, greetings: false, voice: false, pdf: false, images: false, turns: false },
+      {
+        app: false,
+        openAIServices: false,
+        greetings: false,
+        voice: false,
+        pdf: false,
+        images: false,
+        sharing: false,
+        turns: false,
+      },
       { autoBind: true },
     );
   }
