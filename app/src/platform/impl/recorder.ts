@@ -1,4 +1,5 @@
 import type { AudioRecorder, DeviceFile, FileSystem, RecorderFactory, RecorderSettings } from '../media_types';
+import { requireSecureContext } from './secure_context';
 
 const LEVEL_INTERVAL_MS = 100;
 const MAX_LEVELS = 300;
@@ -39,6 +40,7 @@ class MediaRecorderAdapter implements AudioRecorder {
 
   async record(path: string): Promise<void> {
     if (this.isRecording) return;
+    requireSecureContext('Dictation');
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('No microphone access in this context');
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { sampleRate: this.settings.sampleRate, channelCount: 1, echoCancellation: true },

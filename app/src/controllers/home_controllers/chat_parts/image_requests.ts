@@ -1,6 +1,5 @@
 // Image answers: an "image" conversation's prompt and the "Visualize" action on an answer.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { isConnectionFailure } from '../../../core/errors';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import {
   PostImageGeneration,
@@ -9,6 +8,7 @@ import {
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import { failureToastText } from '../../failure_toast';
 import { SENDER_AI } from './conversation_types';
 
 export const VISUALIZE_SUFFIX = ' generate image of it';
@@ -87,7 +87,8 @@ export class ImageRequests {
       return response;
     } catch (e) {
       this.setBusy(isVisualize, false);
-      if (!isConnectionFailure(e)) this.toasts.showToast(e instanceof Error ? e.toString() : String(e));
+      const text = failureToastText(e, { sayOffline: true });
+      if (text !== null) this.toasts.showToast(text);
       return undefined;
     }
   }
