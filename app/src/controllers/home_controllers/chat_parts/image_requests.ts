@@ -1,5 +1,6 @@
 // Image answers: an "image" conversation's prompt and the "Visualize" action on an answer.
 import { makeAutoObservable, runInAction } from 'mobx';
+import { isConnectionFailure, SessionEndedException } from '../../../core/errors';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import {
   PostImageGeneration,
@@ -8,7 +9,6 @@ import {
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
-import { failureToastText } from '../../failure_toast';
 import { SENDER_AI } from './conversation_types';
 
 export const VISUALIZE_SUFFIX = ' generate image of it';
@@ -87,8 +87,8 @@ export class ImageRequests {
       return response;
     } catch (e) {
       this.setBusy(isVisualize, false);
-      const text = failureToastText(e, { sayOffline: true });
-      if (text !== null) this.toasts.showToast(text);
+      // An image failure shows its whole text form ("Exception: Not Found"); an ended session shows nothing here.
+      if (!isConnectionFailure(e) && !(e instanceof SessionEndedException)) this.toasts.showToast(String(e));
       return undefined;
     }
   }
