@@ -41,7 +41,7 @@ export function showFailure(error: unknown, options: FailureToastOptions = {}): 
 }
 
 /**
- * One request under the busy flag. An empty answer (a status the service leaves unmapped) ends it
+ * One request under the busy flag. An empty answer (a status below 400 the mapping gives no result for) ends it
  * quietly; a throw from the request or from `onAnswer` goes to `onFailure`; the flag drops however it ends.
  */
 export async function busyRequest(
