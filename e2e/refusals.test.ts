@@ -9,6 +9,7 @@ import {
   launchSignedIn,
   newConversation,
   openTab,
+  launchAsGuest,
   recordToasts,
   seen,
   sendPrompt,
@@ -16,6 +17,7 @@ import {
   toastsSeen,
   visible,
 } from './fixtures/journeys';
+import { launchBrowser, openPage } from './fixtures/browser';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 const ANSWER = 'An answer that arrives in full.';
@@ -147,6 +149,34 @@ describe.skipIf(skipReason !== null)('refusals reach the person', () => {
     await visible(page.getByRole('button', { name: 'Try again' })).click();
     await seen(page.locator('.task-grid .task-card'));
     expectNoPageErrors(app);
+  });
+
+  it('over plain HTTP from another device, dictation and Copy say they need https', async () => {
+    // A name that is not this machine's own: Chromium gives such a plain-HTTP page no secure context.
+    const browser = await launchBrowser(['--host-resolver-rules=MAP nuvora-lan.test 127.0.0.1']);
+    try {
+      const app = await openPage(browser, 'phone', {
+        baseURL: stack.url.replace('127.0.0.1', 'nuvora-lan.test'),
+        permissions: ['microphone'],
+      });
+      const { page } = app;
+      await launchAsGuest(page);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await newConversation(page);
+      await page.getByRole('button', { name: 'Record' }).click();
+      await toast(page, 'Dictation needs a secure (https) connection.');
+      expect(await visible(page.getByText('Listening', { exact: false })).count()).toBe(0);
+
+      await sendPrompt(page, 'Copy this answer');
+      await expectAnswerTypesOut(page, ANSWER);
+      await visible(page.getByRole('button', { name: 'Copy' }))
+        .last()
+        .click();
+      await toast(page, 'Copying needs a secure (https) connection.');
+      expectNoPageErrors(app);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('"Long" chosen in one conversation is still chosen in the next', async () => {
