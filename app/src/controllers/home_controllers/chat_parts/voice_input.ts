@@ -64,7 +64,7 @@ export class VoiceInput {
   async startOrStopRecording(): Promise<void> {
     if (this.toggling) return;
     this.toggling = true;
-    let started = true;
+    let toggled = true;
     try {
       if (this.isListening) {
         const recorder = this.recorder;
@@ -83,13 +83,13 @@ export class VoiceInput {
     } catch (e) {
       if (e instanceof InsecureContextException) {
         // No microphone on this page at all: say why, rather than show a recording that never runs.
-        started = false;
+        toggled = false;
         showFailure(e);
       } else log.debug('Recorder failure:', e);
     } finally {
       // Also after another failure: a refused start shows "Listening" until the next tap ends it.
       runInAction(() => {
-        if (started) this.isListening = !this.isListening;
+        if (toggled) this.isListening = !this.isListening;
         this.toggling = false;
       });
     }
