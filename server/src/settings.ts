@@ -175,7 +175,8 @@ function weights(env: NodeJS.ProcessEnv, name: string, fallback: string): Record
   const out: Record<string, number> = {};
   for (const [model, raw] of Object.entries(pairs(env, name, fallback))) {
     const w = Number(raw);
-    if (!Number.isFinite(w) || w <= 0) throw new Error(`${name}: the weight of ${model} must be a number above 0 (got "${raw}")`);
+    if (!Number.isFinite(w) || w <= 0)
+      throw new Error(`${name}: the weight of ${model} must be a number above 0 (got "${raw}")`);
     out[model] = w;
   }
   return out;

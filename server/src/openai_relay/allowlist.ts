@@ -161,6 +161,10 @@ export function checkTranscription(
   const mapped = upstreamModel(rules, model);
   if (mapped === model) return { file: files[0]!.data, body };
   const at = modelPart!.data.byteOffset - body.byteOffset;
-  const renamed = Buffer.concat([body.subarray(0, at), Buffer.from(mapped), body.subarray(at + modelPart!.data.length)]);
+  const renamed = Buffer.concat([
+    body.subarray(0, at),
+    Buffer.from(mapped),
+    body.subarray(at + modelPart!.data.length),
+  ]);
   return { file: files[0]!.data, body: renamed };
 }

@@ -98,14 +98,15 @@ export function webmOpusSeconds(data: Buffer): number | undefined {
     while (at < segment.end) {
       const e = element(data, at, segment.end);
       if (e.id === ids.tracks) {
-        for (let t = e.start; t < e.end; ) {
+        for (let t = e.start; t < e.end;) {
           const entry = element(data, t, e.end);
           if (entry.id === ids.trackEntry) {
             let number: number | undefined;
             let codec = '';
-            for (let f = entry.start; f < entry.end; ) {
+            for (let f = entry.start; f < entry.end;) {
               const field = element(data, f, entry.end);
-              if (field.id === ids.trackNumber) number = data.readUIntBE(field.start, Math.min(6, field.end - field.start));
+              if (field.id === ids.trackNumber)
+                number = data.readUIntBE(field.start, Math.min(6, field.end - field.start));
               if (field.id === ids.codecId) codec = data.toString('latin1', field.start, field.end);
               f = field.end;
             }
@@ -121,7 +122,7 @@ export function webmOpusSeconds(data: Buffer): number | undefined {
           if (e.unknownSize && segmentLevel.has(child.id)) break;
           if (child.id === ids.simpleBlock && !countBlock(child.start, child.end)) return undefined;
           if (child.id === ids.blockGroup) {
-            for (let g = child.start; g < child.end; ) {
+            for (let g = child.start; g < child.end;) {
               const inner = element(data, g, child.end);
               if (inner.id === ids.block && !countBlock(inner.start, inner.end)) return undefined;
               g = inner.end;
@@ -158,13 +159,19 @@ export async function audioLength(data: Buffer, floorBytesPerSecond: number): Pr
   const matroska = format.container?.startsWith('EBML') ?? false;
   const packets = matroska ? webmOpusSeconds(data) : undefined;
   // A WebM header's duration is only believed for codecs whose packets are not counted here.
-  const seconds = packets !== undefined ? Math.max(packets, format.duration ?? 0) : matroska && format.codec?.toUpperCase() === 'OPUS' ? undefined : format.duration;
+  const seconds =
+    packets !== undefined
+      ? Math.max(packets, format.duration ?? 0)
+      : matroska && format.codec?.toUpperCase() === 'OPUS'
+        ? undefined
+        : format.duration;
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return floor;
   const pcm = format.container === 'WAVE' || format.lossless === true;
   if (data.length / seconds > (pcm ? maxPcmBytesPerSecond : maxCodedBytesPerSecond)) return floor;
   if (format.container === 'WAVE') {
     // The data chunk's claimed size against the file: samples beyond it would be played but not counted.
-    const bytesPerSecond = (format.sampleRate ?? 0) * (format.numberOfChannels ?? 0) * ((format.bitsPerSample ?? 0) / 8);
+    const bytesPerSecond =
+      (format.sampleRate ?? 0) * (format.numberOfChannels ?? 0) * ((format.bitsPerSample ?? 0) / 8);
     if (!(bytesPerSecond > 0) || data.length > seconds * bytesPerSecond * 1.02 + 4096) return floor;
   }
   return { seconds: Math.max(1, Math.ceil(seconds)), source: 'container' };

@@ -190,8 +190,18 @@ export async function reserve(
   const took = await reserveUsage(ctx.counters, caller.day, rows, column, amount);
   if (took.size === rows.length) return;
   for (const subject of took)
-    await changeUsage(ctx.counters, caller.day, [subject], resource === 'tokens' ? { tokens: -amount } : { audioSeconds: -amount });
-  await takeBack(ctx, caller, caller.rows.map((r) => r.subject), 0);
+    await changeUsage(
+      ctx.counters,
+      caller.day,
+      [subject],
+      resource === 'tokens' ? { tokens: -amount } : { audioSeconds: -amount },
+    );
+  await takeBack(
+    ctx,
+    caller,
+    caller.rows.map((r) => r.subject),
+    0,
+  );
   const now = ctx.settings.now();
   const what = resource === 'tokens' ? 'This request is' : 'This recording is';
   if (!took.has(caller.subject))
