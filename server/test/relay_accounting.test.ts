@@ -29,7 +29,10 @@ function chatAnswer(body: Body, withUsage: boolean, model = body.model): string 
 }
 
 /** A 16-bit little-endian PCM WAV file of `seconds` of silence, its header fields as given. */
-function wav(seconds: number, { sampleRate = 8000, byteRate = sampleRate } = {}): Buffer {
+function wav(
+  seconds: number,
+  { sampleRate = 8000, byteRate = sampleRate }: { sampleRate?: number; byteRate?: number } = {},
+): Buffer {
   const data = Buffer.alloc(seconds * sampleRate);
   const head = Buffer.alloc(44);
   head.write('RIFF', 0, 'latin1');

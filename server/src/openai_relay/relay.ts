@@ -51,6 +51,48 @@ class UpstreamFailed extends ApiError {
   }
 }
 
+function tooLarge(): Error {
+  return Object.assign(new Error('The request is too large.'), { code: 'FST_ERR_CTP_BODY_TOO_LARGE', statusCode: 413 });
+}
+
+/**
+ * The whole body, each chunk copied into one buffer as it arrives. Gathering the chunks and joining them at the
+ * end (what Fastify does) copies a 25 MB upload in one go, which holds the event loop for tens of milliseconds
+ * while the fresh memory is faulted in; spread over the chunks, the work waits for nobody.
+ */
+function readBody(payload: NodeJS.ReadableStream, limit: number, declared: string | undefined): Promise<Buffer> {
+  const length = declared === undefined ? undefined : Number(declared);
+  if (length !== undefined && length > limit) return Promise.reject(tooLarge());
+  // Without a length, room for the limit is set aside: only the pages written to are ever used.
+  const buffer = Buffer.allocUnsafe(length !== undefined && Number.isInteger(length) ? length : limit);
+  let size = 0;
+  return new Promise((resolve, reject) => {
+    const finish = (e?: Error) => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', finish);
+      if (e) reject(e);
+    };
+    const onData = (chunk: Buffer) => {
+      if (size + chunk.length > limit) return finish(tooLarge());
+      if (size + chunk.length > buffer.length) return finish(tooLarge());
+      chunk.copy(buffer, size);
+      size += chunk.length;
+      // One chunk per connection per turn of the event loop: a client streaming uploads as fast as the network
+      // takes them would otherwise have each turn read megabytes from every one, and every other request wait.
+      payload.pause();
+      setImmediate(() => payload.resume());
+    };
+    const onEnd = () => {
+      finish();
+      resolve(size === buffer.length ? buffer : buffer.subarray(0, size));
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', finish);
+  });
+}
+
 function bodyPending(request: FastifyRequest): boolean {
   const length = Number(request.headers['content-length'] ?? 0);
   return request.headers['transfer-encoding'] !== undefined || length > drainLimit;
@@ -77,7 +119,12 @@ export function relayRoutes(ctx: AppContext) {
 
     // Bodies are forwarded as they came, byte for byte.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser('*', (request, payload, done) => {
+      readBody(payload, request.routeOptions.bodyLimit ?? jsonLimit, request.headers['content-length']).then(
+        (body) => done(null, body),
+        (e: Error) => done(e, undefined),
+      );
+    });
 
     app.addHook('onRequest', async (request, reply) => {
       const route = request.routeOptions.url ?? '';
