@@ -12,6 +12,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
+// Another checkout's server (BENCH_SERVER_ROOT) for before-and-after runs.
+const serverRoot = process.env.BENCH_SERVER_ROOT ?? root;
 
 function kilobytes(pid, field) {
   const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -137,11 +139,11 @@ export async function benchSlowClients({
     [
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       '--import',
-      pathToFileURL(join(root, 'node_modules/tsx/dist/loader.mjs')).href,
-      join(root, 'server/src/main.ts'),
+      pathToFileURL(join(serverRoot, 'node_modules/tsx/dist/loader.mjs')).href,
+      join(serverRoot, 'server/src/main.ts'),
     ],
     {
-      cwd: root,
+      cwd: serverRoot,
       env: Object.fromEntries(
         Object.entries({
           ...process.env,

@@ -13,6 +13,8 @@ export async function readCapped(body: Readable, cap: number): Promise<Buffer> {
       size += chunk.length;
       if (size > cap) throw new AnswerTooLarge();
       chunks.push(chunk);
+      // One chunk per answer per turn of the event loop, so that fast large answers do not crowd out the rest.
+      await new Promise(setImmediate);
     }
   } finally {
     if (size > cap) body.destroy();
