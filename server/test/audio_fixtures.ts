@@ -68,4 +68,3 @@ export function webmOpus(seconds: number): Buffer {
   const segmentHead = Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
   return Buffer.concat([header, segmentHead, info, tracks, ...clusters]);
 }
-
