@@ -68,3 +68,42 @@ export function webmOpus(seconds: number): Buffer {
   const segmentHead = Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
   return Buffer.concat([header, segmentHead, info, tracks, ...clusters]);
 }
+
+function box(type: string, ...payload: Buffer[]): Buffer {
+  const body = Buffer.concat(payload);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+const u32 = (...values: number[]) => {
+  const b = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => b.writeUInt32BE(v, i * 4));
+  return b;
+};
+
+/**
+ * A fragmented MP4 as a browser's recorder writes it: the header's duration 0, `seconds` of 20 ms audio
+ * samples of 20 bytes in one fragment per second, their duration the track's default.
+ */
+export function fragmentedMp4(seconds: number): Buffer {
+  const timescale = 48_000;
+  const ftyp = box('ftyp', Buffer.from('isom'), u32(0), Buffer.from('isomiso6'));
+  const tkhd = box('tkhd', u32(0, 0, 0, 1, 0, 0));
+  const mdhd = box('mdhd', u32(0, 0, 0, timescale, 0, 0));
+  const hdlr = box('hdlr', u32(0, 0), Buffer.from('soun'), u32(0, 0, 0), Buffer.from('audio\0'));
+  const moov = box(
+    'moov',
+    box('mvhd', u32(0, 0, 0, 1000, 0)),
+    box('trak', tkhd, box('mdia', mdhd, hdlr)),
+    box('mvex', box('trex', u32(0, 1, 1, timescale / 50, 20, 0))),
+  );
+  const fragments: Buffer[] = [];
+  for (let s = 0; s < seconds; s++) {
+    const tfhd = box('tfhd', u32(0x020000, 1));
+    const trun = box('trun', u32(0x000201, 50, 0), u32(...Array<number>(50).fill(20)));
+    fragments.push(box('moof', box('mfhd', u32(0, s + 1)), box('traf', tfhd, trun)), box('mdat', Buffer.alloc(1000)));
+  }
+  return Buffer.concat([ftyp, moov, ...fragments]);
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { findUsage } from '../src/repositories/relay_usage.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { wav, webmOpus } from './audio_fixtures.ts';
+import { fragmentedMp4, wav, webmOpus } from './audio_fixtures.ts';
 import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 
 const completionTokens = 10;
@@ -185,6 +185,19 @@ describe.each(backends)('relay accounting on %s', (backend) => {
         const file = webmOpus(600);
         expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.webm'))).status).toBe(200);
         return 600;
+      },
+    },
+    {
+      what: 'a 300 s MP4 recording whose header says 0 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 300,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = fragmentedMp4(300);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.m4a'))).status).toBe(200);
+        return 300;
       },
     },
     {

@@ -141,6 +141,89 @@ export function webmOpusSeconds(data: Buffer): number | undefined {
   }
 }
 
+interface Box {
+  type: string;
+  start: number;
+  end: number;
+}
+
+function boxes(data: Buffer, from: number, to: number): Box[] {
+  const out: Box[] = [];
+  for (let at = from; at + 8 <= to;) {
+    let size = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    let start = at + 8;
+    if (size === 1) {
+      if (at + 16 > to) break;
+      size = Number(data.readBigUInt64BE(at + 8));
+      start = at + 16;
+    } else if (size === 0) size = to - at;
+    if (size < start - at || at + size > to) throw new Error('bad MP4 box');
+    out.push({ type, start, end: at + size });
+    at += size;
+  }
+  return out;
+}
+
+const child = (data: Buffer, box: Box | undefined, type: string) =>
+  box && boxes(data, box.start, box.end).find((b) => b.type === type);
+
+/**
+ * Seconds of the first audio track of an MP4/M4A file, summed over its samples as a decoder plays them: the
+ * sample table of a plain file, or the track runs of a fragmented one (a recorder's, whose header says 0).
+ * Undefined when the file cannot be walked.
+ */
+export function mp4Seconds(data: Buffer): number | undefined {
+  try {
+    const top = boxes(data, 0, data.length);
+    const moov = top.find((b) => b.type === 'moov');
+    if (!moov) return undefined;
+    const traks = boxes(data, moov.start, moov.end).filter((b) => b.type === 'trak');
+    for (const trak of traks) {
+      const mdia = child(data, trak, 'mdia');
+      const hdlr = child(data, mdia, 'hdlr');
+      if (!hdlr || data.toString('latin1', hdlr.start + 8, hdlr.start + 12) !== 'soun') continue;
+      const mdhd = child(data, mdia, 'mdhd');
+      const tkhd = child(data, trak, 'tkhd');
+      if (!mdhd || !tkhd) return undefined;
+      const timescale = data.readUInt32BE(mdhd.start + (data[mdhd.start] === 1 ? 20 : 12));
+      const trackId = data.readUInt32BE(tkhd.start + (data[tkhd.start] === 1 ? 20 : 12));
+      if (!timescale) return undefined;
+      let units = 0;
+      const stts = child(data, child(data, child(data, mdia, 'minf'), 'stbl'), 'stts');
+      if (stts) {
+        const entries = data.readUInt32BE(stts.start + 4);
+        for (let i = 0; i < entries; i++)
+          units += data.readUInt32BE(stts.start + 8 + i * 8) * data.readUInt32BE(stts.start + 12 + i * 8);
+      }
+      const trex = boxes(data, child(data, moov, 'mvex')?.start ?? 0, child(data, moov, 'mvex')?.end ?? 0).find(
+        (b) => b.type === 'trex' && data.readUInt32BE(b.start + 4) === trackId,
+      );
+      const trexDuration = trex ? data.readUInt32BE(trex.start + 12) : 0;
+      for (const moof of top.filter((b) => b.type === 'moof'))
+        for (const traf of boxes(data, moof.start, moof.end).filter((b) => b.type === 'traf')) {
+          const tfhd = child(data, traf, 'tfhd');
+          if (!tfhd || data.readUInt32BE(tfhd.start + 4) !== trackId) continue;
+          const tfFlags = data.readUInt32BE(tfhd.start) & 0xffffff;
+          let at = tfhd.start + 8 + (tfFlags & 0x01 ? 8 : 0) + (tfFlags & 0x02 ? 4 : 0);
+          const defaultDuration = tfFlags & 0x08 ? data.readUInt32BE(at) : trexDuration;
+          for (const trun of boxes(data, traf.start, traf.end).filter((b) => b.type === 'trun')) {
+            const flags = data.readUInt32BE(trun.start) & 0xffffff;
+            const count = data.readUInt32BE(trun.start + 4);
+            at = trun.start + 8 + (flags & 0x01 ? 4 : 0) + (flags & 0x04 ? 4 : 0);
+            const per = [0x100, 0x200, 0x400, 0x800].filter((f) => flags & f).length * 4;
+            if (!(flags & 0x100)) units += count * defaultDuration;
+            else for (let i = 0; i < count; i++) units += data.readUInt32BE(at + i * per);
+          }
+        }
+      return units > 0 ? units / timescale : undefined;
+    }
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface AudioLength {
   seconds: number;
   /** How the length was found: from the container, or at the floor rate. */
@@ -150,25 +233,27 @@ export interface AudioLength {
 /** The recording's length in whole seconds (at least 1) to count against the dictation budgets. */
 export async function audioLength(data: Buffer, floorBytesPerSecond: number): Promise<AudioLength> {
   const floor: AudioLength = { seconds: Math.max(1, Math.ceil(data.length / floorBytesPerSecond)), source: 'floor' };
-  let format;
+  if (data.length < 12) return floor;
+  const matroska = data.readUInt32BE(0) === 0x1a45dfa3;
+  // Packets and samples as a decoder plays them, where this code can count them; the parser's header figure
+  // otherwise (and a recorder's WebM, with its segment of unknown size, is more than the parser reads).
+  const counted = matroska
+    ? webmOpusSeconds(data)
+    : data.toString('latin1', 4, 8) === 'ftyp'
+      ? mp4Seconds(data)
+      : undefined;
+  let format: Awaited<ReturnType<typeof parseBuffer>>['format'] | undefined;
   try {
     format = (await parseBuffer(data, { size: data.length }, { duration: true, skipCovers: true })).format;
   } catch {
-    return floor;
+    format = undefined;
   }
-  const matroska = format.container?.startsWith('EBML') ?? false;
-  const packets = matroska ? webmOpusSeconds(data) : undefined;
-  // A WebM header's duration is only believed for codecs whose packets are not counted here.
-  const seconds =
-    packets !== undefined
-      ? Math.max(packets, format.duration ?? 0)
-      : matroska && format.codec?.toUpperCase() === 'OPUS'
-        ? undefined
-        : format.duration;
+  if (counted === undefined && (!format || matroska)) return floor;
+  const seconds = counted ?? format?.duration;
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return floor;
-  const pcm = format.container === 'WAVE' || format.lossless === true;
+  const pcm = format?.container === 'WAVE' || format?.lossless === true;
   if (data.length / seconds > (pcm ? maxPcmBytesPerSecond : maxCodedBytesPerSecond)) return floor;
-  if (format.container === 'WAVE') {
+  if (format?.container === 'WAVE') {
     // The data chunk's claimed size against the file: samples beyond it would be played but not counted.
     const bytesPerSecond =
       (format.sampleRate ?? 0) * (format.numberOfChannels ?? 0) * ((format.bitsPerSample ?? 0) / 8);
