@@ -71,8 +71,11 @@ function readBody(payload: NodeJS.ReadableStream, limit: number, declared: strin
       payload.removeListener('data', onData);
       payload.removeListener('end', onEnd);
       payload.removeListener('error', finish);
+      payload.removeListener('close', onClose);
       if (e) reject(e);
     };
+    // A client gone before the end leaves no 'end' and not always an 'error'.
+    const onClose = () => finish(Object.assign(new Error('The request was not sent whole.'), { statusCode: 400 }));
     const onData = (chunk: Buffer) => {
       if (size + chunk.length > limit) return finish(tooLarge());
       if (size + chunk.length > buffer.length) return finish(tooLarge());
@@ -90,6 +93,7 @@ function readBody(payload: NodeJS.ReadableStream, limit: number, declared: strin
     payload.on('data', onData);
     payload.on('end', onEnd);
     payload.on('error', finish);
+    payload.on('close', onClose);
   });
 }
 
