@@ -314,7 +314,8 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     huge.write('{"choices":[{"message":{"content":"');
     huge.write('"}}]}', huge.length - 5);
     upstream.handler = () => ({ body: huge });
-    const { token } = await s.signUp();
+    const capped = await server(relaySettings({ maxAnswerBytes: 1024 * 1024 }));
+    const { token } = await capped.signUp();
     const before = process.memoryUsage();
     let peak = 0;
     const sampler = setInterval(() => {
@@ -323,7 +324,9 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     }, 5);
     try {
       const answers = await Promise.all(
-        Array.from({ length: 5 }, () => relay('/chat/completions', token, JSON.stringify(chatOf('gpt-4o-mini', 'hi')))),
+        Array.from({ length: 5 }, () =>
+          relay('/chat/completions', token, JSON.stringify(chatOf('gpt-4o-mini', 'hi')), capped),
+        ),
       );
       for (const r of answers) {
         expect(r.status).toBe(502);
@@ -332,9 +335,9 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     } finally {
       clearInterval(sampler);
     }
-    // Five answers read whole would hold 145 MB at least; each one read only to the cap holds 8 MB.
-    expect(peak).toBeLessThan(80 * 1024 * 1024);
+    // Five answers read whole would hold 145 MB at least; each one read only to its 1 MB cap, a few MB.
+    expect(peak).toBeLessThan(48 * 1024 * 1024);
     // The reservation stands: the upstream charged for an answer nobody could read.
-    expect((await counted(s)).tokens).toBeGreaterThan(0);
+    expect((await counted(capped)).tokens).toBeGreaterThan(0);
   });
 });

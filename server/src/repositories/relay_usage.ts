@@ -121,7 +121,9 @@ export async function admitRequest(db: DB, a: Admission, rows: CountedRow[]): Pr
 
 /**
  * Adds `amount` tokens or audio seconds to each given row of the day unless that passes the row's limit (0 =
- * none), in one statement. Returns the subjects that took it; the others were left as they were.
+ * none), in one statement. Returns the subjects that took it; the others were left as they were. An upsert,
+ * like the admission, so that rows are locked in the order given (an UPDATE would lock them in the table's order
+ * and could deadlock with it on PostgreSQL).
  */
 export async function reserveUsage(
   db: DB,
@@ -131,27 +133,40 @@ export async function reserveUsage(
   amount: number,
 ): Promise<Set<string>> {
   const shape = rows.map((r) => (r.limit > 0 ? 'l' : '-')).join('');
-  const values: Record<string, unknown> = { day, tokens: amount };
+  const values: Record<string, unknown> = { day, amount };
   rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject, [`l${i}`]: r.limit }));
   const result = await runPrepared(
     db,
     `reserve:${column}:${shape}`,
-    (p) =>
-      db
-        .updateTable('relay_usage')
-        .set({ [column]: sql`${sql.ref(column)} + ${p('tokens')}` })
-        .where('day', '=', p('day'))
-        .where(
-          sql<boolean>`(${sql.join(
-            rows.map((r, i) =>
-              r.limit > 0
-                ? sql`(subject = ${p(`s${i}`)} and ${sql.ref(column)} + ${p('tokens')} <= ${p(`l${i}`)})`
-                : sql`subject = ${p(`s${i}`)}`,
-            ),
-            sql` or `,
-          )})`,
+    (p) => {
+      const fits = (i: number) =>
+        rows[i]!.limit > 0
+          ? sql<boolean>`relay_usage.${sql.ref(column)} + ${p('amount')} <= ${p(`l${i}`)}`
+          : sql<boolean>`(1 = 1)`;
+      const last = rows.length - 1;
+      const whens = rows.slice(0, last).map((_r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${fits(i)}`);
+      return db
+        .insertInto('relay_usage')
+        .values(
+          rows.map((_r, i) => ({
+            day: p('day'),
+            subject: p(`s${i}`),
+            requests: sql.lit(0),
+            tokens: column === 'tokens' ? p('amount') : sql.lit(0),
+            images: sql.lit(0),
+            audio_seconds: column === 'audio_seconds' ? p('amount') : sql.lit(0),
+            minute: sql.lit(0),
+            minute_requests: sql.lit(0),
+          })),
         )
-        .returning('subject'),
+        .onConflict((oc) =>
+          oc
+            .columns(['day', 'subject'])
+            .doUpdateSet({ [column]: sql`relay_usage.${sql.ref(column)} + excluded.${sql.ref(column)}` })
+            .where(last === 0 ? fits(0) : sql<boolean>`case ${sql.join(whens, sql` `)} else ${fits(last)} end`),
+        )
+        .returning('subject');
+    },
     values,
   );
   return new Set(result.rows.map((r) => r.subject));
