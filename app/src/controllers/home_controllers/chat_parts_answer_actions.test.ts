@@ -71,6 +71,15 @@ describe('the action row', () => {
     expect(toastMessages()).toEqual([]);
   });
 
+  it.each(['Copy', 'Share'])('"%s" on a page without https says it needs https', async (label) => {
+    fake.clipboard.insecureContext = true;
+    fake.share.insecureContext = true;
+    await button(state(), label).run();
+    expect(toastMessages('bottom')).toEqual([
+      ` ${label === 'Copy' ? 'Copying' : 'Sharing'} needs a secure (https) connection.`,
+    ]);
+  });
+
   it('"Copy" puts the shown text on the clipboard and says so', async () => {
     await button(state({ text: 'Bold point' }), 'Copy').run();
     expect(fake.clipboard.text).toBe('Bold point');

@@ -1,4 +1,5 @@
 // Copy and Share on an answer: the text goes to the clipboard or the system share sheet.
+import { failureText, InsecureContextException } from '../../../core/errors';
 import { logger } from '../../../core/log';
 import { TEXT_COPIED, type CustomToast } from '../../../core/utils/custom_toast';
 import type { Platform } from '../../../platform';
@@ -16,7 +17,7 @@ export class AnswerSharing {
       await this.platform.clipboard.writeText(text);
       this.toasts.showToast(TEXT_COPIED);
     } catch (e) {
-      log.debug('copying failed', e);
+      this.failed('copying', e);
     }
   }
 
@@ -26,7 +27,13 @@ export class AnswerSharing {
       if ((await this.platform.share.share({ text })) === 'copied') this.toasts.showToast(TEXT_COPIED);
     } catch (e) {
       // A share sheet closed without choosing lands here too.
-      log.debug('share failed', e);
+      this.failed('share', e);
     }
+  }
+
+  /** A page without https has no clipboard or share sheet: say so. Anything else is only logged. */
+  private failed(what: string, e: unknown): void {
+    if (e instanceof InsecureContextException) this.toasts.showToast(failureText(e));
+    else log.debug(`${what} failed`, e);
   }
 }
