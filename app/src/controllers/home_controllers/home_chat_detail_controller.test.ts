@@ -235,16 +235,18 @@ describe('the model tab', () => {
     ]);
   });
 
-  it('is not swapped for the smaller model when the relay refuses it', async () => {
+  it('is not swapped for the smaller model when the relay refuses it: the relay says why', async () => {
+    const refusal = 'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.';
     double.handler = (req) =>
       JSON.parse(req.body.toString('utf8')).model === 'gpt-4o'
-        ? { status: 400, body: { message: 'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.' } }
+        ? { status: 400, body: { message: refusal } }
         : answer('Sure.');
     c.setTurboSelected(false);
     await send('hi');
     expect(bodies('/chat/completions').map((b) => b.model)).toEqual(['gpt-4o']);
     expect(c.messages.map((m) => m.senderName)).toEqual(['Me']);
     expect(c.turboSelected).toBe(false);
+    expect(toastMessages('bottom')).toEqual([` ${refusal}`]);
   });
 });
 
