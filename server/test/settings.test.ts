@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { envExample, envExamplePath, readmePath, readmeWithTable } from '../src/settings_docs.ts';
+import { SettingError, settingsTable, whole } from '../src/settings_table.ts';
+
+describe('settings', () => {
+  it.each([
+    ['PORT', '99999', 'a whole number from 0 to 65535'],
+    ['PORT', 'eighty', 'a whole number from 0 to 65535'],
+    ['PORT', '80.5', 'a whole number from 0 to 65535'],
+    ['TOKEN_TTL_DAYS', '0', 'a whole number ≥ 1'],
+    ['RELAY_MAX_TOKENS', '0', 'a whole number ≥ 1'],
+    ['AUTH_RATE_LIMIT_PER_IP', '-1', 'a whole number ≥ 0'],
+    ['AUTH_RATE_LIMIT_WINDOW_SECONDS', '0', 'a whole number ≥ 1'],
+    ['CODES_PER_DAY', '0', 'a whole number ≥ 1'],
+    ['WORKERS', '0', 'a whole number ≥ 1'],
+    ['MAX_CONVERSATION_BYTES', '2e6', 'a whole number ≥ 1'],
+    ['LOG_LEVEL', 'loud', 'one of fatal, error, warn, info, debug, trace, silent'],
+    ['TRUST_PROXY', 'true', 'never "true"'],
+    ['TRUST_PROXY', '10.0.0.0/8,proxy.example', 'their addresses or CIDR ranges'],
+    ['OPENAI_UPSTREAM_URL', 'localhost:11434/v1', 'an http:// or https:// address'],
+    ['PUBLIC_URL', 'ftp://nuvora.example', 'an http:// or https:// address'],
+  ])('refuses %s=%s in one line naming it, the value and what is allowed', (name, value, allowed) => {
+    let message = '';
+    try {
+      loadSettings({ [name]: value });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toContain(`${name}=${JSON.stringify(value)}`);
+    expect(message).toContain(allowed);
+    expect(message).not.toContain('\n');
+  });
+
+  it('never repeats a secret it refuses', () => {
+    const refusal = new SettingError('SMTP_URL', 'smtp://mailer:hunter2@mail', {
+      ...settingsTable.SMTP_URL,
+      kind: whole(1),
+    });
+    expect(refusal.message).toMatch(/^SMTP_URL=\(hidden\) is refused/);
+    expect(refusal.message).not.toContain('hunter2');
+  });
+
+  it.each([
+    [{ PORT: '0' }, (s: Settings) => s.port, 0],
+    [{ PORT: ' 9090 ' }, (s: Settings) => s.port, 9090],
+    [{ TRUST_PROXY: '2' }, (s: Settings) => s.trustProxy, 2],
+    [{ TRUST_PROXY: '' }, (s: Settings) => s.trustProxy, false],
+    [{ TRUST_PROXY: 'false' }, (s: Settings) => s.trustProxy, false],
+    [{ TRUST_PROXY: '1' }, (s: Settings) => s.connections.maxConnectionsPerIp, 0],
+    [{}, (s: Settings) => s.connections.maxConnectionsPerIp, 200],
+    [
+      { OPENAI_UPSTREAM_URL: 'http://127.0.0.1:11434/v1/' },
+      (s: Settings) => s.openAIUpstreamUrl,
+      'http://127.0.0.1:11434/v1',
+    ],
+    [{ RELAY_CHAT_MODELS: 'a, b,,' }, (s: Settings) => s.relay.chatModels, ['a', 'b']],
+    [{ NODE_ENV: 'production', SMTP_URL: 'smtp://m:25' }, (s: Settings) => s.corsOrigins, []],
+    [{}, (s: Settings) => s.corsOrigins, ['http://localhost:5173']],
+  ])('reads %j', (env, pick, expected) => {
+    expect(pick(loadSettings(env))).toEqual(expected);
+  });
+
+  it('loads the defaults .env.example shows', () => {
+    const env = Object.fromEntries(
+      readFileSync(envExamplePath, 'utf8')
+        .split('\n')
+        .filter((l) => /^[A-Z_]+=/.test(l))
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    );
+    expect(Object.keys(env).sort()).toEqual(Object.keys(settingsTable).sort());
+    expect(loadSettings(env)).toEqual({ ...loadSettings({}), now: expect.any(Function), sleep: expect.any(Function) });
+  });
+
+  it('keeps .env.example and the README table as the declarations write them (npm run settings:docs -w server)', () => {
+    expect(readFileSync(envExamplePath, 'utf8')).toBe(envExample());
+    const readme = readFileSync(readmePath, 'utf8');
+    expect(readme).toBe(readmeWithTable(readme));
+  });
+});
