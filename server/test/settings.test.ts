@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { envExample, envExamplePath, readmePath, readmeWithTable } from '../src/settings_docs.ts';
 import { SettingError, settingsTable, whole } from '../src/settings_table.ts';
@@ -76,5 +78,22 @@ describe('settings', () => {
     expect(readFileSync(envExamplePath, 'utf8')).toBe(envExample());
     const readme = readFileSync(readmePath, 'utf8');
     expect(readme).toBe(readmeWithTable(readme));
+  });
+
+  it('stops the server at start with that one line', () => {
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href,
+        fileURLToPath(new URL('../src/main.ts', import.meta.url)),
+      ],
+      { env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'loud' }, encoding: 'utf8' },
+    );
+    expect([r.status, r.stdout, r.stderr]).toEqual([
+      1,
+      '',
+      'LOG_LEVEL="loud" is refused: LOG_LEVEL takes one of fatal, error, warn, info, debug, trace, silent.\n',
+    ]);
   });
 });
