@@ -1,6 +1,7 @@
 // Every setting the server reads, declared once: its name, what it may hold, its default and one line of help.
 // The loader, the refusal at start, `.env.example` and the settings table of the README all come from here
-// (`npm run settings:docs -w server` rewrites the two files). A new setting is one entry below.
+// (`npm run settings:docs -w server` rewrites the two files). A new setting is one entry below; its value is
+// `v.NAME` where loadSettings (settings.ts) builds the server's settings.
 import { z } from 'zod';
 
 /** What a setting may hold: the schema that reads its text, and the same rule in words. */
@@ -49,6 +50,42 @@ export function list(): Kind<string[]> {
         .filter(Boolean),
     ),
     allowed: 'a comma-separated list',
+  };
+}
+
+/** A number with a fraction allowed (a share, a weight). */
+export function decimal(min: number, max?: number): Kind<number> {
+  return {
+    schema: z
+      .string()
+      .regex(/^\d+(\.\d+)?$/)
+      .transform(Number)
+      .pipe(max === undefined ? z.number().min(min) : z.number().min(min).max(max)),
+    allowed: max === undefined ? `a number ≥ ${min}` : `a number from ${min} to ${max}`,
+  };
+}
+
+/** `name=value` pairs, comma separated ("gpt-4o-mini=llama3.1:8b,whisper-1=whisper-large-v3"). */
+export function pairs(): Kind<Record<string, string>> {
+  return {
+    schema: z.string().transform((v, ctx) => {
+      const out: Record<string, string> = {};
+      for (const entry of v
+        .split(',')
+        .map((e) => e.trim())
+        .filter(Boolean)) {
+        const at = entry.indexOf('=');
+        const name = entry.slice(0, at).trim();
+        const value = entry.slice(at + 1).trim();
+        if (at <= 0 || !value || Object.hasOwn(out, name)) {
+          ctx.addIssue({ code: 'custom', message: 'not name=value' });
+          return z.NEVER;
+        }
+        out[name] = value;
+      }
+      return out;
+    }),
+    allowed: 'comma-separated name=value pairs, each name once',
   };
 }
 

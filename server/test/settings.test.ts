@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { envExample, envExamplePath, readmePath, readmeWithTable } from '../src/settings_docs.ts';
-import { SettingError, settingsTable, whole } from '../src/settings_table.ts';
+import { decimal, type Kind, pairs, SettingError, settingsTable, whole } from '../src/settings_table.ts';
 
 describe('settings', () => {
   it.each([
@@ -32,6 +32,19 @@ describe('settings', () => {
     expect(message).toContain(`${name}=${JSON.stringify(value)}`);
     expect(message).toContain(allowed);
     expect(message).not.toContain('\n');
+  });
+
+  it.each([
+    ['pairs', pairs(), 'a=b, c = d:1', { a: 'b', c: 'd:1' }],
+    ['pairs', pairs(), 'a=b,c', undefined],
+    ['pairs', pairs(), '=b', undefined],
+    ['pairs', pairs(), 'a=b,a=c', undefined],
+    ['decimal', decimal(0, 1), '0.25', 0.25],
+    ['decimal', decimal(0, 1), '1.5', undefined],
+    ['decimal', decimal(0, 1), '.5', undefined],
+  ] as const)('reads a %s setting %j', (_kind, kind, raw, expected) => {
+    const r = (kind as Kind<unknown>).schema.safeParse(raw);
+    expect(r.success ? r.data : undefined).toEqual(expected);
   });
 
   it('never repeats a secret it refuses', () => {
