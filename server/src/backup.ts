@@ -2,8 +2,8 @@
 //   npm run backup -w server -- <file>    a consistent copy, taken while the server runs and writes
 //   npm run restore -w server -- <file>   puts a backup in place; refused while anything has the database open
 // On PostgreSQL both print the pg_dump / pg_restore command to use instead.
-import { chmodSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { loadSettings } from './settings.ts';
@@ -106,6 +106,8 @@ export async function restore(source: string, env: NodeJS.ProcessEnv = process.e
       }
       kept = `${live}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     }
+    // Into a folder of its own, as the server would make it.
+    if (!existsSync(dirname(live))) mkdirSync(dirname(live), { recursive: true, mode: 0o700 });
     const next = `${live}.restoring`;
     rmSync(next, { force: true });
     await from.backup(next, { progress: () => 0x7fffffff });

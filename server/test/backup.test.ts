@@ -1,6 +1,6 @@
 // The backup and restore commands against a server process that keeps writing.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,6 +109,15 @@ describe('backup and restore of SQLite', () => {
     writeFileSync(file, 'not a database');
     const r = await command(name, file, env);
     expect([r.code, r.out]).toEqual([1, expect.stringMatching(message)]);
+  });
+
+  it('restores into a new place, making its folder', async () => {
+    const file = join(dirname(database.file), 'fresh.sqlite');
+    expect((await command('backup', file, env)).code).toBe(0);
+    const target = join(dirname(database.file), 'elsewhere', 'nuvora.sqlite');
+    const r = await command('restore', file, { ...env, DATABASE_FILE: target });
+    expect([r.code, r.out]).toEqual([0, expect.stringMatching(/^Restored .*accounts: 1/)]);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
   });
 
   it.each(['backup', 'restore'] as const)(
