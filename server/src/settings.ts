@@ -46,8 +46,25 @@ export interface RelaySettings {
   guestTokenTtlDays: number;
   /** Guest tokens issued per hour per client address; 0 switches the limit off. */
   guestTokensPerHour: number;
-  /** How an audio upload of unknown length is counted: bytes per second (128 kbit/s, the app's recording rate). */
+  /** Guest tokens issued per hour per network (an IPv4 /`guestIpv4Prefix`, an IPv6 /`guestIpv6Prefix`); 0 = off. */
+  guestTokensPerNetworkPerHour: number;
+  guestIpv4Prefix: number;
+  guestIpv6Prefix: number;
+  /** Guest tokens the whole server issues per hour; 0 = off. */
+  guestTokensPerServerPerHour: number;
+  /** Percent of each global daily budget that guests together may use (100: no share of their own). */
+  guestSharePercent: number;
+  /**
+   * How an audio upload whose length cannot be read (or whose header disagrees with its size) is counted: bytes
+   * per second, low enough that no real recording is counted shorter than it is.
+   */
   audioBytesPerSecond: number;
+  /** What one token of a chat model counts against the token budgets (list price relative to gpt-4o-mini); others 1. */
+  modelWeights: Record<string, number>;
+  /** Model names rewritten after the allowlist check (the upstream's own names); budgets count the asked-for name. */
+  modelMap: Record<string, string>;
+  /** Bytes of an upstream answer the relay takes; a longer one is answered with 502. */
+  maxAnswerBytes: number;
 }
 
 export interface ConnectionSettings {
@@ -185,7 +202,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxTokens: v.RELAY_MAX_TOKENS,
       guestTokenTtlDays: v.GUEST_TOKEN_TTL_DAYS,
       guestTokensPerHour: v.GUEST_TOKENS_PER_HOUR,
+      guestTokensPerNetworkPerHour: v.GUEST_TOKENS_PER_NETWORK_PER_HOUR,
+      guestIpv4Prefix: v.GUEST_NETWORK_IPV4_PREFIX,
+      guestIpv6Prefix: v.GUEST_NETWORK_IPV6_PREFIX,
+      guestTokensPerServerPerHour: v.GUEST_TOKENS_PER_SERVER_PER_HOUR,
+      guestSharePercent: v.RELAY_GUEST_SHARE_PERCENT,
       audioBytesPerSecond: v.RELAY_AUDIO_BYTES_PER_SECOND,
+      modelWeights: v.RELAY_MODEL_WEIGHTS,
+      modelMap: v.RELAY_MODEL_MAP ?? {},
+      maxAnswerBytes: v.RELAY_MAX_ANSWER_BYTES,
     },
     trustProxy: v.TRUST_PROXY,
     connections: {

@@ -89,6 +89,25 @@ export function pairs(): Kind<Record<string, string>> {
   };
 }
 
+/** `name=number` pairs, each number above 0 ("gpt-4o-mini=1,gpt-4o=16.67"). */
+export function weights(): Kind<Record<string, number>> {
+  return {
+    schema: pairs().schema.transform((named, ctx) => {
+      const out: Record<string, number> = {};
+      for (const [name, raw] of Object.entries(named)) {
+        const w = Number(raw);
+        if (!/^\d+(\.\d+)?$/.test(raw) || !(w > 0)) {
+          ctx.addIssue({ code: 'custom', message: 'not a weight above 0' });
+          return z.NEVER;
+        }
+        out[name] = w;
+      }
+      return out;
+    }),
+    allowed: 'comma-separated name=number pairs, each number above 0',
+  };
+}
+
 const webUrlSchema = z.string().refine((v) => {
   try {
     return ['http:', 'https:'].includes(new URL(v).protocol);
@@ -289,7 +308,37 @@ export const settingsTable = {
     default: '3',
     help: 'Guest tokens issued per client address and hour (0: no limit).',
   },
+  GUEST_TOKENS_PER_NETWORK_PER_HOUR: {
+    section: relay,
+    kind: whole(0),
+    default: '30',
+    help: 'Guest tokens issued per network (an IPv4 /GUEST_NETWORK_IPV4_PREFIX or IPv6 /GUEST_NETWORK_IPV6_PREFIX: a household, an office) and hour (0: no limit).',
+  },
+  GUEST_NETWORK_IPV4_PREFIX: {
+    section: relay,
+    kind: whole(0, 32),
+    default: '24',
+    help: 'Prefix length of an IPv4 network for the guest-token limit.',
+  },
+  GUEST_NETWORK_IPV6_PREFIX: {
+    section: relay,
+    kind: whole(0, 128),
+    default: '64',
+    help: 'Prefix length of an IPv6 network for the guest-token limit.',
+  },
+  GUEST_TOKENS_PER_SERVER_PER_HOUR: {
+    section: relay,
+    kind: whole(0),
+    default: '1000',
+    help: 'Guest tokens the whole server issues per hour (0: no limit).',
+  },
   GUEST_TOKEN_TTL_DAYS: { section: relay, kind: whole(1), default: '30', help: 'Days a guest token lasts.' },
+  RELAY_GUEST_SHARE_PERCENT: {
+    section: relay,
+    kind: whole(1, 100),
+    default: '20',
+    help: 'Percent of each global daily budget guests together may use (100: no share of their own), so signed-in users are still served when guests have used theirs.',
+  },
   RELAY_USER_REQUESTS_PER_DAY: {
     section: relay,
     kind: whole(0),
@@ -300,7 +349,7 @@ export const settingsTable = {
     section: relay,
     kind: whole(0),
     default: '300000',
-    help: 'Chat tokens (the upstream\u2019s usage count) per signed-in user per UTC day (0: no limit).',
+    help: 'Chat tokens per signed-in user per UTC day (0: no limit): a request reserves its prompt plus its answer limit, settled to the upstream\u2019s usage, at its model\u2019s weight.',
   },
   RELAY_USER_IMAGES_PER_DAY: {
     section: relay,
@@ -365,7 +414,7 @@ export const settingsTable = {
   RELAY_CHAT_MODELS: {
     section: relay,
     kind: list(),
-    default: 'gpt-4o-mini',
+    default: 'gpt-4o-mini,gpt-4o',
     help: 'Chat models the relay forwards; anything else is refused with 400.',
   },
   RELAY_IMAGE_MODELS: {
@@ -390,13 +439,31 @@ export const settingsTable = {
     section: relay,
     kind: whole(1),
     default: '2048',
-    help: 'max_tokens / max_completion_tokens above this are lowered to it.',
+    help: 'max_tokens / max_completion_tokens above this are lowered to it; a request without either is sent with it.',
+  },
+  RELAY_MODEL_WEIGHTS: {
+    section: relay,
+    kind: weights(),
+    default: 'gpt-4o-mini=1,gpt-4o=16.67',
+    help: 'What one token of a chat model counts against the token budgets (its list price against gpt-4o-mini\u2019s); models not listed count 1.',
+  },
+  RELAY_MODEL_MAP: {
+    section: relay,
+    kind: pairs(),
+    computed: 'none',
+    help: 'The upstream\u2019s own names for the models the app asks for, applied after the checks (budgets count the name asked for), e.g. gpt-4o-mini=llama3.1:8b,whisper-1=whisper-large-v3.',
   },
   RELAY_AUDIO_BYTES_PER_SECOND: {
     section: relay,
     kind: whole(1),
-    default: '16000',
-    help: 'How an upload that is not WAV is counted: bytes per second of audio (16000 = 128 kbit/s, the app\u2019s rate).',
+    default: '750',
+    help: 'A recording whose length cannot be read from its container, or whose header disagrees with its size, counts at this many bytes per second (750 = 6 kbit/s, the lowest rate speech is recorded at).',
+  },
+  RELAY_MAX_ANSWER_BYTES: {
+    section: relay,
+    kind: whole(1024),
+    default: '8388608',
+    help: 'Bytes of an upstream answer the relay passes on; a longer one is stopped and answered with 502.',
   },
   GOOGLE_USERINFO_URL: {
     section: google,
