@@ -22,6 +22,10 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/8,proxy.example', 'their addresses or CIDR ranges'],
     ['OPENAI_UPSTREAM_URL', 'localhost:11434/v1', 'an http:// or https:// address'],
     ['PUBLIC_URL', 'ftp://nuvora.example', 'an http:// or https:// address'],
+    ['RELAY_GUEST_SHARE_PERCENT', '0', 'a whole number from 1 to 100'],
+    ['GUEST_NETWORK_IPV4_PREFIX', '33', 'a whole number from 0 to 32'],
+    ['RELAY_MODEL_WEIGHTS', 'gpt-4o=0', 'name=number pairs, each number above 0'],
+    ['RELAY_MODEL_MAP', 'gpt-4o-mini', 'name=value pairs'],
   ])('refuses %s=%s in one line naming it, the value and what is allowed', (name, value, allowed) => {
     let message = '';
     try {
@@ -72,6 +76,12 @@ describe('settings', () => {
     [{ RELAY_CHAT_MODELS: 'a, b,,' }, (s: Settings) => s.relay.chatModels, ['a', 'b']],
     [{ NODE_ENV: 'production', SMTP_URL: 'smtp://m:25' }, (s: Settings) => s.corsOrigins, []],
     [{}, (s: Settings) => s.corsOrigins, ['http://localhost:5173']],
+    [
+      { RELAY_MODEL_MAP: 'gpt-4o-mini=llama3.1:8b' },
+      (s: Settings) => s.relay.modelMap,
+      { 'gpt-4o-mini': 'llama3.1:8b' },
+    ],
+    [{}, (s: Settings) => s.relay.modelWeights, { 'gpt-4o-mini': 1, 'gpt-4o': 16.67 }],
   ])('reads %j', (env, pick, expected) => {
     expect(pick(loadSettings(env))).toEqual(expected);
   });
@@ -80,7 +90,7 @@ describe('settings', () => {
     const env = Object.fromEntries(
       readFileSync(envExamplePath, 'utf8')
         .split('\n')
-        .filter((l) => /^[A-Z_]+=/.test(l))
+        .filter((l) => /^[A-Z][A-Z0-9_]*=/.test(l))
         .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
     );
     expect(Object.keys(env).sort()).toEqual(Object.keys(settingsTable).sort());
