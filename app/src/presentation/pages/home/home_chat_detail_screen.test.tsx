@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAIAt, renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
 import { HttpDouble, type Reply } from '../../../../test/http_double';
@@ -11,6 +10,7 @@ import { MessageModel } from '../../../model/api_models/text_completion/message_
 import type { FakePlatform } from '../../../platform/fakes';
 import type { ChatScreenParams } from './chat/chat_screen_context';
 import { resetImageCacheForTests } from './chat/image_strip';
+import { ListViewportContext } from './chat/message_list';
 import { HomeChatDetailScreen } from './home_chat_detail_screen';
 
 const PLAIN: ChatScreenParams = {
@@ -49,9 +49,9 @@ function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeCha
   c.openAIServices = openAIAt(double.baseUrl);
   seed?.(c);
   const view = renderInApp(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 200 }}>
+    <ListViewportContext.Provider value={{ width: 360, height: 5000 }}>
       <HomeChatDetailScreen {...PLAIN} {...params} />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
   );
   return { c, unmount: view.unmount };
 }
