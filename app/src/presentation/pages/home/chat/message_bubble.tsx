@@ -73,6 +73,8 @@ export const MessageBubble = observer(function MessageBubble({
           flexDirection: 'column',
           gap: s.h(8),
           minWidth: 0,
+          // A growing answer re-lays and repaints its own bubble only.
+          contain: 'layout paint',
         }}
       >
         {isPdf && <PdfChip fileName={message.fileName ?? ''} maxWidth={s.sw(0.6)} />}
