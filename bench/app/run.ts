@@ -3,7 +3,8 @@
 // one fresh browser context (empty cache) signed in as a user with a saved 500-message conversation:
 // cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
 // card; opening the restored conversation from History (tap to first paint) and scrolling it from the bottom to
-// the top; a 6,000-character answer typed out in a new conversation. usage: npm run bench:app [-- --rounds=3 --length=6000 --no-write --trace]
+// the top; a 6,000-character answer typed out in a new conversation.
+// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,7 @@ const args = Object.fromEntries(
 );
 const rounds = Number(args.rounds ?? 3);
 const answerLength = Number(args.length ?? 6000);
-const rates = [1, 4];
+const rates = String(args.rates ?? '1,4').split(',').map(Number);
 // `--only=typing` runs the launch and the typing alone (bench:typing uses it); `--json=file` writes the samples.
 const onlyTyping = args.only === 'typing';
 const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
@@ -157,7 +158,7 @@ async function oneRun(
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s);
-    await typeAnswer(page, nav, s);
+    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
@@ -342,7 +343,7 @@ interface Goal {
 const measures: Goal[] = [
   {
     key: 'coldFirstPaint',
-    label: "Cold start → first paint (the static splash drawn by index.html)",
+    label: 'Cold start → first paint (the static splash drawn by index.html)',
     unit: 'ms',
     max: 500,
   },
@@ -431,7 +432,7 @@ async function main(): Promise<void> {
         console.log(
           `  load ${s.load!.toFixed(1)}, first paint ${s.coldFirstPaint!.toFixed(0)}/${s.coldSplashByScript!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
             `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), ` +
-            `scroll ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), typing p95 ${s.typingScriptP95!.toFixed(2)}/${s.typingBusyP95!.toFixed(2)} ms`,
+            `scroll ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), typing p95 ${s.typingScriptP95?.toFixed(2)}/${s.typingBusyP95?.toFixed(2)} ms`,
         );
       }
     }
@@ -446,7 +447,7 @@ async function main(): Promise<void> {
       const v1 = samples[1]!.map((s) => s[m.key]!);
       const v4 = samples[4]!.map((s) => s[m.key]!);
       let met = '—';
-      if (m.max !== undefined) {
+      if (m.max !== undefined && v4.some(Number.isFinite)) {
         const ok = median(v4) <= m.max;
         met = ok ? 'yes' : 'no';
         if (!ok) misses.push(`${m.label}: ${cell(v4, m.unit)} against ${m.max}${m.unit === 'ms' ? ' ms' : ''}`);
@@ -487,7 +488,7 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
     '  message shows (the whole conversation).',
     `- Typing: a ${answerLength}-character Markdown answer from a local OpenAI double, typed out in a new conversation`,
     "  (not inside the restored one); frame script is the time of a frame's animation callbacks plus the message",
-    '  tasks they scheduled (React render, commit and effects); whole frame work runs from the frame\'s start until a',
+    "  tasks they scheduled (React render, commit and effects); whole frame work runs from the frame's start until a",
     '  message posted after its callbacks arrives, so it adds style, layout, pre-paint and paint; both recorded from',
     "  Send until the answer's actions show.",
     '- Long tasks (> 50 ms) from a `longtask` PerformanceObserver, long animation frames from a',

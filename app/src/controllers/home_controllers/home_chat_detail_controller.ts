@@ -164,6 +164,7 @@ export class HomeChatDetailController {
   readonly pickImage = (source: 'camera' | 'gallery') => this.imageText.pickImage(source);
   readonly pickPdfFile = () => this.pdf.pickPdfFile();
   readonly selectAndExtractTextFromPdf = () => this.pdf.selectAndExtractTextFromPdf();
+  readonly preparePdfReader = () => this.pdf.prepare();
   readonly extractTextFromPdf = (...a: Parameters<PdfAttachment['extractTextFromPdf']>) =>
     this.pdf.extractTextFromPdf(...a);
   readonly detachPdf = () => this.pdf.detach();

@@ -28,9 +28,24 @@ const linkStyle = {
   whiteSpace: 'pre',
 } as const;
 
+// Messages built within the tap: enough to fill the screen; the older ones are built once it has drawn.
+const LATEST_FIRST = 30;
+
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
-  registry.put(HomeChatDetailController, owner).openSavedConversation(record.chatConvJson);
+  const conversation = registry.put(HomeChatDetailController, owner);
+  const { latest, earlier } = record.chatConvJsonFromEnd(LATEST_FIRST);
+  conversation.openSavedConversation(latest);
+  if (latest.length === LATEST_FIRST) {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Only into the conversation it belongs to: not once it was left for a new chat.
+        if (conversation.messages[0] !== latest[0]) return;
+        const older = earlier();
+        if (older.length) conversation.openSavedConversation([...older, ...conversation.messages]);
+      }),
+    );
+  }
   // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
   startTransition(() => {
     void navigator.push('/HomeChatDetailScreen', {

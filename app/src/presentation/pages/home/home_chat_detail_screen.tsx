@@ -7,6 +7,7 @@ import { useController } from '../../../core/navigation/route_context';
 import { ContentTemplate } from '../../components/content_template';
 import { ChatHeader } from './chat/chat_header';
 import { ChatInputBar } from './chat/chat_input_bar';
+import { attachmentIcons } from './chat/chat_rules';
 import { ChatScreenContext, type ChatScreenParams, type ChatScreenState } from './chat/chat_screen_context';
 import { EmptyConversation } from './chat/empty_conversation';
 import { MessageList } from './chat/message_list';
@@ -47,6 +48,16 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
       controller.onScreenClosed();
     };
   }, [controller, params.fromHistory]);
+
+  // A screen that can attach a PDF starts the PDF engine once it has drawn, before a file is picked.
+  const canAttachPdf = !s.isWide && attachmentIcons(params.title).includes('file');
+  useEffect(() => {
+    if (!canAttachPdf) return;
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => controller.preparePdfReader());
+    return () => cancel(handle);
+  }, [controller, canAttachPdf]);
 
   const scrollToEnd = useCallback((durationMs: number, easing: 'easeOut' | 'easeInOut') => {
     const el = scroller.current;

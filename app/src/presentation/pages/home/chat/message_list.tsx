@@ -1,6 +1,6 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
@@ -73,11 +73,15 @@ export const MessageList = observer(function MessageList({
   const current = useRef({ messages, geometry });
   current.current = { messages, geometry };
 
+  // Stable callbacks: a new one makes the virtualiser lay out every row again. Estimates change with the geometry.
+  const shape = JSON.stringify(geometry);
+  const getItemKey = useCallback((i: number) => keyOf(current.current.messages[i]!), []);
+  const estimateSize = useCallback((i: number) => rowEstimate(current.current.messages[i]!, geometry, shape), [shape]);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: messages.length,
     getScrollElement: () => scroller.current,
-    getItemKey: (i) => keyOf(messages[i]!),
-    estimateSize: (i) => rememberedHeight(messages[i]!, geometry) ?? estimateRowHeight(messages[i]!, geometry),
+    getItemKey,
+    estimateSize,
     measureElement: (el, entry, v) => measureRow(el, entry, v, current.current),
     overscan: 2,
     paddingStart: TOP_GAP,
@@ -89,9 +93,11 @@ export const MessageList = observer(function MessageList({
     ...(fixedViewport ? { initialRect: fixedViewport, useCachedMeasurements: true } : {}),
   });
 
-  useLayoutEffect(() => {
-    // Held at the end while the first rows are measured.
-    if (!fixedViewport) virtualizer.scrollToEnd();
+  // The screen's first frame holds the list's frame only; its rows are drawn in a transition right after, in
+  // slices that yield to input, so opening a conversation is never one long task.
+  const [rowsShown, setRowsShown] = useState(fixedViewport !== null);
+  useEffect(() => {
+    if (!rowsShown) startTransition(() => setRowsShown(true));
   }, []);
 
   useEffect(() => {
@@ -100,7 +106,7 @@ export const MessageList = observer(function MessageList({
     // Only on arriving and leaving: the screen's callback is stable.
   }, []);
 
-  const items = virtualizer.getVirtualItems();
+  const items = rowsShown ? virtualizer.getVirtualItems() : [];
   const total = virtualizer.getTotalSize();
   return (
     <div
@@ -122,7 +128,7 @@ export const MessageList = observer(function MessageList({
           {items.map((item) => {
             const message = messages[item.index]!;
             return (
-              <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+              <div key={keyOf(message)} data-index={item.index} ref={virtualizer.measureElement}>
                 <MessageBubble message={message} index={item.index} isLast={item.index === last} />
               </div>
             );
@@ -133,6 +139,17 @@ export const MessageList = observer(function MessageList({
     </div>
   );
 });
+
+const estimates = new WeakMap<MessageModel, { shape: string; height: number }>();
+
+/** What a row is taken to be before it is measured, worked out once per message and geometry. */
+function rowEstimate(message: MessageModel, geometry: RowGeometry, shape: string): number {
+  const known = estimates.get(message);
+  if (known?.shape === shape) return known.height;
+  const height = rememberedHeight(message, geometry) ?? estimateRowHeight(message, geometry);
+  estimates.set(message, { shape, height });
+  return height;
+}
 
 /** A row's height from its ResizeObserver entry; without one, what is known, so rendering never forces layout. */
 function measureRow(
@@ -147,7 +164,7 @@ function measureRow(
   if (!box) {
     const known = message ? v.itemSizeCache.get(keyOf(message)) : undefined;
     if (known !== undefined) return known;
-    return message ? (rememberedHeight(message, geometry) ?? estimateRowHeight(message, geometry)) : 0;
+    return message ? rowEstimate(message, geometry, JSON.stringify(geometry)) : 0;
   }
   const height = Math.round(box.blockSize);
   // A typing answer's height belongs to its revealed part, not to the whole text the key names.
