@@ -4,7 +4,7 @@
 // cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
 // card; opening the restored conversation from History (tap to first paint) and scrolling it from the bottom to
 // the top; a 6,000-character answer typed out in a new conversation.
-// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace]
+// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace --dist=folder]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -205,7 +205,9 @@ async function launchToHistory(
   await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
-  const tracing = args.trace === 'true' && rate === 4;
+  // `--trace` (or `--trace=open`) profiles the open at 4 ×, `--trace=scroll` the scroll.
+  const tracing = (args.trace === 'true' || args.trace === 'open') && rate === 4;
+  const tracingScroll = args.trace === 'scroll' && rate === 4;
   if (tracing) {
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     await cdp.send('Profiler.enable');
@@ -216,8 +218,8 @@ async function launchToHistory(
   const openPainted = await watched(page, 'open');
   if (tracing) {
     const { profile } = await cdp.send('Profiler.stop');
-    printBreakdown(await browser.stopTracing());
-    printProfile(profile as unknown as CpuProfile);
+    printBreakdown(await browser.stopTracing(), 'open');
+    printProfile(profile as unknown as CpuProfile, 'open');
   }
   await page.waitForTimeout(500);
   state = await perf(page);
@@ -228,6 +230,12 @@ async function launchToHistory(
   // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
   const scroller = '[data-route="/HomeChatDetailScreen"] .message-list';
+  if (tracingScroll) {
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
   const scrollFrom = await page.evaluate(() => performance.now());
   let steps = 0;
   for (; steps < MAX_SCROLL_STEPS; steps++) {
@@ -240,6 +248,11 @@ async function launchToHistory(
     await page.waitForTimeout(60);
   }
   const scrollTo = await page.evaluate(() => performance.now());
+  if (tracingScroll) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printBreakdown(await browser.stopTracing(), 'scroll');
+    printProfile(profile as unknown as CpuProfile, 'scroll');
+  }
   const reachedFirst = await page.locator('[data-route="/HomeChatDetailScreen"] [data-testid="message-0"]').count();
   if (!reachedFirst) throw new Error(`the first message did not show after ${steps} scroll steps`);
   s.scrollSteps = steps;
@@ -275,7 +288,7 @@ async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sam
 }
 
 /** Main-thread time of the traced span by top-level event kind (style, layout, script, paint…). */
-function printBreakdown(trace: Buffer): void {
+function printBreakdown(trace: Buffer, what: string): void {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Array<Record<string, unknown>> }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain');
   const totals = new Map<string, number>();
@@ -285,7 +298,7 @@ function printBreakdown(trace: Buffer): void {
     totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
   }
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  console.log('  traced open (4 ×), main-thread ms by event (nested events overlap):');
+  console.log(`  traced ${what} (4 ×), main-thread ms by event (nested events overlap):`);
   for (const [name, ms] of top) console.log(`    ${name.padEnd(28)} ${ms.toFixed(1)}`);
 }
 
@@ -300,7 +313,7 @@ interface CpuProfile {
 }
 
 /** Self time by function, and inclusive time by source file, of the profiled span. */
-function printProfile(profile: CpuProfile): void {
+function printProfile(profile: CpuProfile, what: string): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -319,7 +332,7 @@ function printProfile(profile: CpuProfile): void {
       files.set(file, (files.get(file) ?? 0) + ms);
     }
   });
-  console.log('  profiled open (4 ×), self ms by function:');
+  console.log(`  profiled ${what} (4 ×), self ms by function:`);
   for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`    ${ms.toFixed(1).padStart(7)} ${k}`);
 }
@@ -389,8 +402,10 @@ function cell(values: number[], unit: string): string {
 
 async function main(): Promise<void> {
   const port = await freePort();
-  console.log('building the app for production…');
-  const distDir = buildApp();
+  // `--dist=folder` measures a build made before (another version of the app, side by side with this one).
+  const given = typeof args.dist === 'string' && args.dist !== 'true' ? args.dist : null;
+  if (!given) console.log('building the app for production…');
+  const distDir = given ?? buildApp();
   const mail = new SmtpSink();
   const openai = new OpenAIDouble();
   const answer = longAnswer(answerLength);
@@ -464,7 +479,7 @@ async function main(): Promise<void> {
     await server.dispose();
     await openai.stop();
     await mail.stop();
-    rmSync(distDir, { recursive: true, force: true });
+    if (!given) rmSync(distDir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,15 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { createContext, startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  startTransition,
+  type CSSProperties,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
@@ -68,6 +77,17 @@ export const MessageList = observer(function MessageList({
     markdown: animateAnswers,
   };
   // Read by the measuring callback, which the virtualiser keeps from its first render.
+  // What the rows' stylesheet sizes them by.
+  const scaleVariables = {
+    '--row-pad-y': `${s.h(6)}px`,
+    '--row-pad-x': `${s.w(14)}px`,
+    '--text-width': `${s.sw(0.7)}px`,
+    '--bubble-r': `${s.r(18)}px`,
+    '--bubble-pad-y': `${s.h(12)}px`,
+    '--bubble-pad-x': `${s.w(16)}px`,
+    '--bubble-gap': `${s.h(8)}px`,
+    '--text-size': `${s.sp(14)}px`,
+  } as CSSProperties;
   // Below the last row: room for the loading animation while an answer is on its way.
   const footer = s.h(20) + (controller.isLoading ? s.w(38) : s.h(8));
   const current = useRef({ messages, geometry });
@@ -112,7 +132,7 @@ export const MessageList = observer(function MessageList({
     <div
       ref={scroller}
       className="message-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict', ...scaleVariables }}
     >
       <div style={{ height: total, position: 'relative', width: '100%' }}>
         {/* One moving block of rows in normal flow: scrolling sets one transform, not a style per row. */}
