@@ -61,7 +61,10 @@
   let frameStart = 0;
   const busyProbe = new NativeChannel();
   busyProbe.port1.onmessage = () => {
-    if (current) current.busy = performance.now() - frameStart;
+    if (current) {
+      current.busy = performance.now() - frameStart;
+      current.probed = true;
+    }
   };
   const push = (frame) => {
     perf.frames.push(frame.script);
@@ -73,7 +76,12 @@
       try {
         return fn.apply(this, args);
       } finally {
-        if (current && perf.recording) current.script += performance.now() - start;
+        if (current && perf.recording) {
+          const spent = performance.now() - start;
+          current.script += spent;
+          // A task of the frame that ran after its probe message (a scheduler's continuation) is frame work too.
+          if (current.probed) current.busy += spent;
+        }
       }
     };
   class TimedChannel {

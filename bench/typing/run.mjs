@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../scripts/screenshot.mjs';
@@ -33,7 +33,7 @@ const GOALS = { scriptP95: 4, busyP95: 8, longTasks: 0, ratio: 3 };
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-function serve(root) {
+export function serve(root) {
   const server = createServer(async (req, res) => {
     const asked = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     const path = asked === '/' ? '/index.html' : asked;
@@ -53,12 +53,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function stats(values) {
+export function stats(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted[sorted.length - 1] ?? 0 };
 }
 
-function summarise(r) {
+export function summarise(r) {
   return {
     frames: r.script.length,
     script: stats(r.script),
@@ -70,7 +70,7 @@ function summarise(r) {
 }
 
 /** Per-round summaries folded into medians of each figure, with the spread of the script p95. */
-function fold(list) {
+export function fold(list) {
   const med = (pick) => stats(list.map(pick)).p50;
   return {
     frames: Math.round(med((r) => r.frames)),
@@ -102,7 +102,8 @@ function appFigures() {
   return JSON.parse(readFileSync(json, 'utf8')).samples;
 }
 
-async function runMode(browser, url, mode, rate) {
+/** One typing run of a bench page in `mode` at a CPU rate, summarised. */
+export async function runMode(browser, url, mode, rate, { speed, length }) {
   const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -137,7 +138,7 @@ async function main() {
         const got = {};
         const into = runs[rate];
         into.loads.push(loadavg()[0]);
-        for (const mode of order) got[mode] = await runMode(browser, url, mode, rate);
+        for (const mode of order) got[mode] = await runMode(browser, url, mode, rate, { speed, length });
         into.kit.push(got.kit);
         into.naive.push(got.naive);
         into.ratios.push(got.naive.script.p95 / Math.max(got.kit.script.p95, 0.001));
@@ -256,4 +257,4 @@ async function writeSection(rows, verdict, { speed, length, rounds, appRounds })
   console.log('wrote the Typing section of bench/RESULTS.md');
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
