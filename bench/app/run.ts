@@ -24,7 +24,9 @@ const args = Object.fromEntries(
 );
 const rounds = Number(args.rounds ?? 3);
 const answerLength = Number(args.length ?? 6000);
-const rates = String(args.rates ?? '1,4').split(',').map(Number);
+const rates = String(args.rates ?? '1,4')
+  .split(',')
+  .map(Number);
 // `--only=typing` runs the launch and the typing alone (bench:typing uses it); `--json=file` writes the samples.
 const onlyTyping = args.only === 'typing';
 const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
@@ -209,9 +211,9 @@ async function launchToHistory(
   const tracing = (args.trace === 'true' || args.trace === 'open') && rate === 4;
   const tracingScroll = args.trace === 'scroll' && rate === 4;
   if (tracing) {
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
   }
   await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
@@ -231,7 +233,7 @@ async function launchToHistory(
   await page.mouse.move(180, 300);
   const scroller = '[data-route="/HomeChatDetailScreen"] .message-list';
   if (tracingScroll) {
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
     await cdp.send('Profiler.start');
@@ -298,6 +300,50 @@ function printBreakdown(trace: Buffer, what: string): void {
     totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
   }
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  // Each long task with what it held (its direct children by kind).
+  const tasks = events.filter(
+    (e) =>
+      main &&
+      e.tid === main.tid &&
+      e.pid === main.pid &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      (e.dur as number) > 50_000,
+  );
+  for (const t of tasks) {
+    const start = t.ts as number;
+    const end = start + (t.dur as number);
+    const inside = new Map<string, number>();
+    for (const e of events) {
+      if (e === t || e.tid !== t.tid || e.ph !== 'X' || typeof e.dur !== 'number') continue;
+      const ts = e.ts as number;
+      if (ts < start || ts + e.dur > end) continue;
+      const name = e.name as string;
+      if (
+        ![
+          'FunctionCall',
+          'EventDispatch',
+          'TimerFire',
+          'FireAnimationFrame',
+          'UpdateLayoutTree',
+          'Layout',
+          'Paint',
+          'PrePaint',
+          'Layerize',
+          'ParseHTML',
+          'EvaluateScript',
+          'v8.compile',
+          'MinorGC',
+          'MajorGC',
+          'RunMicrotasks',
+          'HitTest',
+        ].includes(name)
+      )
+        continue;
+      inside.set(name, (inside.get(name) ?? 0) + e.dur / 1000);
+    }
+    const parts = [...inside].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(0)}`);
+    console.log(`    long task ${((t.dur as number) / 1000).toFixed(0)} ms: ${parts.join(', ')}`);
+  }
   console.log(`  traced ${what} (4 ×), main-thread ms by event (nested events overlap):`);
   for (const [name, ms] of top) console.log(`    ${name.padEnd(28)} ${ms.toFixed(1)}`);
 }

@@ -174,10 +174,10 @@ export class ChatHistory {
   }
 
   /**
-   * The same messages in two steps: the last `count` readable ones at once, and a builder of those before them,
-   * so a long conversation can show its end before all its messages are built.
+   * The same messages in two steps: the last `count` readable ones at once, and one builder for each element
+   * before them (null for an unreadable one), so a long conversation can show its end before the rest is built.
    */
-  chatConvJsonFromEnd(count: number): { latest: MessageModel[]; earlier: () => MessageModel[] } {
+  chatConvJsonFromEnd(count: number): { latest: MessageModel[]; earlier: () => Array<() => MessageModel | null> } {
     const elements = conversationElementsOrNull(this.rawConversation) ?? [];
     const latest: MessageModel[] = [];
     let i = elements.length - 1;
@@ -189,7 +189,7 @@ export class ChatHistory {
     const before = elements.slice(0, i + 1);
     return {
       latest,
-      earlier: () => before.map(readMessage).filter((m): m is MessageModel => m !== null),
+      earlier: () => before.map((element) => () => readMessage(element)),
     };
   }
 

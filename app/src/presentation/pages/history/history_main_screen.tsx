@@ -13,6 +13,7 @@ import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
+import type { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import { LocalStorage, StorageKeys, isGuestMode } from '../../../services/local_storage/local_storage';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
@@ -36,16 +37,8 @@ function reopen(record: ChatHistory, owner: string): void {
   const conversation = registry.put(HomeChatDetailController, owner);
   const { latest, earlier } = record.chatConvJsonFromEnd(LATEST_FIRST);
   conversation.openSavedConversation(latest);
-  if (latest.length === LATEST_FIRST) {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        // Only into the conversation it belongs to: not once it was left for a new chat.
-        if (conversation.messages[0] !== latest[0]) return;
-        const older = earlier();
-        if (older.length) conversation.openSavedConversation([...older, ...conversation.messages]);
-      }),
-    );
-  }
+  if (latest.length === LATEST_FIRST)
+    requestAnimationFrame(() => setTimeout(() => addEarlier(conversation, latest, earlier())));
   // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
   startTransition(() => {
     void navigator.push('/HomeChatDetailScreen', {
@@ -57,6 +50,28 @@ function reopen(record: ChatHistory, owner: string): void {
       fromHistory: true,
     });
   });
+}
+
+const BUILT_PER_TASK = 60;
+
+/** Builds the older messages a slice per task, then puts them above the latest ones in one change. */
+function addEarlier(
+  conversation: HomeChatDetailController,
+  latest: MessageModel[],
+  builders: Array<() => MessageModel | null>,
+) {
+  const older: MessageModel[] = [];
+  const step = () => {
+    // Only into the conversation it belongs to: not once it was left for a new chat.
+    if (conversation.messages[0] !== latest[0]) return;
+    for (const build of builders.splice(0, BUILT_PER_TASK)) {
+      const message = build();
+      if (message) older.push(message);
+    }
+    if (builders.length) setTimeout(step);
+    else if (older.length) conversation.openSavedConversation([...older, ...conversation.messages]);
+  };
+  step();
 }
 
 function openActions(controller: ChatHistoryController, record: ChatHistory): void {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../core/layout/layout_context';
@@ -37,6 +37,12 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   const [params] = useState(() => withDefaults(props));
   const [animateAnswers] = useState(() => !params.fromHistory);
   const [lineCount, setLineCount] = useState(0);
+  // A saved conversation draws its header in the opening tap's frame and the rest in a transition right after,
+  // which yields to input, so the opening is never one long task.
+  const [bodyShown, setBodyShown] = useState(!params.fromHistory);
+  useEffect(() => {
+    if (!bodyShown) startTransition(() => setBodyShown(true));
+  }, []);
   const scroller = useRef<HTMLElement | null>(null);
   const cancelScroll = useRef<(() => void) | null>(null);
 
@@ -100,12 +106,19 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
           style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
         >
           <ChatHeader title={params.title} />
-          {controller.messages.length === 0 ? <EmptyConversation /> : <MessageList onScroller={setScroller} />}
-          {s.isWide ? (
-            <WideInputBar onSend={send} />
+          {!bodyShown ? (
+            <div style={{ flex: 1 }} />
+          ) : controller.messages.length === 0 ? (
+            <EmptyConversation />
           ) : (
-            <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />
+            <MessageList onScroller={setScroller} />
           )}
+          {bodyShown &&
+            (s.isWide ? (
+              <WideInputBar onSend={send} />
+            ) : (
+              <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />
+            ))}
         </div>
       </ContentTemplate>
     </ChatScreenContext.Provider>
