@@ -4,7 +4,7 @@
 // (e) the bare route while another client holds 2,000 slow connections;
 // on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
 // usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds, BENCH_ROUNDS=n,
-// BENCH_WORKERS=n server processes)
+// BENCH_WORKERS=n server processes, BENCH_ONLY=relay for the relay's overhead alone, printed and not written)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -131,6 +131,7 @@ const overheadRounds = Number(process.env.BENCH_OVERHEAD_ROUNDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const coldPairs = Number(process.env.BENCH_COLD_PAIRS ?? 40);
 const loads = [];
+const relayOnly = process.env.BENCH_ONLY === 'relay';
 
 // The generator's own CPU (this process, user + system, as a share of one core over the run): near 100 % the
 // figures are the generator's limit, not the server's.
@@ -225,16 +226,21 @@ async function benchBackend(name, extraEnv) {
   });
   const base = `http://127.0.0.1:${port}`;
   try {
-    const email = `bench.${Date.now()}@example.com`;
-    const reg = await form(`${base}/api/register`, {
-      name: 'Bench',
-      email,
-      password: 'bench password',
-      c_password: 'bench password',
-    });
-    const code = /^\s{4}(\d{4})\s*$/m.exec(server.output().split(email).at(-1))?.[1];
-    await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
-    const { token, id } = reg.data;
+    const signUp = async (label) => {
+      const email = `bench.${label}.${Date.now()}@example.com`;
+      const reg = await form(`${base}/api/register`, {
+        name: 'Bench',
+        email,
+        password: 'bench password',
+        c_password: 'bench password',
+      });
+      const code = /^\s{4}(\d{4})\s*$/m.exec(server.output().split(email).at(-1))?.[1];
+      await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
+      return reg.data;
+    };
+    const { token, id } = await signUp('lists');
+    // Saves go into an account of their own, so the lists of later rounds still list 100 conversations.
+    const saver = await signUp('saves');
     for (let n = 0; n < 100; n++) {
       await form(
         `${base}/api/chathistory`,
@@ -283,9 +289,13 @@ async function benchBackend(name, extraEnv) {
                 task_id: '2',
                 chat_topic: `Saved ${n}`,
                 chat_conv_json: JSON.stringify(conversation(n)),
-                user_id: String(id),
+                user_id: String(saver.id),
               });
-              return { ...req, headers: { ...auth, 'content-type': m.contentType }, body: m.body };
+              return {
+                ...req,
+                headers: { Authorization: `Bearer ${saver.token}`, 'content-type': m.contentType },
+                body: m.body,
+              };
             },
           },
         ],
@@ -300,7 +310,7 @@ async function benchBackend(name, extraEnv) {
     // Each scenario beside the bare route, round by round (the order swapped every round): the ceiling swings
     // with the machine's load, so each share is taken against the ceiling of its own moment.
     const runs = Object.fromEntries(Object.keys(scenarios).map((k) => [k, []]));
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < (relayOnly ? 0 : rounds); round++) {
       for (const key of Object.keys(scenarios)) {
         const pair = {};
         for (const which of round % 2 ? ['x', 'd'] : ['d', 'x'])
@@ -311,7 +321,7 @@ async function benchBackend(name, extraEnv) {
         );
       }
     }
-    const lists = await coldAndCachedLists(base, id, token, listed.chat_histories[0]);
+    const lists = relayOnly ? null : await coldAndCachedLists(base, id, token, listed.chat_histories[0]);
     const overhead = await relayOverhead({
       relayUrl: `${base}/openai/v1/chat/completions`,
       directUrl: `${upstream.url}/chat/completions`,
@@ -486,6 +496,10 @@ if (pg) {
   console.log('PostgreSQL is not installed here: SQLite only.');
 }
 
+if (relayOnly) {
+  for (const r of results) console.log(`${r.name}, ${workersText}:\n${overheadTable(r)}\n`);
+  process.exit(0);
+}
 const slow = await benchSlowClients();
 const slowMet = slow.normal.latency.p99 < 50 && slow.normal.non2xx === 0 && slow.normal.errors === 0;
 const slowSection = [
@@ -533,8 +547,8 @@ const section = [
   '',
   `The relay's own cost: p50 latency of the chat path through the relay (signed-in bearer, budget checks and token`,
   `counting on) minus p50 straight to the OpenAI double, one request at a time and at ${connections} connections, measured`,
-  `with undici from this process. ${overheadRounds} interleaved rounds of 2 s each (direct, relay, direct, ...), after a 1 s`,
-  'warm-up of both; the figure is the median of the per-round differences. The machine is shared with other jobs, so the',
+  `with undici from this process. ${overheadRounds} interleaved rounds of 2 s each (direct, relay, bare route, direct, ...), after a 1 s`,
+  'warm-up of each; the figures are medians of the per-round differences. The machine is shared with other jobs, so the',
   'rounds are noisy: compare the medians, and only with runs made on the same machine.',
   '',
   ...results.flatMap((r) => [`${r.name}:`, '', overheadTable(r), '']),

@@ -42,7 +42,9 @@ export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdf
   return {
     async warmUp(): Promise<void> {
       try {
-        await (await started()).worker.promise;
+        await (
+          await started()
+        ).worker.promise;
       } catch {
         // The first PDF opened tries again and reports the failure.
       }
