@@ -160,7 +160,7 @@ async function oneRun(
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s);
-    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s);
+    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s, browser, rate);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
@@ -264,7 +264,13 @@ async function launchToHistory(
 }
 
 /** A long answer typed out in a new conversation (the restored one was left). */
-async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sample): Promise<void> {
+async function typeAnswer(
+  page: Page,
+  nav: ReturnType<Page['getByRole']>,
+  s: Sample,
+  browser?: Awaited<ReturnType<typeof launchBrowser>>,
+  rate = 1,
+): Promise<void> {
   await nav.waitFor({ state: 'visible', timeout: 30_000 });
   await nav.getByRole('button', { name: 'Nuvora', exact: true }).click();
   const prompt = page.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
@@ -273,6 +279,13 @@ async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sam
   await page.waitForTimeout(500);
   const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await page.getByRole('button', { name: 'Send' }).click();
+  if (args.trace === 'typing' && browser && rate === 4) {
+    // Five seconds from the middle of the typing.
+    await page.waitForTimeout(8000);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await page.waitForTimeout(5000);
+    printBreakdown(await browser.stopTracing(), 'typing (5 s)');
+  }
   await page
     .locator('.message-row.from-ai')
     .last()
