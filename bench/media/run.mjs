@@ -223,7 +223,7 @@ Recognised text of the crop: "${r.ocrText}".
   console.log(section);
   if (args['no-write'] === 'true') return;
   const file = join(here, '../RESULTS.md');
-  let text = '';
+  let text;
   try {
     text = readFileSync(file, 'utf8');
   } catch {

@@ -241,7 +241,7 @@ async function writeSection(rows, verdict, { speed, length, rounds, appRounds })
     'at the start of the runs is in the result line).',
     '',
   ].join('\n');
-  let current = '';
+  let current;
   try {
     current = await readFile(resultsFile, 'utf8');
   } catch {
