@@ -194,6 +194,22 @@ describe('signed in', () => {
       act(() => vi.runAllTimers());
       expect(chat.messages).toEqual([]);
     });
+
+    it('a save before the older messages are built still holds all of them, once', async () => {
+      const chat = await tapIt();
+      act(() => chat.completeRestore());
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable);
+      act(() => vi.runAllTimers());
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable);
+    });
+
+    it("another saved chat opened meanwhile gets none of the first one's messages", async () => {
+      const chat = await tapIt();
+      act(() => chat.openSavedConversation([]));
+      act(() => chat.completeRestore());
+      act(() => vi.runAllTimers());
+      expect(chat.messages).toEqual([]);
+    });
   });
 
   it('deletes with two taps and no confirmation', async () => {

@@ -40,8 +40,7 @@ function reopen(record: ChatHistory, owner: string): void {
   const conversation = registry.put(HomeChatDetailController, ownerFor(HomeChatDetailController, owner));
   const { latest, earlier } = record.chatConvJsonFromEnd(LATEST_FIRST);
   conversation.openSavedConversation(latest);
-  if (latest.length === LATEST_FIRST)
-    requestAnimationFrame(() => setTimeout(() => addEarlier(conversation, latest, earlier())));
+  if (latest.length === LATEST_FIRST) addEarlier(conversation, latest, earlier());
   // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
   startTransition(() => {
     void navigator.push('/HomeChatDetailScreen', {
@@ -57,24 +56,31 @@ function reopen(record: ChatHistory, owner: string): void {
 
 const BUILT_PER_TASK = 60;
 
-/** Builds the older messages a slice per task, then puts them above the latest ones in one change. */
+/** Builds the older messages a slice per task once the screen has drawn, then puts them above the latest ones. */
 function addEarlier(
   conversation: HomeChatDetailController,
   latest: MessageModel[],
   builders: Array<() => MessageModel | null>,
 ) {
   const older: MessageModel[] = [];
-  const step = () => {
-    // Only into the conversation it belongs to: not once it was left for a new chat.
-    if (conversation.messages[0] !== latest[0]) return;
-    for (const build of builders.splice(0, BUILT_PER_TASK)) {
-      const message = build();
+  const build = (count: number) => {
+    for (const make of builders.splice(0, count)) {
+      const message = make();
       if (message) older.push(message);
     }
-    if (builders.length) setTimeout(step);
-    else if (older.length) conversation.openSavedConversation([...older, ...conversation.messages]);
   };
-  step();
+  conversation.setUnbuiltEarlier(() => {
+    build(builders.length);
+    return older;
+  });
+  const step = () => {
+    // Only into the conversation it belongs to: not once it was left, completed or replaced.
+    if (conversation.messages[0] !== latest[0]) return;
+    build(BUILT_PER_TASK);
+    if (builders.length) setTimeout(step);
+    else conversation.openSavedConversation([...older, ...conversation.messages]);
+  };
+  requestAnimationFrame(() => setTimeout(step));
 }
 
 function openActions(controller: ChatHistoryController, record: ChatHistory): void {
