@@ -43,6 +43,8 @@ export interface RelaySettings {
   transcriptionModels: string[];
   /** The ceiling `max_tokens` / `max_completion_tokens` are clamped to. */
   maxTokens: number;
+  /** The shortest answer limit a request is lowered to so that it fits a budget's rest. */
+  minAnswerTokens: number;
   guestTokenTtlDays: number;
   /** Guest tokens issued per hour per client address; 0 switches the limit off. */
   guestTokensPerHour: number;
@@ -200,6 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxImagesPerRequest: v.RELAY_MAX_IMAGES_PER_REQUEST,
       transcriptionModels: v.RELAY_TRANSCRIPTION_MODELS,
       maxTokens: v.RELAY_MAX_TOKENS,
+      minAnswerTokens: v.RELAY_MIN_ANSWER_TOKENS,
       guestTokenTtlDays: v.GUEST_TOKEN_TTL_DAYS,
       guestTokensPerHour: v.GUEST_TOKENS_PER_HOUR,
       guestTokensPerNetworkPerHour: v.GUEST_TOKENS_PER_NETWORK_PER_HOUR,

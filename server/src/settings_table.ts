@@ -441,6 +441,12 @@ export const settingsTable = {
     default: '2048',
     help: 'max_tokens / max_completion_tokens above this are lowered to it; a request without either is sent with it.',
   },
+  RELAY_MIN_ANSWER_TOKENS: {
+    section: relay,
+    kind: whole(1),
+    default: '256',
+    help: 'When the answer limit does not fit what is left of a token budget, the request is sent with a limit lowered to what is left, if that is at least this many tokens; below it, it is refused with 429.',
+  },
   RELAY_MODEL_WEIGHTS: {
     section: relay,
     kind: weights(),

@@ -11,11 +11,39 @@ import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 const completionTokens = 10;
 const maxTokens = 20;
 
-type Body = { model: string; messages: Array<{ role: string; content: string }> };
+type Body = { model: string; messages: Array<{ role: string; content: string }>; max_tokens?: number };
+
+const promptTokens = (body: Body) => body.messages.reduce((n, m) => n + countTokens(m.content), 0);
 
 /** What the double's model really spends on a chat request: the prompt's tokens and a short answer. */
 function trueChatCost(body: Body): number {
-  return body.messages.reduce((n, m) => n + countTokens(m.content), 0) + completionTokens;
+  return promptTokens(body) + completionTokens;
+}
+
+const gpt4oWeight = 16.67;
+const defaults = loadSettings({}).relay;
+
+/** A double whose answers spend the whole answer limit they were sent, as a long answer does. */
+function answeringAtLength(req: { body: Buffer }) {
+  const body = JSON.parse(req.body.toString('utf8')) as Body;
+  const used = promptTokens(body) + body.max_tokens!;
+  return {
+    body: JSON.stringify({
+      model: body.model,
+      choices: [{ message: { role: 'assistant', content: 'A long answer.' } }],
+      usage: { prompt_tokens: promptTokens(body), completion_tokens: body.max_tokens, total_tokens: used },
+    }),
+  };
+}
+
+/** The GPT-4o requests the double was sent, each at what it really cost there, in mini tokens. */
+function forwardedGpt4o(upstream: HttpDouble, answered: (b: Body) => number) {
+  const bodies = upstream.requests.map((r) => JSON.parse(r.body.toString('utf8')) as Body);
+  for (const b of bodies) {
+    expect(b.max_tokens).toBeGreaterThanOrEqual(defaults.minAnswerTokens);
+    expect(b.max_tokens).toBeLessThanOrEqual(defaults.maxTokens);
+  }
+  return bodies.reduce((n, b) => n + Math.ceil((promptTokens(b) + answered(b)) * gpt4oWeight), 0);
 }
 
 function chatAnswer(body: Body, withUsage: boolean, model = body.model): string {
@@ -127,9 +155,14 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     slack: number;
     /** For a length read from the container: the most it may be counted. */
     readAs?: number;
+    /** A server of its own, with these relay settings. */
+    relay?: Partial<Settings['relay']>;
     /** Sends the requests; returns what the forwarded ones really cost. */
-    send: (token: string) => Promise<number>;
+    send: (token: string, on: TestServer) => Promise<number>;
   }
+
+  // The shipped guest allowance and answer limit: one full-length GPT-4o answer costs more than the day's allowance.
+  const shippedGuest = { guest: defaults.guest, maxTokens: defaults.maxTokens };
 
   const table: Row[] = [
     {
@@ -213,12 +246,74 @@ describe.each(backends)('relay accounting on %s', (backend) => {
         return Math.ceil(file.length / 750);
       },
     },
+    {
+      what: 'a guest’s first GPT-4o turn, its answer limit lowered to what the allowance pays for',
+      resource: 'tokens',
+      budget: defaults.guest.tokens,
+      slack: 0,
+      relay: shippedGuest,
+      send: async (token, on) => {
+        const sent = JSON.stringify(chatOf('gpt-4o', 'What can you help me with?'));
+        expect((await relay('/chat/completions', token, sent, on)).status).toBe(200);
+        const forwarded = upstream.requests[0]!.body.toString('utf8');
+        const limit = (JSON.parse(forwarded) as Body).max_tokens!;
+        // The longest answer the 30,000 tokens pay for at GPT-4o's weight, the rest of the body as it came.
+        expect(limit).toBeGreaterThan(1750);
+        expect(limit).toBeLessThan(Math.floor(defaults.guest.tokens / gpt4oWeight));
+        expect(forwarded).toBe(`${sent.slice(0, -1)},"max_tokens":${limit}}`);
+        return forwardedGpt4o(upstream, () => completionTokens);
+      },
+    },
+    {
+      what: 'a guest allowance spent but for less than the shortest answer, refused',
+      resource: 'tokens',
+      budget: defaults.guest.tokens,
+      slack: 0,
+      relay: shippedGuest,
+      send: async (token, on) => {
+        upstream.handler = answeringAtLength;
+        const statuses = [];
+        let last: Response | undefined;
+        for (const model of ['gpt-4o', 'gpt-4o', 'gpt-4o-mini']) {
+          last = await relay('/chat/completions', token, JSON.stringify(chatOf(model, 'hi')), on);
+          statuses.push(last.status);
+        }
+        expect(statuses).toEqual([200, 429, 429]);
+        expect(((await last!.json()) as { message: string }).message).toMatch(
+          /larger than what is left of today's guest allowance/,
+        );
+        expect(upstream.requests).toHaveLength(1);
+        return forwardedGpt4o(upstream, (b) => b.max_tokens!);
+      },
+    },
+    {
+      what: 'a burst of 20 GPT-4o turns at once from one guest, each answer as long as its limit',
+      resource: 'tokens',
+      budget: defaults.guest.tokens,
+      slack: 0,
+      relay: shippedGuest,
+      send: async (token, on) => {
+        upstream.handler = answeringAtLength;
+        const statuses = await Promise.all(
+          Array.from({ length: 20 }, (_v, i) =>
+            relay('/chat/completions', token, JSON.stringify(chatOf('gpt-4o', `question ${i}`)), on).then(
+              (r) => r.status,
+            ),
+          ),
+        );
+        expect(statuses.filter((x) => x !== 200 && x !== 429)).toEqual([]);
+        expect(statuses.filter((x) => x === 200).length).toBeGreaterThan(0);
+        expect(upstream.requests).toHaveLength(statuses.filter((x) => x === 200).length);
+        return forwardedGpt4o(upstream, (b) => b.max_tokens!);
+      },
+    },
   ];
 
   it.each(table)('$what: counted at least the true cost, within the budget', async (row) => {
-    const token = await guestToken();
-    const trueCost = await row.send(token);
-    const usage = await counted(s);
+    const on = row.relay ? await server(relaySettings(row.relay)) : s;
+    const token = await guestToken(on);
+    const trueCost = await row.send(token, on);
+    const usage = await counted(on);
     const amount = row.resource === 'tokens' ? usage.tokens : usage.audio_seconds;
     expect(amount).toBeGreaterThanOrEqual(trueCost);
     expect(amount).toBeLessThanOrEqual(row.budget + row.slack);
@@ -229,7 +324,7 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     const body = chatOf('gpt-4o', 'hi');
     const { token } = await s.signUp();
     expect((await relay('/chat/completions', token, JSON.stringify(body))).status).toBe(200);
-    expect((await counted(s)).tokens).toBe(Math.ceil(trueChatCost(body) * 16.67));
+    expect((await counted(s)).tokens).toBe(Math.ceil(trueChatCost(body) * gpt4oWeight));
 
     const mini = await server(relaySettings({ chatModels: ['gpt-4o-mini'] }));
     const r = await relay('/chat/completions', (await mini.signUp()).token, JSON.stringify(body), mini);
@@ -257,7 +352,7 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     expect(audio!.body.toString('latin1')).toMatch(/name="model"\r\n\r\nwhisper-large-v3\r\n/);
     expect(JSON.parse(image!.body.toString('utf8'))).toMatchObject({ model: 'sdxl', prompt: 'a cat' });
     // The budget counts gpt-4o's weight, whatever the upstream calls it.
-    expect((await counted(mapped)).tokens).toBe(Math.ceil(trueChatCost(body) * 16.67));
+    expect((await counted(mapped)).tokens).toBe(Math.ceil(trueChatCost(body) * gpt4oWeight));
   });
 
   it('gives guests at most their share of the server’s budget, and signed-in users are still served', async () => {

@@ -1,5 +1,7 @@
-// The relay's readers of what others wrote: token counts in answers, networks of client addresses.
+// The relay's readers of what others wrote: token counts in answers, answer limits in requests, networks of
+// client addresses.
 import { describe, expect, it } from 'vitest';
+import { withCompletionLimit } from '../src/openai_relay/allowlist.ts';
 import { usedTokens } from '../src/openai_relay/answer.ts';
 import { networkOf } from '../src/routes/network_prefix.ts';
 
@@ -23,6 +25,35 @@ describe('the token count of an answer', () => {
     ['none when it is not a count', '{"usage":"lots"}', undefined],
   ])('is read %s', (_what, answer, tokens) => {
     expect(usedTokens(Buffer.from(answer))).toBe(tokens);
+  });
+});
+
+describe('a chat body with a lowered answer limit', () => {
+  it.each([
+    [
+      'the limit added at the end',
+      '{"model":"m","messages":[],"max_tokens":2048}',
+      '{"model":"m","messages":[],"max_tokens":300}',
+    ],
+    [
+      'spaces and the other limit kept as they were',
+      '{ "max_completion_tokens" : 1000 ,\n "model": "m" }',
+      '{ "max_completion_tokens" : 300 ,\n "model": "m" }',
+    ],
+    [
+      'both limits, one already lower',
+      '{"max_tokens":900,"max_completion_tokens":100}',
+      '{"max_tokens":300,"max_completion_tokens":100}',
+    ],
+    [
+      'not one inside a message or a nested object',
+      '{"messages":[{"content":"\\"max_tokens\\":999 {"}],"x":{"max_tokens":999},"max_tokens":999}',
+      '{"messages":[{"content":"\\"max_tokens\\":999 {"}],"x":{"max_tokens":999},"max_tokens":300}',
+    ],
+    ['a key written with an escape', '{"max\\u005ftokens":999}', '{"max\\u005ftokens":300}'],
+    ['nothing when none is higher', '{"max_tokens":12}', '{"max_tokens":12}'],
+  ])('has %s', (_what, body, lowered) => {
+    expect(withCompletionLimit(Buffer.from(body), 300).toString('utf8')).toBe(lowered);
   });
 });
 

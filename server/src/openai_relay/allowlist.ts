@@ -86,6 +86,73 @@ function withMaxTokens(body: Buffer, maxTokens: number): Buffer {
   return Buffer.concat([body.subarray(0, end), Buffer.from(`,"max_tokens":${maxTokens}`), body.subarray(end)]);
 }
 
+const limitKeys = new Set(['max_tokens', 'max_completion_tokens']);
+const space = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/** Where the JSON string starting at `at` (a quote) ends, just past its closing quote. */
+function stringEnd(body: Buffer, at: number): number {
+  let i = at + 1;
+  while (body[i] !== 0x22) i += body[i] === 0x5c ? 2 : 1;
+  return i + 1;
+}
+
+/** Where the JSON value starting at `at` ends. */
+function valueEnd(body: Buffer, at: number): number {
+  if (body[at] === 0x22) return stringEnd(body, at);
+  let depth = 0;
+  let i = at;
+  for (; i < body.length; i++) {
+    const c = body[i]!;
+    if (c === 0x22) {
+      i = stringEnd(body, i) - 1;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 0) return i;
+      if (--depth === 0) return i + 1;
+    } else if (depth === 0 && (c === 0x2c || space.has(c))) {
+      return i;
+    }
+  }
+  return i;
+}
+
+/**
+ * The forwarded chat body with its answer limits ("max_tokens", "max_completion_tokens") lowered to `limit`,
+ * every other byte as it was. The body is a JSON object that was already parsed, so it is well formed.
+ */
+export function withCompletionLimit(body: Buffer, limit: number): Buffer {
+  const pieces: Buffer[] = [];
+  let copied = 0;
+  let i = body.indexOf(0x7b) + 1;
+  const skipSpace = () => {
+    while (space.has(body[i]!)) i++;
+  };
+  for (;;) {
+    skipSpace();
+    if (body[i] !== 0x22) break;
+    const keyEnd = stringEnd(body, i);
+    const key = JSON.parse(body.subarray(i, keyEnd).toString('utf8')) as string;
+    i = keyEnd;
+    skipSpace();
+    i++; // the colon
+    skipSpace();
+    const end = valueEnd(body, i);
+    const value = Number(body.subarray(i, end).toString('latin1'));
+    if (limitKeys.has(key) && value > limit) {
+      pieces.push(body.subarray(copied, i), Buffer.from(String(limit)));
+      copied = end;
+    }
+    i = end;
+    skipSpace();
+    if (body[i] !== 0x2c) break;
+    i++;
+  }
+  if (!pieces.length) return body;
+  pieces.push(body.subarray(copied));
+  return Buffer.concat(pieces);
+}
+
 /** The number of images the request asks for, and the body to forward. */
 export function checkImages(body: Buffer, rules: RelaySettings): { n: number; body: Buffer } {
   const json = jsonObject(body);

@@ -172,23 +172,24 @@ export async function admit(
 
 const leftFor = { tokens: 'AI answers', audio: 'dictation' } as const;
 
-/**
- * Reserves a request's tokens or audio seconds on every row of the caller before it is forwarded, each row
- * within its limit. Refused with 429 (the request's count is given back) when one row has not enough left.
- */
-export async function reserve(
+function budgetRows(caller: Caller, resource: 'tokens' | 'audio') {
+  return caller.rows.map((r) => ({
+    subject: r.subject,
+    limit: resource === 'tokens' ? r.limits.tokens : r.limits.audioSeconds,
+  }));
+}
+
+/** Reserves `amount` on every row of the caller, or on none: returns the subjects that had room for it. */
+async function tryReserve(
   ctx: AppContext,
   caller: Caller,
   resource: 'tokens' | 'audio',
   amount: number,
-): Promise<void> {
-  const rows = caller.rows.map((r) => ({
-    subject: r.subject,
-    limit: resource === 'tokens' ? r.limits.tokens : r.limits.audioSeconds,
-  }));
+): Promise<Set<string>> {
+  const rows = budgetRows(caller, resource);
   const column = resource === 'tokens' ? 'tokens' : 'audio_seconds';
   const took = await reserveUsage(ctx.counters, caller.day, rows, column, amount);
-  if (took.size === rows.length) return;
+  if (took.size === rows.length) return took;
   for (const subject of took)
     await changeUsage(
       ctx.counters,
@@ -196,6 +197,16 @@ export async function reserve(
       [subject],
       resource === 'tokens' ? { tokens: -amount } : { audioSeconds: -amount },
     );
+  return took;
+}
+
+/** Gives the request's count back and refuses it with 429, naming the budget that had no room. */
+async function refuse(
+  ctx: AppContext,
+  caller: Caller,
+  resource: 'tokens' | 'audio',
+  took: Set<string>,
+): Promise<never> {
   await takeBack(
     ctx,
     caller,
@@ -212,6 +223,62 @@ export async function reserve(
       secondsToMidnight(now),
     );
   throw tooMuch(took.has(globalSubject) ? guestsSpent : serverSpent, secondsToMidnight(now));
+}
+
+/**
+ * Reserves a request's tokens or audio seconds on every row of the caller before it is forwarded, each row
+ * within its limit. Refused with 429 (the request's count is given back) when one row has not enough left.
+ */
+export async function reserve(
+  ctx: AppContext,
+  caller: Caller,
+  resource: 'tokens' | 'audio',
+  amount: number,
+): Promise<void> {
+  const took = await tryReserve(ctx, caller, resource, amount);
+  if (took.size < caller.rows.length) await refuse(ctx, caller, resource, took);
+}
+
+/** Tokens left on the caller's tightest daily row (Infinity when none has a limit). */
+async function tokensLeft(ctx: AppContext, caller: Caller): Promise<number> {
+  let left = Infinity;
+  for (const r of budgetRows(caller, 'tokens')) {
+    if (r.limit <= 0) continue;
+    const row = await findUsage(ctx.counters, caller.day, r.subject);
+    left = Math.min(left, r.limit - (row?.tokens ?? 0));
+  }
+  return left;
+}
+
+/** A chat request's cost at a given answer limit, and the longest limit a number of tokens pays for. */
+export interface ChatPrice {
+  cost(limit: number): number;
+  affordable(tokens: number): number;
+}
+
+// Concurrent requests can take what was seen as left before this one reserves it: a few tries, then a refusal.
+const fittingTries = 3;
+
+/**
+ * Reserves a chat request at its answer limit, or when that does not fit what is left of the caller's budgets,
+ * at the longest lower limit that does, if that is at least `floor`. Each try is one atomic reservation, so
+ * concurrent requests never take more than a budget holds. Returns the limit reserved for, and its cost.
+ */
+export async function reserveChat(
+  ctx: AppContext,
+  caller: Caller,
+  price: ChatPrice,
+  limit: number,
+  floor: number,
+): Promise<{ limit: number; cost: number }> {
+  let fitted = limit;
+  for (let tries = 0; ; tries++) {
+    const cost = price.cost(fitted);
+    const took = await tryReserve(ctx, caller, 'tokens', cost);
+    if (took.size === caller.rows.length) return { limit: fitted, cost };
+    fitted = Math.min(fitted - 1, price.affordable(await tokensLeft(ctx, caller)));
+    if (tries + 1 >= fittingTries || fitted < floor) return refuse(ctx, caller, 'tokens', took);
+  }
 }
 
 /** Changes what a forwarded request counts on each of the caller's rows (a settled reservation, a refund). */

@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
 import type { Resource } from '../repositories/relay_usage.ts';
 import { ApiError, type AppContext } from '../routes/context.ts';
-import { checkChat, checkImages, checkTranscription, RequestRefused } from './allowlist.ts';
+import { checkChat, checkImages, checkTranscription, RequestRefused, withCompletionLimit } from './allowlist.ts';
 import { AnswerTooLarge, readCapped, usedTokens } from './answer.ts';
 import { audioLength } from './audio_length.ts';
-import { admit, type Caller, reserve, settle } from './gate.ts';
+import { admit, type Caller, type ChatPrice, reserve, reserveChat, settle } from './gate.ts';
 import { promptTexts, TokenCounter } from './token_count.ts';
 
 export const jsonLimit = 1024 * 1024;
@@ -234,8 +234,8 @@ export function relayRoutes(ctx: AppContext) {
       }
     }
 
-    /** Prompt tokens (every text the model reads) plus the answer's limit, at the asked-for model's weight. */
-    async function chatCost(checked: ReturnType<typeof checkChat>, request: FastifyRequest): Promise<number> {
+    /** Prompt tokens (every text the model reads) plus an answer's limit, at the asked-for model's weight. */
+    async function chatPrice(checked: ReturnType<typeof checkChat>, request: FastifyRequest): Promise<ChatPrice> {
       const { texts, fixed } = promptTexts(checked.json);
       let prompt: number;
       try {
@@ -245,7 +245,17 @@ export function relayRoutes(ctx: AppContext) {
         request.log.warn({ err: e }, 'token count failed; counting bytes');
         prompt = texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
       }
-      return Math.ceil((fixed + prompt + checked.completionLimit) * weightOf(checked.model));
+      const weight = weightOf(checked.model);
+      const cost = (limit: number) => Math.ceil((fixed + prompt + limit) * weight);
+      return {
+        cost,
+        affordable: (tokens) => {
+          let limit = Math.floor(tokens / weight) - fixed - prompt;
+          // The weight's fraction can round the cost up past what is left.
+          while (limit > 0 && cost(limit) > tokens) limit--;
+          return limit;
+        },
+      };
     }
 
     const weightOf = (model: string) => settings.relay.modelWeights[model] ?? 1;
@@ -253,9 +263,17 @@ export function relayRoutes(ctx: AppContext) {
     app.post('/chat/completions', { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const checked = allowed(() => checkChat(body, settings.relay));
-      const cost = await chatCost(checked, request);
-      await reserve(ctx, caller, 'tokens', cost);
-      const answer = await forward('/chat/completions', request, checked.body, caller, { tokens: -cost });
+      const price = await chatPrice(checked, request);
+      const { limit, cost } = await reserveChat(
+        ctx,
+        caller,
+        price,
+        checked.completionLimit,
+        settings.relay.minAnswerTokens,
+      );
+      // A shorter answer that fits what is left of the day rather than none.
+      const outgoing = limit < checked.completionLimit ? withCompletionLimit(checked.body, limit) : checked.body;
+      const answer = await forward('/chat/completions', request, outgoing, caller, { tokens: -cost });
       if (answer.status === 200) {
         // Without a count from the upstream, the reservation stands.
         const used = usedTokens(answer.body);
