@@ -92,7 +92,7 @@ const space = new Set([0x20, 0x09, 0x0a, 0x0d]);
 /** Where the JSON string starting at `at` (a quote) ends, just past its closing quote. */
 function stringEnd(body: Buffer, at: number): number {
   let i = at + 1;
-  while (body[i] !== 0x22) i += body[i] === 0x5c ? 2 : 1;
+  while (i < body.length && body[i] !== 0x22) i += body[i] === 0x5c ? 2 : 1;
   return i + 1;
 }
 
