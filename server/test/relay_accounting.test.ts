@@ -265,6 +265,21 @@ describe.each(backends)('relay accounting on %s', (backend) => {
       },
     },
     {
+      what: 'a GPT-4o turn whose tightest budget is the server’s, lowered to what the server has left',
+      resource: 'tokens',
+      budget: 6000,
+      slack: 0,
+      relay: { ...shippedGuest, global: { ...defaults.global, tokens: 6000 } },
+      send: async (token, on) => {
+        upstream.handler = answeringAtLength;
+        expect((await relay('/chat/completions', token, JSON.stringify(chatOf('gpt-4o', 'hi')), on)).status).toBe(200);
+        const limit = (JSON.parse(upstream.requests[0]!.body.toString('utf8')) as Body).max_tokens!;
+        expect(limit).toBeGreaterThan(300);
+        expect(limit).toBeLessThan(Math.floor(6000 / gpt4oWeight));
+        return forwardedGpt4o(upstream, (b) => b.max_tokens!);
+      },
+    },
+    {
       what: 'a guest allowance spent but for less than the shortest answer, refused',
       resource: 'tokens',
       budget: defaults.guest.tokens,
