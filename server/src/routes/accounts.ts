@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { backendRoutes } from '@nuvora/contract';
 import { checkCode, issueCode } from '../auth/codes.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
@@ -99,7 +100,7 @@ export function accountRoutes(ctx: AppContext) {
       password: newPasswordField,
       c_password: { sameAs: confirmation },
     };
-    app.post('/register', async (request, reply) => {
+    app.post(backendRoutes.signUp.path, async (request, reply) => {
       const { values: f, errors: found } = readForm(request, registerForm);
       const email = f.email;
       // Also bounds how fast one address can probe which e-mails are taken.
@@ -156,7 +157,7 @@ export function accountRoutes(ctx: AppContext) {
       email: { ...emailField, required: bothCredentials },
       password: { required: bothCredentials },
     };
-    app.post('/login', async (request) => {
+    app.post(backendRoutes.login.path, async (request) => {
       const { values: f, errors } = readForm(request, loginForm);
       const email = f.email;
       const buckets = guessBuckets('login', request, email);
@@ -198,7 +199,7 @@ export function accountRoutes(ctx: AppContext) {
       email: { ...emailField, required: bothCodeFields },
       otp: { trim: true, required: bothCodeFields, pattern: { test: /^\d{4}$/, message: wrongCode } },
     };
-    app.post('/isverify', async (request) => {
+    app.post(backendRoutes.verifyOTP.path, async (request) => {
       const { values: f, errors } = readForm(request, verifyForm);
       const email = f.email;
       const buckets = guessBuckets('isverify', request, email);
@@ -234,7 +235,7 @@ export function accountRoutes(ctx: AppContext) {
     });
 
     const forgotForm = { email: { ...emailField, required: true, email: true } };
-    app.post('/forgot-password', async (request) => {
+    app.post(backendRoutes.forgotPassword.path, async (request) => {
       const { values: f, errors } = readForm(request, forgotForm);
       const email = f.email;
       await limitAccountRoute(ctx, request, 'forgot-password');
@@ -252,7 +253,7 @@ export function accountRoutes(ctx: AppContext) {
       password: newPasswordField,
       password_confirmation: { sameAs: confirmation },
     };
-    app.post('/reset-password-update', async (request) => {
+    app.post(backendRoutes.createNewPassword.path, async (request) => {
       const { values: f, errors } = readForm(request, resetForm);
       await limitAccountRoute(ctx, request, 'reset-password-update');
       refuseInvalid(errors, { only: ['token'] });
@@ -342,9 +343,9 @@ export function accountRoutes(ctx: AppContext) {
       const token = await issueSessionToken(ctx, user.id);
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
     };
-    app.get('/social/google/login', { preHandler: readGetForm }, googleLogin);
+    app.get(backendRoutes.googleLogin.path, { preHandler: readGetForm }, googleLogin);
 
-    app.get('/delete', { config: { auth: 'unverified' } }, async (request) => {
+    app.get(backendRoutes.deleteAccount.path, { config: { auth: 'unverified' } }, async (request) => {
       const user = signedInUser(request);
       await deleteUserAndData(ctx.db, user.id);
       return { status_code: 200, message: 'Account deleted successfully.' };

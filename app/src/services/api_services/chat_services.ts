@@ -66,7 +66,7 @@ export class ChatServices {
     const token = this.bearer();
     const res = await this.backend.sendWithBearer(
       'POST',
-      BackendPaths.getChatHistory(segment(historyId)),
+      BackendPaths.updateChatHistory(segment(historyId)),
       token,
       ChatServices.fields(userId, taskId, topic, conversation),
     );
