@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. No secret has a built-in value.
-import { readFileSync } from 'node:fs';
+// The version the app is built with: the one release this server announces unless told another.
+import appPackage from '@nuvora/app/package.json' with { type: 'json' };
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -117,15 +118,6 @@ export interface Settings {
   sleep: (ms: number) => Promise<void>;
 }
 
-function appVersion(): string {
-  try {
-    const pkg = JSON.parse(readFileSync(`${repoRoot}app/package.json`, 'utf8')) as { version?: string };
-    return pkg.version ?? '1.0.20';
-  } catch {
-    return '1.0.20';
-  }
-}
-
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -207,7 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     releaseVersion:
-      env.RELEASE_VERSION !== undefined && env.RELEASE_VERSION !== '' ? env.RELEASE_VERSION : appVersion(),
+      env.RELEASE_VERSION !== undefined && env.RELEASE_VERSION !== '' ? env.RELEASE_VERSION : appPackage.version,
     documentStoreProjectId: text(env, 'DOCUMENT_STORE_PROJECT_ID', 'nuvora-local'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     codeTtlMinutes: int(env, 'CODE_TTL_MINUTES', 10),
