@@ -61,7 +61,8 @@ export class PdfAttachment {
       this.pdfFile = file;
       this.pdfFileName = file ? FileExtention.name(file.path) : '';
     });
-    if (file) log.debug(await this.extractTextFromPdf(file));
+    // The text itself is never logged: it is what the person brought.
+    if (file) await this.extractTextFromPdf(file);
   }
 
   /**
