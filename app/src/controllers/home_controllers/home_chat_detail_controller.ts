@@ -6,6 +6,7 @@ import type { AppContext } from '../../app_context';
 import type { RouteName } from '../../core/navigation/route_table';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import type { MessageModel } from '../../model/api_models/text_completion/message_model';
+import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import { SelectToneData } from '../../model/entities/select_tone_data';
 import type { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
@@ -123,6 +124,11 @@ export class HomeChatDetailController {
   /** The send button: resolves when the turn's request (and its save hand-off) has completed. */
   sendTurn(options: chat.SendTurnOptions): Promise<void> {
     return this.turns.send(options);
+  }
+
+  /** Sends one chat request and appends its answer. Returns the decoded response, or undefined on any failure. */
+  postTextCompletion(request: PostTextCompletionModel): Promise<unknown> {
+    return this.turns.postTextCompletion(request);
   }
 
   setTypedText(index: number, text: string): void {
