@@ -82,6 +82,10 @@ export function nestedDeeperThan(json: string, max: number): boolean {
   return false;
 }
 
+/** The form of a save or rename, in the order the app sends its fields. */
+export const chatFormFields = ['task_id', 'chat_topic', 'chat_conv_json', 'user_id'] as const;
+export type ChatFormField = (typeof chatFormFields)[number];
+
 export type ConversationCheck = { ok: true; messages: unknown[] } | { ok: false; refusal: string };
 
 /**

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { backendRoutes, checkConversationText } from '@nuvora/contract';
+import { backendRoutes, type ChatFormField, checkConversationText } from '@nuvora/contract';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistory } from '../db/schema.ts';
 import {
@@ -16,7 +16,7 @@ import {
 } from '../repositories/chat_histories.ts';
 import type { HistoryLimits } from '../settings.ts';
 import { ApiError, type AppContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
-import { readForm, refuseInvalid } from './form.ts';
+import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { ListCache } from './list_cache.ts';
 
 const saveForm = {
@@ -24,7 +24,7 @@ const saveForm = {
   chat_topic: { max: maxFieldLength.topic },
   chat_conv_json: {},
   task_id: { trim: true },
-};
+} satisfies Record<ChatFormField, FieldRule>;
 
 /** Parses and checks a conversation: a JSON array of message objects as the app writes them. */
 export function parseConversation(raw: string | undefined): unknown[] {
