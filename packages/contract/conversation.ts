@@ -1,5 +1,10 @@
 // A saved conversation: the JSON array of messages the app writes and reads back, and the server stores.
-import { z } from 'zod';
+// zod/mini: the app loads this with its first screen, and the full build of zod would double that load.
+import * as z from 'zod/mini';
+
+// The app runs under a Content-Security-Policy without 'unsafe-eval': zod's compiled parsers, and even its probe
+// for them, would be refused and reported as violations.
+z.config({ jitless: true });
 
 /** Who wrote a message: the user or the assistant. */
 export const senders = ['Me', 'open AI'] as const;
@@ -24,11 +29,13 @@ export const conversationLimits = {
 
 const L = conversationLimits;
 const imageEntry = 'needs each "imageList" entry as {"url": text}';
-const text = (key: string, max: number) =>
-  z.string({ error: `needs a text "${key}"` }).max(max, { error: `needs a text "${key}"` });
+const text = (key: string, max: number) => {
+  const error = `needs a text "${key}"`;
+  return z.string({ error }).check(z.maxLength(max, { error }));
+};
 const textOrNull = (key: string, max: number) => {
   const error = `needs "${key}" as text or null`;
-  return z.string({ error }).max(max, { error }).nullish();
+  return z.nullish(z.string({ error }).check(z.maxLength(max, { error })));
 };
 
 /**
@@ -37,29 +44,30 @@ const textOrNull = (key: string, max: number) => {
  */
 export const storedMessageSchema = z.looseObject(
   {
-    timestamp: text('timestamp', L.timestamp).refine((t) => !Number.isNaN(Date.parse(t)), {
-      error: 'needs a date-time "timestamp"',
-    }),
+    timestamp: text('timestamp', L.timestamp).check(
+      z.refine((t: string) => !Number.isNaN(Date.parse(t)), { error: 'needs a date-time "timestamp"' }),
+    ),
     senderName: text('senderName', L.senderName),
     msgType: text('msgType', L.msgType),
     msgText: textOrNull('msgText', L.msgText),
     fileName: textOrNull('fileName', L.fileName),
-    imageList: z
-      .array(
-        z.looseObject(
-          { url: z.string({ error: imageEntry }).max(L.url, { error: imageEntry }).nullish() },
-          { error: imageEntry },
-        ),
-        { error: 'needs "imageList" as a list or null' },
-      )
-      .max(L.images, { error: 'needs "imageList" as a list or null' })
-      .nullish(),
+    imageList: z.nullish(
+      z
+        .array(
+          z.looseObject(
+            { url: z.nullish(z.string({ error: imageEntry }).check(z.maxLength(L.url, { error: imageEntry }))) },
+            { error: imageEntry },
+          ),
+          { error: 'needs "imageList" as a list or null' },
+        )
+        .check(z.maxLength(L.images, { error: 'needs "imageList" as a list or null' })),
+    ),
   },
   { error: 'not an object' },
 );
 
 /** A message this app can show: a stored message whose sender and kind it knows. */
-export const messageSchema = storedMessageSchema.extend({
+export const messageSchema = z.extend(storedMessageSchema, {
   senderName: z.enum(senders),
   msgType: z.enum(messageTypes),
 });
@@ -117,18 +125,11 @@ export function checkConversationText(raw: string | undefined): ConversationChec
   return { ok: true, messages: value };
 }
 
-const intOrNull = z
-  .union([
-    z.number(),
-    z
-      .string()
-      .trim()
-      .regex(/^-?\d+$/)
-      .transform(Number),
-  ])
-  .nullable()
-  .catch(null);
-const stringOrNull = z.string().nullable().catch(null);
+const intOrNull = z.catch(
+  z.nullable(z.union([z.number(), z.pipe(z.string().check(z.trim(), z.regex(/^-?\d+$/)), z.transform(Number))])),
+  null,
+);
+const stringOrNull = z.catch(z.nullable(z.string()), null);
 
 /**
  * One saved conversation as the server lists it. Read leniently: a missing or mistyped field reads as null, so
@@ -141,7 +142,7 @@ export const chatHistoryRecordSchema = z.object(
     task_id: intOrNull,
     chat_topic: stringOrNull,
     /** The conversation, read message by message by the app. */
-    chat_conv_json: z.unknown().optional(),
+    chat_conv_json: z.optional(z.unknown()),
     status: intOrNull,
     created_at: stringOrNull,
     updated_at: stringOrNull,
@@ -153,7 +154,7 @@ export const chatHistoryRecordSchema = z.object(
 export const chatHistoryAnswerSchema = z.object(
   {
     status_code: intOrNull,
-    chat_histories: z.array(z.unknown(), { error: '"chat_histories" is not a list' }).nullish(),
+    chat_histories: z.nullish(z.array(z.unknown(), { error: '"chat_histories" is not a list' })),
   },
   { error: 'The chat history answer is not an object' },
 );
