@@ -1,6 +1,7 @@
 // Endpoint paths, relative to the backend's or the OpenAI relay's base address, from the table the server
-// declares its routes from. Members with an argument append it unchanged, except the Google token, which is escaped.
-import { backendRoutes as r, pathWith, relayRoutes } from '@nuvora/contract';
+// declares its routes from. Members with an argument append it unchanged, except the Google token, which is
+// escaped. Imported by its own path: the contract's zod part stays out of the first load.
+import { backendRoutes as r, pathWith, relayRoutes } from '@nuvora/contract/backend_routes';
 
 export const BackendPaths = {
   login: r.login.path,
