@@ -50,6 +50,37 @@ const noRelativeWorkspaceImport = {
   },
 };
 
+const appSrc = resolve(root, 'app/src');
+const screensDir = `${resolve(appSrc, 'presentation/pages')}${sep}`;
+// The route table opens every screen; besides it only screens import screens.
+const screenImporters = [screensDir, resolve(appSrc, 'presentation/routes.tsx')];
+
+const onlyScreensImportScreens = {
+  meta: {
+    type: 'problem',
+    messages: {
+      screen: 'Only screens import screens: open it by its route name, or move what you need out of pages/.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    if (!file.startsWith(`${appSrc}${sep}`) || screenImporters.some((p) => file.startsWith(p))) return {};
+    const check = (source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      if (`${resolve(dirname(file), source.value)}${sep}`.startsWith(screensDir))
+        context.report({ node: source, messageId: 'screen' });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
 const noUiInLogic = {
   patterns: [
     {
@@ -113,9 +144,13 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { workspaces: { rules: { 'no-relative-import': noRelativeWorkspaceImport } } },
+    plugins: {
+      workspaces: { rules: { 'no-relative-import': noRelativeWorkspaceImport } },
+      layers: { rules: { 'only-screens-import-screens': onlyScreensImportScreens } },
+    },
     rules: {
       'workspaces/no-relative-import': 'error',
+      'layers/only-screens-import-screens': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },

@@ -12,6 +12,7 @@ const steps = [
   ['typecheck server contract', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.contract.json']],
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['typecheck catalogue', 'npx', ['tsc', '--noEmit', '-p', 'packages/catalogue/tsconfig.json']],
+  ['typecheck contract', 'npx', ['tsc', '--noEmit', '-p', 'packages/contract/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['import circles', 'npx', ['madge', '--circular', '--extensions', 'ts,tsx', 'app/src']],

@@ -77,6 +77,39 @@ describe('folder boundaries', () => {
   );
 });
 
+describe('only screens import screens', () => {
+  const login = "import { LoginScreen } from '%s';\nexport const x = LoginScreen;\n";
+  it.each([
+    ['app/src/presentation/components/x_bar.tsx', login.replace('%s', '../pages/auth/login_screen'), 1],
+    ['app/src/presentation/overlays/sheets/x_sheet.tsx', login.replace('%s', '../../pages/auth/login_screen'), 1],
+    ['app/src/main.tsx', login.replace('%s', './presentation/pages/auth/login_screen'), 1],
+    ['app/src/presentation/components/y_bar.tsx', "export const load = () => import('../pages/splash_screen');\n", 1],
+    ['app/src/presentation/pages/home/x_screen.tsx', login.replace('%s', '../auth/login_screen'), 0],
+    ['app/src/presentation/routes.tsx', login.replace('%s', './pages/auth/login_screen'), 0],
+    ['app/src/presentation/components/z_bar.tsx', "import { x } from '../pages_of_help';\nexport const y = x;\n", 0],
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await countErrors('layers/only-screens-import-screens', file, code)).toBe(errors);
+    },
+    30_000,
+  );
+});
+
+describe('logging goes through the log module', () => {
+  it.each([
+    ['app/src/controllers/x_controller.ts', "console.log('signed in');\n", 1],
+    ['app/src/presentation/pages/x_screen.tsx', "console.warn('no list');\n", 1],
+    ['app/src/core/log.ts', "console.warn('no list');\n", 0],
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await countErrors('no-console', file, code)).toBe(errors);
+    },
+    30_000,
+  );
+});
+
 describe('workspace boundaries', () => {
   it.each([
     [

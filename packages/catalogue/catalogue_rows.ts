@@ -13,6 +13,18 @@ export interface CatalogueRow {
   color: string;
 }
 
+/** Each row's `type` and the backend's id for that category, in tab order. Id 6 belongs to no category. */
+export const categoryIds: Readonly<Record<string, number>> = {
+  Work: 1,
+  Writing: 2,
+  Creativity: 3,
+  Business: 4,
+  Health: 5,
+  'Language Tool': 7,
+  Education: 8,
+  Social: 9,
+};
+
 export const catalogueRows: CatalogueRow[] = [
   {
     name: 'Email Writing',

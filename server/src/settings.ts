@@ -1,6 +1,7 @@
 // Server settings, read once from the environment and checked against their declarations in
 // settings_table.ts. No secret has a built-in value.
-import { readFileSync } from 'node:fs';
+// The version the app is built with: the one release this server announces unless told another.
+import appPackage from '@nuvora/app/package.json' with { type: 'json' };
 import { fileURLToPath } from 'node:url';
 import { readSettingValues, type TrustProxy } from './settings_table.ts';
 
@@ -139,15 +140,6 @@ export interface Settings {
   sleep: (ms: number) => Promise<void>;
 }
 
-function appVersion(): string {
-  try {
-    const pkg = JSON.parse(readFileSync(`${repoRoot}app/package.json`, 'utf8')) as { version?: string };
-    return pkg.version ?? '1.0.20';
-  } catch {
-    return '1.0.20';
-  }
-}
-
 /** Reads and checks every setting; a refused value throws a `SettingError` naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const v = readSettingValues(env);
@@ -178,7 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDistDir: v.WEB_DIST_DIR ?? `${repoRoot}app/dist`,
     assetsDir: v.ASSETS_DIR ?? `${repoRoot}app/public/assets`,
     corsOrigins: (v.CORS_ORIGINS ?? (production ? [] : ['http://localhost:5173'])).map((o) => o.replace(/\/+$/, '')),
-    releaseVersion: v.RELEASE_VERSION ?? appVersion(),
+    releaseVersion: v.RELEASE_VERSION ?? appPackage.version,
     documentStoreProjectId: v.DOCUMENT_STORE_PROJECT_ID,
     tokenTtlDays: v.TOKEN_TTL_DAYS,
     codeTtlMinutes: v.CODE_TTL_MINUTES,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { catalogueRows } from '@nuvora/catalogue';
-import { categoryIds, seedTaskTable } from '../src/db/seed.ts';
+import { catalogueRows, categoryIds } from '@nuvora/catalogue';
+import { seedTaskTable } from '../src/db/seed.ts';
 import { backends, serverForSuite } from './harness.ts';
 
 describe.each(backends)('tasks and favourites on %s', (backend) => {

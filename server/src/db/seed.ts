@@ -1,19 +1,8 @@
 // The task table mirrors the app's catalogue: ids 1..91 in catalogue order. Changed texts are updated.
 import type { Kysely } from 'kysely';
-import { catalogueRows, type CatalogueRow } from '@nuvora/catalogue';
+import { catalogueRows, categoryIds, type CatalogueRow } from '@nuvora/catalogue';
 import { allTasks, insertTask, updateTask } from '../repositories/tasks.ts';
 import type { Database } from './schema.ts';
-
-export const categoryIds: Record<string, number> = {
-  Work: 1,
-  Writing: 2,
-  Creativity: 3,
-  Business: 4,
-  Health: 5,
-  'Language Tool': 7,
-  Education: 8,
-  Social: 9,
-};
 
 export interface SeedTask {
   id: number;

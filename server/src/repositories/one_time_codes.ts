@@ -34,10 +34,6 @@ export async function replaceOpenCodes(db: DB, code: NewOtpCode): Promise<number
   });
 }
 
-export async function deleteCode(db: DB, id: number): Promise<void> {
-  await db.deleteFrom('otp_codes').where('id', '=', id).execute();
-}
-
 export async function latestOpenCode(db: DB, userId: number, purpose: string): Promise<OtpCode | undefined> {
   return db
     .selectFrom('otp_codes')

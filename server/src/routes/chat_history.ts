@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { backendRoutes, type ChatFormField, checkConversationText } from '@nuvora/contract';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistory } from '../db/schema.ts';
 import {
@@ -15,7 +16,7 @@ import {
 } from '../repositories/chat_histories.ts';
 import type { HistoryLimits } from '../settings.ts';
 import { ApiError, type AppContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
-import { readForm, refuseInvalid } from './form.ts';
+import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { ListCache } from './list_cache.ts';
 
 const saveForm = {
@@ -23,74 +24,13 @@ const saveForm = {
   chat_topic: { max: maxFieldLength.topic },
   chat_conv_json: {},
   task_id: { trim: true },
-};
-
-const maxMessages = 10_000;
-
-function isOptionalText(v: unknown, max: number): boolean {
-  return v === undefined || v === null || (typeof v === 'string' && v.length <= max);
-}
-
-// A message with its image list is 4 levels deep; deeper values only cost stack when read back or written.
-const maxDepth = 32;
-
-/** Whether the JSON text opens more than `max` arrays or objects inside one another (strings skipped). */
-export function nestedDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
-}
+} satisfies Record<ChatFormField, FieldRule>;
 
 /** Parses and checks a conversation: a JSON array of message objects as the app writes them. */
 export function parseConversation(raw: string | undefined): unknown[] {
-  const bad = (why: string) => new ApiError(422, `The chat_conv_json field ${why}.`);
-  if (raw === undefined || raw === '') throw bad('is required');
-  if (nestedDeeperThan(raw, maxDepth)) throw bad(`may not be nested deeper than ${maxDepth} levels`);
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    throw bad('must be valid JSON');
-  }
-  if (!Array.isArray(value)) throw bad('must be a JSON array of messages');
-  if (value.length > maxMessages) throw bad(`may hold at most ${maxMessages} messages`);
-  value.forEach((m: unknown, i) => {
-    const where = `message ${i + 1}`;
-    if (m === null || typeof m !== 'object' || Array.isArray(m)) throw bad(`holds a ${where} that is not an object`);
-    const msg = m as Record<string, unknown>;
-    for (const key of ['timestamp', 'senderName', 'msgType'] as const) {
-      if (typeof msg[key] !== 'string' || (msg[key] as string).length > (key === 'timestamp' ? 40 : 100))
-        throw bad(`needs a text "${key}" in ${where}`);
-    }
-    if (Number.isNaN(Date.parse(msg.timestamp as string))) throw bad(`needs a date-time "timestamp" in ${where}`);
-    if (!isOptionalText(msg.msgText, 1_000_000)) throw bad(`needs "msgText" as text or null in ${where}`);
-    if (!isOptionalText(msg.fileName, 1000)) throw bad(`needs "fileName" as text or null in ${where}`);
-    const images = msg.imageList;
-    if (images !== undefined && images !== null) {
-      if (!Array.isArray(images) || images.length > 100) throw bad(`needs "imageList" as a list or null in ${where}`);
-      for (const img of images) {
-        if (
-          img === null ||
-          typeof img !== 'object' ||
-          Array.isArray(img) ||
-          !isOptionalText((img as Record<string, unknown>).url, 100_000)
-        ) {
-          throw bad(`needs each "imageList" entry as {"url": text} in ${where}`);
-        }
-      }
-    }
-  });
-  return value;
+  const checked = checkConversationText(raw);
+  if (!checked.ok) throw new ApiError(422, checked.refusal);
+  return checked.messages;
 }
 
 /** Identifies a conversation by its first message: the app resaves the whole conversation after every turn. */
@@ -271,14 +211,14 @@ export function chatHistoryRoutes(ctx: AppContext) {
       yield listTail;
     }
 
-    app.post('/chathistory', writeRoute, async (request, reply) => {
+    app.post(backendRoutes.saveToChatHistory.path, writeRoute, async (request, reply) => {
       const user = signedInUser(request);
       const row = await upsertChat(db, dialect, readSave(request, user, limits, ctx.settings.now()));
       if (row === 'full') throw accountFull(limits);
       return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
-    app.get<{ Params: { id: string } }>('/chathistory/:id', readRoute, async (request, reply) => {
+    app.get<{ Params: { id: string } }>(backendRoutes.getChatHistory.path, readRoute, async (request, reply) => {
       const user = signedInUser(request);
       if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
       // Revalidated on every use; private: it is one account's data.
@@ -305,7 +245,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
       return reply.send(gzip ? list.gzip : list.body);
     });
 
-    app.post<{ Params: { id: string } }>('/chathistory/:id', writeRoute, async (request, reply) => {
+    app.post<{ Params: { id: string } }>(backendRoutes.updateChatHistory.path, writeRoute, async (request, reply) => {
       const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
       const result = await updateOwnedChat(db, dialect, record.id, readSave(request, user, limits, ctx.settings.now()));
@@ -316,7 +256,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
       return sendRecords(reply, [result], '"message":"Chat updated successfully.",');
     });
 
-    app.get<{ Params: { id: string } }>('/chathistory-delete/:id', readRoute, async (request, reply) => {
+    app.get<{ Params: { id: string } }>(backendRoutes.deleteChatHistory.path, readRoute, async (request, reply) => {
       const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
       await deleteOwnedChat(db, record.id, user.id);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { categoryIds } from '../db/seed.ts';
+import { categoryIds } from '@nuvora/catalogue';
+import { backendRoutes } from '@nuvora/contract';
 import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
 import { ApiError, type AppContext, parseId, signedInUser } from './context.ts';
 
@@ -32,12 +33,15 @@ export function taskRoutes(ctx: AppContext) {
       }));
     }
 
-    app.get('/tasks', signedIn, async (request) => ({ status_code: 200, task: await list(request, {}) }));
-    app.get('/get-fav-tasks', signedIn, async (request) => ({
+    app.get(backendRoutes.getAllTasks.path, signedIn, async (request) => ({
+      status_code: 200,
+      task: await list(request, {}),
+    }));
+    app.get(backendRoutes.getFavTasks.path, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, { favouritesOnly: true }),
     }));
-    app.get<{ Params: { id: string } }>('/category_task/:id', signedIn, async (request) => {
+    app.get<{ Params: { id: string } }>(backendRoutes.getTaskByCategoryID.path, signedIn, async (request) => {
       return { status_code: 200, tasks: await list(request, { categoryId: parseId(request.params.id) ?? 0 }) };
     });
 
@@ -48,12 +52,12 @@ export function taskRoutes(ctx: AppContext) {
       return { user, taskId };
     }
 
-    app.get<{ Params: { id: string } }>('/tasks/mark-favorite/:id', signedIn, async (request) => {
+    app.get<{ Params: { id: string } }>(backendRoutes.markTaskAsFav.path, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await addFavourite(ctx.db, user.id, taskId, ctx.settings.now().toISOString());
       return { status_code: 200, message: 'Task added to favorites' };
     });
-    app.get<{ Params: { id: string } }>('/tasks/mark-unfavorite/:id', signedIn, async (request) => {
+    app.get<{ Params: { id: string } }>(backendRoutes.markTaskAsNonFav.path, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await removeFavourite(ctx.db, user.id, taskId);
       return { status_code: 200, message: 'Task removed from favorites' };

@@ -5,7 +5,6 @@ import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import type { RouteName } from '../../core/navigation/route_table';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
-import type { PostImageGeneration } from '../../model/api_models/image_generation/image_generation';
 import type { MessageModel } from '../../model/api_models/text_completion/message_model';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import { SelectToneData } from '../../model/entities/select_tone_data';
@@ -171,12 +170,6 @@ export class HomeChatDetailController {
     return this.turns.postTextCompletion(request);
   }
 
-  /** Hands the conversation to the chat history after a text or PDF turn; not awaited. */
-  saveConversation(taskId: string): void {
-    this.completeRestore();
-    this.turns.saveConversation(taskId);
-  }
-
   setTypedText(index: number, text: string): void {
     const message = this.messages[index];
     if (message && message.typedText !== text) message.typedText = text;
@@ -199,14 +192,10 @@ export class HomeChatDetailController {
 
   // Operations of the parts, under the names screens and tests call.
   readonly visualize = (message: MessageModel) => this.images.visualize(message);
-  readonly postImageGeneration = (r: PostImageGeneration, isVisualize: boolean) =>
-    this.images.postImageGeneration(r, isVisualize);
   readonly initialiseControllers = () => this.voice.initialiseControllers();
   readonly startOrStopRecording = () => this.voice.startOrStopRecording();
-  readonly postSpeechToText = (...a: Parameters<VoiceInput['postSpeechToText']>) => this.voice.postSpeechToText(...a);
   readonly formatDuration = formatDuration;
   readonly pickImage = (source: 'camera' | 'gallery') => this.imageText.pickImage(source);
-  readonly pickPdfFile = () => this.pdf.pickPdfFile();
   readonly selectAndExtractTextFromPdf = () => this.pdf.selectAndExtractTextFromPdf();
   readonly preparePdfReader = () => this.pdf.prepare();
   readonly extractTextFromPdf = (...a: Parameters<PdfAttachment['extractTextFromPdf']>) =>

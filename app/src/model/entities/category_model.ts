@@ -1,3 +1,5 @@
+import { categoryIds } from '@nuvora/catalogue';
+
 export class Category {
   constructor(
     readonly id: number,
@@ -5,14 +7,7 @@ export class Category {
   ) {}
 }
 
-/** Category names and the backend's category ids. Id 6 belongs to no category. */
-export const mainCategoryList: readonly Category[] = [
-  new Category(1, 'Work'),
-  new Category(2, 'Writing'),
-  new Category(3, 'Creativity'),
-  new Category(4, 'Business'),
-  new Category(5, 'Health'),
-  new Category(7, 'Language Tool'),
-  new Category(8, 'Education'),
-  new Category(9, 'Social'),
-];
+/** Category names and the backend's category ids, in tab order. */
+export const mainCategoryList: readonly Category[] = Object.entries(categoryIds).map(
+  ([name, id]) => new Category(id, name),
+);

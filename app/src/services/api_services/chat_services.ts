@@ -1,4 +1,5 @@
 // Chat history requests for the user whose id the caller passes. Stateless: one instance serves every call.
+import { chatFormFields, type ChatFormField } from '@nuvora/contract';
 import { EmptyResultException, MissingTokenException } from '../../core/errors';
 import {
   getChatHistoryModelFromJson,
@@ -28,12 +29,13 @@ export class ChatServices {
   }
 
   private static fields(userId: string, taskId: string, topic: string, conversation: string): Array<[string, string]> {
-    return [
-      ['task_id', taskId],
-      ['chat_topic', topic],
-      ['chat_conv_json', conversation],
-      ['user_id', userId],
-    ];
+    const values: Record<ChatFormField, string> = {
+      task_id: taskId,
+      chat_topic: topic,
+      chat_conv_json: conversation,
+      user_id: userId,
+    };
+    return chatFormFields.map((name) => [name, values[name]]);
   }
 
   async saveChatToHistory(userId: string, taskId: string, topic: string, conversation: string): Promise<unknown> {
@@ -66,7 +68,7 @@ export class ChatServices {
     const token = this.bearer();
     const res = await this.backend.sendWithBearer(
       'POST',
-      BackendPaths.getChatHistory(segment(historyId)),
+      BackendPaths.updateChatHistory(segment(historyId)),
       token,
       ChatServices.fields(userId, taskId, topic, conversation),
     );

@@ -2,6 +2,7 @@
 import { AppException } from '../../core/errors';
 import { APIHelper, sendMultipart } from '../utils/api_helper';
 import { AppHeaders } from '../utils/app_headers';
+import { BackendPaths } from '../utils/app_urls';
 
 function messageOf(body: string): string | undefined {
   try {
@@ -22,7 +23,11 @@ export class GuestTokenServices {
   async requestGuestToken(): Promise<string> {
     const headers = AppHeaders.headerWithMultipartOnly();
     if (this.clientKey) headers[AppHeaders.relayKeyHeader] = this.clientKey;
-    const res = await sendMultipart(`${this.backendBaseUrl.replace(/\/+$/, '')}/guest-token`, 'POST', headers);
+    const res = await sendMultipart(
+      `${this.backendBaseUrl.replace(/\/+$/, '')}${BackendPaths.guestToken}`,
+      'POST',
+      headers,
+    );
     const body = APIHelper.returnResponse(res) as { data?: { token?: unknown } } | undefined;
     const token = body?.data?.token;
     if (typeof token === 'string' && token !== '') return token;

@@ -1,6 +1,7 @@
 // The attached PDF: picking it, and its text, read page by page. Reader failures go to the debug log only.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../core/log';
+import { FileExtention } from '../../../core/utils/file_extention';
 import type { Platform } from '../../../platform';
 import { blobBytes } from '../../../platform/blob_bytes';
 import type { DeviceFile } from '../../../platform/media_types';
@@ -9,10 +10,6 @@ const log = logger('pdf');
 
 export const PDF_EXTRACTION_FAILED = 'Failed to extract text';
 const PAGE_LOOKAHEAD = 4;
-
-function afterLastSlash(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 export class PdfAttachment {
   /** The attached PDF; null means none. */
@@ -67,7 +64,7 @@ export class PdfAttachment {
     const file = await this.pickPdfFile();
     runInAction(() => {
       this.pdfFile = file;
-      this.pdfFileName = file ? afterLastSlash(file.path) : '';
+      this.pdfFileName = file ? FileExtention.name(file.path) : '';
     });
     // The text itself is never logged: it is what the person brought.
     if (file) await this.extractTextFromPdf(file);

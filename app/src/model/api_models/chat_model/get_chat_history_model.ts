@@ -1,6 +1,7 @@
 // Saved conversations as the backend lists them. The conversation arrives as a JSON array and is sent back
 // as JSON text; unreadable parts of a record are skipped so one damaged record never breaks the list.
 import { action, makeObservable, observable } from 'mobx';
+import { chatHistoryAnswerSchema, chatHistoryRecordSchema } from '@nuvora/contract';
 import { FormatException } from '../../../core/errors';
 import { readIsoFields } from '../iso_date_time';
 import { MessageModel } from '../text_completion/message_model';
@@ -80,22 +81,6 @@ export class BackendDateTime {
   }
 }
 
-function intOrNull(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function readMessage(element: unknown): MessageModel | null {
   try {
     return MessageModel.fromJson(element);
@@ -149,15 +134,16 @@ export class ChatHistory {
 
   /** Missing keys read as null; a field of the wrong type reads as null rather than failing the list. */
   static fromJson(json: unknown): ChatHistory {
-    const o = asObject(json);
-    if (!o) throw new FormatException('A chat history record is not an object');
+    const read = chatHistoryRecordSchema.safeParse(json);
+    if (!read.success) throw new FormatException(read.error.issues[0]!.message);
+    const o = read.data;
     return new ChatHistory({
-      id: intOrNull(o.id),
-      userId: intOrNull(o.user_id),
-      taskId: intOrNull(o.task_id),
-      chatTopic: textOrNull(o.chat_topic),
+      id: o.id,
+      userId: o.user_id,
+      taskId: o.task_id,
+      chatTopic: o.chat_topic,
       chatConvJson: o.chat_conv_json,
-      status: intOrNull(o.status),
+      status: o.status,
       createdAt: BackendDateTime.tryParse(o.created_at),
       updatedAt: BackendDateTime.tryParse(o.updated_at),
     });
@@ -250,20 +236,17 @@ export class GetChatHistoryModel {
    * Elements that are not records are skipped.
    */
   static fromJson(json: unknown): GetChatHistoryModel {
-    const o = asObject(json);
-    if (!o) throw new FormatException('The chat history answer is not an object');
-    const list = o.chat_histories;
-    if (list !== undefined && list !== null && !Array.isArray(list))
-      throw new FormatException('"chat_histories" is not a list');
+    const read = chatHistoryAnswerSchema.safeParse(json);
+    if (!read.success) throw new FormatException(read.error.issues[0]!.message);
     const records: ChatHistory[] = [];
-    for (const element of list ?? []) {
+    for (const element of read.data.chat_histories ?? []) {
       try {
         records.push(ChatHistory.fromJson(element));
       } catch (e) {
         log.debug('skipping an unreadable record:', e instanceof Error ? e.message : e);
       }
     }
-    return new GetChatHistoryModel(intOrNull(o.status_code), records);
+    return new GetChatHistoryModel(read.data.status_code, records);
   }
 
   toJson(): Record<string, unknown> {

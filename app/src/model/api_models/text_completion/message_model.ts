@@ -1,23 +1,11 @@
 // One message of a conversation; its JSON form is also the stored form of a saved chat.
 import { makeObservable, observable, observableRef } from 'mobx';
+import { messageSchema, type MessageType, type Sender } from '@nuvora/contract';
 import { FormatException } from '../../../core/errors';
 import { GeneratedImage } from '../image_generation/image_generation';
 import { LocalDateTime } from './local_date_time';
 
-/** What a message shows: text, generated images, an answer with its images ("both"), or a question on a PDF. */
-export type MessageType = 'text' | 'image' | 'both' | 'PDF';
-
-/** Who wrote a message: the user or the assistant. */
-export type Sender = 'Me' | 'open AI';
-
-const MESSAGE_TYPES: readonly string[] = ['text', 'image', 'both', 'PDF'] satisfies MessageType[];
-const SENDERS: readonly string[] = ['Me', 'open AI'] satisfies Sender[];
-
-function oneOf<T extends string>(obj: Record<string, unknown>, key: string, allowed: readonly string[]): T {
-  const v = requiredText(obj, key);
-  if (!allowed.includes(v)) throw new FormatException(`"${key}" is not one of ${allowed.join(', ')}`);
-  return v as T;
-}
+export type { MessageType, Sender } from '@nuvora/contract';
 
 export interface MessageJson {
   msgText: string | null;
@@ -37,19 +25,6 @@ export interface MessageInit {
   isAnimating?: boolean;
   typedText?: string;
   fileName?: string | null;
-}
-
-function requiredText(obj: Record<string, unknown>, key: string): string {
-  const v = obj[key];
-  if (typeof v !== 'string') throw new FormatException(`"${key}" is missing or not a text`);
-  return v;
-}
-
-function optionalText(obj: Record<string, unknown>, key: string): string | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new FormatException(`"${key}" is not a text`);
-  return v;
 }
 
 export class MessageModel {
@@ -85,20 +60,18 @@ export class MessageModel {
     });
   }
 
+  /** Reads one stored message; throws a FormatException naming the first problem. */
   static fromJson(json: unknown): MessageModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new FormatException('A message is not an object');
-    const obj = json as Record<string, unknown>;
-    const list = obj.imageList;
-    if (list !== undefined && list !== null && !Array.isArray(list))
-      throw new FormatException('"imageList" is not a list');
+    const read = messageSchema.safeParse(json);
+    if (!read.success) throw new FormatException(read.error.issues[0]?.message ?? 'A message is not readable');
+    const m = read.data;
     return new MessageModel({
-      msgText: optionalText(obj, 'msgText'),
-      fileName: optionalText(obj, 'fileName'),
-      timestamp: LocalDateTime.parse(requiredText(obj, 'timestamp')),
-      senderName: oneOf<Sender>(obj, 'senderName', SENDERS),
-      msgType: oneOf<MessageType>(obj, 'msgType', MESSAGE_TYPES),
-      imageList: list ? list.map((e) => GeneratedImage.fromJson(e)) : null,
+      msgText: m.msgText ?? null,
+      fileName: m.fileName ?? null,
+      timestamp: LocalDateTime.parse(m.timestamp),
+      senderName: m.senderName,
+      msgType: m.msgType,
+      imageList: m.imageList ? m.imageList.map((e) => GeneratedImage.fromJson(e)) : null,
     });
   }
 

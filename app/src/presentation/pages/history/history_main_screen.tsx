@@ -1,87 +1,24 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
-import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import type { Scale } from '../../../core/layout/layout';
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
-import { ownerFor, useController, useRouteKey } from '../../../core/navigation/route_context';
-import { registry } from '../../../core/registry/registry';
+import { useController, useRouteKey } from '../../../core/navigation/route_context';
 import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
-import type { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import { LocalStorage, StorageKeys, isGuestMode } from '../../../services/local_storage/local_storage';
 import { LoadFailed } from '../../components/load_failed';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
+import { centred, GuestModeHistory, NoChatHistory } from './history_empty_views';
+import { reopenSavedChat } from './reopen_saved_chat';
 
 export const HISTORY_LOAD_FAILED = 'Your history could not be loaded.';
-
-// Pre keeps each run's trailing blank, which an inline button would drop.
-const linkStyle = {
-  background: 'none',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-  font: 'inherit',
-  color: AppColors.accent,
-  whiteSpace: 'pre',
-} as const;
-
-// Messages built within the tap: enough to fill the screen; the older ones are built once it has drawn.
-const LATEST_FIRST = 30;
-
-/** Restores the saved messages into the shared conversation and opens it. */
-function reopen(record: ChatHistory, owner: string): void {
-  const conversation = registry.put(HomeChatDetailController, ownerFor(HomeChatDetailController, owner));
-  const { latest, earlier } = record.chatConvJsonFromEnd(LATEST_FIRST);
-  conversation.openSavedConversation(latest);
-  if (latest.length === LATEST_FIRST) addEarlier(conversation, latest, earlier());
-  // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
-  startTransition(() => {
-    void navigator.push('/HomeChatDetailScreen', {
-      title: record.chatTopic ?? '',
-      taskId: idText(record.taskId),
-      promptType: 'text',
-      customPrompt: '',
-      greetingIndex: 0,
-      fromHistory: true,
-    });
-  });
-}
-
-const BUILT_PER_TASK = 60;
-
-/** Builds the older messages a slice per task once the screen has drawn, then puts them above the latest ones. */
-function addEarlier(
-  conversation: HomeChatDetailController,
-  latest: MessageModel[],
-  builders: Array<() => MessageModel | null>,
-) {
-  const older: MessageModel[] = [];
-  const build = (count: number) => {
-    for (const make of builders.splice(0, count)) {
-      const message = make();
-      if (message) older.push(message);
-    }
-  };
-  conversation.setUnbuiltEarlier(() => {
-    build(builders.length);
-    return older;
-  });
-  const step = () => {
-    // Only into the conversation it belongs to: not once it was left, completed or replaced.
-    if (conversation.messages[0] !== latest[0]) return;
-    build(BUILT_PER_TASK);
-    if (builders.length) setTimeout(step);
-    else conversation.openSavedConversation([...older, ...conversation.messages]);
-  };
-  requestAnimationFrame(() => setTimeout(step));
-}
 
 function openActions(controller: ChatHistoryController, record: ChatHistory): void {
   void CustomBottomSheets.historyAction(
@@ -95,93 +32,6 @@ function openActions(controller: ChatHistoryController, record: ChatHistory): vo
           idText(record.id),
         );
       }),
-  );
-}
-
-function guestModeHistory(s: Scale) {
-  const login = () => navigator.replaceAll('/LoginScreen');
-  const signup = () => navigator.replaceAll('/RegistrationScreen');
-  return (
-    <div className="history-guest" style={centred(s)}>
-      <SvgIcon src="assets/images/icons/guest_mode_history.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: `${s.h(18)}px 0 ${s.h(8)}px`, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>
-        You’re in guest mode, history won’t be saved.
-      </p>
-      <p
-        onClick={() => void navigator.push('/LoginScreen')}
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          cursor: 'pointer',
-          lineHeight: 1.6,
-          ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE'),
-        }}
-      >
-        <span>To access more features and keep track of your activity, </span>
-        <span> </span>
-        <button
-          type="button"
-          style={linkStyle}
-          onClick={(e) => {
-            e.stopPropagation();
-            login();
-          }}
-        >
-          login{' '}
-        </button>
-        <span>or </span>
-        <button
-          type="button"
-          style={linkStyle}
-          onClick={(e) => {
-            e.stopPropagation();
-            signup();
-          }}
-        >
-          signup{' '}
-        </button>
-        <span>now! </span>
-      </p>
-    </div>
-  );
-}
-
-function noChatHistory(s: Scale) {
-  const startChat = () =>
-    void navigator.push('/HomeChatDetailScreen', {
-      title: 'Nuvora',
-      taskId: '1',
-      promptType: 'text',
-      customPrompt: '',
-      greetingIndex: 0,
-      fromHistory: false,
-    });
-  return (
-    <div className="history-empty" style={centred(s)}>
-      <SvgIcon src="assets/images/icons/no_chat_history.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: `${s.h(18)}px 0 ${s.h(6)}px`, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>
-        No history found.{' '}
-      </p>
-      <button
-        type="button"
-        onClick={startChat}
-        style={{
-          background: 'none',
-          border: 'none',
-          padding: s.h(6),
-          cursor: 'pointer',
-          textAlign: 'center',
-          lineHeight: 1.5,
-        }}
-      >
-        <span style={{ display: 'block', ...AppTextStyles.mediumStyle(s.sp(14), AppColors.seed) }}>
-          Start a conversation
-        </span>
-        <span style={{ display: 'block', ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE') }}>
-          with Nuvora and ask anything!
-        </span>
-      </button>
-    </div>
   );
 }
 
@@ -214,7 +64,7 @@ const HistoryRow = observer(function HistoryRow({
         className="history-row-open"
         // Named by its visible topic and date; a row with neither still needs a name.
         aria-label={topic === '' && !created ? 'Open chat' : undefined}
-        onClick={() => reopen(record, owner)}
+        onClick={() => reopenSavedChat(record, owner)}
         style={{
           flex: 1,
           minWidth: 0,
@@ -299,17 +149,6 @@ function _historyContainer(
 
 const listComponents = { Footer: () => <div style={{ height: 16 }} /> };
 
-function centred(s: Scale) {
-  return {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column' as const,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: `0 ${s.w(28)}px ${s.h(40)}px`,
-  };
-}
-
 /** The history tab: the saved conversations newest first, or the guest invitation, or the empty view. */
 export const HistoryMainScreen = observer(function HistoryMainScreen() {
   const s = useLayout();
@@ -345,13 +184,13 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
   const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
   const list = controller.historyList;
   let body;
-  if (guestMode === null || guestMode === 'true') body = guestModeHistory(s);
+  if (guestMode === null || guestMode === 'true') body = <GuestModeHistory s={s} />;
   else if (controller.isLoading) body = spinner;
   else if (controller.listState === 'failed')
     body = <LoadFailed text={HISTORY_LOAD_FAILED} onRetry={() => void controller.getChatHistory()} />;
   // Until the first fetch has answered there is nothing to claim about the list.
   else if (controller.listState === 'unloaded') body = spinner;
-  else if (list.length === 0) body = noChatHistory(s);
+  else if (list.length === 0) body = <NoChatHistory s={s} />;
   else
     body = (
       <Virtuoso

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp, setUpPlatform } from '../../../../test/harness';
 import { navigator } from '../../../core/navigation/navigator';
 import type { FakePlatform } from '../../../platform/fakes';
-import { AreaSelectionScreen, cropRect, dragFrame, promptTextFrom, type CropFrame } from './area_selection_screen';
+import { AreaSelectionScreen, promptTextFrom } from './area_selection_screen';
+import { cropRect, dragFrame, type CropFrame } from './crop_frame';
 import { TextRecognitionScreen } from './text_recognition_screen';
 
 // jsdom has no object URLs; the image then simply never finishes loading, as a slow one would.

@@ -1,0 +1,2 @@
+export * from './conversation.ts';
+export * from './backend_routes.ts';
