@@ -11,6 +11,7 @@ import { DELETE_RED } from '../../overlays/dialogs/delete_account_popup';
 import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
 import { ContentTemplate } from '../../components/content_template';
+import { ScreenTitleBar } from '../../components/screen_title_bar';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { SvgIcon } from '../../components/svg_icon';
 import { SOCIAL_LINKS, SocialButton } from './social_links';
@@ -72,26 +73,7 @@ export function ProfileScreen() {
 
   return (
     <ContentTemplate>
-      <div style={{ display: 'flex', alignItems: 'center', padding: `${s.h(12)}px ${s.w(12)}px`, gap: s.w(4) }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          style={{
-            width: 44,
-            height: 44,
-            display: 'grid',
-            placeItems: 'center',
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            cursor: 'pointer',
-          }}
-        >
-          <SvgIcon src={`${ICONS}back_arrow_icon.svg`} size={s.w(24)} color={AppColors.white} />
-        </button>
-        <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Account</h1>
-      </div>
+      <ScreenTitleBar title="Account" weight="semiBold" />
       <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(8)}px ${s.w(20)}px ${s.h(24)}px` }}>
         <div
           style={{
