@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { observer } from 'mobx-react-lite';
 import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
@@ -22,11 +23,18 @@ const log = logger('profile');
 const ICONS = 'assets/images/icons/';
 const PANEL = 'rgba(20,21,22,0.9)';
 
-// A long address wraps before its "@" only; a part still too long for its line ends with an ellipsis.
+/**
+ * Where a long address may wrap: after its "@" and before each dot. Pieces are split so that the line break
+ * never hides a character; a piece still too long for its line breaks where it must.
+ */
+export function emailPieces(email: string): string[] {
+  return email.split(/(?<=@)|(?=\.)/).filter((p) => p !== '');
+}
+
+// The whole address, centred; it wraps only where `emailPieces` allows unless a piece alone is too wide.
 const Email = observer(function Email({ user }: { user: UserController }) {
   const s = useLayout();
-  const email = user.userModel.email;
-  const at = email.indexOf('@');
+  const pieces = emailPieces(user.userModel.email);
   return (
     <p
       className="profile-email"
@@ -34,22 +42,17 @@ const Email = observer(function Email({ user }: { user: UserController }) {
         margin: 0,
         maxWidth: '100%',
         textAlign: 'center',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'normal',
+        overflowWrap: 'anywhere',
         wordBreak: 'normal',
         ...AppTextStyles.mediumStyle(s.sp(15)),
       }}
     >
-      {at > 0 ? (
-        <>
-          {email.slice(0, at)}
-          <wbr />
-          {email.slice(at)}
-        </>
-      ) : (
-        email
-      )}
+      {pieces.map((piece, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
     </p>
   );
 });
