@@ -1,6 +1,7 @@
 // Which requests the service worker answers, by path relative to its scope (the folder the app is served from).
 
 export const ENGINE_CACHE_PREFIX = 'nuvora-engines-';
+export const FILES_CACHE_PREFIX = 'nuvora-files-';
 
 /** `/app/api/tasks` under the scope `/app/` → `api/tasks`; null outside the scope. */
 export function scopeRelative(pathname: string, scopePath: string): string | null {
@@ -25,4 +26,18 @@ export function isAppRoute(rel: string | null): boolean {
 export function isEngineFile(rel: string | null): boolean {
   if (rel === null) return false;
   return rel.startsWith('vendor/') || /^assets\/[^/]+\.(js|mjs|wasm)$/.test(rel);
+}
+
+/**
+ * Any other file of the build under assets/ (styles, fonts, pictures, sounds, animations): not needed to start,
+ * kept once used. Script chunks are the engine rule's.
+ */
+export function isBuildFile(rel: string | null): boolean {
+  if (rel === null || isEngineFile(rel)) return false;
+  return rel.startsWith('assets/');
+}
+
+/** A file the build named after its content (`assets/name-<8 hash characters>.ext`): it never changes. */
+export function isHashedFile(rel: string | null): boolean {
+  return rel !== null && /^assets\/[^/]+-[\w-]{8}\.\w+$/.test(rel);
 }

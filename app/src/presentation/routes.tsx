@@ -3,6 +3,7 @@
 // screen's code is fetched ahead by `preloadRoutes` (the splash preloads its targets, then the rest follows in the
 // background while the main thread is idle), or when first opened if it has not arrived yet.
 import { Suspense } from 'react';
+import { warmImages } from '../core/utils/image_warmup';
 import { whenIdle } from '../core/utils/when_idle';
 import { LoadingScreen } from './components/loading_screen';
 import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
@@ -21,7 +22,13 @@ type ScreenProps<N extends RouteName> = RouteParamsTable[N] extends undefined
 export const lazyRoutes: { [N in LazyRouteName]: LazyScreen<ScreenProps<N>> } = {
   '/WelcomeScreen': lazyScreen(() => import('./pages/welcome_screen').then((m) => m.WelcomeScreen)),
   '/CustomStepper': lazyScreen(() => import('./pages/onboarding/custom_stepper').then((m) => m.CustomStepper)),
-  '/NavigatorScreen': lazyScreen(() => import('./pages/home/navigator_screen').then((m) => m.NavigatorScreen)),
+  '/NavigatorScreen': lazyScreen(() =>
+    import('./pages/home/navigator_screen').then((m) => {
+      // Fetched while the splash shows, so the bar and the home tiles have their icons in their first frame.
+      void warmImages(m.NAVIGATION_IMAGES);
+      return m.NavigatorScreen;
+    }),
+  ),
   '/HomeChatDetailScreen': lazyScreen(() =>
     import('./pages/home/home_chat_detail_screen').then((m) => m.HomeChatDetailScreen),
   ),

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useLayout } from '../layout/layout_context';
 import { AppColors } from './app_colors';
+import { FONT_FAMILY } from './app_text_styles';
 import { toastStore, type ToastEntry } from './custom_toast';
 import { bottomToastOffset, keepClearBoxes } from './toast_placement';
 
@@ -72,7 +73,7 @@ const Toast = function Toast({ toast }: { toast: ToastEntry }) {
           background: toast.kind === 'error' ? AppColors.surface : AppColors.accent,
           boxShadow: toast.kind === 'error' ? TOP_SEPARATION : BOTTOM_SEPARATION,
           color: '#FFFFFF',
-          fontFamily: 'Poppins, sans-serif',
+          fontFamily: FONT_FAMILY,
           fontSize: s.sp(16),
           lineHeight: 1.4,
           padding: `${s.h(8)}px ${s.w(16)}px`,
