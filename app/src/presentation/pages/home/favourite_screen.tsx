@@ -114,7 +114,6 @@ const FavouriteBody = observer(function FavouriteBody({ controller }: { controll
 });
 
 export function FavouritesScreen() {
-  const s = useLayout();
   const controller = useController(FavScreenController);
   return (
     <ContentTemplate>

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
 import { useController } from '../../../core/navigation/route_context';
 import { CustomDialogs } from '../../overlays/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
