@@ -31,7 +31,7 @@ describe('icon contrast', () => {
   it.each([
     ['category tabs', PLAIN_CIRCLE_COLOR, '#FFFFFF'],
     ['pale yellow', '#FEE440', '#000000'],
-    ['mid blue', '#4D7EA8', '#FFFFFF'],
+    ['deep teal', '#40798C', '#FFFFFF'],
     ['light rgba form', 'rgba(255, 223, 93, 1)', '#000000'],
   ])('%s circle %s gets %s strokes', (_what, circle, stroke) => {
     expect(iconStrokeOn(circle)).toBe(stroke);

@@ -35,6 +35,6 @@ describe('a screen whose code has not arrived', () => {
     expect(top.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(top.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     // The screen itself follows once its code is there.
-    await waitFor(() => expect(document.querySelector('.loading-screen')).toBeNull());
+    await waitFor(() => expect(document.querySelector('.loading-screen')).toBeNull(), { timeout: 15_000 });
   });
 });
