@@ -32,6 +32,35 @@ const shellImages = [
 ];
 const shellFiles = new Set<string>(['index.html', ...shellImages]);
 
+// Output files of the OCR and PDF engines: kept in the engines' cache once used (see service_worker/sw.ts).
+const engineOutputs = new Set<string>();
+const enginePackage = /[\\/]node_modules[\\/](pdfjs-dist|tesseract\.js)[\\/]/;
+
+function engineOutputsFinder(): Plugin {
+  return {
+    name: 'nuvora-engine-outputs',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const [fileName, output] of Object.entries(bundle)) {
+        // A chunk that an engine's dynamic import starts, or an engine's own file (the PDF worker).
+        const sources = output.type === 'chunk' ? [output.facadeModuleId ?? ''] : (output.originalFileNames ?? []);
+        if (sources.some((id) => enginePackage.test(id))) engineOutputs.add(fileName);
+      }
+    },
+  };
+}
+
+/** Writes the engines' output files into the service worker, which is built after the app. */
+function engineChunksIntoWorker(): Plugin {
+  return {
+    name: 'nuvora-engine-chunks-into-worker',
+    transform(code, id) {
+      if (!id.endsWith('sw.ts')) return null;
+      return code.replaceAll('__ENGINE_CHUNKS__', JSON.stringify([...engineOutputs].sort()));
+    },
+  };
+}
+
 function shellFinder(): Plugin {
   return {
     name: 'nuvora-shell-files',
@@ -65,6 +94,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       firstPaint(fileURLToPath(new URL('./public', import.meta.url))),
       vendorAssets(),
+      engineOutputsFinder(),
       shellFinder(),
       VitePWA({
         strategies: 'injectManifest',
@@ -102,6 +132,7 @@ export default defineConfig(({ command, mode }) => {
           globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,mp3}'],
           globIgnores: ['vendor/**', 'sw.js'],
           dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+          buildPlugins: { vite: [engineChunksIntoWorker()] },
           manifestTransforms: [
             async (entries) => {
               const manifest = entries.filter((e) => shellFiles.has(e.url));

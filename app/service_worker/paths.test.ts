@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { isAppRoute, isBuildFile, isEngineFile, isHashedFile, isServerPath, scopeRelative } from './paths';
 
+const engineChunks = new Set(['assets/pdf-BRP90c66.js', 'assets/pdf.worker.min-FHbmGBN0.mjs']);
+
 describe('service worker paths', () => {
   it.each([
     ['/api/tasks', '/', 'api/tasks'],
@@ -30,6 +32,7 @@ describe('service worker paths', () => {
     // the build's other files: cached once used (hashed ones for good, the others refreshed)
     ['assets/images/icons/main_app_icon.svg', 'build'],
     ['assets/images/update_rocket_icon.png', 'build'],
+    ['assets/profile_screen-C3x9aQ1b.js', 'hashed'],
     ['assets/poppins-latin-300-normal-D1x8pLQn.woff2', 'hashed'],
     ['assets/index-Dq3xQ0aB.css', 'hashed'],
     // files: none of these (the precache answers them)
@@ -40,9 +43,9 @@ describe('service worker paths', () => {
       ? 'server'
       : isAppRoute(rel)
         ? 'route'
-        : isEngineFile(rel)
+        : isEngineFile(rel, engineChunks)
           ? 'engine'
-          : isBuildFile(rel)
+          : isBuildFile(rel, engineChunks)
             ? isHashedFile(rel)
               ? 'hashed'
               : 'build'
@@ -51,11 +54,11 @@ describe('service worker paths', () => {
   });
 
   it('nothing outside the scope is answered', () => {
-    expect([isServerPath(null), isAppRoute(null), isEngineFile(null), isBuildFile(null)]).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isServerPath(null),
+      isAppRoute(null),
+      isEngineFile(null, engineChunks),
+      isBuildFile(null, engineChunks),
+    ]).toEqual([false, false, false, false]);
   });
 });

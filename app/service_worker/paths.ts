@@ -20,20 +20,20 @@ export function isAppRoute(rel: string | null): boolean {
 }
 
 /**
- * Files of the OCR and PDF engines: their own files under vendor/ and the build's script chunks left out of the
- * precache (the PDF reader and its worker, the recognizer's loader). Hashed chunks never change under one name.
+ * Files of the OCR and PDF engines: their own files under vendor/ and the build's chunks of them (`engineChunks`:
+ * the PDF reader and its worker, the recognizer's loader, as the build lists them).
  */
-export function isEngineFile(rel: string | null): boolean {
+export function isEngineFile(rel: string | null, engineChunks: ReadonlySet<string>): boolean {
   if (rel === null) return false;
-  return rel.startsWith('vendor/') || /^assets\/[^/]+\.(js|mjs|wasm)$/.test(rel);
+  return rel.startsWith('vendor/') || engineChunks.has(rel);
 }
 
 /**
- * Any other file of the build under assets/ (styles, fonts, pictures, sounds, animations): not needed to start,
- * kept once used. Script chunks are the engine rule's.
+ * Any other file of the build under assets/ (screens' code, styles, fonts, pictures, sounds, animations): not
+ * needed to start, kept once used.
  */
-export function isBuildFile(rel: string | null): boolean {
-  if (rel === null || isEngineFile(rel)) return false;
+export function isBuildFile(rel: string | null, engineChunks: ReadonlySet<string>): boolean {
+  if (rel === null || isEngineFile(rel, engineChunks)) return false;
   return rel.startsWith('assets/');
 }
 

@@ -22,6 +22,9 @@ import {
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 /** Changes with the engines' package versions: their files under vendor/ keep their names across versions. */
 declare const __ENGINE_CACHE__: string;
+/** The build's chunks of the engines (written in by the build). */
+declare const __ENGINE_CHUNKS__: string[];
+const engineChunks = new Set(__ENGINE_CHUNKS__);
 
 const scope = new URL(self.registration.scope);
 const engineCache = `${ENGINE_CACHE_PREFIX}${__ENGINE_CACHE__}`;
@@ -42,7 +45,7 @@ registerRoute(
 );
 
 registerRoute(
-  ({ request, url }) => request.method === 'GET' && isEngineFile(relative(url)),
+  ({ request, url }) => request.method === 'GET' && isEngineFile(relative(url), engineChunks),
   new CacheFirst({
     cacheName: engineCache,
     plugins: [
@@ -55,11 +58,12 @@ registerRoute(
 // The build's other files, kept once fetched: hashed ones never change under their name; the pictures and
 // sounds under fixed names are refreshed in the background.
 registerRoute(
-  ({ request, url }) => request.method === 'GET' && isBuildFile(relative(url)) && isHashedFile(relative(url)),
+  ({ request, url }) =>
+    request.method === 'GET' && isBuildFile(relative(url), engineChunks) && isHashedFile(relative(url)),
   new CacheFirst({ cacheName: filesCache, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 registerRoute(
-  ({ request, url }) => request.method === 'GET' && isBuildFile(relative(url)),
+  ({ request, url }) => request.method === 'GET' && isBuildFile(relative(url), engineChunks),
   new StaleWhileRevalidate({ cacheName: filesCache, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 
