@@ -3,23 +3,31 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Device } from './fixtures/browser';
-import { launchAsGuest, newConversation, openTab, seen, sendPrompt, toast, visible } from './fixtures/journeys';
+import { gone, launchAsGuest, newConversation, openTab, seen, sendPrompt, visible } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
-async function box(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error(`${l.toString()} is not laid out`);
-  return b;
-}
-
-/** The shown bottom toast with `text` and `other` share no pixel; the toast stays in the accent colour. */
+/**
+ * Waits for the bottom toast with `text` and, in the same moment, compares its box with `other`'s: they share no
+ * pixel, and the toast keeps the accent colour.
+ */
 async function expectClear(page: Page, text: string, other: Locator): Promise<void> {
-  const shown = visible(page.locator('.toast-bottom', { hasText: text })).first();
-  await toast(page, text);
-  const [t, o] = [await box(shown), await box(other)];
-  const overlaps = t.x < o.x + o.width && o.x < t.x + t.width && t.y < o.y + o.height && o.y < t.y + t.height;
+  const target = await other.elementHandle();
+  const seenNow = await page.waitForFunction(
+    ([text, el]) => {
+      const shown = Array.from(document.querySelectorAll('.toast-bottom')).find((t) => t.textContent === text);
+      if (!shown || !el) return null;
+      const [a, b] = [shown.getBoundingClientRect(), el.getBoundingClientRect()];
+      const box = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      return { toast: box(a), other: box(b), colour: getComputedStyle(shown).backgroundColor };
+    },
+    [text, target] as const,
+  );
+  const { toast: t, other: o, colour } = (await seenNow.jsonValue())!;
+  const overlaps = t.left < o.right && o.left < t.right && t.top < o.bottom && o.top < t.bottom;
   expect(overlaps, `toast ${JSON.stringify(t)} lies on ${JSON.stringify(o)}`).toBe(false);
-  expect(await shown.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(23, 183, 140)');
+  expect(colour).toBe('rgb(23, 183, 140)');
+  // The next check meets a toast of its own.
+  await gone(page.locator('.toast-bottom', { hasText: text }));
 }
 
 const keyboardHeight: Record<Device, number> = { phone: 300, tablet: 420 };
