@@ -269,7 +269,7 @@ export function relayRoutes(ctx: AppContext) {
       const { caller, body } = forwarded(request);
       const reserved = settings.relay.maxImagesPerRequest;
       let n = 0;
-      let outgoing = body;
+      let outgoing: typeof body;
       try {
         ({ n, body: outgoing } = allowed(() => checkImages(body, settings.relay)));
       } finally {
