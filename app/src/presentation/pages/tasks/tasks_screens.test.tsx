@@ -108,6 +108,12 @@ describe('TasksMainScreen', () => {
     double.handler = () => ({ body: { status_code: 200, task: backendTasks } });
     renderInApp(grid(<TasksMainScreen />));
     await answered(4);
+    // The tab's own load on showing may still be on its way while the controller looks idle.
+    for (let i = 0; i < 400 && !screen.queryByRole('button', { name: 'Mock Interview' }); i++)
+      await act(async () => {
+        vi.advanceTimersByTime(800);
+        await new Promise((r) => setImmediate(r));
+      });
     expect(asked()).toBe(4);
     expect(screen.queryByText(TASKS_LOAD_FAILED)).toBeNull();
     expect(screen.getByRole('button', { name: 'Mock Interview' })).toBeInTheDocument();
