@@ -29,6 +29,7 @@ import { chatHistoryRoutes, historyFormLimit } from './routes/chat_history.ts';
 import { guardConnections } from './connection_guard.ts';
 import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
 import { guestTokenRoutes } from './routes/guest_tokens.ts';
+import { healthRoutes } from './routes/health.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -239,7 +240,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(relayRoutes(ctx), { prefix: '/openai/v1' });
   await app.register(releaseRoutes(ctx), { prefix: '/firestore/v1' });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(healthRoutes(ctx));
 
   const indexHtml = join(settings.webDistDir, 'index.html');
   if (existsSync(settings.webDistDir)) {

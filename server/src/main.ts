@@ -55,9 +55,7 @@ async function serve(settings: Settings): Promise<number> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const workers = Number(process.env.WORKERS ?? 1);
-  if (!Number.isInteger(workers) || workers < 1)
-    throw new Error(`WORKERS must be a whole number ≥ 1 (got "${process.env.WORKERS}")`);
+  const { workers } = settings;
   if (workers === 1) {
     console.log(startupNotes(settings, await serve(settings)));
     return;
