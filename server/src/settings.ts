@@ -46,12 +46,16 @@ export interface RelaySettings {
   audioBytesPerSecond: number;
 }
 
+export type LogFormat = 'json' | 'text';
+
 /** Fastify's trustProxy: a hop count or the proxies' addresses; never every hop. */
 export type TrustProxy = false | number | string[];
 
 export interface ConnectionSettings {
-  /** Whole request (headers and body) must arrive within this many ms. */
+  /** Whole request (headers and body) must arrive within this many ms, plus the body's share below. */
   requestTimeoutMs: number;
+  /** The slowest upload still waited for: a body of n bytes gets n / this many seconds more. */
+  minUploadBytesPerSecond: number;
   /** Headers must arrive within this many ms of the connection or the previous answer. */
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this many ms. */
@@ -111,6 +115,10 @@ export interface Settings {
   connections: ConnectionSettings;
   history: HistoryLimits;
   logLevel: string;
+  /** JSON lines for a log collector, or readable lines for a terminal. */
+  logFormat: LogFormat;
+  /** How long a stop waits for the requests in flight and the mail being sent. */
+  shutdownGraceMs: number;
   /** The clock every expiry and rate window reads; tests pass a fake one. */
   now: () => Date;
   /** Waits before answering a sign-in of an account under attack; tests pass one that records the wait. */
@@ -171,6 +179,17 @@ export function parseTrustProxy(raw: string): TrustProxy {
   return entries;
 }
 
+function seconds(name: string, raw: string): number {
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} takes seconds ≥ 0, comma separated (got "${raw}")`);
+  return Math.round(n * 1000);
+}
+
+function logFormat(raw: string): LogFormat {
+  if (raw === 'json' || raw === 'text') return raw;
+  throw new Error(`LOG_FORMAT must be json or text (got "${raw}")`);
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
@@ -190,7 +209,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Nuvora <no-reply@nuvora.local>'),
-    mailRetryDelaysMs: [10_000, 60_000, 300_000],
+    mailRetryDelaysMs: list(env, 'MAIL_RETRY_SECONDS', '10,60,300').map((v) => seconds('MAIL_RETRY_SECONDS', v)),
     openAIApiKey: text(env, 'OPENAI_API_KEY'),
     openAIUpstreamUrl: text(env, 'OPENAI_UPSTREAM_URL', 'https://api.openai.com/v1').replace(/\/+$/, ''),
     relayClientKey: text(env, 'RELAY_CLIENT_KEY'),
@@ -243,6 +262,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     connections: {
       requestTimeoutMs: Math.max(1, int(env, 'REQUEST_TIMEOUT_SECONDS', 60)) * 1000,
+      minUploadBytesPerSecond: Math.max(1, int(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 10 * 1024)),
       headersTimeoutMs: Math.max(1, int(env, 'HEADERS_TIMEOUT_SECONDS', 15)) * 1000,
       keepAliveTimeoutMs: Math.max(1, int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10)) * 1000,
       idleTimeoutMs: Math.max(1, int(env, 'IDLE_TIMEOUT_SECONDS', 120)) * 1000,
@@ -256,6 +276,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       listCacheBytes: int(env, 'HISTORY_LIST_CACHE_BYTES', 64 * mib),
     },
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: logFormat(text(env, 'LOG_FORMAT', production ? 'json' : 'text')),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 20) * 1000,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
@@ -273,7 +295,7 @@ export type SettingsOverrides = Partial<Omit<Settings, 'rateLimits' | 'connectio
 
 /** Settings for in-process use (tests, benchmarks): the defaults with the given values on top. */
 export function testSettings(overrides: SettingsOverrides = {}): Settings {
-  const base = loadSettings({ NODE_ENV: 'test' });
+  const base = loadSettings({ NODE_ENV: 'test', LOG_FORMAT: 'json' });
   return {
     ...base,
     ...overrides,
