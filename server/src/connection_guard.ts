@@ -24,6 +24,8 @@ export function overCap(socket: Socket): boolean {
   return overCapSockets.has(socket);
 }
 
+const overCapMs = 2000;
+
 interface Tracked {
   /** Requests on it not yet answered. */
   busy: number;
@@ -61,6 +63,10 @@ export function guardConnections(server: Server, limits: ConnectionSettings): vo
         }
         overCapSockets.add(socket);
         own.refused += 1;
+        // It is owed an answer, not a share: it is closed soon whatever it sends.
+        const deadline = setTimeout(() => socket.destroy(), Math.min(overCapMs, limits.headersTimeoutMs));
+        deadline.unref();
+        socket.once('close', () => clearTimeout(deadline));
       }
     }
     const tracked: Tracked = { busy: 0, served: false };

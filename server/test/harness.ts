@@ -290,7 +290,7 @@ export class ProcessServer extends ApiClient {
         DATABASE_FILE: this.database.file,
         DATABASE_URL: this.database.url,
         SMTP_URL: this.smtp.url,
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
         NODE_ENV: 'test',
         AUTH_RATE_LIMIT_PER_IP: '0',
         AUTH_RATE_LIMIT_PER_EMAIL: '0',
