@@ -27,7 +27,7 @@ import { deleteExpiredWindows, deleteUsageBefore } from './repositories/relay_us
 import { deleteExpiredSessions } from './repositories/sessions.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatHistoryRoutes, historyFormLimit } from './routes/chat_history.ts';
-import { guardConnections, overCap } from './connection_guard.ts';
+import { connectionStats, guardConnections, hasServed, overCap } from './connection_guard.ts';
 import { createLogger, type Logger } from './log.ts';
 import { deleteExpiredOutboxMails } from './repositories/mail_outbox.ts';
 import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
@@ -107,7 +107,8 @@ class ServerLog extends LogController {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = { method: request.method, path, status: reply.statusCode, ms, ip: request.ip };
     const text = `${request.method} ${path} ${reply.statusCode} ${ms} ms ${request.ip}`;
-    if (error) reply.log.error({ ...line, err: error }, text);
+    // A database fault is logged on its own, once a minute.
+    if (error && reply.statusCode !== 503) reply.log.error({ ...line, err: error }, text);
     else reply.log.info(line, text);
   }
 }
@@ -228,7 +229,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   let inFlight = 0;
   let finishedWhileDraining = 0;
   app.addHook('onRequest', async (request, reply) => {
-    if (draining) return reply.code(503).header('connection', 'close').send({ message: unavailableMessage });
+    // A connection's first request was sent before the stop; a further one on a kept-alive connection is refused.
+    if (draining && hasServed(request.raw.socket))
+      return reply.code(503).header('connection', 'close').send({ message: unavailableMessage });
     if (overCap(request.raw.socket)) {
       return reply
         .code(503)
@@ -255,6 +258,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   app.decorate('drain', async (graceMs: number): Promise<DrainResult> => {
     draining = true;
+    // Before the listener closes, connections already waiting are accepted and their first requests read, so
+    // that what was sent before the stop is served rather than reset: until a turn of the event loop accepts
+    // nothing new and every open connection has its request (a second at most, for a client that sends nothing).
+    const conn = connectionStats(app.server);
+    const settleBy = Date.now() + 5000;
+    for (let before = -1; Date.now() < settleBy && (conn.accepted !== before || conn.unused > 0);) {
+      before = conn.accepted;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     let cut = 0;
     const grace = setTimeout(() => {
       cut = inFlight;
@@ -286,8 +298,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const relay = request.url.startsWith('/openai/');
-    // Refused before its body was read: the rest of it is not worth receiving.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // Refused before its body was read: a large rest is not worth receiving, and one a parser gave up on half
+    // way cannot be skipped. A small untouched rest is drained, so that the client reads the answer instead of
+    // failing to write.
+    const length = Number(request.headers['content-length'] ?? 0);
+    const largeRest = request.headers['transfer-encoding'] !== undefined || length > defaultBodyLimit;
+    if (!request.raw.complete && (largeRest || request.raw.readableFlowing !== null))
+      reply.header('connection', 'close');
     const send = (status: number, message: string, errors?: Record<string, string[]>) =>
       reply.code(status).send({
         ...(relay ? { error: { message, type: 'relay_error' } } : {}),

@@ -9,6 +9,10 @@ import type { ConnectionSettings } from './settings.ts';
 export interface ConnectionStats {
   open: number;
   refused: number;
+  /** Accepted since the start. */
+  accepted: number;
+  /** Open connections whose first request has not arrived yet. */
+  unused: number;
 }
 
 const stats = new WeakMap<Server, ConnectionStats>();
@@ -17,11 +21,18 @@ const overCapSockets = new WeakSet<Socket>();
 
 /** Open and refused connections of a server the guard watches (tests and benchmarks read them). */
 export function connectionStats(server: Server): ConnectionStats {
-  return stats.get(server) ?? { open: 0, refused: 0 };
+  return stats.get(server) ?? { open: 0, refused: 0, accepted: 0, unused: 0 };
 }
 
 export function overCap(socket: Socket): boolean {
   return overCapSockets.has(socket);
+}
+
+/** Connections that have answered a request: a request on one of them comes on a kept-alive connection. */
+const servedSockets = new WeakSet<Socket>();
+
+export function hasServed(socket: Socket): boolean {
+  return servedSockets.has(socket);
 }
 
 const overCapMs = 2000;
@@ -31,6 +42,8 @@ interface Tracked {
   busy: number;
   /** It has answered a request: idle now means kept alive between requests, not a head still on its way. */
   served: boolean;
+  /** A request has arrived on it. */
+  used: boolean;
 }
 
 export function guardConnections(server: Server, limits: ConnectionSettings): void {
@@ -38,7 +51,7 @@ export function guardConnections(server: Server, limits: ConnectionSettings): vo
   if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
   const cap = limits.maxConnectionsPerIp;
   const byAddress = new Map<string, Map<Socket, Tracked>>();
-  const own: ConnectionStats = { open: 0, refused: 0 };
+  const own: ConnectionStats = { open: 0, refused: 0, accepted: 0, unused: 0 };
   stats.set(server, own);
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -69,11 +82,14 @@ export function guardConnections(server: Server, limits: ConnectionSettings): vo
         socket.once('close', () => clearTimeout(deadline));
       }
     }
-    const tracked: Tracked = { busy: 0, served: false };
+    const tracked: Tracked = { busy: 0, served: false, used: false };
     sockets.set(socket, tracked);
     own.open += 1;
+    own.accepted += 1;
+    own.unused += 1;
     socket.once('close', () => {
       own.open -= 1;
+      if (!tracked.used) own.unused -= 1;
       const mine = byAddress.get(address);
       if (!mine) return;
       mine.delete(socket);
@@ -84,9 +100,14 @@ export function guardConnections(server: Server, limits: ConnectionSettings): vo
     const t = byAddress.get(req.socket.remoteAddress ?? '')?.get(req.socket);
     if (!t) return;
     t.busy += 1;
+    if (!t.used) {
+      t.used = true;
+      own.unused -= 1;
+    }
     res.once('close', () => {
       t.busy -= 1;
       t.served = true;
+      servedSockets.add(req.socket);
     });
   });
   server.on('drop', () => {

@@ -11,11 +11,14 @@ import {
   deleteOutboxMail,
   dueOutboxMails,
   insertOutboxMail,
+  nextUnheldDue,
   type OutboxRow,
   postponeOutboxMail,
   releaseOutboxLeases,
 } from '../repositories/mail_outbox.ts';
 import type { Mail, Mailer } from './mailer.ts';
+
+const minPollMs = 100;
 
 export interface QueueLog {
   info(fields: Record<string, unknown>, message: string): void;
@@ -55,9 +58,28 @@ export class MailQueue {
   /** Sends what earlier instances left, now and then every poll interval. */
   start(): void {
     if (this.poller || this.closed) return;
-    this.track(this.deliverDue());
-    this.poller = setInterval(() => this.track(this.deliverDue()), this.pollMs);
+    this.schedule(0);
+  }
+
+  private schedule(ms: number): void {
+    clearTimeout(this.poller);
+    if (this.closed) return;
+    this.poller = setTimeout(() => this.track(this.poll()), ms);
     this.poller.unref();
+  }
+
+  /** Sends what is due, then waits for the next mail nobody holds to fall due (a poll interval at most). */
+  private async poll(): Promise<void> {
+    await this.deliverDue();
+    let wait = this.pollMs;
+    try {
+      const now = this.now();
+      const due = await nextUnheldDue(this.db, now.toISOString());
+      if (due) wait = Math.min(wait, Math.max(minPollMs, Date.parse(due) - now.getTime()));
+    } catch {
+      // The next poll tries again.
+    }
+    this.schedule(wait);
   }
 
   /** Runs `job` in the background; a failure is logged under `label`. */
@@ -113,7 +135,7 @@ export class MailQueue {
    */
   async close(): Promise<number> {
     this.closed = true;
-    clearInterval(this.poller);
+    clearTimeout(this.poller);
     for (const [timer, settle] of this.timers) {
       clearTimeout(timer);
       settle();

@@ -38,6 +38,16 @@ export async function dueOutboxMails(db: DB, now: string, limit: number): Promis
   return rows.map((r) => r.id);
 }
 
+/** When the next mail nobody holds falls due. */
+export async function nextUnheldDue(db: DB, now: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .select((eb) => eb.fn.min('next_attempt_at').as('due'))
+    .where((eb) => eb.or([eb('lease_owner', 'is', null), eb('lease_until', '<', now)]))
+    .executeTakeFirst();
+  return row?.due ?? undefined;
+}
+
 export async function deleteOutboxMail(db: DB, id: number): Promise<void> {
   await db.deleteFrom('mail_outbox').where('id', '=', id).execute();
 }
