@@ -298,13 +298,25 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const relay = request.url.startsWith('/openai/');
-    // Refused before its body was read: a large rest is not worth receiving, and one a parser gave up on half
-    // way cannot be skipped. A small untouched rest is drained, so that the client reads the answer instead of
-    // failing to write.
+    // Refused before its body was read: a large rest is not worth receiving. A small one is read and dropped, so
+    // that the client reads the answer instead of failing to write the rest of its body.
     const length = Number(request.headers['content-length'] ?? 0);
     const largeRest = request.headers['transfer-encoding'] !== undefined || length > defaultBodyLimit;
-    if (!request.raw.complete && (largeRest || request.raw.readableFlowing !== null))
-      reply.header('connection', 'close');
+    if (!request.raw.complete) {
+      if (largeRest) reply.header('connection', 'close');
+      else {
+        request.raw.unpipe();
+        request.raw.resume();
+        // The rest must come at the slowest rate waited for, or the connection is closed after the answer.
+        const drainBy = setTimeout(
+          () => request.raw.complete || request.raw.socket.destroy(),
+          Math.max(1000, (length / limits.minUploadBytesPerSecond) * 1000),
+        );
+        drainBy.unref();
+        request.raw.once('end', () => clearTimeout(drainBy));
+        request.raw.socket.once('close', () => clearTimeout(drainBy));
+      }
+    }
     const send = (status: number, message: string, errors?: Record<string, string[]>) =>
       reply.code(status).send({
         ...(relay ? { error: { message, type: 'relay_error' } } : {}),

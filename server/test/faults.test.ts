@@ -271,6 +271,30 @@ describe.each(backends)('faults on %s', (backend) => {
     }
   }, 60_000);
 
+  it('(b) a worker that dies is replaced, and the others keep serving meanwhile', async () => {
+    const database = new TestDatabase(backend);
+    await database.create();
+    const server = new ProcessServer(database, smtp, { WORKERS: '2' });
+    try {
+      await server.start();
+      const workers = server.children();
+      expect(workers).toHaveLength(2);
+      process.kill(workers[0]!, 'SIGKILL');
+      const statuses: number[] = [];
+      while (!/a new worker is serving/.test(server.output)) {
+        statuses.push((await server.get('/healthz')).status);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(new Set(statuses)).toEqual(new Set([200]));
+      expect(server.children().filter((pid) => !workers.includes(pid))).toHaveLength(1);
+      await server.stop();
+      expect(server.output.match(/stopped: \d+ requests finished/g)).toHaveLength(1);
+    } finally {
+      await server.kill();
+      await database.drop();
+    }
+  }, 30_000);
+
   it.skipIf(backend !== 'sqlite' || noTmpfs)(
     `(d) a full disk: 503 saying so, logged once, earlier records intact${
       backend !== 'sqlite' ? ' (SQLite only)' : noTmpfs ? ` (skipped: ${noTmpfs})` : ''

@@ -1,7 +1,7 @@
 // Test harness: the real server on a random port over a real SQLite file (and PostgreSQL when DATABASE_URL
 // is set), a real SMTP sink, a fake clock and a small client that speaks the app's wire form.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -340,6 +340,22 @@ export class ProcessServer extends ApiClient {
 
   get running(): boolean {
     return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** The processes this one started (the workers, with WORKERS > 1). */
+  children(): number[] {
+    const pid = this.child?.pid;
+    if (!pid) return [];
+    return readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(pid);
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
   }
 }
 

@@ -39,6 +39,8 @@ export class MailQueue {
   /** Retries waiting here, each with what settles it when the queue closes first. */
   private readonly timers = new Map<NodeJS.Timeout, () => void>();
   private poller: NodeJS.Timeout | undefined;
+  /** Mails this instance is claiming or sending right now. */
+  private readonly handling = new Set<number>();
   private closed = false;
   private readonly leaseMs: number;
   private readonly pollMs: number;
@@ -105,7 +107,7 @@ export class MailQueue {
       expires_at: expiresAt.toISOString(),
       created_at: now.toISOString(),
     });
-    if (!this.closed) await this.attempt(row);
+    if (!this.closed) await this.inHand(row.id, () => this.attempt(row));
   }
 
   /** Claims and sends every due mail nobody holds. */
@@ -116,8 +118,10 @@ export class MailQueue {
       await deleteExpiredOutboxMails(this.db, now.toISOString());
       for (const id of await dueOutboxMails(this.db, now.toISOString(), 50)) {
         if (this.closed) return;
-        const row = await claimOutboxMail(this.db, id, this.owner, this.stamp(now, this.leaseMs), now.toISOString());
-        if (row) await this.attempt(row);
+        await this.inHand(id, async () => {
+          const row = await claimOutboxMail(this.db, id, this.owner, this.stamp(now, this.leaseMs), now.toISOString());
+          if (row) await this.attempt(row);
+        });
       }
     } catch (err) {
       this.log.error({ err }, 'the mail outbox could not be read');
@@ -147,6 +151,17 @@ export class MailQueue {
     } catch (err) {
       this.log.error({ err }, 'the mail outbox could not be handed over');
       return 0;
+    }
+  }
+
+  /** Runs `job` for mail `id` unless this instance is already at it (a poll meeting a retry or another poll). */
+  private async inHand(id: number, job: () => Promise<void>): Promise<void> {
+    if (this.handling.has(id)) return;
+    this.handling.add(id);
+    try {
+      await job();
+    } finally {
+      this.handling.delete(id);
     }
   }
 
@@ -206,8 +221,10 @@ export class MailQueue {
     if (this.closed) return;
     const now = this.now();
     try {
-      const row = await claimOutboxMail(this.db, id, this.owner, this.stamp(now, this.leaseMs), now.toISOString());
-      if (row) await this.attempt(row);
+      await this.inHand(id, async () => {
+        const row = await claimOutboxMail(this.db, id, this.owner, this.stamp(now, this.leaseMs), now.toISOString());
+        if (row) await this.attempt(row);
+      });
     } catch (err) {
       this.log.error({ err }, 'the mail outbox could not be read');
     }
