@@ -1,10 +1,11 @@
-// What a stop and the outbox promise, checked without a process: repeated signals, worker back-off, and mail
-// that two instances share through one database.
-import { describe, expect, it } from 'vitest';
+// What a stop, the outbox and the log promise: repeated signals, mail that two instances share through one
+// database, and one log format from start to stop.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readableLine } from '../src/log.ts';
 import { MailQueue } from '../src/mail/mail_queue.ts';
 import type { Mail, Mailer } from '../src/mail/mailer.ts';
 import { stopSignalListener } from '../src/stop_signals.ts';
-import { backends, FakeClock, TestDatabase } from './harness.ts';
+import { backends, FakeClock, ProcessServer, SmtpSink, TestDatabase } from './harness.ts';
 
 describe('stop signals', () => {
   it.each([
@@ -96,5 +97,53 @@ describe.each(backends)('the mail outbox on %s', (backend) => {
       await db.close();
       await database.drop();
     }
+  });
+});
+
+describe('the log', () => {
+  const smtp = new SmtpSink();
+  const database = new TestDatabase('sqlite');
+  beforeAll(async () => {
+    await smtp.start();
+    await database.create();
+  });
+  afterAll(async () => {
+    await database.drop();
+    await smtp.stop();
+  });
+
+  it('is JSON lines from start to stop, with a line per migration and the start facts', async () => {
+    const server = new ProcessServer(database, smtp, { LOG_FORMAT: 'json' });
+    await server.start();
+    await server.get('/healthz');
+    await server.stop();
+    const lines = server.output
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.filter((l) => typeof l.migration === 'string').length).toBeGreaterThanOrEqual(5);
+    expect(lines.find((l) => String(l.msg).startsWith('Nuvora is running at'))).toMatchObject({
+      version: expect.any(String),
+      address: server.baseUrl.replace('127.0.0.1', 'localhost'),
+      database: 'sqlite',
+      workers: 1,
+    });
+    expect(lines.at(-1)).toMatchObject({
+      finished: expect.any(Number),
+      cut: 0,
+      msg: expect.stringMatching(/^stopped: /),
+    });
+  });
+
+  it.each([
+    [{ level: 30, time: 0, msg: 'GET / 200' }, '00:00:00 GET / 200\n'],
+    [{ level: 40, time: 0, msg: 'slow' }, '00:00:00 WARN slow\n'],
+    [{ level: 40, time: 0, msg: 'ended', err: { message: 'gone' } }, '00:00:00 WARN ended: gone\n'],
+    [
+      { level: 50, time: 0, msg: 'failed', err: { message: 'x', stack: 'Error: x\n    at f' } },
+      '00:00:00 ERROR failed\nError: x\n    at f\n',
+    ],
+  ])('reads %j as a terminal line', (entry, line) => {
+    expect(readableLine(JSON.stringify(entry))).toBe(line);
   });
 });
