@@ -12,6 +12,9 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
+    // A poll that drives the browser (open a page, load it, read it) can take longer than Vitest's 1 s default on
+    // a busy machine, and Vitest abandons an attempt still running when the time is up.
+    expect: { poll: { timeout: 10_000 } },
     reporters: ['default'],
     // A passing journey's console output is noise; a failing one's is kept (and its page log is in artifacts/).
     silent: 'passed-only',

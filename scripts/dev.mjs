@@ -2,6 +2,7 @@
 // hot reload in front of it. The app calls /api, /openai/v1 and /firestore/v1 on the dev server's own origin and Vite
 // passes them to the server, so no CORS set-up is needed. Open http://localhost:5173.
 //   SERVER_PORT (default 8080) and APP_PORT (default 5173) choose the ports.
+import './node_version.mjs';
 import { execSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,5 +1,6 @@
 // Installs dependencies when node_modules is missing or older than the lock file, so `npm start` and
 // `npm test` work on a fresh clone.
+import './node_version.mjs';
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -1,6 +1,7 @@
 // `npm start`: install what is missing, build the web app, and run the whole product (API, AI relay, release
 // document and the app itself) on http://localhost:8080 (or PORT, HOST) with SQLite. The app is built without a
 // server address, so it calls whichever address it is opened at.
+import './node_version.mjs';
 import { execSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,5 +1,6 @@
 // The whole check: type check of every workspace, the linter, then every workspace's tests.
 // Runs every step and fails when any of them failed.
+import './node_version.mjs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 

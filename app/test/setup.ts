@@ -1,4 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { URL as NodeURL } from 'node:url';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { navigator } from '../src/core/navigation/navigator';
@@ -32,6 +34,17 @@ if (hasWindow && !('ResizeObserver' in window)) {
 if (hasWindow && !Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function () {};
 // jsdom has no 2D canvas and says so on stderr at every call; the screens cope with a missing context.
 if (hasWindow) HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+
+// The app's requests go through Node's fetch, which reads only Node's own Blob, File and FormData (given jsdom's, it
+// sends "[object FormData]"), and jsdom's Blob turns a typed array into its text. Node's serve both, and Node's URL
+// makes object URLs of them.
+if (hasWindow) {
+  // A form parsed by Node's Response is Node's FormData (jsdom's has replaced the global one).
+  const NodeFormData = (
+    await new Response('', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()
+  ).constructor as typeof FormData;
+  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData, URL: NodeURL });
+}
 
 // A state update outside act() means a test asserts on a screen that has not caught up: fail the test that did it.
 const actWarnings: string[] = [];

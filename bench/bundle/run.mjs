@@ -174,7 +174,7 @@ async function writeSection(tables, verdict) {
 }
 
 export async function replaceSection(name, section) {
-  let current = '';
+  let current;
   try {
     current = await readFile(resultsFile, 'utf8');
   } catch {

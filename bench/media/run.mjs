@@ -146,7 +146,7 @@ Recognised text of the crop: "${r.ocrText}".
 <!-- media:end -->`;
   console.log(section);
   const file = join(here, '../RESULTS.md');
-  let text = '';
+  let text;
   try {
     text = readFileSync(file, 'utf8');
   } catch {

@@ -198,7 +198,7 @@ async function writeSection(rows, verdict, { speed, length, rounds, appRounds })
       `Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end (other work shares the machine).`,
     '',
   ].join('\n');
-  let current = '';
+  let current;
   try {
     current = await readFile(resultsFile, 'utf8');
   } catch {

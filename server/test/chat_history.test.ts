@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backends, serverForSuite } from './harness.ts';
 
@@ -206,12 +207,43 @@ describe.each(backends)('chat history on %s', (backend) => {
       if (v === 'FILE') form.append(k, new Blob(['abc']), 'a.txt');
       else form.append(k, v);
     }
-    const r = await fetch(`${s.baseUrl}/api/chathistory`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${ann.token}` },
-      body: form,
-    });
+    const r = await postUpload(`${s.baseUrl}/api/chathistory`, ann.token, form);
     expect(r.status).toBe(status);
-    expect(typeof ((await r.json()) as { message: unknown }).message).toBe('string');
+    expect(typeof (JSON.parse(r.text) as { message: unknown }).message).toBe('string');
   });
 });
+
+/**
+ * Posts a form as the app does, but reads the answer even when the server refuses the upload part-way and closes the
+ * connection while the rest of the body is still being written (fetch then fails with EPIPE and loses the answer).
+ */
+async function postUpload(url: string, token: string, form: FormData): Promise<{ status: number; text: string }> {
+  const encoded = new Request(url, { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': encoded.headers.get('content-type') ?? '',
+          'Content-Length': String(body.length),
+        },
+      },
+      (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      },
+    );
+    // A write cut short after the server has answered is the refusal itself, not a failure.
+    req.on('error', (e) => {
+      if (!answered) reject(e);
+    });
+    req.end(body);
+  });
+}

@@ -1,12 +1,6 @@
 // One set of migrations for SQLite and PostgreSQL. Append new ones; never edit one that has shipped.
-import {
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  type ColumnDefinitionBuilder,
-  sql,
-} from 'kysely';
+import { type Kysely, type ColumnDefinitionBuilder, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Dialect } from './schema.ts';
 
 type Any = Kysely<unknown>;

@@ -47,7 +47,6 @@ export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdf
         cMapUrl,
         cMapPacked: true,
         standardFontDataUrl,
-        isEvalSupported: false,
         disableFontFace: true,
       });
       const doc = await task.promise;
