@@ -128,7 +128,13 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+      // Every line goes through the log module, which knows the build's level.
+      'no-console': 'error',
     },
+  },
+  {
+    files: ['app/src/core/log.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['app/src/controllers/**'],

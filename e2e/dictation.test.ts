@@ -55,7 +55,17 @@ describe.skipIf(skipReason !== null)('dictation', () => {
       ]) {
         expect(body).toMatch(new RegExp(`name="${name}"\\r\\n\\r\\n${value}\\r\\n`));
       }
-      expect(body).toMatch(/name="file"; filename="[^"]+\.(m4a|webm)"/);
+      // The upload is named after the container its bytes are in.
+      const file = /name="file"; filename="([^"]+)\.(m4a|webm)"\r\nContent-Type: ([^\r]+)\r\n\r\n/.exec(body);
+      expect(file).not.toBeNull();
+      const bytes = upload!.raw.subarray(file!.index + file![0].length, file!.index + file![0].length + 12);
+      const container =
+        bytes.subarray(4, 8).toString('latin1') === 'ftyp'
+          ? 'm4a'
+          : bytes.readUInt32BE(0) === 0x1a45dfa3
+            ? 'webm'
+            : 'unknown';
+      expect([file![2], file![3]]).toEqual([container, `file/${container}`]);
       expect(bearers).toEqual([account ? `Bearer ${account.token}` : expect.stringMatching(/^Bearer guest_\S+$/)]);
       expectNoPageErrors(app);
     },

@@ -17,6 +17,7 @@ import {
   seen,
   sendPrompt,
   toastsSeen,
+  visible,
 } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useSharedPage, useStack } from './fixtures/stack';
 
@@ -26,6 +27,7 @@ async function visibleAnswers(page: Page): Promise<number> {
 }
 
 const ANSWER = 'All good again: the answer after the fault.';
+const NO_CONNECTION = 'No connection. Check your internet and try again.';
 
 describe.skipIf(skipReason !== null)('faults', () => {
   const stack = useStack();
@@ -43,7 +45,7 @@ describe.skipIf(skipReason !== null)('faults', () => {
     return app;
   }
 
-  it('the server stopped mid-journey: nothing breaks, nothing is shown, and the app recovers', async () => {
+  it('the server stopped mid-journey: nothing breaks, the unanswered prompt says why, and the app recovers', async () => {
     const app = await signedInPage();
     const { page } = app;
     await newConversation(page);
@@ -62,9 +64,9 @@ describe.skipIf(skipReason !== null)('faults', () => {
       await back(page);
       await openTab(page, 'Home');
       await openTab(page, 'History');
-      // The last list stays; no toast for an unreachable server.
+      // The last list stays; only the prompt waiting for an answer says the server could not be reached.
       await expect.poll(() => historyTopics(page)).toEqual(['First question']);
-      expect(await toastsSeen(page)).toEqual([]);
+      expect(await toastsSeen(page)).toEqual([NO_CONNECTION]);
     } finally {
       await stack.server.start();
     }
@@ -76,32 +78,42 @@ describe.skipIf(skipReason !== null)('faults', () => {
     await openTab(page, 'Home');
     await openTab(page, 'History');
     await expect.poll(() => historyTopics(page)).toEqual(['Back online', 'First question']);
-    expect(await toastsSeen(page)).toEqual([]);
+    expect(await toastsSeen(page)).toEqual([NO_CONNECTION]);
     expectNoPageErrors(app);
   });
 
-  it("a refused token shows the backend's message on the history tab and the app goes on", async () => {
+  it('a token the server no longer accepts: one toast, the account choice, and signing in again works', async () => {
     const account = await createAccount(stack);
     const app = await stack.open('phone');
     const { page } = app;
     await recordToasts(page);
-    await launchSignedIn(page, { ...account, token: 'no-longer-valid' });
-    await openTab(page, 'History');
-    await seen(page.getByText('Start a conversation'));
-    await expect.poll(() => toastsSeen(page)).toContain('Unauthenticated.');
+    await launchSignedIn(page, { ...account, token: 'no-longer-valid' }, { wait: false });
+    await seen(page.getByRole('button', { name: 'CONTINUE WITH EMAIL' }));
+    expect(await toastsSeen(page)).toEqual(['Your session has ended. Please sign in again.']);
+    await page.getByRole('button', { name: 'CONTINUE WITH EMAIL' }).click();
+    await visible(page.getByPlaceholder('Enter your email')).fill(account.email);
+    await visible(page.getByPlaceholder('Enter your password')).fill(account.password);
+    await page.getByRole('button', { name: 'LOGIN TO NUVORA' }).click();
+    await seen(page.getByRole('navigation', { name: 'Main navigation' }));
     await newConversation(page);
     await sendPrompt(page, 'Still answered');
     await expectAnswerTypesOut(page, ANSWER);
     expectNoPageErrors(app);
   });
 
-  const chatFaults: Array<[string, FailureMode]> = [
-    ['400', { kind: 'status', status: 400 }],
-    ['401', { kind: 'status', status: 401 }],
-    ['429', { kind: 'status', status: 429 }],
-    ['500', { kind: 'status', status: 500 }],
-    ['a non-JSON body', { kind: 'nonjson' }],
-    ['an answer without choices', { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion' } }],
+  const unexpected = 'Unexpected response from the server.';
+  const chatFaults: Array<[string, FailureMode, string]> = [
+    ['400', { kind: 'status', status: 400 }, 'SomeThing went Wrong'],
+    // The server's own key refused: the relay answers 502 and says nothing of the key.
+    ['401', { kind: 'status', status: 401 }, 'The AI service is not available right now. Please try again later.'],
+    ['429', { kind: 'status', status: 429 }, 'Double failure 429'],
+    ['500', { kind: 'status', status: 500 }, 'Server Not Responding'],
+    ['a non-JSON body', { kind: 'nonjson' }, unexpected],
+    [
+      'an answer without choices',
+      { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion' } },
+      unexpected,
+    ],
   ];
 
   describe('a failing chat answer', () => {
@@ -110,32 +122,40 @@ describe.skipIf(skipReason !== null)('faults', () => {
       await launchSignedIn(app.page, await createAccount(stack));
     });
 
-    it.each(chatFaults)('%s: silent, and the next prompt is answered', async (_name, mode) => {
-      const { page } = shared.app;
-      await newConversation(page);
-      stack.openai.failNext(mode);
-      await sendPrompt(page, 'This one fails');
-      await seen(page.locator('.message-row.from-me').getByText('This one fails'));
-      await expect.poll(() => stack.openai.chatCalls().length).toBe(1);
-      await gone(page.getByRole('img', { name: 'Answer on its way' }));
-      expect(await visibleAnswers(page)).toBe(0);
+    it.each(chatFaults)(
+      '%s: its reason in the bottom toast, and the next prompt is answered',
+      async (_name, mode, text) => {
+        const { page } = shared.app;
+        await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
+        await newConversation(page);
+        stack.openai.failNext(mode);
+        await sendPrompt(page, 'This one fails');
+        await seen(page.locator('.message-row.from-me').getByText('This one fails'));
+        await expect.poll(() => stack.openai.chatCalls().length).toBe(1);
+        await gone(page.getByRole('img', { name: 'Answer on its way' }));
+        expect(await visibleAnswers(page)).toBe(0);
 
-      await sendPrompt(page, 'This one works');
-      await expectAnswerTypesOut(page, ANSWER);
-      expect(await toastsSeen(page)).toEqual([]);
-      await back(page);
-      expectNoPageErrors(shared.app);
-    });
+        await sendPrompt(page, 'This one works');
+        await expectAnswerTypesOut(page, ANSWER);
+        expect(await toastsSeen(page)).toEqual([text]);
+        await back(page);
+        expectNoPageErrors(shared.app);
+      },
+    );
   });
 
-  const imageFaults: Array<[string, FailureMode, string | null]> = [
+  const imageFaults: Array<[string, FailureMode, string]> = [
     ['400', { kind: 'status', status: 400 }, 'Exception: SomeThing went Wrong'],
     // The server's own key refused: the relay answers 502 and says nothing of the key.
-    ['401', { kind: 'status', status: 401 }, 'Exception: Unexpected response from the server.'],
+    [
+      '401',
+      { kind: 'status', status: 401 },
+      'Exception: The AI service is not available right now. Please try again later.',
+    ],
     ['404', { kind: 'status', status: 404 }, 'Exception: Not Found'],
     ['500', { kind: 'status', status: 500 }, 'Exception: Server Not Responding'],
-    ['429', { kind: 'status', status: 429 }, null],
-    ['a non-JSON body', { kind: 'nonjson' }, null],
+    ['429', { kind: 'status', status: 429 }, 'Exception: Double failure 429'],
+    ['a non-JSON body', { kind: 'nonjson' }, 'Exception: Unexpected response from the server.'],
   ];
 
   describe('a failing image request', () => {
@@ -151,7 +171,7 @@ describe.skipIf(skipReason !== null)('faults', () => {
       stack.openai.failNext(mode);
       await sendPrompt(page, 'a lighthouse at dusk');
       await expect.poll(() => toastsSeen(page)).toHaveLength(1);
-      if (text) expect(await toastsSeen(page)).toEqual([text]);
+      expect(await toastsSeen(page)).toEqual([text]);
       expect(await page.locator('.message-row.from-ai img').filter({ visible: true }).count()).toBe(0);
 
       await sendPrompt(page, 'a lighthouse at dawn');

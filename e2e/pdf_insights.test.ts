@@ -39,13 +39,7 @@ describe.skipIf(skipReason !== null)('PDF Insights', () => {
     await launchSignedIn(page, account);
     await openQuickAction(page, 'PDF Insights');
 
-    // The extracted text is written to the debug log when the extraction ends.
-    const extracted = page.waitForEvent('console', {
-      predicate: (m) => m.text().includes('The harbour opens at seven.'),
-      timeout: 30_000,
-    });
     await attachPdf(page, 'notice.pdf', await makePdf(['Harbour notice', 'The harbour opens at seven.']));
-    await extracted;
     await sendPrompt(page, 'When does it open?');
     await expectAnswerTypesOut(page, stack.openai.answer(''));
     const content = stack.openai.lastChatContent() ?? '';
@@ -53,6 +47,9 @@ describe.skipIf(skipReason !== null)('PDF Insights', () => {
     expect(content).toContain('The harbour opens at seven.');
     expect(content).toContain('Write complete insights of the content given above');
     await seen(page.locator('.message-row.from-me').getByText('notice.pdf'));
+    // What the person brought, asked and was told never reaches the console.
+    for (const text of ['The harbour opens at seven.', 'When does it open?', 'the harbour opens at seven every'])
+      expect(app.log.filter((line) => line.includes(text))).toEqual([]);
     expectNoPageErrors(app);
   });
 

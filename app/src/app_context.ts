@@ -6,6 +6,7 @@ import { navigator, type ScreenNavigator } from './core/navigation/navigator';
 import { registry, type ControllerRegistry } from './core/registry/registry';
 import { overlayStore, type OverlayStore } from './core/resources/overlay_store';
 import { CustomToast } from './core/utils/custom_toast';
+import { SignInState } from './controllers/auth_controllers/sign_in_state';
 import { installPlatform, type Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
 import { LocalStorage, StorageKeys } from './services/local_storage/local_storage';
@@ -61,9 +62,12 @@ export function defaultEndpoints(): Endpoints {
   };
 }
 
+// A refused sign-in token, from the backend or the AI relay, ends the session.
+const sessionRefused = (token: string) => SignInState.sessionEnded(token);
+
 function relayBearer(endpoints: Endpoints): DeviceRelayBearer {
   const guestTokens = new GuestTokenServices(endpoints.backend, endpoints.openAIKey);
-  return new DeviceRelayBearer(() => guestTokens.requestGuestToken());
+  return new DeviceRelayBearer(() => guestTokens.requestGuestToken(), sessionRefused);
 }
 
 /** Makes the app context over `platform` and hands it to the registry, which passes it to every controller. */
@@ -82,7 +86,7 @@ export function createAppContext(
     toasts: CustomToast,
     overlays: overlayStore,
     prompts,
-    backend: new BackendClient(endpoints.backend, () => LocalStorage.readJson(StorageKeys.authToken)),
+    backend: new BackendClient(endpoints.backend, () => LocalStorage.readJson(StorageKeys.authToken), sessionRefused),
     openAI: new OpenAIServices(endpoints.openAI, relayBearer(endpoints), endpoints.openAIKey),
   };
   registry.attach(app);

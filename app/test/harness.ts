@@ -4,6 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { afterAll, beforeAll } from 'vitest';
 import { createAppContext, defaultEndpoints, type AppContext, type Endpoints } from '../src/app_context';
 import { settings } from '../src/config/settings';
+import { SignInState } from '../src/controllers/auth_controllers/sign_in_state';
 import { LayoutProvider } from '../src/core/layout/layout_context';
 import { RouteKeyContext } from '../src/core/navigation/route_context';
 import { OverlayView } from '../src/core/resources/overlay_view';
@@ -69,9 +70,13 @@ export function startBackendDouble(path = ''): HttpDouble {
   return double;
 }
 
-/** A backend client at `baseUrl` carrying the stored token. */
+/** A backend client at `baseUrl` carrying the stored token; a refused token ends the session as in the app. */
 export function backendAt(baseUrl: string): BackendClient {
-  return new BackendClient(baseUrl, () => LocalStorage.readJson(StorageKeys.authToken));
+  return new BackendClient(
+    baseUrl,
+    () => LocalStorage.readJson(StorageKeys.authToken),
+    (token) => SignInState.sessionEnded(token),
+  );
 }
 
 /** An OpenAI client at `baseUrl` with the configured relay key as its one bearer. */

@@ -1,11 +1,11 @@
 // Server load benchmark: 50 connections for 10 s on (a) listing 100 saved conversations, (b) saving a
 // conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling,
-// (e) the bare route while another client holds 2,000 slow connections;
+// (e) the bare route while another client holds 6,000 slow connections and streams large uploads, (f) the
+// largest account listed at once, (h) what the relay's budgets let through;
 // on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
 // usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds to change the load)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { connect } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,8 @@ import autocannon from 'autocannon';
 import { benchLargeAccount } from './large_account.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 import { relayOverhead } from './relay_overhead.mjs';
+import { benchRelayBudgets } from './relay_budgets.mjs';
+import { benchSlowClients } from './slow_clients.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const duration = Number(process.env.BENCH_DURATION ?? 10);
@@ -314,81 +316,6 @@ function targetCheck(sqlite, key = 'a') {
   return `Target check, ${sqlite.name} ${labels[key].slice(0, 3)}${key === 'ag' ? ' with gzip' : ''}: ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
 }
 
-// (e): one client (its own address, 127.0.0.2) keeps `slowCount` connections open that send half a request head,
-// or a form body, a few bytes at a time, reopening each one the server closes; meanwhile a normal client asks for
-// /healthz. The per-address cap is lifted for this run so that all of them are really held.
-const slowCount = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 2000);
-const slowSeconds = Number(process.env.BENCH_SLOW_SECONDS ?? 20);
-
-async function benchSlowClients() {
-  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 2000);
-  const server = await startServer({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_FILE: join(dir, 'bench.sqlite'),
-    DATABASE_URL: '',
-    SMTP_URL: '',
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-    WORKERS: workers === null ? undefined : String(workers),
-    MAX_CONNECTIONS_PER_IP: '0',
-  });
-  const sockets = new Set();
-  let stopping = false;
-  let opened = 0;
-  let closedByServer = 0;
-  const lifetimes = [];
-  const open = (i) => {
-    if (stopping) return;
-    const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
-    const started = Date.now();
-    let timer;
-    opened += 1;
-    sockets.add(socket);
-    socket.on('error', () => {});
-    socket.on('connect', () => {
-      socket.write(
-        i % 2
-          ? 'GET /healthz HTTP/1.1\r\nHost: bench\r\n'
-          : 'POST /api/login HTTP/1.1\r\nHost: bench\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 60000\r\n\r\n',
-      );
-      timer = setInterval(() => socket.write(i % 2 ? 'X-Slow: 1\r\n' : 'abc'), 2000);
-    });
-    socket.on('close', () => {
-      clearInterval(timer);
-      sockets.delete(socket);
-      if (stopping) return;
-      closedByServer += 1;
-      lifetimes.push(Date.now() - started);
-      setTimeout(() => open(i), 100);
-    });
-  };
-  try {
-    for (let i = 0; i < slowCount; i++) open(i);
-    // Let them all connect first.
-    for (let t = 0; t < 50 && [...sockets].filter((x) => !x.connecting).length < slowCount; t++)
-      await new Promise((r) => setTimeout(r, 100));
-    const held = [...sockets].filter((x) => !x.connecting && !x.destroyed).length;
-    const normal = await run({ url: `http://127.0.0.1:${port}/healthz`, connections: 10 }, slowSeconds);
-    const heldAtEnd = [...sockets].filter((x) => !x.connecting && !x.destroyed).length;
-    lifetimes.sort((a, b) => a - b);
-    return {
-      normal,
-      held,
-      heldAtEnd,
-      opened,
-      closedByServer,
-      medianLifetime: lifetimes.length ? lifetimes[Math.floor(lifetimes.length / 2)] : null,
-    };
-  } finally {
-    stopping = true;
-    for (const x of sockets) x.destroy();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const results = [await benchBackend('SQLite', {})];
 const pg = await startPostgres();
 if (pg) {
@@ -401,19 +328,49 @@ if (pg) {
   console.log('PostgreSQL is not installed here: SQLite only.');
 }
 
-const slow = await benchSlowClients();
+const slow = await benchSlowClients({ workers: workers === null ? undefined : String(workers) });
 const slowMet = slow.normal.latency.p99 < 50 && slow.normal.non2xx === 0 && slow.normal.errors === 0;
 const slowSection = [
-  `### (e) /healthz while one client holds ${slowCount} slow connections`,
+  `### (e) /healthz while one client holds ${slow.slow} slow connections and streams ${slow.large} large uploads`,
   '',
-  '| normal client (10 connections) req/s | p99 latency (ms) | non-2xx | errors | slow connections held at start / end | closed by the server (time-outs) | their median lifetime (s) |',
-  '|---:|---:|---:|---:|---:|---:|---:|',
-  `| ${Math.round(slow.normal.requests.average)} | ${slow.normal.latency.p99} | ${slow.normal.non2xx} | ${slow.normal.errors + slow.normal.timeouts} | ${slow.held} / ${slow.heldAtEnd} | ${slow.closedByServer} | ${slow.medianLifetime === null ? '—' : (slow.medianLifetime / 1000).toFixed(1)} |`,
+  '| normal client (10 connections) req/s | p99 latency (ms) | non-2xx | errors | slow connections held at start / end | closed by the server (time-outs) | their median lifetime (s) | uploads answered (status: count) | server memory before / peak (MB) |',
+  '|---:|---:|---:|---:|---:|---:|---:|---|---:|',
+  `| ${Math.round(slow.normal.requests.average)} | ${slow.normal.latency.p99} | ${slow.normal.non2xx} | ${slow.normal.errors + slow.normal.timeouts} | ${slow.held} / ${slow.heldAtEnd} | ${slow.closedByServer} | ${slow.medianLifetime === null ? '—' : (slow.medianLifetime / 1000).toFixed(1)} | ${Object.entries(
+    slow.uploads.statuses,
+  )
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')} | ${Math.round(slow.rssBeforeMb)} / ${Math.round(slow.peakRssMb)} |`,
   '',
   `Target check (e): p99 ${slow.normal.latency.p99} ms (target < 50 ms): ${slowMet ? 'met' : 'not met'}. Half the slow connections send a`,
   'request head a header every 2 s, half a form body 3 bytes every 2 s; each one the server closes is reopened',
-  `100 ms later. ${slowSeconds} s, SQLite, per-address cap lifted (MAX_CONNECTIONS_PER_IP=0) so that all are held;`,
-  'with the default cap of 200 the client gets 200 and the rest are closed as they are accepted.',
+  `100 ms later. Meanwhile the same client (its own process) streams uploads to the relay with a guest token as fast as`,
+  'the server takes them: half of 25 MB, which the relay reads, counts and forwards to the OpenAI double, half of 90 MB',
+  `without a length, which it stops at its 25 MB limit (413). ${slow.seconds} s, SQLite, per-address cap lifted`,
+  '(MAX_CONNECTIONS_PER_IP=0) so that all are held; with the default cap of 200 the client gets 200 and the rest are',
+  'closed as they are accepted.',
+  '',
+];
+
+const budgets = await benchRelayBudgets();
+const budgetSection = [
+  '### (h) what the relay counts when a caller tries to outrun its budgets',
+  '',
+  '| attempt | budget | admitted | tokens or seconds really spent | counted by the server |',
+  '|---|---:|---:|---:|---:|',
+  `| a guest token, 25 prompts of 488 KB at once | ${budgets.burst.budget} tokens | ${budgets.burst.admitted} | ${budgets.burst.spent} | ${budgets.burst.counted} |`,
+  `| a guest token, 50 short prompts at once | ${budgets.fifty.budget} tokens | ${budgets.fifty.admitted} | ${budgets.fifty.spent} | ${budgets.fifty.counted} |`,
+  `| an answer without usage (a 2 KB prompt) | — | 1 | — | ${budgets.noUsage.counted} tokens |`,
+  `| a 600 s WAV whose byte rate says 0xFFFFFFF0 | — | 1 | ${budgets.wavForged.seconds} s | ${budgets.wavForged.counted} s |`,
+  `| a 600 s WebM/Opus recording at 6 kbit/s | — | 1 | ${budgets.opusLow.seconds} s | ${budgets.opusLow.counted} s |`,
+  '',
+  `Guest tokens issued in an hour to 40 addresses of one IPv4 /24, 3 tries each: ${budgets.farm.v4}; of one IPv6 /64: ${budgets.farm.v6}.`,
+  '',
+  `20 clients asking in a loop for answers of 29 MB for 10 s: answers ${Object.entries(budgets.hugeAnswers.statuses)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')};`,
+  `server memory ${budgets.hugeAnswers.rssBeforeMb} MB before, ${budgets.hugeAnswers.peakRssMb} MB at peak, ${budgets.hugeAnswers.rssAfterMb} MB 3 s after; /healthz meanwhile`,
+  `${budgets.hugeAnswers.healthzRps} req/s, p99 ${budgets.hugeAnswers.healthzP99} ms. Default settings except where a row needs a budget; the OpenAI double counts`,
+  'the tokens it was really asked for with the same encoding.',
   '',
 ];
 
@@ -459,6 +416,7 @@ const section = [
   '',
   ...slowSection,
   ...largeSection,
+  ...budgetSection,
   '',
   'Reading: (a) answers about 120 KB (100 records of about 1.2 KB, conversation included; 3 KB with gzip, the records being alike) where',
   "(d) answers 15 bytes. Each process keeps an account's assembled list (and its gzip form) until the account's",

@@ -42,8 +42,25 @@ export interface RelaySettings {
   guestTokenTtlDays: number;
   /** Guest tokens issued per hour per client address; 0 switches the limit off. */
   guestTokensPerHour: number;
-  /** How an audio upload of unknown length is counted: bytes per second (128 kbit/s, the app's recording rate). */
+  /** Guest tokens issued per hour per network (an IPv4 /`guestIpv4Prefix`, an IPv6 /`guestIpv6Prefix`); 0 = off. */
+  guestTokensPerNetworkPerHour: number;
+  guestIpv4Prefix: number;
+  guestIpv6Prefix: number;
+  /** Guest tokens the whole server issues per hour; 0 = off. */
+  guestTokensPerServerPerHour: number;
+  /** Percent of each global daily budget that guests together may use (100: no share of their own). */
+  guestSharePercent: number;
+  /**
+   * How an audio upload whose length cannot be read (or whose header disagrees with its size) is counted: bytes
+   * per second, low enough that no real recording is counted shorter than it is.
+   */
   audioBytesPerSecond: number;
+  /** What one token of a chat model counts against the token budgets (list price relative to gpt-4o-mini); others 1. */
+  modelWeights: Record<string, number>;
+  /** Model names rewritten after the allowlist check (the upstream's own names); budgets count the asked-for name. */
+  modelMap: Record<string, string>;
+  /** Bytes of an upstream answer the relay takes; a longer one is answered with 502. */
+  maxAnswerBytes: number;
 }
 
 export type LogFormat = 'json' | 'text';
@@ -149,6 +166,30 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] 
     .filter(Boolean);
 }
 
+/** "a=b,c=d" pairs; the first "=" splits, so values may hold ":" or "=" (llama3.1:8b). */
+function pairs(env: NodeJS.ProcessEnv, name: string, fallback: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const entry of list(env, name, fallback)) {
+    const at = entry.indexOf('=');
+    const key = at > 0 ? entry.slice(0, at).trim() : '';
+    const value = at > 0 ? entry.slice(at + 1).trim() : '';
+    if (!key || !value) throw new Error(`${name} takes name=value pairs separated by commas (got "${entry}")`);
+    out[key] = value;
+  }
+  return out;
+}
+
+function weights(env: NodeJS.ProcessEnv, name: string, fallback: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [model, raw] of Object.entries(pairs(env, name, fallback))) {
+    const w = Number(raw);
+    if (!Number.isFinite(w) || w <= 0)
+      throw new Error(`${name}: the weight of ${model} must be a number above 0 (got "${raw}")`);
+    out[model] = w;
+  }
+  return out;
+}
+
 function budget(env: NodeJS.ProcessEnv, prefix: string, fallback: Budget): Budget {
   return {
     requests: int(env, `${prefix}_REQUESTS_PER_DAY`, fallback.requests),
@@ -250,14 +291,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         images: 2_000,
         audioSeconds: 200_000,
       }),
-      chatModels: list(env, 'RELAY_CHAT_MODELS', 'gpt-4o-mini'),
+      chatModels: list(env, 'RELAY_CHAT_MODELS', 'gpt-4o-mini,gpt-4o'),
       imageModels: list(env, 'RELAY_IMAGE_MODELS', 'dall-e-2:1024x1024,dall-e-3:1024x1024'),
       maxImagesPerRequest: Math.max(1, int(env, 'RELAY_MAX_IMAGES_PER_REQUEST', 1)),
       transcriptionModels: list(env, 'RELAY_TRANSCRIPTION_MODELS', 'whisper-1'),
       maxTokens: Math.max(1, int(env, 'RELAY_MAX_TOKENS', 2048)),
       guestTokenTtlDays: Math.max(1, int(env, 'GUEST_TOKEN_TTL_DAYS', 30)),
       guestTokensPerHour: int(env, 'GUEST_TOKENS_PER_HOUR', 3),
-      audioBytesPerSecond: Math.max(1, int(env, 'RELAY_AUDIO_BYTES_PER_SECOND', 16_000)),
+      guestTokensPerNetworkPerHour: int(env, 'GUEST_TOKENS_PER_NETWORK_PER_HOUR', 30),
+      guestIpv4Prefix: Math.min(32, int(env, 'GUEST_NETWORK_IPV4_PREFIX', 24)),
+      guestIpv6Prefix: Math.min(128, int(env, 'GUEST_NETWORK_IPV6_PREFIX', 64)),
+      guestTokensPerServerPerHour: int(env, 'GUEST_TOKENS_PER_SERVER_PER_HOUR', 1000),
+      guestSharePercent: Math.min(100, Math.max(1, int(env, 'RELAY_GUEST_SHARE_PERCENT', 20))),
+      // 6 kbit/s, the lowest rate a speech codec (Opus) records at.
+      audioBytesPerSecond: Math.max(1, int(env, 'RELAY_AUDIO_BYTES_PER_SECOND', 750)),
+      // List prices per token: gpt-4o $2.50 / $10 per million in / out, gpt-4o-mini $0.15 / $0.60.
+      modelWeights: weights(env, 'RELAY_MODEL_WEIGHTS', 'gpt-4o-mini=1,gpt-4o=16.67'),
+      modelMap: pairs(env, 'RELAY_MODEL_MAP', ''),
+      maxAnswerBytes: Math.max(1024, int(env, 'RELAY_MAX_ANSWER_BYTES', 8 * mib)),
     },
     trustProxy,
     connections: {

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/database.ts';
 import { findUsage, topUsage } from './repositories/relay_usage.ts';
 import { findUsersByIds } from './repositories/users.ts';
+import { guestShare, guestsSubject } from './openai_relay/gate.ts';
 import { loadSettings } from './settings.ts';
 import type { RelayUsage } from './db/schema.ts';
 
@@ -70,6 +71,18 @@ export async function usageReport(
       `  images   ${left(b.images, g?.images ?? 0)}`,
       `  audio s  ${left(b.audioSeconds, g?.audio_seconds ?? 0)}`,
     );
+    if (settings.relay.guestSharePercent < 100) {
+      const gs = await findUsage(db, day, guestsSubject);
+      const share = guestShare(b, settings.relay.guestSharePercent);
+      out.push(
+        '',
+        `Left of the guests' share (${settings.relay.guestSharePercent} %):`,
+        `  requests ${left(share.requests, gs?.requests ?? 0)}`,
+        `  tokens   ${left(share.tokens, gs?.tokens ?? 0)}`,
+        `  images   ${left(share.images, gs?.images ?? 0)}`,
+        `  audio s  ${left(share.audioSeconds, gs?.audio_seconds ?? 0)}`,
+      );
+    }
     return out.join('\n');
   } finally {
     await database.close();

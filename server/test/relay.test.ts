@@ -39,6 +39,7 @@ const budgets = (over: Partial<Settings['relay']> = {}): Partial<Settings> => ({
     guest: { requests: 3, tokens: 100, images: 1, audioSeconds: 20 },
     global: { requests: 1000, tokens: 1_000_000, images: 100, audioSeconds: 10_000 },
     audioBytesPerSecond: 16_000,
+    maxTokens: 20,
     ...over,
   },
 });
@@ -113,7 +114,8 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(seen.headers.authorization).toBe('Bearer sk-server-secret');
       expect(JSON.stringify(seen.headers)).not.toContain(token);
       expect(JSON.stringify(seen.headers)).not.toContain('client-key');
-      expect(seen.body.toString('utf8')).toBe(body);
+      // The caller's bytes, with the answer's token limit the reservation was made for.
+      expect(seen.body.toString('utf8')).toBe(body.replace(/}$/, ',"max_tokens":20}'));
     });
 
     it('forwards a signed-in user’s chat with the backend token as the bearer', async () => {
@@ -239,7 +241,9 @@ describe.each(backends)('AI relay on %s', (backend) => {
     });
 
     it('refuses everyone once the global budget is spent', async () => {
-      const g = await server(budgets({ global: { requests: 2, tokens: 0, images: 0, audioSeconds: 0 } }));
+      const g = await server(
+        budgets({ global: { requests: 2, tokens: 0, images: 0, audioSeconds: 0 }, guestSharePercent: 100 }),
+      );
       const [one, two] = [await guestToken(g), await guestToken(g)];
       expect((await chat(one, chatBody, g)).status).toBe(200);
       expect((await chat(two, chatBody, g)).status).toBe(200);
@@ -324,11 +328,11 @@ describe.each(backends)('AI relay on %s', (backend) => {
 
     it('clamps max_tokens and max_completion_tokens to the setting', async () => {
       const token = await guestToken();
-      const body = '{"model":"gpt-4o-mini","messages":[],"max_tokens":100000,"max_completion_tokens":50}';
+      const body = '{"model":"gpt-4o-mini","messages":[],"max_tokens":100000,"max_completion_tokens":10}';
       expect((await chat(token, body)).status).toBe(200);
       const sent = JSON.parse(upstream.requests[0]!.body.toString('utf8'));
       expect(sent.max_tokens).toBe(s.settings.relay.maxTokens);
-      expect(sent.max_completion_tokens).toBe(50);
+      expect(sent.max_completion_tokens).toBe(10);
     });
 
     it.each([

@@ -18,6 +18,15 @@ export class SocketException extends Error {
   }
 }
 
+/** What a failure without a reason of its own says. */
+export const UNEXPECTED_RESPONSE_TEXT = 'Unexpected response from the server.';
+
+/** The one line shown where the server could not be reached and the person is waiting for an answer. */
+export const NO_CONNECTION_TEXT = 'No connection. Check your internet and try again.';
+
+/** The toast after a stored session was refused; the account choice opens with it. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
 /** A body that is not the JSON the caller expects. */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -26,7 +35,7 @@ export class FormatException extends Error {
   }
   // Users see the toast text, not the body that failed to decode.
   override toString(): string {
-    return 'Exception: Unexpected response from the server.';
+    return `Exception: ${UNEXPECTED_RESPONSE_TEXT}`;
   }
 }
 
@@ -47,6 +56,28 @@ export class EmptyResultException extends Error {
   constructor() {
     super('Empty result');
     this.name = 'EmptyResultException';
+  }
+}
+
+/**
+ * The server refused the stored sign-in token: the session is over. The sign-out that follows shows its own
+ * toast, so callers show nothing for it.
+ */
+export class SessionEndedException extends Error {
+  constructor() {
+    super('The stored session was refused');
+    this.name = 'SessionEndedException';
+  }
+}
+
+/** A feature the browser offers only to secure (https) pages; `feature` names it in the toast. */
+export class InsecureContextException extends Error {
+  constructor(feature: string) {
+    super(`${feature} needs a secure (https) connection.`);
+    this.name = 'InsecureContextException';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
   }
 }
 

@@ -1,5 +1,6 @@
 // Log lines with a level and a context (the part of the app that writes them), e.g. "[chat] chat completion failed".
-// Debug lines are for developers only: they never reach the user and never change what the app does.
+// Debug lines are for developers only: they never reach the user and never change what the app does. No line, at
+// any level, carries what a person wrote or received (prompts, answers, PDF or recognised text).
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -13,8 +14,13 @@ export interface Logger {
   error(message: string, ...details: unknown[]): void;
 }
 
+/** Release builds keep the console to warnings and errors; development and test builds show every line. */
+export function defaultLogLevel(isReleaseBuild: boolean): LogLevel {
+  return isReleaseBuild ? 'warn' : 'debug';
+}
+
 /** Lines below this level are dropped. */
-export const logConfig: { level: LogLevel } = { level: 'debug' };
+export const logConfig: { level: LogLevel } = { level: defaultLogLevel(import.meta.env?.PROD === true) };
 
 function write(level: LogLevel, context: string, message: string, details: unknown[]): void {
   if (RANK[level] < RANK[logConfig.level]) return;

@@ -1,5 +1,6 @@
 // What the relay forwards: the deployment's models, sizes and counts. Anything else is refused with 400 and
-// never reaches the upstream; a body that passes is forwarded as it came, except for a clamped token limit.
+// never reaches the upstream; a body that passes is forwarded as it came, except for its token limit and a
+// model the upstream knows by another name.
 import type { RelaySettings } from '../settings.ts';
 
 export class RequestRefused extends Error {}
@@ -22,34 +23,71 @@ function offered(list: string[]): string {
   return list.join(', ');
 }
 
-/** The chat body to forward (the same bytes unless a token limit was lowered). */
-export function checkChat(body: Buffer, rules: RelaySettings): Buffer {
+export interface CheckedChat {
+  /** The body to forward. */
+  body: Buffer;
+  /** The model the caller asked for (budgets count this one, whatever the upstream calls it). */
+  model: string;
+  /** The most answer tokens the upstream may spend on it. */
+  completionLimit: number;
+  json: Json;
+}
+
+/** The name the upstream knows a model by. */
+export function upstreamModel(rules: RelaySettings, model: string): string {
+  return Object.hasOwn(rules.modelMap, model) ? rules.modelMap[model]! : model;
+}
+
+/**
+ * The chat body to forward: the same bytes, unless a token limit was lowered, none was given (the ceiling is
+ * added, so no answer can cost more than was reserved for it) or the model has another name upstream.
+ */
+export function checkChat(body: Buffer, rules: RelaySettings): CheckedChat {
   const json = jsonObject(body);
   if (typeof json.model !== 'string' || !rules.chatModels.includes(json.model))
     throw new RequestRefused(
       `The model ${typeof json.model === 'string' ? `"${json.model}" ` : ''}is not offered here. Chat models: ${offered(rules.chatModels)}.`,
     );
+  const model = json.model;
   if (!Array.isArray(json.messages)) throw new RequestRefused('The request needs a "messages" list.');
   if (json.n !== undefined && json.n !== 1)
     throw new RequestRefused('Only one answer per request ("n": 1) is offered here.');
   if (json.stream !== undefined && json.stream !== false)
     throw new RequestRefused('Streamed answers are not offered here: leave "stream" out.');
-  let clamped = false;
+  let changed = false;
+  let completionLimit = rules.maxTokens;
+  let given = false;
   for (const key of ['max_tokens', 'max_completion_tokens']) {
     const v = json[key];
     if (v === undefined || v === null) continue;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 1)
       throw new RequestRefused(`"${key}" must be a whole number of at least 1.`);
+    given = true;
     if (v > rules.maxTokens) {
       json[key] = rules.maxTokens;
-      clamped = true;
+      changed = true;
     }
+    completionLimit = Math.min(completionLimit, json[key] as number);
   }
-  return clamped ? Buffer.from(JSON.stringify(json)) : body;
+  const mapped = upstreamModel(rules, model);
+  if (mapped !== model || changed) {
+    const out: Json = { ...json, model: mapped };
+    if (!given) out.max_tokens = rules.maxTokens;
+    return { body: Buffer.from(JSON.stringify(out)), model, completionLimit, json };
+  }
+  // The caller's bytes stay as they were, the limit added before the closing brace.
+  const forwarded = given ? body : withMaxTokens(body, rules.maxTokens);
+  return { body: forwarded, model, completionLimit, json };
 }
 
-/** The number of images the request asks for. */
-export function checkImages(body: Buffer, rules: RelaySettings): number {
+/** The object always has members here (a model and messages), so the limit follows a comma. */
+function withMaxTokens(body: Buffer, maxTokens: number): Buffer {
+  const end = body.lastIndexOf('}');
+  return Buffer.concat([body.subarray(0, end), Buffer.from(`,"max_tokens":${maxTokens}`), body.subarray(end)]);
+}
+
+/** The number of images the request asks for, and the body to forward. */
+export function checkImages(body: Buffer, rules: RelaySettings): { n: number; body: Buffer } {
   const json = jsonObject(body);
   const model = typeof json.model === 'string' ? json.model : 'dall-e-2';
   const size = json.size === undefined ? '1024x1024' : json.size;
@@ -65,7 +103,8 @@ export function checkImages(body: Buffer, rules: RelaySettings): number {
     );
   if (json.quality !== undefined && json.quality !== 'standard')
     throw new RequestRefused('Only standard image quality is offered here: leave "quality" out.');
-  return n;
+  const mapped = upstreamModel(rules, model);
+  return { n, body: mapped === model ? body : Buffer.from(JSON.stringify({ ...json, model: mapped })) };
 }
 
 interface Part {
@@ -104,52 +143,28 @@ function parts(body: Buffer, boundary: string): Part[] {
   throw new RequestRefused('The upload is not a complete multipart form.');
 }
 
-/** Seconds of a PCM WAV file from its header, when it is one. */
-function wavSeconds(data: Buffer): number | undefined {
-  if (data.length < 44 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WAVE')
-    return undefined;
-  let byteRate = 0;
-  for (let at = 12; at + 8 <= data.length;) {
-    const id = data.toString('latin1', at, at + 4);
-    const size = data.readUInt32LE(at + 4);
-    if (id === 'fmt ' && at + 16 <= data.length) byteRate = data.readUInt32LE(at + 16);
-    if (id === 'data') {
-      if (byteRate <= 0) return undefined;
-      return Math.min(size, data.length - at - 8) / byteRate;
-    }
-    at += 8 + size + (size % 2);
-  }
-  return undefined;
-}
-
-/**
- * The recording's length in whole seconds (at least 1). A WAV file says it in its header; other formats
- * count at the app's recording rate, as the upload's own metadata could claim anything.
- */
-export function checkTranscription(body: Buffer, contentType: string | undefined, rules: RelaySettings): number {
+/** The recording to count, and the form to forward (its model field renamed when the upstream calls it otherwise). */
+export function checkTranscription(
+  body: Buffer,
+  contentType: string | undefined,
+  rules: RelaySettings,
+): { file: Buffer; body: Buffer } {
   const form = parts(body, boundaryOf(contentType));
-  const model = form.find((p) => p.name === 'model' && p.filename === undefined)?.data.toString('utf8');
+  const modelPart = form.find((p) => p.name === 'model' && p.filename === undefined);
+  const model = modelPart?.data.toString('utf8');
   if (model === undefined || !rules.transcriptionModels.includes(model))
     throw new RequestRefused(
       `The transcription model ${model !== undefined ? `"${model}" ` : ''}is not offered here. Offered: ${offered(rules.transcriptionModels)}.`,
     );
   const files = form.filter((p) => p.filename !== undefined);
   if (files.length !== 1) throw new RequestRefused('Send exactly one recording in the "file" field.');
-  const data = files[0]!.data;
-  const seconds = wavSeconds(data) ?? data.length / rules.audioBytesPerSecond;
-  return Math.max(1, Math.ceil(seconds));
-}
-
-/** Tokens the upstream reports for a chat answer. */
-export function usedTokens(answer: Buffer): number {
-  try {
-    const usage = (JSON.parse(answer.toString('utf8')) as { usage?: Record<string, unknown> }).usage;
-    if (!usage) return 0;
-    const total = Number(usage.total_tokens);
-    if (Number.isFinite(total) && total > 0) return Math.ceil(total);
-    const sum = Number(usage.prompt_tokens ?? 0) + Number(usage.completion_tokens ?? 0);
-    return Number.isFinite(sum) && sum > 0 ? Math.ceil(sum) : 0;
-  } catch {
-    return 0;
-  }
+  const mapped = upstreamModel(rules, model);
+  if (mapped === model) return { file: files[0]!.data, body };
+  const at = modelPart!.data.byteOffset - body.byteOffset;
+  const renamed = Buffer.concat([
+    body.subarray(0, at),
+    Buffer.from(mapped),
+    body.subarray(at + modelPart!.data.length),
+  ]);
+  return { file: files[0]!.data, body: renamed };
 }

@@ -2,7 +2,15 @@
 import type { FastifyRequest } from 'fastify';
 import { sameText, sha256 } from '../auth/crypto.ts';
 import { findGuestToken } from '../repositories/guest_tokens.ts';
-import { admitRequest, changeUsage, findUsage, type Limits, type Resource } from '../repositories/relay_usage.ts';
+import {
+  admitRequest,
+  changeUsage,
+  type CountedRow,
+  findUsage,
+  type Limits,
+  reserveUsage,
+  type Resource,
+} from '../repositories/relay_usage.ts';
 import { findSessionUser } from '../repositories/sessions.ts';
 import { ApiError, type AppContext, bearerToken, maxFieldLength, notVerifiedMessage } from '../routes/context.ts';
 import type { Budget } from '../settings.ts';
@@ -17,9 +25,13 @@ export interface Caller {
   kind: 'user' | 'guest';
   subject: string;
   day: string;
+  /** The daily rows the caller's requests count on: the server's, the guests' share (guests only), its own. */
+  rows: CountedRow[];
 }
 
 export const globalSubject = 'global';
+/** All guests together, held to their share of the server's budget so that they cannot use it all. */
+export const guestsSubject = 'guests';
 
 const noBearer = 'Sign in or continue as a guest to use the AI assistant.';
 const guestEnded = 'Your guest session has ended. Please try again.';
@@ -34,7 +46,7 @@ export function checkClientKey(ctx: AppContext, request: FastifyRequest): void {
     throw new ApiError(401, 'This app is not allowed to use the AI service of this server.');
 }
 
-async function identify(ctx: AppContext, request: FastifyRequest): Promise<Omit<Caller, 'day'>> {
+async function identify(ctx: AppContext, request: FastifyRequest): Promise<Omit<Caller, 'day' | 'rows'>> {
   const token = bearerToken(request);
   if (!token || token.length > maxFieldLength.token) throw new ApiError(401, noBearer);
   const now = ctx.settings.now().toISOString();
@@ -83,9 +95,46 @@ function exhausted(
   return undefined;
 }
 
+/** Guests' part of each of the server's daily allowances (an allowance that is off stays off). */
+export function guestShare(global: Budget, percent: number): Budget {
+  const part = (n: number) => (n > 0 ? Math.max(1, Math.floor((n * percent) / 100)) : 0);
+  return {
+    requests: part(global.requests),
+    tokens: part(global.tokens),
+    images: part(global.images),
+    audioSeconds: part(global.audioSeconds),
+  };
+}
+
+const serverSpent = 'The AI assistant has reached its daily limit on this server. Please try again tomorrow.';
+const guestsSpent =
+  'Guests have used all of today’s AI allowance on this server. Sign in to keep going, or try again tomorrow.';
+
+function rowsOf(ctx: AppContext, who: Omit<Caller, 'day' | 'rows'>): CountedRow[] {
+  const { relay, rateLimits } = ctx.settings;
+  const rows: CountedRow[] = [{ subject: globalSubject, limits: withMinute(relay.global, 0) }];
+  if (who.kind === 'guest' && relay.guestSharePercent < 100)
+    rows.push({ subject: guestsSubject, limits: withMinute(guestShare(relay.global, relay.guestSharePercent), 0) });
+  rows.push({
+    subject: who.subject,
+    limits: withMinute(who.kind === 'guest' ? relay.guest : relay.user, rateLimits.relayPerMinute),
+  });
+  return rows;
+}
+
+/** Takes a request's count back from the rows that counted it. */
+async function takeBack(ctx: AppContext, caller: Caller, subjects: Iterable<string>, images: number): Promise<void> {
+  for (const subject of subjects)
+    await changeUsage(ctx.counters, caller.day, [subject], {
+      requests: -1,
+      images: -images,
+      ...(subject === caller.subject ? { minuteRequests: -1 } : {}),
+    });
+}
+
 /**
- * The caller, counted: one request on its own and on the server's daily row, images reserved. Refused with
- * 401 (no or unknown bearer) or 429 (a budget or the rate limit), counting nothing.
+ * The caller, counted: one request on its own row, the guests' row (guests) and the server's daily row, images
+ * reserved. Refused with 401 (no or unknown bearer) or 429 (a budget or the rate limit), counting nothing.
  */
 export async function admit(
   ctx: AppContext,
@@ -95,26 +144,14 @@ export async function admit(
 ): Promise<Caller> {
   checkClientKey(ctx, request);
   const who = await identify(ctx, request);
-  const { relay, rateLimits } = ctx.settings;
   const now = ctx.settings.now();
   const day = now.toISOString().slice(0, 10);
   const minute = Math.floor(now.getTime() / 60_000);
-  const own = withMinute(who.kind === 'guest' ? relay.guest : relay.user, rateLimits.relayPerMinute);
-  const admission = { day, minute, resource, images };
-  const counted = await admitRequest(
-    ctx.counters,
-    admission,
-    who.subject,
-    own,
-    globalSubject,
-    withMinute(relay.global, 0),
-  );
-  if (counted.size === 2) return { ...who, day };
-  // One of the two rows refused: the other one's count is taken back.
-  if (counted.has(globalSubject))
-    await changeUsage(ctx.counters, day, [globalSubject], { requests: -1, images: -images });
-  if (counted.has(who.subject))
-    await changeUsage(ctx.counters, day, [who.subject], { requests: -1, images: -images, minuteRequests: -1 });
+  const caller: Caller = { ...who, day, rows: rowsOf(ctx, who) };
+  const counted = await admitRequest(ctx.counters, { day, minute, resource, images }, caller.rows);
+  if (counted.size === caller.rows.length) return caller;
+  await takeBack(ctx, caller, counted, images);
+  const own = caller.rows.at(-1)!.limits;
   if (!counted.has(who.subject)) {
     const row = await findUsage(ctx.counters, day, who.subject);
     const what = row && exhausted(row, own, resource, images);
@@ -130,23 +167,63 @@ export async function admit(
       secondsToMidnight(now),
     );
   }
-  throw tooMuch(
-    'The AI assistant has reached its daily limit on this server. Please try again tomorrow.',
-    secondsToMidnight(now),
-  );
+  throw tooMuch(counted.has(globalSubject) ? guestsSpent : serverSpent, secondsToMidnight(now));
 }
 
-/** The refusal for an upload longer than what is left of a day's dictation. */
-export function audioRefused(caller: Caller, global: boolean, now: Date): ApiError {
-  if (global)
-    return tooMuch(
-      'The AI assistant has reached its daily limit on this server. Please try again tomorrow.',
+const leftFor = { tokens: 'AI answers', audio: 'dictation' } as const;
+
+/**
+ * Reserves a request's tokens or audio seconds on every row of the caller before it is forwarded, each row
+ * within its limit. Refused with 429 (the request's count is given back) when one row has not enough left.
+ */
+export async function reserve(
+  ctx: AppContext,
+  caller: Caller,
+  resource: 'tokens' | 'audio',
+  amount: number,
+): Promise<void> {
+  const rows = caller.rows.map((r) => ({
+    subject: r.subject,
+    limit: resource === 'tokens' ? r.limits.tokens : r.limits.audioSeconds,
+  }));
+  const column = resource === 'tokens' ? 'tokens' : 'audio_seconds';
+  const took = await reserveUsage(ctx.counters, caller.day, rows, column, amount);
+  if (took.size === rows.length) return;
+  for (const subject of took)
+    await changeUsage(
+      ctx.counters,
+      caller.day,
+      [subject],
+      resource === 'tokens' ? { tokens: -amount } : { audioSeconds: -amount },
+    );
+  await takeBack(
+    ctx,
+    caller,
+    caller.rows.map((r) => r.subject),
+    0,
+  );
+  const now = ctx.settings.now();
+  const what = resource === 'tokens' ? 'This request is' : 'This recording is';
+  if (!took.has(caller.subject))
+    throw tooMuch(
+      caller.kind === 'guest'
+        ? `${what} larger than what is left of today's guest allowance for ${leftFor[resource]}. Sign in for a larger allowance, or try again tomorrow.`
+        : `${what} larger than what is left of today's allowance for ${leftFor[resource]}. It renews at midnight UTC.`,
       secondsToMidnight(now),
     );
-  return tooMuch(
-    caller.kind === 'guest'
-      ? "This recording is longer than what is left of today's guest allowance for dictation. Sign in for a larger allowance, or try again tomorrow."
-      : "This recording is longer than what is left of today's allowance for dictation. It renews at midnight UTC.",
-    secondsToMidnight(now),
+  throw tooMuch(took.has(globalSubject) ? guestsSpent : serverSpent, secondsToMidnight(now));
+}
+
+/** Changes what a forwarded request counts on each of the caller's rows (a settled reservation, a refund). */
+export function settle(
+  ctx: AppContext,
+  caller: Caller,
+  change: { tokens?: number; images?: number; audioSeconds?: number },
+): Promise<void> {
+  return changeUsage(
+    ctx.counters,
+    caller.day,
+    caller.rows.map((r) => r.subject),
+    change,
   );
 }

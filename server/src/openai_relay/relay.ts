@@ -2,10 +2,13 @@
 // key stays here. Who may ask, and whether their budget allows it, is decided before the body is read.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
-import { chargeAudio, changeUsage, type Resource } from '../repositories/relay_usage.ts';
+import type { Resource } from '../repositories/relay_usage.ts';
 import { ApiError, type AppContext } from '../routes/context.ts';
-import { checkChat, checkImages, checkTranscription, RequestRefused, usedTokens } from './allowlist.ts';
-import { admit, audioRefused, type Caller, globalSubject } from './gate.ts';
+import { checkChat, checkImages, checkTranscription, RequestRefused } from './allowlist.ts';
+import { AnswerTooLarge, readCapped, usedTokens } from './answer.ts';
+import { audioLength } from './audio_length.ts';
+import { admit, type Caller, reserve, settle } from './gate.ts';
+import { promptTexts, TokenCounter } from './token_count.ts';
 
 export const jsonLimit = 1024 * 1024;
 // 25 MB of audio plus room for the form's other parts.
@@ -28,6 +31,72 @@ declare module 'fastify' {
   }
 }
 
+/** Failures in which the request never left this server, so the upstream cannot have charged for it. */
+const notSent = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+class UpstreamFailed extends ApiError {
+  constructor(
+    message: string,
+    /** The request may have reached the upstream (and been charged there). */
+    readonly reached: boolean,
+  ) {
+    super(502, message);
+  }
+}
+
+function tooLarge(): Error {
+  return Object.assign(new Error('The request is too large.'), { code: 'FST_ERR_CTP_BODY_TOO_LARGE', statusCode: 413 });
+}
+
+/**
+ * The whole body, each chunk copied into one buffer as it arrives. Gathering the chunks and joining them at the
+ * end (what Fastify does) copies a 25 MB upload in one go, which holds the event loop for tens of milliseconds
+ * while the fresh memory is faulted in; spread over the chunks, the work waits for nobody.
+ */
+function readBody(payload: NodeJS.ReadableStream, limit: number, declared: string | undefined): Promise<Buffer> {
+  const length = declared === undefined ? undefined : Number(declared);
+  if (length !== undefined && length > limit) return Promise.reject(tooLarge());
+  // Without a length, room for the limit is set aside: only the pages written to are ever used.
+  const buffer = Buffer.allocUnsafe(length !== undefined && Number.isInteger(length) ? length : limit);
+  let size = 0;
+  return new Promise((resolve, reject) => {
+    const finish = (e?: Error) => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', finish);
+      payload.removeListener('close', onClose);
+      if (e) reject(e);
+    };
+    // A client gone before the end leaves no 'end' and not always an 'error'.
+    const onClose = () => finish(Object.assign(new Error('The request was not sent whole.'), { statusCode: 400 }));
+    const onData = (chunk: Buffer) => {
+      if (size + chunk.length > limit) return finish(tooLarge());
+      if (size + chunk.length > buffer.length) return finish(tooLarge());
+      chunk.copy(buffer, size);
+      size += chunk.length;
+      // One chunk per connection per turn of the event loop: a client streaming uploads as fast as the network
+      // takes them would otherwise have each turn read megabytes from every one, and every other request wait.
+      payload.pause();
+      setImmediate(() => payload.resume());
+    };
+    const onEnd = () => {
+      finish();
+      resolve(size === buffer.length ? buffer : buffer.subarray(0, size));
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', finish);
+    payload.on('close', onClose);
+  });
+}
+
 function bodyPending(request: FastifyRequest): boolean {
   const length = Number(request.headers['content-length'] ?? 0);
   return request.headers['transfer-encoding'] !== undefined || length > drainLimit;
@@ -46,13 +115,20 @@ export function relayRoutes(ctx: AppContext) {
       headersTimeout: 600_000,
       bodyTimeout: 600_000,
     });
+    const counter = new TokenCounter();
     app.addHook('onClose', async () => {
       await pool.close();
+      await counter.close();
     });
 
     // Bodies are forwarded as they came, byte for byte.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser('*', (request, payload, done) => {
+      readBody(payload, request.routeOptions.bodyLimit ?? jsonLimit, request.headers['content-length']).then(
+        (body) => done(null, body),
+        (e: Error) => done(e, undefined),
+      );
+    });
 
     app.addHook('onRequest', async (request, reply) => {
       const route = request.routeOptions.url ?? '';
@@ -82,17 +158,47 @@ export function relayRoutes(ctx: AppContext) {
       const type = request.headers['content-type'];
       if (typeof type === 'string') headers['content-type'] = type;
       headers.accept = typeof request.headers.accept === 'string' ? request.headers.accept : 'application/json';
+      let answer;
       try {
-        const answer = await pool.request({ path: `${basePath}${path}`, method: 'POST', headers, body });
+        answer = await pool.request({ path: `${basePath}${path}`, method: 'POST', headers, body });
+      } catch (e) {
+        request.log.warn({ err: e }, 'AI upstream unreachable');
+        const code = (e as { code?: string }).code ?? '';
+        throw new UpstreamFailed('The AI service could not be reached. Please try again later.', !notSent.has(code));
+      }
+      try {
         return {
           status: answer.statusCode,
           headers: answer.headers,
-          body: Buffer.from(await answer.body.arrayBuffer()),
+          body: await readCapped(answer.body, settings.relay.maxAnswerBytes),
         };
       } catch (e) {
-        request.log.warn({ err: e }, 'AI upstream unreachable');
-        throw new ApiError(502, 'The AI service could not be reached. Please try again later.');
+        if (e instanceof AnswerTooLarge) {
+          request.log.warn({ limit: settings.relay.maxAnswerBytes }, 'AI upstream answer over RELAY_MAX_ANSWER_BYTES');
+          throw new UpstreamFailed('The AI service sent an answer too large to pass on. Please try again later.', true);
+        }
+        request.log.warn({ err: e }, 'AI upstream answer cut off');
+        throw new UpstreamFailed('The AI service could not be reached. Please try again later.', true);
       }
+    }
+
+    /** Forwards the request; what was reserved for it is given back when the upstream cannot have charged it. */
+    async function forward(
+      path: string,
+      request: FastifyRequest,
+      body: Buffer,
+      caller: Caller,
+      refund: Parameters<typeof settle>[2],
+    ) {
+      let answer;
+      try {
+        answer = await send(path, request, body);
+      } catch (e) {
+        if (e instanceof UpstreamFailed && !e.reached) await settle(ctx, caller, refund);
+        throw e;
+      }
+      if (answer.status !== 200) await settle(ctx, caller, refund);
+      return answer;
     }
 
     async function reply(
@@ -119,7 +225,7 @@ export function relayRoutes(ctx: AppContext) {
       return { caller, body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0) };
     }
 
-    function checked<T>(check: () => T): T {
+    function allowed<T>(check: () => T): T {
       try {
         return check();
       } catch (e) {
@@ -128,16 +234,33 @@ export function relayRoutes(ctx: AppContext) {
       }
     }
 
-    // The server's row first, as everywhere, so concurrent statements lock rows in one order.
-    const both = (caller: Caller) => [globalSubject, caller.subject];
+    /** Prompt tokens (every text the model reads) plus the answer's limit, at the asked-for model's weight. */
+    async function chatCost(checked: ReturnType<typeof checkChat>, request: FastifyRequest): Promise<number> {
+      const { texts, fixed } = promptTexts(checked.json);
+      let prompt: number;
+      try {
+        prompt = await counter.count(texts);
+      } catch (e) {
+        // Every token holds at least one byte: an upper bound until the tokenizer is back.
+        request.log.warn({ err: e }, 'token count failed; counting bytes');
+        prompt = texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
+      }
+      return Math.ceil((fixed + prompt + checked.completionLimit) * weightOf(checked.model));
+    }
+
+    const weightOf = (model: string) => settings.relay.modelWeights[model] ?? 1;
 
     app.post('/chat/completions', { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
-      const outgoing = checked(() => checkChat(body, settings.relay));
-      const answer = await send('/chat/completions', request, outgoing);
+      const checked = allowed(() => checkChat(body, settings.relay));
+      const cost = await chatCost(checked, request);
+      await reserve(ctx, caller, 'tokens', cost);
+      const answer = await forward('/chat/completions', request, checked.body, caller, { tokens: -cost });
       if (answer.status === 200) {
-        const tokens = usedTokens(answer.body);
-        if (tokens > 0) await changeUsage(ctx.counters, caller.day, both(caller), { tokens });
+        // Without a count from the upstream, the reservation stands.
+        const used = usedTokens(answer.body);
+        const charged = used === undefined ? cost : Math.ceil(used * weightOf(checked.model));
+        if (charged !== cost) await settle(ctx, caller, { tokens: charged - cost });
       }
       return reply(request, res, answer);
     });
@@ -146,36 +269,22 @@ export function relayRoutes(ctx: AppContext) {
       const { caller, body } = forwarded(request);
       const reserved = settings.relay.maxImagesPerRequest;
       let n = 0;
+      let outgoing: typeof body;
       try {
-        n = checked(() => checkImages(body, settings.relay));
+        ({ n, body: outgoing } = allowed(() => checkImages(body, settings.relay)));
       } finally {
-        if (reserved > n) await changeUsage(ctx.counters, caller.day, both(caller), { images: n - reserved });
+        if (reserved > n) await settle(ctx, caller, { images: n - reserved });
       }
-      const answer = await send('/images/generations', request, body).catch(async (e: unknown) => {
-        await changeUsage(ctx.counters, caller.day, both(caller), { images: -n });
-        throw e;
-      });
-      if (answer.status !== 200) await changeUsage(ctx.counters, caller.day, both(caller), { images: -n });
+      const answer = await forward('/images/generations', request, outgoing, caller, { images: -n });
       return reply(request, res, answer);
     });
 
     app.post('/audio/transcriptions', { bodyLimit: audioLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
-      const seconds = checked(() => checkTranscription(body, request.headers['content-type'], settings.relay));
-      const { relay } = settings;
-      const own = caller.kind === 'guest' ? relay.guest : relay.user;
-      const now = settings.now();
-      if (!(await chargeAudio(ctx.counters, caller.day, caller.subject, seconds, own.audioSeconds)))
-        throw audioRefused(caller, false, now);
-      if (!(await chargeAudio(ctx.counters, caller.day, globalSubject, seconds, relay.global.audioSeconds))) {
-        await changeUsage(ctx.counters, caller.day, [caller.subject], { audioSeconds: -seconds });
-        throw audioRefused(caller, true, now);
-      }
-      const answer = await send('/audio/transcriptions', request, body).catch(async (e: unknown) => {
-        await changeUsage(ctx.counters, caller.day, both(caller), { audioSeconds: -seconds });
-        throw e;
-      });
-      if (answer.status !== 200) await changeUsage(ctx.counters, caller.day, both(caller), { audioSeconds: -seconds });
+      const form = allowed(() => checkTranscription(body, request.headers['content-type'], settings.relay));
+      const { seconds } = await audioLength(form.file, settings.relay.audioBytesPerSecond);
+      await reserve(ctx, caller, 'audio', seconds);
+      const answer = await forward('/audio/transcriptions', request, form.body, caller, { audioSeconds: -seconds });
       return reply(request, res, answer);
     });
   };

@@ -67,25 +67,23 @@ function limitValues(prefix: string, limits: Limits): Record<string, number> {
   };
 }
 
+/** One daily row a request counts on, with that row's limits. */
+export interface CountedRow {
+  subject: string;
+  limits: Limits;
+}
+
 /**
- * Counts one request, in one statement, on the subject's row and on the server's row of the day, each unless
- * that would pass one of its limits (0 switches a limit off). Returns the subjects that counted it; a row that
- * refused was left as it was. The server's row comes first, so concurrent statements lock rows in one order.
+ * Counts one request, in one statement, on each of the given rows of the day (the server's first, then any
+ * group's, then the caller's), each unless that would pass one of its limits (0 switches a limit off). Returns
+ * the subjects that counted it; a row that refused was left as it was. Rows are always given in that order, so
+ * concurrent statements lock them in one order.
  */
-export async function admitRequest(
-  db: DB,
-  a: Admission,
-  subject: string,
-  own: Limits,
-  globalSubject: string,
-  global: Limits,
-): Promise<Set<string>> {
+export async function admitRequest(db: DB, a: Admission, rows: CountedRow[]): Promise<Set<string>> {
   const build = (p: Param) => {
-    const ownChecks = checks(p, 'own', a, own);
-    const globalChecks = checks(p, 'global', a, global);
-    const row = (name: string) => ({
+    const row = (i: number) => ({
       day: p('day'),
-      subject: p(name),
+      subject: p(`s${i}`),
       requests: sql.lit(1),
       tokens: sql.lit(0),
       images: p('images'),
@@ -93,9 +91,14 @@ export async function admitRequest(
       minute: p('minute'),
       minute_requests: sql.lit(1),
     });
+    const last = rows.length - 1;
+    const whens = rows
+      .slice(0, last)
+      .map((r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${checks(p, `r${i}`, a, r.limits)}`);
+    const condition = sql<boolean>`case ${sql.join(whens, sql` `)} else ${checks(p, `r${last}`, a, rows[last]!.limits)} end`;
     return db
       .insertInto('relay_usage')
-      .values([row('globalSubject'), row('subject')])
+      .values(rows.map((_r, i) => row(i)))
       .onConflict((oc) =>
         oc
           .columns(['day', 'subject'])
@@ -105,23 +108,67 @@ export async function admitRequest(
             minute_requests: sql`case when relay_usage.minute = excluded.minute then relay_usage.minute_requests + 1 else 1 end`,
             minute: sql`excluded.minute`,
           })
-          .where(
-            sql<boolean>`case when relay_usage.subject = ${p('globalSubjectAgain')} then ${globalChecks} else ${ownChecks} end`,
-          ),
+          .where(last === 0 ? checks(p, 'r0', a, rows[0]!.limits) : condition),
       )
       .returning('subject');
   };
-  const shape = `${a.resource}:${shapeOf(a, own)}:${shapeOf(a, global)}`;
-  const result = await runPrepared(db, `admit:${shape}`, build, {
-    day: a.day,
-    subject,
-    globalSubject,
-    globalSubjectAgain: globalSubject,
-    images: a.images,
-    minute: a.minute,
-    ...limitValues('own', own),
-    ...limitValues('global', global),
-  });
+  const shape = `${a.resource}:${rows.map((r) => shapeOf(a, r.limits)).join(':')}`;
+  const values: Record<string, unknown> = { day: a.day, images: a.images, minute: a.minute };
+  rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject }, limitValues(`r${i}`, r.limits)));
+  const result = await runPrepared(db, `admit:${shape}`, build, values);
+  return new Set(result.rows.map((r) => r.subject));
+}
+
+/**
+ * Adds `amount` tokens or audio seconds to each given row of the day unless that passes the row's limit (0 =
+ * none), in one statement. Returns the subjects that took it; the others were left as they were. An upsert,
+ * like the admission, so that rows are locked in the order given (an UPDATE would lock them in the table's order
+ * and could deadlock with it on PostgreSQL).
+ */
+export async function reserveUsage(
+  db: DB,
+  day: string,
+  rows: Array<{ subject: string; limit: number }>,
+  column: 'tokens' | 'audio_seconds',
+  amount: number,
+): Promise<Set<string>> {
+  const shape = rows.map((r) => (r.limit > 0 ? 'l' : '-')).join('');
+  const values: Record<string, unknown> = { day, amount };
+  rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject, [`l${i}`]: r.limit }));
+  const result = await runPrepared(
+    db,
+    `reserve:${column}:${shape}`,
+    (p) => {
+      const fits = (i: number) =>
+        rows[i]!.limit > 0
+          ? sql<boolean>`relay_usage.${sql.ref(column)} + ${p('amount')} <= ${p(`l${i}`)}`
+          : sql<boolean>`(1 = 1)`;
+      const last = rows.length - 1;
+      const whens = rows.slice(0, last).map((_r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${fits(i)}`);
+      return db
+        .insertInto('relay_usage')
+        .values(
+          rows.map((_r, i) => ({
+            day: p('day'),
+            subject: p(`s${i}`),
+            requests: sql.lit(0),
+            tokens: column === 'tokens' ? p('amount') : sql.lit(0),
+            images: sql.lit(0),
+            audio_seconds: column === 'audio_seconds' ? p('amount') : sql.lit(0),
+            minute: sql.lit(0),
+            minute_requests: sql.lit(0),
+          })),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['day', 'subject'])
+            .doUpdateSet({ [column]: sql`relay_usage.${sql.ref(column)} + excluded.${sql.ref(column)}` })
+            .where(last === 0 ? fits(0) : sql<boolean>`case ${sql.join(whens, sql` `)} else ${fits(last)} end`),
+        )
+        .returning('subject');
+    },
+    values,
+  );
   return new Set(result.rows.map((r) => r.subject));
 }
 
@@ -176,24 +223,6 @@ export async function changeUsage(db: DB, day: string, subjects: string[], chang
         ),
     values,
   );
-}
-
-/** Adds audio seconds to the subject's row unless that passes `limit` (0 = none); false when refused. */
-export async function chargeAudio(
-  db: DB,
-  day: string,
-  subject: string,
-  seconds: number,
-  limit: number,
-): Promise<boolean> {
-  let q = db
-    .updateTable('relay_usage')
-    .set({ audio_seconds: sql`audio_seconds + ${seconds}` })
-    .where('day', '=', day)
-    .where('subject', '=', subject);
-  if (limit > 0) q = q.where(sql<boolean>`audio_seconds + ${seconds} <= ${limit}`);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
 }
 
 export async function findUsage(db: DB, day: string, subject: string): Promise<RelayUsage | undefined> {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app_context';
 import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
-import { busyRequest } from './failure_toast';
+import { busyRequest } from '../failure_toast';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -6,7 +6,7 @@ import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData, UNVERIFIED_ACCOUNT_MESSAGE } from '../../services/auth_services/auth_services';
 import { SignInState } from './sign_in_state';
 import { isConnectionFailure } from '../../core/errors';
-import { busyRequest, showFailure } from './failure_toast';
+import { busyRequest, showFailure } from '../failure_toast';
 
 export class LoginController {
   isLoading = false;

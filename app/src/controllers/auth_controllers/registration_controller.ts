@@ -4,7 +4,7 @@ import { navigator } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData } from '../../services/auth_services/auth_services';
 import { SignInState } from './sign_in_state';
-import { busyRequest } from './failure_toast';
+import { busyRequest } from '../failure_toast';
 
 export class RegistrationController {
   isPasswordHidden = true;

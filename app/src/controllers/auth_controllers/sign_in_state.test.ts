@@ -12,6 +12,13 @@ import { ProfileController } from '../setting_controller/profile_controller';
 import { LoginController } from './login_controller';
 import { RegistrationController } from './registration_controller';
 import { UserController } from './user_controller';
+import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
+import { HomeChatDetailController } from '../home_controllers/home_chat_detail_controller';
+import { TaskController } from '../home_controllers/tasks_controller';
+import {
+  ChatMessage,
+  PostTextCompletionModel,
+} from '../../model/api_models/text_completion/post_text_completion_model';
 
 const double = startBackendDouble();
 let fake: FakePlatform;
@@ -169,7 +176,11 @@ describe('sign-in state', () => {
 
   it.each([
     ['a refusal', () => ({ status: 401, body: { message: 'Invalid credentials' } }), [' Invalid credentials']],
-    ['an unlisted status', () => ({ status: 429, body: {} }), []],
+    [
+      'an unlisted refusal',
+      () => ({ status: 429, body: { message: 'Too many attempts. Please wait a minute.' } }),
+      [' Too many attempts. Please wait a minute.'],
+    ],
     [
       'a success without sign-in data',
       () => ({ status: 200, body: { data: { id: 1 } } }),
@@ -196,5 +207,70 @@ describe('sign-in state', () => {
     } finally {
       moveEndpoints({ backend: double.baseUrl });
     }
+  });
+});
+
+describe('a session the server no longer accepts', () => {
+  const refused = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+
+  async function openMainNavigation(preset: Record<string, string>) {
+    await start(preset);
+    double.handler = refused;
+    moveEndpoints({ openAI: double.baseUrl });
+    navigator.replaceAll('/NavigatorScreen');
+    void navigator.push('/HomeChatDetailScreen', {
+      title: 'Nuvora',
+      taskId: '5',
+      promptType: 'text',
+      customPrompt: '',
+      greetingIndex: 0,
+      fromHistory: false,
+    });
+  }
+
+  const everyCall: Array<[string, () => Promise<unknown>]> = [
+    [
+      'the tasks, the history and a save at once',
+      () =>
+        Promise.all([
+          new TaskController(testApp()).getALlTasks(),
+          new ChatHistoryController(testApp()).getChatHistory(),
+          new ChatHistoryController(testApp()).saveChatToHistory('5', 'hi', '[]'),
+        ]),
+    ],
+    [
+      'the AI relay refusing the user’s token, twice at once',
+      () => {
+        const chat = new HomeChatDetailController(testApp());
+        const ask = () =>
+          chat.postTextCompletion(new PostTextCompletionModel('gpt-4o-mini', [new ChatMessage('user', 'hi')]));
+        return Promise.all([ask(), ask()]);
+      },
+    ],
+  ];
+
+  it.each(everyCall)(
+    '%s: the token goes, one toast, the account choice; no guest token is asked for',
+    async (_case, calls) => {
+      await openMainNavigation(SIGNED_IN);
+      await calls();
+      expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
+      expect(toastMessages()).toEqual(['Your session has ended. Please sign in again.']);
+      expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+      expect(double.requests.filter((r) => r.url.includes('guest-token'))).toEqual([]);
+      expect(launchTarget(null, 'false')).toBe('/WelcomeScreen');
+    },
+  );
+
+  it.each([
+    ['a guest’s leftover token', { guestMode: 'true', authToken: 'old-token' }, 'old-token'],
+    ['a token replaced by a new sign-in meanwhile', SIGNED_IN, 'new-token'],
+  ])('%s ends nothing', async (_case, preset, storedBefore) => {
+    await openMainNavigation(preset);
+    if (storedBefore === 'new-token') void testApp().store.saveJson('authToken', 'new-token');
+    SignInState.sessionEnded('old-token');
+    expect((await stored()).authToken).toBe(storedBefore);
+    expect(toastMessages()).toEqual([]);
+    expect(navigator.names()).toEqual(['/NavigatorScreen', '/HomeChatDetailScreen']);
   });
 });

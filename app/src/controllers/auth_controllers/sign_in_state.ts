@@ -4,9 +4,10 @@ import { navigator } from '../../core/navigation/navigator';
 import { registry } from '../../core/registry/registry';
 import { overlayStore } from '../../core/resources/overlay_store';
 import { CustomToast } from '../../core/utils/custom_toast';
+import { SESSION_ENDED_TEXT } from '../../core/errors';
 import { idText, UserModel } from '../../model/entities/user_model';
 import type { SignInData } from '../../services/auth_services/auth_services';
-import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
+import { isGuestMode, LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
 
 // A guest who signs in from a tab leaves that main navigation, and its user controller, below the new one:
 // the registered controller must follow the stored record, or the new user is shown and sent as the old one.
@@ -61,6 +62,18 @@ export const SignInState = {
   /** Sign-out keeps the last user's record and the guest flag. */
   signOut(): void {
     void LocalStorage.deleteJson(StorageKeys.authToken);
+    leaveToAccountChoice();
+  },
+
+  /**
+   * The server refused the stored token (account removed, password reset elsewhere, token expired): signed out
+   * as sign-out does, with one toast however many requests were refused. A token that is no longer the stored
+   * one (already ended, or a new sign-in since) and a guest's leftover token end nothing.
+   */
+  sessionEnded(refusedToken: string): void {
+    if (isGuestMode() || LocalStorage.readJson(StorageKeys.authToken) !== refusedToken) return;
+    void LocalStorage.deleteJson(StorageKeys.authToken);
+    CustomToast.showToast(SESSION_ENDED_TEXT);
     leaveToAccountChoice();
   },
 

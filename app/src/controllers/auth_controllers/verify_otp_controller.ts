@@ -5,7 +5,7 @@ import { failureText } from '../../core/errors';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
 import { AppException } from '../../core/errors';
-import { busyRequest, showFailure } from './failure_toast';
+import { busyRequest, showFailure } from '../failure_toast';
 
 export const OTP_LENGTH = 4;
 
@@ -58,7 +58,10 @@ export class VerifyOTPController {
         if (token !== null) void navigator.push('/CreateNewPassword', { token });
         else void navigator.push('/NavigatorScreen');
       },
-      (e) => showFailure(e, (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err)))),
+      (e) =>
+        showFailure(e, {
+          text: (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err))),
+        }),
     );
   }
 

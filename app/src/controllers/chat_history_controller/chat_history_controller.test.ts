@@ -164,9 +164,9 @@ describe('failures', () => {
     const c = await controllerWith([record(7, 'seven')]);
     let closed = 0;
     c.attachRenameSheet(() => closed++);
-    double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    double.handler = () => ({ status: 422, body: { message: 'The chat topic is too long.' } });
     expect(await op(c)).toBeUndefined();
-    expect(toastMessages()).toEqual([' Unauthenticated.']);
+    expect(toastMessages()).toEqual([' The chat topic is too long.']);
     expect(c.historyList.map((h) => [h.id, h.chatTopic])).toEqual([[7, 'seven']]);
     expect(c.isLoading).toBe(false);
     expect(closed).toBe(0);
@@ -184,11 +184,11 @@ describe('failures', () => {
     expect(c.historyList).toHaveLength(1);
   });
 
-  it.each(ops)('%s: a status outside the mapping shows nothing and changes nothing', async (_n, op) => {
+  it.each(ops)('%s: any other refusal shows its reason and changes nothing', async (_n, op) => {
     const c = await controllerWith([record(7, 'seven')]);
     double.handler = () => ({ status: 429, body: { message: 'slow down' } });
     expect(await op(c)).toBeUndefined();
-    expect(toastMessages()).toEqual([]);
+    expect(toastMessages()).toEqual([' slow down']);
     expect(c.historyList.map((h) => h.chatTopic)).toEqual(['seven']);
     expect(c.isLoading).toBe(false);
   });
@@ -273,4 +273,41 @@ it('a reopened conversation is a fresh copy of the record', async () => {
   first[0]!.typedText = 'typed';
   expect(h.chatConvJson[0]!.typedText).toBe('');
   expect(h.chatConvJson[0]!.isAnimating).toBe(true);
+});
+
+describe('whether the list is known', () => {
+  const unreachable = (c: ChatHistoryController) =>
+    (c.chatServices = new ChatServices(backendAt('http://127.0.0.1:1')));
+  const refusing = () => (double.handler = () => ({ status: 503, body: { message: 'The database is away.' } }));
+
+  it.each([
+    ['a first fetch that cannot reach the server', SIGNED_IN, unreachable, 'failed', []],
+    ['a first fetch refused', SIGNED_IN, refusing, 'failed', []],
+    ['no token to fetch with', { guestMode: 'false' }, () => {}, 'loaded', []],
+  ])('%s: %s', async (_case, preset, arrange, state, list) => {
+    await setUpPlatform(preset);
+    const c = new ChatHistoryController(testApp());
+    arrange(c);
+    await c.getChatHistory();
+    expect(c.listState).toBe(state);
+    expect(c.historyList).toEqual(list);
+  });
+
+  it('a fetch failing after one that succeeded keeps what was loaded', async () => {
+    const c = await controllerWith([record(7, 'seven')]);
+    unreachable(c);
+    await c.getChatHistory();
+    expect(c.listState).toBe('loaded');
+    expect(c.historyList.map((h) => h.id)).toEqual([7]);
+  });
+
+  it('a list that failed becomes known once a fetch succeeds, empty or not', async () => {
+    await setUpPlatform(SIGNED_IN);
+    const c = new ChatHistoryController(testApp());
+    refusing();
+    await c.getChatHistory();
+    double.handler = () => ({ status: 200, body: { chat_histories: [] } });
+    await c.getChatHistory();
+    expect(c.listState).toBe('loaded');
+  });
 });

@@ -8,7 +8,7 @@ import { TextEditingController } from '../../core/utils/text_editing_controller'
 import { idText, type ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
 import { ChatServices } from '../../services/api_services/chat_services';
 import { UserController } from '../auth_controllers/user_controller';
-import { EmptyResultException, MissingTokenException } from '../../core/errors';
+import { EmptyResultException, MissingTokenException, SessionEndedException } from '../../core/errors';
 import { isGuestMode } from '../../services/local_storage/local_storage';
 import { AppException, isConnectionFailure } from '../../core/errors';
 import { logger } from '../../core/log';
@@ -18,9 +18,16 @@ const log = logger('chat-history');
 /** true: done; false: the server could not be reached; undefined: any other failure (or nothing sent). */
 export type HistoryResult = boolean | undefined;
 
+/**
+ * Where the list stands: nothing asked yet, a fetch has succeeded (an empty list is then truly empty), or every
+ * fetch so far has failed (the screen says so instead of claiming there is no history).
+ */
+export type ListLoadState = 'unloaded' | 'loaded' | 'failed';
+
 export class ChatHistoryController {
   isLoading = false;
   historyList: ChatHistory[] = [];
+  listState: ListLoadState = 'unloaded';
   renameController = new TextEditingController();
   /** Plain member, replaceable in tests. */
   chatServices: ChatServices;
@@ -68,10 +75,20 @@ export class ChatHistoryController {
   }
 
   async getChatHistory(): Promise<HistoryResult> {
-    return this.run(async () => {
+    const result = await this.run(async () => {
       const model = await this.chatServices.getChatHistoryHistory(this.userId());
       this.setHistoryList([...model.chatHistories].reverse());
+      this.setListState('loaded');
     });
+    // A failed fetch keeps the list shown before; without a token there is nothing to fetch, so none is missing.
+    if (result !== true && this.listState !== 'loaded') {
+      this.setListState(this.app.backend.token() ? 'failed' : 'loaded');
+    }
+    return result;
+  }
+
+  setListState(state: ListLoadState): void {
+    this.listState = state;
   }
 
   /** The list is not changed: a saved conversation shows up at the next fetch. */
@@ -120,8 +137,12 @@ export class ChatHistoryController {
       this.setLoading(false);
       if (isConnectionFailure(e)) return false;
       if (e instanceof AppException) CustomToast.showToast(failureText(e));
-      // No token, a status outside the mapping or an unreadable answer: nothing to show, the list stays.
-      else if (!(e instanceof MissingTokenException) && !(e instanceof EmptyResultException)) {
+      // No token, an ended session, a status outside the mapping or an unreadable answer: nothing to show.
+      else if (
+        !(e instanceof MissingTokenException) &&
+        !(e instanceof EmptyResultException) &&
+        !(e instanceof SessionEndedException)
+      ) {
         log.debug('chat history request failed', e);
       }
       return undefined;

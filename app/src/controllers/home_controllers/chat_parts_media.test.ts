@@ -92,9 +92,14 @@ describe('voice input', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, body: { error: { message: 'boom' } } }],
-    ['a reply without text', { status: 200, body: { nothing: true } }],
-  ])('leaves the prompt as it was after %s, silently', async (_label, reply: Reply) => {
+    ['an error status', { status: 500, body: { error: { message: 'boom' } } }, ' Server Not Responding'],
+    [
+      'a spent dictation allowance',
+      { status: 429, body: { message: "You have used today's allowance for dictation." } },
+      " You have used today's allowance for dictation.",
+    ],
+    ['a reply without text', { status: 200, body: { nothing: true } }, ' Unexpected response from the server.'],
+  ])('leaves the prompt as it was after %s, and says why', async (_label, reply: Reply, toast) => {
     c.setPromptText('draft');
     await c.startOrStopRecording();
     await c.startOrStopRecording();
@@ -103,7 +108,25 @@ describe('voice input', () => {
     release(reply);
     await when(() => !c.voice.isConverting);
     expect([c.promptController.text, c.voice.isListening]).toEqual(['draft', false]);
-    expect(toastStore.history).toEqual([]);
+    expect(toastStore.history.map((t) => [t.kind, t.message])).toEqual([['bottom', toast]]);
+  });
+
+  it('an unreachable server is said in one line', async () => {
+    c.openAIServices = openAIAt('http://127.0.0.1:1');
+    await c.startOrStopRecording();
+    await c.startOrStopRecording();
+    await when(() => !c.voice.isConverting);
+    expect(toastStore.history.map((t) => t.message)).toEqual(['No connection. Check your internet and try again.']);
+  });
+
+  it('a page without a secure context says dictation needs https and shows no recording', async () => {
+    fake.recorders.insecureContext = true;
+    await c.startOrStopRecording();
+    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
+    expect(toastStore.history.map((t) => [t.kind, t.message])).toEqual([
+      ['bottom', ' Dictation needs a secure (https) connection.'],
+    ]);
+    expect(double.requests).toEqual([]);
   });
 
   it('a refused microphone still shows listening; the next tap ends it without a transcription', async () => {

@@ -122,20 +122,30 @@ describe('sending a text turn', () => {
     expect(c.isLoading).toBe(false);
   });
 
-  it.each<[string, Reply | null]>([
-    ['a 500', { status: 500, body: {} }],
-    ['a 429', { status: 429, body: { error: 'rate' } }],
-    ['a body without choices', { status: 200, body: { id: 'x' } }],
-    ['a non-JSON body', { status: 200, raw: '<html>' }],
-    ['a refused connection', null],
-  ])('is silent on %s and still saves', async (_name, reply) => {
+  it.each<[string, Reply | null, string]>([
+    ['a 500', { status: 500, body: {} }, ' Server Not Responding'],
+    [
+      'a spent budget (429)',
+      { status: 429, body: { message: "You have used today's guest allowance for AI requests." } },
+      " You have used today's guest allowance for AI requests.",
+    ],
+    [
+      'a server without its AI key (503)',
+      { status: 503, body: { message: 'The AI assistant is not set up on this server.' } },
+      ' The AI assistant is not set up on this server.',
+    ],
+    ['a 429 without a reason', { status: 429, body: { error: 'rate' } }, ' Unexpected response from the server.'],
+    ['a body without choices', { status: 200, body: { id: 'x' } }, ' Unexpected response from the server.'],
+    ['a non-JSON body', { status: 200, raw: '<html>' }, ' Unexpected response from the server.'],
+    ['a refused connection', null, 'No connection. Check your internet and try again.'],
+  ])('says why on %s, keeps the question and still saves', async (_name, reply, toast) => {
     if (reply) double.handler = () => reply;
     else c.openAIServices = openAIAt('http://127.0.0.1:1');
     c.promptController.setText('hi');
     await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
     expect(c.messages.map((m) => m.msgText)).toEqual(['hi']);
     expect(c.isLoading).toBe(false);
-    expect(toastMessages()).toEqual([]);
+    expect(toastMessages('bottom')).toEqual([toast]);
     expect(saves.map((s) => s.topic)).toEqual(['hi']);
   });
 
@@ -270,6 +280,11 @@ describe('images', () => {
 
   it.each<[string, Reply | null, string[]]>([
     ['a 404', { status: 404, raw: '' }, ['Exception: Not Found']],
+    [
+      'a spent image allowance',
+      { status: 429, body: { message: 'No images left today.' } },
+      ['Exception: No images left today.'],
+    ],
     ['a refused connection', null, []],
   ])('on %s keeps the prompt and adds nothing', async (_name, reply, toasts) => {
     if (reply) double.handler = () => reply;

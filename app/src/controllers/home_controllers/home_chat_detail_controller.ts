@@ -3,6 +3,7 @@
 // `typing`); the operations screens and tests call stay here.
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
+import type { RouteName } from '../../core/navigation/route_table';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import type { PostImageGeneration } from '../../model/api_models/image_generation/image_generation';
 import type { MessageModel } from '../../model/api_models/text_completion/message_model';
@@ -23,6 +24,9 @@ export { GREETINGS, SENDER_AI, SENDER_ME, type SendTurnOptions } from './chat_pa
 export type { TypingAnimationHandle } from './chat_parts/typing_animations';
 
 export class HomeChatDetailController {
+  /** The main navigation owns it: the length and tone chosen last across every conversation screen. */
+  static readonly ownerRoute: RouteName = '/NavigatorScreen';
+
   messages: MessageModel[] = [];
   promptController = new TextEditingController();
   isLoading = false;

@@ -83,7 +83,8 @@ describe('TaskController', () => {
     [404, '{}', ' Not Found'],
     [500, '{}', ' Server Not Responding'],
     [200, '<html>', UNREADABLE_REPLY_TEXT],
-    [429, '', UNREADABLE_REPLY_TEXT],
+    [429, '', ' Unexpected response from the server.'],
+    [429, '{"message":"Too many requests. Please wait a minute."}', ' Too many requests. Please wait a minute.'],
   ])('a failed load (%i) keeps the list and shows %j', async (status, raw, text) => {
     const c = await signedIn();
     double.handler = () => ({ status, raw });
@@ -91,6 +92,23 @@ describe('TaskController', () => {
     expect(c.isLoading).toBe(false);
     expect(c.allTaskList).toHaveLength(4);
     expect(toastMessages('bottom')).toEqual([text]);
+  });
+
+  it('knows whether the list ever loaded: a failure after a load keeps it, a failure before says so', async () => {
+    const c = await signedIn();
+    expect(c.allTasksState).toBe('loaded');
+    c.services = new TaskServices(backendAt('http://127.0.0.1:1/api'));
+    await c.getALlTasks();
+    expect(c.allTasksState).toBe('loaded');
+    expect(c.allTaskList).toHaveLength(4);
+
+    const never = new TaskController(testApp());
+    never.services = c.services;
+    await never.getALlTasks();
+    expect(never.allTasksState).toBe('failed');
+    never.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
+    await never.getALlTasks();
+    expect(never.allTasksState).toBe('loaded');
   });
 
   it('shows nothing when the backend cannot be reached', async () => {
@@ -204,10 +222,10 @@ describe('toggling a favourite', () => {
 
   it('keeps the old mark when the backend refuses', async () => {
     const c = await signedIn();
-    double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    double.handler = () => ({ status: 404, body: { message: 'No such task.' } });
     await c.toggleFavourite(c.allTaskList[0]);
     expect(c.allTaskList[0].is_favorite).toBe(0);
-    expect(toastMessages('bottom')).toEqual([' Unauthenticated.']);
+    expect(toastMessages('bottom')).toEqual([' Not Found']);
   });
 
   it('keeps the old mark when the backend is unreachable, silently', async () => {

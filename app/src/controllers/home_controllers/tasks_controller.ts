@@ -10,7 +10,7 @@ import { FilterCard } from '../../model/entities/filter_card';
 import { buildCatalogue, type NuvoraItem } from '../../model/entities/nuvora_item';
 import { TaskServices } from '../../services/api_services/task_services';
 import { isGuestMode } from '../../services/local_storage/local_storage';
-import { AppException, isConnectionFailure } from '../../core/errors';
+import { AppException, isConnectionFailure, SessionEndedException } from '../../core/errors';
 import { logger } from '../../core/log';
 
 const log = logger('tasks');
@@ -34,9 +34,9 @@ export const UNREADABLE_REPLY_TEXT = 'Something went wrong. Please try again.';
 /** Circle colour of the category and search-result grids, and of a task without a catalogue twin. */
 export const PLAIN_CIRCLE_COLOR = '#004737';
 
-/** Sorts a failed backend call: unreachable shows nothing, a mapped failure shows its text. */
+/** Sorts a failed backend call: unreachable or an ended session shows nothing, a mapped failure shows its text. */
 export function reportFailure(error: unknown): void {
-  if (isConnectionFailure(error)) return;
+  if (isConnectionFailure(error) || error instanceof SessionEndedException) return;
   if (error instanceof AppException) {
     CustomToast.showToast(failureText(error));
     return;
@@ -66,6 +66,8 @@ export class TaskController {
   taskItemList: NuvoraItem[] = buildCatalogue();
   filterCardList: FilterCard[] = TAB_NAMES.map((name, i) => new FilterCard(name, i === 0));
   allTaskList: Task[] = [];
+  /** Whether a load of all tasks has ever succeeded, so an empty grid is not shown for a list that never came. */
+  allTasksState: 'unloaded' | 'loaded' | 'failed' = 'unloaded';
   categoryTaskList: Task[] = [];
   searchTaskList: Task[] = [];
   searchController = new TextEditingController();
@@ -100,7 +102,10 @@ export class TaskController {
     try {
       const model = await this.services.getAllTasks();
       this.setAllTasks(model.task);
+      this.setAllTasksState('loaded');
     } catch (e) {
+      // The tasks loaded before stay shown.
+      if (this.allTasksState !== 'loaded') this.setAllTasksState('failed');
       reportFailure(e);
     } finally {
       this.setLoading(false);
@@ -143,6 +148,10 @@ export class TaskController {
       reportFailure(e);
       return false;
     }
+  }
+
+  setAllTasksState(state: TaskController['allTasksState']): void {
+    this.allTasksState = state;
   }
 
   setAllTasks(list: Task[]): void {

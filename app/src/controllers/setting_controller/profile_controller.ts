@@ -3,7 +3,7 @@ import type { AppContext } from '../../app_context';
 import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
 import { SignInState } from '../auth_controllers/sign_in_state';
-import { busyRequest } from '../auth_controllers/failure_toast';
+import { busyRequest } from '../failure_toast';
 
 export class ProfileController {
   isLoading = false;

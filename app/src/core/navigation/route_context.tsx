@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { AppContext } from '../../app_context';
 import { registry } from '../registry/registry';
 import { navigator } from './navigator';
+import type { RouteName } from './route_table';
 
 /** The key of the route (or overlay) a component is drawn in; controllers it registers belong to it. */
 export const RouteKeyContext = createContext<string>('root');
@@ -15,10 +16,25 @@ export function useApp(): AppContext {
   return registry.app;
 }
 
-/** Finds the registered controller of this class or registers one owned by the current screen. */
+/** A controller class that outlives the screens using it names the route that owns it (`static ownerRoute`). */
+interface OwnedByRoute {
+  readonly ownerRoute?: RouteName;
+}
+
+/**
+ * Who owns a controller first asked for from the screen `screenKey`: the topmost route its class names, when
+ * that route is on the stack, otherwise that screen.
+ */
+export function ownerFor(type: object, screenKey: string): string {
+  const name = (type as OwnedByRoute).ownerRoute;
+  if (name === undefined) return screenKey;
+  return navigator.stack.findLast((route) => route.name === name)?.key ?? screenKey;
+}
+
+/** Finds the registered controller of this class or registers one for its owner (see `ownerFor`). */
 export function useController<T>(type: new (app: AppContext) => T): T {
-  const owner = useRouteKey();
-  const [instance] = useState(() => registry.put(type, owner));
+  const screenKey = useRouteKey();
+  const [instance] = useState(() => registry.put(type, ownerFor(type, screenKey)));
   return instance;
 }
 

@@ -1,4 +1,5 @@
 // In-memory fakes of every facility, for tests. Each keeps a log of what it was asked to do.
+import { InsecureContextException } from '../../core/errors';
 import type { GoogleSignIn } from '../google_sign_in_types';
 import type { TextToSpeech } from '../media_types';
 import type {
@@ -57,7 +58,10 @@ export class FakeUrlOpener implements UrlOpener {
 
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
+  /** A page over plain HTTP: the browser offers no clipboard. */
+  insecureContext = false;
   async writeText(text: string) {
+    if (this.insecureContext) throw new InsecureContextException('Copying');
     this.text = text;
   }
 }
@@ -66,7 +70,10 @@ export class FakeShareSheet implements ShareSheet {
   shared: Array<{ text?: string; url?: string; title?: string; files?: string[] }> = [];
   /** What the next shares report: "copied" plays a browser without a share sheet. */
   outcome: ShareOutcome = 'shared';
+  /** A page over plain HTTP with no share sheet: the clipboard it falls back to is refused too. */
+  insecureContext = false;
   async share(options: { text?: string; url?: string; title?: string; files?: string[] }) {
+    if (this.insecureContext) throw new InsecureContextException('Sharing');
     this.shared.push(options);
     return this.outcome;
   }

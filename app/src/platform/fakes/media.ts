@@ -1,4 +1,5 @@
 // In-memory fakes of the media facilities. Each keeps a log of what it was asked to do.
+import { InsecureContextException } from '../../core/errors';
 import {
   defaultRecorderSettings,
   type AudioPlayer,
@@ -60,6 +61,7 @@ export class FakeRecorder implements AudioRecorder {
   ) {}
 
   async record(path: string) {
+    if (this.factory.insecureContext) throw new InsecureContextException('Dictation');
     if (this.factory.denyMicrophone) throw new Error('Permission denied');
     this.recordedPath = path;
     this.isRecording = true;
@@ -111,6 +113,8 @@ export class FakeRecorder implements AudioRecorder {
 export class FakeRecorderFactory implements RecorderFactory {
   created: FakeRecorder[] = [];
   denyMicrophone = false;
+  /** A page over plain HTTP: the browser offers no microphone at all. */
+  insecureContext = false;
   produceNoFile = false;
   recordingContent = 'fake recording';
   constructor(readonly files?: FakeFileSystem) {}

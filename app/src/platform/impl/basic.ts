@@ -1,3 +1,4 @@
+import { requireSecureContext } from './secure_context';
 import { Browser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
@@ -29,6 +30,7 @@ export function createUrlOpener(isNative: boolean): UrlOpener {
 export function createClipboard(): Clipboard {
   return {
     async writeText(text) {
+      requireSecureContext('Copying');
       await CapClipboard.write({ string: text });
     },
   };
@@ -41,6 +43,7 @@ export function createShareSheet(): ShareSheet {
       if (!can.value) {
         // No share sheet (desktop browser): fall back to the clipboard so the action still does something.
         const text = [options.text, options.url].filter(Boolean).join('\n');
+        requireSecureContext('Sharing');
         await CapClipboard.write({ string: text });
         return 'copied';
       }

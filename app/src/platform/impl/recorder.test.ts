@@ -1,9 +1,14 @@
-import { chooseRecordingFormat, withExtension } from './recorder';
+import { chooseRecordingFormat, containerExtension, withExtension } from './recorder';
 
 describe('recording format', () => {
   it.each([
     [
-      'MP4 where the browser records it',
+      'AAC in MP4 where the browser records it',
+      ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'],
+      { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: 'm4a' },
+    ],
+    [
+      'MP4 with its own codec otherwise',
       ['audio/mp4', 'audio/webm;codecs=opus'],
       { mimeType: 'audio/mp4', extension: 'm4a' },
     ],
@@ -19,5 +24,19 @@ describe('recording format', () => {
     ['/data.dir/recording', 'webm', '/data.dir/recording.webm'],
   ])('%s as %s is %s', (path, ext, expected) => {
     expect(withExtension(path, ext)).toBe(expected);
+  });
+});
+
+describe('a recording is named after its real container', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  const text = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    ['MP4 (ftyp box)', new Uint8Array([0, 0, 0, 0x24, ...text('ftypisom')]), 'webm', 'm4a'],
+    ['WebM (EBML mark)', bytes(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81), 'm4a', 'webm'],
+    ['Ogg', text('OggS\u0000\u0002'), 'm4a', 'ogg'],
+    ['anything else', text('RIFF....WAVE'), 'webm', 'webm'],
+    ['too short to tell', bytes(0x1a, 0x45), 'm4a', 'm4a'],
+  ])('%s', (_case, head, fallback, expected) => {
+    expect(containerExtension(head, fallback)).toBe(expected);
   });
 });

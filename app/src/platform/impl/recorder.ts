@@ -1,16 +1,36 @@
 import type { AudioRecorder, DeviceFile, FileSystem, RecorderFactory, RecorderSettings } from '../media_types';
+import { blobBytes } from '../blob_bytes';
+import { requireSecureContext } from './secure_context';
 
 const LEVEL_INTERVAL_MS = 100;
 const MAX_LEVELS = 300;
 
-/** MP4 (named .m4a) where the browser records it, otherwise WebM/Opus (named .webm). */
+/**
+ * AAC in MP4 where the browser records it (Android), else MP4 with the browser's codec, else WebM/Opus. The file is
+ * named after the container the recording really is in (`containerExtension`), not after what was asked for.
+ */
 export function chooseRecordingFormat(isTypeSupported: (type: string) => boolean): {
   mimeType: string;
   extension: string;
 } {
+  if (isTypeSupported(AAC_IN_MP4)) return { mimeType: AAC_IN_MP4, extension: 'm4a' };
   if (isTypeSupported('audio/mp4')) return { mimeType: 'audio/mp4', extension: 'm4a' };
   if (isTypeSupported('audio/webm;codecs=opus')) return { mimeType: 'audio/webm;codecs=opus', extension: 'webm' };
   return { mimeType: 'audio/webm', extension: 'webm' };
+}
+
+const AAC_IN_MP4 = 'audio/mp4;codecs=mp4a.40.2';
+
+/**
+ * The file ending of a recording's real container, read from its first bytes ("ftyp" at offset 4: MP4; the EBML
+ * mark: WebM; "OggS": Ogg); `fallback` when the bytes name none of them.
+ */
+export function containerExtension(head: Uint8Array, fallback: string): string {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length >= 8 && ascii(4, 8) === 'ftyp') return 'm4a';
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm';
+  if (head.length >= 4 && ascii(0, 4) === 'OggS') return 'ogg';
+  return fallback;
 }
 
 export function withExtension(path: string, extension: string): string {
@@ -39,6 +59,7 @@ class MediaRecorderAdapter implements AudioRecorder {
 
   async record(path: string): Promise<void> {
     if (this.isRecording) return;
+    requireSecureContext('Dictation');
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('No microphone access in this context');
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { sampleRate: this.settings.sampleRate, channelCount: 1, echoCancellation: true },
@@ -102,8 +123,11 @@ class MediaRecorderAdapter implements AudioRecorder {
     const blob = new Blob(this.chunks, { type: recorder.mimeType || 'audio/webm' });
     this.chunks = [];
     if (blob.size === 0) return null;
-    await this.files.writeFile(this.path, blob);
-    return { path: this.path, blob };
+    const fallback = this.path.slice(this.path.lastIndexOf('.') + 1);
+    const head = new Uint8Array(await blobBytes(blob.slice(0, 12)));
+    const path = withExtension(this.path, containerExtension(head, fallback));
+    await this.files.writeFile(path, blob);
+    return { path, blob };
   }
 
   reset(): void {

@@ -159,10 +159,14 @@ describe('failure mapping', () => {
     ).toBe(message);
   });
 
-  it('an unlisted status gives no result and no failure', async () => {
+  it('an unlisted error status fails with its reason', async () => {
     double.handler = () => ({ status: 429, body: { message: 'slow down' } });
-    await expect(new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b')).resolves.toBeUndefined();
-    await expect(new AuthServices(testApp().backend).login('a', 'b')).resolves.toBeUndefined();
+    for (const call of [
+      () => new AuthServices(testApp().backend).signUp('n', 'a', 'b', 'b'),
+      () => new AuthServices(testApp().backend).login('a', 'b'),
+    ]) {
+      expect(((await failureOf(call)) as AppException).message).toBe('slow down');
+    }
   });
 
   it('a 422 whose body is not JSON fails decoding', async () => {

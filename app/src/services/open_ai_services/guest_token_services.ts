@@ -26,7 +26,8 @@ export class GuestTokenServices {
     const body = APIHelper.returnResponse(res) as { data?: { token?: unknown } } | undefined;
     const token = body?.data?.token;
     if (typeof token === 'string' && token !== '') return token;
-    // A refusal the mapping lets through (too many guest sessions from one network) still carries its reason.
+    // A refusal (too many guest sessions from one network) already failed with its reason; this is an answer
+    // without a token.
     throw new AppException(messageOf(res.body) ?? 'The AI assistant is not available right now.');
   }
 }

@@ -66,11 +66,18 @@ describe('chatCompletion', () => {
   });
 
   it.each([
-    [429, undefined],
-    [503, undefined],
-  ])('status %i gives an empty result', async (status, expected) => {
-    double.handler = () => ({ status, body: { error: 'busy' } });
-    expect(await services.chatCompletion(new PostTextCompletionModel('m', []))).toBe(expected);
+    [
+      429,
+      { message: "You have used today's allowance for AI requests." },
+      "You have used today's allowance for AI requests.",
+    ],
+    [503, { message: 'Set OPENAI_API_KEY and restart it.' }, 'Set OPENAI_API_KEY and restart it.'],
+    [502, { error: 'busy' }, 'Unexpected response from the server.'],
+  ])('status %i fails with the reason the body gives', async (status, body, message) => {
+    double.handler = () => ({ status, body });
+    await expect(services.chatCompletion(new PostTextCompletionModel('m', []))).rejects.toThrow(
+      new AppException(message),
+    );
   });
 
   it('maps a 404 to its failure and a refused connection to a socket failure', async () => {
@@ -104,7 +111,7 @@ describe('imageGeneration', () => {
   });
 
   it.each([
-    [429, { error: 'rate' }, FormatException],
+    [429, { error: 'rate' }, AppException],
     [200, [1, 2], FormatException],
     [500, {}, AppException],
   ])('status %i with %j fails', async (status, body, type) => {

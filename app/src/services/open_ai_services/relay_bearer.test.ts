@@ -6,6 +6,7 @@ import {
   PostTextCompletionModel,
 } from '../../model/api_models/text_completion/post_text_completion_model';
 import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
+import { SessionEndedException } from '../../core/errors';
 import { GuestTokenServices } from './guest_token_services';
 import { OpenAIServices } from './open_ai_services';
 import { DeviceRelayBearer } from './relay_bearer';
@@ -81,15 +82,26 @@ describe('the AI relay bearer', () => {
     expect(LocalStorage.readJson(StorageKeys.guestToken)).toBe('guest_1');
   });
 
-  it('goes on with a guest token once the user’s session is refused, until another sign-in', async () => {
+  it('ends the session when the user’s token is refused, and never goes on as a guest', async () => {
     await setUpPlatform({ authToken: 'expired', guestMode: 'false' });
-    const c = client();
-    await ask(c);
-    await ask(c);
-    expect(bearers()).toEqual(['Bearer expired', 'Bearer guest_1', 'Bearer guest_1']);
-    void LocalStorage.saveJson(StorageKeys.authToken, 'user-token');
-    await ask(c);
-    expect(bearers().at(-1)).toBe('Bearer user-token');
+    const ended: string[] = [];
+    const guests = new GuestTokenServices(`${double.baseUrl}/api`, 'build-key');
+    const c = new OpenAIServices(
+      `${double.baseUrl}/openai/v1`,
+      new DeviceRelayBearer(
+        () => guests.requestGuestToken(),
+        (token) => ended.push(token),
+      ),
+      'build-key',
+    );
+    const outcomes = await Promise.allSettled([ask(c), ask(c)]);
+    expect(outcomes.map((o) => o.status === 'rejected' && o.reason instanceof SessionEndedException)).toEqual([
+      true,
+      true,
+    ]);
+    expect(bearers()).toEqual(['Bearer expired', 'Bearer expired']);
+    expect(ended).toEqual(['expired', 'expired']);
+    expect(issued).toBe(0);
   });
 
   it('fails with the backend’s reason when no guest token is given, and sends nothing to the relay', async () => {

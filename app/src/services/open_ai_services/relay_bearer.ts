@@ -1,12 +1,16 @@
 // Which bearer the AI relay gets: a signed-in user's backend token, otherwise this install's guest token,
-// fetched on first use, kept in the device store and renewed when the relay refuses it. A user whose session
-// the relay refuses goes on with the guest token, as the rest of the app goes on without the backend.
+// fetched on first use, kept in the device store and renewed when the relay refuses it. A refused user token
+// ends the session (the person signs in again) rather than going on unsaved as a guest.
+import { SessionEndedException } from '../../core/errors';
 import { isGuestMode, LocalStorage, StorageKeys } from '../local_storage/local_storage';
 
 export interface RelayBearer {
   /** The bearer for the next request. */
   token(): Promise<string>;
-  /** The relay refused `token`: a new bearer to try once more with, or null when there is none. */
+  /**
+   * The relay refused `token`: a new bearer to try once more with, or null when there is none. A refused
+   * sign-in token fails with SessionEndedException.
+   */
   refused(token: string): Promise<string | null>;
 }
 
@@ -18,14 +22,18 @@ export function fixedBearer(token: string): RelayBearer {
 export class DeviceRelayBearer implements RelayBearer {
   // Calls made at once share one guest-token request: the backend issues only a few per network and hour.
   private pending: Promise<string> | null = null;
-  private refusedUserToken: string | null = null;
+  // Sign-in tokens this bearer has sent: a refused one ends the session even when another refusal already
+  // removed it from the store, so the request never goes again as a guest.
+  private readonly userTokensSent = new Set<string>();
 
-  constructor(private readonly requestGuestToken: () => Promise<string>) {}
+  constructor(
+    private readonly requestGuestToken: () => Promise<string>,
+    private readonly onSessionRefused: (token: string) => void = () => {},
+  ) {}
 
   private userToken(): string | null {
     if (isGuestMode()) return null;
-    const token = LocalStorage.readJson(StorageKeys.authToken) || null;
-    return token === this.refusedUserToken ? null : token;
+    return LocalStorage.readJson(StorageKeys.authToken) || null;
   }
 
   private guestToken(): Promise<string> {
@@ -46,13 +54,16 @@ export class DeviceRelayBearer implements RelayBearer {
   }
 
   async token(): Promise<string> {
-    return this.userToken() ?? this.guestToken();
+    const user = this.userToken();
+    if (user === null) return this.guestToken();
+    this.userTokensSent.add(user);
+    return user;
   }
 
   async refused(token: string): Promise<string | null> {
-    if (token === this.userToken()) {
-      this.refusedUserToken = token;
-      return this.guestToken();
+    if (this.userTokensSent.has(token)) {
+      this.onSessionRefused(token);
+      throw new SessionEndedException();
     }
     if (LocalStorage.readJson(StorageKeys.guestToken) === token) void LocalStorage.deleteJson(StorageKeys.guestToken);
     return this.newGuestToken();

@@ -7,9 +7,8 @@ describe('APIHelper.returnResponse', () => {
   it.each([
     [200, '{"a":1}', { a: 1 }],
     [201, '[1,2]', [1, 2]],
-    [429, '', undefined],
+    [204, '', undefined],
     [302, 'not json', undefined],
-    [503, '{"message":"x"}', undefined],
   ])('status %i gives its result', (status, body, expected) => {
     expect(APIHelper.returnResponse({ status, body })).toEqual(expected);
   });
@@ -21,6 +20,14 @@ describe('APIHelper.returnResponse', () => {
     [422, '{"errors":{}}', ''],
     [404, 'oops', 'Not Found'],
     [500, '<html>', 'Server Not Responding'],
+    // Any other refusal carries the body's reason, or says the answer was unexpected.
+    [413, '{"message":"This conversation is too large to send."}', 'This conversation is too large to send.'],
+    [429, '{"message":"You have used today\'s guest allowance."}', "You have used today's guest allowance."],
+    [502, '{"message":""}', 'Unexpected response from the server.'],
+    [503, '{"message":"Set OPENAI_API_KEY and restart it."}', 'Set OPENAI_API_KEY and restart it.'],
+    [503, '<html>Service Unavailable</html>', 'Unexpected response from the server.'],
+    [418, '', 'Unexpected response from the server.'],
+    [429, '{"error":{"message":"nested"}}', 'Unexpected response from the server.'],
   ])('status %i fails with its message', (status, body, message) => {
     let caught: unknown;
     try {

@@ -1,4 +1,4 @@
-import { AppException, FormatException, SocketException } from '../../core/errors';
+import { AppException, FormatException, SocketException, UNEXPECTED_RESPONSE_TEXT } from '../../core/errors';
 
 export interface HttpResponse {
   status: number;
@@ -10,8 +10,21 @@ export function decode(body: string): unknown {
   try {
     return JSON.parse(body);
   } catch {
-    throw new FormatException(`Unexpected response body: ${body.slice(0, 80)}`);
+    // The body itself stays out of the message: it may hold what the person wrote or received.
+    throw new FormatException(`Unexpected response body (${body.length} characters)`);
   }
+}
+
+/** The top-level "message" of a body that may not be JSON at all. */
+function messageOfBody(body: string): string | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const m = messageOf(decoded);
+  return m === undefined || m === '' ? undefined : m;
 }
 
 function messageOf(decoded: unknown): string | undefined {
@@ -24,7 +37,10 @@ function messageOf(decoded: unknown): string | undefined {
 }
 
 export const APIHelper = {
-  /** Maps a response to its decoded body, nothing (unlisted statuses), or a failure. */
+  /**
+   * Maps a response to its decoded body or a failure. Any other status of 400 or above (a spent budget, too
+   * many guest sessions, a server without its AI key) fails with the body's reason; other statuses give nothing.
+   */
   returnResponse(response: HttpResponse): unknown {
     switch (response.status) {
       case 200:
@@ -40,6 +56,7 @@ export const APIHelper = {
       case 500:
         throw new AppException('Server Not Responding');
       default:
+        if (response.status >= 400) throw new AppException(messageOfBody(response.body) ?? UNEXPECTED_RESPONSE_TEXT);
         return undefined;
     }
   },

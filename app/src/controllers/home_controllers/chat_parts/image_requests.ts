@@ -1,6 +1,6 @@
 // Image answers: an "image" conversation's prompt and the "Visualize" action on an answer.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { isConnectionFailure } from '../../../core/errors';
+import { isConnectionFailure, SessionEndedException } from '../../../core/errors';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import {
   PostImageGeneration,
@@ -87,7 +87,8 @@ export class ImageRequests {
       return response;
     } catch (e) {
       this.setBusy(isVisualize, false);
-      if (!isConnectionFailure(e)) this.toasts.showToast(e instanceof Error ? e.toString() : String(e));
+      // An image failure shows its whole text form ("Exception: Not Found"); an ended session shows nothing here.
+      if (!isConnectionFailure(e) && !(e instanceof SessionEndedException)) this.toasts.showToast(String(e));
       return undefined;
     }
   }

@@ -64,7 +64,8 @@ export class PdfAttachment {
       this.pdfFile = file;
       this.pdfFileName = file ? afterLastSlash(file.path) : '';
     });
-    if (file) log.debug(await this.extractTextFromPdf(file));
+    // The text itself is never logged: it is what the person brought.
+    if (file) await this.extractTextFromPdf(file);
   }
 
   /**

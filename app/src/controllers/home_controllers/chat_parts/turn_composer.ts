@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { logger } from '../../../core/log';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
 import type { ChatHistoryController } from '../../chat_history_controller/chat_history_controller';
+import { showFailure } from '../../failure_toast';
 import { PostImageGeneration } from '../../../model/api_models/image_generation/image_generation';
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
 import { MessageModel, type MessageType } from '../../../model/api_models/text_completion/message_model';
@@ -104,9 +105,9 @@ export class TurnComposer {
       });
       return response;
     } catch (e) {
-      // Chat failures are silent: the user's message stays and the turn is still saved.
-      log.debug('chat completion failed', e);
+      // The question stays and the turn is still saved; the person learns why no answer came.
       this.c.setLoading(false);
+      showFailure(e, { sayOffline: true });
       return undefined;
     }
   }

@@ -1,11 +1,13 @@
 // Voice input: the recorder, the recording file, transcription into the prompt, and the waveform's recorder.
-// Recorder and transcription failures go to the debug log only.
+// Recorder failures go to the debug log; a page without a secure context and a failed transcription say why.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { InsecureContextException } from '../../../core/errors';
 import { logger } from '../../../core/log';
 import { PostSpeechToText } from '../../../model/api_models/text_to_speech/post_speech_to_text';
 import type { Platform } from '../../../platform';
 import { defaultRecorderSettings, type AudioRecorder } from '../../../platform/media_types';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import { showFailure } from '../../failure_toast';
 
 const log = logger('voice-input');
 
@@ -62,6 +64,7 @@ export class VoiceInput {
   async startOrStopRecording(): Promise<void> {
     if (this.toggling) return;
     this.toggling = true;
+    let toggled = true;
     try {
       if (this.isListening) {
         const recorder = this.recorder;
@@ -78,17 +81,21 @@ export class VoiceInput {
         await this.recorder!.record(this.recordingPath);
       }
     } catch (e) {
-      log.debug('Recorder failure:', e);
+      if (e instanceof InsecureContextException) {
+        // No microphone on this page at all: say why, rather than show a recording that never runs.
+        toggled = false;
+        showFailure(e);
+      } else log.debug('Recorder failure:', e);
     } finally {
-      // Also after a failure: a refused start shows "Listening" until the next tap ends it.
+      // Also after another failure: a refused start shows "Listening" until the next tap ends it.
       runInAction(() => {
-        this.isListening = !this.isListening;
+        if (toggled) this.isListening = !this.isListening;
         this.toggling = false;
       });
     }
   }
 
-  /** Transcribes the recording into the prompt (unsent). Silent on failure: the prompt stays as it was. */
+  /** Transcribes the recording into the prompt (unsent). On failure the prompt stays as it was and a toast says why. */
   async postSpeechToText(request: PostSpeechToText): Promise<unknown> {
     this.isConverting = true;
     try {
@@ -98,7 +105,7 @@ export class VoiceInput {
       runInAction(() => this.onTranscript(text));
       return response;
     } catch (e) {
-      log.debug('Transcription failed:', e);
+      showFailure(e, { sayOffline: true });
       return undefined;
     } finally {
       runInAction(() => {

@@ -5,7 +5,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
-import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
+import {
+  backendAt,
+  moveEndpoints,
+  renderInApp,
+  setUpPlatform,
+  startBackendDouble,
+  toastMessages,
+} from '../../../../test/harness';
+import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
+import { ChatServices } from '../../../services/api_services/chat_services';
 import { msg, SIGNED_IN } from '../../../../test/chat_history_fixtures';
 import { HttpDouble, type RecordedRequest } from '../../../../test/http_double';
 import { HistoryMainScreen } from './history_main_screen';
@@ -60,6 +69,29 @@ describe('guest', () => {
     fireEvent.click(screen.getByText(text.trim(), { exact: false, selector: 'button, span' }));
     expect(navigator.top?.name).toBe(route);
     expect(navigator.stack.map((r) => r.name)).toEqual(how === 'replace' ? [route] : ['/NavigatorScreen', route]);
+  });
+});
+
+describe('a list that could not load', () => {
+  it.each([
+    ['the server is unreachable', () => moveEndpoints({ backend: 'http://127.0.0.1:1' })],
+    ['the server refuses', () => (double.handler = () => ({ status: 503, body: { message: 'Database away.' } }))],
+  ])('says so instead of "No history found." when %s, and "Try again" loads it', async (_case, fail) => {
+    await setUpPlatform(SIGNED_IN);
+    fail();
+    try {
+      show();
+      expect(await screen.findByText('Your history could not be loaded.')).toBeInTheDocument();
+      expect(screen.queryByText('No history found.', { exact: false })).toBeNull();
+    } finally {
+      moveEndpoints({ backend: double.baseUrl });
+    }
+    records = [{ id: 1, user_id: 42, task_id: 3, chat_topic: 'Back again', chat_conv_json: [msg('x')], status: 1 }];
+    double.handler = () => ({ status: 200, body: { chat_histories: records } });
+    // The controller keeps the client it was made with: the retry goes through the screen's own controller.
+    registry.find(ChatHistoryController)!.chatServices = new ChatServices(backendAt(double.baseUrl));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Back again')).toBeInTheDocument();
   });
 });
 

@@ -7,15 +7,18 @@ import { HomeChatDetailController } from '../../../controllers/home_controllers/
 import type { Scale } from '../../../core/layout/layout';
 import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
-import { useController, useRouteKey } from '../../../core/navigation/route_context';
+import { ownerFor, useController, useRouteKey } from '../../../core/navigation/route_context';
 import { registry } from '../../../core/registry/registry';
 import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
 import { LocalStorage, StorageKeys, isGuestMode } from '../../../services/local_storage/local_storage';
+import { LoadFailed } from '../../components/load_failed';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
+
+export const HISTORY_LOAD_FAILED = 'Your history could not be loaded.';
 
 // Pre keeps each run's trailing blank, which an inline button would drop.
 const linkStyle = {
@@ -30,7 +33,9 @@ const linkStyle = {
 
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
-  registry.put(HomeChatDetailController, owner).openSavedConversation(record.chatConvJson);
+  registry
+    .put(HomeChatDetailController, ownerFor(HomeChatDetailController, owner))
+    .openSavedConversation(record.chatConvJson);
   // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
   startTransition(() => {
     void navigator.push('/HomeChatDetailScreen', {
@@ -298,16 +303,20 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
   // The spinner replaces the list during every request; the row that was at the top comes back with it.
   const topRow = useRef<number | null>(null);
 
+  const spinner = (
+    <div style={centred(s)}>
+      <span className="spinner" role="progressbar" aria-label="Loading history" />
+    </div>
+  );
   const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
   const list = controller.historyList;
   let body;
   if (guestMode === null || guestMode === 'true') body = guestModeHistory(s);
-  else if (controller.isLoading)
-    body = (
-      <div style={centred(s)}>
-        <span className="spinner" role="progressbar" aria-label="Loading history" />
-      </div>
-    );
+  else if (controller.isLoading) body = spinner;
+  else if (controller.listState === 'failed')
+    body = <LoadFailed text={HISTORY_LOAD_FAILED} onRetry={() => void controller.getChatHistory()} />;
+  // Until the first fetch has answered there is nothing to claim about the list.
+  else if (controller.listState === 'unloaded') body = spinner;
   else if (list.length === 0) body = noChatHistory(s);
   else
     body = (

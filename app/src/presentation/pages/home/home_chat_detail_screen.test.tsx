@@ -334,6 +334,17 @@ describe('answers', () => {
     expect(within(screen.getByTestId('message-2')).getByRole('button', { name: 'Listen' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['Copy', (f: typeof fake) => (f.clipboard.insecureContext = true), ' Copying needs a secure (https) connection.'],
+    ['Share', (f: typeof fake) => (f.share.insecureContext = true), ' Sharing needs a secure (https) connection.'],
+  ])('%s on a page without a secure context says it needs https', async (button, arrange, text) => {
+    open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai('an answer')));
+    arrange(fake);
+    await screen.findByText('an answer');
+    fireEvent.click(within(screen.getByTestId('message-1')).getByRole('button', { name: button }));
+    await waitFor(() => expect(toastMessages('bottom')).toEqual([text]));
+  });
+
   it('a user message without text in a PDF conversation shows only its chip', async () => {
     open({ fromHistory: true }, (c) => c.messages.push(me('', { msgType: 'PDF', fileName: 'notes.pdf' })));
     const row = await screen.findByTestId('message-0');

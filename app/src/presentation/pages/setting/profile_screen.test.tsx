@@ -81,13 +81,25 @@ describe('DeleteAccountPopup', () => {
 
   it('a refusal shows its message and keeps the dialog open', async () => {
     const view = await openProfile({ guestMode: 'false', userModel: USER, authToken: 't' });
-    double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    double.handler = () => ({ status: 429, body: { message: 'Too many requests. Please wait a minute.' } });
     act(() => fireEvent.click(view.getByRole('button', { name: 'DELETE ACCOUNT' })));
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(toastMessages('bottom')).toEqual([' Unauthenticated.']));
+    await waitFor(() => expect(toastMessages('bottom')).toEqual([' Too many requests. Please wait a minute.']));
     expect(dialog()).toBeInTheDocument();
     expect(fake.store.data.get('authToken')).toBe('t');
     expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/ProfileScreen']);
+  });
+
+  it('a session the server no longer accepts closes the dialog for the account choice, with one toast', async () => {
+    const view = await openProfile({ guestMode: 'false', userModel: USER, authToken: 't' });
+    double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    act(() => fireEvent.click(view.getByRole('button', { name: 'DELETE ACCOUNT' })));
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(navigator.names()).toEqual(['/AuthSelectionScreen']));
+    expect(toastMessages()).toEqual(['Your session has ended. Please sign in again.']);
+    expect(dialog()).toBeNull();
+    await waitFor(() => expect(fake.store.data.has('authToken')).toBe(false));
+    expect(fake.store.data.get('userModel')).toBe(USER);
   });
 
   it('two taps while busy send two requests; success closes everything for the account choice', async () => {

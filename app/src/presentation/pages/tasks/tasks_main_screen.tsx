@@ -12,11 +12,13 @@ import { CustomToast } from '../../../core/utils/custom_toast';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
 import { argbToCss, type NuvoraItem } from '../../../model/entities/nuvora_item';
 import { isGuestMode } from '../../../services/local_storage/local_storage';
+import { LoadFailed } from '../../components/load_failed';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { animateScrollTo, clampScroll, easeIn, easeOut } from './scroll_animation';
 import { TaskCard, whiteSpinner } from './task_card';
 import { TwoColumnGrid } from './two_column_grid';
 
+export const TASKS_LOAD_FAILED = 'The tasks could not be loaded.';
 export const GUEST_CARD_TEXT = "Can't access tasks while in guest mode.";
 export const GUEST_HEART_TEXT = "Can't add task to favorites while in guest mode.";
 
@@ -100,6 +102,8 @@ const SignedInGrid = observer(function SignedInGrid({
   const s = useLayout();
   if (controller.isLoading) return whiteSpinner(s);
   const inCategory = controller.categoryTaskList.length > 0;
+  if (!inCategory && controller.allTasksState === 'failed')
+    return <LoadFailed text={TASKS_LOAD_FAILED} onRetry={() => void controller.getALlTasks()} />;
   const list = inCategory ? controller.categoryTaskList : controller.allTaskList;
   // Read here, not in the row callback, so that a change redraws the grid.
   const shown = state.showCards;
@@ -271,8 +275,10 @@ export const TasksMainScreen = observer(function TasksMainScreen() {
   );
   useEffect(() => {
     state.open();
+    // Coming back to the tab tries again a list that never loaded.
+    if (!isGuestMode() && controller.allTasksState === 'failed') void controller.getALlTasks();
     return () => state.dispose();
-  }, [state]);
+  }, [state, controller]);
   const guest = isGuestMode();
   return (
     <div className="tasks-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

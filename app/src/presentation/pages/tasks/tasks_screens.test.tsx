@@ -10,7 +10,7 @@ import { registry } from '../../../core/registry/registry';
 import { catalogueRows } from '@nuvora/catalogue';
 import { TaskServices } from '../../../services/api_services/task_services';
 import { NO_RESULTS_TEXT, TaskSearchScreen } from './task_search_screen';
-import { GUEST_CARD_TEXT, GUEST_HEART_TEXT, TasksMainScreen } from './tasks_main_screen';
+import { GUEST_CARD_TEXT, GUEST_HEART_TEXT, TASKS_LOAD_FAILED, TasksMainScreen } from './tasks_main_screen';
 
 const double = new HttpDouble();
 beforeAll(() => double.start());
@@ -83,6 +83,40 @@ describe('TasksMainScreen', () => {
     });
     expect(double.last().url).toBe('/api/tasks/mark-favorite/1');
     expect(screen.getAllByRole('button', { name: 'Remove from favorites' })).toHaveLength(1);
+  });
+
+  it('a list that never loaded says so, loads again on "Try again" and on coming back to the tab', async () => {
+    double.handler = () => ({ status: 503, body: { message: 'Database away.' } });
+    const c = await setUp({ authToken: 'tok', guestMode: 'false' });
+    const asked = () => double.requests.filter((r) => r.url === '/api/tasks').length;
+    // Until the n-th load of the list has been answered.
+    const answered = async (n: number) => {
+      for (let i = 0; i < 400 && (asked() < n || c.isLoading); i++)
+        await act(async () => {
+          vi.advanceTimersByTime(800);
+          await new Promise((r) => setImmediate(r));
+        });
+    };
+    const tab = renderInApp(grid(<TasksMainScreen />));
+    // The load when the controller came, and the tab's own try when it was shown.
+    await answered(2);
+    expect(screen.getByText(TASKS_LOAD_FAILED)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await answered(3);
+    expect(screen.getByText(TASKS_LOAD_FAILED)).toBeInTheDocument();
+    tab.unmount();
+    double.handler = () => ({ body: { status_code: 200, task: backendTasks } });
+    renderInApp(grid(<TasksMainScreen />));
+    await answered(4);
+    // The tab's own load on showing may still be on its way while the controller looks idle.
+    for (let i = 0; i < 400 && !screen.queryByRole('button', { name: 'Mock Interview' }); i++)
+      await act(async () => {
+        vi.advanceTimersByTime(800);
+        await new Promise((r) => setImmediate(r));
+      });
+    expect(asked()).toBe(4);
+    expect(screen.queryByText(TASKS_LOAD_FAILED)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mock Interview' })).toBeInTheDocument();
   });
 
   it('shows a guest the catalogue behind the invitation and refuses taps', async () => {

@@ -10,6 +10,7 @@ import { platform } from '../../../../platform';
 import { SvgIcon } from '../../../components/svg_icon';
 import { firstCharacters, HISTORY_READ_LIMIT, shownText } from './chat_rules';
 import { useChatScreen } from './chat_screen_context';
+import { failureText, InsecureContextException } from '../../../../core/errors';
 import { logger } from '../../../../core/log';
 
 const log = logger('answer');
@@ -79,7 +80,8 @@ export const AnswerActions = observer(function AnswerActions({
       await platform.clipboard.writeText(text);
       CustomToast.showToast(TEXT_COPIED);
     } catch (e) {
-      log.debug('copying failed', e);
+      if (e instanceof InsecureContextException) CustomToast.showToast(failureText(e));
+      else log.debug('copying failed', e);
     }
   };
   const share = async () => {
@@ -87,7 +89,8 @@ export const AnswerActions = observer(function AnswerActions({
       // Without a share sheet the text is copied instead: say so.
       if ((await platform.share.share({ text })) === 'copied') CustomToast.showToast(TEXT_COPIED);
     } catch (e) {
-      log.debug('share failed', e);
+      if (e instanceof InsecureContextException) CustomToast.showToast(failureText(e));
+      else log.debug('share failed', e);
     }
   };
   return (

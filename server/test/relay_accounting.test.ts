@@ -1,0 +1,343 @@
+// What the relay counts against the budgets, whatever a caller sends or the upstream answers: never less than
+// the request really costs, and never past the budget, even when requests arrive at once.
+import { countTokens } from 'gpt-tokenizer/encoding/o200k_base';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { findUsage } from '../src/repositories/relay_usage.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { fragmentedMp4, wav, webmOpus } from './audio_fixtures.ts';
+import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
+
+const completionTokens = 10;
+const maxTokens = 20;
+
+type Body = { model: string; messages: Array<{ role: string; content: string }> };
+
+/** What the double's model really spends on a chat request: the prompt's tokens and a short answer. */
+function trueChatCost(body: Body): number {
+  return body.messages.reduce((n, m) => n + countTokens(m.content), 0) + completionTokens;
+}
+
+function chatAnswer(body: Body, withUsage: boolean, model = body.model): string {
+  const total = trueChatCost(body);
+  return JSON.stringify({
+    model,
+    choices: [{ message: { role: 'assistant', content: 'An answer.' } }],
+    ...(withUsage
+      ? { usage: { prompt_tokens: total - completionTokens, completion_tokens: completionTokens, total_tokens: total } }
+      : {}),
+  });
+}
+
+function audioForm(file: Buffer, name: string, model = 'whisper-1'): FormData {
+  const form = new FormData();
+  form.append('model', model);
+  form.append('response_format', 'json');
+  form.append('file', new Blob([new Uint8Array(file)]), name);
+  return form;
+}
+
+const prompt = (words: number, seed: number) =>
+  Array.from({ length: words }, (_v, i) => `word${(i * 31 + seed) % 997}`).join(' ');
+
+const relaySettings = (over: Partial<Settings['relay']> = {}): Partial<Settings> => ({
+  openAIApiKey: 'sk-server-secret',
+  relayClientKey: '',
+  rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 0 },
+  relay: {
+    ...loadSettings({}).relay,
+    user: { requests: 1000, tokens: 100_000, images: 10, audioSeconds: 10_000 },
+    guest: { requests: 1000, tokens: 3000, images: 2, audioSeconds: 1000 },
+    global: { requests: 100_000, tokens: 10_000_000, images: 1000, audioSeconds: 100_000 },
+    guestSharePercent: 100,
+    guestTokensPerHour: 0,
+    maxTokens,
+    ...over,
+  },
+});
+
+describe.each(backends)('relay accounting on %s', (backend) => {
+  const smtp = new SmtpSink();
+  const upstream = new HttpDouble();
+  const servers: TestServer[] = [];
+  let s: TestServer;
+  let db: Db;
+
+  async function server(overrides: Partial<Settings>): Promise<TestServer> {
+    const t = await new TestServer(backend, smtp, {
+      openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
+      ...overrides,
+    }).start();
+    servers.push(t);
+    return t;
+  }
+
+  beforeAll(async () => {
+    await smtp.start();
+    await upstream.start();
+    s = await server(relaySettings());
+    db = await s.database.open();
+  });
+  afterAll(async () => {
+    await db.close();
+    for (const t of servers) await t.stop();
+    await upstream.stop();
+    await smtp.stop();
+  });
+  beforeEach(() => {
+    upstream.requests = [];
+    upstream.handler = (req) => ({ body: chatAnswer(JSON.parse(req.body.toString('utf8')) as Body, true) });
+    s.clock.advance(86_400_000);
+  });
+
+  async function guestToken(on = s): Promise<string> {
+    const r = await on.post('/api/guest-token', {});
+    expect(r.status).toBe(201);
+    return r.json.data.token as string;
+  }
+
+  function relay(path: string, token: string, body: string | FormData, on = s) {
+    return fetch(`${on.baseUrl}/openai/v1${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(typeof body === 'string' ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body,
+    });
+  }
+
+  const chatOf = (model: string, content: string): Body => ({ model, messages: [{ role: 'user', content }] });
+
+  async function counted(on: TestServer, subject = 'global') {
+    const own = on === s ? db : await on.database.open();
+    try {
+      const row = await findUsage(own.db, on.clock.now().toISOString().slice(0, 10), subject);
+      return row ?? { tokens: 0, audio_seconds: 0 };
+    } finally {
+      if (own !== db) await own.close();
+    }
+  }
+
+  interface Row {
+    what: string;
+    resource: 'tokens' | 'audio';
+    budget: number;
+    /** How much the counted amount may pass the budget: one request's answer limit for tokens. */
+    slack: number;
+    /** For a length read from the container: the most it may be counted. */
+    readAs?: number;
+    /** Sends the requests; returns what the forwarded ones really cost. */
+    send: (token: string) => Promise<number>;
+  }
+
+  const table: Row[] = [
+    {
+      what: 'a burst of 25 large prompts at once against a 3,000-token budget',
+      resource: 'tokens',
+      budget: 3000,
+      slack: maxTokens,
+      send: async (token) => {
+        const bodies = Array.from({ length: 25 }, (_v, i) => chatOf('gpt-4o-mini', prompt(700, i)));
+        const statuses = await Promise.all(
+          bodies.map((b) => relay('/chat/completions', token, JSON.stringify(b)).then((r) => r.status)),
+        );
+        expect(statuses.filter((x) => x !== 200 && x !== 429)).toEqual([]);
+        const passed = bodies.filter((_b, i) => statuses[i] === 200);
+        expect(passed.length).toBeGreaterThan(0);
+        expect(upstream.requests).toHaveLength(passed.length);
+        return passed.reduce((n, b) => n + trueChatCost(b), 0);
+      },
+    },
+    {
+      what: 'an upstream answer without usage',
+      resource: 'tokens',
+      budget: 3000,
+      slack: maxTokens,
+      send: async (token) => {
+        upstream.handler = (req) => ({ body: chatAnswer(JSON.parse(req.body.toString('utf8')) as Body, false) });
+        const body = chatOf('gpt-4o-mini', prompt(300, 7));
+        expect((await relay('/chat/completions', token, JSON.stringify(body))).status).toBe(200);
+        return trueChatCost(body);
+      },
+    },
+    {
+      what: 'a 120 s WAV whose byte rate claims it is 1 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 120,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = wav(120, { byteRate: 0xfffffff0 });
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.wav'))).status).toBe(200);
+        return 120;
+      },
+    },
+    {
+      what: 'a 600 s WebM/Opus recording at 6 kbit/s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 600,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = webmOpus(600);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.webm'))).status).toBe(200);
+        return 600;
+      },
+    },
+    {
+      what: 'a 300 s MP4 recording whose header says 0 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 300,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = fragmentedMp4(300);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.m4a'))).status).toBe(200);
+        return 300;
+      },
+    },
+    {
+      what: 'a file whose length cannot be read, counted at the floor rate',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = Buffer.from(Array.from({ length: 300_000 }, (_v, i) => (i * 7919) % 251));
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.m4a'))).status).toBe(200);
+        // The most a file this size can hold at the lowest rate a speech codec records at (6 kbit/s).
+        return Math.ceil(file.length / 750);
+      },
+    },
+  ];
+
+  it.each(table)('$what: counted at least the true cost, within the budget', async (row) => {
+    const token = await guestToken();
+    const trueCost = await row.send(token);
+    const usage = await counted(s);
+    const amount = row.resource === 'tokens' ? usage.tokens : usage.audio_seconds;
+    expect(amount).toBeGreaterThanOrEqual(trueCost);
+    expect(amount).toBeLessThanOrEqual(row.budget + row.slack);
+    if (row.readAs !== undefined) expect(amount).toBe(row.readAs);
+  });
+
+  it('counts a GPT-4o request at its weight, and a server without it refuses it with a message', async () => {
+    const body = chatOf('gpt-4o', 'hi');
+    const { token } = await s.signUp();
+    expect((await relay('/chat/completions', token, JSON.stringify(body))).status).toBe(200);
+    expect((await counted(s)).tokens).toBe(Math.ceil(trueChatCost(body) * 16.67));
+
+    const mini = await server(relaySettings({ chatModels: ['gpt-4o-mini'] }));
+    const r = await relay('/chat/completions', (await mini.signUp()).token, JSON.stringify(body), mini);
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { message: string }).message).toBe(
+      'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.',
+    );
+  });
+
+  it('sends the upstream its own model names and counts the one asked for', async () => {
+    const mapped = await server(
+      relaySettings({
+        modelMap: { 'gpt-4o': 'llama3.1:70b', 'whisper-1': 'whisper-large-v3', 'dall-e-2': 'sdxl' },
+      }),
+    );
+    const { token } = await mapped.signUp();
+    const body = chatOf('gpt-4o', 'hi');
+    const r = await relay('/chat/completions', token, JSON.stringify(body), mapped);
+    expect(r.status).toBe(200);
+    upstream.handler = (req) => ({ body: req.url.includes('images') ? '{"data":[]}' : '{"text":"words"}' });
+    expect((await relay('/audio/transcriptions', token, audioForm(wav(2), 'a.wav'), mapped)).status).toBe(200);
+    expect((await relay('/images/generations', token, '{"prompt":"a cat"}', mapped)).status).toBe(200);
+    const [chat, audio, image] = upstream.requests;
+    expect(JSON.parse(chat!.body.toString('utf8')).model).toBe('llama3.1:70b');
+    expect(audio!.body.toString('latin1')).toMatch(/name="model"\r\n\r\nwhisper-large-v3\r\n/);
+    expect(JSON.parse(image!.body.toString('utf8'))).toMatchObject({ model: 'sdxl', prompt: 'a cat' });
+    // The budget counts gpt-4o's weight, whatever the upstream calls it.
+    expect((await counted(mapped)).tokens).toBe(Math.ceil(trueChatCost(body) * 16.67));
+  });
+
+  it('gives guests at most their share of the server’s budget, and signed-in users are still served', async () => {
+    const shared = await server(
+      relaySettings({
+        global: { requests: 10, tokens: 0, images: 0, audioSeconds: 0 },
+        guestSharePercent: 20,
+      }),
+    );
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push(
+        (
+          await relay(
+            '/chat/completions',
+            await guestToken(shared),
+            JSON.stringify(chatOf('gpt-4o-mini', 'hi')),
+            shared,
+          )
+        ).status,
+      );
+    expect(statuses).toEqual([200, 200, 429]);
+    const refused = await relay(
+      '/chat/completions',
+      await guestToken(shared),
+      JSON.stringify(chatOf('gpt-4o-mini', 'hi')),
+      shared,
+    );
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/Sign in/);
+    const { token } = await shared.signUp();
+    expect((await relay('/chat/completions', token, JSON.stringify(chatOf('gpt-4o-mini', 'hi')), shared)).status).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['40 addresses of one IPv4 /24', (i: number) => `203.0.113.${i + 1}`, '198.51.100.1'],
+    ['40 addresses of one IPv6 /64', (i: number) => `2001:db8:0:7::${(i + 1).toString(16)}`, '2001:db8:0:8::1'],
+  ])('issues guest tokens to %s only up to the network’s limit', async (_what, address, elsewhere) => {
+    const net = await server({
+      ...relaySettings({ guestTokensPerHour: 3, guestTokensPerNetworkPerHour: 10 }),
+      trustProxy: 1,
+    });
+    const issue = (ip: string) => net.post('/api/guest-token', {}, { headers: { 'X-Forwarded-For': ip } });
+    const statuses = [];
+    for (let i = 0; i < 40; i++) statuses.push((await issue(address(i))).status);
+    expect(statuses.filter((x) => x === 201)).toHaveLength(10);
+    expect((await issue(elsewhere)).status).toBe(201);
+  });
+
+  it('stops an upstream answer at the cap with 502, without holding it in memory', async () => {
+    const huge = Buffer.alloc(29 * 1024 * 1024, 'a');
+    huge.write('{"choices":[{"message":{"content":"');
+    huge.write('"}}]}', huge.length - 5);
+    upstream.handler = () => ({ body: huge });
+    const capped = await server(relaySettings({ maxAnswerBytes: 1024 * 1024 }));
+    const { token } = await capped.signUp();
+    const before = process.memoryUsage();
+    let peak = 0;
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.heapUsed + m.arrayBuffers - before.heapUsed - before.arrayBuffers);
+    }, 5);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          relay('/chat/completions', token, JSON.stringify(chatOf('gpt-4o-mini', 'hi')), capped),
+        ),
+      );
+      for (const r of answers) {
+        expect(r.status).toBe(502);
+        expect(((await r.json()) as { message: string }).message).toMatch(/too large/);
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    // Five answers read whole would hold 145 MB at least; each one read only to its 1 MB cap, a few MB.
+    expect(peak).toBeLessThan(48 * 1024 * 1024);
+    // The reservation stands: the upstream charged for an answer nobody could read.
+    expect((await counted(capped)).tokens).toBeGreaterThan(0);
+  });
+});
