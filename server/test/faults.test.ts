@@ -280,6 +280,9 @@ describe.each(backends)('faults on %s', (backend) => {
       const workers = server.children();
       expect(workers).toHaveLength(2);
       process.kill(workers[0]!, 'SIGKILL');
+      // A connection handed to the worker in the moment it died is lost with it; from when the primary knows,
+      // the other worker takes every request until the new one is up.
+      await until(() => /a worker stopped/.test(server.output), 'the death noticed');
       const statuses: number[] = [];
       while (!/a new worker is serving/.test(server.output)) {
         statuses.push((await server.get('/healthz')).status);
