@@ -1,18 +1,21 @@
 // Server load benchmark: 50 connections for 10 s on (a) listing 100 saved conversations, (b) saving a
 // conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling,
 // (e) the bare route while another client holds 6,000 slow connections and streams large uploads, (f) the
-// largest account listed at once, (h) what the relay's budgets let through;
+// largest account listed at once, (g) a mixed workload on 1, 2 and 4 processes over one PostgreSQL, (h) what
+// the relay's budgets let through;
 // on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
 // usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds to change the load)
-import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { benchLargeAccount } from './large_account.mjs';
+import { form, multipart, signUp, startDouble, startServer } from './processes.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 import { relayOverhead } from './relay_overhead.mjs';
+import { benchScaleOut, scaleOutSection, writeScaleOutSection } from './scale_out.mjs';
 import { benchRelayBudgets } from './relay_budgets.mjs';
 import { benchSlowClients } from './slow_clients.mjs';
 
@@ -50,79 +53,6 @@ function conversation(n) {
     );
   }
   return out;
-}
-
-function multipart(fields) {
-  const boundary = `----nuvora${Math.random().toString(16).slice(2)}`;
-  let body = '';
-  for (const [k, v] of Object.entries(fields))
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-  body += `--${boundary}--\r\n`;
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-async function startDouble() {
-  const child = spawn(process.execPath, [join(root, 'bench', 'server', 'openai_double.mjs')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      const m = /port (\d+)/.exec(String(c));
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', () => reject(new Error('the OpenAI double stopped')));
-  });
-  return {
-    url: `http://127.0.0.1:${port}/v1`,
-    close: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-async function startServer(env) {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined)),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  const url = await new Promise((resolve, reject) => {
-    const check = () => {
-      const m = /Nuvora is running at (\S+)/.exec(out);
-      if (m) return resolve(m[1]);
-      if (child.exitCode !== null) return reject(new Error(`server exited:\n${out}`));
-      setTimeout(check, 100);
-    };
-    check();
-  });
-  return {
-    url,
-    output: () => out,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-async function form(url, fields, token) {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  const r = await fetch(url, { method: 'POST', body: f, headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  if (!r.ok) throw new Error(`${url}: ${r.status} ${await r.text()}`);
-  return r.json();
 }
 
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
@@ -178,16 +108,7 @@ async function benchBackend(name, extraEnv) {
   });
   const base = `http://127.0.0.1:${port}`;
   try {
-    const email = `bench.${Date.now()}@example.com`;
-    const reg = await form(`${base}/api/register`, {
-      name: 'Bench',
-      email,
-      password: 'bench password',
-      c_password: 'bench password',
-    });
-    const code = /^\s{4}(\d{4})\s*$/m.exec(server.output().split(email).at(-1))?.[1];
-    await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
-    const { token, id } = reg.data;
+    const { token, id } = await signUp(base, server, `bench.${Date.now()}@example.com`);
     for (let n = 0; n < 100; n++) {
       await form(
         `${base}/api/chathistory`,
@@ -318,9 +239,11 @@ function targetCheck(sqlite, key = 'a') {
 
 const results = [await benchBackend('SQLite', {})];
 const pg = await startPostgres();
+let scaleOut;
 if (pg) {
   try {
     results.push(await benchBackend('PostgreSQL', { DATABASE_URL: pg.url }));
+    scaleOut = await benchScaleOut({ adminUrl: pg.url, duration, warmup });
   } finally {
     pg.stop();
   }
@@ -436,6 +359,7 @@ const next = /<!-- server:start -->[\s\S]*<!-- server:end -->/.test(current)
   ? current.replace(/<!-- server:start -->[\s\S]*<!-- server:end -->/, section)
   : `${current.trimEnd()}\n\n${section}\n`;
 writeFileSync(file, next);
+if (scaleOut) writeScaleOutSection(scaleOutSection(scaleOut, execFileSync('uptime', { encoding: 'utf8' })));
 
 const bad =
   results.some((r) => Object.values(r.runs).some((x) => x.non2xx > 0 || x.errors > 0)) ||

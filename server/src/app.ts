@@ -32,6 +32,7 @@ import { createLogger, type Logger } from './log.ts';
 import { deleteExpiredOutboxMails } from './repositories/mail_outbox.ts';
 import { ApiError, apiRequestGuard, type AppContext } from './routes/context.ts';
 import { guestTokenRoutes } from './routes/guest_tokens.ts';
+import { healthRoutes } from './routes/health.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -379,7 +380,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(relayRoutes(ctx), { prefix: '/openai/v1' });
   await app.register(releaseRoutes(ctx), { prefix: '/firestore/v1' });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(healthRoutes(ctx));
 
   const indexHtml = join(settings.webDistDir, 'index.html');
   if (existsSync(settings.webDistDir)) {

@@ -206,9 +206,8 @@ async function main(): Promise<void> {
   try {
     settings = loadSettings();
   } catch (e) {
-    createLogger({ level: 'info', format: process.env.LOG_FORMAT === 'json' ? 'json' : 'text' }).fatal(
-      e instanceof Error ? e.message : String(e),
-    );
+    // Before the log format is known: the one line that names the refused setting.
+    console.error(e instanceof Error ? e.message : String(e));
     process.exit(1);
   }
   const log = createLogger({ level: settings.logLevel, format: settings.logFormat });
@@ -217,9 +216,7 @@ async function main(): Promise<void> {
     process.exit(1);
   });
   try {
-    const workers = Number(process.env.WORKERS ?? 1);
-    if (!Number.isInteger(workers) || workers < 1)
-      throw new Error(`WORKERS must be a whole number ≥ 1 (got "${process.env.WORKERS}")`);
+    const { workers } = settings;
     if (workers > 1 && cluster.isPrimary) await supervise(settings, workers, log);
     else await serve(settings, workers);
   } catch (e) {

@@ -1,6 +1,12 @@
-// Server settings, read once from the environment. No secret has a built-in value.
+// Server settings, read once from the environment and checked against their declarations in
+// settings_table.ts. No secret has a built-in value.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { readSettingValues, type TrustProxy } from './settings_table.ts';
+
+export { SettingError, type TrustProxy } from './settings_table.ts';
+
+export type LogFormat = 'json' | 'text';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -63,13 +69,8 @@ export interface RelaySettings {
   maxAnswerBytes: number;
 }
 
-export type LogFormat = 'json' | 'text';
-
-/** Fastify's trustProxy: a hop count or the proxies' addresses; never every hop. */
-export type TrustProxy = false | number | string[];
-
 export interface ConnectionSettings {
-  /** Whole request (headers and body) must arrive within this many ms, plus the body's share below. */
+  /** Whole request (headers and body) must arrive within this many ms. */
   requestTimeoutMs: number;
   /** The slowest upload still waited for: a body of n bytes gets n / this many seconds more. */
   minUploadBytesPerSecond: number;
@@ -97,6 +98,8 @@ export interface HistoryLimits {
 export interface Settings {
   port: number;
   host: string;
+  /** Processes on one port. */
+  workers: number;
   production: boolean;
   /** Public origin of this server (used for CORS and icon URLs); empty: the request's own origin. */
   publicUrl: string;
@@ -151,184 +154,91 @@ function appVersion(): string {
   }
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number ≥ 0 (got "${raw}")`);
-  return n;
-}
-
-function list(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] {
-  return text(env, name, fallback)
-    .split(',')
-    .map((v) => v.trim())
-    .filter(Boolean);
-}
-
-/** "a=b,c=d" pairs; the first "=" splits, so values may hold ":" or "=" (llama3.1:8b). */
-function pairs(env: NodeJS.ProcessEnv, name: string, fallback: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const entry of list(env, name, fallback)) {
-    const at = entry.indexOf('=');
-    const key = at > 0 ? entry.slice(0, at).trim() : '';
-    const value = at > 0 ? entry.slice(at + 1).trim() : '';
-    if (!key || !value) throw new Error(`${name} takes name=value pairs separated by commas (got "${entry}")`);
-    out[key] = value;
-  }
-  return out;
-}
-
-function weights(env: NodeJS.ProcessEnv, name: string, fallback: string): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [model, raw] of Object.entries(pairs(env, name, fallback))) {
-    const w = Number(raw);
-    if (!Number.isFinite(w) || w <= 0)
-      throw new Error(`${name}: the weight of ${model} must be a number above 0 (got "${raw}")`);
-    out[model] = w;
-  }
-  return out;
-}
-
-function budget(env: NodeJS.ProcessEnv, prefix: string, fallback: Budget): Budget {
-  return {
-    requests: int(env, `${prefix}_REQUESTS_PER_DAY`, fallback.requests),
-    tokens: int(env, `${prefix}_TOKENS_PER_DAY`, fallback.tokens),
-    images: int(env, `${prefix}_IMAGES_PER_DAY`, fallback.images),
-    audioSeconds: int(env, `${prefix}_AUDIO_SECONDS_PER_DAY`, fallback.audioSeconds),
-  };
-}
-
-const addressPattern = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
-
-/** A hop count ("1") or proxy addresses / CIDR ranges ("10.0.0.0/8,127.0.0.1"); "true" is refused. */
-export function parseTrustProxy(raw: string): TrustProxy {
-  const value = raw.trim();
-  if (value === '' || ['false', 'no', 'off', '0'].includes(value.toLowerCase())) return false;
-  if (/^\d+$/.test(value)) return Number(value);
-  const entries = value
-    .split(',')
-    .map((v) => v.trim())
-    .filter(Boolean);
-  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
-  for (const e of entries) {
-    if (!named.has(e) && !addressPattern.test(e))
-      throw new Error(
-        `TRUST_PROXY takes the number of proxies in front of the server or their addresses (got "${raw}"): trusting every hop would let any client choose its own address.`,
-      );
-  }
-  return entries;
-}
-
-function seconds(name: string, raw: string): number {
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} takes seconds ≥ 0, comma separated (got "${raw}")`);
-  return Math.round(n * 1000);
-}
-
-function logFormat(raw: string): LogFormat {
-  if (raw === 'json' || raw === 'text') return raw;
-  throw new Error(`LOG_FORMAT must be json or text (got "${raw}")`);
-}
-
-function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
-}
-
+/** Reads and checks every setting; a refused value throws a `SettingError` naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
-  const port = int(env, 'PORT', 8080);
-  const trustProxy = parseTrustProxy(text(env, 'TRUST_PROXY'));
-  const mib = 1024 * 1024;
+  const v = readSettingValues(env);
+  const production = v.NODE_ENV === 'production';
+  const budget = (p: 'USER' | 'GUEST' | 'GLOBAL'): Budget => ({
+    requests: v[`RELAY_${p}_REQUESTS_PER_DAY`],
+    tokens: v[`RELAY_${p}_TOKENS_PER_DAY`],
+    images: v[`RELAY_${p}_IMAGES_PER_DAY`],
+    audioSeconds: v[`RELAY_${p}_AUDIO_SECONDS_PER_DAY`],
+  });
   const settings: Settings = {
-    port,
-    host: text(env, 'HOST', '127.0.0.1'),
+    port: v.PORT,
+    host: v.HOST,
+    workers: v.WORKERS,
     production,
-    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
-    databaseFile: text(env, 'DATABASE_FILE', `${repoRoot}server/data/nuvora.sqlite`),
-    databaseUrl: text(env, 'DATABASE_URL'),
-    smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM', 'Nuvora <no-reply@nuvora.local>'),
-    mailRetryDelaysMs: list(env, 'MAIL_RETRY_SECONDS', '10,60,300').map((v) => seconds('MAIL_RETRY_SECONDS', v)),
-    openAIApiKey: text(env, 'OPENAI_API_KEY'),
-    openAIUpstreamUrl: text(env, 'OPENAI_UPSTREAM_URL', 'https://api.openai.com/v1').replace(/\/+$/, ''),
-    relayClientKey: text(env, 'RELAY_CLIENT_KEY'),
-    googleUserInfoUrl: text(env, 'GOOGLE_USERINFO_URL', 'https://openidconnect.googleapis.com/v1/userinfo'),
-    googleTokenInfoUrl: text(env, 'GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
-    googleClientIds: text(env, 'GOOGLE_CLIENT_IDS')
-      .split(',')
-      .map((id) => id.trim())
-      .filter(Boolean),
-    webDistDir: text(env, 'WEB_DIST_DIR', `${repoRoot}app/dist`),
-    assetsDir: text(env, 'ASSETS_DIR', `${repoRoot}app/public/assets`),
-    corsOrigins: text(env, 'CORS_ORIGINS', production ? '' : 'http://localhost:5173')
-      .split(',')
-      .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
-    releaseVersion:
-      env.RELEASE_VERSION !== undefined && env.RELEASE_VERSION !== '' ? env.RELEASE_VERSION : appVersion(),
-    documentStoreProjectId: text(env, 'DOCUMENT_STORE_PROJECT_ID', 'nuvora-local'),
-    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    codeTtlMinutes: int(env, 'CODE_TTL_MINUTES', 10),
-    codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5),
-    codesPerDay: int(env, 'CODES_PER_DAY', 10),
-    codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60),
-    resetTokenTtlMinutes: int(env, 'RESET_TOKEN_TTL_MINUTES', 30),
+    publicUrl: v.PUBLIC_URL ?? '',
+    databaseFile: v.DATABASE_FILE ?? `${repoRoot}server/data/nuvora.sqlite`,
+    databaseUrl: v.DATABASE_URL ?? '',
+    smtpUrl: v.SMTP_URL ?? '',
+    mailFrom: v.MAIL_FROM,
+    mailRetryDelaysMs: v.MAIL_RETRY_SECONDS,
+    openAIApiKey: v.OPENAI_API_KEY ?? '',
+    openAIUpstreamUrl: v.OPENAI_UPSTREAM_URL,
+    relayClientKey: v.RELAY_CLIENT_KEY ?? '',
+    googleUserInfoUrl: v.GOOGLE_USERINFO_URL,
+    googleTokenInfoUrl: v.GOOGLE_TOKENINFO_URL,
+    googleClientIds: v.GOOGLE_CLIENT_IDS ?? [],
+    webDistDir: v.WEB_DIST_DIR ?? `${repoRoot}app/dist`,
+    assetsDir: v.ASSETS_DIR ?? `${repoRoot}app/public/assets`,
+    corsOrigins: (v.CORS_ORIGINS ?? (production ? [] : ['http://localhost:5173'])).map((o) => o.replace(/\/+$/, '')),
+    releaseVersion: v.RELEASE_VERSION ?? appVersion(),
+    documentStoreProjectId: v.DOCUMENT_STORE_PROJECT_ID,
+    tokenTtlDays: v.TOKEN_TTL_DAYS,
+    codeTtlMinutes: v.CODE_TTL_MINUTES,
+    codeMaxAttempts: v.CODE_MAX_ATTEMPTS,
+    codesPerDay: v.CODES_PER_DAY,
+    codeResendSeconds: v.CODE_RESEND_SECONDS,
+    resetTokenTtlMinutes: v.RESET_TOKEN_TTL_MINUTES,
     rateLimits: {
-      authPerIp: int(env, 'AUTH_RATE_LIMIT_PER_IP', 30),
-      authPerEmail: int(env, 'AUTH_RATE_LIMIT_PER_EMAIL', 10),
-      authSlowAfter: int(env, 'AUTH_SLOW_AFTER_FAILURES', 10),
-      authWindowSeconds: Math.max(1, int(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 900)),
-      relayPerMinute: int(env, 'RELAY_RATE_LIMIT_PER_MINUTE', 20),
+      authPerIp: v.AUTH_RATE_LIMIT_PER_IP,
+      authPerEmail: v.AUTH_RATE_LIMIT_PER_EMAIL,
+      authSlowAfter: v.AUTH_SLOW_AFTER_FAILURES,
+      authWindowSeconds: v.AUTH_RATE_LIMIT_WINDOW_SECONDS,
+      relayPerMinute: v.RELAY_RATE_LIMIT_PER_MINUTE,
     },
     relay: {
-      user: budget(env, 'RELAY_USER', { requests: 300, tokens: 300_000, images: 20, audioSeconds: 1800 }),
-      guest: budget(env, 'RELAY_GUEST', { requests: 30, tokens: 30_000, images: 2, audioSeconds: 180 }),
-      global: budget(env, 'RELAY_GLOBAL', {
-        requests: 100_000,
-        tokens: 50_000_000,
-        images: 2_000,
-        audioSeconds: 200_000,
-      }),
-      chatModels: list(env, 'RELAY_CHAT_MODELS', 'gpt-4o-mini,gpt-4o'),
-      imageModels: list(env, 'RELAY_IMAGE_MODELS', 'dall-e-2:1024x1024,dall-e-3:1024x1024'),
-      maxImagesPerRequest: Math.max(1, int(env, 'RELAY_MAX_IMAGES_PER_REQUEST', 1)),
-      transcriptionModels: list(env, 'RELAY_TRANSCRIPTION_MODELS', 'whisper-1'),
-      maxTokens: Math.max(1, int(env, 'RELAY_MAX_TOKENS', 2048)),
-      guestTokenTtlDays: Math.max(1, int(env, 'GUEST_TOKEN_TTL_DAYS', 30)),
-      guestTokensPerHour: int(env, 'GUEST_TOKENS_PER_HOUR', 3),
-      guestTokensPerNetworkPerHour: int(env, 'GUEST_TOKENS_PER_NETWORK_PER_HOUR', 30),
-      guestIpv4Prefix: Math.min(32, int(env, 'GUEST_NETWORK_IPV4_PREFIX', 24)),
-      guestIpv6Prefix: Math.min(128, int(env, 'GUEST_NETWORK_IPV6_PREFIX', 64)),
-      guestTokensPerServerPerHour: int(env, 'GUEST_TOKENS_PER_SERVER_PER_HOUR', 1000),
-      guestSharePercent: Math.min(100, Math.max(1, int(env, 'RELAY_GUEST_SHARE_PERCENT', 20))),
-      // 6 kbit/s, the lowest rate a speech codec (Opus) records at.
-      audioBytesPerSecond: Math.max(1, int(env, 'RELAY_AUDIO_BYTES_PER_SECOND', 750)),
-      // List prices per token: gpt-4o $2.50 / $10 per million in / out, gpt-4o-mini $0.15 / $0.60.
-      modelWeights: weights(env, 'RELAY_MODEL_WEIGHTS', 'gpt-4o-mini=1,gpt-4o=16.67'),
-      modelMap: pairs(env, 'RELAY_MODEL_MAP', ''),
-      maxAnswerBytes: Math.max(1024, int(env, 'RELAY_MAX_ANSWER_BYTES', 8 * mib)),
+      user: budget('USER'),
+      guest: budget('GUEST'),
+      global: budget('GLOBAL'),
+      chatModels: v.RELAY_CHAT_MODELS,
+      imageModels: v.RELAY_IMAGE_MODELS,
+      maxImagesPerRequest: v.RELAY_MAX_IMAGES_PER_REQUEST,
+      transcriptionModels: v.RELAY_TRANSCRIPTION_MODELS,
+      maxTokens: v.RELAY_MAX_TOKENS,
+      guestTokenTtlDays: v.GUEST_TOKEN_TTL_DAYS,
+      guestTokensPerHour: v.GUEST_TOKENS_PER_HOUR,
+      guestTokensPerNetworkPerHour: v.GUEST_TOKENS_PER_NETWORK_PER_HOUR,
+      guestIpv4Prefix: v.GUEST_NETWORK_IPV4_PREFIX,
+      guestIpv6Prefix: v.GUEST_NETWORK_IPV6_PREFIX,
+      guestTokensPerServerPerHour: v.GUEST_TOKENS_PER_SERVER_PER_HOUR,
+      guestSharePercent: v.RELAY_GUEST_SHARE_PERCENT,
+      audioBytesPerSecond: v.RELAY_AUDIO_BYTES_PER_SECOND,
+      modelWeights: v.RELAY_MODEL_WEIGHTS,
+      modelMap: v.RELAY_MODEL_MAP ?? {},
+      maxAnswerBytes: v.RELAY_MAX_ANSWER_BYTES,
     },
-    trustProxy,
+    trustProxy: v.TRUST_PROXY,
     connections: {
-      requestTimeoutMs: Math.max(1, int(env, 'REQUEST_TIMEOUT_SECONDS', 60)) * 1000,
-      minUploadBytesPerSecond: Math.max(1, int(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 10 * 1024)),
-      headersTimeoutMs: Math.max(1, int(env, 'HEADERS_TIMEOUT_SECONDS', 15)) * 1000,
-      keepAliveTimeoutMs: Math.max(1, int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10)) * 1000,
-      idleTimeoutMs: Math.max(1, int(env, 'IDLE_TIMEOUT_SECONDS', 120)) * 1000,
-      maxConnections: int(env, 'MAX_CONNECTIONS', 10_000),
+      requestTimeoutMs: v.REQUEST_TIMEOUT_SECONDS * 1000,
+      minUploadBytesPerSecond: v.MIN_UPLOAD_BYTES_PER_SECOND,
+      headersTimeoutMs: v.HEADERS_TIMEOUT_SECONDS * 1000,
+      keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+      idleTimeoutMs: v.IDLE_TIMEOUT_SECONDS * 1000,
+      maxConnections: v.MAX_CONNECTIONS,
       // Behind a proxy every connection comes from the proxy's address.
-      maxConnectionsPerIp: int(env, 'MAX_CONNECTIONS_PER_IP', trustProxy !== false ? 0 : 200),
+      maxConnectionsPerIp: v.MAX_CONNECTIONS_PER_IP ?? (v.TRUST_PROXY !== false ? 0 : 200),
     },
     history: {
-      maxConversationBytes: Math.max(1, int(env, 'MAX_CONVERSATION_BYTES', 2 * mib)),
-      maxAccountBytes: Math.max(1, int(env, 'MAX_ACCOUNT_HISTORY_BYTES', 64 * mib)),
-      listCacheBytes: int(env, 'HISTORY_LIST_CACHE_BYTES', 64 * mib),
+      maxConversationBytes: v.MAX_CONVERSATION_BYTES,
+      maxAccountBytes: v.MAX_ACCOUNT_HISTORY_BYTES,
+      listCacheBytes: v.HISTORY_LIST_CACHE_BYTES,
     },
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    logFormat: logFormat(text(env, 'LOG_FORMAT', production ? 'json' : 'text')),
-    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 20) * 1000,
+    logLevel: v.LOG_LEVEL,
+    logFormat: v.LOG_FORMAT ?? (production ? 'json' : 'text'),
+    shutdownGraceMs: v.SHUTDOWN_GRACE_SECONDS * 1000,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

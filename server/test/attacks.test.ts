@@ -1,5 +1,5 @@
 // What an outsider would try against the running server, each as a real request.
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -353,17 +353,35 @@ describe.each(backends)('malformed input on %s', (backend) => {
 
 describe('the SQLite file', () => {
   it.each([
-    ['a new folder', false],
-    ['an existing folder open to others', true],
-  ])('is readable by the server user only, in %s', async (_what, existing) => {
+    ['a new folder', null, 0o700],
+    ['an existing folder open to others', 0o755, 0o755],
+    ['an existing group folder', 0o770, 0o770],
+  ])('is readable by the server user only, in %s, whose mode it keeps', async (_what, existing, folderMode) => {
     const root = mkdtempSync(join(tmpdir(), 'nuvora-perm-'));
     try {
       const folder = join(root, 'data');
-      if (existing) mkdirSync(folder, { mode: 0o755 });
+      if (existing !== null) {
+        mkdirSync(folder);
+        chmodSync(folder, existing);
+      }
       const db = await openDatabase({ databaseFile: join(folder, 'nuvora.sqlite') });
       await db.close();
-      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(statSync(folder).mode & 0o777).toBe(folderMode);
       expect(statSync(join(folder, 'nuvora.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('makes every folder it creates on the way private, and none above', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nuvora-perm-'));
+    try {
+      chmodSync(root, 0o755);
+      const db = await openDatabase({ databaseFile: join(root, 'a', 'b', 'nuvora.sqlite') });
+      await db.close();
+      expect([root, join(root, 'a'), join(root, 'a', 'b')].map((f) => statSync(f).mode & 0o777)).toEqual([
+        0o755, 0o700, 0o700,
+      ]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

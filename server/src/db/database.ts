@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -40,18 +40,9 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   };
 }
 
-/**
- * Creates the database folder readable by this user only, and closes an existing one of ours to others; a
- * shared folder (sticky, like /tmp) or someone else's is left as it is.
- */
+/** Creates the database folder readable by this user only; a folder that exists (maybe shared) is left as it is. */
 function keepPrivate(folder: string): void {
-  if (!existsSync(folder)) {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    return;
-  }
-  const st = statSync(folder);
-  const sticky = (st.mode & 0o1000) !== 0;
-  if (!sticky && st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) chmodSync(folder, st.mode & 0o700);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
 /** Where the database reports what it did or what went wrong (the server's log; nothing by default). */

@@ -251,3 +251,8 @@ export async function migrateTo(db: Any, dialect: Dialect, name: string): Promis
   const { error } = await new Migrator({ db, provider }).migrateTo(name);
   if (error) throw new Error(`Database migration failed: ${String(error)}`);
 }
+
+/** The names of every migration this version knows, in order. */
+export function migrationNames(dialect: Dialect): string[] {
+  return Object.keys(migrations(dialect)).sort();
+}

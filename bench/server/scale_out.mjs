@@ -1,0 +1,310 @@
+// (g) Scale-out: one mixed workload (sign-in, history list, save, task list, relay chat to the OpenAI double)
+// at a fixed client count against 1, 2 and 4 server processes (WORKERS) on one PostgreSQL database each.
+// Run alone with `node bench/server/scale_out.mjs` (writes its own section of bench/RESULTS.md), or as part of
+// `npm run bench:server`. BENCH_SCALE_CONNECTIONS, BENCH_SCALE_PROCESSES ("1,2,4"), BENCH_DURATION, BENCH_WARMUP.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { startPostgres } from './pg_cluster.mjs';
+import { form, multipart, signUp, startDouble, startServer } from './processes.mjs';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const clientKey = 'bench-client-key';
+
+function conversation(tag, turns) {
+  const out = [];
+  for (let i = 0; i < turns; i++) {
+    const at = `2026-03-01T10:00:${String(i).padStart(2, '0')}.000Z`;
+    out.push({
+      msgText: `${tag}: question ${i}`,
+      fileName: null,
+      timestamp: at,
+      senderName: 'Me',
+      msgType: 'text',
+      imageList: null,
+    });
+    out.push({
+      msgText: 'A short and friendly answer. '.repeat(4),
+      fileName: null,
+      timestamp: at,
+      senderName: 'open AI',
+      msgType: 'text',
+      imageList: null,
+    });
+  }
+  return out;
+}
+
+// One pass of a client: sign in, then use the app for 19 requests with that session. Saves go to one of the
+// account's 10 conversations, each a turn longer than before (the app's save after every answer).
+const pass = [
+  'login',
+  'list',
+  'tasks',
+  'relay',
+  'save',
+  'list',
+  'tasks',
+  'relay',
+  'save',
+  'list',
+  'tasks',
+  'relay',
+  'save',
+  'list',
+  'tasks',
+  'relay',
+  'save',
+  'list',
+  'relay',
+  'tasks',
+];
+
+function requests(users) {
+  let nextUser = 0;
+  let turn = 2;
+  const bearer = (ctx) => ({ authorization: `Bearer ${ctx.token}` });
+  const step = {
+    login: {
+      method: 'POST',
+      path: '/api/login',
+      setupRequest: (req, ctx) => {
+        ctx.user = users[nextUser++ % users.length];
+        const m = multipart({ email: ctx.user.email, password: ctx.user.password });
+        return { ...req, headers: { 'content-type': m.contentType }, body: m.body };
+      },
+      onResponse: (status, body, ctx) => {
+        if (status === 200) ctx.token = JSON.parse(body).data.token;
+      },
+    },
+    list: {
+      method: 'GET',
+      setupRequest: (req, ctx) => ({ ...req, path: `/api/chathistory/${ctx.user.id}`, headers: bearer(ctx) }),
+    },
+    tasks: { method: 'GET', path: '/api/tasks', setupRequest: (req, ctx) => ({ ...req, headers: bearer(ctx) }) },
+    save: {
+      method: 'POST',
+      path: '/api/chathistory',
+      setupRequest: (req, ctx) => {
+        turn += 1;
+        const m = multipart({
+          task_id: '2',
+          chat_topic: 'Saved conversation',
+          chat_conv_json: JSON.stringify(conversation(`c${turn % 10}`, 2 + (Math.floor(turn / 10) % 6))),
+          user_id: String(ctx.user.id),
+        });
+        return { ...req, headers: { ...bearer(ctx), 'content-type': m.contentType }, body: m.body };
+      },
+    },
+    relay: {
+      method: 'POST',
+      path: '/openai/v1/chat/completions',
+      body: JSON.stringify({
+        model: 'gpt-4o-mini',
+        messages: [{ role: 'user', content: 'Write a haiku about the sea.' }],
+      }),
+      setupRequest: (req, ctx) => ({
+        ...req,
+        headers: { ...bearer(ctx), 'x-relay-key': clientKey, 'content-type': 'application/json' },
+      }),
+    },
+  };
+  return pass.map((k) => step[k]);
+}
+
+function run(opts, seconds) {
+  const cpu0 = process.cpuUsage();
+  const t0 = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    autocannon({ ...opts, duration: seconds }, (err, result) => {
+      if (err) return reject(err);
+      const used = process.cpuUsage(cpu0);
+      resolve({
+        ...result,
+        generatorCpu: ((used.user + used.system) / (Number(process.hrtime.bigint() - t0) / 1000)) * 100,
+      });
+    });
+  });
+}
+
+/** CPU seconds used so far by the process tree under `rootPid` and by the PostgreSQL backends of `database`. */
+function cpuSeconds(rootPid, database) {
+  const rows = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // Fields after the command name, which sits in parentheses and may hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      rows.push({ pid: Number(entry), ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / 100, args });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = new Set([rootPid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows)
+      if (tree.has(r.ppid) && !tree.has(r.pid)) {
+        tree.add(r.pid);
+        grew = true;
+      }
+  }
+  const sum = (list) => list.reduce((total, r) => total + r.cpu, 0);
+  return {
+    server: sum(rows.filter((r) => tree.has(r.pid))),
+    backends: sum(rows.filter((r) => r.args.startsWith('postgres:') && r.args.includes(` ${database} `))),
+  };
+}
+
+async function freshDatabase(adminUrl, name) {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name}`);
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+export async function benchScaleOut({
+  adminUrl,
+  processes = (process.env.BENCH_SCALE_PROCESSES ?? '1,2,4').split(',').map(Number),
+  connections = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 64),
+  duration = Number(process.env.BENCH_DURATION ?? 10),
+  warmup = Number(process.env.BENCH_WARMUP ?? 2),
+} = {}) {
+  const upstream = await startDouble();
+  const rows = [];
+  try {
+    for (const n of processes) {
+      const databaseUrl = await freshDatabase(adminUrl, `nuvora_scale_${n}`);
+      const port = 22000 + Math.floor(Math.random() * 2000);
+      const server = await startServer({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        SMTP_URL: '',
+        OPENAI_API_KEY: 'sk-bench-upstream',
+        OPENAI_UPSTREAM_URL: upstream.url,
+        RELAY_CLIENT_KEY: clientKey,
+        AUTH_RATE_LIMIT_PER_IP: '0',
+        AUTH_RATE_LIMIT_PER_EMAIL: '0',
+        AUTH_SLOW_AFTER_FAILURES: '0',
+        RELAY_RATE_LIMIT_PER_MINUTE: '0',
+        RELAY_USER_REQUESTS_PER_DAY: '1000000000',
+        RELAY_USER_TOKENS_PER_DAY: '1000000000',
+        RELAY_GLOBAL_REQUESTS_PER_DAY: '1000000000',
+        RELAY_GLOBAL_TOKENS_PER_DAY: '1000000000',
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'development',
+        WORKERS: String(n),
+      });
+      const base = `http://127.0.0.1:${port}`;
+      try {
+        // Workers may still be starting when the first one prints the start-up notes.
+        for (let t = 0; t < 100; t++) {
+          const ready = await fetch(`${base}/readyz`).then(
+            (r) => r.ok,
+            () => false,
+          );
+          if (ready) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        const users = [];
+        for (let i = 0; i < connections; i++) {
+          const u = await signUp(base, server, `scale.${n}.${i}@example.com`);
+          for (let c = 0; c < 10; c++)
+            await form(
+              `${base}/api/chathistory`,
+              {
+                task_id: '2',
+                chat_topic: `Conversation ${c}`,
+                chat_conv_json: JSON.stringify(conversation(`c${c}`, 2)),
+                user_id: String(u.id),
+              },
+              u.token,
+            );
+          users.push(u);
+        }
+        const opts = { url: base, connections, requests: requests(users) };
+        if (warmup > 0) await run(opts, warmup);
+        const load0 = loadavg()[0];
+        const cpu0 = cpuSeconds(server.pid, `nuvora_scale_${n}`);
+        const result = await run(opts, duration);
+        const cpu1 = cpuSeconds(server.pid, `nuvora_scale_${n}`);
+        const cpu = { server: cpu1.server - cpu0.server, backends: cpu1.backends - cpu0.backends };
+        rows.push({ n, result, load: [load0, loadavg()[0]], cpu });
+        console.log(`(g) ${n} process(es): ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`);
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    await upstream.close();
+  }
+  return { rows, connections, duration, warmup };
+}
+
+export function scaleOutSection({ rows, connections, duration, warmup }, uptime) {
+  const one = rows.find((r) => r.n === 1)?.result.requests.average;
+  const four = rows.find((r) => r.n === 4)?.result.requests.average;
+  const ratio = one && four ? four / one : undefined;
+  const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  return [
+    '<!-- server-scale:start -->',
+    '### (g) Scale-out: a mixed workload on 1, 2 and 4 processes, one PostgreSQL',
+    '',
+    `Command: \`node bench/server/scale_out.mjs\` (also part of \`npm run bench:server\`). ${connections} connections for ${duration} s after a`,
+    `${warmup} s warm-up, each a signed-in user (one account per connection) repeating one pass of 20 requests: sign-in,`,
+    'then 5 history lists, 5 task lists, 4 saves (one of the account\u2019s 10 conversations, a turn longer) and 5 relay chats to',
+    'the local OpenAI double. The processes are `WORKERS=n` on one port (the primary hands connections round-robin to the',
+    `workers); a fresh PostgreSQL database per row, on this machine. Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'},`,
+    `Node ${process.version}. **The machine was shared with other jobs while this ran** (\`uptime\`: ${uptime.trim()}); the load`,
+    'average per row is in the table.',
+    '',
+    '| processes | req/s | × one process | p99 latency (ms) | non-2xx | errors | CPU of the server processes / PostgreSQL backends (cores) | generator CPU (% of a core) | load average start / end |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.n} | ${Math.round(r.result.requests.average)} | ${one ? (r.result.requests.average / one).toFixed(2) : '—'} | ${r.result.latency.p99} | ${r.result.non2xx} | ${r.result.errors + r.result.timeouts} | ${(r.cpu.server / duration).toFixed(1)} / ${(r.cpu.backends / duration).toFixed(1)} | ${Math.round(r.result.generatorCpu)} % | ${r.load.map((l) => l.toFixed(1)).join(' / ')} |`,
+    ),
+    '',
+    ratio === undefined
+      ? 'Ratio 4 : 1 not measured (both rows are needed).'
+      : `Ratio 4 : 1: ${ratio.toFixed(2)} × (goal ≥ 3 ×): ${ratio >= 3 ? 'met' : 'not met'}.`,
+    '<!-- server-scale:end -->',
+  ].join('\n');
+}
+
+export function writeScaleOutSection(section) {
+  const file = join(root, 'bench', 'RESULTS.md');
+  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n';
+  const pattern = /<!-- server-scale:start -->[\s\S]*<!-- server-scale:end -->/;
+  writeFileSync(
+    file,
+    pattern.test(current) ? current.replace(pattern, section) : `${current.trimEnd()}\n\n${section}\n`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const cluster = await startPostgres();
+  if (!cluster) {
+    console.log('PostgreSQL is not installed here: (g) needs it.');
+    process.exit(0);
+  }
+  try {
+    const uptime = execFileSync('uptime', { encoding: 'utf8' });
+    const section = scaleOutSection(await benchScaleOut({ adminUrl: cluster.url }), uptime);
+    console.log(`\n${section}`);
+    writeScaleOutSection(section);
+  } finally {
+    cluster.stop();
+  }
+}
