@@ -278,7 +278,7 @@ describe.each(backends)('faults on %s', (backend) => {
     try {
       await server.start();
       const workers = server.children();
-      expect(workers).toHaveLength(2);
+      expect(workers, server.output).toHaveLength(2);
       process.kill(workers[0]!, 'SIGKILL');
       // A connection handed to the worker in the moment it died is lost with it; from when the primary knows,
       // the other worker takes every request until the new one is up.

@@ -342,7 +342,7 @@ export class ProcessServer extends ApiClient {
     return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
   }
 
-  /** The processes this one started (the workers, with WORKERS > 1). */
+  /** The server processes this one started (the workers, with WORKERS > 1; not tsx's esbuild service). */
   children(): number[] {
     const pid = this.child?.pid;
     if (!pid) return [];
@@ -350,7 +350,11 @@ export class ProcessServer extends ApiClient {
       .filter((d) => /^\d+$/.test(d))
       .filter((d) => {
         try {
-          return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(pid);
+          // state and parent: a worker that has exited but is not yet reaped does not count.
+          const [state, parent] = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
+          return (
+            parent === String(pid) && state !== 'Z' && readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('main.ts')
+          );
         } catch {
           return false;
         }
