@@ -2,13 +2,15 @@
 // a frame probe (every animation-frame callback and every message task, React's scheduler included, booked to
 // the frame that scheduled them) that records only between start() and stop(); and afterPaint(selector):
 // the time the frame that first shows a matching element has been drawn (its callbacks, style, layout and
-// paint done: a message posted from its animation callback arrives after them).
+// paint done: a message posted from its animation callback arrives after them). Each recorded frame also has
+// its whole work: from the frame's start until such a message arrives (script, style, layout, paint).
 (() => {
   const perf = {
     longTasks: [],
     loaf: [],
     taps: [],
     frames: [],
+    busy: [],
     recording: false,
   };
   window.__perf = perf;
@@ -56,13 +58,30 @@
   };
 
   let current = null;
+  let frameStart = 0;
+  const busyProbe = new NativeChannel();
+  busyProbe.port1.onmessage = () => {
+    if (current) {
+      current.busy = performance.now() - frameStart;
+      current.probed = true;
+    }
+  };
+  const push = (frame) => {
+    perf.frames.push(frame.script);
+    perf.busy.push(frame.busy || frame.script);
+  };
   const timed = (fn) =>
     function (...args) {
       const start = performance.now();
       try {
         return fn.apply(this, args);
       } finally {
-        if (current && perf.recording) current.script += performance.now() - start;
+        if (current && perf.recording) {
+          const spent = performance.now() - start;
+          current.script += spent;
+          // A task of the frame that ran after its probe message (a scheduler's continuation) is frame work too.
+          if (current.probed) current.busy += spent;
+        }
       }
     };
   class TimedChannel {
@@ -96,9 +115,11 @@
         scheduled = false;
         const run = queue;
         queue = [];
-        if (current && perf.recording) perf.frames.push(current.script);
-        current = { script: 0 };
+        if (current && perf.recording) push(current);
+        current = { script: 0, busy: 0 };
+        frameStart = performance.now();
         for (const entry of run) timed(entry.cb)(ts);
+        busyProbe.port2.postMessage(0);
       });
     }
     return id;
@@ -108,12 +129,13 @@
   };
   perf.start = () => {
     perf.frames = [];
+    perf.busy = [];
     current = null;
     perf.recording = true;
     return performance.now();
   };
   perf.stop = () => {
-    if (current && perf.recording) perf.frames.push(current.script);
+    if (current && perf.recording) push(current);
     perf.recording = false;
     current = null;
     return performance.now();

@@ -1,9 +1,10 @@
 // App benchmark: a fresh production build served by the real server, driven in headless Chromium at 360 × 690,
 // unthrottled and with the CPU slowed 4 × through the DevTools protocol, round by round. Each round and rate is
 // one fresh browser context (empty cache) signed in as a user with a saved 500-message conversation:
-// cold start to the splash's first paint; opening the Tasks tab to its first card; opening the restored
-// conversation from History (tap to first paint) and scrolling it to the top; a 6,000-character answer typed
-// out in the conversation screen. usage: npm run bench:app [-- --rounds=3 --length=6000 --no-write --trace]
+// cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
+// card; opening the restored conversation from History (tap to first paint) and scrolling it from the bottom to
+// the top; a 6,000-character answer typed out in a new conversation.
+// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace --dist=folder]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -23,19 +24,24 @@ const args = Object.fromEntries(
 );
 const rounds = Number(args.rounds ?? 3);
 const answerLength = Number(args.length ?? 6000);
-const rates = [1, 4];
+const rates = String(args.rates ?? '1,4')
+  .split(',')
+  .map(Number);
 // `--only=typing` runs the launch and the typing alone (bench:typing uses it); `--json=file` writes the samples.
 const onlyTyping = args.only === 'typing';
 const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
 const LONG_TOPIC = 'Five hundred messages';
 const MESSAGES = 500;
 const TASKS_OPENING_PAUSE_MS = 500;
+const SCROLL_STEP_PX = 1500;
+const MAX_SCROLL_STEPS = 400;
 
 interface PerfState {
   longTasks: Array<{ start: number; duration: number }>;
   loaf: Array<{ start: number; duration: number; blocking: number }>;
   taps: number[];
   frames: number[];
+  busy: number[];
 }
 
 type Sample = Record<string, number>;
@@ -93,7 +99,7 @@ function percentile(values: number[], p: number): number {
 async function perf(page: Page): Promise<PerfState> {
   return page.evaluate(() => {
     const p = (window as unknown as { __perf: PerfState }).__perf;
-    return { longTasks: p.longTasks, loaf: p.loaf, taps: p.taps, frames: p.frames };
+    return { longTasks: p.longTasks, loaf: p.loaf, taps: p.taps, frames: p.frames, busy: p.busy };
   });
 }
 
@@ -149,12 +155,12 @@ async function oneRun(
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const s: Sample = {};
+  const s: Sample = { load: loadavg()[0]! };
   try {
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s);
-    await typeAnswer(page, nav, s);
+    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s, browser, rate);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
@@ -201,19 +207,21 @@ async function launchToHistory(
   await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
-  const tracing = args.trace === 'true' && rate === 4;
+  // `--trace` (or `--trace=open`) profiles the open at 4 ×, `--trace=scroll` the scroll.
+  const tracing = (args.trace === 'true' || args.trace === 'open') && rate === 4;
+  const tracingScroll = args.trace === 'scroll' && rate === 4;
   if (tracing) {
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
   }
   await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
   const openPainted = await watched(page, 'open');
   if (tracing) {
     const { profile } = await cdp.send('Profiler.stop');
-    printBreakdown(await browser.stopTracing());
-    printProfile(profile as unknown as CpuProfile);
+    printBreakdown(await browser.stopTracing(), 'open');
+    printProfile(profile as unknown as CpuProfile, 'open');
   }
   await page.waitForTimeout(500);
   state = await perf(page);
@@ -221,21 +229,48 @@ async function launchToHistory(
   s.openFirstPaint = openPainted - openTap;
   Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
 
-  // Scroll it to the top by wheel steps.
+  // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
+  const scroller = '[data-route="/HomeChatDetailScreen"] .message-list';
+  if (tracingScroll) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
   const scrollFrom = await page.evaluate(() => performance.now());
-  for (let i = 0; i < 40; i++) {
-    await page.mouse.wheel(0, -1500);
+  let steps = 0;
+  for (; steps < MAX_SCROLL_STEPS; steps++) {
+    const top = await page.evaluate(
+      (sel) => (document.querySelector(sel) as HTMLElement | null)?.scrollTop ?? 0,
+      scroller,
+    );
+    if (top <= 0 && steps > 0) break;
+    await page.mouse.wheel(0, -SCROLL_STEP_PX);
     await page.waitForTimeout(60);
   }
   const scrollTo = await page.evaluate(() => performance.now());
+  if (tracingScroll) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printBreakdown(await browser.stopTracing(), 'scroll');
+    printProfile(profile as unknown as CpuProfile, 'scroll');
+  }
+  const reachedFirst = await page.locator('[data-route="/HomeChatDetailScreen"] [data-testid="message-0"]').count();
+  if (!reachedFirst) throw new Error(`the first message did not show after ${steps} scroll steps`);
+  s.scrollSteps = steps;
   state = await perf(page);
   Object.assign(s, prefixed('scroll', blocking(state, scrollFrom, scrollTo)));
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-/** A long answer typed out in a new conversation. */
-async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sample): Promise<void> {
+/** A long answer typed out in a new conversation (the restored one was left). */
+async function typeAnswer(
+  page: Page,
+  nav: ReturnType<Page['getByRole']>,
+  s: Sample,
+  browser?: Awaited<ReturnType<typeof launchBrowser>>,
+  rate = 1,
+): Promise<void> {
   await nav.waitFor({ state: 'visible', timeout: 30_000 });
   await nav.getByRole('button', { name: 'Nuvora', exact: true }).click();
   const prompt = page.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
@@ -244,6 +279,13 @@ async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sam
   await page.waitForTimeout(500);
   const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await page.getByRole('button', { name: 'Send' }).click();
+  if (args.trace === 'typing' && browser && rate === 4) {
+    // Five seconds from the middle of the typing.
+    await page.waitForTimeout(8000);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await page.waitForTimeout(5000);
+    printBreakdown(await browser.stopTracing(), 'typing (5 s)');
+  }
   await page
     .locator('.message-row.from-ai')
     .last()
@@ -255,11 +297,13 @@ async function typeAnswer(page: Page, nav: ReturnType<Page['getByRole']>, s: Sam
   s.typingScriptP50 = percentile(state.frames, 50);
   s.typingScriptP95 = percentile(state.frames, 95);
   s.typingScriptMax = Math.max(0, ...state.frames);
+  s.typingBusyP50 = percentile(state.busy, 50);
+  s.typingBusyP95 = percentile(state.busy, 95);
   Object.assign(s, prefixed('typing', blocking(state, typeFrom, typeTo)));
 }
 
 /** Main-thread time of the traced span by top-level event kind (style, layout, script, paint…). */
-function printBreakdown(trace: Buffer): void {
+function printBreakdown(trace: Buffer, what: string): void {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Array<Record<string, unknown>> }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain');
   const totals = new Map<string, number>();
@@ -269,7 +313,51 @@ function printBreakdown(trace: Buffer): void {
     totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
   }
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  console.log('  traced open (4 ×), main-thread ms by event (nested events overlap):');
+  // Each long task with what it held (its direct children by kind).
+  const tasks = events.filter(
+    (e) =>
+      main &&
+      e.tid === main.tid &&
+      e.pid === main.pid &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      (e.dur as number) > 50_000,
+  );
+  for (const t of tasks) {
+    const start = t.ts as number;
+    const end = start + (t.dur as number);
+    const inside = new Map<string, number>();
+    for (const e of events) {
+      if (e === t || e.tid !== t.tid || e.ph !== 'X' || typeof e.dur !== 'number') continue;
+      const ts = e.ts as number;
+      if (ts < start || ts + e.dur > end) continue;
+      const name = e.name as string;
+      if (
+        ![
+          'FunctionCall',
+          'EventDispatch',
+          'TimerFire',
+          'FireAnimationFrame',
+          'UpdateLayoutTree',
+          'Layout',
+          'Paint',
+          'PrePaint',
+          'Layerize',
+          'ParseHTML',
+          'EvaluateScript',
+          'v8.compile',
+          'MinorGC',
+          'MajorGC',
+          'RunMicrotasks',
+          'HitTest',
+        ].includes(name)
+      )
+        continue;
+      inside.set(name, (inside.get(name) ?? 0) + e.dur / 1000);
+    }
+    const parts = [...inside].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(0)}`);
+    console.log(`    long task ${((t.dur as number) / 1000).toFixed(0)} ms: ${parts.join(', ')}`);
+  }
+  console.log(`  traced ${what} (4 ×), main-thread ms by event (nested events overlap):`);
   for (const [name, ms] of top) console.log(`    ${name.padEnd(28)} ${ms.toFixed(1)}`);
 }
 
@@ -284,7 +372,7 @@ interface CpuProfile {
 }
 
 /** Self time by function, and inclusive time by source file, of the profiled span. */
-function printProfile(profile: CpuProfile): void {
+function printProfile(profile: CpuProfile, what: string): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -303,7 +391,7 @@ function printProfile(profile: CpuProfile): void {
       files.set(file, (files.get(file) ?? 0) + ms);
     }
   });
-  console.log('  profiled open (4 ×), self ms by function:');
+  console.log(`  profiled ${what} (4 ×), self ms by function:`);
   for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`    ${ms.toFixed(1).padStart(7)} ${k}`);
 }
@@ -319,14 +407,19 @@ const median = (v: number[]) => percentile(v, 50);
 interface Goal {
   key: string;
   label: string;
-  unit: 'ms' | '';
+  unit: 'ms' | '' | 'load';
   /** Goal at 4 ×: at most this. */
   max?: number;
 }
 
 const measures: Goal[] = [
-  { key: 'coldFirstPaint', label: 'Cold start → splash first paint (FCP)', unit: 'ms', max: 500 },
-  { key: 'coldSplashByScript', label: 'Cold start → splash drawn by the app script', unit: 'ms' },
+  {
+    key: 'coldFirstPaint',
+    label: 'Cold start → first paint (the static splash drawn by index.html)',
+    unit: 'ms',
+    max: 500,
+  },
+  { key: 'coldSplashByScript', label: "Cold start → the app's own splash drawn", unit: 'ms', max: 500 },
   { key: 'coldLongTasks', label: 'Cold start: long tasks', unit: '' },
   { key: 'tasksTabPaint', label: 'Tasks tab: tap → its first frame (tab row, loading)', unit: 'ms', max: 300 },
   { key: 'tasksFirstCard', label: 'Tasks tab: tap → first card painted (holds the 500 ms pause)', unit: 'ms' },
@@ -337,22 +430,28 @@ const measures: Goal[] = [
     max: 300,
   },
   { key: 'tasksLongestTask', label: 'Tasks tab: longest task', unit: 'ms' },
-  { key: 'openFirstPaint', label: '500-message conversation: tap → first paint', unit: 'ms', max: 400 },
+  { key: 'openFirstPaint', label: '500-message conversation: tap → first paint', unit: 'ms', max: 300 },
   { key: 'openLongTasks', label: '500-message conversation open: long tasks', unit: '', max: 0 },
   { key: 'openLongestTask', label: '500-message conversation open: longest task', unit: 'ms' },
   { key: 'openLongestFrame', label: '500-message conversation open: longest animation frame', unit: 'ms' },
-  { key: 'scrollLongTasks', label: 'Scrolling it to the top: long tasks', unit: '', max: 0 },
-  { key: 'scrollLongestFrame', label: 'Scrolling it to the top: longest animation frame', unit: 'ms' },
-  { key: 'typingFrames', label: 'Typing the answer: frames', unit: '' },
-  { key: 'typingScriptP50', label: 'Typing: frame script p50', unit: 'ms' },
-  { key: 'typingScriptP95', label: 'Typing: frame script p95', unit: 'ms', max: 4 },
-  { key: 'typingScriptMax', label: 'Typing: frame script max', unit: 'ms' },
-  { key: 'typingLongTasks', label: 'Typing: long tasks', unit: '', max: 0 },
-  { key: 'typingLongestFrame', label: 'Typing: longest animation frame', unit: 'ms' },
+  { key: 'scrollSteps', label: `Scrolling it bottom to top: wheel steps of ${SCROLL_STEP_PX} px`, unit: '' },
+  { key: 'scrollLongTasks', label: 'Scrolling it bottom to top: long tasks', unit: '', max: 0 },
+  { key: 'scrollLongestTask', label: 'Scrolling it bottom to top: longest task', unit: 'ms' },
+  { key: 'scrollLongestFrame', label: 'Scrolling it bottom to top: longest animation frame', unit: 'ms' },
+  { key: 'typingFrames', label: 'Typing an answer in a new conversation: frames', unit: '' },
+  { key: 'typingScriptP50', label: 'Typing (new conversation): frame script p50', unit: 'ms' },
+  { key: 'typingScriptP95', label: 'Typing (new conversation): frame script p95', unit: 'ms', max: 4 },
+  { key: 'typingScriptMax', label: 'Typing (new conversation): frame script max', unit: 'ms' },
+  { key: 'typingBusyP50', label: 'Typing (new conversation): whole frame work p50', unit: 'ms' },
+  { key: 'typingBusyP95', label: 'Typing (new conversation): whole frame work p95', unit: 'ms', max: 8 },
+  { key: 'typingLongTasks', label: 'Typing (new conversation): long tasks', unit: '', max: 0 },
+  { key: 'typingLongestFrame', label: 'Typing (new conversation): longest animation frame', unit: 'ms' },
+  { key: 'load', label: 'Machine load average (1 min) at the start of the run', unit: 'load' },
 ];
 
 function cell(values: number[], unit: string): string {
-  const fmt = (n: number) => (unit === 'ms' ? (n < 10 ? n.toFixed(2) : n.toFixed(0)) : String(Math.round(n)));
+  const fmt = (n: number) =>
+    unit === 'ms' ? (n < 10 ? n.toFixed(2) : n.toFixed(0)) : unit === 'load' ? n.toFixed(1) : String(Math.round(n));
   const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   if (sorted.length === 0) return 'no reading';
   const missing = values.length - sorted.length;
@@ -362,8 +461,10 @@ function cell(values: number[], unit: string): string {
 
 async function main(): Promise<void> {
   const port = await freePort();
-  console.log('building the app for production…');
-  const distDir = buildApp();
+  // `--dist=folder` measures a build made before (another version of the app, side by side with this one).
+  const given = typeof args.dist === 'string' && args.dist !== 'true' ? args.dist : null;
+  if (!given) console.log('building the app for production…');
+  const distDir = given ?? buildApp();
   const mail = new SmtpSink();
   const openai = new OpenAIDouble();
   const answer = longAnswer(answerLength);
@@ -397,12 +498,15 @@ async function main(): Promise<void> {
         const s = await oneRun(browser, base, account, rate);
         samples[rate]!.push(s);
         if (onlyTyping) {
-          console.log(`  typing p95 ${s.typingScriptP95!.toFixed(2)} ms, ${s.typingLongTasks} long tasks`);
+          console.log(
+            `  load ${s.load!.toFixed(1)}, typing p95 script ${s.typingScriptP95!.toFixed(2)} ms, whole frame ${s.typingBusyP95!.toFixed(2)} ms, ${s.typingLongTasks} long tasks`,
+          );
           continue;
         }
         console.log(
-          `  first paint ${s.coldFirstPaint!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
-            `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), typing p95 ${s.typingScriptP95!.toFixed(2)} ms`,
+          `  load ${s.load!.toFixed(1)}, first paint ${s.coldFirstPaint!.toFixed(0)}/${s.coldSplashByScript!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
+            `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), ` +
+            `scroll ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), typing p95 ${s.typingScriptP95?.toFixed(2)}/${s.typingBusyP95?.toFixed(2)} ms`,
         );
       }
     }
@@ -417,12 +521,12 @@ async function main(): Promise<void> {
       const v1 = samples[1]!.map((s) => s[m.key]!);
       const v4 = samples[4]!.map((s) => s[m.key]!);
       let met = '—';
-      if (m.max !== undefined) {
+      if (m.max !== undefined && v4.some(Number.isFinite)) {
         const ok = median(v4) <= m.max;
         met = ok ? 'yes' : 'no';
-        if (!ok) misses.push(`${m.label}: ${cell(v4, m.unit)} against ${m.max}${m.unit ? ` ${m.unit}` : ''}`);
+        if (!ok) misses.push(`${m.label}: ${cell(v4, m.unit)} against ${m.max}${m.unit === 'ms' ? ' ms' : ''}`);
       }
-      const goal = m.max === undefined ? '—' : `≤ ${m.max}${m.unit ? ` ${m.unit}` : ''}`;
+      const goal = m.max === undefined ? '—' : `≤ ${m.max}${m.unit === 'ms' ? ' ms' : ''}`;
       rows.push(`| ${m.label} | ${cell(v1, m.unit)} | ${cell(v4, m.unit)} | ${goal} | ${met} |`);
     }
     const verdict = misses.length ? `missed: ${misses.join('; ')}` : 'every goal at 4 × met';
@@ -434,7 +538,7 @@ async function main(): Promise<void> {
     await server.dispose();
     await openai.stop();
     await mail.stop();
-    rmSync(distDir, { recursive: true, force: true });
+    if (!given) rmSync(distDir, { recursive: true, force: true });
   }
 }
 
@@ -448,16 +552,19 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
       `${rounds} rounds, each a fresh browser context with an empty cache, signed in as a user with a saved`,
     `${MESSAGES}-message conversation). Figures are medians with the spread (min–max) of the rounds.`,
     '',
-    '- Cold start: from navigation start to the first contentful paint (the splash); "drawn by the app script" is',
-    '  when the frame showing the splash rendered by the app has been drawn.',
+    '- Cold start: from navigation start to the first contentful paint, which is the static splash `index.html`',
+    "  draws before any script, and to the end of the frame that first shows the splash the app's script renders.",
     "- Tap → paint: from the tap's `click` event time to the end of the frame that first shows the target (a",
     "  message posted from that frame's animation callback arrives after its style, layout and paint).",
     '- Tasks tab: tap on "Tasks" to the first task card; conversation: tap on its History row to its first message',
     '  row, one second after the History list showed.',
-    '- Scroll: 40 wheel steps of 1500 px upwards, 60 ms apart, from the end of the conversation.',
-    `- Typing: a ${answerLength}-character Markdown answer from a local OpenAI double, typed out by the conversation`,
-    "  screen; frame script is the time of a frame's animation callbacks plus the message tasks they scheduled",
-    "  (React render, commit and effects), recorded from Send until the answer's actions show.",
+    `- Scroll: wheel steps of ${SCROLL_STEP_PX} px upwards, 60 ms apart, from the end of the conversation until its first`,
+    '  message shows (the whole conversation).',
+    `- Typing: a ${answerLength}-character Markdown answer from a local OpenAI double, typed out in a new conversation`,
+    "  (not inside the restored one); frame script is the time of a frame's animation callbacks plus the message",
+    "  tasks they scheduled (React render, commit and effects); whole frame work runs from the frame's start until a",
+    '  message posted after its callbacks arrives, so it adds style, layout, pre-paint and paint; both recorded from',
+    "  Send until the answer's actions show.",
     '- Long tasks (> 50 ms) from a `longtask` PerformanceObserver, long animation frames from a',
     '  `long-animation-frame` one, both within the measured span.',
     '',
@@ -466,8 +573,8 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
     `Result: ${verdict}.`,
     '',
     `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ` +
-      `Node ${process.version}, load average ${loadavg()[0]!.toFixed(1)} at the end (other work shares the machine;`,
-    'compare runs made on the same machine only).',
+      `Node ${process.version}, load average ${loadavg()[0]!.toFixed(1)} at the end; the load at the start of each run is in`,
+    'the table (compare runs made on the same machine and at a like load only).',
     '',
   ].join('\n');
   await replaceSection('app', section);

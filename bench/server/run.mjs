@@ -1,13 +1,16 @@
 // Server load benchmark: 50 connections for 10 s on (a) listing 100 saved conversations, (b) saving a
-// conversation, (c) the relay's chat path against a local OpenAI double, (d) a bare route as the ceiling,
+// conversation, (c) the relay's chat path against a local OpenAI double, each paired round by round with (d) a
+// bare route as the ceiling of that moment; lists right after a change (cold) beside repeated ones (cached);
 // (e) the bare route while another client holds 6,000 slow connections and streams large uploads, (f) the
 // largest account listed at once, (g) a mixed workload on 1, 2 and 4 processes over one PostgreSQL, (h) what
 // the relay's budgets let through;
 // on SQLite and, when installed, PostgreSQL. Writes the server section of bench/RESULTS.md.
-// usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds to change the load)
+// usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds, BENCH_ROUNDS=n,
+// BENCH_WORKERS=n server processes, BENCH_ONLY=relay for the relay's overhead alone, printed and not written)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -57,6 +60,10 @@ function conversation(n) {
 
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 const overheadRounds = Number(process.env.BENCH_OVERHEAD_ROUNDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const coldPairs = Number(process.env.BENCH_COLD_PAIRS ?? 40);
+const loads = [];
+const relayOnly = process.env.BENCH_ONLY === 'relay';
 
 // The generator's own CPU (this process, user + system, as a share of one core over the run): near 100 % the
 // figures are the generator's limit, not the server's.
@@ -75,8 +82,51 @@ function run(opts, seconds) {
 
 // Every scenario gets the same unrecorded warm-up, so none is measured while its code path is still cold.
 async function load(opts) {
+  loads.push(loadavg()[0]);
   if (warmup > 0) await run(opts, warmup);
   return run(opts, duration);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const spreadText = (xs, fmt = (v) => String(Math.round(v))) =>
+  `${fmt(median(xs))} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`;
+
+/**
+ * One client, one request at a time: a list right after a rename of one record (the account's assembled list is
+ * built again) and the same list repeated (served from the process's cache), pair by pair.
+ */
+async function coldAndCachedLists(base, id, token, record) {
+  const auth = { Authorization: `Bearer ${token}` };
+  const list = async () => {
+    const t = performance.now();
+    const r = await fetch(`${base}/api/chathistory/${id}`, { headers: auth });
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`list: ${r.status}`);
+    return performance.now() - t;
+  };
+  const cold = [];
+  const cached = [];
+  for (let i = 0; i < coldPairs + 3; i++) {
+    await form(
+      `${base}/api/chathistory/${record.id}`,
+      {
+        task_id: String(record.task_id),
+        chat_topic: `Renamed ${i}`,
+        chat_conv_json:
+          typeof record.chat_conv_json === 'string' ? record.chat_conv_json : JSON.stringify(record.chat_conv_json),
+        user_id: String(id),
+      },
+      token,
+    );
+    const c = await list();
+    const w = await list();
+    // The first pairs warm the code paths.
+    if (i >= 3) {
+      cold.push(c);
+      cached.push(w);
+    }
+  }
+  return { cold: median(cold), cached: median(cached), coldRange: cold, cachedRange: cached };
 }
 
 async function benchBackend(name, extraEnv) {
@@ -108,7 +158,9 @@ async function benchBackend(name, extraEnv) {
   });
   const base = `http://127.0.0.1:${port}`;
   try {
-    const { token, id } = await signUp(base, server, `bench.${Date.now()}@example.com`);
+    const { token, id } = await signUp(base, server, `bench.lists.${Date.now()}@example.com`);
+    // Saves go into an account of their own, so the lists of later rounds still list 100 conversations.
+    const saver = await signUp(base, server, `bench.saves.${Date.now()}@example.com`);
     for (let n = 0; n < 100; n++) {
       await form(
         `${base}/api/chathistory`,
@@ -138,15 +190,15 @@ async function benchBackend(name, extraEnv) {
       messages: [{ role: 'user', content: 'Write a haiku about the sea.' }],
     });
     let n = 1000;
-    const runs = {
-      d: await load({ url: `${base}/healthz` }),
-      a: await load({ url: `${base}/api/chathistory/${id}`, headers: auth }),
+    const bare = { url: `${base}/healthz` };
+    const scenarios = {
+      a: { url: `${base}/api/chathistory/${id}`, headers: auth },
       // As the app's web view asks: it always offers gzip.
-      ag: await load({
+      ag: {
         url: `${base}/api/chathistory/${id}`,
         headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
-      }),
-      b: await load({
+      },
+      b: {
         url: `${base}/api/chathistory`,
         requests: [
           {
@@ -157,29 +209,49 @@ async function benchBackend(name, extraEnv) {
                 task_id: '2',
                 chat_topic: `Saved ${n}`,
                 chat_conv_json: JSON.stringify(conversation(n)),
-                user_id: String(id),
+                user_id: String(saver.id),
               });
-              return { ...req, headers: { ...auth, 'content-type': m.contentType }, body: m.body };
+              return {
+                ...req,
+                headers: { Authorization: `Bearer ${saver.token}`, 'content-type': m.contentType },
+                body: m.body,
+              };
             },
           },
         ],
-      }),
-      c: await load({
+      },
+      c: {
         url: `${base}/openai/v1/chat/completions`,
         method: 'POST',
         headers: relayHeaders,
         body: chatBody,
-      }),
+      },
     };
+    // Each scenario beside the bare route, round by round (the order swapped every round): the ceiling swings
+    // with the machine's load, so each share is taken against the ceiling of its own moment.
+    const runs = Object.fromEntries(Object.keys(scenarios).map((k) => [k, []]));
+    for (let round = 0; round < (relayOnly ? 0 : rounds); round++) {
+      for (const key of Object.keys(scenarios)) {
+        const pair = {};
+        for (const which of round % 2 ? ['x', 'd'] : ['d', 'x'])
+          pair[which] = await load(which === 'd' ? bare : scenarios[key]);
+        runs[key].push(pair);
+        console.log(
+          `${name} round ${round + 1}/${rounds} ${key}: ${Math.round(pair.x.requests.average)} req/s beside the bare route's ${Math.round(pair.d.requests.average)} (load ${loadavg()[0].toFixed(1)})`,
+        );
+      }
+    }
+    const lists = relayOnly ? null : await coldAndCachedLists(base, id, token, listed.chat_histories[0]);
     const overhead = await relayOverhead({
       relayUrl: `${base}/openai/v1/chat/completions`,
       directUrl: `${upstream.url}/chat/completions`,
+      bareUrl: `${base}/healthz`,
       relayHeaders,
       body: chatBody,
       rounds: overheadRounds,
       connections,
     });
-    return { name, runs, overhead };
+    return { name, runs, overhead, lists };
   } finally {
     await server.stop();
     await upstream.close();
@@ -196,17 +268,30 @@ const labels = {
 };
 
 function table(result) {
-  const ceiling = result.runs.d.requests.average;
   const rows = [
-    '| Scenario | req/s | p99 latency (ms) | share of (d) | non-2xx | errors | generator CPU (% of a core) |',
+    '| Scenario | req/s | p99 latency (ms) | share of (d) in the same round | non-2xx | errors | generator CPU (% of a core) |',
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
-  for (const key of ['a', 'ag', 'b', 'c', 'd']) {
-    const r = result.runs[key];
+  const sum = (list, pick) => list.reduce((t, p) => t + pick(p.x), 0);
+  for (const key of ['a', 'ag', 'b', 'c']) {
+    const list = result.runs[key];
     rows.push(
-      `| ${labels[key]} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${Math.round((r.requests.average / ceiling) * 100)} % | ${r.non2xx} | ${r.errors + r.timeouts} | ${Math.round(r.generatorCpu)} % |`,
+      `| ${labels[key]} | ${spreadText(list.map((p) => p.x.requests.average))} | ${spreadText(list.map((p) => p.x.latency.p99))} | ${spreadText(
+        list.map((p) => (p.x.requests.average / p.d.requests.average) * 100),
+        (v) => `${Math.round(v)} %`,
+      )} | ${sum(list, (x) => x.non2xx)} | ${sum(list, (x) => x.errors + x.timeouts)} | ${Math.round(median(list.map((p) => p.x.generatorCpu)))} % |`,
     );
   }
+  const bare = Object.values(result.runs).flatMap((list) => list.map((p) => p.d));
+  rows.push(
+    `| ${labels.d}, every round | ${spreadText(bare.map((x) => x.requests.average))} | ${spreadText(bare.map((x) => x.latency.p99))} | 100 % | ${bare.reduce((t, x) => t + x.non2xx, 0)} | ${bare.reduce((t, x) => t + x.errors + x.timeouts, 0)} | ${Math.round(median(bare.map((x) => x.generatorCpu)))} % |`,
+  );
+  const l = result.lists;
+  rows.push(
+    '',
+    `Lists one at a time (${coldPairs} pairs): right after a change (cold) p50 ${ms(l.cold)} ms (${ms(Math.min(...l.coldRange))}–${ms(Math.max(...l.coldRange))}), ` +
+      `repeated (cached) p50 ${ms(l.cached)} ms (${ms(Math.min(...l.cachedRange))}–${ms(Math.max(...l.cachedRange))}): the first list after a change costs ${(l.cold / l.cached).toFixed(1)} × a cached one.`,
+  );
   return rows.join('\n');
 }
 
@@ -227,14 +312,21 @@ function overheadTable(result) {
       `| ${c} | ${ms(r.direct)} | ${ms(r.relay)} | ${ms(r.overhead)} | ${r.rounds.map(ms).join(', ')} | ≤ ${target}: ${r.overhead <= target ? 'met' : 'not met'} |`,
     );
   }
+  const r = o[connections];
+  rows.push(
+    '',
+    `Against the bare route at ${connections} connections, same rounds: bare p50 ${ms(r.bare)} ms, relay p50 ${ms(r.relay)} ms, the relay ` +
+      `${ms(r.overBare)} ms above it (per round ${r.overBareRounds.map(ms).join(', ')}; goal ≤ 3 ms): ${r.overBare <= 3 ? 'met' : 'not met'}.`,
+  );
   return rows.join('\n');
 }
 
 function targetCheck(sqlite, key = 'a') {
-  const a = sqlite.runs[key];
-  const share = (a.requests.average / sqlite.runs.d.requests.average) * 100;
-  const met = share >= 30 && a.latency.p99 < 50;
-  return `Target check, ${sqlite.name} ${labels[key].slice(0, 3)}${key === 'ag' ? ' with gzip' : ''}: ${Math.round(share)} % of (d) (target ≥ 30 %), p99 ${a.latency.p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
+  const list = sqlite.runs[key];
+  const share = median(list.map((p) => (p.x.requests.average / p.d.requests.average) * 100));
+  const p99 = median(list.map((p) => p.x.latency.p99));
+  const met = share >= 30 && p99 < 50;
+  return `Target check, ${sqlite.name} ${labels[key].slice(0, 3)}${key === 'ag' ? ' with gzip' : ''}: ${Math.round(share)} % of (d) (median of ${rounds} rounds; target ≥ 30 %), p99 ${p99} ms (target < 50 ms): ${met ? 'met' : 'not met'}.`;
 }
 
 const results = [await benchBackend('SQLite', {})];
@@ -251,6 +343,10 @@ if (pg) {
   console.log('PostgreSQL is not installed here: SQLite only.');
 }
 
+if (relayOnly) {
+  for (const r of results) console.log(`${r.name}, ${workersText}:\n${overheadTable(r)}\n`);
+  process.exit(0);
+}
 const slow = await benchSlowClients({ workers: workers === null ? undefined : String(workers) });
 const slowMet = slow.normal.latency.p99 < 50 && slow.normal.non2xx === 0 && slow.normal.errors === 0;
 const slowSection = [
@@ -317,8 +413,10 @@ const section = [
   '<!-- server:start -->',
   '## Server',
   '',
-  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per scenario after a ${warmup} s warm-up; the server runs in its own`,
-  `${workersText}, logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}.`,
+  `Command: \`npm run bench:server\` (autocannon, ${connections} connections, ${duration} s per run after a ${warmup} s warm-up; each scenario`,
+  `runs ${rounds} rounds, each beside a run of the bare route (d), the order swapped every round; figures are medians with the range; the server runs in its own`,
+  `${workersText}, logging at "warn", rate limits off; conversations of 4 messages, about 1 KB each). Measured ${stamp} UTC on ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version},`,
+  `load average (1 min) at the start of the runs ${spreadText(loads, (v) => v.toFixed(1))}: the machine was shared with other work.`,
   'Targets: (a) at least 30 % of (d) with p99 under 50 ms on SQLite and on PostgreSQL; (e) p99 under 50 ms; no error responses.',
   '',
   ...results.flatMap((r) => [`### ${r.name}`, '', table(r), '']),
@@ -326,8 +424,8 @@ const section = [
   '',
   `The relay's own cost: p50 latency of the chat path through the relay (signed-in bearer, budget checks and token`,
   `counting on) minus p50 straight to the OpenAI double, one request at a time and at ${connections} connections, measured`,
-  `with undici from this process. ${overheadRounds} interleaved rounds of 2 s each (direct, relay, direct, ...), after a 1 s`,
-  'warm-up of both; the figure is the median of the per-round differences. The machine is shared with other jobs, so the',
+  `with undici from this process. ${overheadRounds} interleaved rounds of 2 s each (direct, relay, bare route, direct, ...), after a 1 s`,
+  'warm-up of each; the figures are medians of the per-round differences. The machine is shared with other jobs, so the',
   'rounds are noisy: compare the medians, and only with runs made on the same machine.',
   '',
   ...results.flatMap((r) => [`${r.name}:`, '', overheadTable(r), '']),
@@ -362,7 +460,9 @@ writeFileSync(file, next);
 if (scaleOut) writeScaleOutSection(scaleOutSection(scaleOut, execFileSync('uptime', { encoding: 'utf8' })));
 
 const bad =
-  results.some((r) => Object.values(r.runs).some((x) => x.non2xx > 0 || x.errors > 0)) ||
+  results.some((r) =>
+    Object.values(r.runs).some((list) => list.some((p) => [p.x, p.d].some((x) => x.non2xx > 0 || x.errors > 0))),
+  ) ||
   slow.normal.non2xx > 0 ||
   slow.normal.errors > 0;
 if (bad) {

@@ -1,11 +1,14 @@
 // Imported before React: times every animation-frame callback and every message task (React's scheduler
 // renders and commits in those), and books them to the frame whose callbacks scheduled them. A second
 // figure, busy time, runs from the frame's start until a message posted after its callbacks arrives,
-// so it also holds the frame's style, layout and paint.
+// so it also holds the frame's style, layout and paint, plus the frame's tasks that ran after that message (a
+// scheduler that yields posts its continuation behind it).
 
 export interface FrameSample {
   script: number;
   busy: number;
+  /** Whether the frame's probe message has arrived: its later tasks add to `busy`. */
+  probed?: boolean;
 }
 
 export const samples: FrameSample[] = [];
@@ -16,7 +19,10 @@ let recording = true;
 const NativeChannel = window.MessageChannel;
 const probe = new NativeChannel();
 probe.port1.onmessage = () => {
-  if (current) current.busy = performance.now() - frameStart;
+  if (current) {
+    current.busy = performance.now() - frameStart;
+    current.probed = true;
+  }
 };
 
 function timed<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
@@ -25,7 +31,11 @@ function timed<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => v
     try {
       fn(...args);
     } finally {
-      if (current && recording) current.script += performance.now() - start;
+      if (current && recording) {
+        const spent = performance.now() - start;
+        current.script += spent;
+        if (current.probed) current.busy += spent;
+      }
     }
   };
 }
@@ -66,7 +76,7 @@ window.requestAnimationFrame = (cb) => {
       scheduled = false;
       const run = queue;
       queue = [];
-      if (current && recording) samples.push(current);
+      if (current && recording) samples.push({ script: current.script, busy: current.busy });
       current = { script: 0, busy: 0 };
       frameStart = performance.now();
       for (const entry of run) timed(entry.cb)(ts);
@@ -82,7 +92,7 @@ window.cancelAnimationFrame = (id) => {
 
 /** Closes the last frame and stops recording. */
 export function stopRecording(): void {
-  if (current && recording) samples.push(current);
+  if (current && recording) samples.push({ script: current.script, busy: current.busy });
   current = null;
   recording = false;
 }

@@ -105,6 +105,8 @@ export interface PdfDocument {
 }
 
 export interface PdfReader {
+  /** Loads the engine and starts its worker ahead of the first PDF; never rejects. */
+  warmUp(): Promise<void>;
   /** Opens a PDF from its bytes; rejects when they are no readable PDF. */
   open(data: ArrayBuffer): Promise<PdfDocument>;
 }

@@ -70,6 +70,13 @@ const probe = {
     const text = await platform.textRecognizer.recognize(blob);
     return { ms: performance.now() - t0, text };
   },
+  /** What a screen that can attach a PDF does when it opens; resolves when the engine is ready, with the time. */
+  async preparePdf() {
+    const t0 = performance.now();
+    new HomeChatDetailController(app).preparePdfReader();
+    await platform.pdfReader.warmUp();
+    return performance.now() - t0;
+  },
   /** Text extraction of a PDF (base64) through the controller, in ms. */
   async extractPdf(pdfBase64: string) {
     const c = new HomeChatDetailController(app);

@@ -45,6 +45,8 @@ export class HomeChatDetailController {
   readonly readAloud: ReadAloud;
   readonly typing = new TypingAnimations();
   private readonly turns: TurnComposer;
+  /** Builds the older messages of a restored conversation that are not in `messages` yet. */
+  private unbuiltEarlier: (() => MessageModel[]) | null = null;
 
   constructor(private readonly app: AppContext) {
     this.openAIServices = app.openAI;
@@ -55,9 +57,18 @@ export class HomeChatDetailController {
     this.imageText = new ImageTextInput(app.platform, app.navigator, (text) => this.setPromptText(text));
     this.readAloud = new ReadAloud(app.platform);
     this.turns = new TurnComposer(this, openAI, () => app.registry.put(ChatHistoryController));
-    makeAutoObservable<HomeChatDetailController, 'app' | 'turns'>(
+    makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier'>(
       this,
-      { app: false, openAIServices: false, greetings: false, voice: false, pdf: false, images: false, turns: false },
+      {
+        app: false,
+        openAIServices: false,
+        greetings: false,
+        voice: false,
+        pdf: false,
+        images: false,
+        turns: false,
+        unbuiltEarlier: false,
+      },
       { autoBind: true },
     );
   }
@@ -69,7 +80,7 @@ export class HomeChatDetailController {
   /** The reset a conversation screen performs right after it is first built. */
   async onScreenOpened(fromHistory: boolean): Promise<void> {
     this.pdf.reset();
-    if (!fromHistory) this.messages = [];
+    if (!fromHistory) this.newChat();
     this.isLoading = false;
     await this.getDir();
     this.voice.initialiseControllers();
@@ -83,10 +94,23 @@ export class HomeChatDetailController {
   /** The conversation screen opens a saved conversation with these messages. */
   openSavedConversation(messages: MessageModel[]): void {
     this.messages = messages;
+    this.unbuiltEarlier = null;
+  }
+
+  /** `messages` holds only the latest part of a restored conversation; `build` gives the older ones. */
+  setUnbuiltEarlier(build: () => MessageModel[]): void {
+    this.unbuiltEarlier = build;
+  }
+
+  /** A turn or save before the older messages are built builds them first: a save never drops them. */
+  completeRestore(): void {
+    const build = this.unbuiltEarlier;
+    if (build) this.openSavedConversation([...build(), ...this.messages]);
   }
 
   newChat(): void {
     this.messages = [];
+    this.unbuiltEarlier = null;
   }
 
   getContentLength(): string {
@@ -124,6 +148,7 @@ export class HomeChatDetailController {
 
   /** The send button: resolves when the turn's request (and its save hand-off) has completed. */
   sendTurn(options: chat.SendTurnOptions): Promise<void> {
+    this.completeRestore();
     return this.turns.send(options);
   }
 
@@ -134,6 +159,7 @@ export class HomeChatDetailController {
 
   /** Hands the conversation to the chat history after a text or PDF turn; not awaited. */
   saveConversation(taskId: string): void {
+    this.completeRestore();
     this.turns.saveConversation(taskId);
   }
 
@@ -168,6 +194,7 @@ export class HomeChatDetailController {
   readonly pickImage = (source: 'camera' | 'gallery') => this.imageText.pickImage(source);
   readonly pickPdfFile = () => this.pdf.pickPdfFile();
   readonly selectAndExtractTextFromPdf = () => this.pdf.selectAndExtractTextFromPdf();
+  readonly preparePdfReader = () => this.pdf.prepare();
   readonly extractTextFromPdf = (...a: Parameters<PdfAttachment['extractTextFromPdf']>) =>
     this.pdf.extractTextFromPdf(...a);
   readonly detachPdf = () => this.pdf.detach();

@@ -231,6 +231,10 @@ export class FakeTextRecognizer implements TextRecognizer {
 export class FakePdfReader implements PdfReader {
   opened = 0;
   destroyed = 0;
+  warmedUp = 0;
+  async warmUp(): Promise<void> {
+    this.warmedUp++;
+  }
   async open(data: ArrayBuffer): Promise<PdfDocument> {
     const text = new TextDecoder().decode(data);
     if (!text.startsWith('FAKEPDF')) throw new Error('Invalid PDF structure.');

@@ -31,16 +31,26 @@ export function pageItemsText(items: TextItem[]): string {
 
 export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdfJs): PdfReader {
   let setup: Promise<PdfJsSetup & { worker: InstanceType<PdfJs['PDFWorker']> }> | null = null;
+  // One worker for the app's lifetime: starting pdf.js's worker costs more than reading a short PDF.
+  const started = () =>
+    (setup ??= load()
+      .then((s) => ({ ...s, worker: new s.pdfjs.PDFWorker() }))
+      .catch((e) => {
+        setup = null;
+        throw e;
+      }));
   return {
+    async warmUp(): Promise<void> {
+      try {
+        await (
+          await started()
+        ).worker.promise;
+      } catch {
+        // The first PDF opened tries again and reports the failure.
+      }
+    },
     async open(data): Promise<PdfDocument> {
-      // One worker for the app's lifetime: starting pdf.js's worker costs more than reading a short PDF.
-      setup ??= load()
-        .then((s) => ({ ...s, worker: new s.pdfjs.PDFWorker() }))
-        .catch((e) => {
-          setup = null;
-          throw e;
-        });
-      const { pdfjs, cMapUrl, standardFontDataUrl, worker } = await setup;
+      const { pdfjs, cMapUrl, standardFontDataUrl, worker } = await started();
       const task = pdfjs.getDocument({
         worker,
         data: new Uint8Array(data.slice(0)),

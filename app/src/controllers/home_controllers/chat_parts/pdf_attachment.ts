@@ -47,6 +47,11 @@ export class PdfAttachment {
     this.pdfText = '';
   }
 
+  /** Starts the PDF engine while the user is still choosing a file, so the first PDF reads as fast as later ones. */
+  prepare(): void {
+    void this.platform.pdfReader.warmUp();
+  }
+
   async pickPdfFile(): Promise<DeviceFile | null> {
     try {
       const file = await this.platform.filePicker.pickFile(['pdf']);

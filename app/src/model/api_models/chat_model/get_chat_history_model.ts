@@ -174,6 +174,26 @@ export class ChatHistory {
   }
 
   /**
+   * The same messages in two steps: the last `count` readable ones at once, and one builder for each element
+   * before them (null for an unreadable one), so a long conversation can show its end before the rest is built.
+   */
+  chatConvJsonFromEnd(count: number): { latest: MessageModel[]; earlier: () => Array<() => MessageModel | null> } {
+    const elements = conversationElementsOrNull(this.rawConversation) ?? [];
+    const latest: MessageModel[] = [];
+    let i = elements.length - 1;
+    for (; i >= 0 && latest.length < count; i--) {
+      const message = readMessage(elements[i]);
+      if (message) latest.push(message);
+    }
+    latest.reverse();
+    const before = elements.slice(0, i + 1);
+    return {
+      latest,
+      earlier: () => before.map((element) => () => readMessage(element)),
+    };
+  }
+
+  /**
    * The conversation as JSON text for a save: each readable message in its message JSON form, and each element
    * this app cannot read passed through as it came, so a rename never drops part of a stored chat.
    */

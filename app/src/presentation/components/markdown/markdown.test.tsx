@@ -1,7 +1,10 @@
 import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { Lexer } from 'marked';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import type { FakeUrlOpener } from '../../../platform/fakes';
+import { markdownElements, TailLexer, tokenElements } from './markdown_tokens';
 import { IncrementalMarkdownView, MarkdownView } from './markdown_view';
 import { blockBoundaries, IncrementalMarkdown, renderMarkdown } from './safe_markdown';
 
@@ -172,5 +175,53 @@ describe('IncrementalMarkdown', () => {
     md.update('first\n\nsecond');
     const { blocks, tail } = md.update('other\n\nthing');
     expect([blocks.join(''), tail]).toEqual([renderMarkdown('other\n\n'), 'thing']);
+  });
+});
+
+describe('TailLexer', () => {
+  const docs = [
+    [
+      'Some plain prose that goes on for a while and then **bold** words, more text',
+      'and a lazy continuation line, then a [link](https://a.example/x) and text after it.',
+      'Setext heading',
+      '===',
+      '',
+      '- item one goes on',
+      '  and continues',
+      '- item two',
+      '  - nested item text',
+      '',
+      '> quoted words that grow',
+      'lazily continued quote',
+      '',
+      '| a | b |',
+      '|---|---|',
+      '| 1 | 2 |',
+      '',
+      'Visit www.example.com or mail someone@example.com &amp; more &copy text',
+      'trailing spaces  ',
+      'hard break above, `code span` and *em* then plain words.',
+      '    indented code line',
+      '# Heading grows word by word #',
+      '1) ordered item text',
+    ].join('\n'),
+  ];
+
+  it.each(docs)('gives what a whole lex gives for every prefix as the text is typed', (doc) => {
+    const lexer = new TailLexer();
+    for (let n = 0; n <= doc.length; n++) {
+      const source = doc.slice(0, n);
+      const incremental = renderToStaticMarkup(<>{tokenElements(lexer.update(source))}</>);
+      expect(incremental, JSON.stringify(source)).toBe(renderToStaticMarkup(<>{markdownElements(source)}</>));
+    }
+  });
+
+  it('lexes the block again only where the typed text is not plain prose', () => {
+    const lex = vi.spyOn(Lexer, 'lex');
+    const lexer = new TailLexer();
+    const line = 'Plain words typed one character at a time for a long while';
+    for (let n = 1; n <= line.length; n++) lexer.update(line.slice(0, n));
+    expect(lex.mock.calls.length).toBeLessThan(line.split(' ').length);
+    lex.mockRestore();
   });
 });

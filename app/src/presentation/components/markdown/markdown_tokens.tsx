@@ -140,5 +140,101 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
 
 /** React elements for one Markdown text (used for the block that is still being typed). */
 export function markdownElements(source: string): ReactNode[] {
-  return blocks(Lexer.lex(source, { gfm: true }));
+  return blocks(lex(source));
+}
+
+/** React elements for tokens from `TailLexer`. */
+export function tokenElements(tokens: readonly Token[]): ReactNode[] {
+  return blocks(tokens);
+}
+
+const lex = (source: string): Token[] => Lexer.lex(source, { gfm: true });
+
+// Typed characters that can open or close inline Markdown or an escape.
+const ADDED_SIGNIFICANT = /[*_`[\]()<>~!\\&|:@;]/;
+// A line on which letters alone can still make something: an autolink, an address, an entity.
+const LINE_SIGNIFICANT = /www|[:@&]/i;
+// A line that could open or change a block: heading, list, quote, fence, rule, setext line, indented code.
+const BLOCK_START = /^(?: {4}|\t| {0,3}(?:[#>*+=~`|-]|\d))/;
+
+/**
+ * The tokens of the unfinished last block of a typing answer. Characters typed onto the end of a plain line of
+ * prose extend the last text token of the tokens already made; anything that could change their structure
+ * (a new line, Markdown punctuation, a line that may open a block) lexes the block again.
+ */
+export class TailLexer {
+  private source = '';
+  private tokens: Token[] = [];
+  /** Where the line being typed starts in `source`. */
+  private lineStart = 0;
+
+  update(source: string): readonly Token[] {
+    if (source === this.source) return this.tokens;
+    const added = source.startsWith(this.source) ? source.slice(this.source.length) : null;
+    const extended = added !== null && this.source !== '' ? this.extend(source, added) : null;
+    if (extended) {
+      this.tokens = extended;
+    } else {
+      this.tokens = lex(source);
+      this.lineStart = source.lastIndexOf('\n') + 1;
+    }
+    this.source = source;
+    return this.tokens;
+  }
+
+  private extend(source: string, added: string): Token[] | null {
+    if (added.includes('\n') || ADDED_SIGNIFICANT.test(added)) return null;
+    const line = source.slice(this.lineStart);
+    if (line.trim().length === added.trim().length || BLOCK_START.test(line) || LINE_SIGNIFICANT.test(line))
+      return null;
+    return extendLast(this.tokens, added, this.source);
+  }
+}
+
+// Blocks whose last child is where typed text lands; inline text only as the very last token of one of them.
+const BLOCK_CONTAINERS = new Set(['list', 'list_item', 'blockquote']);
+const INLINE_HOLDERS = new Set(['paragraph', 'heading', 'text']);
+
+/**
+ * A copy of `tokens` whose last plain text token has `added` appended, or null where the typed text would not
+ * simply continue it. The path to it is copied, so renders of the previous tokens keep what they saw.
+ */
+function extendLast(tokens: readonly Token[], added: string, before: string): Token[] | null {
+  const last = tokens[tokens.length - 1];
+  if (!last) return null;
+  const next = extendToken(last, added, before);
+  if (!next) return null;
+  const copy = tokens.slice();
+  copy[copy.length - 1] = next;
+  return copy;
+}
+
+function extendToken(t: Token, added: string, before: string): Token | null {
+  if (!before.endsWith(t.raw.replace(/\n+$/, ''))) return null;
+  if (t.type === 'list') {
+    const list = t as Tokens.List;
+    const item = list.items[list.items.length - 1];
+    const next = item && extendToken(item, added, before);
+    if (!next) return null;
+    return { ...list, raw: list.raw + added, items: [...list.items.slice(0, -1), next as Tokens.ListItem] };
+  }
+  const children = (t as { tokens?: Token[] }).tokens;
+  if (BLOCK_CONTAINERS.has(t.type) && children) {
+    const tokens = extendLast(children, added, before);
+    return tokens && ({ ...t, raw: t.raw + added, text: (t as { text: string }).text + added, tokens } as Token);
+  }
+  if (INLINE_HOLDERS.has(t.type) && children) {
+    const leaf = children[children.length - 1];
+    if (!leaf || leaf.type !== 'text' || (leaf as Tokens.Text).tokens || (leaf as Tokens.Text).escaped) return null;
+    if (!before.endsWith(leaf.raw)) return null;
+    const text = leaf as Tokens.Text;
+    const grown: Tokens.Text = { ...text, raw: text.raw + added, text: text.text + added };
+    return {
+      ...t,
+      raw: t.raw + added,
+      text: (t as { text: string }).text + added,
+      tokens: [...children.slice(0, -1), grown],
+    } as Token;
+  }
+  return null;
 }

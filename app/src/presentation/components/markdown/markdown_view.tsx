@@ -2,7 +2,7 @@
 // as its content, not selectable. Links open outside the app; finished blocks are kept while the text grows.
 import { memo, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { platform } from '../../../platform';
-import { markdownElements } from './markdown_tokens';
+import { TailLexer, tokenElements } from './markdown_tokens';
 import { IncrementalMarkdown, isSafeLink, renderMarkdown } from './safe_markdown';
 import './markdown.css';
 
@@ -39,15 +39,16 @@ export interface MarkdownViewProps {
 
 /** Markdown of a text that only grows (typing): the finished blocks are parsed once. */
 export function IncrementalMarkdownView({ source, style, className }: MarkdownViewProps) {
-  const cache = useRef<IncrementalMarkdown | null>(null);
-  if (cache.current === null) cache.current = new IncrementalMarkdown();
-  const { blocks, tail } = cache.current.update(source);
+  const cache = useRef<{ blocks: IncrementalMarkdown; tail: TailLexer } | null>(null);
+  if (cache.current === null) cache.current = { blocks: new IncrementalMarkdown(), tail: new TailLexer() };
+  const { blocks, tail } = cache.current.blocks.update(source);
+  const tailTokens = cache.current.tail.update(tail);
   return (
     <div className={`nuvora-md ${className ?? ''}`} style={{ ...markdownStyle, ...style }} onClick={onMarkdownClick}>
       {blocks.map((html, i) => (
         <Block key={i} html={html} />
       ))}
-      {tail.trim() !== '' && <div className="nuvora-md-block">{markdownElements(tail)}</div>}
+      {tail.trim() !== '' && <div className="nuvora-md-block">{tokenElements(tailTokens)}</div>}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { navigator } from '../../../core/navigation/navigator';
 import { registry } from '../../../core/registry/registry';
@@ -160,6 +160,55 @@ describe('signed in', () => {
         greetingIndex: 0,
         fromHistory: true,
       },
+    });
+  });
+
+  describe('a long chat', () => {
+    const long = Array.from({ length: 200 }, (_, i) => (i % 50 === 7 ? { bogus: i } : msg(`m${i}`)));
+    const readable = long.filter((m) => !('bogus' in m)).map((m) => (m as { msgText: string }).msgText);
+    afterEach(() => vi.useRealTimers());
+
+    async function tapIt() {
+      records = [{ id: 9, task_id: 1, chat_topic: 'Long', chat_conv_json: long }];
+      await setUpPlatform(SIGNED_IN);
+      show();
+      const row = await screen.findByRole('button', { name: /^Long/ });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      fireEvent.click(row);
+      return registry.find(HomeChatDetailController)!;
+    }
+
+    it('opens with its latest messages and has all of them, in order, once the older ones are built', async () => {
+      const chat = await tapIt();
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable.slice(-30));
+      const latest = chat.messages.slice();
+      act(() => vi.runAllTimers());
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable);
+      // The messages already shown keep their objects (their rows are not drawn again).
+      expect(chat.messages.slice(-30)).toEqual(latest);
+    });
+
+    it('keeps the older messages out of a new chat started before they were built', async () => {
+      const chat = await tapIt();
+      act(() => chat.newChat());
+      act(() => vi.runAllTimers());
+      expect(chat.messages).toEqual([]);
+    });
+
+    it('a save before the older messages are built still holds all of them, once', async () => {
+      const chat = await tapIt();
+      act(() => chat.completeRestore());
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable);
+      act(() => vi.runAllTimers());
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable);
+    });
+
+    it("another saved chat opened meanwhile gets none of the first one's messages", async () => {
+      const chat = await tapIt();
+      act(() => chat.openSavedConversation([]));
+      act(() => chat.completeRestore());
+      act(() => vi.runAllTimers());
+      expect(chat.messages).toEqual([]);
     });
   });
 

@@ -13,6 +13,7 @@ import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
+import type { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import { LocalStorage, StorageKeys, isGuestMode } from '../../../services/local_storage/local_storage';
 import { LoadFailed } from '../../components/load_failed';
 import { NuvoraHeader } from '../../components/nuvora_header';
@@ -31,11 +32,15 @@ const linkStyle = {
   whiteSpace: 'pre',
 } as const;
 
+// Messages built within the tap: enough to fill the screen; the older ones are built once it has drawn.
+const LATEST_FIRST = 30;
+
 /** Restores the saved messages into the shared conversation and opens it. */
 function reopen(record: ChatHistory, owner: string): void {
-  registry
-    .put(HomeChatDetailController, ownerFor(HomeChatDetailController, owner))
-    .openSavedConversation(record.chatConvJson);
+  const conversation = registry.put(HomeChatDetailController, ownerFor(HomeChatDetailController, owner));
+  const { latest, earlier } = record.chatConvJsonFromEnd(LATEST_FIRST);
+  conversation.openSavedConversation(latest);
+  if (latest.length === LATEST_FIRST) addEarlier(conversation, latest, earlier());
   // Drawn in a transition: the long first mount yields to input instead of holding the tap's task.
   startTransition(() => {
     void navigator.push('/HomeChatDetailScreen', {
@@ -47,6 +52,35 @@ function reopen(record: ChatHistory, owner: string): void {
       fromHistory: true,
     });
   });
+}
+
+const BUILT_PER_TASK = 60;
+
+/** Builds the older messages a slice per task once the screen has drawn, then puts them above the latest ones. */
+function addEarlier(
+  conversation: HomeChatDetailController,
+  latest: MessageModel[],
+  builders: Array<() => MessageModel | null>,
+) {
+  const older: MessageModel[] = [];
+  const build = (count: number) => {
+    for (const make of builders.splice(0, count)) {
+      const message = make();
+      if (message) older.push(message);
+    }
+  };
+  conversation.setUnbuiltEarlier(() => {
+    build(builders.length);
+    return older;
+  });
+  const step = () => {
+    // Only into the conversation it belongs to: not once it was left, completed or replaced.
+    if (conversation.messages[0] !== latest[0]) return;
+    build(BUILT_PER_TASK);
+    if (builders.length) setTimeout(step);
+    else conversation.openSavedConversation([...older, ...conversation.messages]);
+  };
+  requestAnimationFrame(() => setTimeout(step));
 }
 
 function openActions(controller: ChatHistoryController, record: ChatHistory): void {

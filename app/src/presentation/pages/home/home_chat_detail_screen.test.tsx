@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAIAt, renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
 import { HttpDouble, type Reply } from '../../../../test/http_double';
@@ -9,8 +8,10 @@ import { registry } from '../../../core/registry/registry';
 import { GeneratedImage } from '../../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { FakePlatform } from '../../../platform/fakes';
+import type { FakePdfReader } from '../../../platform/fakes/media';
 import type { ChatScreenParams } from './chat/chat_screen_context';
 import { resetImageCacheForTests } from './chat/image_strip';
+import { ListViewportContext } from './chat/message_list';
 import { HomeChatDetailScreen } from './home_chat_detail_screen';
 
 const PLAIN: ChatScreenParams = {
@@ -49,9 +50,9 @@ function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeCha
   c.openAIServices = openAIAt(double.baseUrl);
   seed?.(c);
   const view = renderInApp(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 200 }}>
+    <ListViewportContext.Provider value={{ width: 360, height: 5000 }}>
       <HomeChatDetailScreen {...PLAIN} {...params} />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
   );
   return { c, unmount: view.unmount };
 }
@@ -204,6 +205,19 @@ describe('attachment icons', () => {
     expect(screen.getByLabelText('Text from gallery')).toBeInTheDocument();
     expect(screen.queryByLabelText('Attach PDF') !== null).toBe(hasFile);
     expect(screen.queryByLabelText('Add')).toBeNull();
+  });
+
+  it.each([
+    ['PDF Insights', 360, 1],
+    ['PDF Insights', 800, 0],
+    ['Nuvora', 360, 0],
+  ])('on %j at width %i the PDF engine is started %i time(s) once the screen has drawn', (title, width, starts) => {
+    vi.useFakeTimers();
+    setViewport(width, 1280);
+    open({ title });
+    expect((fake.pdfReader as FakePdfReader).warmedUp).toBe(0);
+    act(() => vi.advanceTimersByTime(1000));
+    expect((fake.pdfReader as FakePdfReader).warmedUp).toBe(starts);
   });
 
   it('the icons call the pickers; typing closes them, clearing brings "+" back', async () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../core/layout/layout_context';
@@ -7,6 +7,7 @@ import { useController } from '../../../core/navigation/route_context';
 import { ContentTemplate } from '../../components/content_template';
 import { ChatHeader } from './chat/chat_header';
 import { ChatInputBar } from './chat/chat_input_bar';
+import { attachmentIcons } from './chat/chat_rules';
 import { ChatScreenContext, type ChatScreenParams, type ChatScreenState } from './chat/chat_screen_context';
 import { EmptyConversation } from './chat/empty_conversation';
 import { MessageList } from './chat/message_list';
@@ -36,6 +37,12 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   const [params] = useState(() => withDefaults(props));
   const [animateAnswers] = useState(() => !params.fromHistory);
   const [lineCount, setLineCount] = useState(0);
+  // A saved conversation draws its header in the opening tap's frame and the rest in a transition right after,
+  // which yields to input, so the opening is never one long task.
+  const [bodyShown, setBodyShown] = useState(!params.fromHistory);
+  useEffect(() => {
+    if (!bodyShown) startTransition(() => setBodyShown(true));
+  }, []);
   const scroller = useRef<HTMLElement | null>(null);
   const cancelScroll = useRef<(() => void) | null>(null);
 
@@ -47,6 +54,16 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
       controller.onScreenClosed();
     };
   }, [controller, params.fromHistory]);
+
+  // A screen that can attach a PDF starts the PDF engine once it has drawn, before a file is picked.
+  const canAttachPdf = !s.isWide && attachmentIcons(params.title).includes('file');
+  useEffect(() => {
+    if (!canAttachPdf) return;
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => controller.preparePdfReader());
+    return () => cancel(handle);
+  }, [controller, canAttachPdf]);
 
   const scrollToEnd = useCallback((durationMs: number, easing: 'easeOut' | 'easeInOut') => {
     const el = scroller.current;
@@ -89,12 +106,19 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
           style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
         >
           <ChatHeader title={params.title} />
-          {controller.messages.length === 0 ? <EmptyConversation /> : <MessageList onScroller={setScroller} />}
-          {s.isWide ? (
-            <WideInputBar onSend={send} />
+          {!bodyShown ? (
+            <div style={{ flex: 1 }} />
+          ) : controller.messages.length === 0 ? (
+            <EmptyConversation />
           ) : (
-            <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />
+            <MessageList onScroller={setScroller} />
           )}
+          {bodyShown &&
+            (s.isWide ? (
+              <WideInputBar onSend={send} />
+            ) : (
+              <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />
+            ))}
         </div>
       </ContentTemplate>
     </ChatScreenContext.Provider>

@@ -1,12 +1,23 @@
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  createContext,
+  startTransition,
+  type CSSProperties,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
 import { LottieView } from '../../../components/lottie_view';
+import { useChatScreen } from './chat_screen_context';
 import { MessageBubble } from './message_bubble';
+import { estimateRowHeight, rememberedHeight, rememberHeight, type RowGeometry } from './row_heights';
 
 // Keyed by the message object: a message replaced in place (a Visualize result) gets a new view and types again.
 const keys = new WeakMap<MessageModel, number>();
@@ -20,21 +31,30 @@ function keyOf(message: MessageModel): number {
   return key;
 }
 
-const ListFooter = observer(function ListFooter() {
+/**
+ * A fixed viewport for places without layout (jsdom): the list then draws the rows that fit in `height` at their
+ * estimated sizes instead of measuring.
+ */
+export const ListViewportContext = createContext<{ width: number; height: number } | null>(null);
+
+function ListFooter({ top, loading }: { top: number; loading: boolean }) {
   const s = useLayout();
-  const controller = useController(HomeChatDetailController);
   return (
-    <div style={{ padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px`, minHeight: s.h(8) }}>
-      {controller.isLoading && (
+    <div style={{ position: 'absolute', top, left: 0, padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px` }}>
+      {loading && (
         <LottieView src="assets/json/message_loading.json" width={s.w(76)} height={s.w(38)} label="Answer on its way" />
       )}
     </div>
   );
-});
+}
 
-const ListHeader = () => <div style={{ height: 8 }} />;
+const TOP_GAP = 8;
 
-/** The conversation, oldest first, virtualised so long restored chats scroll as smoothly as short ones. */
+/**
+ * The conversation, oldest first, virtualised so long restored chats open and scroll as smoothly as short ones.
+ * Rows start from a remembered or estimated height and are measured by a ResizeObserver after they are drawn,
+ * never by reading layout while the list renders; the list holds its end while the last answer grows.
+ */
 export const MessageList = observer(function MessageList({
   onScroller,
 }: {
@@ -42,48 +62,132 @@ export const MessageList = observer(function MessageList({
 }) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
+  const { animateAnswers } = useChatScreen();
+  const fixedViewport = useContext(ListViewportContext);
   const messages = controller.messages.slice();
   const last = messages.length - 1;
-  const scroller = useRef<HTMLElement | null>(null);
-  // Whether the user was at the end before the content last grew: a typing answer is then followed.
-  const pinned = useRef(true);
-  const [onScroll] = useState(() => (e: Event) => {
-    const el = e.currentTarget as HTMLElement;
-    pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
-  });
-  const setScroller = (el: HTMLElement | Window | null) => {
-    const next = el instanceof HTMLElement ? el : null;
-    if (next === scroller.current) return;
-    scroller.current?.removeEventListener('scroll', onScroll);
-    scroller.current = next;
-    next?.addEventListener('scroll', onScroll, { passive: true });
-    onScroller(next);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const geometry: RowGeometry = {
+    textWidth: s.sw(0.7) - 2 * s.w(16),
+    fontSize: s.sp(14),
+    rowPadding: 2 * s.h(6),
+    bubblePadding: 2 * s.h(12),
+    actionRow: s.h(8) + s.h(30),
+    imageStrip: s.h(150),
+    markdown: animateAnswers,
   };
-  useEffect(
-    () => () => {
-      scroller.current?.removeEventListener('scroll', onScroll);
-      onScroller(null);
-    },
-    // Only on leaving: the screen's callback is stable.
-    [],
-  );
+  // Read by the measuring callback, which the virtualiser keeps from its first render.
+  // What the rows' stylesheet sizes them by.
+  const scaleVariables = {
+    '--row-pad-y': `${s.h(6)}px`,
+    '--row-pad-x': `${s.w(14)}px`,
+    '--text-width': `${s.sw(0.7)}px`,
+    '--bubble-r': `${s.r(18)}px`,
+    '--bubble-pad-y': `${s.h(12)}px`,
+    '--bubble-pad-x': `${s.w(16)}px`,
+    '--bubble-gap': `${s.h(8)}px`,
+    '--text-size': `${s.sp(14)}px`,
+  } as CSSProperties;
+  // Below the last row: room for the loading animation while an answer is on its way.
+  const footer = s.h(20) + (controller.isLoading ? s.w(38) : s.h(8));
+  const current = useRef({ messages, geometry });
+  current.current = { messages, geometry };
+
+  // Stable callbacks: a new one makes the virtualiser lay out every row again. Estimates change with the geometry.
+  const shape = JSON.stringify(geometry);
+  const getItemKey = useCallback((i: number) => keyOf(current.current.messages[i]!), []);
+  const estimateSize = useCallback((i: number) => rowEstimate(current.current.messages[i]!, geometry, shape), [shape]);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    getItemKey,
+    estimateSize,
+    measureElement: (el, entry, v) => measureRow(el, entry, v, current.current),
+    overscan: 2,
+    paddingStart: TOP_GAP,
+    paddingEnd: footer,
+    anchorTo: 'end',
+    followOnAppend: true,
+    // Opens at the end: the estimate of everything above is where the last rows start.
+    initialOffset: (v) => v.getTotalSize(),
+    ...(fixedViewport ? { initialRect: fixedViewport, useCachedMeasurements: true } : {}),
+  });
+
+  // The screen's first frame holds the list's frame only; its rows are drawn in a transition right after, in
+  // slices that yield to input, so opening a conversation is never one long task.
+  const [rowsShown, setRowsShown] = useState(fixedViewport !== null);
+  useEffect(() => {
+    if (!rowsShown) startTransition(() => setRowsShown(true));
+  }, []);
+
+  useEffect(() => {
+    onScroller(scroller.current);
+    return () => onScroller(null);
+    // Only on arriving and leaving: the screen's callback is stable.
+  }, []);
+
+  const items = rowsShown ? virtualizer.getVirtualItems() : [];
+  const total = virtualizer.getTotalSize();
   return (
-    <Virtuoso
+    <div
+      ref={scroller}
       className="message-list"
-      style={{ flex: 1, minHeight: 0 }}
-      data={messages}
-      scrollerRef={setScroller}
-      totalListHeightChanged={() => {
-        const el = scroller.current;
-        if (el && pinned.current) el.scrollTop = el.scrollHeight;
-      }}
-      computeItemKey={(_, m) => keyOf(m)}
-      // An estimate spares the first draw its measuring pass; rows are measured as they show.
-      defaultItemHeight={s.h(110)}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      increaseViewportBy={{ top: 400, bottom: 400 }}
-      components={{ Footer: ListFooter, Header: ListHeader }}
-      itemContent={(i, m) => <MessageBubble message={m} index={i} isLast={i === last} />}
-    />
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict', ...scaleVariables }}
+    >
+      <div style={{ height: total, position: 'relative', width: '100%' }}>
+        {/* One moving block of rows in normal flow: scrolling sets one transform, not a style per row. */}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${items[0]?.start ?? 0}px)`,
+          }}
+        >
+          {items.map((item) => {
+            const message = messages[item.index]!;
+            return (
+              <div key={keyOf(message)} data-index={item.index} ref={virtualizer.measureElement}>
+                <MessageBubble message={message} index={item.index} isLast={item.index === last} />
+              </div>
+            );
+          })}
+        </div>
+        <ListFooter top={total - footer} loading={controller.isLoading} />
+      </div>
+    </div>
   );
 });
+
+const estimates = new WeakMap<MessageModel, { shape: string; height: number }>();
+
+/** What a row is taken to be before it is measured, worked out once per message and geometry. */
+function rowEstimate(message: MessageModel, geometry: RowGeometry, shape: string): number {
+  const known = estimates.get(message);
+  if (known?.shape === shape) return known.height;
+  const height = rememberedHeight(message, geometry) ?? estimateRowHeight(message, geometry);
+  estimates.set(message, { shape, height });
+  return height;
+}
+
+/** A row's height from its ResizeObserver entry; without one, what is known, so rendering never forces layout. */
+function measureRow(
+  el: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  { messages, geometry }: { messages: MessageModel[]; geometry: RowGeometry },
+): number {
+  const index = v.indexFromElement(el);
+  const message = messages[index];
+  const box = entry?.borderBoxSize?.[0];
+  if (!box) {
+    const known = message ? v.itemSizeCache.get(keyOf(message)) : undefined;
+    if (known !== undefined) return known;
+    return message ? rowEstimate(message, geometry, JSON.stringify(geometry)) : 0;
+  }
+  const height = Math.round(box.blockSize);
+  // A typing answer's height belongs to its revealed part, not to the whole text the key names.
+  if (message && !(geometry.markdown && message.isAnimating)) rememberHeight(message, geometry, height);
+  return height;
+}
