@@ -103,7 +103,8 @@ describe.skipIf(skipReason !== null)('faults', () => {
 
   const unexpected = 'Unexpected response from the server.';
   const chatFaults: Array<[string, FailureMode, string]> = [
-    ['400', { kind: 'status', status: 400 }, 'SomeThing went Wrong'],
+    // OpenAI's own 400 carries no top-level reason.
+    ['400', { kind: 'status', status: 400, body: { error: { message: 'Invalid request' } } }, 'SomeThing went Wrong'],
     // The server's own key refused: the relay answers 502 and says nothing of the key.
     ['401', { kind: 'status', status: 401 }, 'The AI service is not available right now. Please try again later.'],
     ['429', { kind: 'status', status: 429 }, 'Double failure 429'],
@@ -145,7 +146,11 @@ describe.skipIf(skipReason !== null)('faults', () => {
   });
 
   const imageFaults: Array<[string, FailureMode, string]> = [
-    ['400', { kind: 'status', status: 400 }, 'Exception: SomeThing went Wrong'],
+    [
+      '400',
+      { kind: 'status', status: 400, body: { error: { message: 'Invalid request' } } },
+      'Exception: SomeThing went Wrong',
+    ],
     // The server's own key refused: the relay answers 502 and says nothing of the key.
     [
       '401',

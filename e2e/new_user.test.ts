@@ -4,6 +4,7 @@ import {
   back,
   createAccount,
   expectAnswerTypesOut,
+  gone,
   historyRows,
   historyTopics,
   launchSignedIn,
@@ -42,9 +43,17 @@ describe.skipIf(skipReason !== null)('a new user', () => {
     );
     await back(page);
 
+    // A tone picked in the sheet adds its sentence after the length instruction.
     await newConversation(page);
+    await page.getByRole('button', { name: 'Chat settings' }).click();
+    await page.getByTestId('tone-Professional').click();
+    await page.getByRole('button', { name: 'SAVE SETTINGS' }).click();
+    await gone(page.getByText('Select Tone'));
     await sendPrompt(page, 'How do I bake bread?');
     await expectAnswerTypesOut(page, stack.openai.answer('How do I bake bread?'));
+    expect(stack.openai.lastChatContent()).toBe(
+      "How do I bake bread?  tell me to the point don't miss anything important Answer in a professional tone.",
+    );
     await back(page);
 
     // The history lists them newest first.

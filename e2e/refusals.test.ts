@@ -179,6 +179,33 @@ describe.skipIf(skipReason !== null)('refusals reach the person', () => {
     }
   });
 
+  it('"GPT 4o" answers with gpt-4o; a server that does not offer it says so and keeps the tab', async () => {
+    const { app, page } = await signedIn();
+    await newConversation(page);
+    await visible(page.getByRole('tab', { name: 'GPT 4o' })).click();
+    await sendPrompt(page, 'Which model answers?');
+    await expectAnswerTypesOut(page, ANSWER);
+    expect(stack.openai.chatCalls().map((c) => c.model)).toEqual(['gpt-4o']);
+    await back(page);
+
+    await stack.server.stop();
+    await stack.server.start({ env: { RELAY_CHAT_MODELS: 'gpt-4o-mini' } });
+    try {
+      await newConversation(page);
+      await expect
+        .poll(() => visible(page.getByRole('tab', { name: 'GPT 4o' })).getAttribute('aria-selected'))
+        .toBe('true');
+      await sendPrompt(page, 'And now?');
+      await toast(page, 'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.');
+      // Refused at the relay, never sent on with the smaller model.
+      expect(stack.openai.chatCalls()).toHaveLength(1);
+    } finally {
+      await stack.server.stop();
+      await stack.server.start({ env: {} });
+    }
+    expectNoPageErrors(app);
+  });
+
   it('"Long" chosen in one conversation is still chosen in the next', async () => {
     const { app, page } = await signedIn();
     await newConversation(page);

@@ -71,16 +71,45 @@ beforeEach(async () => {
 });
 
 describe('sending a text turn', () => {
-  it.each([
-    ['Auto', '', 'hi', `hi  ${AUTO}`],
-    ['Long', 'Summarise.', 'hi', 'hi Summarise. answer within 420-500 words'],
-    ['Short', '', '', '  answer within 200-240 words'],
-  ])('with length %s and custom prompt %j sends one user message', async (length, customPrompt, prompt, content) => {
-    c.selectResponseLength(c.toneData.lengths.findIndex((l) => l.label === length));
-    if (prompt === '') c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
-    await send(prompt, { customPrompt });
-    expect(bodies('/chat/completions')).toEqual([{ model: 'gpt-4o-mini', messages: [{ role: 'user', content }] }]);
-  });
+  // "Default" rows are the content sent before tones shaped answers, byte for byte.
+  it.each<[string, string, 'normal' | 'wide', PromptType, string, string, string]>([
+    ['Default', 'Auto', 'normal', 'text', '', 'hi', `hi  ${AUTO}`],
+    ['Default', 'Long', 'normal', 'text', 'Summarise.', 'hi', 'hi Summarise. answer within 420-500 words'],
+    ['Default', 'Short', 'normal', 'text', '', '', '  answer within 200-240 words'],
+    ['Default', 'Medium', 'normal', 'PDF', 'insights', 'hi', 'hi T insights answer within 300-400 words'],
+    ['Default', 'Long', 'wide', 'text', 'X', 'hi', 'hi  X'],
+    ['Professional', 'Auto', 'normal', 'text', '', 'hi', `hi  ${AUTO} Answer in a professional tone.`],
+    [
+      'Friendly',
+      'Short',
+      'normal',
+      'text',
+      'Summarise.',
+      '',
+      ' Summarise. answer within 200-240 words Answer in a friendly tone.',
+    ],
+    [
+      'Curious',
+      'Medium',
+      'normal',
+      'PDF',
+      'insights',
+      'hi',
+      'hi T insights answer within 300-400 words Answer in a curious tone, exploring the question with interest.',
+    ],
+    ['Critical', 'Long', 'wide', 'text', 'X', 'hi', 'hi  X Answer in a critical tone, pointing out weaknesses.'],
+    ['Joyful', 'Auto', 'wide', 'text', '', 'hi', 'hi   Answer in a joyful tone.'],
+  ])(
+    'tone %s, length %s, %s arrangement, %s turn with custom prompt %j sends one user message',
+    async (tone, length, arrangement, promptType, customPrompt, prompt, content) => {
+      c.selectResponseLength(c.toneData.lengths.findIndex((l) => l.label === length));
+      c.selectTone(c.toneData.tones.findIndex((t) => t.label === tone));
+      if (prompt === '' || promptType === 'PDF') c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+      c.pdf.pdfText = 'T';
+      await send(prompt, { customPrompt, promptType, isWide: arrangement === 'wide' });
+      expect(bodies('/chat/completions')).toEqual([{ model: 'gpt-4o-mini', messages: [{ role: 'user', content }] }]);
+    },
+  );
 
   it('appends the prompt and the answer, clears the input and saves the whole conversation', async () => {
     await send('hi', { taskId: '7' });
@@ -182,6 +211,45 @@ describe('sending a text turn', () => {
   });
 });
 
+describe('the model tab', () => {
+  it.each<[boolean, 'normal' | 'wide', PromptType, string]>([
+    [true, 'normal', 'text', 'gpt-4o-mini'],
+    [true, 'wide', 'text', 'gpt-4o-mini'],
+    [false, 'normal', 'text', 'gpt-4o'],
+    [false, 'normal', 'PDF', 'gpt-4o'],
+    [false, 'wide', 'text', 'gpt-4o'],
+  ])('turbo %s, %s arrangement, %s turn asks %s', async (turbo, arrangement, promptType, model) => {
+    c.setTurboSelected(turbo);
+    if (promptType === 'PDF') c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    await send('hi', { promptType, isWide: arrangement === 'wide' });
+    expect(bodies('/chat/completions').map((b) => b.model)).toEqual([model]);
+  });
+
+  it('is kept with the tone when another conversation screen opens', async () => {
+    c.setTurboSelected(false);
+    c.selectTone(c.toneData.tones.findIndex((t) => t.label === 'Professional'));
+    await c.onScreenOpened(false);
+    await send('hi');
+    expect(bodies('/chat/completions')).toEqual([
+      { model: 'gpt-4o', messages: [{ role: 'user', content: `hi  ${AUTO} Answer in a professional tone.` }] },
+    ]);
+  });
+
+  it('is not swapped for the smaller model when the relay refuses it: the relay says why', async () => {
+    const refusal = 'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.';
+    double.handler = (req) =>
+      JSON.parse(req.body.toString('utf8')).model === 'gpt-4o'
+        ? { status: 400, body: { message: refusal } }
+        : answer('Sure.');
+    c.setTurboSelected(false);
+    await send('hi');
+    expect(bodies('/chat/completions').map((b) => b.model)).toEqual(['gpt-4o']);
+    expect(c.messages.map((m) => m.senderName)).toEqual(['Me']);
+    expect(c.turboSelected).toBe(false);
+    expect(toastMessages('bottom')).toEqual([` ${refusal}`]);
+  });
+});
+
 describe('a PDF conversation', () => {
   it('sends the PDF text with every prompt, also after the chip was closed', async () => {
     c.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob([]) };
@@ -276,6 +344,17 @@ describe('images', () => {
     ]);
     expect(c.isLoading).toBe(false);
     expect(saves).toEqual([]);
+  });
+
+  it.each([
+    [false, 'dall-e-2'],
+    [true, 'dall-e-3'],
+  ])('leaves the tone and the chat model out of an image prompt (wide %s)', async (isWide, model) => {
+    double.handler = () => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/1' }] } });
+    c.selectTone(c.toneData.tones.findIndex((t) => t.label === 'Professional'));
+    c.setTurboSelected(false);
+    await send('a fox', { promptType: 'image', customPrompt: 'oil', isWide });
+    expect(bodies('/images/generations')).toEqual([{ model, prompt: 'a fox oil', n: 1, size: '1024x1024' }]);
   });
 
   it.each<[string, Reply | null, string[]]>([
@@ -407,5 +486,16 @@ describe('tone and length', () => {
     expect(c.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Medium']);
     expect(c.toneData.tones.filter((t) => t.isSelected).map((t) => t.label)).toEqual(['Friendly']);
     expect(c.responseLength).toBe('Medium');
+  });
+
+  it('gives every tone but "Default" a sentence of its own', () => {
+    const sentences = c.toneData.tones.map((_, i) => {
+      c.selectTone(i);
+      return c.getToneInstruction();
+    });
+    expect(sentences[0]).toBe('');
+    const others = sentences.slice(1);
+    expect(new Set(others).size).toBe(15);
+    for (const s of others) expect(s).toMatch(/^Answer in [^.]+\.$/);
   });
 });

@@ -1,6 +1,6 @@
-// The one shared conversation: messages, prompt, busy and mode flags, tone and length. Voice input, the PDF,
-// image answers, read-aloud and the typing animations are parts it owns (`voice`, `pdf`, `images`, `readAloud`,
-// `typing`); the operations screens and tests call stay here.
+// The one shared conversation: messages, prompt, busy and mode flags, tone, length and model. Voice input, the PDF,
+// image answers, read-aloud, copy and share, and the typing animations are parts it owns (`voice`, `pdf`, `images`,
+// `readAloud`, `sharing`, `typing`); the operations screens and tests call stay here.
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import type { RouteName } from '../../core/navigation/route_table';
@@ -11,6 +11,7 @@ import type { PostTextCompletionModel } from '../../model/api_models/text_comple
 import { SelectToneData } from '../../model/entities/select_tone_data';
 import type { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
+import { AnswerSharing } from './chat_parts/answer_sharing';
 import * as chat from './chat_parts/conversation_types';
 import { ImageRequests } from './chat_parts/image_requests';
 import { ImageTextInput } from './chat_parts/image_text_input';
@@ -43,6 +44,7 @@ export class HomeChatDetailController {
   readonly images: ImageRequests;
   readonly imageText: ImageTextInput;
   readonly readAloud: ReadAloud;
+  readonly sharing: AnswerSharing;
   readonly typing = new TypingAnimations();
   private readonly turns: TurnComposer;
   /** Builds the older messages of a restored conversation that are not in `messages` yet. */
@@ -56,6 +58,7 @@ export class HomeChatDetailController {
     this.images = new ImageRequests(this, openAI, app.toasts);
     this.imageText = new ImageTextInput(app.platform, app.navigator, (text) => this.setPromptText(text));
     this.readAloud = new ReadAloud(app.platform);
+    this.sharing = new AnswerSharing(app.platform, app.toasts);
     this.turns = new TurnComposer(this, openAI, () => app.registry.put(ChatHistoryController));
     makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier'>(
       this,
@@ -66,6 +69,7 @@ export class HomeChatDetailController {
         voice: false,
         pdf: false,
         images: false,
+        sharing: false,
         turns: false,
         unbuiltEarlier: false,
       },
@@ -115,6 +119,16 @@ export class HomeChatDetailController {
 
   getContentLength(): string {
     return chat.LENGTH_INSTRUCTIONS[this.responseLength] ?? '';
+  }
+
+  /** The sentence the selected tone adds to a chat turn; "" for "Default". */
+  getToneInstruction(): string {
+    return chat.toneInstruction(this.toneData.selectedTone);
+  }
+
+  /** The model the selected tab answers with. */
+  get chatModel(): string {
+    return this.turboSelected ? chat.TURBO_CHAT_MODEL : chat.GPT_4O_CHAT_MODEL;
   }
 
   selectResponseLength(index: number): void {

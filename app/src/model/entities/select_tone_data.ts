@@ -13,7 +13,7 @@ export class ToneResponse {
 
 export const RESPONSE_LENGTHS = ['Auto', 'Short', 'Medium', 'Long'] as const;
 
-export const TONES: ReadonlyArray<{ label: string; icon: string }> = [
+export const TONES = [
   { label: 'Default', icon: 'assets/images/icons/default_emoji_icon.svg' },
   { label: 'Assertive', icon: 'assets/images/icons/assertive_emoji_icon.svg' },
   { label: 'Empathetic', icon: 'assets/images/icons/empathic_emoji.svg' },
@@ -30,7 +30,9 @@ export const TONES: ReadonlyArray<{ label: string; icon: string }> = [
   { label: 'Inspirational', icon: 'assets/images/icons/inspirational_emoji.svg' },
   { label: 'Persuasive', icon: 'assets/images/icons/persuasive_emoji.svg' },
   { label: 'Surprised', icon: 'assets/images/icons/surprised_emoji.svg' },
-];
+] as const satisfies ReadonlyArray<{ label: string; icon: string }>;
+
+export type ToneLabel = (typeof TONES)[number]['label'];
 
 export class SelectToneData {
   lengths: ToneResponse[];

@@ -73,6 +73,13 @@ describe('chatCompletion', () => {
     ],
     [503, { message: 'Set OPENAI_API_KEY and restart it.' }, 'Set OPENAI_API_KEY and restart it.'],
     [502, { error: 'busy' }, 'Unexpected response from the server.'],
+    // The relay's own refusal of a model it does not offer; an upstream 400 has no top-level reason.
+    [
+      400,
+      { message: 'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.' },
+      'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.',
+    ],
+    [400, { error: { message: 'Invalid request' } }, 'SomeThing went Wrong'],
   ])('status %i fails with the reason the body gives', async (status, body, message) => {
     double.handler = () => ({ status, body });
     await expect(services.chatCompletion(new PostTextCompletionModel('m', []))).rejects.toThrow(

@@ -6,7 +6,8 @@ import {
 } from '../../model/api_models/image_generation/image_generation';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import type { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
-import { APIHelper, send, sendMultipart, type HttpResponse } from '../utils/api_helper';
+import { AppException } from '../../core/errors';
+import { APIHelper, messageOfBody, send, sendMultipart, type HttpResponse } from '../utils/api_helper';
 import { AppHeaders } from '../utils/app_headers';
 import { OpenAIPaths } from '../utils/app_urls';
 import type { RelayBearer } from './relay_bearer';
@@ -14,6 +15,16 @@ import type { RelayBearer } from './relay_bearer';
 function afterLast(text: string, separator: string): string {
   const i = text.lastIndexOf(separator);
   return i < 0 ? text : text.slice(i + 1);
+}
+
+/**
+ * The relay refuses what this deployment does not offer (a chat model, an image size) with 400 and its reason:
+ * the person sees that reason. A 400 without one keeps the usual text.
+ */
+function relayResponse(res: HttpResponse): unknown {
+  const reason = res.status === 400 ? messageOfBody(res.body) : undefined;
+  if (reason !== undefined) throw new AppException(reason);
+  return APIHelper.returnResponse(res);
 }
 
 export class OpenAIServices {
@@ -52,7 +63,7 @@ export class OpenAIServices {
     const res = await this.withBearer((headers) =>
       send(this.url(OpenAIPaths.chatCompletion), { method: 'POST', headers, body }),
     );
-    return APIHelper.returnResponse(res);
+    return relayResponse(res);
   }
 
   async imageGeneration(request: PostImageGeneration): Promise<GetImageGeneration> {
@@ -60,7 +71,7 @@ export class OpenAIServices {
     const res = await this.withBearer((headers) =>
       send(this.url(OpenAIPaths.imageGeneration), { method: 'POST', headers, body }),
     );
-    const result = APIHelper.returnResponse(res);
+    const result = relayResponse(res);
     // An empty result (unlisted status) is no object, so decoding fails and so does the call.
     return getImageGenerationFromJson(JSON.stringify(result ?? null));
   }
@@ -78,6 +89,6 @@ export class OpenAIServices {
         ['file', file, afterLast(path, '/')],
       ]),
     );
-    return APIHelper.returnResponse(res);
+    return relayResponse(res);
   }
 }

@@ -16,7 +16,7 @@ export function decode(body: string): unknown {
 }
 
 /** The top-level "message" of a body that may not be JSON at all. */
-function messageOfBody(body: string): string | undefined {
+export function messageOfBody(body: string): string | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(body);

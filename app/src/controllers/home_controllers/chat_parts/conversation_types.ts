@@ -1,8 +1,11 @@
 // The conversation's fixed texts and the shapes its screen and parts share.
 import type { Sender } from '../../../model/api_models/text_completion/message_model';
 import type { PromptType } from '../../../model/entities/nuvora_item';
+import type { ToneLabel } from '../../../model/entities/select_tone_data';
 
-export const CHAT_MODEL = 'gpt-4o-mini';
+/** The chat model behind each model tab: "GPT Turbo", and "GPT 4o" ("GPT 4" on tablets). */
+export const TURBO_CHAT_MODEL = 'gpt-4o-mini';
+export const GPT_4O_CHAT_MODEL = 'gpt-4o';
 export const SENDER_ME: Sender = 'Me';
 export const SENDER_AI: Sender = 'open AI';
 
@@ -29,6 +32,36 @@ export const LENGTH_INSTRUCTIONS: Record<string, string> = {
   Medium: 'answer within 300-400 words',
   Long: 'answer within 420-500 words',
 };
+
+/** One sentence per tone, added after the rest of a turn's content; "Default" adds nothing. */
+export const TONE_INSTRUCTIONS: Readonly<Record<ToneLabel, string>> = {
+  Default: '',
+  Assertive: 'Answer in a confident, assertive tone.',
+  Empathetic: 'Answer in a warm, empathetic tone.',
+  Curious: 'Answer in a curious tone, exploring the question with interest.',
+  Worried: 'Answer in a worried, cautious tone.',
+  Friendly: 'Answer in a friendly tone.',
+  Romantic: 'Answer in a romantic tone.',
+  Passionate: 'Answer in a passionate tone.',
+  Cooperative: 'Answer in a cooperative tone, as a helpful partner.',
+  Optimistic: 'Answer in an optimistic tone.',
+  Joyful: 'Answer in a joyful tone.',
+  Critical: 'Answer in a critical tone, pointing out weaknesses.',
+  Professional: 'Answer in a professional tone.',
+  Inspirational: 'Answer in an inspirational tone.',
+  Persuasive: 'Answer in a persuasive tone.',
+  Surprised: 'Answer in a surprised tone.',
+};
+
+/** The tone instruction for a tone label; an unknown label adds nothing. */
+export function toneInstruction(tone: string): string {
+  return Object.hasOwn(TONE_INSTRUCTIONS, tone) ? TONE_INSTRUCTIONS[tone as ToneLabel] : '';
+}
+
+/** A turn's content with the tone instruction after it; with no instruction the content is left exactly as it is. */
+export function withTone(content: string, tone: string): string {
+  return tone === '' ? content : `${content} ${tone}`;
+}
 
 /** What the conversation screen passes with each send. */
 export interface SendTurnOptions {

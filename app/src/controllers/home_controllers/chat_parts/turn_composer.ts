@@ -12,7 +12,7 @@ import {
   PostTextCompletionModel,
 } from '../../../model/api_models/text_completion/post_text_completion_model';
 import type { TextEditingController } from '../../../core/utils/text_editing_controller';
-import { answerText, CHAT_MODEL, SENDER_AI, SENDER_ME, type SendTurnOptions } from './conversation_types';
+import { answerText, SENDER_AI, SENDER_ME, withTone, type SendTurnOptions } from './conversation_types';
 import type { ImageRequests } from './image_requests';
 import type { PdfAttachment } from './pdf_attachment';
 import type { VoiceInput } from './voice_input';
@@ -26,7 +26,10 @@ export interface TurnConversation {
   readonly voice: VoiceInput;
   readonly pdf: PdfAttachment;
   readonly images: ImageRequests;
+  /** The selected tab's chat model. */
+  readonly chatModel: string;
   getContentLength(): string;
+  getToneInstruction(): string;
   setLoading(value: boolean): void;
 }
 
@@ -43,12 +46,15 @@ export class TurnComposer {
    */
   async send({ promptType, customPrompt, taskId, isWide }: SendTurnOptions): Promise<void> {
     const prompt = this.c.promptController.text;
+    const model = this.c.chatModel;
+    const tone = this.c.getToneInstruction();
     if (isWide) {
       if (prompt === '') return this.c.voice.startOrStopRecording();
       let work: Promise<unknown> | undefined;
       if (promptType === 'text') {
-        const request = new PostTextCompletionModel(CHAT_MODEL, [
-          new ChatMessage('user', `${prompt}  ${customPrompt}`),
+        // Tablets send no length instruction; the tone still shapes the answer.
+        const request = new PostTextCompletionModel(model, [
+          new ChatMessage('user', withTone(`${prompt}  ${customPrompt}`, tone)),
         ]);
         work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
       } else if (promptType === 'image') {
@@ -68,8 +74,8 @@ export class TurnComposer {
     const length = this.c.getContentLength();
     if (promptType === 'text') {
       this.append(prompt, 'text');
-      const request = new PostTextCompletionModel(CHAT_MODEL, [
-        new ChatMessage('user', `${prompt} ${customPrompt} ${length}`),
+      const request = new PostTextCompletionModel(model, [
+        new ChatMessage('user', withTone(`${prompt} ${customPrompt} ${length}`, tone)),
       ]);
       work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
     } else if (promptType === 'image') {
@@ -84,8 +90,8 @@ export class TurnComposer {
       work = this.c.pdf
         .textReady()
         .then(() => {
-          const content = `${prompt} ${this.c.pdf.pdfText} ${customPrompt} ${length}`;
-          return this.postTextCompletion(new PostTextCompletionModel(CHAT_MODEL, [new ChatMessage('user', content)]));
+          const content = withTone(`${prompt} ${this.c.pdf.pdfText} ${customPrompt} ${length}`, tone);
+          return this.postTextCompletion(new PostTextCompletionModel(model, [new ChatMessage('user', content)]));
         })
         .then(() => this.saveConversation(taskId));
     }

@@ -192,6 +192,40 @@ describe('send button', () => {
   });
 });
 
+describe('model tabs', () => {
+  const modelsSent = () =>
+    double.requests
+      .filter((r) => r.url === '/chat/completions')
+      .map((r) => (JSON.parse(r.body.toString('utf8')) as { model: string }).model);
+
+  it.each([
+    [360, 'GPT Turbo', 'gpt-4o-mini'],
+    [360, 'GPT 4o', 'gpt-4o'],
+    [800, 'GPT 4', 'gpt-4o'],
+  ])('at width %i the tab %s answers with %s', async (width, tab, model) => {
+    setViewport(width, 1280);
+    open();
+    fireEvent.click(await screen.findByRole('tab', { name: tab }));
+    expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    type('hi');
+    fireEvent.click(sendButton());
+    await screen.findByText('An answer');
+    expect(modelsSent()).toEqual([model]);
+  });
+
+  it('the next conversation screen opens on the tab chosen before', async () => {
+    const first = renderScreen();
+    fireEvent.click(await screen.findByRole('tab', { name: 'GPT 4o' }));
+    first.unmount();
+    open();
+    expect(await screen.findByRole('tab', { name: 'GPT 4o' })).toHaveAttribute('aria-selected', 'true');
+    type('hi');
+    fireEvent.click(sendButton());
+    await screen.findByText('An answer');
+    expect(modelsSent()).toEqual(['gpt-4o']);
+  });
+});
+
 describe('attachment icons', () => {
   it.each([
     ['PDF Insights', true],

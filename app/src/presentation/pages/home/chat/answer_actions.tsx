@@ -4,16 +4,11 @@ import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
-import { CustomToast, TEXT_COPIED } from '../../../../core/utils/custom_toast';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
-import { platform } from '../../../../platform';
 import { SvgIcon } from '../../../components/svg_icon';
-import { firstCharacters, HISTORY_READ_LIMIT, shownText } from './chat_rules';
+import { answerButtons } from '../../../../controllers/home_controllers/chat_parts/answer_actions';
+import { shownText } from './chat_rules';
 import { useChatScreen } from './chat_screen_context';
-import { failureText, InsecureContextException } from '../../../../core/errors';
-import { logger } from '../../../../core/log';
-
-const log = logger('answer');
 
 function ActionButton({
   label,
@@ -52,7 +47,7 @@ function ActionButton({
   );
 }
 
-/** Listen / Stop, Copy, Share and Visualize under an answer. */
+/** The action row under an answer: one button per row of the actions table. */
 export const AnswerActions = observer(function AnswerActions({
   message,
   isLast,
@@ -63,36 +58,13 @@ export const AnswerActions = observer(function AnswerActions({
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const { params } = useChatScreen();
-  const text = shownText(message.msgText, s.isWide);
-  const speakingHere = controller.readAloud.isSpeaking && isLast;
-
-  const readAloud = () => {
-    if (controller.readAloud.isSpeaking) {
-      void controller.stopSpeaking();
-      return;
-    }
-    // A screen opened from the history types nothing, so its typed text is empty: read the text itself.
-    const toRead = params.fromHistory ? firstCharacters(text, HISTORY_READ_LIMIT) : message.typedText;
-    void controller.speak(toRead);
-  };
-  const copy = async () => {
-    try {
-      await platform.clipboard.writeText(text);
-      CustomToast.showToast(TEXT_COPIED);
-    } catch (e) {
-      if (e instanceof InsecureContextException) CustomToast.showToast(failureText(e));
-      else log.debug('copying failed', e);
-    }
-  };
-  const share = async () => {
-    try {
-      // Without a share sheet the text is copied instead: say so.
-      if ((await platform.share.share({ text })) === 'copied') CustomToast.showToast(TEXT_COPIED);
-    } catch (e) {
-      if (e instanceof InsecureContextException) CustomToast.showToast(failureText(e));
-      else log.debug('share failed', e);
-    }
-  };
+  const buttons = answerButtons({
+    parts: controller,
+    message,
+    text: shownText(message.msgText, s.isWide),
+    isLast,
+    fromHistory: params.fromHistory,
+  });
   return (
     // The row may run wider than the bubble above it, so the four buttons stay on one line on phones.
     <div
@@ -106,19 +78,9 @@ export const AnswerActions = observer(function AnswerActions({
         maxWidth: s.width - s.w(28),
       }}
     >
-      <ActionButton
-        label={speakingHere ? 'Stop  ' : 'Listen'}
-        icon={speakingHere ? 'assets/images/icons/stop_icon.svg' : 'assets/images/icons/listen_icon.svg'}
-        highlighted={speakingHere}
-        onTap={readAloud}
-      />
-      <ActionButton label="Copy" icon="assets/images/icons/copy_icon.svg" onTap={() => void copy()} />
-      <ActionButton label="Share" icon="assets/images/icons/share_icon.svg" onTap={() => void share()} />
-      <ActionButton
-        label="Visualize"
-        icon="assets/images/icons/visualize_icon.svg"
-        onTap={() => controller.visualize(message)}
-      />
+      {buttons.map((b, i) => (
+        <ActionButton key={i} label={b.label} icon={b.icon} highlighted={b.highlighted} onTap={() => void b.run()} />
+      ))}
     </div>
   );
 });

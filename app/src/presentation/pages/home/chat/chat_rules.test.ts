@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GREETINGS } from '../../../../controllers/home_controllers/home_chat_detail_controller';
-import { attachmentIcons, firstCharacters, inputRows, sendButtonState, shownText, statusText } from './chat_rules';
+import { attachmentIcons, inputRows, sendButtonState, shownText, statusText } from './chat_rules';
 
 describe('send button', () => {
   it.each([
@@ -74,10 +74,5 @@ describe('input rules', () => {
     expect(shownText('**Bold** and *it*', true)).toBe('Bold and it');
     expect(shownText('**Bold**', false)).toBe('**Bold**');
     expect(shownText(null, true)).toBe('');
-  });
-
-  it('cuts by characters, never inside one', () => {
-    expect(firstCharacters('abc', 5)).toBe('abc');
-    expect(firstCharacters('a😀b', 2)).toBe('a😀');
   });
 });

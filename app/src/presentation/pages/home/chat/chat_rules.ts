@@ -67,11 +67,3 @@ export function shownText(text: string | null | undefined, isWide: boolean): str
   const t = text ?? '';
   return isWide ? t.replaceAll('*', '') : t;
 }
-
-export const HISTORY_READ_LIMIT = 2500;
-
-/** The first `limit` characters, never splitting a character made of two code units. */
-export function firstCharacters(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  return Array.from(text).slice(0, limit).join('');
-}

@@ -9,7 +9,7 @@ import { ChatSettingsRow } from './chat_settings_row';
 import { useChatScreen } from './chat_screen_context';
 import { statusText } from './chat_rules';
 
-function ModelTabs() {
+const ModelTabs = observer(function ModelTabs() {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const tab = (label: string, selected: boolean, onTap: () => void) => (
@@ -51,7 +51,7 @@ function ModelTabs() {
       {tab(s.isWide ? 'GPT 4' : 'GPT 4o', !controller.turboSelected, () => controller.setTurboSelected(false))}
     </div>
   );
-}
+});
 
 /** What an empty conversation shows: model tabs, logo, greeting or recording status, chat settings. */
 export const EmptyConversation = observer(function EmptyConversation() {
