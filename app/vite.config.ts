@@ -5,6 +5,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { serverSettingsProblem } from './src/config/settings.ts';
+import { NAV_BAR_ICONS } from './src/presentation/components/nav_bar_icons.ts';
+import { HOME_ICONS } from './src/presentation/pages/home/home_quick_actions.ts';
+import { FIRST_FACES, firstFaceFiles, firstPaint } from './scripts/first_paint.ts';
 import { precompress } from './scripts/precompress.ts';
 import { engineVersionKey, vendorAssets } from './scripts/vendor_assets.ts';
 
@@ -14,7 +17,22 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 // on :8080, or the one `npm run dev` runs.
 const devServer = process.env.NUVORA_DEV_SERVER ?? 'http://localhost:8080';
 
-// Output files of the OCR and PDF engines: left out of the service worker's precache, cached once used instead.
+// The files the app needs to start, the service worker's precache: the entry and what it loads, the launch
+// screens (main navigation with the home tab, welcome), their styles, the first faces and the first frame's images.
+// Everything else (other screens, the engines, other faces, pictures) is cached when first used.
+const launchScreens = /[\\/]presentation[\\/]pages[\\/](home[\\/]navigator_screen|welcome_screen)\.tsx$/;
+const shellImages = [
+  'assets/images/gradient_style.png',
+  'assets/images/icons/main_app_icon.svg',
+  'assets/images/icons/heart_icon.svg',
+  // The one install icon the page itself names once installed; the browser keeps its own copies of the others.
+  'assets/images/icons/app_icon_192.png',
+  ...NAV_BAR_ICONS,
+  ...HOME_ICONS,
+];
+const shellFiles = new Set<string>(['index.html', ...shellImages]);
+
+// Output files of the OCR and PDF engines: kept in the engines' cache once used (see service_worker/sw.ts).
 const engineOutputs = new Set<string>();
 const enginePackage = /[\\/]node_modules[\\/](pdfjs-dist|tesseract\.js)[\\/]/;
 
@@ -32,6 +50,39 @@ function engineOutputsFinder(): Plugin {
   };
 }
 
+/** Writes the engines' output files into the service worker, which is built after the app. */
+function engineChunksIntoWorker(): Plugin {
+  return {
+    name: 'nuvora-engine-chunks-into-worker',
+    transform(code, id) {
+      if (!id.endsWith('sw.ts')) return null;
+      return code.replaceAll('__ENGINE_CHUNKS__', JSON.stringify([...engineOutputs].sort()));
+    },
+  };
+}
+
+function shellFinder(): Plugin {
+  return {
+    name: 'nuvora-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const todo = chunks.filter((c) => c.isEntry || launchScreens.test(c.facadeModuleId ?? '')).map((c) => c.fileName);
+      while (todo.length > 0) {
+        const name = todo.pop()!;
+        if (shellFiles.has(name)) continue;
+        shellFiles.add(name);
+        const chunk = byName.get(name);
+        if (!chunk) continue;
+        for (const css of chunk.viteMetadata?.importedCss ?? []) shellFiles.add(css);
+        todo.push(...chunk.imports);
+      }
+      for (const font of firstFaceFiles(Object.keys(bundle), FIRST_FACES)) shellFiles.add(font);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') {
     // `--mode android` builds for the Capacitor shell, which has no server of its own origin to call.
@@ -41,14 +92,18 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      firstPaint(fileURLToPath(new URL('./public', import.meta.url))),
       vendorAssets(),
       engineOutputsFinder(),
+      shellFinder(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'service_worker',
         filename: 'sw.ts',
         // Registered by the app itself, on the web only (see platform/impl/service_worker.ts).
         injectRegister: false,
+        // The install icons are the browser's to fetch: they are not needed to start, and listed once at most.
+        includeManifestIcons: false,
         manifest: {
           id: './',
           name: 'Nuvora',
@@ -77,8 +132,13 @@ export default defineConfig(({ command, mode }) => {
           globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,json,mp3}'],
           globIgnores: ['vendor/**', 'sw.js'],
           dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+          buildPlugins: { vite: [engineChunksIntoWorker()] },
           manifestTransforms: [
-            async (entries) => ({ manifest: entries.filter((e) => !engineOutputs.has(e.url)), warnings: [] }),
+            async (entries) => {
+              const manifest = entries.filter((e) => shellFiles.has(e.url));
+              const missing = [...shellFiles].filter((f) => !manifest.some((e) => e.url === f));
+              return { manifest, warnings: missing.map((f) => `app shell file not in the build: ${f}`) };
+            },
           ],
         },
       }),

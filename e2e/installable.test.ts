@@ -119,6 +119,23 @@ describe.skipIf(skipReason !== null)('installed web app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('precaches the app shell, each file once, and keeps the other files once used', async () => {
+    const sw = readFileSync(join(e2eConfig.distDir, 'sw.js'), 'utf8');
+    const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+    expect(urls.length).toBe(new Set(urls).size);
+    expect(urls).toEqual(expect.arrayContaining(['index.html', 'assets/images/icons/main_app_icon.svg']));
+    // Screens and pictures a person may never open are not part of the start.
+    const later = /(profile_screen|privacy_policy_screen|home_chat_detail_screen|overlay_view)-|update_rocket|audios\//;
+    expect(urls.filter((u) => later.test(u))).toEqual([]);
+
+    const { page } = await launchProfile(stack);
+    await launchUnderWorker(page);
+    await page.evaluate(() => fetch('assets/images/update_rocket_icon.png').then((r) => r.arrayBuffer()));
+    await expect
+      .poll(async () => Object.entries(await cachedUrls(page)).find(([name]) => name.startsWith('nuvora-files-'))?.[1])
+      .toContain('/assets/images/update_rocket_icon.png');
+  });
+
   it('keeps the running build until the next launch, which takes the new one', async () => {
     const { page, context } = await launchProfile(stack);
     await launchUnderWorker(page);

@@ -18,7 +18,8 @@ const appPort = process.env.APP_PORT || '5173';
 const bin = (pkg, file) => join(root, 'node_modules', pkg, file);
 
 const children = [
-  spawn(process.execPath, [bin('tsx', 'dist/cli.mjs'), 'watch', '--clear-screen=false', 'src/main.ts'], {
+  // Node's own watch mode with tsx's loader: the server under it handles each stop and restart signal.
+  spawn(process.execPath, ['--watch-path=src', '--watch-preserve-output', '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     stdio: 'inherit',
     env: { ...process.env, PORT: serverPort, RELAY_CLIENT_KEY: clientKey, NODE_ENV: 'development' },

@@ -6,6 +6,7 @@ import { execSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { relayClientKey } from './relay_client_key.mjs';
+import { forwardStopSignals } from './stop_signals.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 execSync('node scripts/ensure_deps.mjs', { cwd: root, stdio: 'inherit' });
@@ -21,14 +22,12 @@ if (process.env.NUVORA_SKIP_BUILD !== '1') {
   execSync('npm run build -w app', { cwd: root, stdio: 'inherit', env: { ...env, VITE_OPENAI_API_KEY: clientKey } });
 }
 
-const server = spawn(
-  process.execPath,
-  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...env, WEB_DIST_DIR: process.env.WEB_DIST_DIR || join(root, 'app', 'dist') },
-  },
-);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// Node runs the server itself with tsx's loader (no wrapper process in between): it hears each signal and
+// handles every repeat, finishing the requests in flight.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, WEB_DIST_DIR: process.env.WEB_DIST_DIR || join(root, 'app', 'dist') },
+});
+forwardStopSignals(server);
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

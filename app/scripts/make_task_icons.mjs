@@ -3,13 +3,14 @@
 //   npx tsx scripts/make_task_icons.mjs --sheet <dir>    also writes contact sheets (PNG) of every task and home icon
 // Task and quick-action icons are outline symbols of Tabler Icons (MIT, the @tabler/icons package, read from
 // node_modules: no network), one chosen by meaning for each task, redrawn as white strokes like the app's own
-// glyphs; the screens put the coloured circle behind them. Shared glyphs another screen may already have drawn
+// glyphs; the screens put the coloured circle behind them and draw the strokes dark on a pale circle. Shared glyphs another screen may already have drawn
 // are kept. The guest picture (a PNG) is rasterised from our own SVG robot with Chromium.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogueRows } from '@nuvora/catalogue';
+import { iconStrokeOn, DARK_STROKE } from '../src/core/utils/icon_stroke.ts';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(appDir, 'public');
@@ -43,7 +44,7 @@ const taskSymbols = {
   'Skill Enhancer': 'trending-up',
   'Goal Setter': 'target-arrow',
   'Project Management': 'chart-gantt',
-  'Brand builder': 'crown',
+  'Brand builder': 'badge-tm',
   'Writing coach': 'ballpen',
   'Humanizer pro': 'mood-smile',
   'Proposal Writing': 'file-pencil',
@@ -118,7 +119,7 @@ const taskSymbols = {
   'Text Check': 'text-spellcheck',
   'Text Style': 'typography',
   Explanation: 'info-circle',
-  'Language Translation': 'world',
+  'Language Translation': 'language-hiragana',
 };
 
 // Home quick actions: title, icon file, circle colour, and the symbol for files no task draws.
@@ -235,7 +236,7 @@ async function rasterise(svg, rel, size) {
   }
 }
 
-/** Contact sheets: every task and quick action at phone size (50 and 45 px circles), six to a row. */
+/** Contact sheets: every task and quick action at phone size (50 and 45 px circles, strokes as the screens draw them), six to a row. */
 async function contactSheets(dir) {
   const entries = [
     ...rows.map((r) => ({ label: r.name, src: r.image, color: r.color, circle: 50, icon: 26 })),
@@ -262,7 +263,7 @@ async function contactSheets(dir) {
           const img = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
           return (
             `<div class="cell"><div class="circle" style="width:${e.circle}px;height:${e.circle}px;background:${e.color}">` +
-            `<img src="${img}" width="${e.icon}" height="${e.icon}"></div>` +
+            `<img src="${img}" width="${e.icon}" height="${e.icon}"${iconStrokeOn(e.color) === DARK_STROKE ? ' style="filter:brightness(0)"' : ''}></div>` +
             `<div class="label">${sheet * perSheet + i + 1}. ${e.label}</div></div>`
           );
         })

@@ -1,6 +1,7 @@
 // Which requests the service worker answers, by path relative to its scope (the folder the app is served from).
 
 export const ENGINE_CACHE_PREFIX = 'nuvora-engines-';
+export const FILES_CACHE_PREFIX = 'nuvora-files-';
 
 /** `/app/api/tasks` under the scope `/app/` → `api/tasks`; null outside the scope. */
 export function scopeRelative(pathname: string, scopePath: string): string | null {
@@ -19,10 +20,24 @@ export function isAppRoute(rel: string | null): boolean {
 }
 
 /**
- * Files of the OCR and PDF engines: their own files under vendor/ and the build's script chunks left out of the
- * precache (the PDF reader and its worker, the recognizer's loader). Hashed chunks never change under one name.
+ * Files of the OCR and PDF engines: their own files under vendor/ and the build's chunks of them (`engineChunks`:
+ * the PDF reader and its worker, the recognizer's loader, as the build lists them).
  */
-export function isEngineFile(rel: string | null): boolean {
+export function isEngineFile(rel: string | null, engineChunks: ReadonlySet<string>): boolean {
   if (rel === null) return false;
-  return rel.startsWith('vendor/') || /^assets\/[^/]+\.(js|mjs|wasm)$/.test(rel);
+  return rel.startsWith('vendor/') || engineChunks.has(rel);
+}
+
+/**
+ * Any other file of the build under assets/ (screens' code, styles, fonts, pictures, sounds, animations): not
+ * needed to start, kept once used.
+ */
+export function isBuildFile(rel: string | null, engineChunks: ReadonlySet<string>): boolean {
+  if (rel === null || isEngineFile(rel, engineChunks)) return false;
+  return rel.startsWith('assets/');
+}
+
+/** A file the build named after its content (`assets/name-<8 hash characters>.ext`): it never changes. */
+export function isHashedFile(rel: string | null): boolean {
+  return rel !== null && /^assets\/[^/]+-[\w-]{8}\.\w+$/.test(rel);
 }

@@ -3,6 +3,7 @@ import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContext, defaultEndpoints, type AppContext } from './app_context';
+import { trackInputModality } from './core/utils/input_modality';
 import { isRouteName, type RouteName, type RouteParamsTable } from './core/navigation/route_table';
 import { createPlatform } from './platform/impl';
 import { registerServiceWorker } from './platform/impl/service_worker';
@@ -31,6 +32,7 @@ async function openDevRoute({ navigator, store: deviceStore }: AppContext): Prom
 async function main(): Promise<void> {
   const app = createAppContext(createPlatform(), defaultEndpoints(), CustomDialogs);
   const { navigator, platform } = app;
+  trackInputModality();
   // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
   const opening = app.store.init();
   platform.app.onBack(() => navigator.handleBack());

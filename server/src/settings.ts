@@ -7,6 +7,8 @@ import { readSettingValues, type TrustProxy } from './settings_table.ts';
 
 export { SettingError, type TrustProxy } from './settings_table.ts';
 
+export type LogFormat = 'json' | 'text';
+
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface RateLimitSettings {
@@ -73,6 +75,8 @@ export interface RelaySettings {
 export interface ConnectionSettings {
   /** Whole request (headers and body) must arrive within this many ms. */
   requestTimeoutMs: number;
+  /** The slowest upload still waited for: a body of n bytes gets n / this many seconds more. */
+  minUploadBytesPerSecond: number;
   /** Headers must arrive within this many ms of the connection or the previous answer. */
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this many ms. */
@@ -134,6 +138,10 @@ export interface Settings {
   connections: ConnectionSettings;
   history: HistoryLimits;
   logLevel: string;
+  /** JSON lines for a log collector, or readable lines for a terminal. */
+  logFormat: LogFormat;
+  /** How long a stop waits for the requests in flight and the mail being sent. */
+  shutdownGraceMs: number;
   /** The clock every expiry and rate window reads; tests pass a fake one. */
   now: () => Date;
   /** Waits before answering a sign-in of an account under attack; tests pass one that records the wait. */
@@ -160,7 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: v.DATABASE_URL ?? '',
     smtpUrl: v.SMTP_URL ?? '',
     mailFrom: v.MAIL_FROM,
-    mailRetryDelaysMs: [10_000, 60_000, 300_000],
+    mailRetryDelaysMs: v.MAIL_RETRY_SECONDS,
     openAIApiKey: v.OPENAI_API_KEY ?? '',
     openAIUpstreamUrl: v.OPENAI_UPSTREAM_URL,
     relayClientKey: v.RELAY_CLIENT_KEY ?? '',
@@ -210,6 +218,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: v.TRUST_PROXY,
     connections: {
       requestTimeoutMs: v.REQUEST_TIMEOUT_SECONDS * 1000,
+      minUploadBytesPerSecond: v.MIN_UPLOAD_BYTES_PER_SECOND,
       headersTimeoutMs: v.HEADERS_TIMEOUT_SECONDS * 1000,
       keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
       idleTimeoutMs: v.IDLE_TIMEOUT_SECONDS * 1000,
@@ -223,6 +232,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       listCacheBytes: v.HISTORY_LIST_CACHE_BYTES,
     },
     logLevel: v.LOG_LEVEL,
+    logFormat: v.LOG_FORMAT ?? (production ? 'json' : 'text'),
+    shutdownGraceMs: v.SHUTDOWN_GRACE_SECONDS * 1000,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
@@ -240,7 +251,7 @@ export type SettingsOverrides = Partial<Omit<Settings, 'rateLimits' | 'connectio
 
 /** Settings for in-process use (tests, benchmarks): the defaults with the given values on top. */
 export function testSettings(overrides: SettingsOverrides = {}): Settings {
-  const base = loadSettings({ NODE_ENV: 'test' });
+  const base = loadSettings({ NODE_ENV: 'test', LOG_FORMAT: 'json' });
   return {
     ...base,
     ...overrides,

@@ -121,6 +121,24 @@ export function webUrl(): Kind<string> {
   return { schema: webUrlSchema.transform((v) => v.replace(/\/+$/, '')), allowed: 'an http:// or https:// address' };
 }
 
+/** Comma-separated seconds (fractions allowed), read as milliseconds. */
+function secondsList(): Kind<number[]> {
+  return {
+    schema: z.string().transform((v, ctx) => {
+      const entries = v
+        .split(',')
+        .map((e) => e.trim())
+        .filter(Boolean);
+      if (entries.some((e) => !/^\d+(\.\d+)?$/.test(e))) {
+        ctx.addIssue({ code: 'custom', message: 'not seconds' });
+        return z.NEVER;
+      }
+      return entries.map((e) => Math.round(Number(e) * 1000));
+    }),
+    allowed: 'comma-separated seconds ≥ 0',
+  };
+}
+
 /** Fastify's trustProxy: a hop count or the proxies' addresses; never every hop. */
 export type TrustProxy = false | number | string[];
 
@@ -190,6 +208,12 @@ export const settingsTable = {
     default: '60',
     help: 'Seconds within which a whole request (head and body) must arrive.',
   },
+  MIN_UPLOAD_BYTES_PER_SECOND: {
+    section: listening,
+    kind: whole(1),
+    default: '10240',
+    help: 'The slowest upload still waited for: a body gets its declared size at this rate on top of REQUEST_TIMEOUT_SECONDS.',
+  },
   HEADERS_TIMEOUT_SECONDS: {
     section: listening,
     kind: whole(1),
@@ -225,6 +249,18 @@ export const settingsTable = {
     kind: oneOf(logLevels),
     default: 'info',
     help: 'Least important log lines written; info logs one line per answered request.',
+  },
+  LOG_FORMAT: {
+    section: listening,
+    kind: oneOf(['json', 'text']),
+    computed: 'json in production, text otherwise',
+    help: 'json: JSON lines for a log collector; text: readable lines for a terminal.',
+  },
+  SHUTDOWN_GRACE_SECONDS: {
+    section: listening,
+    kind: whole(0),
+    default: '20',
+    help: 'How long a stop (SIGTERM, SIGINT) waits for the requests in flight before cutting them.',
   },
   NODE_ENV: {
     section: listening,
@@ -275,6 +311,12 @@ export const settingsTable = {
     kind: text(),
     default: 'Nuvora <no-reply@nuvora.local>',
     help: 'Sender of the code mails.',
+  },
+  MAIL_RETRY_SECONDS: {
+    section: mail,
+    kind: secondsList(),
+    default: '10,60,300',
+    help: 'Waits before each new try of a mail that could not be sent, in seconds.',
   },
   OPENAI_API_KEY: {
     section: relay,

@@ -60,6 +60,8 @@ describe('a server under abuse', () => {
         // Another address than the normal client's (the whole 127/8 is this machine).
         const socket = connect({ host: '127.0.0.1', port: port(s.baseUrl), localAddress: '127.0.0.3' });
         socket.on('error', () => {});
+        // Reads what it is answered (an over-cap connection gets a 503), so that its close is seen.
+        socket.resume();
         // Half a head, or a signed-in form whose body never comes.
         socket.on('connect', () =>
           socket.write(

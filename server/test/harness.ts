@@ -1,6 +1,8 @@
 // Test harness: the real server on a random port over a real SQLite file (and PostgreSQL when DATABASE_URL
 // is set), a real SMTP sink, a fake clock and a small client that speaks the app's wire form.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
@@ -38,33 +40,38 @@ export class SmtpSink {
   mails: ReceivedMail[] = [];
   /** Mail is accepted once this resolves. */
   hold: Promise<void> = Promise.resolve();
-  private server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData: (stream, session, callback) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8');
-        const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
-        const subject = /^Subject: (.*)$/m.exec(head)?.[1] ?? '';
-        const body = rest
-          .join('\n\n')
-          .replace(/=\r?\n/g, '')
-          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
-        // A held sink takes the mail only once released, as a slow mail server does.
-        void this.hold.then(() => {
-          for (const rcpt of session.envelope.rcptTo) this.mails.push({ to: rcpt.address, subject, text: body });
-          callback();
+  private newServer(): SMTPServer {
+    return new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      logger: false,
+      onData: (stream, session, callback) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
+          const subject = /^Subject: (.*)$/m.exec(head)?.[1] ?? '';
+          const body = rest
+            .join('\n\n')
+            .replace(/=\r?\n/g, '')
+            .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+          // A held sink takes the mail only once released, as a slow mail server does.
+          void this.hold.then(() => {
+            for (const rcpt of session.envelope.rcptTo) this.mails.push({ to: rcpt.address, subject, text: body });
+            callback();
+          });
         });
-      });
-    },
-  });
+      },
+    });
+  }
+
+  private server = this.newServer();
   port = 0;
 
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', () => resolve()));
+  /** Listens on `port` (a free one by default; the same one again after a stop, as a mail server coming back). */
+  async start(port = this.port): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', () => resolve()));
     this.port = (this.server.server.address() as AddressInfo).port;
   }
 
@@ -86,6 +93,8 @@ export class SmtpSink {
 
   async stop(): Promise<void> {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    // SMTPServer cannot listen again once closed: the next start gets a fresh one on the same port.
+    this.server = this.newServer();
   }
 }
 
@@ -290,7 +299,7 @@ export class ProcessServer extends ApiClient {
         DATABASE_FILE: this.database.file,
         DATABASE_URL: this.database.url,
         SMTP_URL: this.smtp.url,
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
         NODE_ENV: 'test',
         AUTH_RATE_LIMIT_PER_IP: '0',
         AUTH_RATE_LIMIT_PER_EMAIL: '0',
@@ -327,6 +336,167 @@ export class ProcessServer extends ApiClient {
 
   stop(): Promise<void> {
     return this.kill('SIGTERM');
+  }
+
+  get running(): boolean {
+    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** The server processes this one started (the workers, with WORKERS > 1; not tsx's esbuild service). */
+  children(): number[] {
+    const pid = this.child?.pid;
+    if (!pid) return [];
+    return readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          // state and parent: a worker that has exited but is not yet reaped does not count.
+          const [state, parent] = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
+          return (
+            parent === String(pid) && state !== 'Z' && readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('main.ts')
+          );
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/**
+ * The product as a person starts it, `npm start` (without the app build), in a process group of its own, so
+ * that a test can signal the whole group as Ctrl-C or a service manager does.
+ */
+export class NpmStart extends ApiClient {
+  private child: ChildProcess | null = null;
+  output = '';
+  exited: Promise<number | null> = Promise.resolve(null);
+
+  constructor(
+    readonly database: TestDatabase,
+    smtp: SmtpSink,
+    private readonly env: Record<string, string> = {},
+  ) {
+    super(smtp);
+  }
+
+  async start(): Promise<this> {
+    const port = await freePort();
+    this.baseUrl = `http://127.0.0.1:${port}`;
+    const child = spawn('npm', ['start'], {
+      cwd: repoRoot,
+      detached: true,
+      env: {
+        ...process.env,
+        NUVORA_SKIP_BUILD: '1',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_FILE: this.database.file,
+        DATABASE_URL: this.database.url,
+        SMTP_URL: this.smtp.url,
+        NODE_ENV: 'test',
+        AUTH_RATE_LIMIT_PER_IP: '0',
+        AUTH_RATE_LIMIT_PER_EMAIL: '0',
+        ...this.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    child.stdout!.on('data', (c: Buffer) => (this.output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (this.output += c.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (/Nuvora is running at/.test(this.output)) resolve();
+        else if (child.exitCode !== null) reject(new Error(`npm start exited:\n${this.output}`));
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+    return this;
+  }
+
+  /** Sends `signal` to every process of the group, npm included. */
+  signalGroup(signal: NodeJS.Signals): void {
+    if (this.child?.pid) process.kill(-this.child.pid, signal);
+  }
+
+  groupGone(): boolean {
+    try {
+      process.kill(-this.child!.pid!, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Stops whatever is left of the group the hard way (after a failed test). */
+  killGroup(): void {
+    try {
+      this.signalGroup('SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+const run = promisify(execFile);
+
+/** Why a PostgreSQL cluster of a test's own cannot be made here, or undefined when it can. */
+export function ownClusterUnavailable(): string | undefined {
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort() : [];
+  const bin = versions.length ? `/usr/lib/postgresql/${versions.at(-1)}/bin` : '';
+  if (!bin || !existsSync(`${bin}/initdb`)) return 'the PostgreSQL server tools are not installed';
+  if (process.getuid?.() !== 0) return 'running a cluster as the postgres user needs root';
+  return undefined;
+}
+
+/** A PostgreSQL cluster of a test's own, which it may stop and start again (the shared one serves every file). */
+export class PgCluster {
+  private dir = '';
+  private port = 0;
+  private readonly bin: string;
+
+  constructor() {
+    const versions = readdirSync('/usr/lib/postgresql').sort();
+    this.bin = `/usr/lib/postgresql/${versions.at(-1)}/bin`;
+  }
+
+  get url(): string {
+    return `postgres://postgres@127.0.0.1:${this.port}/postgres`;
+  }
+
+  private pg(tool: string, ...args: string[]) {
+    return run('runuser', ['-u', 'postgres', '--', `${this.bin}/${tool}`, ...args]);
+  }
+
+  async create(): Promise<void> {
+    this.dir = mkdtempSync(join(tmpdir(), 'nuvora-pg-'));
+    await run('chown', ['postgres', this.dir]);
+    this.port = await freePort();
+    await this.pg('initdb', '-D', `${this.dir}/data`, '-A', 'trust', '-U', 'postgres');
+    await this.start();
+  }
+
+  start() {
+    return this.pg(
+      'pg_ctl',
+      ...['-D', `${this.dir}/data`, '-l', `${this.dir}/log`, '-w', 'start'],
+      ...['-o', `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`],
+    );
+  }
+
+  /** A fast stop: sessions are ended mid-query, as in a restart. */
+  stop() {
+    return this.pg('pg_ctl', '-D', `${this.dir}/data`, '-m', 'fast', '-w', 'stop');
+  }
+
+  async destroy(): Promise<void> {
+    if (!this.dir) return;
+    await this.stop().catch(() => {});
+    rmSync(this.dir, { recursive: true, force: true });
   }
 }
 

@@ -70,7 +70,7 @@ describe.runIf(enabled)('npm start', () => {
 
   it('prints the one address it can be opened at', () => {
     const port = new URL(base).port;
-    expect(output).toContain(`Nuvora is running at http://localhost:${port}\n`);
+    expect(output).toContain(`Nuvora is running at http://localhost:${port} (version `);
     const addresses = [...output.matchAll(/https?:\/\/[\w.[\]:-]+:\d+/g)].map((m) => m[0]);
     expect(new Set(addresses)).toEqual(new Set([`http://localhost:${port}`]));
   });

@@ -6,9 +6,12 @@ import { OverlayHost, preloadOverlays } from '../core/resources/overlay_host';
 import { ToastHost } from '../core/utils/toast_host';
 import { whenIdle } from '../core/utils/when_idle';
 import { LocalStorage, StorageKeys } from '../services/local_storage/local_storage';
-import { preloadRoutes, screens } from './routes';
+import { likelyNextRoutes, preloadRoutes, preloadRoutesWhenIdle, screens } from './routes';
 
-/** While the splash shows: fetch the screen it will open, the one that opens next and the overlay code. */
+/**
+ * While the splash shows: fetch the screen it will open and the overlay code; then, whenever the main thread is
+ * idle, every other screen in the order a person is likely to open them.
+ */
 function preloadLaunchCode(): void {
   whenIdle(() => {
     void LocalStorage.ready().then(() => {
@@ -16,10 +19,7 @@ function preloadLaunchCode(): void {
         LocalStorage.readJson(StorageKeys.authToken),
         LocalStorage.readJson(StorageKeys.guestMode),
       );
-      // The main navigation's next step is a conversation (new, from a task or from the history).
-      return preloadRoutes([target]).then(() =>
-        target === '/NavigatorScreen' ? preloadRoutes(['/HomeChatDetailScreen']) : undefined,
-      );
+      return preloadRoutes([target]).then(() => preloadRoutesWhenIdle(likelyNextRoutes(target)));
     });
     void preloadOverlays();
   });

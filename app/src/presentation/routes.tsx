@@ -1,7 +1,11 @@
 // Route table: every screen opened through the navigator, by route name ("/" + screen class name).
 // Screens read their opening parameters from `params`. Only the splash is in the first load; every other
-// screen's code is fetched when first opened, or earlier by `preloadRoutes` (the splash preloads its targets).
+// screen's code is fetched ahead by `preloadRoutes` (the splash preloads its targets, then the rest follows in the
+// background while the main thread is idle), or when first opened if it has not arrived yet.
 import { Suspense } from 'react';
+import { warmImages } from '../core/utils/image_warmup';
+import { whenIdle } from '../core/utils/when_idle';
+import { LoadingScreen } from './components/loading_screen';
 import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
 import type { ScreenBuilder, ScreenTable } from '../core/navigation/navigator_view';
 import type { RouteName, RouteParamsTable } from '../core/navigation/route_table';
@@ -18,7 +22,13 @@ type ScreenProps<N extends RouteName> = RouteParamsTable[N] extends undefined
 export const lazyRoutes: { [N in LazyRouteName]: LazyScreen<ScreenProps<N>> } = {
   '/WelcomeScreen': lazyScreen(() => import('./pages/welcome_screen').then((m) => m.WelcomeScreen)),
   '/CustomStepper': lazyScreen(() => import('./pages/onboarding/custom_stepper').then((m) => m.CustomStepper)),
-  '/NavigatorScreen': lazyScreen(() => import('./pages/home/navigator_screen').then((m) => m.NavigatorScreen)),
+  '/NavigatorScreen': lazyScreen(() =>
+    import('./pages/home/navigator_screen').then((m) => {
+      // Fetched while the splash shows, so the bar and the home tiles have their icons in their first frame.
+      void warmImages(m.NAVIGATION_IMAGES);
+      return m.NavigatorScreen;
+    }),
+  ),
   '/HomeChatDetailScreen': lazyScreen(() =>
     import('./pages/home/home_chat_detail_screen').then((m) => m.HomeChatDetailScreen),
   ),
@@ -49,16 +59,76 @@ export const lazyRoutes: { [N in LazyRouteName]: LazyScreen<ScreenProps<N>> } = 
   ),
 };
 
+/**
+ * The top row a screen shows while its code is on its way, for screens whose back arrow simply closes them:
+ * the title it will have. Other screens show the spinner alone.
+ */
+const loadingTitles: { [N in LazyRouteName]?: (params: RouteParamsTable[N]) => string | undefined } = {
+  '/ProfileScreen': () => 'Account',
+  '/PrivacyPolicyScreen': () => 'Privacy Policy',
+  '/FavouritesScreen': () => 'Favorites',
+  '/TaskSearchScreen': () => undefined,
+  '/HomeChatDetailScreen': (params) => params?.title ?? '',
+  '/TextRecognitionScreen': () => undefined,
+  '/AreaSelectionScreen': () => undefined,
+};
+
 function built<N extends LazyRouteName>(name: N): ScreenBuilder<N> {
   const { Screen } = lazyRoutes[name] as LazyScreen<ScreenProps<N>>;
+  const title = loadingTitles[name] as ((params: RouteParamsTable[N]) => string | undefined) | undefined;
   return (params) => (
-    <Suspense fallback={null}>
+    <Suspense fallback={<LoadingScreen back={title !== undefined} title={title?.(params)} />}>
       <Screen {...((params ?? {}) as ScreenProps<N>)} />
     </Suspense>
   );
 }
 
 const lazyNames = Object.keys(lazyRoutes) as LazyRouteName[];
+
+/** After the main navigation, most likely first: a conversation, then the header's and settings' screens. */
+const afterNavigation: LazyRouteName[] = [
+  '/HomeChatDetailScreen',
+  '/TaskSearchScreen',
+  '/FavouritesScreen',
+  '/ProfileScreen',
+  '/PrivacyPolicyScreen',
+  '/TextRecognitionScreen',
+  '/AreaSelectionScreen',
+  '/LoginScreen',
+  '/RegistrationScreen',
+];
+/** After the welcome screen: the onboarding steps and the sign-in flow, then the main navigation's. */
+const afterWelcome: LazyRouteName[] = [
+  '/CustomStepper',
+  '/AuthSelectionScreen',
+  '/LoginScreen',
+  '/RegistrationScreen',
+  '/OtpVerificationScreen',
+  '/NavigatorScreen',
+  '/HomeChatDetailScreen',
+  '/ForgotPassword',
+  '/CreateNewPassword',
+  '/PasswordChangedScreen',
+];
+
+/** Every screen but the launch target, in the order a person is likely to need them after it. */
+export function likelyNextRoutes(target: '/NavigatorScreen' | '/WelcomeScreen'): LazyRouteName[] {
+  const first = target === '/NavigatorScreen' ? afterNavigation : afterWelcome;
+  return [...new Set([...first, ...lazyNames])].filter((name) => name !== target);
+}
+
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve, 3000));
+
+/**
+ * Fetches the named screens one after another, each when the main thread is idle, so a first tap draws its
+ * screen at once without the fetches slowing what is on screen.
+ */
+export async function preloadRoutesWhenIdle(names: readonly LazyRouteName[]): Promise<void> {
+  for (const name of names) {
+    await idle();
+    await lazyRoutes[name].preload().catch(() => undefined);
+  }
+}
 
 export const screens = {
   '/SplashScreen': () => <SplashScreen />,

@@ -30,6 +30,7 @@ export async function issueCode(
   const code = newCode();
   const salt = newSalt();
   const stamp = now.toISOString();
+  const expiresAt = new Date(now.getTime() + settings.codeTtlMinutes * 60_000);
   // Only the newest code of a purpose counts.
   await replaceOpenCodes(db, {
     user_id: user.id,
@@ -37,12 +38,12 @@ export async function issueCode(
     code_hash: codeHash(salt, user.id, purpose, code),
     salt,
     attempts: 0,
-    expires_at: new Date(now.getTime() + settings.codeTtlMinutes * 60_000).toISOString(),
+    expires_at: expiresAt.toISOString(),
     consumed_at: null,
     created_at: stamp,
   });
   // A failed send is retried in the background: the code stays valid meanwhile.
-  await ctx.mail.send(`${purpose} code`, codeMail(user.email, code, purpose, settings.codeTtlMinutes));
+  await ctx.mail.send(`${purpose} code`, codeMail(user.email, code, purpose, settings.codeTtlMinutes), expiresAt);
   return 'sent';
 }
 

@@ -45,29 +45,47 @@ function keepPrivate(folder: string): void {
   if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
+/** Where the database reports what it did or what went wrong (the server's log; nothing by default). */
+export interface DatabaseLog {
+  info(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+const silent: DatabaseLog = { info() {}, warn() {} };
+
 /**
- * A pool whose idle connections may be ended by the database (a restart, an administrator) without taking the
- * process down: the pool drops such a client and opens a new one on the next query.
+ * A pool whose connections may be ended by the database (a restart, an administrator) without taking the process
+ * down, idle or in the middle of a query: the query fails, the pool drops the client and opens a new one on the
+ * next query.
  */
-function quietPool(config: pg.PoolConfig): pg.Pool {
-  const pool = new pg.Pool(config);
-  pool.on('error', (e) => console.warn(`database connection ended: ${e.message}`));
+function quietPool(config: pg.PoolConfig, log: DatabaseLog): pg.Pool {
+  const pool = new pg.Pool({ connectionTimeoutMillis: 5000, ...config });
+  const ended = (e: Error) =>
+    log.warn({ code: (e as { code?: string }).code }, `database connection ended: ${e.message}`);
+  pool.on('error', ended);
+  // The pool listens to idle clients only; a checked-out one with no listener would crash the process.
+  pool.on('connect', (client) => client.on('error', ended));
   return pool;
 }
 
 /** PostgreSQL when a URL is given, otherwise the SQLite file (created with its folder). Migrates to the latest schema. */
-export async function openDatabase(opts: { databaseUrl?: string; databaseFile: string }): Promise<Db> {
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  databaseFile: string;
+  log?: DatabaseLog;
+}): Promise<Db> {
+  const log = opts.log ?? silent;
   let db: Kysely<Database>;
   let counters: Kysely<Database> | undefined;
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: quietPool({ connectionString: opts.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({ pool: quietPool({ connectionString: opts.databaseUrl, max: 10 }, log) }),
     });
     counters = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: quietPool({ connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' }),
+        pool: quietPool({ connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' }, log),
       }),
     });
   } else {
@@ -88,7 +106,9 @@ export async function openDatabase(opts: { databaseUrl?: string; databaseFile: s
     await counters?.destroy();
   };
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(db as Kysely<unknown>, dialect, (name) =>
+      log.info({ migration: name }, `database migration applied: ${name}`),
+    );
   } catch (e) {
     await close();
     throw e;

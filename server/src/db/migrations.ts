@@ -208,12 +208,38 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('chat_histories_user').execute();
       },
     },
+    // Mail waiting to go out survives a restart; an instance claims a row with a lease before sending it.
+    '0005_mail_outbox': {
+      async up(db: Any) {
+        await db.schema
+          .createTable('mail_outbox')
+          .addColumn('id', idType, id)
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+          .addColumn('lease_owner', 'text')
+          .addColumn('lease_until', 'text')
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('mail_outbox_due').on('mail_outbox').column('next_attempt_at').execute();
+      },
+    },
   };
 }
 
-export async function migrateToLatest(db: Any, dialect: Dialect): Promise<void> {
+/** Applies what is missing; `applied` hears of each migration as it succeeds. */
+export async function migrateToLatest(
+  db: Any,
+  dialect: Dialect,
+  applied: (name: string) => void = () => {},
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  for (const r of results ?? []) if (r.status === 'Success') applied(r.migrationName);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

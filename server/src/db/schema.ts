@@ -111,6 +111,23 @@ export interface RelayWindowsTable {
   expires_at: string;
 }
 
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** What the mail is for, in log lines (never its text). */
+  label: string;
+  recipient: string;
+  subject: string;
+  /** May hold a code: the row is deleted once sent, or when `expires_at` passes. */
+  body: string;
+  attempts: number;
+  next_attempt_at: string;
+  /** The instance sending it, until `lease_until`. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -123,6 +140,7 @@ export interface Database {
   guest_tokens: GuestTokensTable;
   relay_usage: RelayUsageTable;
   relay_windows: RelayWindowsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 /** An account as routes see it (the stored byte count is read by the history writes only). */

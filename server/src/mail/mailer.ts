@@ -35,7 +35,13 @@ export function createMailer(opts: { smtpUrl: string; from: string; print?: (tex
       close() {},
     };
   }
-  const transport = nodemailer.createTransport(opts.smtpUrl);
+  // Bounded, so that a send ends well within the lease its outbox row is held with.
+  const transport = nodemailer.createTransport({
+    url: opts.smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return {
     development: false,
     async send(mail) {

@@ -7,6 +7,8 @@ import { registry } from '../registry/registry';
 export interface OverlayOptions {
   /** Sheet may take the full height. */
   fullHeight?: boolean;
+  /** Sheet: the screen behind it is blurred as well as dimmed. */
+  blur?: boolean;
   /** Slide-in duration of a sheet, in ms. */
   durationMs?: number;
   /** Dialog barrier: black (not dismissible by tap), transparent with blur (tap closes), or dim. */

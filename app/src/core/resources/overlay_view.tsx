@@ -13,10 +13,17 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
 } as const;
 
-/** Overlays go into the app frame, under its toasts (a toast shown while a sheet or dialog is open stays readable). */
+/**
+ * Overlays go into the app frame, under its toasts (a toast shown while a sheet or dialog is open stays readable).
+ * A barrier's dimming and blur are drawn in the same container as its panel, just below it: a blur placed in
+ * another stacking context would be painted over the panel it belongs to.
+ */
 function overlayContainer(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.app-frame') ?? undefined;
 }
+
+const blurred = (on: boolean | undefined) =>
+  on ? { backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' } : undefined;
 
 function SheetView({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlayStore.close(entry.key, result);
@@ -31,8 +38,14 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
     >
       <Drawer.Portal container={overlayContainer()}>
         <Drawer.Overlay
-          className="sheet-barrier"
-          style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 900 }}
+          className={entry.options.blur ? 'sheet-barrier sheet-barrier-blur' : 'sheet-barrier'}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            background: 'rgba(0,0,0,0.54)',
+            zIndex: 900,
+            ...blurred(entry.options.blur),
+          }}
         />
         <Drawer.Content
           className="sheet"
@@ -85,8 +98,7 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
             position: 'fixed',
             inset: 0,
             background,
-            backdropFilter: barrier === 'blur' ? 'blur(6px)' : undefined,
-            WebkitBackdropFilter: barrier === 'blur' ? 'blur(6px)' : undefined,
+            ...blurred(barrier === 'blur'),
             zIndex: 950,
           }}
         />

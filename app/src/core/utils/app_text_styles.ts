@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 
-const family = "'Poppins', sans-serif";
+/** Poppins, with a fallback sized like it while it loads (see fonts.css). */
+export const FONT_FAMILY = "'Poppins', 'Poppins Fallback', sans-serif";
+const family = FONT_FAMILY;
 
 function style(
   fontSize: number,

@@ -1,7 +1,10 @@
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useLayout } from '../layout/layout_context';
 import { AppColors } from './app_colors';
-import { toastStore } from './custom_toast';
+import { FONT_FAMILY } from './app_text_styles';
+import { toastStore, type ToastEntry } from './custom_toast';
+import { bottomToastOffset, keepClearBoxes } from './toast_placement';
 
 /** Room kept free at each side of a toast: a toast is as wide as its text, up to the screen width less these. */
 export const TOAST_SIDE_MARGIN = 16;
@@ -11,49 +14,86 @@ export const TOAST_SIDE_MARGIN = 16;
 const BOTTOM_SEPARATION = '0 0 0 1px rgba(0, 0, 0, 0.55), 0 4px 14px rgba(0, 0, 0, 0.6)';
 const TOP_SEPARATION = '0 0 0 1px rgba(255, 255, 255, 0.12), 0 4px 14px rgba(0, 0, 0, 0.6)';
 
-export const ToastHost = observer(function ToastHost() {
+/**
+ * The bottom toast's distance from the bottom edge: its usual place, or just above the screen's main button or
+ * input bar when it would cover them. Measured before each paint and again when the viewport changes size (the
+ * keyboard opening or closing).
+ */
+function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(usual);
+  useLayoutEffect(() => {
+    if (kind !== 'bottom') return;
+    const place = () => {
+      const el = ref.current;
+      if (!el) return;
+      const r = el.getBoundingClientRect();
+      const height = window.innerHeight;
+      setOffset(
+        bottomToastOffset(usual, { height: r.height, left: r.left, right: r.right }, height, keepClearBoxes(), gap),
+      );
+    };
+    place();
+    window.addEventListener('resize', place);
+    window.visualViewport?.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('resize', place);
+      window.visualViewport?.removeEventListener('resize', place);
+    };
+  }, [kind, usual, gap]);
+  return { ref, offset: kind === 'bottom' ? offset : usual };
+}
+
+const Toast = function Toast({ toast }: { toast: ToastEntry }) {
   const s = useLayout();
+  const { ref, offset } = useBottomOffset(toast.kind, s.h(48), s.h(10));
+  return (
+    // A full-width lane centres the toast; the toast itself shrinks to its text.
+    <div
+      className={`toast-lane toast-lane-${toast.kind}`}
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        [toast.kind === 'error' ? 'top' : 'bottom']: offset,
+        display: 'flex',
+        justifyContent: 'center',
+        padding: `0 ${s.w(TOAST_SIDE_MARGIN)}px`,
+        zIndex: 10000,
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        ref={ref}
+        role="status"
+        aria-live="polite"
+        className={`toast toast-${toast.kind}`}
+        style={{
+          maxWidth: '100%',
+          background: toast.kind === 'error' ? AppColors.surface : AppColors.accent,
+          boxShadow: toast.kind === 'error' ? TOP_SEPARATION : BOTTOM_SEPARATION,
+          color: '#FFFFFF',
+          fontFamily: FONT_FAMILY,
+          fontSize: s.sp(16),
+          lineHeight: 1.4,
+          padding: `${s.h(8)}px ${s.w(16)}px`,
+          borderRadius: 24,
+          textAlign: 'center',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {toast.message}
+      </div>
+    </div>
+  );
+};
+
+export const ToastHost = observer(function ToastHost() {
   return (
     <>
       {toastStore.toasts.map((t) => (
-        // A full-width lane centres the toast; the toast itself shrinks to its text.
-        <div
-          key={t.id}
-          className={`toast-lane toast-lane-${t.kind}`}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            [t.kind === 'error' ? 'top' : 'bottom']: s.h(48),
-            display: 'flex',
-            justifyContent: 'center',
-            padding: `0 ${s.w(TOAST_SIDE_MARGIN)}px`,
-            zIndex: 10000,
-            pointerEvents: 'none',
-          }}
-        >
-          <div
-            role="status"
-            aria-live="polite"
-            className={`toast toast-${t.kind}`}
-            style={{
-              maxWidth: '100%',
-              background: t.kind === 'error' ? AppColors.surface : AppColors.accent,
-              boxShadow: t.kind === 'error' ? TOP_SEPARATION : BOTTOM_SEPARATION,
-              color: '#FFFFFF',
-              fontFamily: 'Poppins, sans-serif',
-              fontSize: s.sp(16),
-              lineHeight: 1.4,
-              padding: `${s.h(8)}px ${s.w(16)}px`,
-              borderRadius: 24,
-              textAlign: 'center',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {t.message}
-          </div>
-        </div>
+        <Toast key={t.id} toast={t} />
       ))}
     </>
   );

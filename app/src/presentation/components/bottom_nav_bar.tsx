@@ -7,8 +7,7 @@ import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 import { SvgIcon } from './svg_icon';
 
-const ICONS = 'assets/images/icons/';
-export const CENTRE_ICON = `${ICONS}nuvora_nav_icon.svg`;
+import { CENTRE_ICON, ICONS, TAB_ICONS } from './nav_bar_icons';
 
 /** Opening parameters of the fresh conversation the centre item starts. */
 export const NEW_CONVERSATION_PARAMS = {
@@ -94,16 +93,16 @@ export const BottomNavBar = observer(function BottomNavBar() {
         justifyContent: 'space-evenly',
       }}
     >
-      {tab(TabIndex.home, 'Home', 'active_home_icon.svg', 'home_icon.svg')}
-      {tab(TabIndex.tasks, 'Tasks', 'active_task_icon.svg', 'task_icon.svg')}
+      {tab(TabIndex.home, 'Home', ...TAB_ICONS[0])}
+      {tab(TabIndex.tasks, 'Tasks', ...TAB_ICONS[1])}
       {bottomNavBarItem(
         CENTRE_ICON,
         'Nuvora',
         false,
         () => void navigator.push('/HomeChatDetailScreen', { ...NEW_CONVERSATION_PARAMS }),
       )}
-      {tab(TabIndex.history, 'History', 'active_history_icon.svg', 'history_icon.svg')}
-      {tab(TabIndex.settings, 'Settings', 'active_setting_icon.svg', 'setting_icon.svg')}
+      {tab(TabIndex.history, 'History', ...TAB_ICONS[2])}
+      {tab(TabIndex.settings, 'Settings', ...TAB_ICONS[3])}
     </nav>
   );
 });

@@ -24,7 +24,7 @@ export function CustomActionButton({
   return (
     <button
       type="button"
-      className="custom-action-button"
+      className="custom-action-button toast-keep-clear"
       aria-label={text}
       aria-busy={isLoading}
       onClick={onTap}

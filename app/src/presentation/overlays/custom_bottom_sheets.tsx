@@ -10,17 +10,14 @@ export const CustomBottomSheets = {
     return overlayStore.show(
       'sheet',
       (close) => <HistoryActionBottomSheet onDelete={onDelete} onRename={onRename} close={close} />,
-      { fullHeight: true, label: 'Chat actions' },
+      { fullHeight: true, blur: true, label: 'Chat actions' },
     );
   },
   renameChat(topic: string, onRename: () => void) {
     return overlayStore.show(
       'sheet',
       (close) => <RenameChatBottomSheet topic={topic} onRename={onRename} close={close} />,
-      {
-        fullHeight: true,
-        label: 'Rename chat',
-      },
+      { fullHeight: true, blur: true, label: 'Rename chat' },
     );
   },
   selectMediaSource(onCamera: () => void, onGallery: () => void) {

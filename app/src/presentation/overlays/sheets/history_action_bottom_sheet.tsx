@@ -1,28 +1,8 @@
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { SvgIcon } from '../../components/svg_icon';
 import { useLayout } from '../../../core/layout/layout_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-
-/** Blurs the screen behind a sheet; taps pass through to the sheet's own barrier, which closes it. */
-export function SheetBlur() {
-  return createPortal(
-    <div
-      aria-hidden
-      className="sheet-blur"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 900,
-        pointerEvents: 'none',
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
-      }}
-    />,
-    document.body,
-  );
-}
 
 /** The panel of the chat sheets: a grab handle, the title and the content. */
 export function SheetPanel({ title, children }: { title: string; children: ReactNode }) {
@@ -87,30 +67,27 @@ export function HistoryActionBottomSheet({
 }) {
   const s = useLayout();
   return (
-    <>
-      <SheetBlur />
-      <SheetPanel title="Choose Action to Perform">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
-          <ActionRow
-            icon="assets/images/icons/edit_icon.svg"
-            text="Rename Chat"
-            color={AppColors.accent}
-            onTap={() => {
-              close();
-              onRename();
-            }}
-          />
-          <ActionRow
-            icon="assets/images/icons/delete_icon.svg"
-            text="Delete Chat"
-            color="#E5484D"
-            onTap={() => {
-              close();
-              onDelete();
-            }}
-          />
-        </div>
-      </SheetPanel>
-    </>
+    <SheetPanel title="Choose Action to Perform">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
+        <ActionRow
+          icon="assets/images/icons/edit_icon.svg"
+          text="Rename Chat"
+          color={AppColors.accent}
+          onTap={() => {
+            close();
+            onRename();
+          }}
+        />
+        <ActionRow
+          icon="assets/images/icons/delete_icon.svg"
+          text="Delete Chat"
+          color="#E5484D"
+          onTap={() => {
+            close();
+            onDelete();
+          }}
+        />
+      </div>
+    </SheetPanel>
   );
 }

@@ -6,7 +6,7 @@ import { CustomTextField } from '../../components/custom_text_field';
 import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
-import { SheetBlur, SheetPanel } from './history_action_bottom_sheet';
+import { SheetPanel } from './history_action_bottom_sheet';
 
 /**
  * Edits the chat history controller's rename field, set to the chat's topic when the sheet opens. The
@@ -26,26 +26,18 @@ export const RenameChatBottomSheet = observer(function RenameChatBottomSheet({
   useState(() => controller.renameController.setText(topic));
   useEffect(() => controller.attachRenameSheet(() => close()), [controller, close]);
   return (
-    <>
-      <SheetBlur />
-      <SheetPanel title="Rename the Chat">
-        <CustomTextField
-          hintText="Enter chat name"
-          label="Chat name"
-          controller={controller.renameController}
-          suffixIcon="assets/images/icons/clear_text_field_icon.svg"
-          suffixLabel="Clear"
-          onSuffixTap={() => controller.renameController.clear()}
-        />
-        <div style={{ marginTop: s.h(6) }}>
-          <CustomActionButton
-            color={AppColors.accent}
-            text="UPDATE"
-            isLoading={controller.isLoading}
-            onTap={onRename}
-          />
-        </div>
-      </SheetPanel>
-    </>
+    <SheetPanel title="Rename the Chat">
+      <CustomTextField
+        hintText="Enter chat name"
+        label="Chat name"
+        controller={controller.renameController}
+        suffixIcon="assets/images/icons/clear_text_field_icon.svg"
+        suffixLabel="Clear"
+        onSuffixTap={() => controller.renameController.clear()}
+      />
+      <div style={{ marginTop: s.h(6) }}>
+        <CustomActionButton color={AppColors.accent} text="UPDATE" isLoading={controller.isLoading} onTap={onRename} />
+      </div>
+    </SheetPanel>
   );
 });

@@ -8,6 +8,7 @@ import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
 import { ContentTemplate } from '../../components/content_template';
+import { ScreenTitleBar } from '../../components/screen_title_bar';
 import { SvgIcon } from '../../components/svg_icon';
 import { CARD_COLOR, HEART_OFF, HEART_ON, TaskDescription, TaskIconCircle } from '../tasks/task_card';
 import { alignedCard, TwoColumnGrid } from '../tasks/two_column_grid';
@@ -113,30 +114,11 @@ const FavouriteBody = observer(function FavouriteBody({ controller }: { controll
 });
 
 export function FavouritesScreen() {
-  const s = useLayout();
   const controller = useController(FavScreenController);
   return (
     <ContentTemplate>
       <div className="favourites-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: s.w(10),
-            padding: `${s.h(14)}px ${s.w(12)}px`,
-            flexShrink: 0,
-          }}
-        >
-          <button
-            type="button"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-            style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}
-          >
-            <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color={AppColors.white} />
-          </button>
-          <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Favorites</h1>
-        </div>
+        <ScreenTitleBar title="Favorites" />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <FavouriteBody controller={controller} />
         </div>

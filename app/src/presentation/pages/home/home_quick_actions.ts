@@ -209,6 +209,24 @@ export const essayWriting = action(
   155,
 );
 
+/** The icons of the fourteen actions (both layouts draw the same ones). */
+export const HOME_ICONS = [
+  writeForMe,
+  pdfInsights,
+  imageGenerator,
+  logoCreator,
+  fitnessCoach,
+  careerDevelopment,
+  webBrowser,
+  createPasswords,
+  humanizerPro,
+  businessIdeas,
+  cartoonizeYourself,
+  academicAssistant,
+  languageTutor,
+  essayWriting,
+].map((a) => a.icon);
+
 /** A tile of the wide layout: every one opens with the task id "1". */
 function wide(a: QuickAction, height: number, width: number, changes: Partial<QuickAction> = {}): QuickAction {
   return { ...a, ...changes, taskId: '1', height, width };

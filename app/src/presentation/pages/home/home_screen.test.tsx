@@ -94,3 +94,16 @@ describe('HomeScreen', () => {
     expect(tilesOf().map((t) => t.classList.contains('home-tile-wide'))).toEqual([false, ...Array(14).fill(true)]);
   });
 });
+
+describe('HomeScreen icons', () => {
+  it.each([
+    ['Logo Creator', 'brightness(0)'],
+    ['Essay Writing', 'brightness(0)'],
+    ['PDF Insights', 'brightness(0)'],
+    ['Web Browser', ''],
+  ])('%s draws its icon with filter "%s"', async (title, filter) => {
+    await render(360);
+    const tile = tilesOf().find((t) => within(t).queryByText(title))!;
+    expect(tile.querySelector('img')!.style.filter).toBe(filter);
+  });
+});

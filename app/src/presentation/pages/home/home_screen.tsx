@@ -4,6 +4,7 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { navigator } from '../../../core/navigation/navigator';
 import { useController } from '../../../core/navigation/route_context';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import { iconOnCircleStyle } from '../../../core/utils/icon_stroke';
 import { SvgIcon } from '../../components/svg_icon';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import {
@@ -69,7 +70,7 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
           flexShrink: 0,
         }}
       >
-        <SvgIcon src={action.icon} size={s.r(24)} />
+        <SvgIcon src={action.icon} size={s.r(24)} style={iconOnCircleStyle(action.color)} />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: s.h(2), paddingLeft: wide ? s.w(2) : 0 }}>
         <span style={{ ...AppTextStyles.mediumStyle(s.sp(wide ? 10 : 14)), lineHeight: 1.3 }}>{action.title}</span>

@@ -4,11 +4,18 @@ import { BottomController, TabIndex } from '../../../controllers/home_controller
 import { useApp, useBackGuard, useController } from '../../../core/navigation/route_context';
 import { AppVersionController } from '../../../controllers/app_version_controller';
 import { BottomNavBar } from '../../components/bottom_nav_bar';
+import { NAV_BAR_ICONS } from '../../components/nav_bar_icons';
 import { ContentTemplate } from '../../components/content_template';
 import { HistoryMainScreen } from '../history/history_main_screen';
 import { SettingMainScreen } from '../setting/setting_main_screen';
 import { TasksMainScreen } from '../tasks/tasks_main_screen';
 import { HomeScreen } from './home_screen';
+import { HOME_ICONS } from './home_quick_actions';
+
+/** What the main navigation's first frame draws: the backdrop, the bar's icons and the home tab's icons. */
+export const NAVIGATION_IMAGES = ['assets/images/gradient_style.png', ...NAV_BAR_ICONS, ...HOME_ICONS].map(
+  (asset) => `./${asset}`,
+);
 
 // The main navigation never closes on back: neither the app nor the splash below is reached from a tab.
 const refuseBack = () => false;

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { settings } from '../../../config/settings';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { ContentTemplate } from '../../components/content_template';
+import { ScreenTitleBar } from '../../components/screen_title_bar';
 
 function useParagraphStyles() {
   const s = useLayout();
@@ -64,21 +64,6 @@ function Items({ items }: { items: string[] }) {
   );
 }
 
-function BackArrow({ size }: { size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden>
-      <path
-        d="M15.5 4.5 L8 12 L15.5 19.5"
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** The privacy policy as fixed text, scrolling under a top row that stays in place. */
 export function PrivacyPolicyScreen() {
   const s = useLayout();
@@ -89,32 +74,7 @@ export function PrivacyPolicyScreen() {
         className="privacy-policy-screen"
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: s.w(10),
-            padding: `${s.h(14)}px ${s.w(12)}px`,
-            flexShrink: 0,
-          }}
-        >
-          <button
-            type="button"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: s.w(4),
-              cursor: 'pointer',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <BackArrow size={s.w(24)} />
-          </button>
-          <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Privacy Policy</h1>
-        </div>
+        <ScreenTitleBar title="Privacy Policy" />
         <div
           className="policy-text"
           data-testid="policy-scroll"

@@ -6,6 +6,7 @@ import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { overlayStore } from '../../../core/resources/overlay_store';
 import type { FakePlatform } from '../../../platform/fakes';
 import { preloadAllRoutes, screens } from '../../routes';
+import { emailPieces } from './profile_screen';
 
 // Screens' code fetched up front, so a pushed route draws at once.
 beforeAll(() => preloadAllRoutes());
@@ -132,5 +133,17 @@ describe('DeleteAccountPopup', () => {
     expect(toastMessages()).toEqual([]);
     expect(dialog()).toBeInTheDocument();
     expect(within(dialog()!).queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('emailPieces', () => {
+  it.each([
+    ['ada@x.io', ['ada@', 'x', '.io']],
+    ['first.last.name@mail.example.com', ['first', '.last', '.name@', 'mail', '.example', '.com']],
+    ['no-at-sign', ['no-at-sign']],
+    ['@lead', ['@', 'lead']],
+  ])('%s may wrap at %j, losing nothing', (email, pieces) => {
+    expect(emailPieces(email)).toEqual(pieces);
+    expect(pieces.join('')).toBe(email);
   });
 });

@@ -1,8 +1,8 @@
+import { Fragment } from 'react';
 import { observer } from 'mobx-react-lite';
 import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
 import { useController } from '../../../core/navigation/route_context';
 import { CustomDialogs } from '../../overlays/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
@@ -11,6 +11,7 @@ import { DELETE_RED } from '../../overlays/dialogs/delete_account_popup';
 import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
 import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
 import { ContentTemplate } from '../../components/content_template';
+import { ScreenTitleBar } from '../../components/screen_title_bar';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { SvgIcon } from '../../components/svg_icon';
 import { SOCIAL_LINKS, SocialButton } from './social_links';
@@ -21,11 +22,18 @@ const log = logger('profile');
 const ICONS = 'assets/images/icons/';
 const PANEL = 'rgba(20,21,22,0.9)';
 
-// A long address wraps before its "@" only; a part still too long for its line ends with an ellipsis.
+/**
+ * Where a long address may wrap: after its "@" and before each dot. Pieces are split so that the line break
+ * never hides a character; a piece still too long for its line breaks where it must.
+ */
+export function emailPieces(email: string): string[] {
+  return email.split(/(?<=@)|(?=\.)/).filter((p) => p !== '');
+}
+
+// The whole address, centred; it wraps only where `emailPieces` allows unless a piece alone is too wide.
 const Email = observer(function Email({ user }: { user: UserController }) {
   const s = useLayout();
-  const email = user.userModel.email;
-  const at = email.indexOf('@');
+  const pieces = emailPieces(user.userModel.email);
   return (
     <p
       className="profile-email"
@@ -33,22 +41,17 @@ const Email = observer(function Email({ user }: { user: UserController }) {
         margin: 0,
         maxWidth: '100%',
         textAlign: 'center',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'normal',
+        overflowWrap: 'anywhere',
         wordBreak: 'normal',
         ...AppTextStyles.mediumStyle(s.sp(15)),
       }}
     >
-      {at > 0 ? (
-        <>
-          {email.slice(0, at)}
-          <wbr />
-          {email.slice(at)}
-        </>
-      ) : (
-        email
-      )}
+      {pieces.map((piece, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
     </p>
   );
 });
@@ -72,26 +75,7 @@ export function ProfileScreen() {
 
   return (
     <ContentTemplate>
-      <div style={{ display: 'flex', alignItems: 'center', padding: `${s.h(12)}px ${s.w(12)}px`, gap: s.w(4) }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          style={{
-            width: 44,
-            height: 44,
-            display: 'grid',
-            placeItems: 'center',
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            cursor: 'pointer',
-          }}
-        >
-          <SvgIcon src={`${ICONS}back_arrow_icon.svg`} size={s.w(24)} color={AppColors.white} />
-        </button>
-        <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Account</h1>
-      </div>
+      <ScreenTitleBar title="Account" weight="semiBold" />
       <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(8)}px ${s.w(20)}px ${s.h(24)}px` }}>
         <div
           style={{

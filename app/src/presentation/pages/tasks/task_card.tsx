@@ -1,6 +1,7 @@
 import type { CSSProperties, MouseEvent } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
 import { AppColors } from '../../../core/utils/app_colors';
+import { iconOnCircleStyle } from '../../../core/utils/icon_stroke';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../components/svg_icon';
 import { alignedCard } from './two_column_grid';
@@ -10,10 +11,14 @@ export const HEART_ON = '#17B78C';
 export const HEART_OFF = '#44474D';
 const DESCRIPTION_GREY = '#5D5D5D';
 
-/** The task's icon; a network address or an asset path. A picture that fails to load leaves the circle empty. */
-function TaskImage({ src, size }: { src: string | undefined; size: number }) {
+/**
+ * The task's icon; a network address or an asset path. A picture that fails to load leaves the circle empty. Our
+ * own white icons turn dark on a pale circle.
+ */
+function TaskImage({ src, size, circle }: { src: string | undefined; size: number; circle: string }) {
   if (!src) return null;
-  const url = src.startsWith('assets/') ? `./${src}` : src;
+  const own = src.startsWith('assets/');
+  const url = own ? `./${src}` : src;
   return (
     <img
       src={url}
@@ -22,7 +27,7 @@ function TaskImage({ src, size }: { src: string | undefined; size: number }) {
       height={size}
       draggable={false}
       onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
-      style={{ flexShrink: 0, objectFit: 'contain' }}
+      style={{ flexShrink: 0, objectFit: 'contain', ...(own ? iconOnCircleStyle(circle) : undefined) }}
     />
   );
 }
@@ -43,7 +48,7 @@ export function TaskIconCircle({ color, image }: { color: string; image: string 
         flexShrink: 0,
       }}
     >
-      <TaskImage src={image} size={s.w(26)} />
+      <TaskImage src={image} size={s.w(26)} circle={color} />
     </div>
   );
 }

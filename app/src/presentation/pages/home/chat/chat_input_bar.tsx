@@ -107,7 +107,7 @@ export const ChatInputBar = observer(function ChatInputBar({
 
   return (
     <div
-      className="chat-input-bar"
+      className="chat-input-bar toast-keep-clear"
       style={{
         display: 'flex',
         alignItems: 'flex-end',

@@ -107,7 +107,7 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
   const recording = controller.voice.isListening || controller.voice.isConverting;
   return (
     <div
-      className="wide-input-bar"
+      className="wide-input-bar toast-keep-clear"
       style={{
         height: s.sh(recording ? 0.4 : 0.12),
         transition: 'height 300ms ease',

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { bottomToastOffset, type Box } from './toast_placement';
+
+// A 360 × 690 screen; the toast is 38 high, 200 wide and centred (80..280); its usual place is 48 above the bottom.
+const toast = { height: 38, left: 80, right: 280 };
+const box = (top: number, bottom: number, left = 20, right = 340): Box => ({ top, bottom, left, right });
+
+describe('bottomToastOffset', () => {
+  it.each<[string, Box[], number, number?]>([
+    ['nothing marked', [], 48],
+    ['a button well above its place', [box(300, 349)], 48],
+    ['the login button under its place', [box(617, 666)], 690 - 617 + 10],
+    ['two stacked buttons: above both', [box(617, 666), box(556, 605)], 690 - 556 + 10],
+    ['stacked buttons with room between them', [box(617, 666), box(400, 449)], 690 - 617 + 10],
+    ['the input bar above an open keyboard (400 high)', [box(330, 392)], 400 - 330 + 10, 400],
+    ['a marked box beside the toast, not under it', [box(617, 666, 290, 340)], 48],
+    ['an empty box (not laid out)', [box(640, 640)], 48],
+  ])('%s', (_what, boxes, expected, height = 690) => {
+    expect(bottomToastOffset(48, toast, height, boxes, 10)).toBe(expected);
+  });
+});

@@ -1,0 +1,54 @@
+import { useLayout } from '../../core/layout/layout_context';
+import { navigator } from '../../core/navigation/navigator';
+import { AppTextStyles } from '../../core/utils/app_text_styles';
+
+/** Drawn inline, so the arrow is there in a screen's first frame, before any image has arrived. */
+function BackArrowGlyph({ size }: { size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden>
+      <path
+        d="M15.5 4.5 L8 12 L15.5 19.5"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The top row of a pushed screen: a back arrow that closes it and the screen's title. */
+export function ScreenTitleBar({ title, weight = 'medium' }: { title?: string; weight?: 'medium' | 'semiBold' }) {
+  const s = useLayout();
+  const style = weight === 'semiBold' ? AppTextStyles.semiBoldStyle(s.sp(18)) : AppTextStyles.mediumStyle(s.sp(18));
+  return (
+    <div
+      className="screen-title-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: s.w(10),
+        padding: `${s.h(14)}px ${s.w(12)}px`,
+        flexShrink: 0,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={() => navigator.pop()}
+        style={{
+          background: 'none',
+          border: 'none',
+          padding: s.w(4),
+          cursor: 'pointer',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <BackArrowGlyph size={s.w(24)} />
+      </button>
+      {title !== undefined && <h1 style={{ margin: 0, ...style }}>{title}</h1>}
+    </div>
+  );
+}
