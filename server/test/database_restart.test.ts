@@ -16,6 +16,15 @@ describe.runIf(backends.includes('postgres'))('connections ended by PostgreSQL',
     );
     await admin.end();
     expect(ended.rowCount).toBeGreaterThan(0);
-    expect((await s.get('/api/tasks', { token: ann.token })).status).toBe(200);
+    // A request may meet an ended connection before the pool has dropped it: that one is told to try again,
+    // and a later one is served by a new connection.
+    const statuses: number[] = [];
+    for (let i = 0; i < 20 && statuses.at(-1) !== 200; i++) {
+      const res = await s.get('/api/tasks', { token: ann.token });
+      statuses.push(res.status);
+      if (res.status !== 200)
+        expect(res.json).toEqual({ message: 'The service is briefly unavailable. Please try again.' });
+    }
+    expect(statuses.at(-1)).toBe(200);
   });
 });
