@@ -179,6 +179,8 @@ export async function benchScaleOut({
   connections = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 64),
   duration = Number(process.env.BENCH_DURATION ?? 10),
   warmup = Number(process.env.BENCH_WARMUP ?? 2),
+  // For a profile: e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" (workers inherit them).
+  nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
 } = {}) {
   const upstream = await startDouble();
   const mail = await startMailSink();
@@ -196,6 +198,7 @@ export async function benchScaleOut({
           RELAY_CLIENT_KEY: clientKey,
           WORKERS: String(n),
         }),
+        { nodeArgs },
       );
       const base = `http://127.0.0.1:${port}`;
       try {

@@ -281,7 +281,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     return { finished: finishedWhileDraining - cut, cut, mailHandedOver };
   });
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {

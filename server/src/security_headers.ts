@@ -1,6 +1,6 @@
 // The headers every answer carries: what the served app may load and run, and how browsers may frame or send it.
-import helmet from '@fastify/helmet';
 import type { IncomingMessage } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -44,10 +44,10 @@ export function contentSecurityPolicy(settings: Settings): Record<string, Source
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl.startsWith('https://');
-  await app.register(helmet, {
-    global: true,
+  // Built once: a middleware made per request parses the whole policy again every time.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'no-referrer' },
@@ -58,4 +58,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (e) => done(e instanceof Error ? e : undefined)),
+  );
 }

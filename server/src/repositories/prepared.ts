@@ -13,16 +13,18 @@ interface Entry {
 const cache = new WeakMap<DB, Map<string, Entry>>();
 const mark = '\u0000param:';
 
+type Build<R> = (param: (name: string) => never) => { compile(): CompiledQuery<R> };
+
 /**
- * Runs the query `build` makes, compiled once for `key`. `build` must take every value from `param(name)`;
- * each run binds `values` by those names.
+ * The query `build` makes, compiled once for `key`, with `values` bound. `build` must take every value from
+ * `param(name)`; each call binds `values` by those names.
  */
-export async function runPrepared<R>(
+export function bindPrepared<R>(
   db: DB,
   key: string,
-  build: (param: (name: string) => never) => { compile(): CompiledQuery<R> },
+  build: Build<R>,
   values: Record<string, unknown>,
-): Promise<{ rows: R[]; numAffectedRows?: bigint }> {
+): CompiledQuery<R> {
   let perDb = cache.get(db);
   if (!perDb) cache.set(db, (perDb = new Map()));
   let entry = perDb.get(key);
@@ -39,5 +41,15 @@ export async function runPrepared<R>(
     if (!(n in values)) throw new Error(`${entry.query.sql}: no value for ${n}`);
     return values[n];
   });
-  return db.executeQuery({ ...entry.query, parameters } as CompiledQuery<R>);
+  return { ...entry.query, parameters } as CompiledQuery<R>;
+}
+
+/** Runs the query `build` makes, compiled once for `key` (see `bindPrepared`). */
+export async function runPrepared<R>(
+  db: DB,
+  key: string,
+  build: Build<R>,
+  values: Record<string, unknown>,
+): Promise<{ rows: R[]; numAffectedRows?: bigint }> {
+  return db.executeQuery(bindPrepared(db, key, build, values));
 }

@@ -1,10 +1,142 @@
 // The relay's daily counters, one row per subject ("user:<id>", "guest:<id>", "global") and UTC day. Every
 // change is a single statement, so instances sharing the database never lose or double a count.
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Database, RelayUsage } from '../db/schema.ts';
-import { runPrepared } from './prepared.ts';
+import { bindPrepared } from './prepared.ts';
+import { TurnBatch } from './turn_batch.ts';
 
 type DB = Kysely<Database>;
+
+/**
+ * How one database's counter statements are written. SQLite: the statements of one turn of the event loop run
+ * one after the other, as they would alone, inside one transaction (one commit instead of one each). PostgreSQL:
+ * each statement alone, except plain changes, which are summed by row and written in one statement.
+ */
+interface CounterWriter {
+  query<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+  change(day: string, subjects: string[], change: Change): Promise<void>;
+}
+
+const writers = new WeakMap<DB, CounterWriter>();
+
+function writerOf(db: DB): CounterWriter {
+  let writer = writers.get(db);
+  if (!writer)
+    writers.set(
+      db,
+      (writer = db.getExecutor().adapter instanceof SqliteAdapter ? turnTransactions(db) : summedChanges(db)),
+    );
+  return writer;
+}
+
+function turnTransactions(db: DB): CounterWriter {
+  const batch = new TurnBatch<CompiledQuery, QueryResult<unknown> | Promise<QueryResult<unknown>>>(async (queries) => {
+    if (queries.length === 1) return [await db.executeQuery(queries[0]!)];
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const results: Array<QueryResult<unknown>> = [];
+        for (const q of queries) results.push(await trx.executeQuery(q));
+        return results;
+      });
+    } catch {
+      // One statement failed and took the others back with it: each runs alone, and gets its own answer.
+      return queries.map((q) => db.executeQuery(q));
+    }
+  });
+  const query = <R>(q: CompiledQuery<R>) => batch.add(q) as Promise<QueryResult<R>>;
+  return { query, change: async (day, subjects, change) => void (await query(changeQuery(db, day, subjects, change))) };
+}
+
+interface Sums {
+  day: string;
+  subject: string;
+  requests: number;
+  tokens: number;
+  images: number;
+  audioSeconds: number;
+  minuteRequests: number;
+}
+
+/** Shared rows ("global", "guests": no colon) before callers' rows, each by name: the order every statement locks in. */
+function lockOrder(a: Sums, b: Sums): number {
+  const shared = (s: string) => (s.includes(':') ? 1 : 0);
+  return a.day.localeCompare(b.day) || shared(a.subject) - shared(b.subject) || a.subject.localeCompare(b.subject);
+}
+
+const rowsPerChange = 32;
+
+function summedChanges(db: DB): CounterWriter {
+  const batch = new TurnBatch<{ day: string; subjects: string[]; change: Change }, void>(async (items) => {
+    const rows = new Map<string, Sums>();
+    for (const { day, subjects, change } of items)
+      for (const subject of subjects) {
+        const key = `${day}\u0000${subject}`;
+        let r = rows.get(key);
+        if (!r)
+          rows.set(key, (r = { day, subject, requests: 0, tokens: 0, images: 0, audioSeconds: 0, minuteRequests: 0 }));
+        r.requests += change.requests ?? 0;
+        r.tokens += change.tokens ?? 0;
+        r.images += change.images ?? 0;
+        r.audioSeconds += change.audioSeconds ?? 0;
+        r.minuteRequests += change.minuteRequests ?? 0;
+      }
+    const ordered = [...rows.values()].sort(lockOrder);
+    for (let i = 0; i < ordered.length; i += rowsPerChange)
+      await db.executeQuery(sumsQuery(db, ordered.slice(i, i + rowsPerChange)));
+    return items.map(() => undefined);
+  });
+  return {
+    query: (q) => db.executeQuery(q),
+    change: (day, subjects, change) => batch.add({ day, subjects, change }),
+  };
+}
+
+/** Adds each row's sums (negative ones take back) in one statement. */
+function sumsQuery(db: DB, rows: Sums[]): CompiledQuery {
+  const values: Record<string, unknown> = {};
+  rows.forEach((r, i) =>
+    Object.assign(values, {
+      [`d${i}`]: r.day,
+      [`s${i}`]: r.subject,
+      [`r${i}`]: r.requests,
+      [`t${i}`]: r.tokens,
+      [`i${i}`]: r.images,
+      [`a${i}`]: r.audioSeconds,
+      [`m${i}`]: r.minuteRequests,
+    }),
+  );
+  const sum = (c: 'requests' | 'tokens' | 'images' | 'audio_seconds' | 'minute_requests') =>
+    sql<number>`relay_usage.${sql.ref(c)} + excluded.${sql.ref(c)}`;
+  return bindPrepared(
+    db,
+    `sums:${rows.length}`,
+    (p) =>
+      db
+        .insertInto('relay_usage')
+        .values(
+          rows.map((_r, i) => ({
+            day: p(`d${i}`),
+            subject: p(`s${i}`),
+            requests: p(`r${i}`),
+            tokens: p(`t${i}`),
+            images: p(`i${i}`),
+            audio_seconds: p(`a${i}`),
+            minute: sql.lit(0),
+            minute_requests: p(`m${i}`),
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['day', 'subject']).doUpdateSet({
+            requests: sum('requests'),
+            tokens: sum('tokens'),
+            images: sum('images'),
+            audio_seconds: sum('audio_seconds'),
+            minute_requests: sum('minute_requests'),
+          }),
+        ),
+    values,
+  );
+}
 
 export interface Limits {
   requests: number;
@@ -115,7 +247,7 @@ export async function admitRequest(db: DB, a: Admission, rows: CountedRow[]): Pr
   const shape = `${a.resource}:${rows.map((r) => shapeOf(a, r.limits)).join(':')}`;
   const values: Record<string, unknown> = { day: a.day, images: a.images, minute: a.minute };
   rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject }, limitValues(`r${i}`, r.limits)));
-  const result = await runPrepared(db, `admit:${shape}`, build, values);
+  const result = await writerOf(db).query(bindPrepared(db, `admit:${shape}`, build, values));
   return new Set(result.rows.map((r) => r.subject));
 }
 
@@ -135,7 +267,7 @@ export async function reserveUsage(
   const shape = rows.map((r) => (r.limit > 0 ? 'l' : '-')).join('');
   const values: Record<string, unknown> = { day, amount };
   rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject, [`l${i}`]: r.limit }));
-  const result = await runPrepared(
+  const query = bindPrepared(
     db,
     `reserve:${column}:${shape}`,
     (p) => {
@@ -169,6 +301,7 @@ export async function reserveUsage(
     },
     values,
   );
+  const result = await writerOf(db).query(query);
   return new Set(result.rows.map((r) => r.subject));
 }
 
@@ -180,10 +313,18 @@ export interface Change {
   minuteRequests?: number;
 }
 
-/** Adds (or with negative numbers takes back) counts on the given subjects' rows of the day, in the given order. */
+/** Adds (or with negative numbers takes back) counts on the given subjects' rows of the day. */
 export async function changeUsage(db: DB, day: string, subjects: string[], change: Change): Promise<void> {
-  const fields = (['requests', 'tokens', 'images', 'audioSeconds', 'minuteRequests'] as const).filter((f) => change[f]);
-  if (!fields.length || !subjects.length) return;
+  if (!subjects.length || !changeFields(change).length) return;
+  await writerOf(db).change(day, subjects, change);
+}
+
+const changeFields = (change: Change) =>
+  (['requests', 'tokens', 'images', 'audioSeconds', 'minuteRequests'] as const).filter((f) => change[f]);
+
+/** The statement of one change on the given subjects' rows, locked in the given order. */
+function changeQuery(db: DB, day: string, subjects: string[], change: Change): CompiledQuery {
+  const fields = changeFields(change);
   const column = {
     requests: 'requests',
     tokens: 'tokens',
@@ -194,7 +335,7 @@ export async function changeUsage(db: DB, day: string, subjects: string[], chang
   const values: Record<string, unknown> = { day };
   subjects.forEach((s, i) => (values[`s${i}`] = s));
   for (const f of fields) values[f] = change[f];
-  await runPrepared(
+  return bindPrepared(
     db,
     `change:${subjects.length}:${fields.join(',')}`,
     (p) =>
