@@ -218,6 +218,27 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(upstream.requests).toHaveLength(3);
     });
 
+    it('lets bursts from several callers through whole while they fit, then exactly up to the server’s budget', async () => {
+      const g = await server(
+        budgets({ global: { requests: 7, tokens: 0, images: 0, audioSeconds: 0 }, guestSharePercent: 100 }),
+      );
+      const tokens = await Promise.all(Array.from({ length: 3 }, () => guestToken(g)));
+      const burst = (n: number) =>
+        Promise.all(Array.from({ length: n }, (_v, i) => chat(tokens[i % 3]!, chatBody, g).then((r) => r.status)));
+      expect(await burst(6)).toEqual(Array(6).fill(200));
+      // Each guest has one request left of its own, the server one of its day.
+      const statuses = await burst(3);
+      expect(statuses.filter((x) => x === 200)).toHaveLength(1);
+      expect(statuses.filter((x) => x === 429)).toHaveLength(2);
+      expect((await chat(tokens[0]!, chatBody, g)).status).toBe(429);
+      expect(upstream.requests).toHaveLength(7);
+      // The refused requests cost the guests nothing: with the server's budget off, those two still have one each.
+      g.settings.relay.global.requests = 0;
+      const after = await burst(3);
+      expect(after.filter((x) => x === 200)).toHaveLength(2);
+      expect(upstream.requests).toHaveLength(9);
+    });
+
     it('counts the upstream’s tokens and refuses once a guest’s tokens are spent', async () => {
       const token = await guestToken();
       upstream.handler = () => ({ body: answer(60) });

@@ -10,10 +10,13 @@ type DB = Kysely<Database>;
 /**
  * How one database's counter statements are written. SQLite: the statements of one turn of the event loop run
  * one after the other, as they would alone, inside one transaction (one commit instead of one each). PostgreSQL:
- * each statement alone, except plain changes, which are summed by row and written in one statement.
+ * what the requests of one turn add to the same rows goes in one statement, so that the rows every request
+ * counts on (the server's) are locked once per turn instead of once per request; a batch some row has no room
+ * for is taken back, and its requests are counted one by one, as they would have been alone.
  */
 interface CounterWriter {
-  query<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+  admit(a: Admission, rows: CountedRow[]): Promise<Set<string>>;
+  reserve(day: string, column: 'tokens' | 'audio_seconds', rows: ReservedRow[]): Promise<Set<string>>;
   change(day: string, subjects: string[], change: Change): Promise<void>;
 }
 
@@ -24,10 +27,12 @@ function writerOf(db: DB): CounterWriter {
   if (!writer)
     writers.set(
       db,
-      (writer = db.getExecutor().adapter instanceof SqliteAdapter ? turnTransactions(db) : summedChanges(db)),
+      (writer = db.getExecutor().adapter instanceof SqliteAdapter ? turnTransactions(db) : batchedStatements(db)),
     );
   return writer;
 }
+
+const subjectsOf = (result: QueryResult<{ subject: string }>) => new Set(result.rows.map((r) => r.subject));
 
 function turnTransactions(db: DB): CounterWriter {
   const batch = new TurnBatch<CompiledQuery, QueryResult<unknown> | Promise<QueryResult<unknown>>>(async (queries) => {
@@ -44,29 +49,114 @@ function turnTransactions(db: DB): CounterWriter {
     }
   });
   const query = <R>(q: CompiledQuery<R>) => batch.add(q) as Promise<QueryResult<R>>;
-  return { query, change: async (day, subjects, change) => void (await query(changeQuery(db, day, subjects, change))) };
+  return {
+    admit: async (a, rows) => subjectsOf(await query(admitQuery(db, a, alone(a, rows)))),
+    reserve: async (day, column, rows) => subjectsOf(await query(reserveQuery(db, day, column, rows))),
+    change: async (day, subjects, change) => void (await query(changeQuery(db, day, subjects, change))),
+  };
 }
 
-interface Sums {
-  day: string;
-  subject: string;
-  requests: number;
-  tokens: number;
-  images: number;
-  audioSeconds: number;
-  minuteRequests: number;
-}
-
-/** Shared rows ("global", "guests": no colon) before callers' rows, each by name: the order every statement locks in. */
-function lockOrder(a: Sums, b: Sums): number {
+/** Rows in lock order: shared rows ("global", "guests": no colon) before callers' rows, each by name. */
+function inLockOrder<T extends { subject: string }>(rows: Iterable<T>): T[] {
   const shared = (s: string) => (s.includes(':') ? 1 : 0);
-  return a.day.localeCompare(b.day) || shared(a.subject) - shared(b.subject) || a.subject.localeCompare(b.subject);
+  return [...rows].sort((a, b) => shared(a.subject) - shared(b.subject) || a.subject.localeCompare(b.subject));
 }
 
-const rowsPerChange = 32;
+/** Items by a key: each group can share one statement. */
+function groupBy<T>(items: T[], key: (item: T) => string): number[][] {
+  const groups = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const k = key(item);
+    const g = groups.get(k);
+    if (g) g.push(i);
+    else groups.set(k, [i]);
+  });
+  return [...groups.values()];
+}
 
-function summedChanges(db: DB): CounterWriter {
-  const batch = new TurnBatch<{ day: string; subjects: string[]; change: Change }, void>(async (items) => {
+/** The admissions' rows added up; undefined when a row made by the statement could pass a limit unchecked. */
+function mergedAdmissions(items: Array<{ a: Admission; rows: CountedRow[] }>): AdmittedRow[] | undefined {
+  const rows = new Map<string, AdmittedRow>();
+  for (const { a, rows: own } of items)
+    for (const r of own) {
+      const m = rows.get(r.subject);
+      if (m) {
+        m.count += 1;
+        m.images += a.images;
+      } else rows.set(r.subject, { ...r, count: 1, images: a.images });
+    }
+  const merged = inLockOrder(rows.values());
+  const over = (n: number, limit: number) => limit > 0 && n > limit;
+  const unsafe = merged.some(
+    (r) =>
+      over(r.count, r.limits.requests) ||
+      over(r.count, r.limits.perMinute) ||
+      (items[0]!.a.resource === 'images' && over(r.images, r.limits.images)),
+  );
+  return unsafe ? undefined : merged;
+}
+
+function batchedStatements(db: DB): CounterWriter {
+  const admissions = new TurnBatch<{ a: Admission; rows: CountedRow[] }, Set<string>>(async (items) => {
+    const out: Array<Set<string>> = [];
+    for (const group of groupBy(items, ({ a }) => `${a.day}:${a.minute}:${a.resource}`)) {
+      const first = items[group[0]!]!;
+      const merged = group.length > 1 ? mergedAdmissions(group.map((i) => items[i]!)) : undefined;
+      if (merged) {
+        const counted = subjectsOf(await db.executeQuery(admitQuery(db, first.a, merged)));
+        if (counted.size === merged.length) {
+          for (const i of group) out[i] = new Set(items[i]!.rows.map((r) => r.subject));
+          continue;
+        }
+        for (const r of merged)
+          if (counted.has(r.subject))
+            await db.executeQuery(
+              changeQuery(db, first.a.day, [r.subject], {
+                requests: -r.count,
+                images: -r.images,
+                minuteRequests: -r.count,
+              }),
+            );
+      }
+      for (const i of group) {
+        const { a, rows } = items[i]!;
+        out[i] = subjectsOf(await db.executeQuery(admitQuery(db, a, alone(a, rows))));
+      }
+    }
+    return out;
+  });
+  const reservations = new TurnBatch<
+    { day: string; column: 'tokens' | 'audio_seconds'; rows: ReservedRow[] },
+    Set<string>
+  >(async (items) => {
+    const out: Array<Set<string>> = [];
+    for (const group of groupBy(items, ({ day, column }) => `${day}:${column}`)) {
+      const { day, column } = items[group[0]!]!;
+      if (group.length > 1) {
+        const rows = new Map<string, ReservedRow>();
+        for (const i of group)
+          for (const r of items[i]!.rows) {
+            const m = rows.get(r.subject);
+            if (m) m.amount += r.amount;
+            else rows.set(r.subject, { ...r });
+          }
+        const merged = inLockOrder(rows.values());
+        if (!merged.some((r) => r.limit > 0 && r.amount > r.limit)) {
+          const took = subjectsOf(await db.executeQuery(reserveQuery(db, day, column, merged)));
+          if (took.size === merged.length) {
+            for (const i of group) out[i] = new Set(items[i]!.rows.map((r) => r.subject));
+            continue;
+          }
+          const change = (n: number): Change => (column === 'tokens' ? { tokens: -n } : { audioSeconds: -n });
+          for (const r of merged)
+            if (took.has(r.subject)) await db.executeQuery(changeQuery(db, day, [r.subject], change(r.amount)));
+        }
+      }
+      for (const i of group) out[i] = subjectsOf(await db.executeQuery(reserveQuery(db, day, column, items[i]!.rows)));
+    }
+    return out;
+  });
+  const changes = new TurnBatch<{ day: string; subjects: string[]; change: Change }, void>(async (items) => {
     const rows = new Map<string, Sums>();
     for (const { day, subjects, change } of items)
       for (const subject of subjects) {
@@ -80,16 +170,29 @@ function summedChanges(db: DB): CounterWriter {
         r.audioSeconds += change.audioSeconds ?? 0;
         r.minuteRequests += change.minuteRequests ?? 0;
       }
-    const ordered = [...rows.values()].sort(lockOrder);
+    const ordered = inLockOrder(rows.values()).sort((a, b) => a.day.localeCompare(b.day));
     for (let i = 0; i < ordered.length; i += rowsPerChange)
       await db.executeQuery(sumsQuery(db, ordered.slice(i, i + rowsPerChange)));
     return items.map(() => undefined);
   });
   return {
-    query: (q) => db.executeQuery(q),
-    change: (day, subjects, change) => batch.add({ day, subjects, change }),
+    admit: (a, rows) => admissions.add({ a, rows }),
+    reserve: (day, column, rows) => reservations.add({ day, column, rows }),
+    change: (day, subjects, change) => changes.add({ day, subjects, change }),
   };
 }
+
+interface Sums {
+  day: string;
+  subject: string;
+  requests: number;
+  tokens: number;
+  images: number;
+  audioSeconds: number;
+  minuteRequests: number;
+}
+
+const rowsPerChange = 32;
 
 /** Adds each row's sums (negative ones take back) in one statement. */
 function sumsQuery(db: DB, rows: Sums[]): CompiledQuery {
@@ -161,30 +264,29 @@ export interface Admission {
 type Param = (name: string) => never;
 
 /** Which limits are on: the statement differs by this, the numbers are its parameters. */
-function shapeOf(a: Admission, limits: Limits): string {
+function shapeOf(resource: Resource, limits: Limits): string {
   return [
     limits.requests > 0 ? 'r' : '',
-    a.resource === 'tokens' && limits.tokens > 0 ? 't' : '',
-    a.resource === 'images' && limits.images > 0 ? 'i' : '',
-    a.resource === 'audio' && limits.audioSeconds > 0 ? 'a' : '',
+    resource === 'tokens' && limits.tokens > 0 ? 't' : '',
+    resource === 'images' && limits.images > 0 ? 'i' : '',
+    resource === 'audio' && limits.audioSeconds > 0 ? 'a' : '',
     limits.perMinute > 0 ? 'm' : '',
   ].join('');
 }
 
-function checks(p: Param, prefix: string, a: Admission, limits: Limits): RawBuilder<boolean> {
+/** A row's limits against what the statement adds to it (`excluded`: the requests and images it counts). */
+function checks(p: Param, prefix: string, resource: Resource, limits: Limits): RawBuilder<boolean> {
   const out: RawBuilder<boolean>[] = [];
-  const add = (_name: string, check: RawBuilder<boolean>) => out.push(check);
-  if (limits.requests > 0) add('r', sql<boolean>`relay_usage.requests < ${p(`${prefix}Requests`)}`);
-  if (a.resource === 'tokens' && limits.tokens > 0)
-    add('t', sql<boolean>`relay_usage.tokens < ${p(`${prefix}Tokens`)}`);
-  if (a.resource === 'images' && limits.images > 0)
-    add('i', sql<boolean>`relay_usage.images + ${p('images')} <= ${p(`${prefix}Images`)}`);
-  if (a.resource === 'audio' && limits.audioSeconds > 0)
-    add('a', sql<boolean>`relay_usage.audio_seconds < ${p(`${prefix}Audio`)}`);
+  if (limits.requests > 0)
+    out.push(sql<boolean>`relay_usage.requests + excluded.requests <= ${p(`${prefix}Requests`)}`);
+  if (resource === 'tokens' && limits.tokens > 0) out.push(sql<boolean>`relay_usage.tokens < ${p(`${prefix}Tokens`)}`);
+  if (resource === 'images' && limits.images > 0)
+    out.push(sql<boolean>`relay_usage.images + excluded.images <= ${p(`${prefix}Images`)}`);
+  if (resource === 'audio' && limits.audioSeconds > 0)
+    out.push(sql<boolean>`relay_usage.audio_seconds < ${p(`${prefix}Audio`)}`);
   if (limits.perMinute > 0)
-    add(
-      'm',
-      sql<boolean>`(relay_usage.minute <> ${p('minute')} or relay_usage.minute_requests < ${p(`${prefix}PerMinute`)})`,
+    out.push(
+      sql<boolean>`(relay_usage.minute <> excluded.minute or relay_usage.minute_requests + excluded.minute_requests <= ${p(`${prefix}PerMinute`)})`,
     );
   return out.length ? sql<boolean>`(${sql.join(out, sql` and `)})` : sql<boolean>`(1 = 1)`;
 }
@@ -205,75 +307,98 @@ export interface CountedRow {
   limits: Limits;
 }
 
+/** A row in an admission statement: the requests it counts there and the images they reserve. */
+interface AdmittedRow extends CountedRow {
+  count: number;
+  images: number;
+}
+
+/**
+ * Counts requests on each given row of the day, each row unless that would pass one of its limits (0 switches
+ * a limit off), in one statement that returns the rows that counted.
+ */
+function admitQuery(db: DB, a: Admission, rows: AdmittedRow[]): CompiledQuery<{ subject: string }> {
+  const build = (p: Param) => {
+    const last = rows.length - 1;
+    const whens = rows
+      .slice(0, last)
+      .map((r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${checks(p, `r${i}`, a.resource, r.limits)}`);
+    const condition = sql<boolean>`case ${sql.join(whens, sql` `)} else ${checks(p, `r${last}`, a.resource, rows[last]!.limits)} end`;
+    return db
+      .insertInto('relay_usage')
+      .values(
+        rows.map((_r, i) => ({
+          day: p('day'),
+          subject: p(`s${i}`),
+          requests: p(`c${i}`),
+          tokens: sql.lit(0),
+          images: p(`g${i}`),
+          audio_seconds: sql.lit(0),
+          minute: p('minute'),
+          minute_requests: p(`c${i}`),
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['day', 'subject'])
+          .doUpdateSet({
+            requests: sql`relay_usage.requests + excluded.requests`,
+            images: sql`relay_usage.images + excluded.images`,
+            minute_requests: sql`case when relay_usage.minute = excluded.minute then relay_usage.minute_requests + excluded.minute_requests else excluded.minute_requests end`,
+            minute: sql`excluded.minute`,
+          })
+          .where(last === 0 ? checks(p, 'r0', a.resource, rows[0]!.limits) : condition),
+      )
+      .returning('subject');
+  };
+  const shape = `${a.resource}:${rows.map((r) => shapeOf(a.resource, r.limits)).join(':')}`;
+  const values: Record<string, unknown> = { day: a.day, minute: a.minute };
+  rows.forEach((r, i) =>
+    Object.assign(
+      values,
+      { [`s${i}`]: r.subject, [`c${i}`]: r.count, [`g${i}`]: r.images },
+      limitValues(`r${i}`, r.limits),
+    ),
+  );
+  return bindPrepared(db, `admit:${shape}`, build, values);
+}
+
+const alone = (a: Admission, rows: CountedRow[]): AdmittedRow[] =>
+  rows.map((r) => ({ ...r, count: 1, images: a.images }));
+
 /**
  * Counts one request, in one statement, on each of the given rows of the day (the server's first, then any
  * group's, then the caller's), each unless that would pass one of its limits (0 switches a limit off). Returns
  * the subjects that counted it; a row that refused was left as it was. Rows are always given in that order, so
  * concurrent statements lock them in one order.
  */
-export async function admitRequest(db: DB, a: Admission, rows: CountedRow[]): Promise<Set<string>> {
-  const build = (p: Param) => {
-    const row = (i: number) => ({
-      day: p('day'),
-      subject: p(`s${i}`),
-      requests: sql.lit(1),
-      tokens: sql.lit(0),
-      images: p('images'),
-      audio_seconds: sql.lit(0),
-      minute: p('minute'),
-      minute_requests: sql.lit(1),
-    });
-    const last = rows.length - 1;
-    const whens = rows
-      .slice(0, last)
-      .map((r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${checks(p, `r${i}`, a, r.limits)}`);
-    const condition = sql<boolean>`case ${sql.join(whens, sql` `)} else ${checks(p, `r${last}`, a, rows[last]!.limits)} end`;
-    return db
-      .insertInto('relay_usage')
-      .values(rows.map((_r, i) => row(i)))
-      .onConflict((oc) =>
-        oc
-          .columns(['day', 'subject'])
-          .doUpdateSet({
-            requests: sql`relay_usage.requests + 1`,
-            images: sql`relay_usage.images + excluded.images`,
-            minute_requests: sql`case when relay_usage.minute = excluded.minute then relay_usage.minute_requests + 1 else 1 end`,
-            minute: sql`excluded.minute`,
-          })
-          .where(last === 0 ? checks(p, 'r0', a, rows[0]!.limits) : condition),
-      )
-      .returning('subject');
-  };
-  const shape = `${a.resource}:${rows.map((r) => shapeOf(a, r.limits)).join(':')}`;
-  const values: Record<string, unknown> = { day: a.day, images: a.images, minute: a.minute };
-  rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject }, limitValues(`r${i}`, r.limits)));
-  const result = await writerOf(db).query(bindPrepared(db, `admit:${shape}`, build, values));
-  return new Set(result.rows.map((r) => r.subject));
+export function admitRequest(db: DB, a: Admission, rows: CountedRow[]): Promise<Set<string>> {
+  return writerOf(db).admit(a, rows);
 }
 
-/**
- * Adds `amount` tokens or audio seconds to each given row of the day unless that passes the row's limit (0 =
- * none), in one statement. Returns the subjects that took it; the others were left as they were. An upsert,
- * like the admission, so that rows are locked in the order given (an UPDATE would lock them in the table's order
- * and could deadlock with it on PostgreSQL).
- */
-export async function reserveUsage(
+/** A row in a reservation statement: what it adds there, within the row's limit (0 = none). */
+interface ReservedRow {
+  subject: string;
+  limit: number;
+  amount: number;
+}
+
+function reserveQuery(
   db: DB,
   day: string,
-  rows: Array<{ subject: string; limit: number }>,
   column: 'tokens' | 'audio_seconds',
-  amount: number,
-): Promise<Set<string>> {
+  rows: ReservedRow[],
+): CompiledQuery<{ subject: string }> {
   const shape = rows.map((r) => (r.limit > 0 ? 'l' : '-')).join('');
-  const values: Record<string, unknown> = { day, amount };
-  rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject, [`l${i}`]: r.limit }));
-  const query = bindPrepared(
+  const values: Record<string, unknown> = { day };
+  rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject, [`l${i}`]: r.limit, [`a${i}`]: r.amount }));
+  return bindPrepared(
     db,
     `reserve:${column}:${shape}`,
     (p) => {
       const fits = (i: number) =>
         rows[i]!.limit > 0
-          ? sql<boolean>`relay_usage.${sql.ref(column)} + ${p('amount')} <= ${p(`l${i}`)}`
+          ? sql<boolean>`relay_usage.${sql.ref(column)} + excluded.${sql.ref(column)} <= ${p(`l${i}`)}`
           : sql<boolean>`(1 = 1)`;
       const last = rows.length - 1;
       const whens = rows.slice(0, last).map((_r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${fits(i)}`);
@@ -284,9 +409,9 @@ export async function reserveUsage(
             day: p('day'),
             subject: p(`s${i}`),
             requests: sql.lit(0),
-            tokens: column === 'tokens' ? p('amount') : sql.lit(0),
+            tokens: column === 'tokens' ? p(`a${i}`) : sql.lit(0),
             images: sql.lit(0),
-            audio_seconds: column === 'audio_seconds' ? p('amount') : sql.lit(0),
+            audio_seconds: column === 'audio_seconds' ? p(`a${i}`) : sql.lit(0),
             minute: sql.lit(0),
             minute_requests: sql.lit(0),
           })),
@@ -301,8 +426,26 @@ export async function reserveUsage(
     },
     values,
   );
-  const result = await writerOf(db).query(query);
-  return new Set(result.rows.map((r) => r.subject));
+}
+
+/**
+ * Adds `amount` tokens or audio seconds to each given row of the day unless that passes the row's limit (0 =
+ * none), in one statement. Returns the subjects that took it; the others were left as they were. An upsert,
+ * like the admission, so that rows are locked in the order given (an UPDATE would lock them in the table's order
+ * and could deadlock with it on PostgreSQL).
+ */
+export function reserveUsage(
+  db: DB,
+  day: string,
+  rows: Array<{ subject: string; limit: number }>,
+  column: 'tokens' | 'audio_seconds',
+  amount: number,
+): Promise<Set<string>> {
+  return writerOf(db).reserve(
+    day,
+    column,
+    rows.map((r) => ({ ...r, amount })),
+  );
 }
 
 export interface Change {
