@@ -1,6 +1,6 @@
 // The relay's daily counters, one row per subject ("user:<id>", "guest:<id>", "global") and UTC day. Every
 // change is a single statement, so instances sharing the database never lose or double a count.
-import { type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, SqliteAdapter, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, sql } from 'kysely';
 import type { Database, RelayUsage } from '../db/schema.ts';
 import { bindPrepared } from './prepared.ts';
 import { TurnBatch } from './turn_batch.ts';
@@ -8,11 +8,10 @@ import { TurnBatch } from './turn_batch.ts';
 type DB = Kysely<Database>;
 
 /**
- * How one database's counter statements are written. SQLite: the statements of one turn of the event loop run
- * one after the other, as they would alone, inside one transaction (one commit instead of one each). PostgreSQL:
- * what the requests of one turn add to the same rows goes in one statement, so that the rows every request
- * counts on (the server's) are locked once per turn instead of once per request; a batch some row has no room
- * for is taken back, and its requests are counted one by one, as they would have been alone.
+ * How the counters are written: what the requests of one turn of the event loop add to the same rows goes in one
+ * statement, so that the rows every request counts on (the server's) are written once per turn instead of once
+ * per request. A batch that some row has no room for is taken back, and its requests are counted one by one, as
+ * they would have been alone: a burst gets exactly as far as it would one request at a time.
  */
 interface CounterWriter {
   admit(a: Admission, rows: CountedRow[]): Promise<Set<string>>;
@@ -24,37 +23,11 @@ const writers = new WeakMap<DB, CounterWriter>();
 
 function writerOf(db: DB): CounterWriter {
   let writer = writers.get(db);
-  if (!writer)
-    writers.set(
-      db,
-      (writer = db.getExecutor().adapter instanceof SqliteAdapter ? turnTransactions(db) : batchedStatements(db)),
-    );
+  if (!writer) writers.set(db, (writer = batchedStatements(db)));
   return writer;
 }
 
 const subjectsOf = (result: QueryResult<{ subject: string }>) => new Set(result.rows.map((r) => r.subject));
-
-function turnTransactions(db: DB): CounterWriter {
-  const batch = new TurnBatch<CompiledQuery, QueryResult<unknown> | Promise<QueryResult<unknown>>>(async (queries) => {
-    if (queries.length === 1) return [await db.executeQuery(queries[0]!)];
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const results: Array<QueryResult<unknown>> = [];
-        for (const q of queries) results.push(await trx.executeQuery(q));
-        return results;
-      });
-    } catch {
-      // One statement failed and took the others back with it: each runs alone, and gets its own answer.
-      return queries.map((q) => db.executeQuery(q));
-    }
-  });
-  const query = <R>(q: CompiledQuery<R>) => batch.add(q) as Promise<QueryResult<R>>;
-  return {
-    admit: async (a, rows) => subjectsOf(await query(admitQuery(db, a, alone(a, rows)))),
-    reserve: async (day, column, rows) => subjectsOf(await query(reserveQuery(db, day, column, rows))),
-    change: async (day, subjects, change) => void (await query(changeQuery(db, day, subjects, change))),
-  };
-}
 
 /** Rows in lock order: shared rows ("global", "guests": no colon) before callers' rows, each by name. */
 function inLockOrder<T extends { subject: string }>(rows: Iterable<T>): T[] {
