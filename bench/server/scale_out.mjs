@@ -131,17 +131,37 @@ function run(opts, seconds) {
   });
 }
 
-/** CPU seconds used so far by the process tree under `rootPid` and by the PostgreSQL backends of `database`. */
+/** The machine's CPU seconds so far: busy (all but idle and I/O wait) and stolen by the host. */
+function machineSeconds() {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const [user, nice, system, idle, iowait, irq, softirq, steal = 0] = f;
+  return { busy: (user + nice + system + irq + softirq + steal) / 100, steal: steal / 100 };
+}
+
+/**
+ * CPU seconds used so far by the process tree under `rootPid`, by the main threads of its serving processes (the
+ * one process, or the workers), and by the PostgreSQL backends of `database`.
+ */
 function cpuSeconds(rootPid, database) {
   const rows = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       // Fields after the command name, which sits in parentheses and may hold spaces.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const fields = (path) => {
+        const stat = readFileSync(path, 'utf8');
+        return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      };
+      const f = fields(`/proc/${entry}/stat`);
+      const main = fields(`/proc/${entry}/task/${entry}/stat`);
       const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      rows.push({ pid: Number(entry), ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / 100, args });
+      rows.push({
+        pid: Number(entry),
+        ppid: Number(f[1]),
+        cpu: (Number(f[11]) + Number(f[12])) / 100,
+        mainCpu: (Number(main[11]) + Number(main[12])) / 100,
+        args,
+      });
     } catch {
       // ended meanwhile
     }
@@ -155,9 +175,13 @@ function cpuSeconds(rootPid, database) {
         grew = true;
       }
   }
-  const sum = (list) => list.reduce((total, r) => total + r.cpu, 0);
+  const sum = (list, pick = (r) => r.cpu) => list.reduce((total, r) => total + pick(r), 0);
+  const inTree = rows.filter((r) => tree.has(r.pid));
+  // With workers, the primary only hands out connections.
+  const serving = inTree.length > 1 ? inTree.filter((r) => r.pid !== rootPid) : inTree;
   return {
-    server: sum(rows.filter((r) => tree.has(r.pid))),
+    server: sum(inTree),
+    mainThreads: Object.fromEntries(serving.map((r) => [r.pid, r.mainCpu])),
     backends: sum(rows.filter((r) => r.args.startsWith('postgres:') && r.args.includes(` ${database} `))),
   };
 }
@@ -222,9 +246,19 @@ export async function benchScaleOut({
         if (warmup > 0) await run(opts, warmup);
         const load0 = loadavg()[0];
         const cpu0 = cpuSeconds(server.pid, `nuvora_scale_${n}`);
+        const machine0 = machineSeconds();
         const result = await run(opts, duration);
+        const machine1 = machineSeconds();
         const cpu1 = cpuSeconds(server.pid, `nuvora_scale_${n}`);
-        const cpu = { server: cpu1.server - cpu0.server, backends: cpu1.backends - cpu0.backends };
+        const mains = Object.keys(cpu1.mainThreads).map((pid) => cpu1.mainThreads[pid] - (cpu0.mainThreads[pid] ?? 0));
+        const cpu = {
+          server: cpu1.server - cpu0.server,
+          backends: cpu1.backends - cpu0.backends,
+          // Each serving process's main thread, busiest first (% of the run).
+          mainThreads: mains.sort((a, b) => b - a).map((s) => (s / duration) * 100),
+          machine: machine1.busy - machine0.busy,
+          steal: machine1.steal - machine0.steal,
+        };
         rows.push({ n, result, load: [load0, loadavg()[0]], cpu });
         console.log(`(g) ${n} process(es): ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`);
       } finally {
@@ -255,11 +289,11 @@ export function scaleOutSection({ rows, connections, duration, warmup }, uptime)
     `Node ${process.version}. **The machine was shared with other jobs while this ran** (\`uptime\`: ${uptime.trim()}); the load`,
     'average per row is in the table.',
     '',
-    '| processes | req/s | × one process | p99 latency (ms) | non-2xx | errors | CPU of the server processes / PostgreSQL backends (cores) | generator CPU (% of a core) | load average start / end |',
-    '|---:|---:|---:|---:|---:|---:|---:|---:|---|',
+    `| processes | req/s | × one process | p99 latency (ms) | non-2xx | errors | CPU of the server processes / PostgreSQL backends (cores) | main thread of each process (% busy) | whole machine busy / of it stolen by the host (cores of ${cpus().length}) | generator CPU (% of a core) | load average start / end |`,
+    '|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|---|',
     ...rows.map(
       (r) =>
-        `| ${r.n} | ${Math.round(r.result.requests.average)} | ${one ? (r.result.requests.average / one).toFixed(2) : '—'} | ${r.result.latency.p99} | ${r.result.non2xx} | ${r.result.errors + r.result.timeouts} | ${(r.cpu.server / duration).toFixed(1)} / ${(r.cpu.backends / duration).toFixed(1)} | ${Math.round(r.result.generatorCpu)} % | ${r.load.map((l) => l.toFixed(1)).join(' / ')} |`,
+        `| ${r.n} | ${Math.round(r.result.requests.average)} | ${one ? (r.result.requests.average / one).toFixed(2) : '—'} | ${r.result.latency.p99} | ${r.result.non2xx} | ${r.result.errors + r.result.timeouts} | ${(r.cpu.server / duration).toFixed(1)} / ${(r.cpu.backends / duration).toFixed(1)} | ${r.cpu.mainThreads.map((p) => Math.round(p)).join(', ')} | ${(r.cpu.machine / duration).toFixed(1)} / ${(r.cpu.steal / duration).toFixed(1)} | ${Math.round(r.result.generatorCpu)} % | ${r.load.map((l) => l.toFixed(1)).join(' / ')} |`,
     ),
     '',
     ratio === undefined

@@ -1,6 +1,7 @@
 // The task table and each user's favourites among it.
 import { type Kysely, sql, type Updateable } from 'kysely';
 import type { Database, NewTask, Task, TasksTable } from '../db/schema.ts';
+import { runPrepared } from './prepared.ts';
 
 type DB = Kysely<Database>;
 
@@ -12,24 +13,37 @@ export async function tasksForUser(
   userId: number,
   filter: { categoryId?: number; favouritesOnly?: boolean } = {},
 ): Promise<TaskForUser[]> {
-  let q = db
-    .selectFrom('tasks')
-    .leftJoin('favorites', (j) => j.onRef('favorites.task_id', '=', 'tasks.id').on('favorites.user_id', '=', userId))
-    .select([
-      'tasks.id',
-      'tasks.category_id',
-      'tasks.name',
-      'tasks.description',
-      'tasks.icon',
-      'tasks.status',
-      'tasks.created_at',
-      'tasks.updated_at',
-      sql<number>`case when favorites.user_id is null then 0 else 1 end`.as('is_favorite'),
-    ])
-    .orderBy('tasks.id');
-  if (filter.categoryId !== undefined) q = q.where('tasks.category_id', '=', filter.categoryId);
-  if (filter.favouritesOnly) q = q.where('favorites.user_id', 'is not', null);
-  return q.execute();
+  const byCategory = filter.categoryId !== undefined;
+  const favourites = Boolean(filter.favouritesOnly);
+  // Every task list a signed-in app opens runs this: built once per shape.
+  const { rows } = await runPrepared(
+    db,
+    `tasks:${byCategory}:${favourites}`,
+    (p) => {
+      let q = db
+        .selectFrom('tasks')
+        .leftJoin('favorites', (j) =>
+          j.onRef('favorites.task_id', '=', 'tasks.id').on('favorites.user_id', '=', p('user')),
+        )
+        .select([
+          'tasks.id',
+          'tasks.category_id',
+          'tasks.name',
+          'tasks.description',
+          'tasks.icon',
+          'tasks.status',
+          'tasks.created_at',
+          'tasks.updated_at',
+          sql<number>`case when favorites.user_id is null then 0 else 1 end`.as('is_favorite'),
+        ])
+        .orderBy('tasks.id');
+      if (byCategory) q = q.where('tasks.category_id', '=', p('category'));
+      if (favourites) q = q.where('favorites.user_id', 'is not', null);
+      return q;
+    },
+    { user: userId, category: filter.categoryId },
+  );
+  return rows;
 }
 
 export async function taskExists(db: DB, id: number): Promise<boolean> {
