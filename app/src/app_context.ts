@@ -77,8 +77,7 @@ function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage
   const guestTokens = new GuestTokenServices(endpoints.backend, endpoints.openAIKey);
   const bearer = new DeviceRelayBearer(
     store,
-    // A guest's leftover sign-in token is never sent to the relay.
-    () => (session.isGuest ? null : session.token || null),
+    () => session.relayToken,
     () => guestTokens.requestGuestToken(),
     // A refused sign-in token ends the session.
     (token) => session.sessionEnded(token),

@@ -31,6 +31,7 @@ export class Session {
       isGuest: computed,
       isNew: computed,
       hasAccount: computed,
+      relayToken: computed,
       emailSignedIn: action,
       registered: action,
       googleSignedIn: action,
@@ -66,6 +67,11 @@ export class Session {
   /** Signed in, or signed out after a sign-in (the flag stays "false" until guest entry). */
   get hasAccount(): boolean {
     return this.guestMode === 'false';
+  }
+
+  /** The token the AI relay gets for the user: none for a guest, whose leftover sign-in token stays unsent. */
+  get relayToken(): string | null {
+    return this.isGuest ? null : this.token || null;
   }
 
   /** The stored user record; the guest record when none (or an unreadable one) is stored. */
