@@ -109,7 +109,11 @@ export function createAppContext(
     overlays,
     prompts: prompts(overlays),
     // A refused sign-in token ends the session.
-    backend: new BackendClient(endpoints.backend, () => session.token, (token) => session.sessionEnded(token)),
+    backend: new BackendClient(
+      endpoints.backend,
+      () => session.token,
+      (token) => session.sessionEnded(token),
+    ),
     openAI: openAI(endpoints, session, store),
   };
   registry.attach(app);

@@ -131,5 +131,7 @@ export function renderInApp(ui: ReactNode, routeKey = 'test-route') {
 }
 
 export function toastMessages(kind?: 'bottom' | 'error'): string[] {
-  return testApp().toasts.history.filter((t) => !kind || t.kind === kind).map((t) => t.message);
+  return testApp()
+    .toasts.history.filter((t) => !kind || t.kind === kind)
+    .map((t) => t.message);
 }

@@ -1,7 +1,18 @@
 // Each sign-in event against the three stored keys, driven through the real controllers and services.
+import { act, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAppContext } from '../../app_context';
-import { setUpPlatform, startBackendDouble, testApp, toastMessages, moveEndpoints } from '../../../test/harness';
+import {
+  renderInApp,
+  setUpPlatform,
+  startBackendDouble,
+  testApp,
+  toastMessages,
+  moveEndpoints,
+} from '../../../test/harness';
+import { useApp } from '../../core/navigation/route_context';
 import type { FakePlatform } from '../../platform/fakes';
 import { GoogleSignInUnavailableError } from '../../platform/google_sign_in_types';
 import { SocialLoginController } from './social_login_controller';
@@ -271,5 +282,48 @@ describe('a session the server no longer accepts', () => {
     expect((await stored()).authToken).toBe(storedBefore);
     expect(toastMessages()).toEqual([]);
     expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/HomeChatDetailScreen']);
+  });
+});
+
+describe('the session', () => {
+  // What a screen reading the session shows; it is drawn once and must follow every change by itself.
+  const Probe = observer(function Probe() {
+    const { session } = useApp();
+    const who = session.isGuest ? 'guest' : session.hasAccount ? 'account' : 'new';
+    return createElement('p', { 'data-testid': 'probe' }, `${who}|${session.token ?? '-'}|${session.user.name}`);
+  });
+  const shown = () => screen.getByTestId('probe').textContent;
+
+  it('follows sign-in, guest entry and sign-out, each visible at once to a screen that reads it', async () => {
+    await start({});
+    const { session } = testApp();
+    renderInApp(createElement(Probe));
+    expect([session.isNew, session.isGuest, shown()]).toEqual([true, false, 'new|-|Guest User']);
+
+    await act(() => new LoginController(testApp()).login('ada@x.io', 'pw'));
+    expect([session.isGuest, session.hasAccount, session.token]).toEqual([false, true, 'new-token']);
+    expect(session.user.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
+    expect(shown()).toBe('account|new-token|Ada');
+
+    act(() => session.signOut());
+    expect([session.isGuest, session.hasAccount, session.token]).toEqual([false, true, null]);
+    expect(shown()).toBe('account|-|Ada');
+
+    act(() => session.enterAsGuest());
+    expect([session.isGuest, session.hasAccount, session.user.id]).toEqual([true, false, '1']);
+    expect(shown()).toBe('guest|-|Guest User');
+  });
+
+  it('a token the server refuses ends the session: the screen reading it redraws, the account choice opens', async () => {
+    await start(SIGNED_IN);
+    testApp().navigator.replaceAll('/NavigatorScreen');
+    double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    renderInApp(createElement(Probe));
+    expect(shown()).toBe('account|old-token|Old');
+    await act(() => new TaskController(testApp()).getALlTasks());
+    expect(testApp().session.token).toBeNull();
+    expect(shown()).toBe('account|-|Old');
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(toastMessages()).toEqual(['Your session has ended. Please sign in again.']);
   });
 });

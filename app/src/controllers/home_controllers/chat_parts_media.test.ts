@@ -118,7 +118,9 @@ describe('voice input', () => {
     await c.startOrStopRecording();
     await c.startOrStopRecording();
     await when(() => !c.voice.isConverting);
-    expect(testApp().toasts.history.map((t) => t.message)).toEqual(['No connection. Check your internet and try again.']);
+    expect(testApp().toasts.history.map((t) => t.message)).toEqual([
+      'No connection. Check your internet and try again.',
+    ]);
   });
 
   it('a page without a secure context says dictation needs https and shows no recording', async () => {

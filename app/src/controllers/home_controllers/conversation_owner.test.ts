@@ -52,7 +52,10 @@ describe('who owns a controller', () => {
   it('keeps the chosen length after the conversation screen closes, until the stack is replaced', async () => {
     await setUpPlatform({ guestMode: 'true' });
     const keys = stack('/NavigatorScreen', '/HomeChatDetailScreen');
-    const first = testApp().registry.put(HomeChatDetailController, ownerFor(testApp().navigator, HomeChatDetailController, keys[1]!));
+    const first = testApp().registry.put(
+      HomeChatDetailController,
+      ownerFor(testApp().navigator, HomeChatDetailController, keys[1]!),
+    );
     first.selectResponseLength(3);
     testApp().navigator.pop();
     void testApp().navigator.push('/HomeChatDetailScreen', conversation);

@@ -13,7 +13,11 @@ export class FavScreenController {
 
   constructor(private readonly app: AppContext) {
     this.services = new TaskServices(app.backend);
-    makeAutoObservable<FavScreenController, 'app'>(this, { app: false, favTaskList: observableShallow, services: false });
+    makeAutoObservable<FavScreenController, 'app'>(this, {
+      app: false,
+      favTaskList: observableShallow,
+      services: false,
+    });
   }
 
   onInit(): void {

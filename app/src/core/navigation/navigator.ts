@@ -116,10 +116,6 @@ export class ScreenNavigator<Table extends object = RouteParamsTable> {
     return this.stack.map((r) => r.name);
   }
 
-  reset(): void {
-    this.remove([...this.stack]);
-  }
-
   private remove(routes: Route[]): void {
     const keys = new Set(routes.map((r) => r.key));
     this.stack = this.stack.filter((r) => !keys.has(r.key));

@@ -67,8 +67,4 @@ export class ControllerRegistry {
       if (entry.owner === owner) this.delete(type);
     }
   }
-
-  reset(): void {
-    for (const type of [...this.entries.keys()]) this.delete(type);
-  }
 }

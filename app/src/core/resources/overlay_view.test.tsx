@@ -21,7 +21,10 @@ async function openFrom(dismissible: boolean) {
   opener.focus();
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
-    result = testApp().overlays.show('dialog', (close) => <Panel close={close} />, { dismissible, label: 'Test dialog' });
+    result = testApp().overlays.show('dialog', (close) => <Panel close={close} />, {
+      dismissible,
+      label: 'Test dialog',
+    });
   });
   return { opener, result };
 }

@@ -20,7 +20,11 @@ function client(clientKey = 'build-key'): OpenAIServices {
   const guests = new GuestTokenServices(`${double.baseUrl}/api`, clientKey);
   return new OpenAIServices(
     `${double.baseUrl}/openai/v1`,
-    new DeviceRelayBearer(testApp().store, () => testApp().session.relayToken, () => guests.requestGuestToken()),
+    new DeviceRelayBearer(
+      testApp().store,
+      () => testApp().session.relayToken,
+      () => guests.requestGuestToken(),
+    ),
     clientKey,
   );
 }

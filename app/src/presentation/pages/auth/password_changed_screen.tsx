@@ -19,7 +19,9 @@ export function PasswordChangedScreen() {
     <ContentTemplate>
       <AuthPage
         top={<BackArrow onTap={() => closeScreen(navigator)} />}
-        bottom={<CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={() => backToLogin(navigator)} />}
+        bottom={
+          <CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={() => backToLogin(navigator)} />
+        }
       >
         <div
           style={{

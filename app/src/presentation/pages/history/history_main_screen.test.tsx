@@ -3,7 +3,15 @@ import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
-import { backendAt, moveEndpoints, renderInApp, setUpPlatform, startBackendDouble, toastMessages, testApp } from '../../../../test/harness';
+import {
+  backendAt,
+  moveEndpoints,
+  renderInApp,
+  setUpPlatform,
+  startBackendDouble,
+  toastMessages,
+  testApp,
+} from '../../../../test/harness';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
 import { ChatServices } from '../../../services/api_services/chat_services';
 import { msg, SIGNED_IN } from '../../../../test/chat_history_fixtures';
@@ -64,7 +72,9 @@ describe('guest', () => {
     show();
     fireEvent.click(screen.getByText(text.trim(), { exact: false, selector: 'button, span' }));
     expect(testApp().navigator.top?.name).toBe(route);
-    expect(testApp().navigator.stack.map((r) => r.name)).toEqual(how === 'replace' ? [route] : ['/NavigatorScreen', route]);
+    expect(testApp().navigator.stack.map((r) => r.name)).toEqual(
+      how === 'replace' ? [route] : ['/NavigatorScreen', route],
+    );
   });
 });
 

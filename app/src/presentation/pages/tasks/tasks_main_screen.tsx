@@ -133,7 +133,9 @@ const SignedInGrid = observer(function SignedInGrid({
             isFavourite={(task.is_favorite ?? 0) !== 0}
             height={s.h(170)}
             slide={{ shown, durationMs: slideDurationMs(greetingIndex), distance: s.width }}
-            onTap={() => openTaskConversation(navigator, controller.conversationParams(task, twin, twin, greetingIndex))}
+            onTap={() =>
+              openTaskConversation(navigator, controller.conversationParams(task, twin, twin, greetingIndex))
+            }
             onHeart={() => void controller.toggleFavourite(task)}
           />
         );
@@ -275,7 +277,8 @@ export const TasksMainScreen = observer(function TasksMainScreen() {
   const app = useApp();
   const scroller = useRef<HTMLElement | null>(null);
   const [state] = useState(
-    () => new TasksTabState(app, controller, () => scroller.current && animateScrollTo(scroller.current, 0, 500, easeIn)),
+    () =>
+      new TasksTabState(app, controller, () => scroller.current && animateScrollTo(scroller.current, 0, 500, easeIn)),
   );
   useEffect(() => {
     state.open();
