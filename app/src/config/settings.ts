@@ -74,7 +74,7 @@ export function serverSettingsProblem(buildEnv: ServerEnv, target: 'web' | 'andr
 }
 
 export const settings = {
-  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.20',
+  appVersion: __APP_VERSION__,
   ...serverBases(env),
   // Only the relay's client key in a real deployment; the real OpenAI key stays on the server.
   openAIApiKey: pick(env.VITE_OPENAI_API_KEY, ''),
