@@ -1,4 +1,5 @@
 // A graceful stop: what reached the server before the signal is served, what comes after is refused.
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { connectionStats, hasServed, overCap } from './connection_guard.ts';
 import { defaultBodyLimit, timeoutMessage, tooManyConnectionsMessage, unavailableMessage } from './http_errors.ts';
@@ -68,12 +69,17 @@ export function registerDrain(
   app.decorate('drain', async (graceMs: number): Promise<DrainResult> => {
     draining = true;
     // Before the listener closes, connections already waiting are accepted and their first requests read, so
-    // that what was sent before the stop is served rather than reset: until a turn of the event loop accepts
-    // nothing new and every open connection has its request (a second at most, for a client that sends nothing).
+    // that what was sent before the stop is served rather than reset: until no connection has arrived for a
+    // quiet spell and every open connection has its request (5 s at most, for a client that sends nothing).
+    // A single process accepts from the kernel itself, so one idle turn shows the queue is empty. A worker is
+    // handed its connections by the primary one round trip at a time, and under load a round trip takes far
+    // longer than a turn: the last worker to close would drop what the primary still holds.
+    const quietMs = cluster.isWorker ? 100 : 1;
     const conn = connectionStats(app.server);
     const settleBy = Date.now() + 5000;
-    for (let before = -1; Date.now() < settleBy && (conn.accepted !== before || conn.unused > 0); ) {
-      before = conn.accepted;
+    for (let before = -1, changedAt = Date.now(); Date.now() < settleBy;) {
+      if (conn.accepted !== before) [before, changedAt] = [conn.accepted, Date.now()];
+      else if (conn.unused === 0 && Date.now() - changedAt >= quietMs) break;
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     let cut = 0;
