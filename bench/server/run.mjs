@@ -325,7 +325,7 @@ let scaleOut;
 if (pg) {
   try {
     results.push(await benchBackend('PostgreSQL', { DATABASE_URL: pg.url }));
-    scaleOut = await benchScaleOut({ adminUrl: pg.url, duration, warmup });
+    if (!relayOnly) scaleOut = await benchScaleOut({ adminUrl: pg.url, duration, warmup });
   } finally {
     pg.stop();
   }
@@ -421,7 +421,8 @@ const section = [
   ...results.flatMap((r) => [`${r.name}:`, '', overheadTable(r), '']),
   'At 50 connections the figure is mostly queueing: with one server process every request waits for the ones ahead of it,',
   'and even the bare route (d) serves 50 connections at about 4 ms each at its rate here; the relay does an inbound and an',
-  'outbound HTTP exchange and three database statements per request.',
+  'outbound HTTP exchange and, besides the session lookup, three counter writes per request, which the requests of one',
+  'event-loop turn share (one statement per turn for each of admission, reservation and settlement).',
   '',
   ...results.flatMap((r) => [targetCheck(r), targetCheck(r, 'ag')]),
   '',

@@ -177,8 +177,9 @@ function cpuSeconds(rootPid, database) {
   }
   const sum = (list, pick = (r) => r.cpu) => list.reduce((total, r) => total + pick(r), 0);
   const inTree = rows.filter((r) => tree.has(r.pid));
-  // With workers, the primary only hands out connections.
-  const serving = inTree.length > 1 ? inTree.filter((r) => r.pid !== rootPid) : inTree;
+  // The server's processes (not the loader's helpers); with workers, the primary only hands out connections.
+  const servers = inTree.filter((r) => r.args.includes('main.ts'));
+  const serving = servers.length > 1 ? servers.filter((r) => r.pid !== rootPid) : servers;
   return {
     server: sum(inTree),
     mainThreads: Object.fromEntries(serving.map((r) => [r.pid, r.mainCpu])),
@@ -205,6 +206,8 @@ export async function benchScaleOut({
   warmup = Number(process.env.BENCH_WARMUP ?? 2),
   // For a profile: e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" (workers inherit them).
   nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
+  // Another checkout's server under the same load, for a before/after pair.
+  serverRoot = process.env.BENCH_SERVER_ROOT,
 } = {}) {
   const upstream = await startDouble();
   const mail = await startMailSink();
@@ -222,7 +225,7 @@ export async function benchScaleOut({
           RELAY_CLIENT_KEY: clientKey,
           WORKERS: String(n),
         }),
-        { nodeArgs },
+        { nodeArgs, ...(serverRoot ? { serverRoot } : {}) },
       );
       const base = `http://127.0.0.1:${port}`;
       try {
