@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
@@ -250,17 +251,21 @@ export async function benchScaleOut({
         const load0 = loadavg()[0];
         const cpu0 = cpuSeconds(server.pid, `nuvora_scale_${n}`);
         const machine0 = machineSeconds();
+        const started = performance.now();
         const result = await run(opts, duration);
+        // The run lasts a little longer than its duration (the last requests are waited for).
+        const seconds = (performance.now() - started) / 1000;
         const machine1 = machineSeconds();
         const cpu1 = cpuSeconds(server.pid, `nuvora_scale_${n}`);
         const mains = Object.keys(cpu1.mainThreads).map((pid) => cpu1.mainThreads[pid] - (cpu0.mainThreads[pid] ?? 0));
+        // Cores used over the run.
         const cpu = {
-          server: cpu1.server - cpu0.server,
-          backends: cpu1.backends - cpu0.backends,
+          server: (cpu1.server - cpu0.server) / seconds,
+          backends: (cpu1.backends - cpu0.backends) / seconds,
           // Each serving process's main thread, busiest first (% of the run).
-          mainThreads: mains.sort((a, b) => b - a).map((s) => (s / duration) * 100),
-          machine: machine1.busy - machine0.busy,
-          steal: machine1.steal - machine0.steal,
+          mainThreads: mains.sort((a, b) => b - a).map((s) => (s / seconds) * 100),
+          machine: (machine1.busy - machine0.busy) / seconds,
+          steal: (machine1.steal - machine0.steal) / seconds,
         };
         rows.push({ n, result, load: [load0, loadavg()[0]], cpu });
         console.log(`(g) ${n} process(es): ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`);
@@ -296,7 +301,7 @@ export function scaleOutSection({ rows, connections, duration, warmup }, uptime)
     '|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|---|',
     ...rows.map(
       (r) =>
-        `| ${r.n} | ${Math.round(r.result.requests.average)} | ${one ? (r.result.requests.average / one).toFixed(2) : '—'} | ${r.result.latency.p99} | ${r.result.non2xx} | ${r.result.errors + r.result.timeouts} | ${(r.cpu.server / duration).toFixed(1)} / ${(r.cpu.backends / duration).toFixed(1)} | ${r.cpu.mainThreads.map((p) => Math.round(p)).join(', ')} | ${(r.cpu.machine / duration).toFixed(1)} / ${(r.cpu.steal / duration).toFixed(1)} | ${Math.round(r.result.generatorCpu)} % | ${r.load.map((l) => l.toFixed(1)).join(' / ')} |`,
+        `| ${r.n} | ${Math.round(r.result.requests.average)} | ${one ? (r.result.requests.average / one).toFixed(2) : '—'} | ${r.result.latency.p99} | ${r.result.non2xx} | ${r.result.errors + r.result.timeouts} | ${r.cpu.server.toFixed(1)} / ${r.cpu.backends.toFixed(1)} | ${r.cpu.mainThreads.map((p) => Math.round(p)).join(', ')} | ${r.cpu.machine.toFixed(1)} / ${r.cpu.steal.toFixed(1)} | ${Math.round(r.result.generatorCpu)} % | ${r.load.map((l) => l.toFixed(1)).join(' / ')} |`,
     ),
     '',
     ratio === undefined
