@@ -20,6 +20,7 @@ import { launchTarget } from '../launch_controller';
 import { ProfileController } from '../setting_controller/profile_controller';
 import { LoginController } from './login_controller';
 import { RegistrationController } from './registration_controller';
+import { UserController } from './user_controller';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import { HomeChatDetailController } from '../home_controllers/home_chat_detail_controller';
 import { TaskController } from '../home_controllers/tasks_controller';
@@ -84,18 +85,20 @@ describe('sign-in state', () => {
     expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
   });
 
-  it('the session’s user follows each sign-in and guest entry at once', async () => {
+  it('the session’s user, and a user controller registered before, follow each sign-in and guest entry at once', async () => {
     await start({ guestMode: 'true' });
     const { session } = testApp();
-    expect(session.user.id).toBe('1');
+    const users = testApp().registry.put(UserController);
+    expect([session.user.id, users.userModel.id]).toEqual(['1', '1']);
     await new LoginController(testApp()).login('ada@x.io', 'pw');
     expect(session.user.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
+    expect(users.userModel).toBe(session.user);
     const service = new SocialLoginController(testApp());
     await service.handleGoogleSignIn();
     await service.backendCall;
-    expect(session.user.email).toBe('ada@google.test');
+    expect(users.userModel.email).toBe('ada@google.test');
     session.enterAsGuest();
-    expect(session.user.toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
+    expect(users.userModel.toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
   });
 
   it('registration stores the full state before the code is verified and opens the code screen', async () => {

@@ -2,6 +2,7 @@
 // operation; the list lives in memory only and is fetched again each time the history screen is shown.
 import { makeAutoObservable, observableShallow } from 'mobx';
 import type { AppContext } from '../../app_context';
+import { UserController } from '../auth_controllers/user_controller';
 import { failureText } from '../../core/errors';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import { idText, type ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
@@ -51,7 +52,7 @@ export class ChatHistoryController {
   }
 
   private userId(): string {
-    return this.app.session.user.id;
+    return this.app.registry.put(UserController).userModel.id;
   }
 
   setLoading(value: boolean): void {

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { observer } from 'mobx-react-lite';
+import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
 import { useApp, useController } from '../../../core/navigation/route_context';
@@ -30,7 +31,7 @@ export function emailPieces(email: string): string[] {
 // The whole address, centred; it wraps only where `emailPieces` allows unless a piece alone is too wide.
 const Email = observer(function Email() {
   const s = useLayout();
-  const pieces = emailPieces(useApp().session.user.email);
+  const pieces = emailPieces(useController(UserController).userModel.email);
   return (
     <p
       className="profile-email"

@@ -4,6 +4,7 @@ import { settings } from '../../../config/settings';
 import { ProfileController } from '../../../controllers/setting_controller/profile_controller';
 import { SettingController, titleCase } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
+import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
@@ -26,7 +27,7 @@ function quietly(run: Promise<void>): void {
 const ProfileCard = observer(function ProfileCard() {
   const s = useLayout();
   const { navigator, session } = useApp();
-  const user = session.user;
+  const user = useController(UserController).userModel;
   const guest = session.isGuest;
   const openProfile = () => {
     if (!guest) void navigator.push('/ProfileScreen');
