@@ -135,7 +135,7 @@ function run(opts, seconds) {
 /** The machine's CPU seconds so far: busy (all but idle and I/O wait) and stolen by the host. */
 function machineSeconds() {
   const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  const [user, nice, system, idle, iowait, irq, softirq, steal = 0] = f;
+  const [user, nice, system, _idle, _iowait, irq, softirq, steal = 0] = f;
   return { busy: (user + nice + system + irq + softirq + steal) / 100, steal: steal / 100 };
 }
 
