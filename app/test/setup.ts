@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { navigator } from '../src/core/navigation/navigator';
 import { registry } from '../src/core/registry/registry';
@@ -9,6 +9,9 @@ import { overlayStore } from '../src/core/resources/overlay_store';
 import { toastStore } from '../src/core/utils/custom_toast';
 import { LocalStorage } from '../src/services/local_storage/local_storage';
 import { createTestApp } from './harness';
+
+// Text queries find what is drawn: a typed answer's Markdown resting behind its plain text during the pause is not.
+configure({ defaultIgnore: 'script, style, .typed-markdown.resting *' });
 
 // jsdom lacks these; the sheets and layout code ask for them.
 const hasWindow = typeof window !== 'undefined';

@@ -37,12 +37,14 @@ function keyOf(message: MessageModel): number {
  */
 export const ListViewportContext = createContext<{ width: number; height: number } | null>(null);
 
+export const ANSWER_LOADING_ANIMATION = 'assets/json/message_loading.json';
+
 function ListFooter({ top, loading }: { top: number; loading: boolean }) {
   const s = useLayout();
   return (
     <div style={{ position: 'absolute', top, left: 0, padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px` }}>
       {loading && (
-        <LottieView src="assets/json/message_loading.json" width={s.w(76)} height={s.w(38)} label="Answer on its way" />
+        <LottieView src={ANSWER_LOADING_ANIMATION} width={s.w(76)} height={s.w(38)} label="Answer on its way" />
       )}
     </div>
   );
