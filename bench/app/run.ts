@@ -4,7 +4,7 @@
 // cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
 // card; opening the restored conversation from History (tap to first paint), asking a question inside it and
 // scrolling it from the bottom to the top; a 6,000-character answer typed out in a new conversation.
-// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|typing|typing-start|typing-end] --dist=folder]
+// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|asking|typing|typing-start|typing-end] --dist=folder]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -257,7 +257,7 @@ async function launchToHistory(
   s.openFirstPaint = openPainted - openTap;
   Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
 
-  await answerInRestored(page, s);
+  await answerInRestored(page, s, browser, cdp, rate);
 
   // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
@@ -298,11 +298,24 @@ async function launchToHistory(
  * from History shows answers as plain text, never typed), at the end of 500 rows that must not be measured again.
  * From Send until the answer's actions show and the list's scroll to its end has settled.
  */
-async function answerInRestored(page: Page, s: Sample): Promise<void> {
+async function answerInRestored(
+  page: Page,
+  s: Sample,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  cdp: CDPSession,
+  rate: number,
+): Promise<void> {
+  const tracing = args.trace === 'asking' && rate === 4;
   const screen = page.locator('[data-route="/HomeChatDetailScreen"]');
   const prompt = screen.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
   await prompt.fill('One more question, please');
   await page.waitForTimeout(500);
+  if (tracing) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
   const from = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await screen.getByRole('button', { name: 'Send' }).click();
   await screen
@@ -311,6 +324,11 @@ async function answerInRestored(page: Page, s: Sample): Promise<void> {
     .waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);
   const to = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
+  if (tracing) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printBreakdown(await browser.stopTracing(), 'asking inside the restored conversation');
+    printProfile(profile as unknown as CpuProfile, 'asking inside the restored conversation');
+  }
   const state = await perf(page);
   s.restoredAnswerFrames = state.frames.length;
   s.restoredAnswerScriptP95 = percentile(state.frames, 95);

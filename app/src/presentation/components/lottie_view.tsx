@@ -62,11 +62,20 @@ function park(src: string, built: Built): void {
   else parked.set(src, built);
 }
 
-/** Builds an animation ahead of its first view, when the page is idle, so that view starts at once. */
-export function prepareAnimation(src: string): () => void {
+/**
+ * Builds an animation ahead of its first view, when the page is idle (and not before `afterMs`), so that view
+ * starts at once.
+ */
+export function prepareAnimation(src: string, afterMs = 0): () => void {
   const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
-  const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-  const handle = idle(() => {
+  const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+  let handle: number | null = null;
+  const wait = window.setTimeout(() => (handle = idle(prepare)), afterMs);
+  const cancel = () => {
+    window.clearTimeout(wait);
+    if (handle !== null) cancelIdle(handle);
+  };
+  const prepare = () => {
     if (parked.has(src) || building.has(src)) return;
     const job = build(src);
     building.set(src, job);
@@ -77,8 +86,8 @@ export function prepareAnimation(src: string): () => void {
       },
       () => building.delete(src),
     );
-  });
-  return () => cancel(handle);
+  };
+  return cancel;
 }
 
 /** A looping Lottie animation from an asset path. Draws an empty box of the given size until it is ready. */
