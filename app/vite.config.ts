@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { serverSettingsProblem } from './src/config/settings.ts';
+import { serverSettingsProblem } from './src/config/server_bases.ts';
 import { NAV_BAR_ICONS } from './src/presentation/components/nav_bar_icons.ts';
 import { HOME_ICONS } from './src/presentation/pages/home/home_quick_actions.ts';
 import { FIRST_FACES, firstFaceFiles, firstPaint } from './scripts/first_paint.ts';

@@ -5,10 +5,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
+import { benchServerEnv, signUp, startMailSink, startServer } from './processes.mjs';
 
 function kilobytes(pid, field) {
   const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -19,14 +18,6 @@ function healthz(url, seconds) {
   return new Promise((resolve, reject) =>
     autocannon({ url, connections: 10, duration: seconds }, (e, r) => (e ? reject(e) : resolve(r))),
   );
-}
-
-async function form(url, fields, token) {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  const r = await fetch(url, { method: 'POST', body: f, headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  if (!r.ok) throw new Error(`${url}: ${r.status} ${await r.text()}`);
-  return r.json();
 }
 
 const listerCode = `
@@ -58,49 +49,19 @@ console.log(JSON.stringify({ lists, listErrors, listBytes }));
 export async function benchLargeAccount({ seconds = 10, listers = 16, workers } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
   const port = 22000 + Math.floor(Math.random() * 2000);
-  // Node runs the server itself (tsx's loader), so that /proc shows the server's own memory.
-  const child = spawn(
-    process.execPath,
-    ['--import', pathToFileURL(join(root, 'node_modules/tsx/dist/loader.mjs')).href, join(root, 'server/src/main.ts')],
-    {
-      cwd: root,
-      env: Object.fromEntries(
-        Object.entries({
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_FILE: join(dir, 'bench.sqlite'),
-          DATABASE_URL: '',
-          SMTP_URL: '',
-          LOG_LEVEL: 'warn',
-          NODE_ENV: 'development',
-          AUTH_RATE_LIMIT_PER_IP: '0',
-          AUTH_RATE_LIMIT_PER_EMAIL: '0',
-          WORKERS: workers,
-        }).filter(([, v]) => v !== undefined),
-      ),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+  const mail = await startMailSink();
+  const server = await startServer(
+    benchServerEnv({
+      PORT: String(port),
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      SMTP_URL: mail.url,
+      WORKERS: workers,
+    }),
   );
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  const base = `http://127.0.0.1:${port}`;
+  const base = server.url;
   try {
-    while (!/Nuvora is running at/.test(out)) {
-      if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const email = `large.${Date.now()}@example.com`;
-    const reg = await form(`${base}/api/register`, {
-      name: 'Bench',
-      email,
-      password: 'bench password',
-      c_password: 'bench password',
-    });
-    const code = /^\s{4}(\d{4})\s*$/m.exec(out.split(email).at(-1))?.[1];
-    await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
-    const { token, id } = reg.data;
+    const { token, id } = await signUp(base, mail, email);
     let stored = 0;
     for (let n = 0; ; n++) {
       // Three long answers (a message holds at most a million characters): just under the 2 MB cap.
@@ -132,9 +93,9 @@ export async function benchLargeAccount({ seconds = 10, listers = 16, workers } 
       stored += 1;
     }
     const alone = await healthz(`${base}/healthz`, seconds);
-    const rssBefore = kilobytes(child.pid, 'VmRSS');
+    const rssBefore = kilobytes(server.pid, 'VmRSS');
     let peakRss = rssBefore;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, kilobytes(child.pid, 'VmRSS'))), 100);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, kilobytes(server.pid, 'VmRSS'))), 100);
     // The listing clients run in a process of their own, so that they do not slow down the one measuring.
     const listing = spawn(process.execPath, ['--input-type=module', '-e', listerCode], {
       env: { ...process.env, BASE: base, TOKEN: token, USER_ID: String(id), LISTERS: String(listers) },
@@ -159,11 +120,8 @@ export async function benchLargeAccount({ seconds = 10, listers = 16, workers } 
       peakRssMb: peakRss / 1024,
     };
   } finally {
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
+    await server.stop();
+    await mail.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

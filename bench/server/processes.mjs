@@ -2,7 +2,8 @@
 // that set up an account.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SMTPServer } from 'smtp-server';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -37,12 +38,45 @@ export async function startDouble() {
   };
 }
 
-export async function startServer(env) {
+/** What every benchmark server runs with: no mail server, no auth or relay throttles, budgets that never run out. */
+export function benchServerEnv(overrides = {}) {
+  return {
+    HOST: '127.0.0.1',
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    OPENAI_API_KEY: 'sk-bench-upstream',
+    RELAY_CLIENT_KEY: '',
+    AUTH_RATE_LIMIT_PER_IP: '0',
+    AUTH_RATE_LIMIT_PER_EMAIL: '0',
+    AUTH_SLOW_AFTER_FAILURES: '0',
+    RELAY_RATE_LIMIT_PER_MINUTE: '0',
+    RELAY_USER_REQUESTS_PER_DAY: '1000000000',
+    RELAY_USER_TOKENS_PER_DAY: '1000000000',
+    RELAY_GLOBAL_REQUESTS_PER_DAY: '1000000000',
+    RELAY_GLOBAL_TOKENS_PER_DAY: '1000000000',
+    // Request lines are info; at warn the server spends nothing on them.
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+    ...overrides,
+  };
+}
+
+/**
+ * Starts the server as `npm start` does (Node with tsx's loader, so `pid` is the server itself) and resolves once
+ * `/readyz` answers 200: start-up lines are info and the benchmarks run at warn.
+ */
+export async function startServer(env, { serverRoot = root, nodeArgs = [] } = {}) {
+  if (!env.PORT) throw new Error('startServer needs PORT');
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+    [
+      ...nodeArgs,
+      '--import',
+      pathToFileURL(join(serverRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+      join(serverRoot, 'server', 'src', 'main.ts'),
+    ],
     {
-      cwd: root,
+      cwd: serverRoot,
       env: Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined)),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -50,15 +84,20 @@ export async function startServer(env) {
   let out = '';
   child.stdout.on('data', (c) => (out += c));
   child.stderr.on('data', (c) => (out += c));
-  const url = await new Promise((resolve, reject) => {
-    const check = () => {
-      const m = /Nuvora is running at (\S+)/.exec(out);
-      if (m) return resolve(m[1]);
-      if (child.exitCode !== null) return reject(new Error(`server exited:\n${out}`));
-      setTimeout(check, 100);
-    };
-    check();
-  });
+  const url = `http://${env.HOST ?? '127.0.0.1'}:${env.PORT}`;
+  for (const deadline = Date.now() + 60_000; ;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
+    const ready = await fetch(`${url}/readyz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ready) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server not ready within 60 s:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
   return {
     url,
     pid: child.pid,
@@ -72,6 +111,46 @@ export async function startServer(env) {
   };
 }
 
+/** A local SMTP server that keeps the four-digit code of every mail, by recipient. */
+export async function startMailSink() {
+  const codes = new Map();
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      let raw = '';
+      stream.on('data', (c) => (raw += c));
+      stream.on('end', () => {
+        const code = /\b(\d{4})\b/.exec(
+          raw
+            .split(/\r?\n\r?\n/)
+            .slice(1)
+            .join('\n'),
+        )?.[1];
+        for (const r of session.envelope.rcptTo) codes.set(r.address.toLowerCase(), code);
+        callback();
+      });
+    },
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `smtp://127.0.0.1:${server.server.address().port}`,
+    async codeFor(email) {
+      for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
+        const code = codes.get(email.toLowerCase());
+        if (code) {
+          codes.delete(email.toLowerCase());
+          return code;
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error(`no mail to ${email} arrived`);
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
 export async function form(url, fields, token) {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
@@ -80,15 +159,9 @@ export async function form(url, fields, token) {
   return r.json();
 }
 
-/** Registers and verifies an account, reading its code from the development mail the server prints. */
-export async function signUp(base, server, email, password = 'bench password') {
+/** Registers and verifies an account, reading its code from the mail sink the server sends to. */
+export async function signUp(base, mail, email, password = 'bench password') {
   const reg = await form(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
-  let code;
-  for (let t = 0; t < 100 && !code; t++) {
-    const out = server.output();
-    if (out.includes(email)) code = /^\s{4}(\d{4})\s*$/m.exec(out.split(email).at(-1))?.[1];
-    if (!code) await new Promise((r) => setTimeout(r, 20));
-  }
-  await form(`${base}/api/isverify`, { otp: code, email, type: 'account-verify' });
+  await form(`${base}/api/isverify`, { otp: await mail.codeFor(email), email, type: 'account-verify' });
   return { ...reg.data, email, password };
 }

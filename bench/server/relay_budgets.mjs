@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { startServer } from './processes.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const serverRoot = process.env.BENCH_SERVER_ROOT ?? root;
@@ -70,46 +71,30 @@ async function startDouble() {
   };
 }
 
-async function startServer(env) {
+// The server on its default budgets (not the benchmarks' unlimited ones): those are what is measured.
+async function startBudgetServer(env) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
   const port = 23000 + Math.floor(Math.random() * 2000);
   const file = join(dir, 'bench.sqlite');
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      pathToFileURL(join(serverRoot, 'node_modules/tsx/dist/loader.mjs')).href,
-      join(serverRoot, 'server/src/main.ts'),
-    ],
+  const server = await startServer(
     {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_FILE: file,
-        DATABASE_URL: '',
-        SMTP_URL: '',
-        LOG_LEVEL: 'warn',
-        NODE_ENV: 'development',
-        OPENAI_API_KEY: 'sk-bench-upstream',
-        RELAY_CLIENT_KEY: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: file,
+      DATABASE_URL: '',
+      SMTP_URL: '',
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'development',
+      OPENAI_API_KEY: 'sk-bench-upstream',
+      RELAY_CLIENT_KEY: '',
+      ...env,
     },
+    { serverRoot },
   );
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  while (!/Nuvora is running at/.test(out)) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const base = `http://127.0.0.1:${port}`;
+  const base = server.url;
   return {
     base,
-    pid: child.pid,
+    pid: server.pid,
     /** The server's own daily count of a resource on its global row. */
     counted(column) {
       const db = new Database(file, { readonly: true });
@@ -140,14 +125,10 @@ async function startServer(env) {
         body: form,
       }).then(async (r) => (await r.arrayBuffer(), r.status));
     },
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    async stop() {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -162,7 +143,7 @@ export async function benchRelayBudgets() {
   const out = {};
   try {
     // Default budgets: a guest token's 30,000 tokens a day, 20 requests a minute.
-    let s = await startServer({ OPENAI_UPSTREAM_URL: upstream.url });
+    let s = await startBudgetServer({ OPENAI_UPSTREAM_URL: upstream.url });
     try {
       const token = await s.guestToken();
       const statuses = await Promise.all(Array.from({ length: 25 }, (_v, i) => s.chat(token, words(488, i))));
@@ -175,7 +156,7 @@ export async function benchRelayBudgets() {
     } finally {
       await s.stop();
     }
-    s = await startServer({
+    s = await startBudgetServer({
       OPENAI_UPSTREAM_URL: upstream.url,
       RELAY_GUEST_TOKENS_PER_DAY: '3000',
       RELAY_GUEST_REQUESTS_PER_DAY: '0',
@@ -206,7 +187,7 @@ export async function benchRelayBudgets() {
     } finally {
       await s.stop();
     }
-    s = await startServer({ OPENAI_UPSTREAM_URL: upstream.url, TRUST_PROXY: '1' });
+    s = await startBudgetServer({ OPENAI_UPSTREAM_URL: upstream.url, TRUST_PROXY: '1' });
     try {
       const farm = async (address) => {
         let got = 0;
@@ -221,7 +202,7 @@ export async function benchRelayBudgets() {
     } finally {
       await s.stop();
     }
-    s = await startServer({
+    s = await startBudgetServer({
       OPENAI_UPSTREAM_URL: upstream.url,
       RELAY_GUEST_REQUESTS_PER_DAY: '0',
       RELAY_GUEST_TOKENS_PER_DAY: '0',

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { benchLargeAccount } from './large_account.mjs';
-import { form, multipart, signUp, startDouble, startServer } from './processes.mjs';
+import { benchServerEnv, form, multipart, signUp, startDouble, startMailSink, startServer } from './processes.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 import { relayOverhead } from './relay_overhead.mjs';
 import { benchScaleOut, scaleOutSection, writeScaleOutSection } from './scale_out.mjs';
@@ -133,34 +133,23 @@ async function benchBackend(name, extraEnv) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
   const upstream = await startDouble();
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const server = await startServer({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_FILE: join(dir, 'bench.sqlite'),
-    DATABASE_URL: '',
-    SMTP_URL: '',
-    OPENAI_API_KEY: 'sk-bench-upstream',
-    OPENAI_UPSTREAM_URL: upstream.url,
-    RELAY_CLIENT_KEY: clientKey,
-    AUTH_RATE_LIMIT_PER_IP: '0',
-    AUTH_RATE_LIMIT_PER_EMAIL: '0',
-    AUTH_SLOW_AFTER_FAILURES: '0',
-    RELAY_RATE_LIMIT_PER_MINUTE: '0',
-    // The relay's budget checks stay on, with room for the whole run.
-    RELAY_USER_REQUESTS_PER_DAY: '1000000000',
-    RELAY_USER_TOKENS_PER_DAY: '1000000000',
-    RELAY_GLOBAL_REQUESTS_PER_DAY: '1000000000',
-    RELAY_GLOBAL_TOKENS_PER_DAY: '1000000000',
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-    WORKERS: workers === null ? undefined : String(workers),
-    ...extraEnv,
-  });
+  const mail = await startMailSink();
+  const server = await startServer(
+    benchServerEnv({
+      PORT: String(port),
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      SMTP_URL: mail.url,
+      OPENAI_UPSTREAM_URL: upstream.url,
+      RELAY_CLIENT_KEY: clientKey,
+      WORKERS: workers === null ? undefined : String(workers),
+      ...extraEnv,
+    }),
+  );
   const base = `http://127.0.0.1:${port}`;
   try {
-    const { token, id } = await signUp(base, server, `bench.lists.${Date.now()}@example.com`);
+    const { token, id } = await signUp(base, mail, `bench.lists.${Date.now()}@example.com`);
     // Saves go into an account of their own, so the lists of later rounds still list 100 conversations.
-    const saver = await signUp(base, server, `bench.saves.${Date.now()}@example.com`);
+    const saver = await signUp(base, mail, `bench.saves.${Date.now()}@example.com`);
     for (let n = 0; n < 100; n++) {
       await form(
         `${base}/api/chathistory`,
@@ -255,6 +244,7 @@ async function benchBackend(name, extraEnv) {
   } finally {
     await server.stop();
     await upstream.close();
+    await mail.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

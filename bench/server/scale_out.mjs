@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from './pg_cluster.mjs';
-import { form, multipart, signUp, startDouble, startServer } from './processes.mjs';
+import { benchServerEnv, form, multipart, signUp, startDouble, startMailSink, startServer } from './processes.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const clientKey = 'bench-client-key';
@@ -181,45 +181,27 @@ export async function benchScaleOut({
   warmup = Number(process.env.BENCH_WARMUP ?? 2),
 } = {}) {
   const upstream = await startDouble();
+  const mail = await startMailSink();
   const rows = [];
   try {
     for (const n of processes) {
       const databaseUrl = await freshDatabase(adminUrl, `nuvora_scale_${n}`);
       const port = 22000 + Math.floor(Math.random() * 2000);
-      const server = await startServer({
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        SMTP_URL: '',
-        OPENAI_API_KEY: 'sk-bench-upstream',
-        OPENAI_UPSTREAM_URL: upstream.url,
-        RELAY_CLIENT_KEY: clientKey,
-        AUTH_RATE_LIMIT_PER_IP: '0',
-        AUTH_RATE_LIMIT_PER_EMAIL: '0',
-        AUTH_SLOW_AFTER_FAILURES: '0',
-        RELAY_RATE_LIMIT_PER_MINUTE: '0',
-        RELAY_USER_REQUESTS_PER_DAY: '1000000000',
-        RELAY_USER_TOKENS_PER_DAY: '1000000000',
-        RELAY_GLOBAL_REQUESTS_PER_DAY: '1000000000',
-        RELAY_GLOBAL_TOKENS_PER_DAY: '1000000000',
-        LOG_LEVEL: 'warn',
-        NODE_ENV: 'development',
-        WORKERS: String(n),
-      });
+      const server = await startServer(
+        benchServerEnv({
+          PORT: String(port),
+          DATABASE_URL: databaseUrl,
+          SMTP_URL: mail.url,
+          OPENAI_UPSTREAM_URL: upstream.url,
+          RELAY_CLIENT_KEY: clientKey,
+          WORKERS: String(n),
+        }),
+      );
       const base = `http://127.0.0.1:${port}`;
       try {
-        // Workers may still be starting when the first one prints the start-up notes.
-        for (let t = 0; t < 100; t++) {
-          const ready = await fetch(`${base}/readyz`).then(
-            (r) => r.ok,
-            () => false,
-          );
-          if (ready) break;
-          await new Promise((r) => setTimeout(r, 100));
-        }
         const users = [];
         for (let i = 0; i < connections; i++) {
-          const u = await signUp(base, server, `scale.${n}.${i}@example.com`);
+          const u = await signUp(base, mail, `scale.${n}.${i}@example.com`);
           for (let c = 0; c < 10; c++)
             await form(
               `${base}/api/chathistory`,
@@ -248,6 +230,7 @@ export async function benchScaleOut({
     }
   } finally {
     await upstream.close();
+    await mail.close();
   }
   return { rows, connections, duration, warmup };
 }

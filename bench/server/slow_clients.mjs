@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { benchServerEnv, startDouble, startServer } from './processes.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 // Another checkout's server (BENCH_SERVER_ROOT) for before-and-after runs.
@@ -110,20 +111,6 @@ console.log(JSON.stringify({ held, heldAtEnd, closedByServer, medianLifetime: li
 process.exit(0);
 `;
 
-async function startDouble() {
-  const child = spawn(process.execPath, [join(root, 'bench', 'server', 'openai_double.mjs')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      const m = /port (\d+)/.exec(String(c));
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', () => reject(new Error('the OpenAI double stopped')));
-  });
-  return { url: `http://127.0.0.1:${port}/v1`, close: () => child.kill('SIGTERM') };
-}
-
 export async function benchSlowClients({
   slow = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 6000),
   large = Number(process.env.BENCH_LARGE_BODIES ?? 20),
@@ -134,55 +121,27 @@ export async function benchSlowClients({
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
   const port = 20000 + Math.floor(Math.random() * 2000);
   const upstream = await startDouble();
-  const child = spawn(
-    process.execPath,
-    [
-      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
-      '--import',
-      pathToFileURL(join(serverRoot, 'node_modules/tsx/dist/loader.mjs')).href,
-      join(serverRoot, 'server/src/main.ts'),
-    ],
-    {
-      cwd: serverRoot,
-      env: Object.fromEntries(
-        Object.entries({
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_FILE: join(dir, 'bench.sqlite'),
-          DATABASE_URL: '',
-          SMTP_URL: '',
-          LOG_LEVEL: 'warn',
-          NODE_ENV: 'development',
-          WORKERS: workers,
-          MAX_CONNECTIONS_PER_IP: '0',
-          OPENAI_API_KEY: 'sk-bench-upstream',
-          OPENAI_UPSTREAM_URL: upstream.url,
-          RELAY_CLIENT_KEY: '',
-          RELAY_RATE_LIMIT_PER_MINUTE: '0',
-          GUEST_TOKENS_PER_HOUR: '0',
-          // Every 25 MB upload is read, counted and forwarded.
-          RELAY_GUEST_REQUESTS_PER_DAY: '0',
-          RELAY_GUEST_AUDIO_SECONDS_PER_DAY: '0',
-          RELAY_GLOBAL_AUDIO_SECONDS_PER_DAY: '0',
-        }).filter(([, v]) => v !== undefined),
-      ),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+  const server = await startServer(
+    benchServerEnv({
+      PORT: String(port),
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      WORKERS: workers,
+      MAX_CONNECTIONS_PER_IP: '0',
+      OPENAI_UPSTREAM_URL: upstream.url,
+      GUEST_TOKENS_PER_HOUR: '0',
+      // Every 25 MB upload is read, counted and forwarded.
+      RELAY_GUEST_REQUESTS_PER_DAY: '0',
+      RELAY_GUEST_AUDIO_SECONDS_PER_DAY: '0',
+      RELAY_GLOBAL_AUDIO_SECONDS_PER_DAY: '0',
+    }),
+    { serverRoot, nodeArgs: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [] },
   );
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  const base = `http://127.0.0.1:${port}`;
+  const base = server.url;
   try {
-    while (!/Nuvora is running at/.test(out)) {
-      if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const guest = await (await fetch(`${base}/api/guest-token`, { method: 'POST', body: new FormData() })).json();
-    const rssBefore = kilobytes(child.pid, 'VmRSS');
+    const rssBefore = kilobytes(server.pid, 'VmRSS');
     let peakRss = rssBefore;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, kilobytes(child.pid, 'VmRSS'))), 100);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, kilobytes(server.pid, 'VmRSS'))), 100);
     const attacker = spawn(process.execPath, ['--input-type=module', '-e', attackerCode], {
       env: { ...process.env, PORT: String(port), SLOW: String(slow), LARGE: String(large), TOKEN: guest.data.token },
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -204,12 +163,8 @@ export async function benchSlowClients({
     const stats = JSON.parse(report.slice(report.indexOf('{')));
     return { normal, slow, large, seconds, ...stats, rssBeforeMb: rssBefore / 1024, peakRssMb: peakRss / 1024 };
   } finally {
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-    upstream.close();
+    await server.stop();
+    await upstream.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,8 @@
 // gracefully: the requests in flight finish (up to SHUTDOWN_GRACE_SECONDS), the mail queue is handed over to
 // the outbox, the database is closed, and one line says what was finished.
 import cluster, { type Worker } from 'node:cluster';
-import { buildApp, type DrainResult } from './app.ts';
+import { buildApp } from './app.ts';
+import type { DrainResult } from './drain.ts';
 import { openDatabase } from './db/database.ts';
 import { seedTaskTable } from './db/seed.ts';
 import { listenAddresses } from './listen_addresses.ts';

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outOfSpaceMessage, unavailableMessage } from '../src/app.ts';
+import { outOfSpaceMessage, unavailableMessage } from '../src/http_errors.ts';
 import { connectionStats } from '../src/connection_guard.ts';
 import {
   backends,

@@ -129,14 +129,18 @@ describe.each(backends)('AI relay on %s', (backend) => {
       ['the bundle’s client key alone', 'client-key', {}],
       ['the server’s own key', 'sk-server-secret', {}],
       ['an unknown guest token', 'guest_not-a-token', {}],
-      ['a guest token without the deployment’s client key', 'GUEST', { 'X-Relay-Key': 'wrong' }],
-    ])('refuses %s with 401 and sends nothing upstream', async (_what, token, headers) => {
-      const bearer = token === 'GUEST' ? await guestToken() : token;
-      const r = await relay('/chat/completions', bearer, chatBody, s, headers);
-      expect(r.status).toBe(401);
-      expect(((await r.json()) as { message: string }).message).toMatch(/\w/);
-      expect(upstream.requests).toHaveLength(0);
-    });
+      ['a guest token without the deployment’s client key', 'GUEST', { 'X-Relay-Key': 'wrong' }, 403],
+      ['a user’s token without the deployment’s client key', 'USER', { 'X-Relay-Key': 'wrong' }, 403],
+    ])(
+      'refuses %s (401; 403 without the client key) and sends nothing upstream',
+      async (_what, token, headers, status = 401) => {
+        const bearer = token === 'GUEST' ? await guestToken() : token === 'USER' ? (await s.signUp()).token : token;
+        const r = await relay('/chat/completions', bearer, chatBody, s, headers);
+        expect(r.status).toBe(status);
+        expect(((await r.json()) as { message: string }).message).toMatch(/\w/);
+        expect(upstream.requests).toHaveLength(0);
+      },
+    );
 
     it('refuses an expired guest token, so the app asks for a new one', async () => {
       const token = await guestToken();
@@ -147,7 +151,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
     });
 
     it('issues guest tokens without the client key only when the deployment has none', async () => {
-      expect((await s.post('/api/guest-token', {})).status).toBe(401);
+      expect((await s.post('/api/guest-token', {})).status).toBe(403);
       const open = await server(budgets({}));
       open.settings.relayClientKey = '';
       const token = await guestToken(open, {});

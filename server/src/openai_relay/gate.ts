@@ -37,13 +37,16 @@ const noBearer = 'Sign in or continue as a guest to use the AI assistant.';
 const guestEnded = 'Your guest session has ended. Please try again.';
 const sessionEnded = 'Your session has ended. Please sign in again.';
 
-/** Refused when the deployment asks for the app's relay client key and the request lacks it. */
+/**
+ * Refused when the deployment asks for the app's relay client key and the request lacks it: 403, since it says
+ * nothing about the session (a 401 would sign the person out of an app built with the wrong key).
+ */
 export function checkClientKey(ctx: AppContext, request: FastifyRequest): void {
   const key = ctx.settings.relayClientKey;
   if (!key) return;
   const presented = request.headers[relayKeyHeader];
   if (typeof presented !== 'string' || !sameText(presented, key))
-    throw new ApiError(401, 'This app is not allowed to use the AI service of this server.');
+    throw new ApiError(403, 'This app is not allowed to use the AI service of this server.');
 }
 
 async function identify(ctx: AppContext, request: FastifyRequest): Promise<Omit<Caller, 'day' | 'rows'>> {

@@ -72,6 +72,12 @@ describe('chatCompletion', () => {
       "You have used today's allowance for AI requests.",
     ],
     [503, { message: 'Set OPENAI_API_KEY and restart it.' }, 'Set OPENAI_API_KEY and restart it.'],
+    // A build without the deployment's client key: said as it is, the session stays.
+    [
+      403,
+      { message: 'This app is not allowed to use the AI service of this server.' },
+      'This app is not allowed to use the AI service of this server.',
+    ],
     [502, { error: 'busy' }, 'Unexpected response from the server.'],
     // The relay's own refusal of a model it does not offer; an upstream 400 has no top-level reason.
     [

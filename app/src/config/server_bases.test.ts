@@ -1,4 +1,4 @@
-import { serverBases, serverSettingsProblem, type ServerEnv } from './settings';
+import { serverBases, serverSettingsProblem, type ServerEnv } from './server_bases';
 
 describe('serverBases', () => {
   it.each<[string, ServerEnv, [string, string, string]]>([
