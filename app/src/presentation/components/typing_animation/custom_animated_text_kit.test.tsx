@@ -60,9 +60,14 @@ describe('CustomTyperAnimatedText', () => {
     [`${THUMB}${THUMB}ab`, 4, 80],
     ['👨‍👩‍👧‍👦é', 2, 40],
     ['', 0, 0],
+    ['a\r\nb\n\r', 5, 100],
+    ['naïve — “quoted” … ǅ', 20, 400],
+    ['e\u0301 ok', 4, 80],
   ])('counts %j as %i characters lasting %i ms', (text, count, duration) => {
     const t = new CustomTyperAnimatedText(text, 0, 20);
     expect([t.characterCount, t.duration]).toEqual([count, duration]);
+    expect(t.characterCount).toBe([...new Intl.Segmenter().segment(text)].length);
+    expect(t.prefix(count)).toBe(text);
   });
 
   it('never cuts a character made of several code points', () => {
