@@ -165,6 +165,7 @@ async function oneRun(
   base: string,
   account: { token: string; id: string; name: string; email: string },
   rate: number,
+  topic: string,
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, baseURL: base });
   await context.addInitScript(probe);
@@ -187,7 +188,7 @@ async function oneRun(
   try {
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s);
+    if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s, topic);
     if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s, browser, rate, cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
@@ -204,6 +205,7 @@ async function launchToHistory(
   nav: ReturnType<Page['getByRole']>,
   rate: number,
   s: Sample,
+  topic: string,
 ): Promise<void> {
   const splashDrawn = await afterPaint(page, '[data-route="/SplashScreen"] h1');
   const fcp = await page.evaluate(
@@ -232,7 +234,8 @@ async function launchToHistory(
 
   // History, then the restored 500-message conversation.
   await nav.getByRole('button', { name: 'History', exact: true }).click();
-  await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
+  const row = page.locator('.history-row', { hasText: topic }).first();
+  await row.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
   // `--trace` (or `--trace=open`) profiles the open at 4 ×, `--trace=scroll` the scroll.
@@ -244,7 +247,7 @@ async function launchToHistory(
     await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
   }
-  await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
+  await row.click();
   const openPainted = await watched(page, 'open');
   if (tracing) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -569,6 +572,22 @@ function cell(values: number[], unit: string): string {
   return `${fmt(median(values))} (${fmt(sorted[0]!)}–${fmt(sorted[sorted.length - 1]!)}${note})`;
 }
 
+/** A signed-in user with the saved 500-message conversation and nothing else. */
+async function benchAccount(base: string, mail: SmtpSink) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  const password = 'long enough 123';
+  const reg = await postForm(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
+  const data = reg.data as { token: string; id: unknown };
+  await postForm(`${base}/api/isverify`, { otp: await waitForCode(mail, email), email, type: 'account-verify' });
+  const account = { token: data.token, id: String(data.id), name: 'Bench', email };
+  await postForm(
+    `${base}/api/chathistory`,
+    { user_id: account.id, chat_topic: LONG_TOPIC, chat_conv_json: JSON.stringify(conversation(MESSAGES)) },
+    account.token,
+  );
+  return account;
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
   // `--dist=folder` measures a build made before (another version of the app, side by side with this one).
@@ -589,23 +608,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const base = server.url;
-    const email = `bench-${Date.now()}@example.com`;
-    const password = 'long enough 123';
-    const reg = await postForm(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
-    const data = reg.data as { token: string; id: unknown };
-    await postForm(`${base}/api/isverify`, { otp: await waitForCode(mail, email), email, type: 'account-verify' });
-    const account = { token: data.token, id: String(data.id), name: 'Bench', email };
-    await postForm(
-      `${base}/api/chathistory`,
-      { user_id: account.id, chat_topic: LONG_TOPIC, chat_conv_json: JSON.stringify(conversation(MESSAGES)) },
-      account.token,
-    );
-
     const samples: Record<number, Sample[]> = { 1: [], 4: [] };
     for (let round = 1; round <= rounds; round++) {
       for (const rate of rates) {
         console.log(`round ${round}/${rounds}, CPU ${rate} ×…`);
-        const s = await oneRun(browser, base, account, rate);
+        // An account of its own for every run: asking inside the conversation saves it again with one more turn.
+        const account = await benchAccount(base, mail);
+        const s = await oneRun(browser, base, account, rate, LONG_TOPIC);
         samples[rate]!.push(s);
         if (onlyTyping) {
           console.log(
