@@ -36,6 +36,7 @@ interface Built {
 // (tens of milliseconds on a slow phone), and the same few animations come back again and again.
 const parked = new Map<string, Built>();
 const building = new Map<string, Promise<Built>>();
+const shownCount = new Map<string, number>();
 
 async function build(src: string): Promise<Built> {
   const data = await loadData(src);
@@ -76,7 +77,8 @@ export function prepareAnimation(src: string, afterMs = 0): () => void {
     if (handle !== null) cancelIdle(handle);
   };
   const prepare = () => {
-    if (parked.has(src) || building.has(src)) return;
+    // One already parked, on its way or on screen will serve the next view.
+    if (parked.has(src) || building.has(src) || (shownCount.get(src) ?? 0) > 0) return;
     const job = build(src);
     building.set(src, job);
     job.then(
@@ -111,6 +113,7 @@ export function LottieView({
     const show = (built: Built) => {
       if (cancelled || !box.current) return park(src, built);
       shown = built;
+      shownCount.set(src, (shownCount.get(src) ?? 0) + 1);
       box.current.appendChild(built.element);
       built.anim.play();
     };
@@ -129,7 +132,9 @@ export function LottieView({
     }
     return () => {
       cancelled = true;
-      if (shown) park(src, shown);
+      if (!shown) return;
+      shownCount.set(src, (shownCount.get(src) ?? 1) - 1);
+      park(src, shown);
     };
   }, [src]);
   return (
