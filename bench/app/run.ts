@@ -669,7 +669,7 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
     'Command: `npm run bench:app` (a fresh production build served by the real server on SQLite; headless',
     `Chromium at 360 × 690 with touch; the CPU slowed through the DevTools protocol,`,
     '`Emulation.setCPUThrottlingRate`, 1 × and 4 × alternately; ' +
-      `${rounds} rounds, each a fresh browser context with an empty cache, signed in as a user with a saved`,
+      `${rounds} rounds, each a fresh browser context with an empty cache, signed in as a user of its own with a saved`,
     `${MESSAGES}-message conversation). Figures are medians with the spread (min–max) of the rounds.`,
     '',
     '- Cold start: from navigation start to the first contentful paint, which is the static splash `index.html`',
