@@ -81,6 +81,58 @@ const onlyScreensImportScreens = {
   },
 };
 
+/** A local rule refusing value imports of `banned` app modules in app/src outside the folders and files `allowed`. */
+function appModuleBan({ banned, allowed, message }) {
+  const bannedPaths = banned.map((m) => resolve(appSrc, m));
+  const allowedPaths = allowed.map((a) => resolve(appSrc, a));
+  return {
+    meta: { type: 'problem', messages: { banned: message }, schema: [] },
+    create(context) {
+      const file = context.filename;
+      if (!file.startsWith(`${appSrc}${sep}`)) return {};
+      if (allowedPaths.some((a) => file === a || file.startsWith(`${a}${sep}`) || file.startsWith(`${a}.`))) return {};
+      const check = (source, typeOnly = false) => {
+        if (typeOnly || !source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+        if (!source.value.startsWith('.')) return;
+        const target = resolve(dirname(file), source.value).replace(/\.tsx?$/, '');
+        if (bannedPaths.includes(target)) context.report({ node: source, messageId: 'banned' });
+      };
+      // Types may be named anywhere: only what runs is reached through the context.
+      const onlyTypes = (node) =>
+        node.importKind === 'type' ||
+        node.exportKind === 'type' ||
+        (node.specifiers?.length > 0 &&
+          node.specifiers.every((sp) => sp.importKind === 'type' || sp.exportKind === 'type'));
+      return {
+        ImportDeclaration: (node) => check(node.source, onlyTypes(node)),
+        ExportNamedDeclaration: (node) => check(node.source, onlyTypes(node)),
+        ExportAllDeclaration: (node) => check(node.source, node.exportKind === 'type'),
+        ImportExpression: (node) => check(node.source),
+      };
+    },
+  };
+}
+
+// The screen stack, the controller registry, overlays and toasts are the app context's own: everything else
+// reaches them through `useApp()` or the context a controller was made with.
+const throughAppContext = appModuleBan({
+  banned: [
+    'core/navigation/navigator',
+    'core/registry/registry',
+    'core/resources/overlay_store',
+    'core/utils/custom_toast',
+  ],
+  allowed: ['app_context', 'core'],
+  message: 'Reach the navigator, registry, overlays and toasts through the app context (useApp(), or app.*).',
+});
+
+// The device store holds the sign-in keys: only the services and the session that owns those keys use it.
+const signInThroughSession = appModuleBan({
+  banned: ['services/local_storage/local_storage'],
+  allowed: ['services', 'controllers/auth_controllers/session', 'app_context'],
+  message: 'Read the sign-in state from app.session (isGuest, token, user); the device store is for services.',
+});
+
 const noUiInLogic = {
   patterns: [
     {
@@ -146,11 +198,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: {
       workspaces: { rules: { 'no-relative-import': noRelativeWorkspaceImport } },
-      layers: { rules: { 'only-screens-import-screens': onlyScreensImportScreens } },
+      layers: {
+        rules: {
+          'only-screens-import-screens': onlyScreensImportScreens,
+          'through-app-context': throughAppContext,
+          'sign-in-through-session': signInThroughSession,
+        },
+      },
     },
     rules: {
       'workspaces/no-relative-import': 'error',
       'layers/only-screens-import-screens': 'error',
+      'layers/through-app-context': 'error',
+      'layers/sign-in-through-session': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },

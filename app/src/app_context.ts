@@ -1,15 +1,16 @@
 // The app context: everything a controller needs from outside itself, made once by `main` (and once per test by
 // the test harness). Controllers receive it from the registry when they are created; screens read it with
-// `useApp()`. Nothing else holds a backend address, a client or the platform.
+// `useApp()` from the React context `main` draws the app in. Nothing else holds a backend address, a client, the
+// platform, the screen stack or the sign-in state.
 import { settings } from './config/settings';
-import { navigator, type ScreenNavigator } from './core/navigation/navigator';
-import { registry, type ControllerRegistry } from './core/registry/registry';
-import { overlayStore, type OverlayStore } from './core/resources/overlay_store';
+import { ScreenNavigator } from './core/navigation/navigator';
+import { ControllerRegistry } from './core/registry/registry';
+import { OverlayStore } from './core/resources/overlay_store';
 import { CustomToast } from './core/utils/custom_toast';
-import { SignInState } from './controllers/auth_controllers/sign_in_state';
+import { Session } from './controllers/auth_controllers/session';
 import { installPlatform, type Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
-import { LocalStorage, StorageKeys } from './services/local_storage/local_storage';
+import { LocalStorage } from './services/local_storage/local_storage';
 import { GuestTokenServices } from './services/open_ai_services/guest_token_services';
 import { OpenAIServices } from './services/open_ai_services/open_ai_services';
 import { DeviceRelayBearer } from './services/open_ai_services/relay_bearer';
@@ -37,9 +38,11 @@ export interface AppContext {
   readonly endpoints: Endpoints;
   readonly navigator: ScreenNavigator;
   readonly registry: ControllerRegistry;
-  /** The device store (sign-in keys). */
-  readonly store: typeof LocalStorage;
-  readonly toasts: typeof CustomToast;
+  /** The device store; the sign-in keys in it change only through `session`. */
+  readonly store: LocalStorage;
+  /** Token, guest or signed in, the user record, and the operations that change them. */
+  readonly session: Session;
+  readonly toasts: CustomToast;
   readonly overlays: OverlayStore;
   readonly prompts: AppPrompts;
   readonly backend: BackendClient;
@@ -62,32 +65,56 @@ export function defaultEndpoints(): Endpoints {
   };
 }
 
-// A refused sign-in token, from the backend or the AI relay, ends the session.
-const sessionRefused = (token: string) => SignInState.sessionEnded(token);
-
-function relayBearer(endpoints: Endpoints): DeviceRelayBearer {
-  const guestTokens = new GuestTokenServices(endpoints.backend, endpoints.openAIKey);
-  return new DeviceRelayBearer(() => guestTokens.requestGuestToken(), sessionRefused);
+/** What `createAppContext` makes unless told otherwise (tests pass doubles). */
+export interface AppContextOptions {
+  /** The prompts, drawn over the context's overlays (`main` passes its dialog openers). */
+  prompts?: (overlays: OverlayStore) => AppPrompts;
+  /** Makes the AI client; by default the relay at `endpoints.openAI`, with the user's or a guest bearer. */
+  openAI?: (endpoints: Endpoints, session: Session, store: LocalStorage) => OpenAIServices;
 }
 
-/** Makes the app context over `platform` and hands it to the registry, which passes it to every controller. */
+function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage): OpenAIServices {
+  const guestTokens = new GuestTokenServices(endpoints.backend, endpoints.openAIKey);
+  const bearer = new DeviceRelayBearer(
+    store,
+    () => session.relayToken,
+    () => guestTokens.requestGuestToken(),
+    // A refused sign-in token ends the session.
+    (token) => session.sessionEnded(token),
+  );
+  return new OpenAIServices(endpoints.openAI, bearer, endpoints.openAIKey);
+}
+
+/** Makes the app context over `platform`: its own screen stack, registry, overlays, toasts, store and session. */
 export function createAppContext(
   platform: Platform,
   endpoints: Endpoints = defaultEndpoints(),
-  prompts: AppPrompts = noPrompts,
+  { prompts = () => noPrompts, openAI = relayClient }: AppContextOptions = {},
 ): AppContext {
   installPlatform(platform);
+  const registry = new ControllerRegistry();
+  const navigator = new ScreenNavigator(registry);
+  const overlays = new OverlayStore(navigator, registry);
+  const toasts = new CustomToast();
+  const store = new LocalStorage(platform);
+  const session = new Session(store, { navigator, overlays, toasts });
   const app: AppContext = {
     platform,
     endpoints,
     navigator,
     registry,
-    store: LocalStorage,
-    toasts: CustomToast,
-    overlays: overlayStore,
-    prompts,
-    backend: new BackendClient(endpoints.backend, () => LocalStorage.readJson(StorageKeys.authToken), sessionRefused),
-    openAI: new OpenAIServices(endpoints.openAI, relayBearer(endpoints), endpoints.openAIKey),
+    store,
+    session,
+    toasts,
+    overlays,
+    prompts: prompts(overlays),
+    // A refused sign-in token ends the session.
+    backend: new BackendClient(
+      endpoints.backend,
+      () => session.token,
+      (token) => session.sessionEnded(token),
+    ),
+    openAI: openAI(endpoints, session, store),
   };
   registry.attach(app);
   return app;

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContext, defaultEndpoints, type AppContext } from './app_context';
 import { trackInputModality } from './core/utils/input_modality';
+import { AppReactContext } from './core/navigation/route_context';
 import { isRouteName, type RouteName, type RouteParamsTable } from './core/navigation/route_table';
 import { createPlatform } from './platform/impl';
 import { registerServiceWorker } from './platform/impl/service_worker';
@@ -30,7 +31,9 @@ async function openDevRoute({ navigator, store: deviceStore }: AppContext): Prom
 }
 
 async function main(): Promise<void> {
-  const app = createAppContext(createPlatform(), defaultEndpoints(), CustomDialogs);
+  const app = createAppContext(createPlatform(), defaultEndpoints(), {
+    prompts: (overlays) => new CustomDialogs(overlays),
+  });
   const { navigator, platform } = app;
   trackInputModality();
   // The release document is read over plain REST (no SDK), so there is no cloud platform to initialise.
@@ -40,7 +43,9 @@ async function main(): Promise<void> {
   if (!(import.meta.env.DEV && (await openDevRoute(app)))) navigator.replaceAll('/SplashScreen');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <AppReactContext.Provider value={app}>
+        <MyApp />
+      </AppReactContext.Provider>
     </StrictMode>,
   );
   registerServiceWorker(platform.isNative);

@@ -4,17 +4,14 @@ import { createElement, type ReactNode } from 'react';
 import { afterAll, beforeAll } from 'vitest';
 import { createAppContext, defaultEndpoints, type AppContext, type Endpoints } from '../src/app_context';
 import { settings } from '../src/config/settings';
-import { SignInState } from '../src/controllers/auth_controllers/sign_in_state';
 import { LayoutProvider } from '../src/core/layout/layout_context';
-import { RouteKeyContext } from '../src/core/navigation/route_context';
+import { AppReactContext, RouteKeyContext } from '../src/core/navigation/route_context';
 import { OverlayView } from '../src/core/resources/overlay_view';
-import { toastStore } from '../src/core/utils/custom_toast';
 import { ToastHost } from '../src/core/utils/toast_host';
-import { registry } from '../src/core/registry/registry';
 import type { Platform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
-import { LocalStorage, StorageKeys } from '../src/services/local_storage/local_storage';
 import { CustomDialogs } from '../src/presentation/overlays/custom_dialogs';
+import { StorageKeys } from '../src/services/local_storage/local_storage';
 import { OpenAIServices } from '../src/services/open_ai_services/open_ai_services';
 import { fixedBearer } from '../src/services/open_ai_services/relay_bearer';
 import { BackendClient } from '../src/services/utils/backend_client';
@@ -27,33 +24,55 @@ export function testEndpoints(): Endpoints {
   return { ...defaultEndpoints(), ...endpointOverrides };
 }
 
-/** A new app context over fresh platform fakes (`test/setup.ts` makes one before every test). */
-export function createTestApp(platform: Platform = createFakePlatform()): AppContext {
-  current = createAppContext(platform, testEndpoints(), CustomDialogs);
-  return current;
+export interface TestAppOptions {
+  /** An OpenAI double's address: the context's AI client talks to it with the configured relay key as bearer. */
+  openAIAt?: string;
 }
 
 let current: AppContext | null = null;
+let currentOptions: TestAppOptions = {};
+
+/** A new app context over fresh platform fakes (`test/setup.ts` makes one before every test). */
+export function createTestApp(platform: Platform = createFakePlatform(), options: TestAppOptions = {}): AppContext {
+  const ai = options.openAIAt;
+  currentOptions = options;
+  current = createAppContext(platform, testEndpoints(), {
+    prompts: (overlays) => new CustomDialogs(overlays),
+    ...(ai === undefined ? {} : { openAI: () => openAIAt(ai) }),
+  });
+  return current;
+}
 
 /** The app context of the running test. */
 export function testApp(): AppContext {
-  return registry.app;
+  if (current === null) throw new Error('no test app context: test/setup.ts makes one before each test');
+  return current;
 }
 
 /** Makes a new app context over fresh platform fakes and opens the device store with `preset` keys. */
-export async function setUpPlatform(preset: Record<string, string> = {}): Promise<FakePlatform> {
+export async function setUpPlatform(
+  preset: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<FakePlatform> {
   const fake = createFakePlatform();
   for (const [k, v] of Object.entries(preset)) fake.store.data.set(k, v);
-  createTestApp(fake);
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
+  await createTestApp(fake, options).store.init();
   return fake;
 }
 
-/** Moves this file's addresses and makes the app context again over the same platform. */
+/**
+ * Moves this file's addresses and makes the app context again over the same platform; the keys the old
+ * context's store holds are kept (written again to the new one).
+ */
 export function moveEndpoints(partial: Partial<Endpoints>): void {
   Object.assign(endpointOverrides, partial);
-  if (current) createTestApp(current.platform);
+  if (!current) return;
+  const old = current.store;
+  const { store } = createTestApp(current.platform, currentOptions);
+  for (const key of Object.values(StorageKeys)) {
+    const value = old.readJson(key);
+    void (value === null ? store.deleteJson(key) : store.saveJson(key, value));
+  }
 }
 
 /** An HttpDouble running for the whole test file as the backend (at `path` under it). */
@@ -70,12 +89,12 @@ export function startBackendDouble(path = ''): HttpDouble {
   return double;
 }
 
-/** A backend client at `baseUrl` carrying the stored token; a refused token ends the session as in the app. */
+/** A backend client at `baseUrl` carrying the running test's token; a refused token ends its session as in the app. */
 export function backendAt(baseUrl: string): BackendClient {
   return new BackendClient(
     baseUrl,
-    () => LocalStorage.readJson(StorageKeys.authToken),
-    (token) => SignInState.sessionEnded(token),
+    () => testApp().session.token,
+    (token) => testApp().session.sessionEnded(token),
   );
 }
 
@@ -91,19 +110,28 @@ export function setViewport(width: number, height: number): void {
   window.dispatchEvent(new Event('resize'));
 }
 
+/** Wraps `ui` in the test's app context, as `main` does (for `rerender`). */
+export function inApp(ui: ReactNode, app: AppContext = testApp()) {
+  return createElement(AppReactContext.Provider, { value: app }, ui);
+}
+
 /** Renders `ui` inside the app's layout, overlay and toast hosts, as a screen owned by `routeKey`. */
 export function renderInApp(ui: ReactNode, routeKey = 'test-route') {
   return render(
-    createElement(
-      LayoutProvider,
-      null,
-      createElement(RouteKeyContext.Provider, { value: routeKey }, ui),
-      createElement(OverlayView),
-      createElement(ToastHost),
+    inApp(
+      createElement(
+        LayoutProvider,
+        null,
+        createElement(RouteKeyContext.Provider, { value: routeKey }, ui),
+        createElement(OverlayView),
+        createElement(ToastHost),
+      ),
     ),
   );
 }
 
 export function toastMessages(kind?: 'bottom' | 'error'): string[] {
-  return toastStore.history.filter((t) => !kind || t.kind === kind).map((t) => t.message);
+  return testApp()
+    .toasts.history.filter((t) => !kind || t.kind === kind)
+    .map((t) => t.message);
 }

@@ -39,7 +39,7 @@ describe('folder boundaries', () => {
     ],
     [
       'app/src/services/x_services.ts',
-      "import { UserController } from '../controllers/auth_controllers/user_controller';\nexport const x = UserController;\n",
+      "import { LoginController } from '../controllers/auth_controllers/login_controller';\nexport const x = LoginController;\n",
       1,
     ],
     [
@@ -91,6 +91,48 @@ describe('only screens import screens', () => {
     '%s',
     async (file, code, errors) => {
       expect(await countErrors('layers/only-screens-import-screens', file, code)).toBe(errors);
+    },
+    30_000,
+  );
+});
+
+describe('the app context is the only way in', () => {
+  const imports = (what: string, from: string, typeOnly = false) =>
+    `import ${typeOnly ? 'type ' : ''}{ ${what} } from '${from}';\nexport ${typeOnly ? 'type' : 'const'} x = ${what};\n`;
+  it.each([
+    ['app/src/presentation/components/x_bar.tsx', imports('ScreenNavigator', '../../core/navigation/navigator'), 1],
+    ['app/src/controllers/x_controller.ts', imports('ControllerRegistry', '../core/registry/registry'), 1],
+    ['app/src/presentation/overlays/x_sheets.tsx', imports('OverlayStore', '../../core/resources/overlay_store'), 1],
+    ['app/src/presentation/pages/x_screen.tsx', imports('CustomToast', '../../core/utils/custom_toast'), 1],
+    ['app/src/main.tsx', imports('ControllerRegistry', './core/registry/registry'), 1],
+    ['app/src/controllers/y_controller.ts', imports('ScreenNavigator', '../core/navigation/navigator', true), 0],
+    ['app/src/core/resources/x_store.ts', imports('ScreenNavigator', '../navigation/navigator'), 0],
+    ['app/src/app_context.ts', imports('CustomToast', './core/utils/custom_toast'), 0],
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await countErrors('layers/through-app-context', file, code)).toBe(errors);
+    },
+    30_000,
+  );
+});
+
+describe('the sign-in state is read from the session', () => {
+  const store = (from: string, typeOnly = false) =>
+    `import ${typeOnly ? 'type ' : ''}{ LocalStorage } from '${from}';\nexport ${typeOnly ? 'type' : 'const'} x = LocalStorage;\n`;
+  it.each([
+    ['app/src/presentation/components/x_header.tsx', store('../../services/local_storage/local_storage'), 1],
+    ['app/src/presentation/my_app.tsx', store('../services/local_storage/local_storage'), 1],
+    ['app/src/controllers/home_controllers/x_controller.ts', store('../../services/local_storage/local_storage'), 1],
+    ['app/src/controllers/auth_controllers/session_x.ts', store('../../services/local_storage/local_storage'), 1],
+    ['app/src/controllers/auth_controllers/session.ts', store('../../services/local_storage/local_storage'), 0],
+    ['app/src/services/x_services.ts', store('./local_storage/local_storage'), 0],
+    ['app/src/app_context.ts', store('./services/local_storage/local_storage'), 0],
+    ['app/src/presentation/pages/x_screen.tsx', store('../../services/local_storage/local_storage', true), 0],
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await countErrors('layers/sign-in-through-session', file, code)).toBe(errors);
     },
     30_000,
   );

@@ -3,11 +3,6 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { navigator } from '../src/core/navigation/navigator';
-import { registry } from '../src/core/registry/registry';
-import { overlayStore } from '../src/core/resources/overlay_store';
-import { toastStore } from '../src/core/utils/custom_toast';
-import { LocalStorage } from '../src/services/local_storage/local_storage';
 import { createTestApp } from './harness';
 
 // Text queries find what is drawn: a typed answer's Markdown resting behind its plain text during the pause is not.
@@ -58,17 +53,13 @@ console.error = (...args: unknown[]) => {
   consoleError(...args);
 };
 
+// Each test gets its own app context: screen stack, controllers, overlays, toasts and device store start empty.
 beforeEach(() => {
   actWarnings.length = 0;
   createTestApp();
-  LocalStorage.resetForTests();
 });
 
 afterEach(() => {
   if (hasWindow) cleanup();
-  overlayStore.closeAll();
-  navigator.reset();
-  registry.reset();
-  toastStore.clear();
   if (actWarnings.length) throw new Error(`React warned: ${actWarnings.join('; ')}`);
 });

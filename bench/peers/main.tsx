@@ -8,6 +8,7 @@ import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { Streamdown } from 'streamdown';
 import { createAppContext } from '../../app/src/app_context';
+import { AppReactContext } from '../../app/src/core/navigation/route_context';
 import { HomeChatDetailController } from '../../app/src/controllers/home_controllers/home_chat_detail_controller';
 import { createFakePlatform } from '../../app/src/platform/fakes';
 import { MessageModel } from '../../app/src/model/api_models/text_completion/message_model';
@@ -47,7 +48,8 @@ function finish() {
   }, 100);
 }
 
-const controller = createAppContext(createFakePlatform()).registry.put(HomeChatDetailController);
+const app = createAppContext(createFakePlatform());
+const controller = app.registry.put(HomeChatDetailController);
 controller.messages.push(new MessageModel({ msgText: text, senderName: 'open AI', msgType: 'text' }));
 
 function App() {
@@ -84,4 +86,6 @@ const peers: Record<string, (source: string) => ReactNode> = {
 };
 
 const peer = peers[mode];
-createRoot(document.getElementById('root')!).render(peer ? <Peer render={peer} /> : <App />);
+createRoot(document.getElementById('root')!).render(
+  <AppReactContext.Provider value={app}>{peer ? <Peer render={peer} /> : <App />}</AppReactContext.Provider>,
+);

@@ -4,6 +4,7 @@ import { samples, stopRecording } from './frame_probe';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContext } from '../../app/src/app_context';
+import { AppReactContext } from '../../app/src/core/navigation/route_context';
 import { HomeChatDetailController } from '../../app/src/controllers/home_controllers/home_chat_detail_controller';
 import { createFakePlatform } from '../../app/src/platform/fakes';
 import { MessageModel } from '../../app/src/model/api_models/text_completion/message_model';
@@ -67,7 +68,8 @@ function finish() {
   }, 100);
 }
 
-const controller = createAppContext(createFakePlatform()).registry.put(HomeChatDetailController);
+const app = createAppContext(createFakePlatform());
+const controller = app.registry.put(HomeChatDetailController);
 controller.messages.push(new MessageModel({ msgText: text, senderName: 'open AI', msgType: 'text' }));
 
 function Kit() {
@@ -101,4 +103,6 @@ function Naive() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(mode === 'naive' ? <Naive /> : <Kit />);
+createRoot(document.getElementById('root')!).render(
+  <AppReactContext.Provider value={app}>{mode === 'naive' ? <Naive /> : <Kit />}</AppReactContext.Provider>,
+);

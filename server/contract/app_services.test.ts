@@ -1,5 +1,6 @@
 // The contract from both sides: the app's own service classes drive the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '@nuvora/app/src/platform/fakes';
 import { AuthServices } from '@nuvora/app/src/services/auth_services/auth_services';
 import { ChatServices } from '@nuvora/app/src/services/api_services/chat_services';
 import { TaskServices } from '@nuvora/app/src/services/api_services/task_services';
@@ -12,11 +13,16 @@ describe('the app services against the server', () => {
   const smtp = new SmtpSink();
   let s: TestServer;
   let api: BackendClient;
+  // The device store the app would keep the sign-in keys in: a new one over the platform fakes per test.
+  let store: LocalStorage;
 
   beforeAll(async () => {
     await smtp.start();
     s = await new TestServer('sqlite', smtp).start();
-    api = new BackendClient(`${s.baseUrl}/api`, () => LocalStorage.readJson(StorageKeys.authToken));
+    api = new BackendClient(`${s.baseUrl}/api`, () => store.readJson(StorageKeys.authToken));
+  });
+  beforeEach(() => {
+    store = new LocalStorage(createFakePlatform());
   });
   afterAll(async () => {
     await s.stop();
@@ -34,9 +40,9 @@ describe('the app services against the server', () => {
       data: { token: string; id: number; name: string };
     };
     expect(login.data.id).toBe(reg.data.id);
-    await LocalStorage.saveJson(StorageKeys.authToken, login.data.token);
-    await LocalStorage.saveJson(StorageKeys.guestMode, 'false');
-    await LocalStorage.saveJson(
+    await store.saveJson(StorageKeys.authToken, login.data.token);
+    await store.saveJson(StorageKeys.guestMode, 'false');
+    await store.saveJson(
       StorageKeys.userModel,
       JSON.stringify({ id: String(login.data.id), name: login.data.name, email }),
     );

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpDouble, type Reply } from '../../test/http_double';
-import { setUpPlatform, moveEndpoints } from '../../test/harness';
-import { registry } from '../core/registry/registry';
-import { overlayStore } from '../core/resources/overlay_store';
+import { setUpPlatform, moveEndpoints, testApp } from '../../test/harness';
 import { AppVersionController } from './app_version_controller';
 
 const store = new HttpDouble();
@@ -20,8 +18,8 @@ function listing(...versions: Array<unknown>): Reply {
   };
 }
 
-const check = () => registry.put(AppVersionController).getAppVersion();
-const prompts = () => overlayStore.entries.filter((e) => e.options.label === 'Update available').length;
+const check = () => testApp().registry.put(AppVersionController).getAppVersion();
+const prompts = (app = testApp()) => app.overlays.entries.filter((e) => e.options.label === 'Update available').length;
 
 beforeAll(async () => {
   await store.start();
@@ -58,7 +56,7 @@ describe('release check', () => {
     store.handler = () => reply;
     await expect(check()).resolves.toBe('1.0.20');
     expect(prompts()).toBe(prompt ? 1 : 0);
-    const c = registry.find(AppVersionController)!;
+    const c = testApp().registry.find(AppVersionController)!;
     expect(c.isUpToDate).toBe(upToDate);
     expect(c.currentVersion).toBe('1.0.20');
   });
@@ -76,20 +74,22 @@ describe('release check', () => {
   ])('%s ends silently and leaves isUpToDate as it was', async (_name, reply) => {
     const fake = await setUpPlatform();
     fake.app.versionName = '1.0.20';
-    registry.put(AppVersionController).setUpToDate(true);
     if (reply === 'unreachable') {
       const gone = new HttpDouble();
       await gone.start();
       await gone.stop();
       moveEndpoints({ documentStore: { baseUrl: `${gone.baseUrl}/v1`, projectId: 'nuvora-test' } });
     } else store.handler = () => reply;
+    const app = testApp();
+    const controller = app.registry.put(AppVersionController);
+    controller.setUpToDate(true);
     try {
       await expect(check()).resolves.toBe('1.0.20');
     } finally {
       moveEndpoints({ documentStore: { baseUrl: `${store.baseUrl}/v1`, projectId: 'nuvora-test' } });
     }
-    expect(prompts()).toBe(0);
-    expect(registry.find(AppVersionController)!.isUpToDate).toBe(true);
+    expect(prompts(app)).toBe(0);
+    expect(controller.isUpToDate).toBe(true);
   });
 
   it('an unreadable installed version ends silently before asking the store', async () => {

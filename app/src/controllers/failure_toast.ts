@@ -10,7 +10,7 @@ import {
   SessionEndedException,
 } from '../core/errors';
 import { logger } from '../core/log';
-import { CustomToast } from '../core/utils/custom_toast';
+import type { CustomToast } from '../core/utils/custom_toast';
 
 const log = logger('failures');
 
@@ -35,9 +35,9 @@ export function failureToastText(
 }
 
 /** Shows a caught failure in the bottom toast (see `failureToastText`). */
-export function showFailure(error: unknown, options: FailureToastOptions = {}): void {
+export function showFailure(toasts: CustomToast, error: unknown, options: FailureToastOptions = {}): void {
   const shown = failureToastText(error, options);
-  if (shown !== null) CustomToast.showToast(shown);
+  if (shown !== null) toasts.showToast(shown);
 }
 
 /**
@@ -45,10 +45,11 @@ export function showFailure(error: unknown, options: FailureToastOptions = {}): 
  * quietly; a throw from the request or from `onAnswer` goes to `onFailure`; the flag drops however it ends.
  */
 export async function busyRequest(
+  toasts: CustomToast,
   setLoading: (value: boolean) => void,
   request: () => Promise<unknown>,
   onAnswer: (body: unknown) => void,
-  onFailure: (error: unknown) => void = (e) => showFailure(e),
+  onFailure: (error: unknown) => void = (e) => showFailure(toasts, e),
 ): Promise<void> {
   setLoading(true);
   try {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpPlatform, testApp } from '../../test/harness';
-import { navigator } from '../core/navigation/navigator';
 import { initialState, launchTarget } from './launch_controller';
 
 describe('launch routing', () => {
@@ -22,12 +21,12 @@ describe('launch routing', () => {
 
     it('opens the target above the splash, never before 2 seconds', async () => {
       await setUpPlatform({ guestMode: 'true' });
-      navigator.replaceAll('/SplashScreen');
+      testApp().navigator.replaceAll('/SplashScreen');
       void initialState(testApp());
       await vi.advanceTimersByTimeAsync(1999);
-      expect(navigator.names()).toEqual(['/SplashScreen']);
+      expect(testApp().navigator.names()).toEqual(['/SplashScreen']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(navigator.names()).toEqual(['/SplashScreen', '/NavigatorScreen']);
+      expect(testApp().navigator.names()).toEqual(['/SplashScreen', '/NavigatorScreen']);
     });
   });
 });

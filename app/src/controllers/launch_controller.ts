@@ -1,7 +1,6 @@
 // Launch routing: two seconds after the splash shows, start the release check (not awaited) and open the
 // main navigation for a signed-in user or a guest, the welcome screen otherwise. Both open above the splash.
 import type { AppContext } from '../app_context';
-import { StorageKeys } from '../services/local_storage/local_storage';
 import { AppVersionController } from './app_version_controller';
 import { logger } from '../core/log';
 
@@ -24,6 +23,6 @@ export async function initialState(app: AppContext): Promise<void> {
     .getAppVersion()
     .catch((e) => log.debug('release check failed', e));
   await app.store.ready();
-  const target = launchTarget(app.store.readJson(StorageKeys.authToken), app.store.readJson(StorageKeys.guestMode));
+  const target = launchTarget(app.session.token, app.session.guestMode);
   void app.navigator.push(target);
 }

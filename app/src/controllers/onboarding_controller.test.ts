@@ -1,9 +1,9 @@
+import { testApp } from '../../test/harness';
 import { describe, expect, it } from 'vitest';
-import { navigator } from '../core/navigation/navigator';
 import { horizontalReleaseVelocity, OnboardingController, type PointerSample } from './onboarding_controller';
 
 function at(step: number): OnboardingController {
-  const c = new OnboardingController();
+  const c = new OnboardingController(testApp());
   c.changeStep(step);
   return c;
 }
@@ -21,35 +21,35 @@ describe('onboarding steps', () => {
     [2, -800, 2],
     [2, 800, 1],
   ])('on step %i a release at %i px/s leaves step %i', (step, velocity, after) => {
-    navigator.replaceAll('/CustomStepper');
+    testApp().navigator.replaceAll('/CustomStepper');
     const c = at(step);
     c.onSwipeEnd(velocity);
     expect(c.currentStep).toBe(after);
-    expect(navigator.names()).toEqual(['/CustomStepper']);
+    expect(testApp().navigator.names()).toEqual(['/CustomStepper']);
   });
 
   it('the button advances through the steps and leaves only from the last one', () => {
-    navigator.replaceAll('/WelcomeScreen');
-    void navigator.push('/CustomStepper');
-    const c = new OnboardingController();
+    testApp().navigator.replaceAll('/WelcomeScreen');
+    void testApp().navigator.push('/CustomStepper');
+    const c = new OnboardingController(testApp());
     c.onButtonTap();
     c.onButtonTap();
     expect(c.currentStep).toBe(2);
     expect(c.isLastStep).toBe(true);
-    expect(navigator.names()).toEqual(['/WelcomeScreen', '/CustomStepper']);
+    expect(testApp().navigator.names()).toEqual(['/WelcomeScreen', '/CustomStepper']);
     c.onButtonTap();
-    expect(navigator.names()).toEqual(['/WelcomeScreen', '/CustomStepper', '/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/WelcomeScreen', '/CustomStepper', '/AuthSelectionScreen']);
     // Back from the sign-in choice finds the step that was left.
-    navigator.handleBack();
+    testApp().navigator.handleBack();
     expect(c.currentStep).toBe(2);
   });
 
   it('"SKIP ALL" on the first step opens the sign-in choice directly', () => {
-    navigator.replaceAll('/CustomStepper');
-    const c = new OnboardingController();
+    testApp().navigator.replaceAll('/CustomStepper');
+    const c = new OnboardingController(testApp());
     c.skipAll();
     expect(c.currentStep).toBe(0);
-    expect(navigator.names()).toEqual(['/CustomStepper', '/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/CustomStepper', '/AuthSelectionScreen']);
   });
 });
 

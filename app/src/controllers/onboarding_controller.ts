@@ -1,7 +1,7 @@
 // The onboarding step machine: three steps, a button that advances or leaves for the sign-in choice on the
 // last step, and swipes judged by their horizontal velocity on release.
 import { makeAutoObservable } from 'mobx';
-import { navigator } from '../core/navigation/navigator';
+import type { AppContext } from '../app_context';
 
 export const LAST_STEP = 2;
 
@@ -18,8 +18,8 @@ export class OnboardingController {
     'assets/images/icons/step_3_bg.svg',
   ];
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly app: Pick<AppContext, 'navigator'>) {
+    makeAutoObservable<OnboardingController, 'app'>(this, { app: false });
   }
 
   get isLastStep(): boolean {
@@ -33,14 +33,14 @@ export class OnboardingController {
   /** "NEXT" advances; "CONTINUE" on the last step opens the sign-in choice. */
   onButtonTap(): void {
     if (this.currentStep > 1) {
-      void navigator.push('/AuthSelectionScreen');
+      void this.app.navigator.push('/AuthSelectionScreen');
       return;
     }
     this.changeStep(this.currentStep + 1);
   }
 
   skipAll(): void {
-    void navigator.push('/AuthSelectionScreen');
+    void this.app.navigator.push('/AuthSelectionScreen');
   }
 
   /** A horizontal swipe released at `velocity` px/s: left (< 0) goes on, right (> 0) goes back, 0 does nothing. */

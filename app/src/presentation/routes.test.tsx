@@ -1,7 +1,6 @@
 import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform } from '../../test/harness';
-import { navigator } from '../core/navigation/navigator';
+import { renderInApp, setUpPlatform, testApp } from '../../test/harness';
 import { NavigatorView } from '../core/navigation/navigator_view';
 import { lazyRoutes, likelyNextRoutes, screens } from './routes';
 
@@ -26,8 +25,8 @@ describe('a screen whose code has not arrived', () => {
     ['/HomeChatDetailScreen', { title: 'Fitness Coach' }, 'Fitness Coach'],
   ] as const)('%s shows its back arrow, title and the spinner at once', async (route, params, title) => {
     await setUpPlatform({});
-    navigator.replaceAll('/SplashScreen');
-    void navigator.push(route, params);
+    testApp().navigator.replaceAll('/SplashScreen');
+    void testApp().navigator.push(route, params);
     renderInApp(<NavigatorView screens={screens} />);
     const routes = document.querySelectorAll<HTMLElement>('.route');
     const top = within(routes[routes.length - 1]!);

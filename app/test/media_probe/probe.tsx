@@ -4,6 +4,7 @@ import '../../src/index.css';
 import { createRoot } from 'react-dom/client';
 import { HomeChatDetailController } from '../../src/controllers/home_controllers/home_chat_detail_controller';
 import { LayoutProvider } from '../../src/core/layout/layout_context';
+import { AppReactContext } from '../../src/core/navigation/route_context';
 import { createAppContext } from '../../src/app_context';
 import { platform } from '../../src/platform';
 import { defaultRecorderSettings, type AudioRecorder } from '../../src/platform/media_types';
@@ -30,14 +31,16 @@ const probe = {
     const path = `${await platform.files.temporaryDirectory()}/probe.png`;
     await platform.files.writeFile(path, new Blob([bytesOf(pngBase64) as BlobPart], { type: 'image/png' }));
     createRoot(document.getElementById('root')!).render(
-      <LayoutProvider>
-        <AreaSelectionScreen
-          imagePath={path}
-          onDetectText={(t) => (probe.detected = t)}
-          onDetectError={(e) => probe.errors.push(String(e))}
-          onClose={() => (probe.closed = true)}
-        />
-      </LayoutProvider>,
+      <AppReactContext.Provider value={app}>
+        <LayoutProvider>
+          <AreaSelectionScreen
+            imagePath={path}
+            onDetectText={(t) => (probe.detected = t)}
+            onDetectError={(e) => probe.errors.push(String(e))}
+            onClose={() => (probe.closed = true)}
+          />
+        </LayoutProvider>
+      </AppReactContext.Provider>,
     );
   },
   /** Starts a recording with the app's recorder; resolves once it runs. */

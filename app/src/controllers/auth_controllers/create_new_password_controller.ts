@@ -1,7 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
-import { navigator } from '../../core/navigation/navigator';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
 import { busyRequest } from '../failure_toast';
 
@@ -27,7 +25,7 @@ export class CreateNewPasswordController {
   /** The "RESET PASSWORD" tap. The backend compares the two fields. */
   async submit(token: string, password: string, confirmation: string): Promise<void> {
     if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
-      CustomToast.showErrorToast('Password must be at least 8 Characters !');
+      this.app.toasts.showErrorToast('Password must be at least 8 Characters !');
       return;
     }
     await this.createNewPassword(token, password, confirmation);
@@ -35,11 +33,12 @@ export class CreateNewPasswordController {
 
   async createNewPassword(token: string, password: string, confirmation: string): Promise<void> {
     await busyRequest(
+      this.app.toasts,
       (v) => this.setLoading(v),
       () => new AuthServices(this.app.backend).createNewPassword(token, password, confirmation),
       () => {
-        CustomToast.showToast('Password Updated Successfully !');
-        void navigator.push('/PasswordChangedScreen');
+        this.app.toasts.showToast('Password Updated Successfully !');
+        void this.app.navigator.push('/PasswordChangedScreen');
       },
     );
   }

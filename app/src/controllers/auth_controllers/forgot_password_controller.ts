@@ -1,7 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
-import { navigator } from '../../core/navigation/navigator';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
 import { busyRequest } from '../failure_toast';
 
@@ -15,7 +13,7 @@ export class ForgotPasswordController {
   /** The "SEND CODE" tap. */
   async submit(email: string): Promise<void> {
     if (email === '') {
-      CustomToast.showToast('Enter email please');
+      this.app.toasts.showToast('Enter email please');
       return;
     }
     await this.forgotPassword(email);
@@ -23,11 +21,12 @@ export class ForgotPasswordController {
 
   async forgotPassword(email: string): Promise<void> {
     await busyRequest(
+      this.app.toasts,
       (v) => this.setLoading(v),
       () => new AuthServices(this.app.backend).forgotPassword(email),
       () => {
-        CustomToast.showToast('Otp sent to email!');
-        void navigator.push('/OtpVerificationScreen', { email, purpose: 'forget-password' });
+        this.app.toasts.showToast('Otp sent to email!');
+        void this.app.navigator.push('/OtpVerificationScreen', { email, purpose: 'forget-password' });
       },
     );
   }

@@ -1,10 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
-import { navigator } from '../../core/navigation/navigator';
 import { failureText } from '../../core/errors';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData, UNVERIFIED_ACCOUNT_MESSAGE } from '../../services/auth_services/auth_services';
-import { SignInState } from './sign_in_state';
 import { isConnectionFailure } from '../../core/errors';
 import { busyRequest, showFailure } from '../failure_toast';
 
@@ -24,7 +21,7 @@ export class LoginController {
   /** The "LOGIN TO NUVORA" tap. */
   async submit(email: string, password: string): Promise<void> {
     if (email === '' || password === '') {
-      CustomToast.showToast('Email and Password are required!');
+      this.app.toasts.showToast('Email and Password are required!');
       return;
     }
     await this.login(email, password);
@@ -32,18 +29,19 @@ export class LoginController {
 
   async login(email: string, password: string): Promise<void> {
     await busyRequest(
+      this.app.toasts,
       (v) => this.setLoading(v),
       () => new AuthServices(this.app.backend).login(email, password),
       (body) => {
-        SignInState.emailSignedIn(readSignInData(body), email);
-        CustomToast.showToast('Login Successful!');
-        void navigator.push('/NavigatorScreen');
+        this.app.session.emailSignedIn(readSignInData(body), email);
+        this.app.toasts.showToast('Login Successful!');
+        void this.app.navigator.push('/NavigatorScreen');
       },
       (e) => {
         if (!isConnectionFailure(e) && failureText(e).includes(UNVERIFIED_ACCOUNT_MESSAGE)) {
-          void navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
+          void this.app.navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
         }
-        showFailure(e);
+        showFailure(this.app.toasts, e);
       },
     );
   }

@@ -1,9 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
-import { navigator } from '../../core/navigation/navigator';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, readSignInData } from '../../services/auth_services/auth_services';
-import { SignInState } from './sign_in_state';
 import { busyRequest } from '../failure_toast';
 
 export class RegistrationController {
@@ -26,11 +23,11 @@ export class RegistrationController {
   /** The "CREATE ACCOUNT" tap. */
   async submit(name: string, email: string, password: string, confirmation: string): Promise<void> {
     if (name === '' || email === '' || password === '' || confirmation === '') {
-      CustomToast.showErrorToast('All the fields are required');
+      this.app.toasts.showErrorToast('All the fields are required');
       return;
     }
     if (password !== confirmation) {
-      CustomToast.showErrorToast('Password and confirm password should match');
+      this.app.toasts.showErrorToast('Password and confirm password should match');
       return;
     }
     await this.signUp(name, email, password, confirmation);
@@ -38,12 +35,13 @@ export class RegistrationController {
 
   async signUp(name: string, email: string, password: string, confirmation: string): Promise<void> {
     await busyRequest(
+      this.app.toasts,
       (v) => this.setLoading(v),
       () => new AuthServices(this.app.backend).signUp(name, email, password, confirmation),
       (body) => {
-        SignInState.registered(readSignInData(body), email);
-        CustomToast.showToast('Account created Successfully!');
-        void navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
+        this.app.session.registered(readSignInData(body), email);
+        this.app.toasts.showToast('Account created Successfully!');
+        void this.app.navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
       },
     );
   }

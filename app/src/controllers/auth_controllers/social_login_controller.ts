@@ -3,7 +3,6 @@ import type { AppContext } from '../../app_context';
 import { logger } from '../../core/log';
 import { GoogleSignInUnavailableError } from '../../platform/google_sign_in_types';
 import { AuthServices, readSignInData } from '../../services/auth_services/auth_services';
-import { SignInState } from './sign_in_state';
 
 const log = logger('google-sign-in');
 
@@ -29,7 +28,7 @@ export class SocialLoginController {
     this.backendCall = new AuthServices(this.app.backend)
       .loginWithGoogle(accessToken)
       .then((body) => {
-        if (body !== undefined) SignInState.googleSignedIn(readSignInData(body));
+        if (body !== undefined) this.app.session.googleSignedIn(readSignInData(body));
       })
       .catch((e: unknown) => log.debug('Google sign-in refused by the backend:', String(e)));
     return true;

@@ -1,18 +1,13 @@
-// Holds the user record read once from the device store when the controller is created. Readers register it
-// by class; the first registration's reading stands until that controller is discarded with its screen.
-import { makeAutoObservable } from 'mobx';
-import { UserModel } from '../../model/entities/user_model';
-import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
+// Exposes the signed-in user's record to the screens that show it and the requests that send its id. The record
+// is the session's, so it always matches the stored one (a sign-in as someone else shows at once).
+import type { AppContext } from '../../app_context';
+import type { UserModel } from '../../model/entities/user_model';
 
 export class UserController {
-  userModel: UserModel;
+  constructor(private readonly app: AppContext) {}
 
-  constructor() {
-    this.userModel = UserModel.fromStoredText(LocalStorage.readJson(StorageKeys.userModel));
-    makeAutoObservable(this);
-  }
-
-  setUserModel(user: UserModel): void {
-    this.userModel = user;
+  /** Observable: readers inside an observer redraw when the session's user changes. */
+  get userModel(): UserModel {
+    return this.app.session.user;
   }
 }

@@ -1,8 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
-import { navigator } from '../../core/navigation/navigator';
 import { failureText } from '../../core/errors';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
 import { AppException } from '../../core/errors';
 import { busyRequest, showFailure } from '../failure_toast';
@@ -42,7 +40,7 @@ export class VerifyOTPController {
   /** The "VERIFY" tap. */
   async submit(email: string, purpose: OtpPurpose | string): Promise<void> {
     if (this.otpCode.length < OTP_LENGTH) {
-      CustomToast.showErrorToast('OTP must be of length 4 !');
+      this.app.toasts.showErrorToast('OTP must be of length 4 !');
       return;
     }
     await this.verifyOTP(email, purpose);
@@ -50,16 +48,17 @@ export class VerifyOTPController {
 
   async verifyOTP(email: string, purpose: OtpPurpose | string): Promise<void> {
     await busyRequest(
+      this.app.toasts,
       (v) => this.setLoading(v),
       () => new AuthServices(this.app.backend).verifyOTP(this.otpCode, email, purpose),
       (body) => {
         const token = purpose === 'forget-password' ? resetToken(body) : null;
-        CustomToast.showToast('Otp Verified Successfully!');
-        if (token !== null) void navigator.push('/CreateNewPassword', { token });
-        else void navigator.push('/NavigatorScreen');
+        this.app.toasts.showToast('Otp Verified Successfully!');
+        if (token !== null) void this.app.navigator.push('/CreateNewPassword', { token });
+        else void this.app.navigator.push('/NavigatorScreen');
       },
       (e) =>
-        showFailure(e, {
+        showFailure(this.app.toasts, e, {
           text: (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err))),
         }),
     );

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../core/registry/registry';
 import { ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
 import { ChatServices } from '../../services/api_services/chat_services';
 import { backendAt, setUpPlatform, startBackendDouble, testApp, toastMessages } from '../../../test/harness';
@@ -224,7 +223,7 @@ describe('failures', () => {
 describe('registration', () => {
   it('in guest mode sends nothing', async () => {
     await setUpPlatform({ guestMode: 'true', authToken: 'tok-1' });
-    const c = registry.put(ChatHistoryController);
+    const c = testApp().registry.put(ChatHistoryController);
     await Promise.resolve();
     expect(c.isLoading).toBe(false);
     expect(double.requests).toEqual([]);
@@ -232,7 +231,7 @@ describe('registration', () => {
 
   it('with guestMode missing and no token attempts a fetch that sends nothing', async () => {
     await setUpPlatform({});
-    const c = registry.put(ChatHistoryController);
+    const c = testApp().registry.put(ChatHistoryController);
     expect(c.isLoading).toBe(true);
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(c.isLoading).toBe(false);
@@ -243,7 +242,7 @@ describe('registration', () => {
   it('a signed-in registration fetches the list', async () => {
     await setUpPlatform(SIGNED_IN);
     double.handler = () => ({ status: 200, body: { chat_histories: [record(1, 'A'), record(2, 'B')] } });
-    const c = registry.put(ChatHistoryController);
+    const c = testApp().registry.put(ChatHistoryController);
     await expect.poll(() => c.historyList.length).toBe(2);
     expect(double.requests.map((r) => r.url)).toEqual(['/chathistory/42']);
   });

@@ -2,14 +2,12 @@
 // operation; the list lives in memory only and is fetched again each time the history screen is shown.
 import { makeAutoObservable, observableShallow } from 'mobx';
 import type { AppContext } from '../../app_context';
+import { UserController } from '../auth_controllers/user_controller';
 import { failureText } from '../../core/errors';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import { idText, type ChatHistory } from '../../model/api_models/chat_model/get_chat_history_model';
 import { ChatServices } from '../../services/api_services/chat_services';
-import { UserController } from '../auth_controllers/user_controller';
 import { EmptyResultException, MissingTokenException, SessionEndedException } from '../../core/errors';
-import { isGuestMode } from '../../services/local_storage/local_storage';
 import { AppException, isConnectionFailure } from '../../core/errors';
 import { logger } from '../../core/log';
 
@@ -50,12 +48,11 @@ export class ChatHistoryController {
   }
 
   onInit(): void {
-    if (!isGuestMode()) void this.getChatHistory();
+    if (!this.app.session.isGuest) void this.getChatHistory();
   }
 
-  /** The current user's id; the user record belongs to the screen on top when no one has registered it yet. */
   private userId(): string {
-    return this.app.registry.put(UserController, this.app.navigator.top?.key ?? null).userModel.id;
+    return this.app.registry.put(UserController).userModel.id;
   }
 
   setLoading(value: boolean): void {
@@ -114,7 +111,7 @@ export class ChatHistoryController {
       }
       // Only the rename sheet closes: if the user already dismissed it, the screen below stays.
       this.closeRenameSheet?.();
-      CustomToast.showToast('Chat Updated Successfully!');
+      this.app.toasts.showToast('Chat Updated Successfully!');
     });
   }
 
@@ -123,7 +120,7 @@ export class ChatHistoryController {
       await this.chatServices.deleteChatHistory(historyId);
       const index = this.historyList.findIndex((h) => idText(h.id) === historyId);
       if (index >= 0) this.setHistoryList(this.historyList.filter((_, i) => i !== index));
-      CustomToast.showToast('Chat Deleted Successfully!');
+      this.app.toasts.showToast('Chat Deleted Successfully!');
     });
   }
 
@@ -136,7 +133,7 @@ export class ChatHistoryController {
     } catch (e) {
       this.setLoading(false);
       if (isConnectionFailure(e)) return false;
-      if (e instanceof AppException) CustomToast.showToast(failureText(e));
+      if (e instanceof AppException) this.app.toasts.showToast(failureText(e));
       // No token, an ended session, a status outside the mapping or an unreadable answer: nothing to show.
       else if (
         !(e instanceof MissingTokenException) &&

@@ -1,10 +1,8 @@
 import { when } from 'mobx';
 import { HomeChatDetailController } from './home_chat_detail_controller';
 import { formatDuration } from './chat_parts/voice_input';
-import { openAIAt, setUpPlatform, testApp } from '../../../test/harness';
+import { setUpPlatform, testApp } from '../../../test/harness';
 import { HttpDouble, type Reply } from '../../../test/http_double';
-import { navigator } from '../../core/navigation/navigator';
-import { toastStore } from '../../core/utils/custom_toast';
 import type { FakePlatform } from '../../platform/fakes';
 
 describe('formatDuration', () => {
@@ -44,8 +42,15 @@ describe('voice input', () => {
   afterAll(() => restoreUploadTypes());
   afterEach(() => release?.({ status: 200, body: {} }));
   afterAll(() => double.stop());
+  // A voice input over a new app context whose AI client talks to `ai`.
+  async function setUp(ai: string) {
+    fake = await setUpPlatform({}, { openAIAt: ai });
+    c = new HomeChatDetailController(testApp());
+    await c.getDir();
+    c.initialiseControllers();
+  }
+
   beforeEach(async () => {
-    fake = await setUpPlatform();
     double.requests = [];
     let signal: () => void;
     arrived = new Promise<void>((r) => (signal = r));
@@ -53,10 +58,7 @@ describe('voice input', () => {
       signal();
       return new Promise<Reply>((resolve) => (release = resolve));
     };
-    c = new HomeChatDetailController(testApp());
-    c.openAIServices = openAIAt(double.baseUrl);
-    await c.getDir();
-    c.initialiseControllers();
+    await setUp(double.baseUrl);
   });
 
   it('records into the documents directory, then transcribes into the prompt without sending', async () => {
@@ -108,22 +110,24 @@ describe('voice input', () => {
     release(reply);
     await when(() => !c.voice.isConverting);
     expect([c.promptController.text, c.voice.isListening]).toEqual(['draft', false]);
-    expect(toastStore.history.map((t) => [t.kind, t.message])).toEqual([['bottom', toast]]);
+    expect(testApp().toasts.history.map((t) => [t.kind, t.message])).toEqual([['bottom', toast]]);
   });
 
   it('an unreachable server is said in one line', async () => {
-    c.openAIServices = openAIAt('http://127.0.0.1:1');
+    await setUp('http://127.0.0.1:1');
     await c.startOrStopRecording();
     await c.startOrStopRecording();
     await when(() => !c.voice.isConverting);
-    expect(toastStore.history.map((t) => t.message)).toEqual(['No connection. Check your internet and try again.']);
+    expect(testApp().toasts.history.map((t) => t.message)).toEqual([
+      'No connection. Check your internet and try again.',
+    ]);
   });
 
   it('a page without a secure context says dictation needs https and shows no recording', async () => {
     fake.recorders.insecureContext = true;
     await c.startOrStopRecording();
     expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
-    expect(toastStore.history.map((t) => [t.kind, t.message])).toEqual([
+    expect(testApp().toasts.history.map((t) => [t.kind, t.message])).toEqual([
       ['bottom', ' Dictation needs a secure (https) connection.'],
     ]);
     expect(double.requests).toEqual([]);
@@ -180,14 +184,14 @@ describe('read-aloud', () => {
 describe('text from a picked image', () => {
   it('opens the recognition screen with the picked image; its result replaces the prompt', async () => {
     const fake = await setUpPlatform();
-    navigator.replaceAll('/HomeChatDetailScreen');
+    testApp().navigator.replaceAll('/HomeChatDetailScreen');
     const c = new HomeChatDetailController(testApp());
     c.setPromptText('old');
     fake.imagePicker.next = { path: '/tmp/photo.jpg', blob: new Blob(['jpg']) };
     await c.pickImage('camera');
     expect(fake.imagePicker.requests).toEqual(['camera']);
     expect(c.imageText.pickedImage?.path).toBe('/tmp/photo.jpg');
-    const top = navigator.top!;
+    const top = testApp().navigator.top!;
     expect(top.name).toBe('/TextRecognitionScreen');
     const params = top.params as { imagePath: string; onDetectText: (t: string) => void };
     expect(params.imagePath).toBe('/tmp/photo.jpg');
@@ -199,10 +203,10 @@ describe('text from a picked image', () => {
 
   it('a cancelled pick opens nothing', async () => {
     const fake = await setUpPlatform();
-    navigator.replaceAll('/HomeChatDetailScreen');
+    testApp().navigator.replaceAll('/HomeChatDetailScreen');
     const c = new HomeChatDetailController(testApp());
     fake.imagePicker.next = null;
     await c.pickImage('gallery');
-    expect([navigator.names(), c.imageText.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
+    expect([testApp().navigator.names(), c.imageText.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
   });
 });

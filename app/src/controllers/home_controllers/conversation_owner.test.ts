@@ -1,10 +1,8 @@
 // The conversation controller belongs to the main navigation, whichever screen asks for it first.
 import { describe, expect, it } from 'vitest';
 import { setUpPlatform, testApp } from '../../../test/harness';
-import { navigator } from '../../core/navigation/navigator';
 import { ownerFor } from '../../core/navigation/route_context';
 import type { RouteName } from '../../core/navigation/route_table';
-import { registry } from '../../core/registry/registry';
 import { HomeChatDetailController } from './home_chat_detail_controller';
 import { TaskController } from './tasks_controller';
 
@@ -18,10 +16,10 @@ const conversation = {
 } as const;
 
 function stack(...names: RouteName[]): string[] {
-  navigator.replaceAll(names[0]!);
+  testApp().navigator.replaceAll(names[0]!);
   for (const name of names.slice(1))
-    void navigator.push(name, (name === '/HomeChatDetailScreen' ? conversation : undefined) as never);
-  return navigator.stack.map((r) => r.key);
+    void testApp().navigator.push(name, (name === '/HomeChatDetailScreen' ? conversation : undefined) as never);
+  return testApp().navigator.stack.map((r) => r.key);
 }
 
 describe('who owns a controller', () => {
@@ -48,20 +46,23 @@ describe('who owns a controller', () => {
   ])('%s', async (_case, names, type, ownerIndex) => {
     await setUpPlatform({ guestMode: 'true' });
     const keys = stack(...names);
-    expect(ownerFor(type, keys.at(-1)!)).toBe(keys[ownerIndex]);
+    expect(ownerFor(testApp().navigator, type, keys.at(-1)!)).toBe(keys[ownerIndex]);
   });
 
   it('keeps the chosen length after the conversation screen closes, until the stack is replaced', async () => {
     await setUpPlatform({ guestMode: 'true' });
     const keys = stack('/NavigatorScreen', '/HomeChatDetailScreen');
-    const first = registry.put(HomeChatDetailController, ownerFor(HomeChatDetailController, keys[1]!));
+    const first = testApp().registry.put(
+      HomeChatDetailController,
+      ownerFor(testApp().navigator, HomeChatDetailController, keys[1]!),
+    );
     first.selectResponseLength(3);
-    navigator.pop();
-    void navigator.push('/HomeChatDetailScreen', conversation);
-    expect(registry.find(HomeChatDetailController)).toBe(first);
+    testApp().navigator.pop();
+    void testApp().navigator.push('/HomeChatDetailScreen', conversation);
+    expect(testApp().registry.find(HomeChatDetailController)).toBe(first);
     expect(first.getContentLength()).toBe('answer within 420-500 words');
-    navigator.replaceAll('/AuthSelectionScreen');
-    expect(registry.find(HomeChatDetailController)).toBeUndefined();
+    testApp().navigator.replaceAll('/AuthSelectionScreen');
+    expect(testApp().registry.find(HomeChatDetailController)).toBeUndefined();
     expect(new HomeChatDetailController(testApp()).responseLength).toBe('Auto');
   });
 });

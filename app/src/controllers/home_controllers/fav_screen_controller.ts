@@ -3,7 +3,6 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import type { AppContext } from '../../app_context';
 import type { Task } from '../../model/api_models/task_model/task_main_model';
 import { TaskServices } from '../../services/api_services/task_services';
-import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
 import { reportFailure } from './tasks_controller';
 
 export class FavScreenController {
@@ -12,14 +11,18 @@ export class FavScreenController {
   /** Replaceable for tests and a server under test. */
   services: TaskServices;
 
-  constructor(app: AppContext) {
+  constructor(private readonly app: AppContext) {
     this.services = new TaskServices(app.backend);
-    makeAutoObservable(this, { favTaskList: observableShallow, services: false });
+    makeAutoObservable<FavScreenController, 'app'>(this, {
+      app: false,
+      favTaskList: observableShallow,
+      services: false,
+    });
   }
 
   onInit(): void {
     // A guest has no token and no favourites: nothing to ask for.
-    if (!LocalStorage.readJson(StorageKeys.authToken)) return;
+    if (!this.app.session.token) return;
     void this.getFavTasks();
   }
 
@@ -37,7 +40,7 @@ export class FavScreenController {
       const model = await this.services.getFavTasks();
       this.setFavTasks(model.task);
     } catch (e) {
-      reportFailure(e);
+      reportFailure(this.app.toasts, e);
     } finally {
       this.setLoading(false);
     }

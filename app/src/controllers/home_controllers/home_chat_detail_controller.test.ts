@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openAIAt, setUpPlatform, toastMessages } from '../../../test/harness';
+import { setUpPlatform, toastMessages, testApp } from '../../../test/harness';
 import { HttpDouble, type RecordedRequest, type Reply } from '../../../test/http_double';
-import { registry } from '../../core/registry/registry';
 import { GeneratedImage } from '../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../model/api_models/text_completion/message_model';
 import type { PromptType } from '../../model/entities/nuvora_item';
@@ -52,12 +51,11 @@ async function send(prompt: string, options: Partial<SendTurnOptions> = {}): Pro
 beforeAll(() => double.start());
 afterAll(() => double.stop());
 
-beforeEach(async () => {
-  await setUpPlatform();
-  double.requests = [];
-  double.handler = () => answer('Sure.');
+/** A new app context whose AI client talks to `ai`, a stand-in history that records saves, and the conversation. */
+async function setUp(ai: string) {
+  await setUpPlatform({}, { openAIAt: ai });
   saves = [];
-  registry.put(ChatHistoryController, null, () => {
+  testApp().registry.put(ChatHistoryController, null, () => {
     const stand = {
       async saveChatToHistory(taskId: string, topic: string, conversation: string) {
         saves.push({ taskId, topic, conversation });
@@ -66,8 +64,13 @@ beforeEach(async () => {
     };
     return stand as unknown as ChatHistoryController;
   });
-  c = registry.put(HomeChatDetailController);
-  c.openAIServices = openAIAt(double.baseUrl);
+  c = testApp().registry.put(HomeChatDetailController);
+}
+
+beforeEach(async () => {
+  double.requests = [];
+  double.handler = () => answer('Sure.');
+  await setUp(double.baseUrl);
 });
 
 describe('sending a text turn', () => {
@@ -169,7 +172,7 @@ describe('sending a text turn', () => {
     ['a refused connection', null, 'No connection. Check your internet and try again.'],
   ])('says why on %s, keeps the question and still saves', async (_name, reply, toast) => {
     if (reply) double.handler = () => reply;
-    else c.openAIServices = openAIAt('http://127.0.0.1:1');
+    else await setUp('http://127.0.0.1:1');
     c.promptController.setText('hi');
     await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
     expect(c.messages.map((m) => m.msgText)).toEqual(['hi']);
@@ -367,7 +370,7 @@ describe('images', () => {
     ['a refused connection', null, []],
   ])('on %s keeps the prompt and adds nothing', async (_name, reply, toasts) => {
     if (reply) double.handler = () => reply;
-    else c.openAIServices = openAIAt('http://127.0.0.1:1');
+    else await setUp('http://127.0.0.1:1');
     await send('a cat', { promptType: 'image' });
     expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
     expect(c.isLoading).toBe(false);

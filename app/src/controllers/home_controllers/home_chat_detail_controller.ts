@@ -8,7 +8,6 @@ import { TextEditingController } from '../../core/utils/text_editing_controller'
 import type { MessageModel } from '../../model/api_models/text_completion/message_model';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import { SelectToneData } from '../../model/entities/select_tone_data';
-import type { OpenAIServices } from '../../services/open_ai_services/open_ai_services';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
 import { AnswerSharing } from './chat_parts/answer_sharing';
 import * as chat from './chat_parts/conversation_types';
@@ -36,8 +35,6 @@ export class HomeChatDetailController {
   toneData = new SelectToneData();
   greetings: readonly string[] = chat.GREETINGS;
   isAttachMenuOpen = false;
-  /** Replaceable in tests: every request of the conversation and its parts goes through it. */
-  openAIServices: OpenAIServices;
   readonly voice: VoiceInput;
   readonly pdf: PdfAttachment;
   readonly images: ImageRequests;
@@ -50,20 +47,18 @@ export class HomeChatDetailController {
   private unbuiltEarlier: (() => MessageModel[]) | null = null;
 
   constructor(private readonly app: AppContext) {
-    this.openAIServices = app.openAI;
-    const openAI = () => this.openAIServices;
-    this.voice = new VoiceInput(app.platform, openAI, (text) => this.promptController.setText(text));
+    const openAI = () => app.openAI;
+    this.voice = new VoiceInput(app.platform, openAI, app.toasts, (text) => this.promptController.setText(text));
     this.pdf = new PdfAttachment(app.platform);
     this.images = new ImageRequests(this, openAI, app.toasts);
     this.imageText = new ImageTextInput(app.platform, app.navigator, (text) => this.setPromptText(text));
     this.readAloud = new ReadAloud(app.platform);
     this.sharing = new AnswerSharing(app.platform, app.toasts);
-    this.turns = new TurnComposer(this, openAI, () => app.registry.put(ChatHistoryController));
+    this.turns = new TurnComposer(this, openAI, app.toasts, () => app.registry.put(ChatHistoryController));
     makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier'>(
       this,
       {
         app: false,
-        openAIServices: false,
         greetings: false,
         voice: false,
         pdf: false,

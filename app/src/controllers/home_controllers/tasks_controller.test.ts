@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
 import { backendAt, setUpPlatform, testApp, toastMessages } from '../../../test/harness';
-import { registry } from '../../core/registry/registry';
 import { mainCategoryList } from '../../model/entities/category_model';
 import { TaskServices } from '../../services/api_services/task_services';
 import { TaskController, UNREADABLE_REPLY_TEXT, titleCase } from './tasks_controller';
@@ -34,7 +33,7 @@ beforeEach(() => {
 /** Registers the shared controller against the double, as a screen would, and waits for its first load. */
 async function signedIn(preset: Record<string, string> = { authToken: 'tok', guestMode: 'false' }) {
   await setUpPlatform(preset);
-  const controller = registry.put(TaskController, 'nav', () => {
+  const controller = testApp().registry.put(TaskController, 'nav', () => {
     const c = new TaskController(testApp());
     c.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
     return c;
@@ -75,7 +74,7 @@ describe('TaskController', () => {
     const c = await signedIn();
     expect(double.requests.map((r) => r.url)).toEqual(['/api/tasks']);
     expect(c.allTaskList.map((t) => t.id)).toEqual([1, 2, 3, 4]);
-    registry.put(TaskController, 'other');
+    testApp().registry.put(TaskController, 'other');
     expect(double.requests).toHaveLength(1);
   });
 

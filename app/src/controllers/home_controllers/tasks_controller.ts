@@ -3,13 +3,12 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import type { AppContext } from '../../app_context';
 import type { ConversationParams } from '../../core/navigation/route_table';
 import { failureText } from '../../core/errors';
-import { CustomToast } from '../../core/utils/custom_toast';
+import type { CustomToast } from '../../core/utils/custom_toast';
 import { TextEditingController } from '../../core/utils/text_editing_controller';
 import type { Task } from '../../model/api_models/task_model/task_main_model';
 import { FilterCard } from '../../model/entities/filter_card';
 import { buildCatalogue, type NuvoraItem } from '../../model/entities/nuvora_item';
 import { TaskServices } from '../../services/api_services/task_services';
-import { isGuestMode } from '../../services/local_storage/local_storage';
 import { AppException, isConnectionFailure, SessionEndedException } from '../../core/errors';
 import { logger } from '../../core/log';
 
@@ -35,14 +34,14 @@ export const UNREADABLE_REPLY_TEXT = 'Something went wrong. Please try again.';
 export const PLAIN_CIRCLE_COLOR = '#004737';
 
 /** Sorts a failed backend call: unreachable or an ended session shows nothing, a mapped failure shows its text. */
-export function reportFailure(error: unknown): void {
+export function reportFailure(toasts: CustomToast, error: unknown): void {
   if (isConnectionFailure(error) || error instanceof SessionEndedException) return;
   if (error instanceof AppException) {
-    CustomToast.showToast(failureText(error));
+    toasts.showToast(failureText(error));
     return;
   }
   log.debug('task reply could not be read', error);
-  CustomToast.showToast(UNREADABLE_REPLY_TEXT);
+  toasts.showToast(UNREADABLE_REPLY_TEXT);
 }
 
 /** The conversation parameters a task card opens with. */
@@ -76,9 +75,10 @@ export class TaskController {
   /** Counts category loads; only the latest one fills `categoryTaskList`. */
   private categoryLoad = 0;
 
-  constructor(app: AppContext) {
+  constructor(private readonly app: AppContext) {
     this.services = new TaskServices(app.backend);
-    makeAutoObservable<TaskController, 'categoryLoad'>(this, {
+    makeAutoObservable<TaskController, 'categoryLoad' | 'app'>(this, {
+      app: false,
       categoryLoad: false,
       taskItemList: observableShallow,
       filterCardList: observableShallow,
@@ -90,7 +90,7 @@ export class TaskController {
   }
 
   onInit(): void {
-    if (!isGuestMode()) void this.getALlTasks();
+    if (!this.app.session.isGuest) void this.getALlTasks();
   }
 
   setLoading(value: boolean): void {
@@ -106,7 +106,7 @@ export class TaskController {
     } catch (e) {
       // The tasks loaded before stay shown.
       if (this.allTasksState !== 'loaded') this.setAllTasksState('failed');
-      reportFailure(e);
+      reportFailure(this.app.toasts, e);
     } finally {
       this.setLoading(false);
     }
@@ -122,7 +122,7 @@ export class TaskController {
       // A reply that arrives after a later tab choice would show the wrong category.
       if (load === this.categoryLoad) this.setCategoryTasks(model.tasks);
     } catch (e) {
-      reportFailure(e);
+      reportFailure(this.app.toasts, e);
     } finally {
       this.setLoading(false);
     }
@@ -142,10 +142,10 @@ export class TaskController {
       const reply = await request();
       // A status the mapping gives no result for did not mark anything.
       if (reply === undefined) throw new Error('no result');
-      CustomToast.showToast(confirmation);
+      this.app.toasts.showToast(confirmation);
       return true;
     } catch (e) {
-      reportFailure(e);
+      reportFailure(this.app.toasts, e);
       return false;
     }
   }
@@ -209,7 +209,7 @@ export class TaskController {
     // A card outside the searched list (a search result while a category is loaded) toggles its own task.
     const task = list.find((t) => (t.name ?? '') === name) ?? card;
     if (task.id === undefined) {
-      CustomToast.showToast(UNREADABLE_REPLY_TEXT);
+      this.app.toasts.showToast(UNREADABLE_REPLY_TEXT);
       return;
     }
     const wasFavourite = (task.is_favorite ?? 0) !== 0;

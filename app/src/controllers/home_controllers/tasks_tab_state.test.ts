@@ -37,7 +37,7 @@ async function setUp(preset: Record<string, string> = { authToken: 'tok', guestM
   const tasks = new TaskController(testApp());
   tasks.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
   const scrolls: number[] = [];
-  const state = new TasksTabState(tasks, () => scrolls.push(1));
+  const state = new TasksTabState(testApp(), tasks, () => scrolls.push(1));
   return { tasks, state, scrolls };
 }
 

@@ -1,9 +1,8 @@
 // The tasks tab's own state: whether the cards sit in their slots, the opening pause and the tab choice.
 import { makeAutoObservable } from 'mobx';
-import { CustomToast } from '../../core/utils/custom_toast';
+import type { AppContext } from '../../app_context';
 import { mainCategoryList } from '../../model/entities/category_model';
 import type { FilterCard } from '../../model/entities/filter_card';
-import { isGuestMode } from '../../services/local_storage/local_storage';
 import type { TaskController } from './tasks_controller';
 
 export const OPENING_PAUSE_MS = 500;
@@ -22,10 +21,12 @@ export class TasksTabState {
   private disposed = false;
 
   constructor(
+    private readonly app: Pick<AppContext, 'session' | 'toasts'>,
     private readonly tasks: TaskController,
     private readonly scrollToTop: () => void = () => {},
   ) {
-    makeAutoObservable<TasksTabState, 'timers' | 'openingPause' | 'disposed' | 'tasks' | 'scrollToTop'>(this, {
+    makeAutoObservable<TasksTabState, 'timers' | 'openingPause' | 'disposed' | 'app' | 'tasks' | 'scrollToTop'>(this, {
+      app: false,
       timers: false,
       openingPause: false,
       disposed: false,
@@ -59,8 +60,8 @@ export class TasksTabState {
   }
 
   async choose(card: FilterCard): Promise<void> {
-    if (isGuestMode()) {
-      CustomToast.showErrorToast('Cant perform this action in guest mode!');
+    if (this.app.session.isGuest) {
+      this.app.toasts.showErrorToast('Cant perform this action in guest mode!');
       return;
     }
     this.setShowCards(false);

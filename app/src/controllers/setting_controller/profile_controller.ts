@@ -1,8 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { AuthServices } from '../../services/auth_services/auth_services';
-import { SignInState } from '../auth_controllers/sign_in_state';
 import { busyRequest } from '../failure_toast';
 
 export class ProfileController {
@@ -15,11 +13,12 @@ export class ProfileController {
   /** The deletion dialog's "Delete". Any failure leaves the dialog, the store and the screens as they were. */
   async deleteAccount(): Promise<void> {
     await busyRequest(
+      this.app.toasts,
       (v) => this.setLoading(v),
       () => new AuthServices(this.app.backend).deleteAccount(),
       () => {
-        CustomToast.showToast('Account deleted Successfully!');
-        SignInState.accountRemoved();
+        this.app.toasts.showToast('Account deleted Successfully!');
+        this.app.session.accountRemoved();
       },
     );
   }

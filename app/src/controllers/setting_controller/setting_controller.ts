@@ -2,7 +2,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import { settings } from '../../config/settings';
-import { TEXT_COPIED } from '../../core/utils/custom_toast';
+import { TEXT_COPIED } from '../../core/utils/toast_texts';
 import { logger } from '../../core/log';
 
 const log = logger('settings');

@@ -2,7 +2,6 @@
 // Routes are named "/" + screen class name; pushing the name already on top is ignored. Screens below the
 // top stay mounted. The system back action closes the top overlay, else the top route unless it refuses.
 import { action, makeObservable, observableShallow } from 'mobx';
-import { registry } from '../registry/registry';
 import type { ParamsArg, RouteParamsTable } from './route_table';
 
 export type RouteParams = Record<string, unknown> | undefined;
@@ -17,6 +16,11 @@ type BackInterceptor = () => boolean;
 
 let nextKey = 1;
 
+/** Who is told when a route leaves the stack (the registry discards the controllers it owns). */
+export interface RouteOwners {
+  disposeOwner(key: string): void;
+}
+
 /** A screen stack over a table of route names and their parameters (the app's own by default). */
 export class ScreenNavigator<Table extends object = RouteParamsTable> {
   stack: Route<keyof Table & string>[] = [];
@@ -24,7 +28,7 @@ export class ScreenNavigator<Table extends object = RouteParamsTable> {
   private backGuards = new Map<string, () => boolean>();
   private interceptors: BackInterceptor[] = [];
 
-  constructor() {
+  constructor(private readonly owners: RouteOwners = { disposeOwner: () => {} }) {
     makeObservable<ScreenNavigator<Table>, 'remove'>(this, {
       stack: observableShallow,
       push: action,
@@ -112,18 +116,12 @@ export class ScreenNavigator<Table extends object = RouteParamsTable> {
     return this.stack.map((r) => r.name);
   }
 
-  reset(): void {
-    this.remove([...this.stack]);
-  }
-
   private remove(routes: Route[]): void {
     const keys = new Set(routes.map((r) => r.key));
     this.stack = this.stack.filter((r) => !keys.has(r.key));
     for (const key of keys) {
       this.backGuards.delete(key);
-      registry.disposeOwner(key);
+      this.owners.disposeOwner(key);
     }
   }
 }
-
-export const navigator = new ScreenNavigator();

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { navigator } from './navigator';
-import { RouteKeyContext } from './route_context';
+import { RouteKeyContext, useApp } from './route_context';
 
 import type { RouteName, RouteParamsTable } from './route_table';
 
@@ -18,7 +17,7 @@ function draw(build: ScreenBuilder<never>, params: unknown): ReactNode {
 
 /** Draws every route of the stack; only the top one is visible and interactive. */
 export const NavigatorView = observer(function NavigatorView({ screens }: { screens: Partial<ScreenTable> }) {
-  const stack = navigator.stack;
+  const stack = useApp().navigator.stack;
   return (
     <>
       {stack.map((route, i) => {

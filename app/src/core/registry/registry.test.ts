@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../../test/harness';
 import type { AppContext } from '../../app_context';
-import { navigator } from '../navigation/navigator';
-import { ControllerRegistry, registry } from './registry';
+import { ControllerRegistry } from './registry';
 
 class A {
   closed = 0;
@@ -44,6 +43,7 @@ describe('ControllerRegistry', () => {
   });
 
   it('replacing the whole stack discards the controllers of the old screens', () => {
+    const { navigator, registry } = testApp();
     navigator.replaceAll('/NavigatorScreen');
     const owner = navigator.top!.key;
     const a = registry.put(A, owner);

@@ -1,4 +1,4 @@
-// Process-wide controller registry: one instance per class, found or registered by class, made by a factory that
+// The app's controller registry (one per app context): one instance per class, found or registered by class, made by a factory that
 // receives the app context. Each instance remembers the screen (owner) that first registered it and is discarded
 // with it, so replacing the whole screen stack discards the main navigation's controllers.
 
@@ -67,10 +67,4 @@ export class ControllerRegistry {
       if (entry.owner === owner) this.delete(type);
     }
   }
-
-  reset(): void {
-    for (const type of [...this.entries.keys()]) this.delete(type);
-  }
 }
-
-export const registry = new ControllerRegistry();

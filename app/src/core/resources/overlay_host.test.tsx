@@ -1,15 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { OverlayHost } from './overlay_host';
-import { overlayStore } from './overlay_store';
+import { inApp, testApp } from '../../../test/harness';
 
 describe('OverlayHost', () => {
   it('draws nothing until an overlay opens, then the dialog, and lets it close', async () => {
-    const view = render(<OverlayHost />);
+    const view = render(inApp(<OverlayHost />));
     expect(view.container).toBeEmptyDOMElement();
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
-      closed = overlayStore.show('dialog', (close) => <button onClick={() => close('ok')}>Fine</button>, {
+      closed = testApp().overlays.show('dialog', (close) => <button onClick={() => close('ok')}>Fine</button>, {
         label: 'Notice',
       });
     });

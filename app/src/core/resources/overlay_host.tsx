@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
-import { overlayStore } from './overlay_store';
+import { useApp } from '../navigation/route_context';
 
 // The sheets' drawer and its dialog parts are not needed to draw the first screen.
 const loadOverlayView = () => import('./overlay_view');
@@ -14,7 +14,7 @@ export function preloadOverlays(): Promise<unknown> {
 
 /** Draws open sheets and dialogs; their code is fetched when the first one opens (or preloaded before). */
 export const OverlayHost = observer(function OverlayHost() {
-  if (overlayStore.entries.length > 0) wanted = true;
+  if (useApp().overlays.entries.length > 0) wanted = true;
   if (!wanted) return null;
   return (
     <Suspense fallback={null}>

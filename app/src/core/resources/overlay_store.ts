@@ -1,8 +1,7 @@
 // Open bottom sheets and dialogs, newest last. The system back action closes the newest one that allows it.
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import { navigator } from '../navigation/navigator';
-import { registry } from '../registry/registry';
+import type { RouteOwners, ScreenNavigator } from '../navigation/navigator';
 
 export interface OverlayOptions {
   /** Sheet may take the full height. */
@@ -31,7 +30,10 @@ let nextKey = 1;
 export class OverlayStore {
   entries: OverlayEntry[] = [];
 
-  constructor() {
+  constructor(
+    navigator: Pick<ScreenNavigator, 'addBackInterceptor'>,
+    private readonly owners: RouteOwners,
+  ) {
     makeObservable(this, { entries: observableShallow, show: action, close: action });
     navigator.addBackInterceptor(() => {
       const top = this.entries[this.entries.length - 1];
@@ -55,7 +57,7 @@ export class OverlayStore {
     const entry = this.entries.find((e) => e.key === key);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e.key !== key);
-    registry.disposeOwner(key);
+    this.owners.disposeOwner(key);
     entry.resolve(result);
   }
 
@@ -63,5 +65,3 @@ export class OverlayStore {
     for (const e of [...this.entries]) this.close(e.key);
   }
 }
-
-export const overlayStore = new OverlayStore();

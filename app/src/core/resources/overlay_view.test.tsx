@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform } from '../../../test/harness';
-import { overlayStore } from './overlay_store';
+import { renderInApp, setUpPlatform, testApp } from '../../../test/harness';
 
 function Panel({ close }: { close: (r?: unknown) => void }) {
   return (
@@ -22,7 +21,10 @@ async function openFrom(dismissible: boolean) {
   opener.focus();
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
-    result = overlayStore.show('dialog', (close) => <Panel close={close} />, { dismissible, label: 'Test dialog' });
+    result = testApp().overlays.show('dialog', (close) => <Panel close={close} />, {
+      dismissible,
+      label: 'Test dialog',
+    });
   });
   return { opener, result };
 }
@@ -46,7 +48,7 @@ describe('dialogs', () => {
     const user = userEvent.setup();
     const { result } = await openFrom(dismissible);
     await user.keyboard('{Escape}');
-    expect(overlayStore.entries).toHaveLength(0);
+    expect(testApp().overlays.entries).toHaveLength(0);
     await expect(result).resolves.toBeUndefined();
   });
 
@@ -56,6 +58,6 @@ describe('dialogs', () => {
   ])('a tap on the barrier with dismissible %s leaves %i open', async (dismissible, left) => {
     await openFrom(dismissible);
     act(() => fireEvent.click(screen.getByTestId('dialog-barrier')));
-    expect(overlayStore.entries).toHaveLength(left);
+    expect(testApp().overlays.entries).toHaveLength(left);
   });
 });

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { Drawer } from 'vaul';
-import { RouteKeyContext } from '../navigation/route_context';
-import { overlayStore, type OverlayEntry } from './overlay_store';
+import { RouteKeyContext, useApp } from '../navigation/route_context';
+import type { OverlayEntry } from './overlay_store';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -26,7 +26,8 @@ const blurred = (on: boolean | undefined) =>
   on ? { backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' } : undefined;
 
 function SheetView({ entry }: { entry: OverlayEntry }) {
-  const close = (result?: unknown) => overlayStore.close(entry.key, result);
+  const { overlays } = useApp();
+  const close = (result?: unknown) => overlays.close(entry.key, result);
   const duration = entry.options.durationMs ?? 300;
   return (
     <Drawer.Root
@@ -80,7 +81,8 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
  * back action (closes it); a tap on the barrier closes it only when it is dismissible.
  */
 function DialogView({ entry }: { entry: OverlayEntry }) {
-  const close = (result?: unknown) => overlayStore.close(entry.key, result);
+  const { overlays } = useApp();
+  const close = (result?: unknown) => overlays.close(entry.key, result);
   const barrier = entry.options.barrier ?? 'dim';
   const background = barrier === 'black' ? '#000000' : barrier === 'blur' ? 'transparent' : 'rgba(0,0,0,0.54)';
   // Opened by code, not by a Radix trigger: remember what had the focus to give it back on close.
@@ -137,9 +139,10 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
 }
 
 export const OverlayView = observer(function OverlayView() {
+  const { overlays } = useApp();
   return (
     <>
-      {overlayStore.entries.map((entry) =>
+      {overlays.entries.map((entry) =>
         entry.kind === 'sheet' ? (
           <SheetView key={entry.key} entry={entry} />
         ) : (

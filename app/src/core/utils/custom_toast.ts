@@ -7,20 +7,25 @@ export interface ToastEntry {
   kind: 'bottom' | 'error';
 }
 
-/** The bottom toast after text was put on the clipboard. */
-export const TEXT_COPIED = 'Text Copied to Clipboard!';
-
 /** Short toast duration, as the platform's short toast. */
 export const TOAST_DURATION_MS = 2000;
 
-class ToastStore {
+/** The toasts on screen (one per position) and every toast shown, for tests and the debug log. */
+export class CustomToast {
   toasts: ToastEntry[] = [];
-  /** Every toast ever shown, for tests and the debug log. */
   history: ToastEntry[] = [];
   private nextId = 1;
 
   constructor() {
-    makeObservable(this, { toasts: observableShallow, show: action, dismiss: action, clear: action });
+    makeObservable(this, { toasts: observableShallow, show: action, dismiss: action });
+  }
+
+  showToast(message: string): void {
+    this.show(message, 'bottom');
+  }
+
+  showErrorToast(message: string): void {
+    this.show(message, 'error');
   }
 
   show(message: string, kind: ToastEntry['kind']): void {
@@ -34,20 +39,4 @@ class ToastStore {
   dismiss(id: number): void {
     this.toasts = this.toasts.filter((t) => t.id !== id);
   }
-
-  clear(): void {
-    this.toasts = [];
-    this.history = [];
-  }
 }
-
-export const toastStore = new ToastStore();
-
-export const CustomToast = {
-  showToast(message: string): void {
-    toastStore.show(message, 'bottom');
-  },
-  showErrorToast(message: string): void {
-    toastStore.show(message, 'error');
-  },
-};

@@ -3,7 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useLayout } from '../layout/layout_context';
 import { AppColors } from './app_colors';
 import { FONT_FAMILY } from './app_text_styles';
-import { toastStore, type ToastEntry } from './custom_toast';
+import { useApp } from '../navigation/route_context';
+import type { ToastEntry } from './custom_toast';
 import { bottomToastOffset, keepClearBoxes } from './toast_placement';
 
 /** Room kept free at each side of a toast: a toast is as wide as its text, up to the screen width less these. */
@@ -90,9 +91,10 @@ const Toast = function Toast({ toast }: { toast: ToastEntry }) {
 };
 
 export const ToastHost = observer(function ToastHost() {
+  const { toasts } = useApp();
   return (
     <>
-      {toastStore.toasts.map((t) => (
+      {toasts.toasts.map((t) => (
         <Toast key={t.id} toast={t} />
       ))}
     </>

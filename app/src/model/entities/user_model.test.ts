@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setUpPlatform } from '../../../test/harness';
-import { UserController } from '../../controllers/auth_controllers/user_controller';
-import { registry } from '../../core/registry/registry';
+import { setUpPlatform, testApp } from '../../../test/harness';
 import { UserModel } from './user_model';
 
 const GUEST = { id: '1', name: 'Guest User', email: '' };
@@ -25,18 +23,20 @@ describe('UserModel', () => {
   });
 });
 
-describe('UserController', () => {
-  it('reports the guest record when no user is stored', async () => {
+describe('the session’s user record', () => {
+  it('is the guest record when no user is stored', async () => {
     await setUpPlatform();
-    expect(registry.put(UserController).userModel.toJson()).toEqual(GUEST);
+    expect(testApp().session.user.toJson()).toEqual(GUEST);
   });
 
-  it('reads the stored user once, at its first registration', async () => {
+  it('is the stored user, read by each app context from its own device store', async () => {
     await setUpPlatform({ userModel: '{"id":"42","name":"Ada","email":"ada@x.io"}' });
-    const first = registry.put(UserController);
+    const first = testApp().session;
+    expect(first.user).toBe(first.user);
     await setUpPlatform({ userModel: '{"id":"9","name":"Bo","email":"bo@x.io"}' });
-    expect(registry.put(UserController)).toBe(first);
-    expect(first.userModel.id).toBe('42');
+    expect(testApp().session).not.toBe(first);
+    expect(first.user.id).toBe('42');
+    expect(testApp().session.user.id).toBe('9');
   });
 
   it.each([
@@ -44,11 +44,13 @@ describe('UserController', () => {
     ['{"id":"42","name":"Ada"}'],
     ['{"id":null,"name":"Ada","email":"a"}'],
     ['"text"'],
-  ])('falls back to the guest record and says so when the stored record is %s', async (text) => {
+  ])('falls back to the guest record and says so once when the stored record is %s', async (text) => {
     await setUpPlatform({ userModel: text });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     try {
-      expect(registry.put(UserController).userModel.toJson()).toEqual(GUEST);
+      expect(testApp().session.user.toJson()).toEqual(GUEST);
+      expect(testApp().session.user.toJson()).toEqual(GUEST);
+      expect(debug).toHaveBeenCalledTimes(1);
       expect(debug).toHaveBeenCalledWith(expect.stringContaining('unreadable'), expect.anything());
     } finally {
       debug.mockRestore();

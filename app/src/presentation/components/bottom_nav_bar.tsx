@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { BottomController, TabIndex } from '../../controllers/home_controllers/bottom_controller';
 import { useLayout } from '../../core/layout/layout_context';
-import { navigator } from '../../core/navigation/navigator';
-import { useController } from '../../core/navigation/route_context';
+import { useApp, useController } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 import { SvgIcon } from './svg_icon';
@@ -72,6 +71,7 @@ function BottomNavBarItem({
 }
 
 export const BottomNavBar = observer(function BottomNavBar() {
+  const { navigator } = useApp();
   const s = useLayout();
   const controller = useController(BottomController);
   const index = controller.selectedIndex;

@@ -1,10 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, setViewport } from '../../../test/harness';
+import { renderInApp, setUpPlatform, setViewport, testApp } from '../../../test/harness';
 import { BottomController } from '../../controllers/home_controllers/bottom_controller';
-import { navigator } from '../../core/navigation/navigator';
-import { registry } from '../../core/registry/registry';
-import { LocalStorage } from '../../services/local_storage/local_storage';
 import { NuvoraHeader } from './nuvora_header';
 
 type Entry = 'search' | 'heart' | 'logout';
@@ -37,7 +34,7 @@ describe('NuvoraHeader', () => {
   it.each(cases)('tab %i at width %i with guestMode %s shows %j', async (tab, width, guest, entries) => {
     await setUpPlatform(guest === null ? {} : { guestMode: guest });
     setViewport(width, 1280);
-    registry.put(BottomController).changeSelectedIndex(tab);
+    testApp().registry.put(BottomController).changeSelectedIndex(tab);
     renderInApp(<NuvoraHeader />);
     expect(screen.getByRole('heading', { name: 'Nuvora' })).toBeInTheDocument();
     expect(rightSide()).toEqual(entries);
@@ -46,36 +43,36 @@ describe('NuvoraHeader', () => {
   it('redraws its entries as soon as the tab changes and opens the screens they name', async () => {
     await setUpPlatform({ guestMode: 'false', authToken: 't' });
     setViewport(NORMAL, 690);
-    navigator.replaceAll('/NavigatorScreen');
+    testApp().navigator.replaceAll('/NavigatorScreen');
     renderInApp(<NuvoraHeader />);
-    const bottom = registry.find(BottomController)!;
+    const bottom = testApp().registry.find(BottomController)!;
     expect(rightSide()).toEqual(['heart']);
     act(() => bottom.changeSelectedIndex(1));
     expect(rightSide()).toEqual(['search']);
     fireEvent.click(screen.getByRole('button', { name: 'Search tasks' }));
-    expect(navigator.names()).toEqual(['/NavigatorScreen', '/TaskSearchScreen']);
-    navigator.pop();
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/TaskSearchScreen']);
+    testApp().navigator.pop();
     act(() => bottom.changeSelectedIndex(3));
     fireEvent.click(screen.getByRole('button', { name: 'Favourites' }));
-    expect(navigator.names()).toEqual(['/NavigatorScreen', '/FavouritesScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/FavouritesScreen']);
   });
 
   it('"Log out" deletes only the token and leaves no tab to go back to', async () => {
     const user = JSON.stringify({ id: '7', name: 'Ann', email: 'ann@example.com' });
     const fake = await setUpPlatform({ guestMode: 'false', authToken: 'tok', userModel: user });
     setViewport(WIDE, 1280);
-    navigator.replaceAll('/SplashScreen');
-    void navigator.push('/NavigatorScreen');
-    registry.put(BottomController).changeSelectedIndex(4);
+    testApp().navigator.replaceAll('/SplashScreen');
+    void testApp().navigator.push('/NavigatorScreen');
+    testApp().registry.put(BottomController).changeSelectedIndex(4);
     renderInApp(<NuvoraHeader />);
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
-    expect(LocalStorage.readJson('authToken')).toBeNull();
-    expect(LocalStorage.readJson('guestMode')).toBe('false');
-    expect(LocalStorage.readJson('userModel')).toBe(user);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().store.readJson('authToken')).toBeNull();
+    expect(testApp().store.readJson('guestMode')).toBe('false');
+    expect(testApp().store.readJson('userModel')).toBe(user);
     await Promise.resolve();
     expect(fake.secureStore.data.has('authToken')).toBe(false);
-    navigator.handleBack();
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    testApp().navigator.handleBack();
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 });

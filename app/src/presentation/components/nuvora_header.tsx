@@ -2,18 +2,10 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { BottomController, TabIndex } from '../../controllers/home_controllers/bottom_controller';
 import { useLayout } from '../../core/layout/layout_context';
-import { navigator } from '../../core/navigation/navigator';
-import { useController } from '../../core/navigation/route_context';
+import { useApp, useController } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
-import { SignInState } from '../../controllers/auth_controllers/sign_in_state';
-import { LocalStorage, StorageKeys } from '../../services/local_storage/local_storage';
 import { SvgIcon } from './svg_icon';
-
-/** Header sign-out, the same as the profile's: only the token goes and back cannot reach a tab. */
-export function headerSignOut(): void {
-  SignInState.signOut();
-}
 
 function IconButton({ icon, label, onTap, size }: { icon: string; label: string; onTap: () => void; size: number }) {
   return (
@@ -40,9 +32,9 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
   const s = useLayout();
   const controller = useController(BottomController);
   const index = controller.selectedIndex;
-  // Read on every draw; the header treats an absent flag as a guest.
-  const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
-  const isGuest = guestMode === null || guestMode === 'true';
+  const { navigator, session } = useApp();
+  // The header treats an install that has made no choice yet as a guest.
+  const isGuest = session.isNew || session.isGuest;
   const iconSize = s.w(24);
   const search = (
     <IconButton
@@ -62,11 +54,12 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
       onTap={() => void navigator.push('/FavouritesScreen')}
     />
   );
+  // The same sign-out as the profile's: only the token goes and back cannot reach a tab.
   const logOut = (
     <button
       key="logout"
       type="button"
-      onClick={headerSignOut}
+      onClick={() => session.signOut()}
       style={{
         background: 'none',
         border: 'none',
@@ -86,7 +79,7 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
   let right: ReactNode[] = [];
   if (s.isWide) {
     if (index === TabIndex.tasks) right = [search, heart];
-    else if (index === TabIndex.settings) right = guestMode === 'false' ? [logOut] : [];
+    else if (index === TabIndex.settings) right = session.hasAccount ? [logOut] : [];
     else right = [heart];
   } else if (index === TabIndex.tasks) right = [search];
   else if (index !== TabIndex.settings && !isGuest) right = [heart];

@@ -1,5 +1,5 @@
+import { useApp } from '../../core/navigation/route_context';
 import { useLayout } from '../../core/layout/layout_context';
-import { navigator } from '../../core/navigation/navigator';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 
 /** Drawn inline, so the arrow is there in a screen's first frame, before any image has arrived. */
@@ -20,6 +20,7 @@ function BackArrowGlyph({ size }: { size: number }) {
 
 /** The top row of a pushed screen: a back arrow that closes it and the screen's title. */
 export function ScreenTitleBar({ title, weight = 'medium' }: { title?: string; weight?: 'medium' | 'semiBold' }) {
+  const { navigator } = useApp();
   const s = useLayout();
   const style = weight === 'semiBold' ? AppTextStyles.semiBoldStyle(s.sp(18)) : AppTextStyles.mediumStyle(s.sp(18));
   return (

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderInApp, toastMessages } from '../../../test/harness';
+import { renderInApp, testApp, toastMessages } from '../../../test/harness';
 import { failureText } from '../../core/errors';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { FileExtention } from '../../core/utils/file_extention';
 import { AppException } from '../../core/errors';
 import { CustomActionButton } from './custom_action_button';
@@ -61,8 +60,8 @@ describe('shared controls', () => {
   });
 
   it('toasts go to their position and failure text drops every "Exception:"', () => {
-    CustomToast.showErrorToast('Please Accept Terms & Policy');
-    CustomToast.showToast(failureText(new AppException('Not Found')));
+    testApp().toasts.showErrorToast('Please Accept Terms & Policy');
+    testApp().toasts.showToast(failureText(new AppException('Not Found')));
     expect(toastMessages('error')).toEqual(['Please Accept Terms & Policy']);
     expect(toastMessages('bottom')).toEqual([' Not Found']);
   });

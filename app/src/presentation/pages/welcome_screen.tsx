@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { useLayout } from '../../core/layout/layout_context';
-import { navigator } from '../../core/navigation/navigator';
-import { useBackGuard } from '../../core/navigation/route_context';
+import { useApp, useBackGuard } from '../../core/navigation/route_context';
 import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
-import { CustomToast } from '../../core/utils/custom_toast';
 import { CustomActionButton } from '../components/custom_action_button';
 import { SvgIcon } from '../components/svg_icon';
 import { WelcomeTemplate } from '../components/welcome_template';
@@ -63,10 +61,11 @@ const refuseBack = () => false;
 export function WelcomeScreen() {
   const s = useLayout();
   useBackGuard(refuseBack);
+  const { navigator, toasts } = useApp();
   const [accepted, setAccepted] = useState(false);
   const getStarted = () => {
     if (accepted) void navigator.push('/CustomStepper');
-    else CustomToast.showErrorToast('Please Accept Terms & Policy');
+    else toasts.showErrorToast('Please Accept Terms & Policy');
   };
   return (
     <WelcomeTemplate>

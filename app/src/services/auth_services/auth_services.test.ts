@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpPlatform, startBackendDouble, testApp } from '../../../test/harness';
 import { HttpDouble } from '../../../test/http_double';
 import { AppException, FormatException } from '../../core/errors';
-import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
+import { StorageKeys } from '../local_storage/local_storage';
 import { AuthServices } from './auth_services';
 
 const double = startBackendDouble();
@@ -111,7 +111,7 @@ describe('AuthServices wire forms', () => {
   });
 
   it('deleteAccount without a stored token sends nothing', async () => {
-    void LocalStorage.deleteJson(StorageKeys.authToken);
+    void testApp().store.deleteJson(StorageKeys.authToken);
     await expect(new AuthServices(testApp().backend).deleteAccount()).resolves.toBeUndefined();
     expect(double.requests).toHaveLength(0);
   });

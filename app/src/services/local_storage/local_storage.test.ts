@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setUpPlatform } from '../../../test/harness';
-import { LocalStorage } from './local_storage';
+import { setUpPlatform, testApp } from '../../../test/harness';
 
 describe('LocalStorage', () => {
   it('sees a write or delete at once, before the platform store has finished', async () => {
@@ -11,16 +10,16 @@ describe('LocalStorage', () => {
       await slow;
       fake.store.data.set(k, v);
     };
-    void LocalStorage.saveJson('authToken', 'abc');
-    expect(LocalStorage.readJson('authToken')).toBe('abc');
-    void LocalStorage.deleteJson('guestMode');
-    expect(LocalStorage.readJson('guestMode')).toBeNull();
+    void testApp().store.saveJson('authToken', 'abc');
+    expect(testApp().store.readJson('authToken')).toBe('abc');
+    void testApp().store.deleteJson('guestMode');
+    expect(testApp().store.readJson('guestMode')).toBeNull();
     release();
   });
 
   it('reads what an earlier launch stored, and absent keys as nothing', async () => {
     await setUpPlatform({ userModel: '{"id":1}' });
-    expect(LocalStorage.readJson('userModel')).toBe('{"id":1}');
-    expect(LocalStorage.readJson('authToken')).toBeNull();
+    expect(testApp().store.readJson('userModel')).toBe('{"id":1}');
+    expect(testApp().store.readJson('authToken')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 // Device store facade. A write-through cache makes a read right after a write or delete see it, even
-// before the platform store has finished. `authToken` and `guestToken` live in the platform's secure store.
-import { platform } from '../../platform';
+// before the platform store has finished; the cache is observable, so screens that read a key redraw when it
+// changes. `authToken` and `guestToken` live in the platform's secure store.
+import { observable, runInAction } from 'mobx';
+import type { Platform } from '../../platform';
 import { logger } from '../../core/log';
 
 const log = logger('device-store');
@@ -15,60 +17,56 @@ export const StorageKeys = {
 
 const SECRET_KEYS = new Set<string>([StorageKeys.authToken, StorageKeys.guestToken]);
 
-const cache = new Map<string, string | null>();
-let opened: Promise<void> | null = null;
+export class LocalStorage {
+  private readonly cache = observable.map<string, string | null>({}, { deep: false });
+  private opened: Promise<void> | null = null;
 
-function storeFor(key: string) {
-  return SECRET_KEYS.has(key) ? platform.secureStore : platform.store;
-}
+  constructor(private readonly platform: Pick<Platform, 'store' | 'secureStore'>) {}
 
-export const LocalStorage = {
+  private storeFor(key: string) {
+    return SECRET_KEYS.has(key) ? this.platform.secureStore : this.platform.store;
+  }
+
+  private remember(key: string, value: string | null): void {
+    runInAction(() => this.cache.set(key, value));
+  }
+
   /** Opens the store and loads the known keys into the cache. */
   init(): Promise<void> {
-    opened = (async () => {
+    this.opened = (async () => {
       for (const key of Object.values(StorageKeys)) {
-        if (cache.has(key)) continue;
+        if (this.cache.has(key)) continue;
         try {
-          const value = await storeFor(key).get(key);
-          if (!cache.has(key)) cache.set(key, value);
+          const value = await this.storeFor(key).get(key);
+          if (!this.cache.has(key)) this.remember(key, value);
         } catch (e) {
           log.debug('could not read', key, e);
-          if (!cache.has(key)) cache.set(key, null);
+          if (!this.cache.has(key)) this.remember(key, null);
         }
       }
     })();
-    return opened;
-  },
+    return this.opened;
+  }
 
   ready(): Promise<void> {
-    return opened ?? LocalStorage.init();
-  },
+    return this.opened ?? this.init();
+  }
 
   readJson(key: string): string | null {
-    return cache.get(key) ?? null;
-  },
+    return this.cache.get(key) ?? null;
+  }
 
   saveJson(key: string, value: string): Promise<void> {
-    cache.set(key, value);
-    return storeFor(key)
+    this.remember(key, value);
+    return this.storeFor(key)
       .set(key, value)
       .catch((e) => log.debug('could not save', key, e));
-  },
+  }
 
   deleteJson(key: string): Promise<void> {
-    cache.set(key, null);
-    return storeFor(key)
+    this.remember(key, null);
+    return this.storeFor(key)
       .remove(key)
       .catch((e) => log.debug('could not delete', key, e));
-  },
-
-  /** Tests: forget the cache so the next init reads the platform store again. */
-  resetForTests(): void {
-    cache.clear();
-    opened = null;
-  },
-};
-
-export function isGuestMode(): boolean {
-  return LocalStorage.readJson(StorageKeys.guestMode) === 'true';
+  }
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../test/http_double';
-import { setUpPlatform } from '../../../test/harness';
+import { setUpPlatform, testApp } from '../../../test/harness';
 import {
   ChatMessage,
   PostTextCompletionModel,
 } from '../../model/api_models/text_completion/post_text_completion_model';
-import { LocalStorage, StorageKeys } from '../local_storage/local_storage';
+import { StorageKeys } from '../local_storage/local_storage';
 import { SessionEndedException } from '../../core/errors';
 import { GuestTokenServices } from './guest_token_services';
 import { OpenAIServices } from './open_ai_services';
@@ -20,7 +20,11 @@ function client(clientKey = 'build-key'): OpenAIServices {
   const guests = new GuestTokenServices(`${double.baseUrl}/api`, clientKey);
   return new OpenAIServices(
     `${double.baseUrl}/openai/v1`,
-    new DeviceRelayBearer(() => guests.requestGuestToken()),
+    new DeviceRelayBearer(
+      testApp().store,
+      () => testApp().session.relayToken,
+      () => guests.requestGuestToken(),
+    ),
     clientKey,
   );
 }
@@ -70,7 +74,7 @@ describe('the AI relay bearer', () => {
     await ask(c);
     expect(issued).toBe(1);
     expect(bearers()).toEqual(['Bearer guest_1', 'Bearer guest_1', 'Bearer guest_1']);
-    expect(LocalStorage.readJson(StorageKeys.guestToken)).toBe('guest_1');
+    expect(testApp().store.readJson(StorageKeys.guestToken)).toBe('guest_1');
     expect(double.requests.find((r) => r.url === '/api/guest-token')!.headers['x-relay-key']).toBe('build-key');
   });
 
@@ -79,7 +83,7 @@ describe('the AI relay bearer', () => {
     const result = await ask(client());
     expect(result).toEqual({ choices: [{ message: { content: 'ok' } }] });
     expect(bearers()).toEqual(['Bearer guest_stale', 'Bearer guest_1']);
-    expect(LocalStorage.readJson(StorageKeys.guestToken)).toBe('guest_1');
+    expect(testApp().store.readJson(StorageKeys.guestToken)).toBe('guest_1');
   });
 
   it('ends the session when the user’s token is refused, and never goes on as a guest', async () => {
@@ -89,6 +93,8 @@ describe('the AI relay bearer', () => {
     const c = new OpenAIServices(
       `${double.baseUrl}/openai/v1`,
       new DeviceRelayBearer(
+        testApp().store,
+        () => testApp().session.relayToken,
         () => guests.requestGuestToken(),
         (token) => ended.push(token),
       ),

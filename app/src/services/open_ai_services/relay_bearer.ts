@@ -2,7 +2,7 @@
 // fetched on first use, kept in the device store and renewed when the relay refuses it. A refused user token
 // ends the session (the person signs in again) rather than going on unsaved as a guest.
 import { SessionEndedException } from '../../core/errors';
-import { isGuestMode, LocalStorage, StorageKeys } from '../local_storage/local_storage';
+import { type LocalStorage, StorageKeys } from '../local_storage/local_storage';
 
 export interface RelayBearer {
   /** The bearer for the next request. */
@@ -26,25 +26,23 @@ export class DeviceRelayBearer implements RelayBearer {
   // removed it from the store, so the request never goes again as a guest.
   private readonly userTokensSent = new Set<string>();
 
+  /** `signedInToken`: the user's backend token, or null for a guest or without one. */
   constructor(
+    private readonly store: LocalStorage,
+    private readonly signedInToken: () => string | null,
     private readonly requestGuestToken: () => Promise<string>,
     private readonly onSessionRefused: (token: string) => void = () => {},
   ) {}
 
-  private userToken(): string | null {
-    if (isGuestMode()) return null;
-    return LocalStorage.readJson(StorageKeys.authToken) || null;
-  }
-
   private guestToken(): Promise<string> {
-    const stored = LocalStorage.readJson(StorageKeys.guestToken);
+    const stored = this.store.readJson(StorageKeys.guestToken);
     return stored ? Promise.resolve(stored) : this.newGuestToken();
   }
 
   private newGuestToken(): Promise<string> {
     this.pending ??= this.requestGuestToken()
       .then((token) => {
-        void LocalStorage.saveJson(StorageKeys.guestToken, token);
+        void this.store.saveJson(StorageKeys.guestToken, token);
         return token;
       })
       .finally(() => {
@@ -54,7 +52,7 @@ export class DeviceRelayBearer implements RelayBearer {
   }
 
   async token(): Promise<string> {
-    const user = this.userToken();
+    const user = this.signedInToken();
     if (user === null) return this.guestToken();
     this.userTokensSent.add(user);
     return user;
@@ -65,7 +63,7 @@ export class DeviceRelayBearer implements RelayBearer {
       this.onSessionRefused(token);
       throw new SessionEndedException();
     }
-    if (LocalStorage.readJson(StorageKeys.guestToken) === token) void LocalStorage.deleteJson(StorageKeys.guestToken);
+    if (this.store.readJson(StorageKeys.guestToken) === token) void this.store.deleteJson(StorageKeys.guestToken);
     return this.newGuestToken();
   }
 }

@@ -1,7 +1,8 @@
 // Copy and Share on an answer: the text goes to the clipboard or the system share sheet.
 import { failureText, InsecureContextException } from '../../../core/errors';
 import { logger } from '../../../core/log';
-import { TEXT_COPIED, type CustomToast } from '../../../core/utils/custom_toast';
+import type { CustomToast } from '../../../core/utils/custom_toast';
+import { TEXT_COPIED } from '../../../core/utils/toast_texts';
 import type { Platform } from '../../../platform';
 
 const log = logger('answer');
@@ -9,7 +10,7 @@ const log = logger('answer');
 export class AnswerSharing {
   constructor(
     private readonly platform: Pick<Platform, 'clipboard' | 'share'>,
-    private readonly toasts: typeof CustomToast,
+    private readonly toasts: CustomToast,
   ) {}
 
   async copy(text: string): Promise<void> {

@@ -25,7 +25,7 @@ export class ImageRequests {
   constructor(
     private readonly conversation: ImageConversation,
     private readonly openAI: () => OpenAIServices,
-    private readonly toasts: typeof CustomToast,
+    private readonly toasts: CustomToast,
   ) {
     makeAutoObservable<ImageRequests, 'conversation' | 'openAI' | 'toasts'>(
       this,

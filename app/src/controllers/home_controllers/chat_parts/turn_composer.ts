@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { logger } from '../../../core/log';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
 import type { ChatHistoryController } from '../../chat_history_controller/chat_history_controller';
+import type { CustomToast } from '../../../core/utils/custom_toast';
 import { showFailure } from '../../failure_toast';
 import { PostImageGeneration } from '../../../model/api_models/image_generation/image_generation';
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
@@ -37,6 +38,7 @@ export class TurnComposer {
   constructor(
     private readonly c: TurnConversation,
     private readonly openAI: () => OpenAIServices,
+    private readonly toasts: CustomToast,
     private readonly history: () => ChatHistoryController,
   ) {}
 
@@ -113,7 +115,7 @@ export class TurnComposer {
     } catch (e) {
       // The question stays and the turn is still saved; the person learns why no answer came.
       this.c.setLoading(false);
-      showFailure(e, { sayOffline: true });
+      showFailure(this.toasts, e, { sayOffline: true });
       return undefined;
     }
   }

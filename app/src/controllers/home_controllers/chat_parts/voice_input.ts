@@ -7,6 +7,7 @@ import { PostSpeechToText } from '../../../model/api_models/text_to_speech/post_
 import type { Platform } from '../../../platform';
 import { defaultRecorderSettings, type AudioRecorder } from '../../../platform/media_types';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import type { CustomToast } from '../../../core/utils/custom_toast';
 import { showFailure } from '../../failure_toast';
 
 const log = logger('voice-input');
@@ -33,12 +34,13 @@ export class VoiceInput {
   constructor(
     private readonly platform: Platform,
     private readonly openAI: () => OpenAIServices,
+    private readonly toasts: CustomToast,
     /** Receives the transcript (the prompt's new text). */
     private readonly onTranscript: (text: string) => void,
   ) {
-    makeAutoObservable<VoiceInput, 'platform' | 'openAI' | 'onTranscript' | 'toggling'>(
+    makeAutoObservable<VoiceInput, 'platform' | 'openAI' | 'toasts' | 'onTranscript' | 'toggling'>(
       this,
-      { recorder: observableRef, platform: false, openAI: false, onTranscript: false, toggling: false },
+      { recorder: observableRef, platform: false, openAI: false, toasts: false, onTranscript: false, toggling: false },
       { autoBind: true },
     );
   }
@@ -84,7 +86,7 @@ export class VoiceInput {
       if (e instanceof InsecureContextException) {
         // No microphone on this page at all: say why, rather than show a recording that never runs.
         toggled = false;
-        showFailure(e);
+        showFailure(this.toasts, e);
       } else log.debug('Recorder failure:', e);
     } finally {
       // Also after another failure: a refused start shows "Listening" until the next tap ends it.
@@ -105,7 +107,7 @@ export class VoiceInput {
       runInAction(() => this.onTranscript(text));
       return response;
     } catch (e) {
-      showFailure(e, { sayOffline: true });
+      showFailure(this.toasts, e, { sayOffline: true });
       return undefined;
     } finally {
       runInAction(() => {

@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInApp } from '../../../../test/harness';
+import { renderInApp, testApp } from '../../../../test/harness';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
-import { registry } from '../../../core/registry/registry';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import { CustomAnimatedTextKit } from './custom_animated_text_kit';
 import { CustomTyperAnimatedText } from './custom_typer_animated_text';
@@ -16,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
   });
-  c = registry.put(HomeChatDetailController);
+  c = testApp().registry.put(HomeChatDetailController);
   c.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
   c.messages.push(new MessageModel({ msgText: '', senderName: 'open AI', msgType: 'text' }));
   events = [];

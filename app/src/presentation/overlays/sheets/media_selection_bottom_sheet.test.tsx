@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { renderInApp } from '../../../../test/harness';
+import { renderInApp, testApp } from '../../../../test/harness';
 import { CustomBottomSheets } from '../custom_bottom_sheets';
-import { overlayStore } from '../../../core/resources/overlay_store';
 
 describe('MediaSelectionBottomSheet', () => {
   it.each([
@@ -12,10 +11,10 @@ describe('MediaSelectionBottomSheet', () => {
     const calls: string[] = [];
     let openWhenCalled: number | undefined;
     const record = (what: string) => () => {
-      openWhenCalled = overlayStore.entries.length;
+      openWhenCalled = testApp().overlays.entries.length;
       calls.push(what);
     };
-    act(() => void CustomBottomSheets.selectMediaSource(record('camera'), record('gallery')));
+    act(() => void new CustomBottomSheets(testApp().overlays).selectMediaSource(record('camera'), record('gallery')));
     expect(await screen.findByText('Select Media Source')).toBeInTheDocument();
     act(() => fireEvent.click(screen.getByRole('button', { name: label })));
     expect(calls).toEqual([expected]);

@@ -1,8 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, startBackendDouble, toastMessages, testApp } from '../../../../test/harness';
 import { HttpDouble } from '../../../../test/http_double';
-import { navigator } from '../../../core/navigation/navigator';
 import type { RouteName, RouteParamsTable } from '../../../core/navigation/route_table';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import type { FakePlatform } from '../../../platform/fakes';
@@ -27,8 +26,8 @@ const authScreens = { ...screens, '/NavigatorScreen': () => <div>Main navigation
 
 /** Renders the screen stack `names` (the last one on top); the last route takes `params`. */
 function open(names: RouteName[], params?: RouteParamsTable[RouteName]) {
-  navigator.replaceAll(names[0], names.length === 1 ? params : undefined);
-  names.slice(1).forEach((n, i) => void navigator.push(n, i === names.length - 2 ? params : undefined));
+  testApp().navigator.replaceAll(names[0], names.length === 1 ? params : undefined);
+  names.slice(1).forEach((n, i) => void testApp().navigator.push(n, i === names.length - 2 ? params : undefined));
   renderInApp(<NavigatorView screens={authScreens} />);
 }
 
@@ -62,17 +61,17 @@ describe('AuthSelectionScreen', () => {
   it('the e-mail button and the log-in link open the sign-in screen', () => {
     open(['/AuthSelectionScreen']);
     fireEvent.click(top().getByRole('button', { name: 'CONTINUE WITH EMAIL' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
-    act(() => void navigator.pop());
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    act(() => void testApp().navigator.pop());
     fireEvent.click(top().getByRole('button', { name: 'Log In your Account' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
   });
 
   it('the guest link enters as a guest', () => {
     open(['/AuthSelectionScreen']);
     fireEvent.click(top().getByRole('button', { name: 'Continue As Guest' }));
     expect(fake.store.data.get('guestMode')).toBe('true');
-    expect(navigator.top?.name).toBe('/NavigatorScreen');
+    expect(testApp().navigator.top?.name).toBe('/NavigatorScreen');
   });
 
   it('the Google button signs in through the device and the backend', async () => {
@@ -82,7 +81,7 @@ describe('AuthSelectionScreen', () => {
     });
     open(['/AuthSelectionScreen']);
     fireEvent.click(top().getByRole('button', { name: 'CONTINUE WITH GOOGLE' }));
-    await waitFor(() => expect(navigator.top?.name).toBe('/NavigatorScreen'));
+    await waitFor(() => expect(testApp().navigator.top?.name).toBe('/NavigatorScreen'));
     expect(fake.googleSignIn.signIns).toBe(1);
     expect(double.last().url).toBe('/social/google/login?token=fake-google-token');
     expect(toastMessages('bottom')).toEqual(['Account Logged In Successfully!']);
@@ -119,7 +118,7 @@ describe('LoginScreen', () => {
     type('Enter your password', 'secret');
     await tapAndWait('LOGIN TO NUVORA', toasted);
     expect(toastMessages('bottom')).toEqual([` ${UNVERIFIED_ACCOUNT_MESSAGE}`]);
-    expect(navigator.top).toMatchObject({
+    expect(testApp().navigator.top).toMatchObject({
       name: '/OtpVerificationScreen',
       params: { email: 'ada@x.io', purpose: 'account-verify' },
     });
@@ -133,14 +132,14 @@ describe('LoginScreen', () => {
     type('Enter your password', 'wrong');
     await tapAndWait('LOGIN TO NUVORA', toasted);
     expect(toastMessages()).toEqual([' Invalid credentials']);
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
     expect(top().getByLabelText('Enter your email')).toHaveValue('ada@x.io');
   });
 
   it('the back arrow leaves the account choice as the only screen', () => {
     open(['/ForgotPassword', '/RegistrationScreen', '/LoginScreen']);
     fireEvent.click(top().getByRole('button', { name: 'Back' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 });
 
@@ -179,7 +178,7 @@ describe('RegistrationScreen', () => {
   it('closing it when it is the only screen leads to the account choice', () => {
     open(['/RegistrationScreen']);
     fireEvent.click(top().getByRole('button', { name: 'Back' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 });
 
@@ -227,7 +226,7 @@ describe('OtpVerificationScreen', () => {
     await tapAndWait('VERIFY', toasted);
     expect(fieldsOfLast()).toEqual({ otp: '4827', email: 'a@x.io', type: 'account-verify' });
     expect(toastMessages('bottom')).toEqual(['Otp Verified Successfully!']);
-    expect(navigator.top?.name).toBe('/NavigatorScreen');
+    expect(testApp().navigator.top?.name).toBe('/NavigatorScreen');
   });
 
   it('retyping a code over a refused one moves on even where a digit is the same', async () => {
@@ -246,7 +245,7 @@ describe('OtpVerificationScreen', () => {
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'forget-password' });
     fireEvent.paste(box(1), { clipboardData: { getData: () => '1234' } });
     await tapAndWait('VERIFY', toasted);
-    expect(navigator.top).toMatchObject({ name: '/CreateNewPassword', params: { token: 'reset-123' } });
+    expect(testApp().navigator.top).toMatchObject({ name: '/CreateNewPassword', params: { token: 'reset-123' } });
   });
 
   it('a refusal shows its message with every word capitalised', async () => {
@@ -255,7 +254,7 @@ describe('OtpVerificationScreen', () => {
     fireEvent.paste(box(1), { clipboardData: { getData: () => '1234' } });
     await tapAndWait('VERIFY', toasted);
     expect(toastMessages('bottom')).toEqual([' Invalid Otp  Code']);
-    expect(navigator.top?.name).toBe('/OtpVerificationScreen');
+    expect(testApp().navigator.top?.name).toBe('/OtpVerificationScreen');
   });
 });
 
@@ -272,7 +271,7 @@ describe('forgotten password', () => {
     type('Enter your email', 'a@x.io');
     await tapAndWait('SEND CODE', toasted);
     expect(toastMessages('bottom')).toEqual(['Otp sent to email!']);
-    expect(navigator.top).toMatchObject({
+    expect(testApp().navigator.top).toMatchObject({
       name: '/OtpVerificationScreen',
       params: { email: 'a@x.io', purpose: 'forget-password' },
     });
@@ -290,7 +289,7 @@ describe('forgotten password', () => {
     if (sent) {
       expect(fieldsOfLast()).toEqual({ token: 'reset-123', password: pw, password_confirmation: confirmation });
       expect(toastMessages('bottom')).toEqual(['Password Updated Successfully !']);
-      expect(navigator.top?.name).toBe('/PasswordChangedScreen');
+      expect(testApp().navigator.top?.name).toBe('/PasswordChangedScreen');
     } else {
       expect(double.requests).toHaveLength(0);
       expect(toastMessages('error')).toEqual(['Password must be at least 8 Characters !']);
@@ -310,15 +309,15 @@ describe('BACK TO LOGIN', () => {
   it('keeps the account choice below the new sign-in screen; back then returns to it', () => {
     open(['/AuthSelectionScreen', ...path]);
     fireEvent.click(top().getByRole('button', { name: 'BACK TO LOGIN' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
-    act(() => navigator.handleBack());
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
+    act(() => testApp().navigator.handleBack());
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 
   it('leaves the sign-in screen alone when no account choice is below', () => {
-    navigator.replaceAll('/WelcomeScreen');
-    for (const n of ['/NavigatorScreen', ...path] as const) void navigator.push(n);
-    backToLogin();
-    expect(navigator.names()).toEqual(['/LoginScreen']);
+    testApp().navigator.replaceAll('/WelcomeScreen');
+    for (const n of ['/NavigatorScreen', ...path] as const) void testApp().navigator.push(n);
+    backToLogin(testApp().navigator);
+    expect(testApp().navigator.names()).toEqual(['/LoginScreen']);
   });
 });

@@ -1,9 +1,7 @@
 import { useApp } from '../../../core/navigation/route_context';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
 import { SocialLoginController } from '../../../controllers/auth_controllers/social_login_controller';
 import { ContentTemplate } from '../../components/content_template';
 import { SvgIcon } from '../../components/svg_icon';
@@ -25,7 +23,7 @@ function OrSeparator() {
 export function AuthSelectionScreen() {
   const s = useLayout();
   const app = useApp();
-  const openLogin = () => void navigator.push('/LoginScreen');
+  const openLogin = () => void app.navigator.push('/LoginScreen');
   const google = () => void new SocialLoginController(app).handleGoogleSignIn();
 
   const logo = (
@@ -54,7 +52,7 @@ export function AuthSelectionScreen() {
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <RichLink
           runs={[{ text: 'Continue As' }, { text: ' ' }, { text: 'Guest', accent: true }]}
-          onTap={() => SignInState.enterAsGuest()}
+          onTap={() => app.session.enterAsGuest()}
         />
       </div>
     </div>

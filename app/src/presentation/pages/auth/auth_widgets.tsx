@@ -1,8 +1,9 @@
 // Pieces shared by the sign-in screens: back arrow, heading, accent links, icon buttons, password fields, page frames.
+import type { ScreenNavigator } from '../../../core/navigation/navigator';
+import { useApp } from '../../../core/navigation/route_context';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { TextEditingController } from '../../../core/utils/text_editing_controller';
@@ -199,9 +200,10 @@ export function AuthStepPage({
   children: ReactNode;
 }) {
   const s = useLayout();
+  const { navigator } = useApp();
   return (
     <ContentTemplate>
-      <AuthPage top={<BackArrow onTap={closeScreen} />} bottom={bottom}>
+      <AuthPage top={<BackArrow onTap={() => closeScreen(navigator)} />} bottom={bottom}>
         <div style={{ marginTop: s.h(24) }}>
           <AuthHeading title={title} subtitle={subtitle} />
         </div>
@@ -255,6 +257,6 @@ export function WideAuthCard({
 }
 
 /** Closes the screen; when it is the only one, the account choice takes its place. */
-export function closeScreen(): void {
+export function closeScreen(navigator: ScreenNavigator): void {
   if (!navigator.pop()) navigator.replaceAll('/AuthSelectionScreen');
 }

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ForgotPasswordController } from '../../../controllers/auth_controllers/forgot_password_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { useController } from '../../../core/navigation/route_context';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
 import { CustomActionButton } from '../../components/custom_action_button';
@@ -10,6 +10,7 @@ import { CustomTextField } from '../../components/custom_text_field';
 import { AuthStepPage, closeScreen, EMAIL_ICON, RichLink } from './auth_widgets';
 
 export const ForgotPassword = observer(function ForgotPassword() {
+  const { navigator } = useApp();
   const s = useLayout();
   const controller = useController(ForgotPasswordController);
   const [email] = useState(() => new TextEditingController());
@@ -38,7 +39,7 @@ export const ForgotPassword = observer(function ForgotPassword() {
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(24) }}>
         <RichLink
           runs={[{ text: 'Remember Password?' }, { text: ' ' }, { text: 'Login', accent: true }]}
-          onTap={closeScreen}
+          onTap={() => closeScreen(navigator)}
         />
       </div>
     </AuthStepPage>

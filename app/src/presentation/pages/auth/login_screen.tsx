@@ -2,8 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { LoginController } from '../../../controllers/auth_controllers/login_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController } from '../../../core/navigation/route_context';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
 import { ContentTemplate } from '../../components/content_template';
@@ -21,6 +20,7 @@ import {
 } from './auth_widgets';
 
 export const LoginScreen = observer(function LoginScreen() {
+  const { navigator } = useApp();
   const s = useLayout();
   const controller = useController(LoginController);
   const [email] = useState(() => new TextEditingController());

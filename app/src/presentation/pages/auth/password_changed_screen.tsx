@@ -1,5 +1,6 @@
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
+import type { ScreenNavigator } from '../../../core/navigation/navigator';
+import { useApp } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { ContentTemplate } from '../../components/content_template';
@@ -7,17 +8,20 @@ import { CustomActionButton } from '../../components/custom_action_button';
 import { AuthPage, BackArrow, closeScreen } from './auth_widgets';
 
 /** "BACK TO LOGIN" leaves the sign-in screen right above the account choice (or alone when there is none). */
-export function backToLogin(): void {
+export function backToLogin(navigator: ScreenNavigator): void {
   navigator.pushAndRemoveUntil('/LoginScreen', '/AuthSelectionScreen');
 }
 
 export function PasswordChangedScreen() {
   const s = useLayout();
+  const { navigator } = useApp();
   return (
     <ContentTemplate>
       <AuthPage
-        top={<BackArrow onTap={closeScreen} />}
-        bottom={<CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={backToLogin} />}
+        top={<BackArrow onTap={() => closeScreen(navigator)} />}
+        bottom={
+          <CustomActionButton color={AppColors.accent} text="BACK TO LOGIN" onTap={() => backToLogin(navigator)} />
+        }
       >
         <div
           style={{

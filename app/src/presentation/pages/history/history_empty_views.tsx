@@ -1,6 +1,6 @@
 // What the history tab shows instead of a list: the guest's invitation to sign in, and the empty history.
+import { useApp } from '../../../core/navigation/route_context';
 import type { Scale } from '../../../core/layout/layout';
-import { navigator } from '../../../core/navigation/navigator';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../components/svg_icon';
@@ -28,6 +28,7 @@ export function centred(s: Scale) {
 }
 
 export function GuestModeHistory({ s }: { s: Scale }) {
+  const { navigator } = useApp();
   const login = () => navigator.replaceAll('/LoginScreen');
   const signup = () => navigator.replaceAll('/RegistrationScreen');
   return (
@@ -76,6 +77,7 @@ export function GuestModeHistory({ s }: { s: Scale }) {
 }
 
 export function NoChatHistory({ s }: { s: Scale }) {
+  const { navigator } = useApp();
   const startChat = () =>
     void navigator.push('/HomeChatDetailScreen', {
       title: 'Nuvora',

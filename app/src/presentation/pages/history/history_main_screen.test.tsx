@@ -3,8 +3,6 @@ import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
-import { navigator } from '../../../core/navigation/navigator';
-import { registry } from '../../../core/registry/registry';
 import {
   backendAt,
   moveEndpoints,
@@ -12,6 +10,7 @@ import {
   setUpPlatform,
   startBackendDouble,
   toastMessages,
+  testApp,
 } from '../../../../test/harness';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
 import { ChatServices } from '../../../services/api_services/chat_services';
@@ -30,8 +29,13 @@ beforeEach(() => {
       return { status: 200, body: { status_code: 200, chat_histories: records } };
     return { status: 200, body: { status_code: 200, chat_histories: [] } };
   };
-  navigator.replaceAll('/NavigatorScreen');
 });
+
+/** A new app context with `preset` stored and the main navigation open, as the history tab is drawn in it. */
+async function setUpMainNavigation(preset: Record<string, string>) {
+  await setUpPlatform(preset);
+  testApp().navigator.replaceAll('/NavigatorScreen');
+}
 
 function show(routeKey?: string) {
   return renderInApp(
@@ -52,7 +56,7 @@ describe('guest', () => {
     ['"true"', { guestMode: 'true', authToken: 'tok-1' }],
     ['missing', {}],
   ])('with guestMode %s shows the invitation and sends nothing', async (_n, store) => {
-    await setUpPlatform(store);
+    await setUpMainNavigation(store);
     show();
     expect(screen.getByText('You’re in guest mode, history won’t be saved.')).toBeInTheDocument();
     await Promise.resolve();
@@ -64,11 +68,13 @@ describe('guest', () => {
     ['signup ', 'replace', '/RegistrationScreen'],
     ['now! ', 'push', '/LoginScreen'],
   ])('"%s" opens its screen (%s)', async (text, how, route) => {
-    await setUpPlatform({ guestMode: 'true' });
+    await setUpMainNavigation({ guestMode: 'true' });
     show();
     fireEvent.click(screen.getByText(text.trim(), { exact: false, selector: 'button, span' }));
-    expect(navigator.top?.name).toBe(route);
-    expect(navigator.stack.map((r) => r.name)).toEqual(how === 'replace' ? [route] : ['/NavigatorScreen', route]);
+    expect(testApp().navigator.top?.name).toBe(route);
+    expect(testApp().navigator.stack.map((r) => r.name)).toEqual(
+      how === 'replace' ? [route] : ['/NavigatorScreen', route],
+    );
   });
 });
 
@@ -77,8 +83,9 @@ describe('a list that could not load', () => {
     ['the server is unreachable', () => moveEndpoints({ backend: 'http://127.0.0.1:1' })],
     ['the server refuses', () => (double.handler = () => ({ status: 503, body: { message: 'Database away.' } }))],
   ])('says so instead of "No history found." when %s, and "Try again" loads it', async (_case, fail) => {
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     fail();
+    const app = testApp();
     try {
       show();
       expect(await screen.findByText('Your history could not be loaded.')).toBeInTheDocument();
@@ -89,7 +96,7 @@ describe('a list that could not load', () => {
     records = [{ id: 1, user_id: 42, task_id: 3, chat_topic: 'Back again', chat_conv_json: [msg('x')], status: 1 }];
     double.handler = () => ({ status: 200, body: { chat_histories: records } });
     // The controller keeps the client it was made with: the retry goes through the screen's own controller.
-    registry.find(ChatHistoryController)!.chatServices = new ChatServices(backendAt(double.baseUrl));
+    app.registry.find(ChatHistoryController)!.chatServices = new ChatServices(backendAt(double.baseUrl));
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Back again')).toBeInTheDocument();
   });
@@ -97,10 +104,10 @@ describe('a list that could not load', () => {
 
 describe('signed in', () => {
   it('shows the empty view, whose link opens a plain chat', async () => {
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     show();
     fireEvent.click(await screen.findByText('Start a conversation'));
-    expect(navigator.top).toMatchObject({
+    expect(testApp().navigator.top).toMatchObject({
       name: '/HomeChatDetailScreen',
       params: {
         title: 'Nuvora',
@@ -119,7 +126,7 @@ describe('signed in', () => {
       { id: 2, task_id: 3, chat_topic: 'Local one', chat_conv_json: [], created_at: '2024-11-25T18:30:00' },
       { id: 3, task_id: 3, chat_topic: null, chat_conv_json: null, created_at: null },
     ];
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     const { container } = show();
     await waitFor(() => expect(container.querySelectorAll('.history-row')).toHaveLength(3));
     const rows = [...container.querySelectorAll('.history-row')].map((r) => [
@@ -142,15 +149,15 @@ describe('signed in', () => {
         chat_conv_json: [msg('Plan a trip'), { bogus: true }, msg('Sure', 'open AI')],
       },
     ];
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     show();
     fireEvent.click(await screen.findByRole('button', { name: /^Trip/ }));
-    const chat = registry.find(HomeChatDetailController)!;
+    const chat = testApp().registry.find(HomeChatDetailController)!;
     expect(chat.messages.map((m) => [m.senderName, m.msgText])).toEqual([
       ['Me', 'Plan a trip'],
       ['open AI', 'Sure'],
     ]);
-    expect(navigator.top).toMatchObject({
+    expect(testApp().navigator.top).toMatchObject({
       name: '/HomeChatDetailScreen',
       params: {
         title: 'Trip',
@@ -170,12 +177,12 @@ describe('signed in', () => {
 
     async function tapIt() {
       records = [{ id: 9, task_id: 1, chat_topic: 'Long', chat_conv_json: long }];
-      await setUpPlatform(SIGNED_IN);
+      await setUpMainNavigation(SIGNED_IN);
       show();
       const row = await screen.findByRole('button', { name: /^Long/ });
       vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
       fireEvent.click(row);
-      return registry.find(HomeChatDetailController)!;
+      return testApp().registry.find(HomeChatDetailController)!;
     }
 
     it('opens with its latest messages and has all of them, in order, once the older ones are built', async () => {
@@ -217,7 +224,7 @@ describe('signed in', () => {
       { id: 5, task_id: 1, chat_topic: 'five', chat_conv_json: [] },
       { id: 7, task_id: 1, chat_topic: 'seven', chat_conv_json: [] },
     ];
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     show();
     await screen.findByText('seven');
     fireEvent.click(screen.getAllByRole('button', { name: 'More actions' })[0]!);
@@ -231,7 +238,7 @@ describe('signed in', () => {
 
   it('renames through the rename sheet, sending the conversation again', async () => {
     records = [{ id: 7, task_id: 3, chat_topic: 'Old name', chat_conv_json: [msg('hello')] }];
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'More actions' }));
     fireEvent.click(await screen.findByText('Rename Chat'));
@@ -256,7 +263,7 @@ describe('signed in', () => {
 
   it('keeps the rename sheet open with the typed name when the rename fails', async () => {
     records = [{ id: 7, task_id: 3, chat_topic: null, chat_conv_json: [] }];
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'More actions' }));
     fireEvent.click(await screen.findByText('Rename Chat'));
@@ -272,18 +279,18 @@ describe('signed in', () => {
 
   it('fetches again when a conversation opened from the tab closes, so its saved chat shows up', async () => {
     records = [{ id: 1, task_id: 5, chat_topic: 'older', chat_conv_json: [] }];
-    await setUpPlatform(SIGNED_IN);
-    show(navigator.top!.key);
+    await setUpMainNavigation(SIGNED_IN);
+    show(testApp().navigator.top!.key);
     await screen.findByText('older');
     const fetches = () => double.requests.filter((r) => r.method === 'GET').length;
     const before = fetches();
 
-    act(() => void navigator.push('/HomeChatDetailScreen', { title: 'Nuvora', taskId: '5' }));
+    act(() => void testApp().navigator.push('/HomeChatDetailScreen', { title: 'Nuvora', taskId: '5' }));
     records = [...records, { id: 2, task_id: 5, chat_topic: 'just asked', chat_conv_json: [] }];
     await Promise.resolve();
     expect(fetches()).toBe(before);
 
-    act(() => void navigator.pop());
+    act(() => void testApp().navigator.pop());
     expect(await screen.findByText('just asked')).toBeInTheDocument();
     expect(fetches()).toBe(before + 1);
     const topics = [...document.querySelectorAll('.history-row-topic')].map((e) => e.textContent);
@@ -299,14 +306,14 @@ describe('scroll position', () => {
       chat_topic: `chat ${i + 1}`,
       chat_conv_json: [],
     }));
-    await setUpPlatform(SIGNED_IN);
+    await setUpMainNavigation(SIGNED_IN);
     const { container } = renderInApp(
       createElement(
         VirtuosoMockContext.Provider,
         { value: { viewportHeight: 140, itemHeight: 70 } },
         createElement(HistoryMainScreen),
       ),
-      navigator.top!.key,
+      testApp().navigator.top!.key,
     );
     await screen.findByText('chat 30');
     const scroller = container.querySelector('.history-list') as HTMLElement;
@@ -315,8 +322,8 @@ describe('scroll position', () => {
       fireEvent.scroll(scroller);
     });
     await screen.findByText('chat 20');
-    act(() => void navigator.push('/HomeChatDetailScreen', { title: 'Nuvora', taskId: '5' }));
-    act(() => void navigator.pop());
+    act(() => void testApp().navigator.push('/HomeChatDetailScreen', { title: 'Nuvora', taskId: '5' }));
+    act(() => void testApp().navigator.pop());
     await screen.findByRole('progressbar');
     await waitFor(() => expect(container.querySelector('.history-row-topic')?.textContent).toBe('chat 20'));
   });

@@ -5,13 +5,11 @@ import { Virtuoso } from 'react-virtuoso';
 import { ChatHistoryController } from '../../../controllers/chat_history_controller/chat_history_controller';
 import type { Scale } from '../../../core/layout/layout';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController, useRouteKey } from '../../../core/navigation/route_context';
+import { useApp, useController, useRouteKey } from '../../../core/navigation/route_context';
 import { CustomBottomSheets } from '../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
-import { LocalStorage, StorageKeys, isGuestMode } from '../../../services/local_storage/local_storage';
 import { LoadFailed } from '../../components/load_failed';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
@@ -20,11 +18,11 @@ import { reopenSavedChat } from './reopen_saved_chat';
 
 export const HISTORY_LOAD_FAILED = 'Your history could not be loaded.';
 
-function openActions(controller: ChatHistoryController, record: ChatHistory): void {
-  void CustomBottomSheets.historyAction(
+function openActions(sheets: CustomBottomSheets, controller: ChatHistoryController, record: ChatHistory): void {
+  void sheets.historyAction(
     () => void controller.deleteChatHistory(idText(record.id)),
     () =>
-      void CustomBottomSheets.renameChat(record.chatTopic ?? '', () => {
+      void sheets.renameChat(record.chatTopic ?? '', () => {
         void controller.updateChatHistory(
           idText(record.taskId),
           controller.renameController.text,
@@ -45,6 +43,7 @@ const HistoryRow = observer(function HistoryRow({
   owner: string;
 }) {
   const s = useLayout();
+  const app = useApp();
   const topic = record.chatTopic ?? '';
   const created = record.createdAt;
   return (
@@ -64,7 +63,7 @@ const HistoryRow = observer(function HistoryRow({
         className="history-row-open"
         // Named by its visible topic and date; a row with neither still needs a name.
         aria-label={topic === '' && !created ? 'Open chat' : undefined}
-        onClick={() => reopenSavedChat(record, owner)}
+        onClick={() => reopenSavedChat(app, record, owner)}
         style={{
           flex: 1,
           minWidth: 0,
@@ -116,7 +115,7 @@ const HistoryRow = observer(function HistoryRow({
       <button
         type="button"
         aria-label="More actions"
-        onClick={() => openActions(controller, record)}
+        onClick={() => openActions(new CustomBottomSheets(app.overlays), controller, record)}
         style={{
           alignSelf: 'stretch',
           padding: `0 ${s.w(12)}px`,
@@ -154,23 +153,24 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
   const s = useLayout();
   const owner = useRouteKey();
   const controller = useController(ChatHistoryController);
+  const { navigator, session } = useApp();
   const opened = useRef(false);
   useEffect(() => {
     // Each showing of the tab fetches again; the ref keeps a development double mount from fetching twice.
     if (opened.current) return;
     opened.current = true;
-    if (!isGuestMode()) void controller.getChatHistory();
-  }, [controller]);
+    if (!session.isGuest) void controller.getChatHistory();
+  }, [controller, session]);
   useEffect(
     () =>
       // Back on top (a conversation closed): the chats saved meanwhile show up without leaving the tab.
       reaction(
         () => navigator.top?.key === owner,
         (onTop) => {
-          if (onTop && !isGuestMode()) void controller.getChatHistory();
+          if (onTop && !session.isGuest) void controller.getChatHistory();
         },
       ),
-    [controller, owner],
+    [controller, owner, navigator, session],
   );
 
   // The spinner replaces the list during every request; the row that was at the top comes back with it.
@@ -181,10 +181,10 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
       <span className="spinner" role="progressbar" aria-label="Loading history" />
     </div>
   );
-  const guestMode = LocalStorage.readJson(StorageKeys.guestMode);
   const list = controller.historyList;
   let body;
-  if (guestMode === null || guestMode === 'true') body = <GuestModeHistory s={s} />;
+  // An install that has made no choice yet is invited like a guest.
+  if (session.isNew || session.isGuest) body = <GuestModeHistory s={s} />;
   else if (controller.isLoading) body = spinner;
   else if (controller.listState === 'failed')
     body = <LoadFailed text={HISTORY_LOAD_FAILED} onRetry={() => void controller.getChatHistory()} />;

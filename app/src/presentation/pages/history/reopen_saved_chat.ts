@@ -1,9 +1,8 @@
 // Reopening a saved chat: the latest messages are built within the tap, the older ones a slice at a time after.
 import { startTransition } from 'react';
+import type { AppContext } from '../../../app_context';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
-import { navigator } from '../../../core/navigation/navigator';
 import { ownerFor } from '../../../core/navigation/route_context';
-import { registry } from '../../../core/registry/registry';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
 import type { MessageModel } from '../../../model/api_models/text_completion/message_model';
 
@@ -11,8 +10,8 @@ import type { MessageModel } from '../../../model/api_models/text_completion/mes
 const LATEST_FIRST = 30;
 
 /** Restores the saved messages into the shared conversation and opens it. */
-export function reopenSavedChat(record: ChatHistory, owner: string): void {
-  const conversation = registry.put(HomeChatDetailController, ownerFor(HomeChatDetailController, owner));
+export function reopenSavedChat({ registry, navigator }: AppContext, record: ChatHistory, owner: string): void {
+  const conversation = registry.put(HomeChatDetailController, ownerFor(navigator, HomeChatDetailController, owner));
   const { latest, earlier } = record.chatConvJsonFromEnd(LATEST_FIRST);
   conversation.openSavedConversation(latest);
   if (latest.length === LATEST_FIRST) addEarlier(conversation, latest, earlier());

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { renderInApp, setUpPlatform } from '../../../../test/harness';
-import { navigator } from '../../../core/navigation/navigator';
+import { renderInApp, setUpPlatform, testApp } from '../../../../test/harness';
 import type { FakePlatform } from '../../../platform/fakes';
 import { AreaSelectionScreen, promptTextFrom } from './area_selection_screen';
 import { cropRect, dragFrame, type CropFrame } from './crop_frame';
@@ -63,7 +62,7 @@ describe('AreaSelectionScreen', () => {
   beforeEach(async () => {
     fake = await setUpPlatform();
     await fake.files.writeFile('/tmp/photo.png', new Blob(['png']));
-    navigator.replaceAll('/HomeChatDetailScreen');
+    testApp().navigator.replaceAll('/HomeChatDetailScreen');
   });
 
   it('loads the recognizer when it opens and keeps RECOGNIZE inactive while the image loads', async () => {
@@ -76,24 +75,24 @@ describe('AreaSelectionScreen', () => {
   });
 
   it('going back closes the screen and reports nothing', async () => {
-    void navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
+    void testApp().navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
     const detected: string[] = [];
     renderInApp(
       <TextRecognitionScreen imagePath="/tmp/photo.png" onDetectText={(t) => detected.push(t)} />,
-      navigator.top!.key,
+      testApp().navigator.top!.key,
     );
     // The picture loads first.
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
+    expect(testApp().navigator.names()).toEqual(['/HomeChatDetailScreen']);
     expect(detected).toEqual([]);
   });
 
   it('an empty image path closes the recognition screen at once, and only that screen', async () => {
-    void navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
-    renderInApp(<TextRecognitionScreen imagePath="" />, navigator.top!.key);
+    void testApp().navigator.push('/TextRecognitionScreen', { imagePath: '/tmp/photo.png' });
+    renderInApp(<TextRecognitionScreen imagePath="" />, testApp().navigator.top!.key);
     await act(async () => {});
-    expect(navigator.names()).toEqual(['/HomeChatDetailScreen']);
+    expect(testApp().navigator.names()).toEqual(['/HomeChatDetailScreen']);
   });
 });
 

@@ -7,8 +7,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useRouteKey } from '../../../core/navigation/route_context';
+import { useApp, useRouteKey } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { platform } from '../../../platform';
@@ -41,10 +40,11 @@ export interface AreaSelectionScreenProps {
 export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, onClose }: AreaSelectionScreenProps) {
   const s = useLayout();
   const routeKey = useRouteKey();
+  const { navigator } = useApp();
   const close = useCallback(() => {
     if (onClose) onClose();
     else if (navigator.top?.key === routeKey) navigator.pop();
-  }, [onClose, routeKey]);
+  }, [navigator, onClose, routeKey]);
 
   const [url, setUrl] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);

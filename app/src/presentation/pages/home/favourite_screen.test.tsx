@@ -4,8 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../../test/http_double';
 import { backendAt, renderInApp, setUpPlatform, testApp, toastMessages } from '../../../../test/harness';
 import { FavScreenController } from '../../../controllers/home_controllers/fav_screen_controller';
-import { navigator } from '../../../core/navigation/navigator';
-import { registry } from '../../../core/registry/registry';
 import { TaskServices } from '../../../services/api_services/task_services';
 import { FavouritesScreen, NO_FAVOURITES_TEXT } from './favourite_screen';
 
@@ -32,10 +30,10 @@ beforeEach(() => {
 /** Opens the screen as its route, with its controller pointed at the double. */
 async function open(preset: Record<string, string>) {
   await setUpPlatform(preset);
-  navigator.replaceAll('/NavigatorScreen');
-  void navigator.push('/FavouritesScreen');
-  const key = navigator.top!.key;
-  const controller = registry.put(FavScreenController, key, () => {
+  testApp().navigator.replaceAll('/NavigatorScreen');
+  void testApp().navigator.push('/FavouritesScreen');
+  const key = testApp().navigator.top!.key;
+  const controller = testApp().registry.put(FavScreenController, key, () => {
     const c = new FavScreenController(testApp());
     c.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
     return c;
@@ -66,8 +64,8 @@ describe('FavouritesScreen', () => {
   it('opens a favourite as a plain task conversation', async () => {
     await open({ authToken: 'tok', guestMode: 'false' });
     fireEvent.click(screen.getByRole('button', { name: 'Cover letter' }));
-    expect(navigator.top?.name).toBe('/HomeChatDetailScreen');
-    expect(navigator.top?.params).toEqual({
+    expect(testApp().navigator.top?.name).toBe('/HomeChatDetailScreen');
+    expect(testApp().navigator.top?.params).toEqual({
       title: 'Cover letter',
       taskId: '9',
       promptType: 'text',
@@ -97,8 +95,8 @@ describe('FavouritesScreen', () => {
 
   it('loads again on every opening', async () => {
     await open({ authToken: 'tok', guestMode: 'false' });
-    navigator.pop();
-    expect(registry.isRegistered(FavScreenController)).toBe(false);
+    testApp().navigator.pop();
+    expect(testApp().registry.isRegistered(FavScreenController)).toBe(false);
     await open({ authToken: 'tok', guestMode: 'false' });
     expect(double.requests.map((r) => r.url)).toEqual(['/api/get-fav-tasks', '/api/get-fav-tasks']);
   });

@@ -2,8 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { FavScreenController } from '../../../controllers/home_controllers/fav_screen_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController } from '../../../core/navigation/route_context';
+import type { ScreenNavigator } from '../../../core/navigation/navigator';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
@@ -16,7 +16,7 @@ import { alignedCard, TwoColumnGrid } from '../tasks/two_column_grid';
 export const NO_FAVOURITES_TEXT = 'No Favorite Tasks added!';
 
 /** A favourite opens as a plain task conversation: the catalogue is not consulted. */
-function openFavourite(task: Task): void {
+function openFavourite(navigator: ScreenNavigator, task: Task): void {
   void navigator.push('/HomeChatDetailScreen', {
     title: task.name ?? '',
     taskId: task.id === undefined ? '' : String(task.id),
@@ -30,6 +30,7 @@ function openFavourite(task: Task): void {
 
 function FavouriteCard({ task }: { task: Task }) {
   const s = useLayout();
+  const { navigator } = useApp();
   const marked = (task.is_favorite ?? 0) !== 0;
   return (
     <div
@@ -37,9 +38,9 @@ function FavouriteCard({ task }: { task: Task }) {
       tabIndex={0}
       className={`favourite-card ${alignedCard.card}`}
       aria-label={task.name ?? ''}
-      onClick={() => openFavourite(task)}
+      onClick={() => openFavourite(navigator, task)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') openFavourite(task);
+        if (e.key === 'Enter' || e.key === ' ') openFavourite(navigator, task);
       }}
       style={{
         position: 'relative',

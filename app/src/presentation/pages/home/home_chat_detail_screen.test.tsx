@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openAIAt, renderInApp, setUpPlatform, setViewport, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, setViewport, toastMessages, testApp } from '../../../../test/harness';
 import { HttpDouble, type Reply } from '../../../../test/http_double';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
-import { registry } from '../../../core/registry/registry';
 import { GeneratedImage } from '../../../model/api_models/image_generation/image_generation';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { FakePlatform } from '../../../platform/fakes';
@@ -28,7 +27,7 @@ let fake: FakePlatform;
 beforeAll(() => double.start());
 afterAll(() => double.stop());
 beforeEach(async () => {
-  fake = await setUpPlatform();
+  fake = await setUpPlatform({}, { openAIAt: double.baseUrl });
   setViewport(360, 690);
   resetImageCacheForTests();
   double.requests = [];
@@ -46,8 +45,7 @@ const ai = (msgText: string | null, extra: Partial<ConstructorParameters<typeof 
 
 /** Opens the screen on the shared controller; `seed` runs before the screen is built (as the history screen does). */
 function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void) {
-  const c = registry.put(HomeChatDetailController, 'test-route');
-  c.openAIServices = openAIAt(double.baseUrl);
+  const c = testApp().registry.put(HomeChatDetailController, 'test-route');
   seed?.(c);
   const view = renderInApp(
     <ListViewportContext.Provider value={{ width: 360, height: 5000 }}>

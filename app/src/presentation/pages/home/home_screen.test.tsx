@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, setViewport } from '../../../../test/harness';
-import { navigator } from '../../../core/navigation/navigator';
+import { renderInApp, setUpPlatform, setViewport, testApp } from '../../../../test/harness';
 import { HomeScreen } from './home_screen';
 
 type Row = [title: string, taskId: string, promptType: string, customPrompt: string, greetingIndex: number];
@@ -49,16 +48,16 @@ function tilesOf(): HTMLElement[] {
 async function render(width: number) {
   await setUpPlatform({ guestMode: 'true' });
   setViewport(width, 1000);
-  navigator.replaceAll('/NavigatorScreen');
+  testApp().navigator.replaceAll('/NavigatorScreen');
   renderInApp(<HomeScreen />);
   expect(screen.getByText('Get help with any task')).toBeInTheDocument();
 }
 
 function opened(tile: HTMLElement) {
   fireEvent.click(tile);
-  const top = navigator.top!;
+  const top = testApp().navigator.top!;
   expect(top.name).toBe('/HomeChatDetailScreen');
-  navigator.pop();
+  testApp().navigator.pop();
   return top.params;
 }
 

@@ -1,8 +1,8 @@
 // The home tab: quick actions that open a conversation with their own greeting, hidden prompt and mode.
 import { TaskController } from '../../../controllers/home_controllers/tasks_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController } from '../../../core/navigation/route_context';
+import type { ScreenNavigator } from '../../../core/navigation/navigator';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { iconOnCircleStyle } from '../../../core/utils/icon_stroke';
 import { SvgIcon } from '../../components/svg_icon';
@@ -29,19 +29,20 @@ import {
 
 const TALL_TILE = 135;
 
-function openAction(a: QuickAction): void {
+function openAction(navigator: ScreenNavigator, a: QuickAction): void {
   void navigator.push('/HomeChatDetailScreen', quickActionParams(a));
 }
 
 /** One tile. A tall tile gathers its content at the bottom; a low one spreads it from top to bottom. */
 function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean }) {
   const s = useLayout();
+  const { navigator } = useApp();
   const tall = action.height > TALL_TILE;
   return (
     <button
       type="button"
       className={wide ? 'home-tile home-tile-wide' : 'home-tile'}
-      onClick={() => openAction(action)}
+      onClick={() => openAction(navigator, action)}
       style={{
         width: s.w(action.width),
         height: s.h(action.height),

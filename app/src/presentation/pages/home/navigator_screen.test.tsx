@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpDouble } from '../../../../test/http_double';
-import { renderInApp, setUpPlatform, setViewport, moveEndpoints } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, setViewport, moveEndpoints, testApp } from '../../../../test/harness';
 import { BottomController } from '../../../controllers/home_controllers/bottom_controller';
-import { navigator } from '../../../core/navigation/navigator';
 import type { RouteName } from '../../../core/navigation/route_table';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
-import { registry } from '../../../core/registry/registry';
-import { overlayStore } from '../../../core/resources/overlay_store';
 import { preloadAllRoutes, screens } from '../../routes';
 
 // Screens' code fetched up front, so a pushed route draws at once.
@@ -37,8 +34,8 @@ async function openNavigation(published = '1.0.0') {
   };
   setViewport(360, 690);
   // A route without a screen: only its place in the stack matters here.
-  navigator.replaceAll('/Below' as RouteName);
-  void navigator.push('/NavigatorScreen');
+  testApp().navigator.replaceAll('/Below' as RouteName);
+  void testApp().navigator.push('/NavigatorScreen');
   renderInApp(<NavigatorView screens={screens} />);
   const nav = () => within(document.querySelector('[data-route="/NavigatorScreen"]') as HTMLElement);
   const item = (label: string) => nav().getByRole('button', { name: label });
@@ -55,14 +52,14 @@ describe('NavigatorScreen', () => {
     expect(selectedLabel()).toBe('Settings');
     expect(nav().getByText('Chat Suggestion')).toBeInTheDocument();
     fireEvent.click(item('Settings'));
-    expect(registry.find(BottomController)!.selectedIndex).toBe(4);
+    expect(testApp().registry.find(BottomController)!.selectedIndex).toBe(4);
     for (const [label, index] of [
       ['Tasks', 1],
       ['History', 3],
       ['Home', 0],
     ] as const) {
       fireEvent.click(item(label));
-      expect(registry.find(BottomController)!.selectedIndex).toBe(index);
+      expect(testApp().registry.find(BottomController)!.selectedIndex).toBe(index);
       expect(selectedLabel()).toBe(label);
     }
     expect(nav().queryByText('Chat Suggestion')).toBeNull();
@@ -73,8 +70,8 @@ describe('NavigatorScreen', () => {
     fireEvent.click(item('History'));
     for (let i = 0; i < 2; i++) {
       fireEvent.click(item('Nuvora'));
-      expect(navigator.names()).toEqual(['/Below', '/NavigatorScreen', '/HomeChatDetailScreen']);
-      expect(navigator.top!.params).toEqual({
+      expect(testApp().navigator.names()).toEqual(['/Below', '/NavigatorScreen', '/HomeChatDetailScreen']);
+      expect(testApp().navigator.top!.params).toEqual({
         title: 'Nuvora',
         taskId: '5',
         promptType: 'text',
@@ -82,9 +79,9 @@ describe('NavigatorScreen', () => {
         greetingIndex: 0,
         fromHistory: false,
       });
-      act(() => navigator.handleBack());
+      act(() => testApp().navigator.handleBack());
     }
-    expect(navigator.names()).toEqual(['/Below', '/NavigatorScreen']);
+    expect(testApp().navigator.names()).toEqual(['/Below', '/NavigatorScreen']);
     expect(selectedLabel()).toBe('History');
   });
 
@@ -92,21 +89,21 @@ describe('NavigatorScreen', () => {
     const { item } = await openNavigation();
     for (const label of ['Home', 'Tasks', 'History', 'Settings']) {
       fireEvent.click(item(label));
-      act(() => navigator.handleBack());
-      expect(navigator.names()).toEqual(['/Below', '/NavigatorScreen']);
+      act(() => testApp().navigator.handleBack());
+      expect(testApp().navigator.names()).toEqual(['/Below', '/NavigatorScreen']);
     }
   });
 
   it('every new navigation screen starts one release check, whose prompt shows over the tab', async () => {
     await openNavigation('1.0.1');
-    await waitFor(() => expect(overlayStore.entries).toHaveLength(1));
+    await waitFor(() => expect(testApp().overlays.entries).toHaveLength(1));
     expect(checks()).toHaveLength(1);
     // The open prompt hides the tabs from assistive technology; the tap here only switches tabs below it.
     fireEvent.click(screen.getAllByRole('button', { name: 'Settings', hidden: true })[0]);
     expect(checks()).toHaveLength(1);
-    act(() => navigator.replaceAll('/NavigatorScreen'));
+    act(() => testApp().navigator.replaceAll('/NavigatorScreen'));
     await waitFor(() => expect(checks()).toHaveLength(2));
     // The prompt still open from the first check is not stacked a second time.
-    expect(overlayStore.entries).toHaveLength(1);
+    expect(testApp().overlays.entries).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { navigator } from '../../../core/navigation/navigator';
-import { useRouteKey } from '../../../core/navigation/route_context';
+import { useApp, useRouteKey } from '../../../core/navigation/route_context';
 import { AreaSelectionScreen } from './area_selection_screen';
 
 export interface TextRecognitionScreenProps {
@@ -12,12 +11,13 @@ export interface TextRecognitionScreenProps {
 /** Text from a picked image: the area selection over it, or closes at once when there is no image. */
 export function TextRecognitionScreen({ imagePath, onDetectText, onDetectError }: TextRecognitionScreenProps) {
   const routeKey = useRouteKey();
+  const { navigator } = useApp();
   const closed = useRef(false);
   const close = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
     if (navigator.top?.key === routeKey) navigator.pop();
-  }, [routeKey]);
+  }, [navigator, routeKey]);
 
   const empty = !imagePath;
   useEffect(() => {

@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInApp, setUpPlatform, setViewport } from '../../../../test/harness';
-import { navigator } from '../../../core/navigation/navigator';
+import { renderInApp, setUpPlatform, setViewport, testApp } from '../../../../test/harness';
 import { CustomStepper } from './custom_stepper';
 
 beforeAll(() => {
@@ -24,7 +23,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await setUpPlatform();
   setViewport(360, 690);
-  navigator.replaceAll('/CustomStepper');
+  testApp().navigator.replaceAll('/CustomStepper');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -61,7 +60,7 @@ describe('CustomStepper', () => {
     expect(title()).toBe('Explore Boundless Knowledge with Nuvora');
     drag(100, 300, { pointerType: 'mouse' });
     expect(title()).toBe('Unlock the Power of AI Vision with Smart Camera');
-    expect(navigator.names()).toEqual(['/CustomStepper']);
+    expect(testApp().navigator.names()).toEqual(['/CustomStepper']);
   });
 
   it('a drag that comes to rest before lifting changes nothing', () => {
@@ -95,6 +94,6 @@ describe('CustomStepper', () => {
   it('"SKIP ALL" opens the sign-in choice on top', () => {
     renderInApp(<CustomStepper />);
     fireEvent.click(screen.getByRole('button', { name: 'SKIP ALL' }));
-    expect(navigator.names()).toEqual(['/CustomStepper', '/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/CustomStepper', '/AuthSelectionScreen']);
   });
 });

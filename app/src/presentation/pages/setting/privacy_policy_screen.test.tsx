@@ -1,15 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, testApp } from '../../../../test/harness';
 import { settings } from '../../../config/settings';
-import { navigator } from '../../../core/navigation/navigator';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 
 describe('PrivacyPolicyScreen', () => {
   it('shows every heading in order, the support address in "Contact Us", and closes with its arrow', async () => {
     await setUpPlatform();
-    navigator.replaceAll('/NavigatorScreen');
-    void navigator.push('/PrivacyPolicyScreen');
+    testApp().navigator.replaceAll('/NavigatorScreen');
+    void testApp().navigator.push('/PrivacyPolicyScreen');
     renderInApp(<PrivacyPolicyScreen />);
     const headings = [...document.querySelectorAll('.policy-heading')].map((h) => h.textContent);
     expect(headings).toEqual([
@@ -31,9 +30,9 @@ describe('PrivacyPolicyScreen', () => {
     expect(scroll).not.toContainElement(screen.getByRole('heading', { name: 'Privacy Policy' }));
     expect(screen.getAllByText(/^● /)).toHaveLength(11);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(navigator.names()).toEqual(['/NavigatorScreen']);
-    void navigator.push('/PrivacyPolicyScreen');
-    act(() => navigator.handleBack());
-    expect(navigator.names()).toEqual(['/NavigatorScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen']);
+    void testApp().navigator.push('/PrivacyPolicyScreen');
+    act(() => testApp().navigator.handleBack());
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen']);
   });
 });

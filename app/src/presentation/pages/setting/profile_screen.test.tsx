@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, startBackendDouble, toastMessages } from '../../../../test/harness';
-import { navigator } from '../../../core/navigation/navigator';
+import { renderInApp, setUpPlatform, startBackendDouble, toastMessages, testApp } from '../../../../test/harness';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
-import { overlayStore } from '../../../core/resources/overlay_store';
 import type { FakePlatform } from '../../../platform/fakes';
 import { preloadAllRoutes, screens } from '../../routes';
 import { emailPieces } from './profile_screen';
@@ -19,8 +17,8 @@ async function openProfile(preset: Record<string, string>) {
   fake = await setUpPlatform(preset);
   double.requests = [];
   double.handler = () => ({ status: 200, body: { message: 'deleted' } });
-  navigator.replaceAll('/AuthSelectionScreen');
-  void navigator.push('/ProfileScreen');
+  testApp().navigator.replaceAll('/AuthSelectionScreen');
+  void testApp().navigator.push('/ProfileScreen');
   // The settings tab is another feature's screen; the profile is opened straight above the account choice here.
   renderInApp(<NavigatorView screens={screens} />);
   const routes = document.querySelectorAll<HTMLElement>('.route');
@@ -62,7 +60,7 @@ describe('ProfileScreen', () => {
   it('LOGOUT drops the token only and leaves the account choice alone', async () => {
     const view = await openProfile({ guestMode: 'false', userModel: USER, authToken: 't' });
     act(() => fireEvent.click(view.getByRole('button', { name: 'LOGOUT' })));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
     expect(fake.store.data.has('authToken')).toBe(false);
     expect(fake.store.data.get('userModel')).toBe(USER);
     expect(fake.store.data.get('guestMode')).toBe('false');
@@ -88,7 +86,7 @@ describe('DeleteAccountPopup', () => {
     await waitFor(() => expect(toastMessages('bottom')).toEqual([' Too many requests. Please wait a minute.']));
     expect(dialog()).toBeInTheDocument();
     expect(fake.store.data.get('authToken')).toBe('t');
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/ProfileScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/ProfileScreen']);
   });
 
   it('a session the server no longer accepts closes the dialog for the account choice, with one toast', async () => {
@@ -96,7 +94,7 @@ describe('DeleteAccountPopup', () => {
     double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
     act(() => fireEvent.click(view.getByRole('button', { name: 'DELETE ACCOUNT' })));
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(navigator.names()).toEqual(['/AuthSelectionScreen']));
+    await waitFor(() => expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']));
     expect(toastMessages()).toEqual(['Your session has ended. Please sign in again.']);
     expect(dialog()).toBeNull();
     await waitFor(() => expect(fake.store.data.has('authToken')).toBe(false));
@@ -118,8 +116,8 @@ describe('DeleteAccountPopup', () => {
     fireEvent.click(del);
     await waitFor(() => expect(double.requests).toHaveLength(2));
     release();
-    await waitFor(() => expect(navigator.names()).toEqual(['/AuthSelectionScreen']));
-    expect(overlayStore.entries).toHaveLength(0);
+    await waitFor(() => expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']));
+    expect(testApp().overlays.entries).toHaveLength(0);
     expect(fake.store.data.has('authToken')).toBe(false);
     expect(fake.store.data.has('userModel')).toBe(false);
     expect(fake.store.data.get('guestMode')).toBe('false');

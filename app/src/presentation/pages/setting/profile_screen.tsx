@@ -3,13 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { useController } from '../../../core/navigation/route_context';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { CustomDialogs } from '../../overlays/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { DELETE_RED } from '../../overlays/dialogs/delete_account_popup';
-import { SignInState } from '../../../controllers/auth_controllers/sign_in_state';
-import { LocalStorage, StorageKeys } from '../../../services/local_storage/local_storage';
 import { ContentTemplate } from '../../components/content_template';
 import { ScreenTitleBar } from '../../components/screen_title_bar';
 import { CustomActionButton } from '../../components/custom_action_button';
@@ -31,9 +29,9 @@ export function emailPieces(email: string): string[] {
 }
 
 // The whole address, centred; it wraps only where `emailPieces` allows unless a piece alone is too wide.
-const Email = observer(function Email({ user }: { user: UserController }) {
+const Email = observer(function Email() {
   const s = useLayout();
-  const pieces = emailPieces(user.userModel.email);
+  const pieces = emailPieces(useController(UserController).userModel.email);
   return (
     <p
       className="profile-email"
@@ -56,11 +54,11 @@ const Email = observer(function Email({ user }: { user: UserController }) {
   );
 });
 
-export function ProfileScreen() {
+export const ProfileScreen = observer(function ProfileScreen() {
   const s = useLayout();
-  const user = useController(UserController);
+  const { session, overlays } = useApp();
   const settingController = useController(SettingController);
-  const signedIn = LocalStorage.readJson(StorageKeys.guestMode) === 'false';
+  const signedIn = session.hasAccount;
 
   const panel = {
     background: PANEL,
@@ -102,7 +100,7 @@ export function ProfileScreen() {
               alt="Profile picture"
               style={{ borderRadius: '50%' }}
             />
-            <Email user={user} />
+            <Email />
           </div>
           <div style={{ ...panel, display: 'flex', flexDirection: 'column', gap: s.h(14) }}>
             <h2 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(14)) }}>Follow us</h2>
@@ -120,7 +118,7 @@ export function ProfileScreen() {
               <button
                 type="button"
                 aria-label="LOGOUT"
-                onClick={() => SignInState.signOut()}
+                onClick={() => session.signOut()}
                 style={{
                   height: s.h(49),
                   borderRadius: s.r(16),
@@ -142,7 +140,7 @@ export function ProfileScreen() {
                 borderColor={DELETE_RED}
                 text="DELETE ACCOUNT"
                 textStyle={AppTextStyles.semiBoldStyle(s.sp(14), DELETE_RED)}
-                onTap={() => void CustomDialogs.deleteAccountDialog()}
+                onTap={() => void new CustomDialogs(overlays).deleteAccountDialog()}
               />
             </div>
           )}
@@ -150,4 +148,4 @@ export function ProfileScreen() {
       </div>
     </ContentTemplate>
   );
-}
+});

@@ -1,15 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, toastMessages } from '../../../../test/harness';
+import { renderInApp, setUpPlatform, toastMessages, testApp } from '../../../../test/harness';
 import { settings } from '../../../config/settings';
-import { navigator } from '../../../core/navigation/navigator';
 import { SettingMainScreen } from './setting_main_screen';
 
 const john = JSON.stringify({ id: '4', name: 'jOHN smith', email: 'john@example.com' });
 
 async function open(preset: Record<string, string>) {
   const fake = await setUpPlatform(preset);
-  navigator.replaceAll('/NavigatorScreen');
+  testApp().navigator.replaceAll('/NavigatorScreen');
   renderInApp(<SettingMainScreen />);
   return fake;
 }
@@ -21,7 +20,7 @@ describe('SettingMainScreen', () => {
     expect(screen.getByTestId('profile-email')).toHaveTextContent('john@example.com');
     expect(screen.queryByText('Sign up to your account')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /^John Smith/ }));
-    expect(navigator.names()).toEqual(['/NavigatorScreen', '/ProfileScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/ProfileScreen']);
   });
 
   it('with no guest flag and no record the card shows "Guest User", an empty e-mail and opens the profile', async () => {
@@ -29,16 +28,16 @@ describe('SettingMainScreen', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent(/^Guest User$/);
     expect(screen.getByTestId('profile-email')).toHaveTextContent(/^$/);
     fireEvent.click(screen.getByRole('button', { name: /^Guest User/ }));
-    expect(navigator.names()).toEqual(['/NavigatorScreen', '/ProfileScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/ProfileScreen']);
   });
 
   it('a guest gets the sign-up link instead of an e-mail; the card itself opens nothing', async () => {
     await open({ guestMode: 'true' });
     expect(screen.queryByTestId('profile-email')).toBeNull();
     fireEvent.click(screen.getByTestId('profile-card'));
-    expect(navigator.names()).toEqual(['/NavigatorScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen']);
     fireEvent.click(screen.getByRole('button', { name: 'Sign up to your account' }));
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 
   it('the tiles and social icons open their outside links; a link that cannot open shows nothing', async () => {
@@ -63,7 +62,7 @@ describe('SettingMainScreen', () => {
       `Let me recommend you the most efficient AI chatbot assistant: \n${settings.storePageUrl}`,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
-    expect(navigator.names()).toEqual(['/NavigatorScreen', '/PrivacyPolicyScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/PrivacyPolicyScreen']);
   });
 
   it('the chat suggestion switch follows the stored choice; the footer is fixed', async () => {

@@ -1,15 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { settings } from '../../../config/settings';
-import { UserController } from '../../../controllers/auth_controllers/user_controller';
 import { ProfileController } from '../../../controllers/setting_controller/profile_controller';
 import { SettingController, titleCase } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController } from '../../../core/navigation/route_context';
+import { UserController } from '../../../controllers/auth_controllers/user_controller';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { isGuestMode } from '../../../services/local_storage/local_storage';
 import { CustomSwitch } from '../../components/custom_switch';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { SvgIcon } from '../../components/svg_icon';
@@ -28,8 +26,9 @@ function quietly(run: Promise<void>): void {
 
 const ProfileCard = observer(function ProfileCard() {
   const s = useLayout();
+  const { navigator, session } = useApp();
   const user = useController(UserController).userModel;
-  const guest = isGuestMode();
+  const guest = session.isGuest;
   const openProfile = () => {
     if (!guest) void navigator.push('/ProfileScreen');
   };
@@ -184,7 +183,7 @@ const ChatSuggestionTile = observer(function ChatSuggestionTile({ controller }: 
 /** The settings tab: who is using the app, outside links, sharing, the social pages and the version line. */
 export function SettingMainScreen() {
   const s = useLayout();
-  useController(UserController);
+  const { navigator } = useApp();
   useController(ProfileController);
   const controller = useController(SettingController);
   return (

@@ -3,8 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { TaskController, PLAIN_CIRCLE_COLOR, titleCase } from '../../../controllers/home_controllers/tasks_controller';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController } from '../../../core/navigation/route_context';
+import type { ScreenNavigator } from '../../../core/navigation/navigator';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
@@ -18,7 +18,7 @@ import { TwoColumnGrid } from './two_column_grid';
 export const NO_RESULTS_TEXT =
   'Oops, no results found.\nPlease try searching for something else or use direct chat for assistance.';
 
-function openDirectChat(): void {
+function openDirectChat(navigator: ScreenNavigator): void {
   void navigator.push('/HomeChatDetailScreen', {
     title: 'Nuvora',
     taskId: '1',
@@ -32,6 +32,7 @@ function openDirectChat(): void {
 
 function EmptyResult() {
   const s = useLayout();
+  const { navigator } = useApp();
   return (
     <div
       className="search-empty"
@@ -50,7 +51,7 @@ function EmptyResult() {
       <span style={AppTextStyles.lightStyle(s.sp(13), AppColors.inactive)}>or</span>
       <button
         type="button"
-        onClick={openDirectChat}
+        onClick={() => openDirectChat(navigator)}
         style={{
           background: 'none',
           border: 'none',
@@ -66,6 +67,7 @@ function EmptyResult() {
 }
 
 const Results = observer(function Results({ controller }: { controller: TaskController }) {
+  const { navigator } = useApp();
   const s = useLayout();
   if (controller.isLoading) return whiteSpinner(s);
   const query = controller.searchController.text;
@@ -93,7 +95,7 @@ const Results = observer(function Results({ controller }: { controller: TaskCont
             circleColor={colourTwin ? argbToCss(colourTwin.innerContainerColor) : PLAIN_CIRCLE_COLOR}
             isFavourite={(task.is_favorite ?? 0) !== 0}
             height={s.h(170)}
-            onTap={() => openTaskConversation(controller.conversationParams(task, promptTwin, byName, 0))}
+            onTap={() => openTaskConversation(navigator, controller.conversationParams(task, promptTwin, byName, 0))}
             onHeart={() => void controller.toggleFavourite(task)}
           />
         );
@@ -110,6 +112,7 @@ const SearchField = observer(function SearchField({
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
   const s = useLayout();
+  const { navigator } = useApp();
   return (
     <div
       className="search-field"

@@ -4,14 +4,12 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { TaskController, PLAIN_CIRCLE_COLOR, titleCase } from '../../../controllers/home_controllers/tasks_controller';
 import { TasksTabState, slideDurationMs } from '../../../controllers/home_controllers/tasks_tab_state';
 import { useLayout } from '../../../core/layout/layout_context';
-import { navigator } from '../../../core/navigation/navigator';
-import { useController } from '../../../core/navigation/route_context';
+import type { ScreenNavigator } from '../../../core/navigation/navigator';
+import { useApp, useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { CustomToast } from '../../../core/utils/custom_toast';
 import type { Task } from '../../../model/api_models/task_model/task_main_model';
 import { argbToCss, type NuvoraItem } from '../../../model/entities/nuvora_item';
-import { isGuestMode } from '../../../services/local_storage/local_storage';
 import { LoadFailed } from '../../components/load_failed';
 import { NuvoraHeader } from '../../components/nuvora_header';
 import { animateScrollTo, clampScroll, easeIn, easeOut } from './scroll_animation';
@@ -86,7 +84,10 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
 });
 
 /** Opens a backend task's conversation on top. */
-export function openTaskConversation(params: ReturnType<TaskController['conversationParams']>): void {
+export function openTaskConversation(
+  navigator: ScreenNavigator,
+  params: ReturnType<TaskController['conversationParams']>,
+): void {
   void navigator.push('/HomeChatDetailScreen', { ...params });
 }
 
@@ -100,6 +101,7 @@ const SignedInGrid = observer(function SignedInGrid({
   scrollerRef: (el: HTMLElement | null) => void;
 }) {
   const s = useLayout();
+  const { navigator } = useApp();
   if (controller.isLoading) return whiteSpinner(s);
   const inCategory = controller.categoryTaskList.length > 0;
   if (!inCategory && controller.allTasksState === 'failed')
@@ -131,7 +133,9 @@ const SignedInGrid = observer(function SignedInGrid({
             isFavourite={(task.is_favorite ?? 0) !== 0}
             height={s.h(170)}
             slide={{ shown, durationMs: slideDurationMs(greetingIndex), distance: s.width }}
-            onTap={() => openTaskConversation(controller.conversationParams(task, twin, twin, greetingIndex))}
+            onTap={() =>
+              openTaskConversation(navigator, controller.conversationParams(task, twin, twin, greetingIndex))
+            }
             onHeart={() => void controller.toggleFavourite(task)}
           />
         );
@@ -142,6 +146,7 @@ const SignedInGrid = observer(function SignedInGrid({
 
 function GuestView({ controller }: { controller: TaskController }) {
   const s = useLayout();
+  const { navigator, toasts } = useApp();
   const scroller = useRef<HTMLElement | null>(null);
   const drag = useRef<{ y: number; startY: number; moved: boolean } | null>(null);
 
@@ -170,8 +175,8 @@ function GuestView({ controller }: { controller: TaskController }) {
     const below = document.elementsFromPoint?.(e.clientX, e.clientY) ?? [];
     const heart = below.find((el) => el.classList.contains('task-heart'));
     const card = below.find((el) => el.classList.contains('guest-task-card'));
-    if (heart) CustomToast.showErrorToast(GUEST_HEART_TEXT);
-    else if (card) CustomToast.showErrorToast(GUEST_CARD_TEXT);
+    if (heart) toasts.showErrorToast(GUEST_HEART_TEXT);
+    else if (card) toasts.showErrorToast(GUEST_CARD_TEXT);
   };
 
   return (
@@ -193,8 +198,8 @@ function GuestView({ controller }: { controller: TaskController }) {
               circleColor={argbToCss(item.innerContainerColor)}
               isFavourite={false}
               height={s.h(170)}
-              onTap={() => CustomToast.showErrorToast(GUEST_CARD_TEXT)}
-              onHeart={() => CustomToast.showErrorToast(GUEST_HEART_TEXT)}
+              onTap={() => toasts.showErrorToast(GUEST_CARD_TEXT)}
+              onHeart={() => toasts.showErrorToast(GUEST_HEART_TEXT)}
             />
           )}
         />
@@ -269,17 +274,19 @@ function linkStyle(fontSize: number) {
 
 export const TasksMainScreen = observer(function TasksMainScreen() {
   const controller = useController(TaskController);
+  const app = useApp();
   const scroller = useRef<HTMLElement | null>(null);
   const [state] = useState(
-    () => new TasksTabState(controller, () => scroller.current && animateScrollTo(scroller.current, 0, 500, easeIn)),
+    () =>
+      new TasksTabState(app, controller, () => scroller.current && animateScrollTo(scroller.current, 0, 500, easeIn)),
   );
   useEffect(() => {
     state.open();
     // Coming back to the tab tries again a list that never loaded.
-    if (!isGuestMode() && controller.allTasksState === 'failed') void controller.getALlTasks();
+    if (!app.session.isGuest && controller.allTasksState === 'failed') void controller.getALlTasks();
     return () => state.dispose();
-  }, [state, controller]);
-  const guest = isGuestMode();
+  }, [state, controller, app]);
+  const guest = app.session.isGuest;
   return (
     <div className="tasks-main-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <NuvoraHeader />

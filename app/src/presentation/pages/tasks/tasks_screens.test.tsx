@@ -5,8 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HttpDouble } from '../../../../test/http_double';
 import { backendAt, renderInApp, setUpPlatform, testApp, toastMessages } from '../../../../test/harness';
 import { TaskController } from '../../../controllers/home_controllers/tasks_controller';
-import { navigator } from '../../../core/navigation/navigator';
-import { registry } from '../../../core/registry/registry';
 import { catalogueRows } from '@nuvora/catalogue';
 import { TaskServices } from '../../../services/api_services/task_services';
 import { NO_RESULTS_TEXT, TaskSearchScreen } from './task_search_screen';
@@ -31,8 +29,8 @@ beforeEach(() => {
 
 async function setUp(preset: Record<string, string>) {
   await setUpPlatform(preset);
-  navigator.replaceAll('/NavigatorScreen');
-  const controller = registry.put(TaskController, navigator.top!.key, () => {
+  testApp().navigator.replaceAll('/NavigatorScreen');
+  const controller = testApp().registry.put(TaskController, testApp().navigator.top!.key, () => {
     const c = new TaskController(testApp());
     c.services = new TaskServices(backendAt(`${double.baseUrl}/api`));
     return c;
@@ -60,7 +58,7 @@ describe('TasksMainScreen', () => {
     await setUp({ authToken: 'tok', guestMode: 'false' });
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: 'Mock Interview' }));
-    expect(navigator.top?.params).toEqual({
+    expect(testApp().navigator.top?.params).toEqual({
       title: 'Mock interview',
       taskId: '4',
       promptType: 'text',
@@ -144,14 +142,14 @@ describe('TasksMainScreen', () => {
     await setUp({ guestMode: 'true' });
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: label.trim() }));
-    expect(navigator.names()).toEqual([route]);
+    expect(testApp().navigator.names()).toEqual([route]);
   });
 });
 
 describe('TaskSearchScreen', () => {
   async function openSearch(c: TaskController) {
-    void navigator.push('/TaskSearchScreen');
-    renderInApp(grid(<TaskSearchScreen />), navigator.top!.key);
+    void testApp().navigator.push('/TaskSearchScreen');
+    renderInApp(grid(<TaskSearchScreen />), testApp().navigator.top!.key);
     return c;
   }
 
@@ -170,7 +168,7 @@ describe('TaskSearchScreen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'LINKEDIN' } });
     expect(c.searchTaskList.map((t) => t.name)).toEqual(['Create LinkedIn Posts', 'LinkedIn Description']);
     fireEvent.click(screen.getByRole('button', { name: 'Create Linkedin Posts' }));
-    expect(navigator.top?.params).toMatchObject({
+    expect(testApp().navigator.top?.params).toMatchObject({
       title: 'Create LinkedIn Posts',
       taskId: '66',
       greetingIndex: 0,
@@ -183,7 +181,7 @@ describe('TaskSearchScreen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'no such task' } });
     expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === NO_RESULTS_TEXT)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'DIRECT CHAT' }));
-    expect(navigator.top?.params).toEqual({
+    expect(testApp().navigator.top?.params).toEqual({
       title: 'Nuvora',
       taskId: '1',
       promptType: 'text',
@@ -211,6 +209,6 @@ describe('TaskSearchScreen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search tasks' }), { target: { value: 'text' } });
     fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
     expect(c.searchController.text).toBe('');
-    expect(navigator.names()).toEqual(['/NavigatorScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen']);
   });
 });

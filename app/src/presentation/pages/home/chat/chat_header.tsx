@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { navigator } from '../../../../core/navigation/navigator';
-import { useController } from '../../../../core/navigation/route_context';
+import { useApp, useController } from '../../../../core/navigation/route_context';
 import { CustomBottomSheets } from '../../../overlays/custom_bottom_sheets';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../../components/svg_icon';
@@ -12,6 +11,7 @@ import { IconButton } from './icon_button';
 export const ChatHeader = observer(function ChatHeader({ title }: { title: string }) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
+  const { navigator, overlays } = useApp();
   const showActions = !s.isWide && !controller.voice.isListening;
   return (
     <header
@@ -43,7 +43,7 @@ export const ChatHeader = observer(function ChatHeader({ title }: { title: strin
       </h1>
       {showActions && (
         <>
-          <IconButton label="Chat settings" onTap={() => void CustomBottomSheets.selectTone(() => {})}>
+          <IconButton label="Chat settings" onTap={() => void new CustomBottomSheets(overlays).selectTone(() => {})}>
             <SvgIcon src="assets/images/icons/chat_settings_icon.svg" size={s.w(24)} color="#FFFFFF" />
           </IconButton>
           <IconButton label="New chat" onTap={() => controller.newChat()}>

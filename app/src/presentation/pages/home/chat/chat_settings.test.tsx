@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderInApp, setUpPlatform, setViewport } from '../../../../../test/harness';
+import { renderInApp, setUpPlatform, setViewport, testApp } from '../../../../../test/harness';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
-import { navigator } from '../../../../core/navigation/navigator';
-import { registry } from '../../../../core/registry/registry';
 import { HomeChatDetailScreen } from '../home_chat_detail_screen';
 
 let c: HomeChatDetailController;
@@ -14,7 +12,7 @@ beforeEach(async () => {
 });
 
 async function open() {
-  c = registry.put(HomeChatDetailController, 'test-route');
+  c = testApp().registry.put(HomeChatDetailController, 'test-route');
   renderInApp(
     <HomeChatDetailScreen
       title="Nuvora"
@@ -45,7 +43,7 @@ describe('tone and length', () => {
     fireEvent.click(screen.getByTestId('tone-Curious'));
     expect(pressed('length')).toEqual(['Long']);
     expect(pressed('tone')).toEqual(['Curious']);
-    act(() => navigator.handleBack());
+    act(() => testApp().navigator.handleBack());
     await waitFor(() => expect(sheetOpen()).toBe(false));
     expect(c.getContentLength()).toBe('answer within 420-500 words');
     expect(c.isCustomised).toBe(false);

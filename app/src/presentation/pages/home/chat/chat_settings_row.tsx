@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { useController } from '../../../../core/navigation/route_context';
+import { useApp, useController } from '../../../../core/navigation/route_context';
 import { CustomBottomSheets } from '../../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 
 /** "Chat Settings": "Auto" only changes the highlight; "Customise" opens the tone sheet and is highlighted once saved. */
 export const ChatSettingsRow = observer(function ChatSettingsRow() {
+  const { overlays } = useApp();
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
   const item = (label: string, selected: boolean, onTap: () => void) => (
@@ -46,7 +47,7 @@ export const ChatSettingsRow = observer(function ChatSettingsRow() {
         {item(
           s.isWide ? 'Customize' : 'Customise',
           controller.isCustomised,
-          () => void CustomBottomSheets.selectTone(() => controller.setCustomised(true)),
+          () => void new CustomBottomSheets(overlays).selectTone(() => controller.setCustomised(true)),
         )}
       </div>
     </div>

@@ -1,9 +1,8 @@
+import { useApp } from '../../../../core/navigation/route_context';
 import { useState } from 'react';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { CustomToast } from '../../../../core/utils/custom_toast';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 import type { GeneratedImage } from '../../../../model/api_models/image_generation/image_generation';
-import { platform } from '../../../../platform';
 import { LottieView } from '../../../components/lottie_view';
 import { SvgIcon } from '../../../components/svg_icon';
 import { logger } from '../../../../core/log';
@@ -78,14 +77,15 @@ function StripImage({ url }: { url: string | null | undefined }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() =>
     !url ? 'error' : loadedUrls.has(url) ? 'loaded' : 'loading',
   );
+  const { platform, toasts } = useApp();
   const save = async () => {
     if (!url) return;
     try {
       await platform.imageSaver.save(url, imageFileName());
-      CustomToast.showToast('Image saved');
+      toasts.showToast('Image saved');
     } catch (e) {
       log.debug('saving the image failed', e);
-      CustomToast.showToast('Could not save the image');
+      toasts.showToast('Could not save the image');
     }
   };
   return (

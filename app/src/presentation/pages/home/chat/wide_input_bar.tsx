@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { useController } from '../../../../core/navigation/route_context';
+import { useApp, useController } from '../../../../core/navigation/route_context';
 import { CustomBottomSheets } from '../../../overlays/custom_bottom_sheets';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
@@ -102,6 +102,7 @@ const RecordingPanel = observer(function RecordingPanel() {
 export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend: () => void }) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
+  const { overlays } = useApp();
   const { scrollToEnd } = useChatScreen();
   const prompt = controller.promptController.text;
   const recording = controller.voice.isListening || controller.voice.isConverting;
@@ -161,7 +162,7 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
             <IconButton
               label="Scan text"
               onTap={() =>
-                void CustomBottomSheets.selectMediaSource(
+                void new CustomBottomSheets(overlays).selectMediaSource(
                   () => void controller.pickImage('camera'),
                   () => void controller.pickImage('gallery'),
                 )

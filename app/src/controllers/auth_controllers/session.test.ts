@@ -1,11 +1,20 @@
 // Each sign-in event against the three stored keys, driven through the real controllers and services.
+import { act, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpPlatform, startBackendDouble, testApp, toastMessages, moveEndpoints } from '../../../test/harness';
-import { navigator } from '../../core/navigation/navigator';
-import { registry } from '../../core/registry/registry';
+import { createAppContext } from '../../app_context';
+import {
+  renderInApp,
+  setUpPlatform,
+  startBackendDouble,
+  testApp,
+  toastMessages,
+  moveEndpoints,
+} from '../../../test/harness';
+import { useApp } from '../../core/navigation/route_context';
 import type { FakePlatform } from '../../platform/fakes';
 import { GoogleSignInUnavailableError } from '../../platform/google_sign_in_types';
-import { SignInState } from './sign_in_state';
 import { SocialLoginController } from './social_login_controller';
 import { launchTarget } from '../launch_controller';
 import { ProfileController } from '../setting_controller/profile_controller';
@@ -34,7 +43,7 @@ async function start(preset: Record<string, string>) {
     status: 200,
     body: { data: { token: 'new-token', id: 42, name: 'Ada', email: 'ada@google.test' } },
   });
-  navigator.replaceAll('/AuthSelectionScreen');
+  testApp().navigator.replaceAll('/AuthSelectionScreen');
 }
 
 /** The keys as persisted on the device, once the writes have landed. */
@@ -48,9 +57,12 @@ async function stored() {
   };
 }
 
-function freshUser() {
-  registry.delete(UserController);
-  return registry.put(UserController).userModel;
+/** The user record as the next start reads it: a new app context over what the device stored. */
+async function freshUser() {
+  await new Promise((r) => setImmediate(r));
+  const next = createAppContext(testApp().platform);
+  await next.store.init();
+  return next.session.user;
 }
 
 describe('sign-in state', () => {
@@ -68,24 +80,25 @@ describe('sign-in state', () => {
       guestMode: 'false',
       userModel: '{"id":"42","name":"Ada","email":"Ada@Example.com "}',
     });
-    expect(freshUser().toJson()).toEqual({ id: '42', name: 'Ada', email: 'Ada@Example.com ' });
+    expect((await freshUser()).toJson()).toEqual({ id: '42', name: 'Ada', email: 'Ada@Example.com ' });
     expect(toastMessages('bottom')).toEqual(['Login Successful!']);
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
   });
 
-  it('a user controller left below by a guest’s main navigation follows each sign-in and guest entry', async () => {
+  it('the session’s user, and a user controller registered before, follow each sign-in and guest entry at once', async () => {
     await start({ guestMode: 'true' });
-    registry.delete(UserController);
-    const below = registry.put(UserController);
-    expect(below.userModel.id).toBe('1');
+    const { session } = testApp();
+    const users = testApp().registry.put(UserController);
+    expect([session.user.id, users.userModel.id]).toEqual(['1', '1']);
     await new LoginController(testApp()).login('ada@x.io', 'pw');
-    expect(registry.find(UserController)?.userModel.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
+    expect(session.user.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
+    expect(users.userModel).toBe(session.user);
     const service = new SocialLoginController(testApp());
     await service.handleGoogleSignIn();
     await service.backendCall;
-    expect(registry.find(UserController)?.userModel.email).toBe('ada@google.test');
-    SignInState.enterAsGuest();
-    expect(registry.find(UserController)?.userModel.toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
+    expect(users.userModel.email).toBe('ada@google.test');
+    session.enterAsGuest();
+    expect(users.userModel.toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
   });
 
   it('registration stores the full state before the code is verified and opens the code screen', async () => {
@@ -97,7 +110,7 @@ describe('sign-in state', () => {
       userModel: '{"id":"42","name":"Ada","email":"ada@x.io"}',
     });
     expect(toastMessages('bottom')).toEqual(['Account created Successfully!']);
-    expect(navigator.top).toMatchObject({
+    expect(testApp().navigator.top).toMatchObject({
       name: '/OtpVerificationScreen',
       params: { email: 'ada@x.io', purpose: 'account-verify' },
     });
@@ -116,7 +129,7 @@ describe('sign-in state', () => {
       userModel: '{"id":"42","name":"Ada","email":"ada@google.test"}',
     });
     expect(toastMessages('bottom')).toEqual(['Account Logged In Successfully!']);
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
   });
 
   it.each([
@@ -132,7 +145,7 @@ describe('sign-in state', () => {
     expect(double.requests).toHaveLength(requests);
     expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
     expect(toastMessages()).toEqual([]);
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 
   it('Google sign-in that cannot run here says so in the error toast', async () => {
@@ -144,32 +157,32 @@ describe('sign-in state', () => {
 
   it('guest entry after a sign-out sets the flag, drops the record, keeps a token, opens the main navigation', async () => {
     await start({ ...SIGNED_OUT, authToken: 'kept' });
-    SignInState.enterAsGuest();
+    testApp().session.enterAsGuest();
     expect(await stored()).toEqual({ authToken: 'kept', guestMode: 'true', userModel: null });
-    expect(freshUser().toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
+    expect((await freshUser()).toJson()).toEqual({ id: '1', name: 'Guest User', email: '' });
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/NavigatorScreen']);
   });
 
   it('sign-out drops only the token and leaves the account choice alone; the next start shows welcome', async () => {
     await start(SIGNED_IN);
-    void navigator.push('/NavigatorScreen');
-    void navigator.push('/ProfileScreen');
-    SignInState.signOut();
+    void testApp().navigator.push('/NavigatorScreen');
+    void testApp().navigator.push('/ProfileScreen');
+    testApp().session.signOut();
     const keys = await stored();
     expect(keys).toEqual({ authToken: null, ...SIGNED_OUT });
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
     expect(launchTarget(keys.authToken, keys.guestMode)).toBe('/WelcomeScreen');
   });
 
   it('account removal drops the token and the record, keeps the flag, leaves only the account choice', async () => {
     await start(SIGNED_IN);
-    void navigator.push('/NavigatorScreen');
-    void navigator.push('/ProfileScreen');
+    void testApp().navigator.push('/NavigatorScreen');
+    void testApp().navigator.push('/ProfileScreen');
     await new ProfileController(testApp()).deleteAccount();
     expect(double.last().headers.authorization).toBe('Bearer old-token');
     const keys = await stored();
     expect(keys).toEqual({ authToken: null, guestMode: 'false', userModel: null });
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
     expect(toastMessages('bottom')).toEqual(['Account deleted Successfully!']);
     expect(launchTarget(keys.authToken, keys.guestMode)).toBe('/WelcomeScreen');
   });
@@ -194,7 +207,7 @@ describe('sign-in state', () => {
     expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
     expect(toastMessages('bottom')).toEqual(toasts);
     expect(controller.isLoading).toBe(false);
-    expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
   });
 
   it('an unreachable server clears the busy flag and shows nothing', async () => {
@@ -217,8 +230,8 @@ describe('a session the server no longer accepts', () => {
     await start(preset);
     double.handler = refused;
     moveEndpoints({ openAI: double.baseUrl });
-    navigator.replaceAll('/NavigatorScreen');
-    void navigator.push('/HomeChatDetailScreen', {
+    testApp().navigator.replaceAll('/NavigatorScreen');
+    void testApp().navigator.push('/HomeChatDetailScreen', {
       title: 'Nuvora',
       taskId: '5',
       promptType: 'text',
@@ -256,7 +269,7 @@ describe('a session the server no longer accepts', () => {
       await calls();
       expect(await stored()).toEqual({ authToken: null, ...SIGNED_OUT });
       expect(toastMessages()).toEqual(['Your session has ended. Please sign in again.']);
-      expect(navigator.names()).toEqual(['/AuthSelectionScreen']);
+      expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
       expect(double.requests.filter((r) => r.url.includes('guest-token'))).toEqual([]);
       expect(launchTarget(null, 'false')).toBe('/WelcomeScreen');
     },
@@ -268,9 +281,52 @@ describe('a session the server no longer accepts', () => {
   ])('%s ends nothing', async (_case, preset, storedBefore) => {
     await openMainNavigation(preset);
     if (storedBefore === 'new-token') void testApp().store.saveJson('authToken', 'new-token');
-    SignInState.sessionEnded('old-token');
+    testApp().session.sessionEnded('old-token');
     expect((await stored()).authToken).toBe(storedBefore);
     expect(toastMessages()).toEqual([]);
-    expect(navigator.names()).toEqual(['/NavigatorScreen', '/HomeChatDetailScreen']);
+    expect(testApp().navigator.names()).toEqual(['/NavigatorScreen', '/HomeChatDetailScreen']);
+  });
+});
+
+describe('the session', () => {
+  // What a screen reading the session shows; it is drawn once and must follow every change by itself.
+  const Probe = observer(function Probe() {
+    const { session } = useApp();
+    const who = session.isGuest ? 'guest' : session.hasAccount ? 'account' : 'new';
+    return createElement('p', { 'data-testid': 'probe' }, `${who}|${session.token ?? '-'}|${session.user.name}`);
+  });
+  const shown = () => screen.getByTestId('probe').textContent;
+
+  it('follows sign-in, guest entry and sign-out, each visible at once to a screen that reads it', async () => {
+    await start({});
+    const { session } = testApp();
+    renderInApp(createElement(Probe));
+    expect([session.isNew, session.isGuest, shown()]).toEqual([true, false, 'new|-|Guest User']);
+
+    await act(() => new LoginController(testApp()).login('ada@x.io', 'pw'));
+    expect([session.isGuest, session.hasAccount, session.token]).toEqual([false, true, 'new-token']);
+    expect(session.user.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
+    expect(shown()).toBe('account|new-token|Ada');
+
+    act(() => session.signOut());
+    expect([session.isGuest, session.hasAccount, session.token]).toEqual([false, true, null]);
+    expect(shown()).toBe('account|-|Ada');
+
+    act(() => session.enterAsGuest());
+    expect([session.isGuest, session.hasAccount, session.user.id]).toEqual([true, false, '1']);
+    expect(shown()).toBe('guest|-|Guest User');
+  });
+
+  it('a token the server refuses ends the session: the screen reading it redraws, the account choice opens', async () => {
+    await start(SIGNED_IN);
+    testApp().navigator.replaceAll('/NavigatorScreen');
+    double.handler = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    renderInApp(createElement(Probe));
+    expect(shown()).toBe('account|old-token|Old');
+    await act(() => new TaskController(testApp()).getALlTasks());
+    expect(testApp().session.token).toBeNull();
+    expect(shown()).toBe('account|-|Old');
+    expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen']);
+    expect(toastMessages()).toEqual(['Your session has ended. Please sign in again.']);
   });
 });
