@@ -1,9 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { createTestApp } from './harness';
+
+// Text queries find what is drawn: a typed answer's Markdown resting behind its plain text during the pause is not.
+configure({ defaultIgnore: 'script, style, .typed-markdown.resting *' });
 
 // jsdom lacks these; the sheets and layout code ask for them.
 const hasWindow = typeof window !== 'undefined';

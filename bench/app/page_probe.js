@@ -17,8 +17,21 @@
   const observe = (type, into) => {
     try {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries())
-          into.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration ?? 0 });
+        for (const e of list.getEntries()) {
+          const entry = { start: e.startTime, duration: e.duration, blocking: e.blockingDuration ?? 0 };
+          // A long animation frame says where its time went: scripts (by what invoked them), then rendering.
+          if (e.renderStart !== undefined) {
+            entry.renderStart = e.renderStart;
+            entry.styleAndLayoutStart = e.styleAndLayoutStart;
+            entry.scripts = (e.scripts ?? []).map((s) => ({
+              invoker: s.invoker,
+              source: `${s.sourceFunctionName || ''}@${(s.sourceURL || '').split('/').pop()}:${s.sourceCharPosition}`,
+              duration: s.duration,
+              forcedLayout: s.forcedStyleAndLayoutDuration,
+            }));
+          }
+          into.push(entry);
+        }
       }).observe({ type, buffered: true });
     } catch {
       // not supported by this browser

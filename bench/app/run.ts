@@ -2,9 +2,9 @@
 // unthrottled and with the CPU slowed 4 × through the DevTools protocol, round by round. Each round and rate is
 // one fresh browser context (empty cache) signed in as a user with a saved 500-message conversation:
 // cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
-// card; opening the restored conversation from History (tap to first paint) and scrolling it from the bottom to
-// the top; a 6,000-character answer typed out in a new conversation.
-// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace --dist=folder]
+// card; opening the restored conversation from History (tap to first paint), asking a question inside it and
+// scrolling it from the bottom to the top; a 6,000-character answer typed out in a new conversation.
+// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|asking|typing|typing-start|typing-end] --dist=folder]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -38,13 +38,41 @@ const MAX_SCROLL_STEPS = 400;
 
 interface PerfState {
   longTasks: Array<{ start: number; duration: number }>;
-  loaf: Array<{ start: number; duration: number; blocking: number }>;
+  loaf: LongFrame[];
   taps: number[];
   frames: number[];
   busy: number[];
 }
 
+interface LongFrame {
+  start: number;
+  duration: number;
+  blocking: number;
+  renderStart?: number;
+  styleAndLayoutStart?: number;
+  scripts?: Array<{ invoker: string; source: string; duration: number; forcedLayout: number }>;
+}
+
 type Sample = Record<string, number>;
+
+/** Each long animation frame of [from, to]: when it came, and its scripts, style and layout, and the rest. */
+function describeLongFrames(state: PerfState, from: number, to: number, what: string): void {
+  for (const f of within(state.loaf, from, to) as LongFrame[]) {
+    const end = f.start + f.duration;
+    const render = f.renderStart ? end - f.renderStart : 0;
+    const layout = f.styleAndLayoutStart ? end - f.styleAndLayoutStart : 0;
+    const scripts = (f.scripts ?? [])
+      .filter((x) => x.duration >= 1)
+      .map(
+        (x) =>
+          `${x.invoker} ${x.source} ${x.duration.toFixed(0)}${x.forcedLayout ? ` (forced layout ${x.forcedLayout.toFixed(0)})` : ''}`,
+      );
+    console.log(
+      `    ${what}: long frame ${f.duration.toFixed(0)} ms at +${(f.start - from).toFixed(0)} ms (${(to - end).toFixed(0)} ms before the end): ` +
+        `rendering ${render.toFixed(0)} (style and layout, paint ${layout.toFixed(0)}); scripts: ${scripts.join('; ') || 'none over 1 ms'}`,
+    );
+  }
+}
 
 async function postForm(url: string, fields: Record<string, string>, token?: string) {
   const form = new FormData();
@@ -137,6 +165,7 @@ async function oneRun(
   base: string,
   account: { token: string; id: string; name: string; email: string },
   rate: number,
+  topic: string,
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, baseURL: base });
   await context.addInitScript(probe);
@@ -159,8 +188,8 @@ async function oneRun(
   try {
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
-    if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s);
-    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s, browser, rate);
+    if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s, topic);
+    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s, browser, rate, cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
@@ -176,6 +205,7 @@ async function launchToHistory(
   nav: ReturnType<Page['getByRole']>,
   rate: number,
   s: Sample,
+  topic: string,
 ): Promise<void> {
   const splashDrawn = await afterPaint(page, '[data-route="/SplashScreen"] h1');
   const fcp = await page.evaluate(
@@ -204,7 +234,8 @@ async function launchToHistory(
 
   // History, then the restored 500-message conversation.
   await nav.getByRole('button', { name: 'History', exact: true }).click();
-  await page.locator('.history-row', { hasText: LONG_TOPIC }).first().waitFor({ timeout: 30_000 });
+  const row = page.locator('.history-row', { hasText: topic }).first();
+  await row.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
   // `--trace` (or `--trace=open`) profiles the open at 4 ×, `--trace=scroll` the scroll.
@@ -216,7 +247,7 @@ async function launchToHistory(
     await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
   }
-  await page.locator('.history-row', { hasText: LONG_TOPIC }).first().click();
+  await row.click();
   const openPainted = await watched(page, 'open');
   if (tracing) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -228,6 +259,8 @@ async function launchToHistory(
   const openTap = state.taps[state.taps.length - 1]!;
   s.openFirstPaint = openPainted - openTap;
   Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
+
+  await answerInRestored(page, s, browser, cdp, rate);
 
   // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
@@ -263,6 +296,50 @@ async function launchToHistory(
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
+/**
+ * A question sent inside the restored conversation: its answer is shown whole at once (a conversation reopened
+ * from History shows answers as plain text, never typed), at the end of 500 rows that must not be measured again.
+ * From Send until the answer's actions show and the list's scroll to its end has settled.
+ */
+async function answerInRestored(
+  page: Page,
+  s: Sample,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  cdp: CDPSession,
+  rate: number,
+): Promise<void> {
+  const tracing = args.trace === 'asking' && rate === 4;
+  const screen = page.locator('[data-route="/HomeChatDetailScreen"]');
+  const prompt = screen.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
+  await prompt.fill('One more question, please');
+  await page.waitForTimeout(500);
+  if (tracing) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const from = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await screen
+    .locator(`[data-testid="message-${MESSAGES + 1}"]`)
+    .getByRole('button', { name: 'Listen' })
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const to = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
+  if (tracing) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printBreakdown(await browser.stopTracing(), 'asking inside the restored conversation');
+    printProfile(profile as unknown as CpuProfile, 'asking inside the restored conversation');
+  }
+  const state = await perf(page);
+  s.restoredAnswerFrames = state.frames.length;
+  s.restoredAnswerScriptP95 = percentile(state.frames, 95);
+  s.restoredAnswerBusyP95 = percentile(state.busy, 95);
+  Object.assign(s, prefixed('restoredAnswer', blocking(state, from, to)));
+  describeLongFrames(state, from, to, 'answer in the restored conversation');
+}
+
 /** A long answer typed out in a new conversation (the restored one was left). */
 async function typeAnswer(
   page: Page,
@@ -270,6 +347,7 @@ async function typeAnswer(
   s: Sample,
   browser?: Awaited<ReturnType<typeof launchBrowser>>,
   rate = 1,
+  cdp?: CDPSession,
 ): Promise<void> {
   await nav.waitFor({ state: 'visible', timeout: 30_000 });
   await nav.getByRole('button', { name: 'Nuvora', exact: true }).click();
@@ -277,20 +355,45 @@ async function typeAnswer(
   await prompt.waitFor();
   await prompt.fill('Give me a long plan for building a habit');
   await page.waitForTimeout(500);
+  // `--trace=typing` traces five seconds from the middle of the typing, `--trace=typing-start` the tap on Send and
+  // the answer's arrival, `--trace=typing-end` the last characters, the pause and the action row.
+  const trace =
+    rate === 4 && browser && typeof args.trace === 'string' && args.trace.startsWith('typing') ? args.trace : null;
+  const startProfile = async () => {
+    await browser!.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await cdp!.send('Profiler.enable');
+    await cdp!.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp!.send('Profiler.start');
+  };
+  const stopProfile = async (what: string) => {
+    const { profile } = await cdp!.send('Profiler.stop');
+    printBreakdown(await browser!.stopTracing(), what);
+    printProfile(profile as unknown as CpuProfile, what);
+  };
+  if (trace === 'typing-start') await startProfile();
   const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await page.getByRole('button', { name: 'Send' }).click();
-  if (args.trace === 'typing' && browser && rate === 4) {
-    // Five seconds from the middle of the typing.
+  if (trace === 'typing-start') {
+    await page.waitForTimeout(3000);
+    await stopProfile('the tap on Send and the first 3 s');
+  } else if (trace === 'typing') {
     await page.waitForTimeout(8000);
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await browser!.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
     await page.waitForTimeout(5000);
-    printBreakdown(await browser.stopTracing(), 'typing (5 s)');
+    printBreakdown(await browser!.stopTracing(), 'typing (5 s)');
+  } else if (trace === 'typing-end') {
+    await page.waitForTimeout(Math.max(0, answerLength * 20 - 2000));
+    await startProfile();
   }
   await page
     .locator('.message-row.from-ai')
     .last()
     .getByRole('button', { name: 'Listen' })
     .waitFor({ timeout: answerLength * 40 + 60_000 });
+  if (trace === 'typing-end') {
+    await page.waitForTimeout(300);
+    await stopProfile('the end of the typing, the pause and the action row');
+  }
   const typeTo = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
   const state = await perf(page);
   s.typingFrames = state.frames.length;
@@ -300,6 +403,7 @@ async function typeAnswer(
   s.typingBusyP50 = percentile(state.busy, 50);
   s.typingBusyP95 = percentile(state.busy, 95);
   Object.assign(s, prefixed('typing', blocking(state, typeFrom, typeTo)));
+  describeLongFrames(state, typeFrom, typeTo, 'typing');
 }
 
 /** Main-thread time of the traced span by top-level event kind (style, layout, script, paint…). */
@@ -434,6 +538,15 @@ const measures: Goal[] = [
   { key: 'openLongTasks', label: '500-message conversation open: long tasks', unit: '', max: 0 },
   { key: 'openLongestTask', label: '500-message conversation open: longest task', unit: 'ms' },
   { key: 'openLongestFrame', label: '500-message conversation open: longest animation frame', unit: 'ms' },
+  {
+    key: 'restoredAnswerFrames',
+    label: 'Asking inside the 500-message conversation (answer shown whole): frames',
+    unit: '',
+  },
+  { key: 'restoredAnswerScriptP95', label: 'Asking inside it: frame script p95', unit: 'ms', max: 4 },
+  { key: 'restoredAnswerBusyP95', label: 'Asking inside it: whole frame work p95', unit: 'ms', max: 8 },
+  { key: 'restoredAnswerLongTasks', label: 'Asking inside it: long tasks', unit: '', max: 0 },
+  { key: 'restoredAnswerLongestFrame', label: 'Asking inside it: longest animation frame', unit: 'ms' },
   { key: 'scrollSteps', label: `Scrolling it bottom to top: wheel steps of ${SCROLL_STEP_PX} px`, unit: '' },
   { key: 'scrollLongTasks', label: 'Scrolling it bottom to top: long tasks', unit: '', max: 0 },
   { key: 'scrollLongestTask', label: 'Scrolling it bottom to top: longest task', unit: 'ms' },
@@ -459,6 +572,22 @@ function cell(values: number[], unit: string): string {
   return `${fmt(median(values))} (${fmt(sorted[0]!)}–${fmt(sorted[sorted.length - 1]!)}${note})`;
 }
 
+/** A signed-in user with the saved 500-message conversation and nothing else. */
+async function benchAccount(base: string, mail: SmtpSink) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  const password = 'long enough 123';
+  const reg = await postForm(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
+  const data = reg.data as { token: string; id: unknown };
+  await postForm(`${base}/api/isverify`, { otp: await waitForCode(mail, email), email, type: 'account-verify' });
+  const account = { token: data.token, id: String(data.id), name: 'Bench', email };
+  await postForm(
+    `${base}/api/chathistory`,
+    { user_id: account.id, chat_topic: LONG_TOPIC, chat_conv_json: JSON.stringify(conversation(MESSAGES)) },
+    account.token,
+  );
+  return account;
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
   // `--dist=folder` measures a build made before (another version of the app, side by side with this one).
@@ -479,23 +608,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const base = server.url;
-    const email = `bench-${Date.now()}@example.com`;
-    const password = 'long enough 123';
-    const reg = await postForm(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
-    const data = reg.data as { token: string; id: unknown };
-    await postForm(`${base}/api/isverify`, { otp: await waitForCode(mail, email), email, type: 'account-verify' });
-    const account = { token: data.token, id: String(data.id), name: 'Bench', email };
-    await postForm(
-      `${base}/api/chathistory`,
-      { user_id: account.id, chat_topic: LONG_TOPIC, chat_conv_json: JSON.stringify(conversation(MESSAGES)) },
-      account.token,
-    );
-
     const samples: Record<number, Sample[]> = { 1: [], 4: [] };
     for (let round = 1; round <= rounds; round++) {
       for (const rate of rates) {
         console.log(`round ${round}/${rounds}, CPU ${rate} ×…`);
-        const s = await oneRun(browser, base, account, rate);
+        // An account of its own for every run: asking inside the conversation saves it again with one more turn.
+        const account = await benchAccount(base, mail);
+        const s = await oneRun(browser, base, account, rate, LONG_TOPIC);
         samples[rate]!.push(s);
         if (onlyTyping) {
           console.log(
@@ -506,6 +625,7 @@ async function main(): Promise<void> {
         console.log(
           `  load ${s.load!.toFixed(1)}, first paint ${s.coldFirstPaint!.toFixed(0)}/${s.coldSplashByScript!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
             `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), ` +
+            `asking inside ${s.restoredAnswerScriptP95!.toFixed(2)}/${s.restoredAnswerBusyP95!.toFixed(2)} ms (${s.restoredAnswerLongTasks} long tasks), ` +
             `scroll ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), typing p95 ${s.typingScriptP95?.toFixed(2)}/${s.typingBusyP95?.toFixed(2)} ms`,
         );
       }
@@ -549,7 +669,7 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
     'Command: `npm run bench:app` (a fresh production build served by the real server on SQLite; headless',
     `Chromium at 360 × 690 with touch; the CPU slowed through the DevTools protocol,`,
     '`Emulation.setCPUThrottlingRate`, 1 × and 4 × alternately; ' +
-      `${rounds} rounds, each a fresh browser context with an empty cache, signed in as a user with a saved`,
+      `${rounds} rounds, each a fresh browser context with an empty cache, signed in as a user of its own with a saved`,
     `${MESSAGES}-message conversation). Figures are medians with the spread (min–max) of the rounds.`,
     '',
     '- Cold start: from navigation start to the first contentful paint, which is the static splash `index.html`',
@@ -558,6 +678,9 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
     "  message posted from that frame's animation callback arrives after its style, layout and paint).",
     '- Tasks tab: tap on "Tasks" to the first task card; conversation: tap on its History row to its first message',
     '  row, one second after the History list showed.',
+    '- Asking inside the restored conversation: a question sent in it once it has opened; the answer (the same',
+    '  Markdown answer) is shown whole at once, as answers are on a conversation reopened from History, at the end',
+    "  of the 500 rows; frames are timed as for typing, from Send until the answer's actions show and 1 s more.",
     `- Scroll: wheel steps of ${SCROLL_STEP_PX} px upwards, 60 ms apart, from the end of the conversation until its first`,
     '  message shows (the whole conversation).',
     `- Typing: a ${answerLength}-character Markdown answer from a local OpenAI double, typed out in a new conversation`,

@@ -5,7 +5,7 @@ type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').defaul
 let playerLoad: Promise<LottiePlayer> | null = null;
 const animationData = new Map<string, Promise<unknown>>();
 
-// The player is only fetched when the first animation is shown, so it stays out of the main bundle.
+// The player is only fetched when an animation is first shown or prepared, so it stays out of the main bundle.
 function loadPlayer(): Promise<LottiePlayer> {
   playerLoad ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
   return playerLoad;
@@ -26,6 +26,72 @@ function loadData(src: string): Promise<unknown> {
   return data;
 }
 
+type Animation = ReturnType<LottiePlayer['loadAnimation']>;
+interface Built {
+  anim: Animation;
+  element: HTMLDivElement;
+}
+
+// One built animation per asset, set aside paused while no view shows it: building the SVG is the costly part
+// (tens of milliseconds on a slow phone), and the same few animations come back again and again.
+const parked = new Map<string, Built>();
+const building = new Map<string, Promise<Built>>();
+const shownCount = new Map<string, number>();
+
+async function build(src: string): Promise<Built> {
+  const data = await loadData(src);
+  const lottie = await loadPlayer();
+  const element = document.createElement('div');
+  element.style.width = '100%';
+  element.style.height = '100%';
+  const anim = lottie.loadAnimation({
+    container: element,
+    renderer: 'svg',
+    loop: true,
+    autoplay: false,
+    // Each build gets its own copy: the player mutates the data it is given.
+    animationData: structuredClone(data),
+    rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+  });
+  return { anim, element };
+}
+
+function park(src: string, built: Built): void {
+  built.anim.pause();
+  built.element.remove();
+  if (parked.has(src)) built.anim.destroy();
+  else parked.set(src, built);
+}
+
+/**
+ * Builds an animation ahead of its first view, when the page is idle (and not before `afterMs`), so that view
+ * starts at once.
+ */
+export function prepareAnimation(src: string, afterMs = 0): () => void {
+  const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+  const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+  let handle: number | null = null;
+  const wait = window.setTimeout(() => (handle = idle(prepare)), afterMs);
+  const cancel = () => {
+    window.clearTimeout(wait);
+    if (handle !== null) cancelIdle(handle);
+  };
+  const prepare = () => {
+    // One already parked, on its way or on screen will serve the next view.
+    if (parked.has(src) || building.has(src) || (shownCount.get(src) ?? 0) > 0) return;
+    const job = build(src);
+    building.set(src, job);
+    job.then(
+      (built) => {
+        building.delete(src);
+        park(src, built);
+      },
+      () => building.delete(src),
+    );
+  };
+  return cancel;
+}
+
 /** A looping Lottie animation from an asset path. Draws an empty box of the given size until it is ready. */
 export function LottieView({
   src,
@@ -43,29 +109,32 @@ export function LottieView({
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let cancelled = false;
-    let destroy: (() => void) | null = null;
-    void (async () => {
-      try {
-        const data = await loadData(src);
-        const lottie = await loadPlayer();
-        if (cancelled || !box.current) return;
-        const anim = lottie.loadAnimation({
-          container: box.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          // Each view gets its own copy: the player mutates the data it is given.
-          animationData: structuredClone(data),
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-        destroy = () => anim.destroy();
-      } catch {
-        // A missing animation leaves the box empty; the text next to it still says what is happening.
-      }
-    })();
+    let shown: Built | null = null;
+    const show = (built: Built) => {
+      if (cancelled || !box.current) return park(src, built);
+      shown = built;
+      shownCount.set(src, (shownCount.get(src) ?? 0) + 1);
+      box.current.appendChild(built.element);
+      built.anim.play();
+    };
+    const ready = parked.get(src);
+    if (ready) {
+      parked.delete(src);
+      show(ready);
+    } else {
+      // One being built ahead is this view's once parked, unless another view took it first.
+      const ahead = building.get(src);
+      const own = ahead
+        ? ahead.then((built) => (parked.get(src) === built && parked.delete(src) ? built : build(src)))
+        : build(src);
+      // A missing animation leaves the box empty; the text next to it still says what is happening.
+      own.then(show, () => {});
+    }
     return () => {
       cancelled = true;
-      destroy?.();
+      if (!shown) return;
+      shownCount.set(src, (shownCount.get(src) ?? 1) - 1);
+      park(src, shown);
     };
   }, [src]);
   return (

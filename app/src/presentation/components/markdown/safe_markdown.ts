@@ -105,6 +105,20 @@ export function renderMarkdown(source: string): string {
   return sanitize(marked.parse(source, { async: false }));
 }
 
+let prepared = false;
+
+/**
+ * Makes the sanitiser and runs the parser once on a small text of every block kind, so that the first finished
+ * block of an answer is not also the first run of their code (several times the cost of a warm one).
+ */
+export function prepareMarkdown(): void {
+  if (prepared) return;
+  prepared = true;
+  renderMarkdown(
+    '# A\n\nSome **b** *e* `c` [l](https://example.com)\n\n- one\n- two\n\n1. x\n\n> q\n\n```\ncode\n```\n\n| a |\n|---|\n| b |\n',
+  );
+}
+
 const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 
 /**

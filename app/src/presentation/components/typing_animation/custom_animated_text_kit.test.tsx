@@ -43,7 +43,14 @@ function advance(ms: number) {
   });
 }
 
-const shown = () => (screen.getByTestId('kit').textContent ?? '').trim();
+/** The text a person sees: the Markdown resting behind the plain text during the pause is not drawn. */
+function shown(): string {
+  const copy = screen.getByTestId('kit').cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll('.typed-markdown.resting')) hidden.remove();
+  return (copy.textContent ?? '').trim();
+}
+const drawnMarkdown = (selector: string) =>
+  screen.getByTestId('kit').querySelector(`.typed-markdown:not(.resting) ${selector}`);
 const typed = () => c.messages[1]!.typedText;
 
 describe('CustomTyperAnimatedText', () => {
@@ -52,9 +59,14 @@ describe('CustomTyperAnimatedText', () => {
     [`${THUMB}${THUMB}ab`, 4, 80],
     ['👨‍👩‍👧‍👦é', 2, 40],
     ['', 0, 0],
+    ['a\r\nb\n\r', 5, 100],
+    ['naïve — “quoted” … ǅ', 20, 400],
+    ['e\u0301 ok', 4, 80],
   ])('counts %j as %i characters lasting %i ms', (text, count, duration) => {
     const t = new CustomTyperAnimatedText(text, 0, 20);
     expect([t.characterCount, t.duration]).toEqual([count, duration]);
+    expect(t.characterCount).toBe([...new Intl.Segmenter().segment(text)].length);
+    expect(t.prefix(count)).toBe(text);
   });
 
   it('never cuts a character made of several code points', () => {
@@ -88,15 +100,18 @@ describe('CustomAnimatedTextKit', () => {
     expect(shown()).toBe(text);
   });
 
-  it('shows the whole text as plain text during the pause, as Markdown before and after', () => {
+  it('shows the whole text as plain text during the pause, then the Markdown it had drawn, not one built anew', () => {
     play(['# Title\n\nSome **bold** text']);
     advance(200);
-    expect(screen.getByTestId('kit').querySelector('h1')).not.toBeNull();
+    const heading = drawnMarkdown('h1');
+    expect(heading).not.toBeNull();
     advance(460);
-    expect(screen.getByTestId('kit').querySelector('h1')).toBeNull();
+    expect(drawnMarkdown('h1')).toBeNull();
     expect(shown()).toBe('# Title\n\nSome **bold** text');
     advance(1000);
-    expect(screen.getByTestId('kit').querySelector('strong')?.textContent).toBe('bold');
+    expect(drawnMarkdown('strong')?.textContent).toBe('bold');
+    expect(drawnMarkdown('h1')).toBe(heading);
+    expect(shown()).not.toContain('#');
   });
 
   it('writes each frame at most once and never splits an emoji with a skin tone', () => {

@@ -9,6 +9,7 @@ import {
 import { useController } from '../../../core/navigation/route_context';
 import { IncrementalMarkdownView, markdownStyle } from '../markdown/markdown_view';
 import type { CustomTyperAnimatedText } from './custom_typer_animated_text';
+import './typing_animation.css';
 
 export interface CustomAnimatedTextKitProps {
   animatedTexts: readonly CustomTyperAnimatedText[];
@@ -92,8 +93,14 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
 
   const current = props.animatedTexts[index];
   if (!current) return null;
-  if (paused) {
-    return <div style={{ ...markdownStyle, whiteSpace: 'pre-wrap', ...props.style }}>{current.text}</div>;
-  }
-  return <IncrementalMarkdownView source={current.prefix(count)} style={props.style} />;
+  // During the pause the Markdown stays mounted with its layout kept (content-visibility: hidden), so showing it
+  // again is one cheap frame rather than a parse and layout of the whole answer.
+  return (
+    <div>
+      {paused && <div style={{ ...markdownStyle, whiteSpace: 'pre-wrap', ...props.style }}>{current.text}</div>}
+      <div className={paused ? 'typed-markdown resting' : 'typed-markdown'} aria-hidden={paused || undefined}>
+        <IncrementalMarkdownView key={index} source={current.prefix(count)} style={props.style} />
+      </div>
+    </div>
+  );
 }

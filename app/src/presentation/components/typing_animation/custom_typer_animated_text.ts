@@ -5,8 +5,29 @@ const segmenter: { segment(text: string): Iterable<{ segment: string }> } | null
     ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
     : null;
 
+// Code units that never join a neighbour into one cluster: Latin letters and punctuation below the combining
+// marks, and the general punctuation of prose (dashes, quotes, ellipsis). Only CR LF is one cluster of two.
+const isSimple = (c: number) => c < 0x300 || (c >= 0x2010 && c <= 0x2027) || (c >= 0x2030 && c <= 0x205e);
+
+/** End offsets of the characters of a text made of simple code units only; null for any other text. */
+function simpleEnds(text: string): Uint32Array | null {
+  const ends = new Uint32Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!isSimple(c)) return null;
+    if (c === 13 && text.charCodeAt(i + 1) === 10) i++;
+    ends[n++] = i + 1;
+  }
+  return ends.slice(0, n);
+}
+
 /** End offsets (in UTF-16 units) of each grapheme cluster of `text`. */
 function graphemeEnds(text: string): Uint32Array {
+  // An answer arrives whole and is counted at once: most are plain prose, counted here without the segmenter,
+  // which takes several milliseconds for a long answer on a slow phone.
+  const simple = simpleEnds(text);
+  if (simple) return simple;
   const ends: number[] = [];
   let offset = 0;
   if (segmenter) {

@@ -1,13 +1,17 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { prepareAnimation } from '../../../components/lottie_view';
+import { prepareMarkdown } from '../../../components/markdown/safe_markdown';
 import { SvgIcon } from '../../../components/svg_icon';
 import { ChatSettingsRow } from './chat_settings_row';
 import { useChatScreen } from './chat_screen_context';
 import { statusText } from './chat_rules';
+import { ANSWER_LOADING_ANIMATION } from './message_list';
 
 const ModelTabs = observer(function ModelTabs() {
   const s = useLayout();
@@ -67,6 +71,18 @@ export const EmptyConversation = observer(function EmptyConversation() {
     isWide: s.isWide,
   });
   const showSettings = s.isWide || !controller.voice.isListening;
+  // The first answer brings the loading animation and then Markdown: both are readied while the person types,
+  // not in the frames right after Send.
+  useEffect(() => {
+    const cancelAnimation = prepareAnimation(ANSWER_LOADING_ANIMATION);
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => prepareMarkdown());
+    return () => {
+      cancelAnimation();
+      cancel(handle);
+    };
+  }, []);
   return (
     <div
       className="empty-conversation"

@@ -14,7 +14,7 @@ import { HomeChatDetailController } from '../../../../controllers/home_controlle
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
-import { LottieView } from '../../../components/lottie_view';
+import { LottieView, prepareAnimation } from '../../../components/lottie_view';
 import { useChatScreen } from './chat_screen_context';
 import { MessageBubble } from './message_bubble';
 import { estimateRowHeight, rememberedHeight, rememberHeight, type RowGeometry } from './row_heights';
@@ -37,12 +37,14 @@ function keyOf(message: MessageModel): number {
  */
 export const ListViewportContext = createContext<{ width: number; height: number } | null>(null);
 
+export const ANSWER_LOADING_ANIMATION = 'assets/json/message_loading.json';
+
 function ListFooter({ top, loading }: { top: number; loading: boolean }) {
   const s = useLayout();
   return (
     <div style={{ position: 'absolute', top, left: 0, padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px` }}>
       {loading && (
-        <LottieView src="assets/json/message_loading.json" width={s.w(76)} height={s.w(38)} label="Answer on its way" />
+        <LottieView src={ANSWER_LOADING_ANIMATION} width={s.w(76)} height={s.w(38)} label="Answer on its way" />
       )}
     </div>
   );
@@ -119,6 +121,9 @@ export const MessageList = observer(function MessageList({
   useEffect(() => {
     if (!rowsShown) startTransition(() => setRowsShown(true));
   }, []);
+
+  // A reopened conversation shows its loading animation at the first question: built once the opening has settled.
+  useEffect(() => prepareAnimation(ANSWER_LOADING_ANIMATION, 1000), []);
 
   useEffect(() => {
     onScroller(scroller.current);
