@@ -87,16 +87,6 @@ async function postForm(url: string, fields: Record<string, string>, token?: str
   return body;
 }
 
-async function waitForCode(mail: SmtpSink, email: string): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const m = mail.mails.find((x) => x.to.includes(email));
-    const code = m && /\b(\d{4})\b/.exec(m.text)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no code mailed to ${email}`);
-}
-
 function conversation(count: number) {
   const paragraph =
     'A saved answer with **bold** words, a list and a code span: `npm run build`. ' +
@@ -578,7 +568,7 @@ async function benchAccount(base: string, mail: SmtpSink) {
   const password = 'long enough 123';
   const reg = await postForm(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
   const data = reg.data as { token: string; id: unknown };
-  await postForm(`${base}/api/isverify`, { otp: await waitForCode(mail, email), email, type: 'account-verify' });
+  await postForm(`${base}/api/isverify`, { otp: await mail.waitForCode(email), email, type: 'account-verify' });
   const account = { token: data.token, id: String(data.id), name: 'Bench', email };
   await postForm(
     `${base}/api/chathistory`,

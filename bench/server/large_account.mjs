@@ -121,7 +121,7 @@ export async function benchLargeAccount({ seconds = 10, listers = 16, workers } 
     };
   } finally {
     await server.stop();
-    await mail.close();
+    await mail.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

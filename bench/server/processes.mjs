@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { SMTPServer } from 'smtp-server';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -111,44 +110,14 @@ export async function startServer(env, { serverRoot = root, nodeArgs = [] } = {}
   };
 }
 
-/** A local SMTP server that keeps the four-digit code of every mail, by recipient. */
+// The end-to-end tests' mail sink: a real SMTP server that hands over the four-digit codes.
+const { SmtpSink } = await import(pathToFileURL(join(root, 'e2e', 'fixtures', 'smtp_sink.ts')).href);
+
+/** A started mail sink (`url` for SMTP_URL, `stop()` when done). */
 export async function startMailSink() {
-  const codes = new Map();
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, session, callback) {
-      let raw = '';
-      stream.on('data', (c) => (raw += c));
-      stream.on('end', () => {
-        const code = /\b(\d{4})\b/.exec(
-          raw
-            .split(/\r?\n\r?\n/)
-            .slice(1)
-            .join('\n'),
-        )?.[1];
-        for (const r of session.envelope.rcptTo) codes.set(r.address.toLowerCase(), code);
-        callback();
-      });
-    },
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `smtp://127.0.0.1:${server.server.address().port}`,
-    async codeFor(email) {
-      for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
-        const code = codes.get(email.toLowerCase());
-        if (code) {
-          codes.delete(email.toLowerCase());
-          return code;
-        }
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      throw new Error(`no mail to ${email} arrived`);
-    },
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
+  const sink = new SmtpSink();
+  await sink.start();
+  return sink;
 }
 
 export async function form(url, fields, token) {
@@ -162,6 +131,6 @@ export async function form(url, fields, token) {
 /** Registers and verifies an account, reading its code from the mail sink the server sends to. */
 export async function signUp(base, mail, email, password = 'bench password') {
   const reg = await form(`${base}/api/register`, { name: 'Bench', email, password, c_password: password });
-  await form(`${base}/api/isverify`, { otp: await mail.codeFor(email), email, type: 'account-verify' });
+  await form(`${base}/api/isverify`, { otp: await mail.waitForCode(email), email, type: 'account-verify' });
   return { ...reg.data, email, password };
 }

@@ -90,6 +90,6 @@ try {
     rmSync(s.dir, { recursive: true, force: true });
   }
   await upstream.close();
-  await mail.close();
+  await mail.stop();
   cluster?.stop();
 }

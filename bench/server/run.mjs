@@ -244,7 +244,7 @@ async function benchBackend(name, extraEnv) {
   } finally {
     await server.stop();
     await upstream.close();
-    await mail.close();
+    await mail.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

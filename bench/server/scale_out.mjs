@@ -275,7 +275,7 @@ export async function benchScaleOut({
     }
   } finally {
     await upstream.close();
-    await mail.close();
+    await mail.stop();
   }
   return { rows, connections, duration, warmup };
 }
