@@ -15,10 +15,13 @@ export function multipart(fields) {
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export async function startDouble() {
-  const child = spawn(process.execPath, [join(root, 'bench', 'server', 'openai_double.mjs')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/**
+ * Starts an OpenAI double: the shared one, or `code` run as a module in `cwd` (a double of a benchmark's own).
+ * `url` is its API root, `base` the server itself.
+ */
+export async function startDouble({ code, cwd } = {}) {
+  const args = code ? ['--input-type=module', '-e', code] : [join(root, 'bench', 'server', 'openai_double.mjs')];
+  const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise((resolve, reject) => {
     child.stdout.on('data', (c) => {
       const m = /port (\d+)/.exec(String(c));
@@ -27,6 +30,7 @@ export async function startDouble() {
     child.once('exit', () => reject(new Error('the OpenAI double stopped')));
   });
   return {
+    base: `http://127.0.0.1:${port}`,
     url: `http://127.0.0.1:${port}/v1`,
     close: () =>
       new Promise((resolve) => {

@@ -3,14 +3,13 @@
 // low-rate recordings, guest tokens farmed from one network, and 29 MB answers. Every figure is read from the
 // server's own counters (its SQLite file) or from the OpenAI double, which counts what it was asked to do.
 // Run by run.mjs; alone: node bench/server/relay_budgets.mjs  (BENCH_SERVER_ROOT=<checkout> runs another tree)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { startServer } from './processes.mjs';
+import { startDouble, startServer } from './processes.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const serverRoot = process.env.BENCH_SERVER_ROOT ?? root;
@@ -51,24 +50,9 @@ function kilobytes(pid, field) {
   return m ? Number(m[1]) : NaN;
 }
 
-async function startDouble() {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', doubleCode], {
-    cwd: join(root, 'server'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      const m = /port (\d+)/.exec(String(c));
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', () => reject(new Error('the OpenAI double stopped')));
-  });
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    url: `${url}/v1`,
-    stats: async () => (await fetch(`${url}/stats`, { method: 'POST' })).json(),
-    close: () => child.kill('SIGTERM'),
-  };
+async function startBudgetDouble() {
+  const double = await startDouble({ code: doubleCode, cwd: join(root, 'server') });
+  return { ...double, stats: async () => (await fetch(`${double.base}/stats`, { method: 'POST' })).json() };
 }
 
 // The server on its default budgets (not the benchmarks' unlimited ones): those are what is measured.
@@ -139,7 +123,7 @@ const words = (kb, seed) => {
 };
 
 export async function benchRelayBudgets() {
-  const upstream = await startDouble();
+  const upstream = await startBudgetDouble();
   const out = {};
   try {
     // Default budgets: a guest token's 30,000 tokens a day, 20 requests a minute.
@@ -241,7 +225,7 @@ export async function benchRelayBudgets() {
       await s.stop();
     }
   } finally {
-    upstream.close();
+    await upstream.close();
   }
   return out;
 }
