@@ -21,7 +21,11 @@ export function firstPaint(publicDir: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const svg = readFileSync(join(publicDir, SPLASH_ICON), 'utf8').trim();
-        const inlined = html.replace(`<img src="./${SPLASH_ICON}" alt="" />`, svg);
+        // The dev server writes the splash's address from the root ("/assets/…") when the page has a query.
+        const inlined = html.replace(
+          new RegExp(`<img src="\\.?/${SPLASH_ICON.replaceAll('.', '\\.')}" alt="" />`),
+          svg,
+        );
         if (inlined === html) throw new Error(`index.html no longer draws ${SPLASH_ICON} in its splash`);
         const tags: HtmlTagDescriptor[] = [
           { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${SPLASH_ICON}` }, injectTo: 'head' },
