@@ -54,20 +54,22 @@ try {
   }
   for (let round = 0; round < rounds; round++) {
     for (const s of round % 2 ? [...servers].reverse() : servers) {
-      const o = await relayOverhead({
-        relayUrl: `${s.base}/openai/v1/chat/completions`,
-        directUrl: `${upstream.url}/chat/completions`,
-        bareUrl: `${s.base}/healthz`,
-        relayHeaders: {
-          authorization: `Bearer ${s.token}`,
-          'x-relay-key': 'bench-client-key',
-          'content-type': 'application/json',
-        },
-        body,
-        rounds: 1,
-        connections,
-        levels: [connections],
-      })[connections];
+      const o = (
+        await relayOverhead({
+          relayUrl: `${s.base}/openai/v1/chat/completions`,
+          directUrl: `${upstream.url}/chat/completions`,
+          bareUrl: `${s.base}/healthz`,
+          relayHeaders: {
+            authorization: `Bearer ${s.token}`,
+            'x-relay-key': 'bench-client-key',
+            'content-type': 'application/json',
+          },
+          body,
+          rounds: 1,
+          connections,
+          levels: [connections],
+        })
+      )[connections];
       s.over.push(o.overBare);
       console.log(
         `round ${round + 1} ${s.name}: relay p50 ${o.relay.toFixed(2)} ms, bare ${o.bare.toFixed(2)} ms, relay − bare ${o.overBare.toFixed(2)} ms (load ${loadavg()[0].toFixed(1)})`,

@@ -1,5 +1,5 @@
 // The headers every answer carries: what the served app may load and run, and how browsers may frame or send it.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
@@ -44,6 +44,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, Source
   };
 }
 
+// Distinct origins whose headers are kept; a flood of made-up Host headers past this is served uncached.
+const maxCachedOrigins = 32;
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl.startsWith('https://');
   // Built once: a middleware made per request parses the whole policy again every time.
@@ -58,7 +61,35 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (e) => done(e instanceof Error ? e : undefined)),
-  );
+  // The headers depend on the request only through its origin (when no PUBLIC_URL names it), yet helmet builds
+  // and checks the whole policy again for each request: the result is kept per origin.
+  const byOrigin = new Map<string, Array<[string, string | null]>>();
+  const apply = (headers: Array<[string, string | null]>, res: ServerResponse) => {
+    for (const [name, value] of headers) {
+      if (value === null) res.removeHeader(name);
+      else res.setHeader(name, value);
+    }
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = settings.publicUrl || ownOrigin(request.raw);
+    const cached = byOrigin.get(origin);
+    if (cached) {
+      apply(cached, reply.raw);
+      return done();
+    }
+    const headers: Array<[string, string | null]> = [];
+    const capture = {
+      setHeader: (name: string, value: string | number) => {
+        headers.push([name, String(value)]);
+        return capture;
+      },
+      removeHeader: (name: string) => void headers.push([name, null]),
+    };
+    setHeaders(request.raw, capture as never, (e) => {
+      if (e instanceof Error) return done(e);
+      if (byOrigin.size < maxCachedOrigins) byOrigin.set(origin, headers);
+      apply(headers, reply.raw);
+      done();
+    });
+  });
 }

@@ -426,3 +426,25 @@ describe.each([
     },
   );
 });
+
+describe('security headers without a PUBLIC_URL', () => {
+  const s = serverForSuite('sqlite', { publicUrl: '' });
+
+  // The policy names the origin the page came from; it is kept per origin, never handed to another.
+  it('name the origin of each request', async () => {
+    const { request } = await import('node:http');
+    const workerSrc = (host: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const url = new URL(s.baseUrl);
+        request({ host: url.hostname, port: url.port, path: '/healthz', headers: { host } }, (res) => {
+          res.resume();
+          const csp = String(res.headers['content-security-policy'] ?? '');
+          resolve(csp.split(';').find((d) => d.trim().startsWith('worker-src')));
+        })
+          .on('error', reject)
+          .end();
+      });
+    for (const host of ['a.example:8080', 'b.example', 'a.example:8080'])
+      expect(await workerSrc(host)).toBe(`worker-src 'self' http://${host}`);
+  });
+});

@@ -1,9 +1,10 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database, Dialect } from './schema.ts';
+import { registerDirect } from './direct.ts';
 import { migrateToLatest } from './migrations.ts';
 
 export interface Db {
@@ -21,7 +22,13 @@ export interface Db {
 const maxCachedStatements = 200;
 
 // Kysely prepares every query anew, which costs about as much as running a short one.
-function withStatementCache(file: SQLite.Database): SqliteDatabase {
+interface CachedStatements {
+  close(): void;
+  readonly inTransaction: boolean;
+  prepare(sql: string): SQLite.Statement;
+}
+
+function withStatementCache(file: SQLite.Database): CachedStatements {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => file.close(),
@@ -80,14 +87,15 @@ export async function openDatabase(opts: {
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: quietPool({ connectionString: opts.databaseUrl, max: 10 }, log) }),
-    });
-    counters = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: quietPool({ connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' }, log),
-      }),
-    });
+    const pool = quietPool({ connectionString: opts.databaseUrl, max: 10 }, log);
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerDirect(db, { kind: 'postgres', pool });
+    const counterPool = quietPool(
+      { connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' },
+      log,
+    );
+    counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) });
+    registerDirect(counters, { kind: 'postgres', pool: counterPool });
   } else {
     dialect = 'sqlite';
     if (opts.databaseFile !== ':memory:') keepPrivate(dirname(opts.databaseFile));
@@ -99,7 +107,9 @@ export async function openDatabase(opts: {
     // Several server instances may share one file.
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const statements = withStatementCache(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    registerDirect(db, { kind: 'sqlite', file, prepare: (sql) => statements.prepare(sql) });
   }
   const close = async () => {
     await db.destroy();

@@ -1,6 +1,7 @@
 // Queries built and compiled once per database and shape, then run with new parameters: on the relay's hot
 // path Kysely's building and compiling cost more than the statement itself.
 import type { CompiledQuery, Kysely } from 'kysely';
+import { runDirect } from '../db/direct.ts';
 import type { Database } from '../db/schema.ts';
 
 type DB = Kysely<Database>;
@@ -50,6 +51,6 @@ export async function runPrepared<R>(
   key: string,
   build: Build<R>,
   values: Record<string, unknown>,
-): Promise<{ rows: R[]; numAffectedRows?: bigint }> {
-  return db.executeQuery(bindPrepared(db, key, build, values));
+): Promise<{ rows: R[] }> {
+  return runDirect(db, bindPrepared(db, key, build, values));
 }

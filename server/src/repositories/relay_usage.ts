@@ -2,6 +2,7 @@
 // change is a single statement, so instances sharing the database never lose or double a count.
 import { type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, sql } from 'kysely';
 import type { Database, RelayUsage } from '../db/schema.ts';
+import { runDirect } from '../db/direct.ts';
 import { bindPrepared } from './prepared.ts';
 import { TurnBatch } from './turn_batch.ts';
 
@@ -27,7 +28,8 @@ function writerOf(db: DB): CounterWriter {
   return writer;
 }
 
-const subjectsOf = (result: QueryResult<{ subject: string }>) => new Set(result.rows.map((r) => r.subject));
+const subjectsOf = (result: Pick<QueryResult<{ subject: string }>, 'rows'>) =>
+  new Set(result.rows.map((r) => r.subject));
 
 /** Rows in lock order: shared rows ("global", "guests": no colon) before callers' rows, each by name. */
 function inLockOrder<T extends { subject: string }>(rows: Iterable<T>): T[] {
@@ -76,14 +78,15 @@ function batchedStatements(db: DB): CounterWriter {
       const first = items[group[0]!]!;
       const merged = group.length > 1 ? mergedAdmissions(group.map((i) => items[i]!)) : undefined;
       if (merged) {
-        const counted = subjectsOf(await db.executeQuery(admitQuery(db, first.a, merged)));
+        const counted = subjectsOf(await runDirect(db, admitQuery(db, first.a, merged)));
         if (counted.size === merged.length) {
           for (const i of group) out[i] = new Set(items[i]!.rows.map((r) => r.subject));
           continue;
         }
         for (const r of merged)
           if (counted.has(r.subject))
-            await db.executeQuery(
+            await runDirect(
+              db,
               changeQuery(db, first.a.day, [r.subject], {
                 requests: -r.count,
                 images: -r.images,
@@ -93,7 +96,7 @@ function batchedStatements(db: DB): CounterWriter {
       }
       for (const i of group) {
         const { a, rows } = items[i]!;
-        out[i] = subjectsOf(await db.executeQuery(admitQuery(db, a, alone(a, rows))));
+        out[i] = subjectsOf(await runDirect(db, admitQuery(db, a, alone(a, rows))));
       }
     }
     return out;
@@ -115,17 +118,17 @@ function batchedStatements(db: DB): CounterWriter {
           }
         const merged = inLockOrder(rows.values());
         if (!merged.some((r) => r.limit > 0 && r.amount > r.limit)) {
-          const took = subjectsOf(await db.executeQuery(reserveQuery(db, day, column, merged)));
+          const took = subjectsOf(await runDirect(db, reserveQuery(db, day, column, merged)));
           if (took.size === merged.length) {
             for (const i of group) out[i] = new Set(items[i]!.rows.map((r) => r.subject));
             continue;
           }
           const change = (n: number): Change => (column === 'tokens' ? { tokens: -n } : { audioSeconds: -n });
           for (const r of merged)
-            if (took.has(r.subject)) await db.executeQuery(changeQuery(db, day, [r.subject], change(r.amount)));
+            if (took.has(r.subject)) await runDirect(db, changeQuery(db, day, [r.subject], change(r.amount)));
         }
       }
-      for (const i of group) out[i] = subjectsOf(await db.executeQuery(reserveQuery(db, day, column, items[i]!.rows)));
+      for (const i of group) out[i] = subjectsOf(await runDirect(db, reserveQuery(db, day, column, items[i]!.rows)));
     }
     return out;
   });
@@ -145,7 +148,7 @@ function batchedStatements(db: DB): CounterWriter {
       }
     const ordered = inLockOrder(rows.values()).sort((a, b) => a.day.localeCompare(b.day));
     for (let i = 0; i < ordered.length; i += rowsPerChange)
-      await db.executeQuery(sumsQuery(db, ordered.slice(i, i + rowsPerChange)));
+      await runDirect(db, sumsQuery(db, ordered.slice(i, i + rowsPerChange)));
     return items.map(() => undefined);
   });
   return {

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { runDirect } from '../db/direct.ts';
 import type { Database, NewSession, User } from '../db/schema.ts';
 
 type DB = Kysely<Database>;
@@ -41,7 +42,7 @@ export async function findSessionUser(
   db: DB,
   tokenHash: string,
 ): Promise<(User & { token_expires_at: string }) | undefined> {
-  return (await db.executeQuery(withParameters(sessionQuery(db), [tokenHash]))).rows[0];
+  return (await runDirect(db, withParameters(sessionQuery(db), [tokenHash]))).rows[0];
 }
 
 export async function insertSession(db: DB, session: NewSession): Promise<void> {
