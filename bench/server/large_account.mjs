@@ -2,12 +2,10 @@
 // clients at once in a loop, while a normal client asks for /healthz; the server's memory is sampled from /proc.
 // Run by run.mjs; alone: node bench/server/large_account.mjs
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { benchServerEnv, signUp, startMailSink, startServer } from './processes.mjs';
+import { signUp, startBenchServer } from './processes.mjs';
 
 function kilobytes(pid, field) {
   const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -47,17 +45,8 @@ console.log(JSON.stringify({ lists, listErrors, listBytes }));
 `;
 
 export async function benchLargeAccount({ seconds = 10, listers = 16, workers } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
-  const port = 22000 + Math.floor(Math.random() * 2000);
-  const mail = await startMailSink();
-  const server = await startServer(
-    benchServerEnv({
-      PORT: String(port),
-      DATABASE_FILE: join(dir, 'bench.sqlite'),
-      SMTP_URL: mail.url,
-      WORKERS: workers,
-    }),
-  );
+  const server = await startBenchServer({ portBase: 22000, env: { WORKERS: workers } });
+  const { mail } = server;
   const base = server.url;
   try {
     const email = `large.${Date.now()}@example.com`;
@@ -121,8 +110,6 @@ export async function benchLargeAccount({ seconds = 10, listers = 16, workers } 
     };
   } finally {
     await server.stop();
-    await mail.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

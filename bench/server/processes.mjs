@@ -1,6 +1,8 @@
 // The processes a server benchmark runs: the server as `npm start` runs it, the OpenAI double, and the forms
 // that set up an account.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -112,6 +114,42 @@ export async function startServer(env, { serverRoot = root, nodeArgs = [] } = {}
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * A benchmark server (`benchServerEnv()` with `env` on top) on a SQLite file in a fresh temporary folder, on a
+ * random port from `portBase` (`port`), sending its mail to a sink of its own unless `mail` is false. `stop()` stops the
+ * server and the sink and removes the folder.
+ */
+export async function startBenchServer({ portBase, env = {}, mail: withMail = true, serverRoot, nodeArgs } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
+  const mail = withMail ? await startMailSink() : undefined;
+  const port = portBase + Math.floor(Math.random() * 2000);
+  try {
+    const server = await startServer(
+      benchServerEnv({
+        PORT: String(port),
+        DATABASE_FILE: join(dir, 'bench.sqlite'),
+        ...(mail ? { SMTP_URL: mail.url } : {}),
+        ...env,
+      }),
+      { serverRoot, nodeArgs },
+    );
+    return {
+      ...server,
+      port,
+      mail,
+      stop: async () => {
+        await server.stop();
+        await mail?.stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await mail?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 // The end-to-end tests' mail sink: a real SMTP server that hands over the four-digit codes.

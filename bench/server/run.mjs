@@ -8,14 +8,14 @@
 // usage: npm run bench:server   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WARMUP=seconds, BENCH_ROUNDS=n,
 // BENCH_WORKERS=n server processes, BENCH_ONLY=relay for the relay's overhead alone, printed and not written)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { benchLargeAccount } from './large_account.mjs';
-import { benchServerEnv, form, multipart, signUp, startDouble, startMailSink, startServer } from './processes.mjs';
+import { form, multipart, signUp, startBenchServer, startDouble } from './processes.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 import { relayOverhead } from './relay_overhead.mjs';
 import { benchScaleOut, scaleOutSection, writeScaleOutSection } from './scale_out.mjs';
@@ -130,22 +130,18 @@ async function coldAndCachedLists(base, id, token, record) {
 }
 
 async function benchBackend(name, extraEnv) {
-  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
   const upstream = await startDouble();
-  const port = 18000 + Math.floor(Math.random() * 2000);
-  const mail = await startMailSink();
-  const server = await startServer(
-    benchServerEnv({
-      PORT: String(port),
-      DATABASE_FILE: join(dir, 'bench.sqlite'),
-      SMTP_URL: mail.url,
+  const server = await startBenchServer({
+    portBase: 18000,
+    env: {
       OPENAI_UPSTREAM_URL: upstream.url,
       RELAY_CLIENT_KEY: clientKey,
       WORKERS: workers === null ? undefined : String(workers),
       ...extraEnv,
-    }),
-  );
-  const base = `http://127.0.0.1:${port}`;
+    },
+  });
+  const { mail } = server;
+  const base = server.url;
   try {
     const { token, id } = await signUp(base, mail, `bench.lists.${Date.now()}@example.com`);
     // Saves go into an account of their own, so the lists of later rounds still list 100 conversations.
@@ -244,8 +240,6 @@ async function benchBackend(name, extraEnv) {
   } finally {
     await server.stop();
     await upstream.close();
-    await mail.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

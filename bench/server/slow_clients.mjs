@@ -5,12 +5,10 @@
 // meanwhile a normal client asks for /healthz. The per-address cap is lifted so that all of them are really held.
 // Run by run.mjs; alone: node bench/server/slow_clients.mjs  (BENCH_PROFILE=dir writes the server's CPU profile)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { benchServerEnv, startDouble, startServer } from './processes.mjs';
+import { startBenchServer, startDouble } from './processes.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 // Another checkout's server (BENCH_SERVER_ROOT) for before-and-after runs.
@@ -118,13 +116,13 @@ export async function benchSlowClients({
   workers,
   profileDir = process.env.BENCH_PROFILE,
 } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 2000);
   const upstream = await startDouble();
-  const server = await startServer(
-    benchServerEnv({
-      PORT: String(port),
-      DATABASE_FILE: join(dir, 'bench.sqlite'),
+  const server = await startBenchServer({
+    portBase: 20000,
+    mail: false,
+    serverRoot,
+    nodeArgs: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],
+    env: {
       WORKERS: workers,
       MAX_CONNECTIONS_PER_IP: '0',
       OPENAI_UPSTREAM_URL: upstream.url,
@@ -133,9 +131,8 @@ export async function benchSlowClients({
       RELAY_GUEST_REQUESTS_PER_DAY: '0',
       RELAY_GUEST_AUDIO_SECONDS_PER_DAY: '0',
       RELAY_GLOBAL_AUDIO_SECONDS_PER_DAY: '0',
-    }),
-    { serverRoot, nodeArgs: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [] },
-  );
+    },
+  });
   const base = server.url;
   try {
     const guest = await (await fetch(`${base}/api/guest-token`, { method: 'POST', body: new FormData() })).json();
@@ -143,7 +140,13 @@ export async function benchSlowClients({
     let peakRss = rssBefore;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, kilobytes(server.pid, 'VmRSS'))), 100);
     const attacker = spawn(process.execPath, ['--input-type=module', '-e', attackerCode], {
-      env: { ...process.env, PORT: String(port), SLOW: String(slow), LARGE: String(large), TOKEN: guest.data.token },
+      env: {
+        ...process.env,
+        PORT: String(server.port),
+        SLOW: String(slow),
+        LARGE: String(large),
+        TOKEN: guest.data.token,
+      },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     let report = '';
@@ -165,7 +168,6 @@ export async function benchSlowClients({
   } finally {
     await server.stop();
     await upstream.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
