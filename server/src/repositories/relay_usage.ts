@@ -37,8 +37,8 @@ function inLockOrder<T extends { subject: string }>(rows: Iterable<T>): T[] {
   return [...rows].sort((a, b) => shared(a.subject) - shared(b.subject) || a.subject.localeCompare(b.subject));
 }
 
-/** Items by a key: each group can share one statement. */
-function groupBy<T>(items: T[], key: (item: T) => string): number[][] {
+/** Each group of items with the same key (a group can share one statement) done by `run`, results in item order. */
+async function perGroup<T, R>(items: T[], key: (item: T) => string, run: (group: T[]) => Promise<R[]>): Promise<R[]> {
   const groups = new Map<string, number[]>();
   items.forEach((item, i) => {
     const k = key(item);
@@ -46,7 +46,37 @@ function groupBy<T>(items: T[], key: (item: T) => string): number[][] {
     if (g) g.push(i);
     else groups.set(k, [i]);
   });
-  return [...groups.values()];
+  const out: R[] = [];
+  for (const indexes of groups.values()) {
+    const results = await run(indexes.map((i) => items[i]!));
+    indexes.forEach((i, n) => (out[i] = results[n]!));
+  }
+  return out;
+}
+
+/**
+ * A group's requests counted by one statement over `merged` (their rows added up) when every row has room for
+ * all of them; otherwise what that statement counted is taken back and each request is counted alone, as it
+ * would have been without the others. Each request gets the subjects that counted it.
+ */
+async function mergedOrAlone<T extends { rows: Array<{ subject: string }> }, M extends { subject: string }>(
+  db: DB,
+  group: T[],
+  merged: M[] | undefined,
+  statements: {
+    merged(rows: M[]): CompiledQuery<{ subject: string }>;
+    takeBack(row: M): CompiledQuery;
+    alone(item: T): CompiledQuery<{ subject: string }>;
+  },
+): Promise<Array<Set<string>>> {
+  if (merged) {
+    const took = subjectsOf(await runDirect(db, statements.merged(merged)));
+    if (took.size === merged.length) return group.map((item) => new Set(item.rows.map((r) => r.subject)));
+    for (const r of merged) if (took.has(r.subject)) await runDirect(db, statements.takeBack(r));
+  }
+  const out: Array<Set<string>> = [];
+  for (const item of group) out.push(subjectsOf(await runDirect(db, statements.alone(item))));
+  return out;
 }
 
 /** The admissions' rows added up; undefined when a row made by the statement could pass a limit unchecked. */
@@ -71,67 +101,53 @@ function mergedAdmissions(items: Array<{ a: Admission; rows: CountedRow[] }>): A
   return unsafe ? undefined : merged;
 }
 
-function batchedStatements(db: DB): CounterWriter {
-  const admissions = new TurnBatch<{ a: Admission; rows: CountedRow[] }, Set<string>>(async (items) => {
-    const out: Array<Set<string>> = [];
-    for (const group of groupBy(items, ({ a }) => `${a.day}:${a.minute}:${a.resource}`)) {
-      const first = items[group[0]!]!;
-      const merged = group.length > 1 ? mergedAdmissions(group.map((i) => items[i]!)) : undefined;
-      if (merged) {
-        const counted = subjectsOf(await runDirect(db, admitQuery(db, first.a, merged)));
-        if (counted.size === merged.length) {
-          for (const i of group) out[i] = new Set(items[i]!.rows.map((r) => r.subject));
-          continue;
-        }
-        for (const r of merged)
-          if (counted.has(r.subject))
-            await runDirect(
-              db,
-              changeQuery(db, first.a.day, [r.subject], {
-                requests: -r.count,
-                images: -r.images,
-                minuteRequests: -r.count,
-              }),
-            );
-      }
-      for (const i of group) {
-        const { a, rows } = items[i]!;
-        out[i] = subjectsOf(await runDirect(db, admitQuery(db, a, alone(a, rows))));
-      }
+/** The reservations' rows added up; undefined when a row's sum would pass its limit. */
+function mergedReservations(items: Array<{ rows: ReservedRow[] }>): ReservedRow[] | undefined {
+  const rows = new Map<string, ReservedRow>();
+  for (const item of items)
+    for (const r of item.rows) {
+      const m = rows.get(r.subject);
+      if (m) m.amount += r.amount;
+      else rows.set(r.subject, { ...r });
     }
-    return out;
-  });
+  const merged = inLockOrder(rows.values());
+  return merged.some((r) => r.limit > 0 && r.amount > r.limit) ? undefined : merged;
+}
+
+function batchedStatements(db: DB): CounterWriter {
+  const admissions = new TurnBatch<{ a: Admission; rows: CountedRow[] }, Set<string>>((items) =>
+    perGroup(
+      items,
+      ({ a }) => `${a.day}:${a.minute}:${a.resource}`,
+      (group) => {
+        const { a } = group[0]!;
+        return mergedOrAlone(db, group, group.length > 1 ? mergedAdmissions(group) : undefined, {
+          merged: (rows) => admitQuery(db, a, rows),
+          takeBack: (r) =>
+            changeQuery(db, a.day, [r.subject], { requests: -r.count, images: -r.images, minuteRequests: -r.count }),
+          alone: (item) => admitQuery(db, item.a, alone(item.a, item.rows)),
+        });
+      },
+    ),
+  );
   const reservations = new TurnBatch<
     { day: string; column: 'tokens' | 'audio_seconds'; rows: ReservedRow[] },
     Set<string>
-  >(async (items) => {
-    const out: Array<Set<string>> = [];
-    for (const group of groupBy(items, ({ day, column }) => `${day}:${column}`)) {
-      const { day, column } = items[group[0]!]!;
-      if (group.length > 1) {
-        const rows = new Map<string, ReservedRow>();
-        for (const i of group)
-          for (const r of items[i]!.rows) {
-            const m = rows.get(r.subject);
-            if (m) m.amount += r.amount;
-            else rows.set(r.subject, { ...r });
-          }
-        const merged = inLockOrder(rows.values());
-        if (!merged.some((r) => r.limit > 0 && r.amount > r.limit)) {
-          const took = subjectsOf(await runDirect(db, reserveQuery(db, day, column, merged)));
-          if (took.size === merged.length) {
-            for (const i of group) out[i] = new Set(items[i]!.rows.map((r) => r.subject));
-            continue;
-          }
-          const change = (n: number): Change => (column === 'tokens' ? { tokens: -n } : { audioSeconds: -n });
-          for (const r of merged)
-            if (took.has(r.subject)) await runDirect(db, changeQuery(db, day, [r.subject], change(r.amount)));
-        }
-      }
-      for (const i of group) out[i] = subjectsOf(await runDirect(db, reserveQuery(db, day, column, items[i]!.rows)));
-    }
-    return out;
-  });
+  >((items) =>
+    perGroup(
+      items,
+      ({ day, column }) => `${day}:${column}`,
+      (group) => {
+        const { day, column } = group[0]!;
+        const change = (n: number): Change => (column === 'tokens' ? { tokens: -n } : { audioSeconds: -n });
+        return mergedOrAlone(db, group, group.length > 1 ? mergedReservations(group) : undefined, {
+          merged: (rows) => reserveQuery(db, day, column, rows),
+          takeBack: (r) => changeQuery(db, day, [r.subject], change(r.amount)),
+          alone: (item) => reserveQuery(db, day, column, item.rows),
+        });
+      },
+    ),
+  );
   const changes = new TurnBatch<{ day: string; subjects: string[]; change: Change }, void>(async (items) => {
     const rows = new Map<string, Sums>();
     for (const { day, subjects, change } of items)
