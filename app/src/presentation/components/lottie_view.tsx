@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { onIdle } from '../../core/utils/when_idle';
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
@@ -68,13 +69,11 @@ function park(src: string, built: Built): void {
  * starts at once.
  */
 export function prepareAnimation(src: string, afterMs = 0): () => void {
-  const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
-  const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
-  let handle: number | null = null;
-  const wait = window.setTimeout(() => (handle = idle(prepare)), afterMs);
+  let cancelIdle: (() => void) | null = null;
+  const wait = window.setTimeout(() => (cancelIdle = onIdle(prepare)), afterMs);
   const cancel = () => {
     window.clearTimeout(wait);
-    if (handle !== null) cancelIdle(handle);
+    cancelIdle?.();
   };
   const prepare = () => {
     // One already parked, on its way or on screen will serve the next view.

@@ -4,6 +4,7 @@ import { ChatHistoryController } from '../../../controllers/chat_history_control
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
+import { onIdle } from '../../../core/utils/when_idle';
 import { ContentTemplate } from '../../components/content_template';
 import { ChatHeader } from './chat/chat_header';
 import { ChatInputBar } from './chat/chat_input_bar';
@@ -59,10 +60,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   const canAttachPdf = !s.isWide && attachmentIcons(params.title).includes('file');
   useEffect(() => {
     if (!canAttachPdf) return;
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => controller.preparePdfReader());
-    return () => cancel(handle);
+    return onIdle(() => controller.preparePdfReader());
   }, [controller, canAttachPdf]);
 
   const scrollToEnd = useCallback((durationMs: number, easing: 'easeOut' | 'easeInOut') => {

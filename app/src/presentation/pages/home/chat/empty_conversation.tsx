@@ -5,6 +5,7 @@ import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
+import { onIdle } from '../../../../core/utils/when_idle';
 import { prepareAnimation } from '../../../components/lottie_view';
 import { prepareMarkdown } from '../../../components/markdown/safe_markdown';
 import { SvgIcon } from '../../../components/svg_icon';
@@ -75,12 +76,10 @@ export const EmptyConversation = observer(function EmptyConversation() {
   // not in the frames right after Send.
   useEffect(() => {
     const cancelAnimation = prepareAnimation(ANSWER_LOADING_ANIMATION);
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => prepareMarkdown());
+    const cancelMarkdown = onIdle(() => prepareMarkdown());
     return () => {
       cancelAnimation();
-      cancel(handle);
+      cancelMarkdown();
     };
   }, []);
   return (
