@@ -231,19 +231,10 @@ async function launchToHistory(
   // `--trace` (or `--trace=open`) profiles the open at 4 ×, `--trace=scroll` the scroll.
   const tracing = (args.trace === 'true' || args.trace === 'open') && rate === 4;
   const tracingScroll = args.trace === 'scroll' && rate === 4;
-  if (tracing) {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-    await cdp.send('Profiler.start');
-  }
+  if (tracing) await startTrace(browser, page, cdp, 1000);
   await row.click();
   const openPainted = await watched(page, 'open');
-  if (tracing) {
-    const { profile } = await cdp.send('Profiler.stop');
-    printBreakdown(await browser.stopTracing(), 'open');
-    printProfile(profile as unknown as CpuProfile, 'open');
-  }
+  if (tracing) await stopTrace(browser, cdp, 'open');
   await page.waitForTimeout(500);
   state = await perf(page);
   const openTap = state.taps[state.taps.length - 1]!;
@@ -255,12 +246,7 @@ async function launchToHistory(
   // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
   const scroller = '[data-route="/HomeChatDetailScreen"] .message-list';
-  if (tracingScroll) {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
+  if (tracingScroll) await startTrace(browser, page, cdp);
   const scrollFrom = await page.evaluate(() => performance.now());
   let steps = 0;
   for (; steps < MAX_SCROLL_STEPS; steps++) {
@@ -273,11 +259,7 @@ async function launchToHistory(
     await page.waitForTimeout(60);
   }
   const scrollTo = await page.evaluate(() => performance.now());
-  if (tracingScroll) {
-    const { profile } = await cdp.send('Profiler.stop');
-    printBreakdown(await browser.stopTracing(), 'scroll');
-    printProfile(profile as unknown as CpuProfile, 'scroll');
-  }
+  if (tracingScroll) await stopTrace(browser, cdp, 'scroll');
   const reachedFirst = await page.locator('[data-route="/HomeChatDetailScreen"] [data-testid="message-0"]').count();
   if (!reachedFirst) throw new Error(`the first message did not show after ${steps} scroll steps`);
   s.scrollSteps = steps;
@@ -303,12 +285,7 @@ async function answerInRestored(
   const prompt = screen.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
   await prompt.fill('One more question, please');
   await page.waitForTimeout(500);
-  if (tracing) {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
+  if (tracing) await startTrace(browser, page, cdp);
   const from = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await screen.getByRole('button', { name: 'Send' }).click();
   await screen
@@ -317,11 +294,7 @@ async function answerInRestored(
     .waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);
   const to = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
-  if (tracing) {
-    const { profile } = await cdp.send('Profiler.stop');
-    printBreakdown(await browser.stopTracing(), 'asking inside the restored conversation');
-    printProfile(profile as unknown as CpuProfile, 'asking inside the restored conversation');
-  }
+  if (tracing) await stopTrace(browser, cdp, 'asking inside the restored conversation');
   const state = await perf(page);
   s.restoredAnswerFrames = state.frames.length;
   s.restoredAnswerScriptP95 = percentile(state.frames, 95);
@@ -349,23 +322,12 @@ async function typeAnswer(
   // the answer's arrival, `--trace=typing-end` the last characters, the pause and the action row.
   const trace =
     rate === 4 && browser && typeof args.trace === 'string' && args.trace.startsWith('typing') ? args.trace : null;
-  const startProfile = async () => {
-    await browser!.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-    await cdp!.send('Profiler.enable');
-    await cdp!.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp!.send('Profiler.start');
-  };
-  const stopProfile = async (what: string) => {
-    const { profile } = await cdp!.send('Profiler.stop');
-    printBreakdown(await browser!.stopTracing(), what);
-    printProfile(profile as unknown as CpuProfile, what);
-  };
-  if (trace === 'typing-start') await startProfile();
+  if (trace === 'typing-start') await startTrace(browser!, page, cdp!);
   const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await page.getByRole('button', { name: 'Send' }).click();
   if (trace === 'typing-start') {
     await page.waitForTimeout(3000);
-    await stopProfile('the tap on Send and the first 3 s');
+    await stopTrace(browser!, cdp!, 'the tap on Send and the first 3 s');
   } else if (trace === 'typing') {
     await page.waitForTimeout(8000);
     await browser!.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
@@ -373,7 +335,7 @@ async function typeAnswer(
     printBreakdown(await browser!.stopTracing(), 'typing (5 s)');
   } else if (trace === 'typing-end') {
     await page.waitForTimeout(Math.max(0, answerLength * 20 - 2000));
-    await startProfile();
+    await startTrace(browser!, page, cdp!);
   }
   await page
     .locator('.message-row.from-ai')
@@ -382,7 +344,7 @@ async function typeAnswer(
     .waitFor({ timeout: answerLength * 40 + 60_000 });
   if (trace === 'typing-end') {
     await page.waitForTimeout(300);
-    await stopProfile('the end of the typing, the pause and the action row');
+    await stopTrace(browser!, cdp!, 'the end of the typing, the pause and the action row');
   }
   const typeTo = await page.evaluate(() => (window as unknown as { __perf: { stop(): number } }).__perf.stop());
   const state = await perf(page);
@@ -394,6 +356,30 @@ async function typeAnswer(
   s.typingBusyP95 = percentile(state.busy, 95);
   Object.assign(s, prefixed('typing', blocking(state, typeFrom, typeTo)));
   describeLongFrames(state, typeFrom, typeTo, 'typing');
+}
+
+/** Starts a DevTools trace of the page's main thread and a CPU profile sampled every `intervalUs`. */
+async function startTrace(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  page: Page,
+  cdp: CDPSession,
+  intervalUs = 500,
+): Promise<void> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
+  await cdp.send('Profiler.start');
+}
+
+/** Stops both and prints what `what` spent its time on. */
+async function stopTrace(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  cdp: CDPSession,
+  what: string,
+): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  printBreakdown(await browser.stopTracing(), what);
+  printProfile(profile as unknown as CpuProfile, what);
 }
 
 /** Main-thread time of the traced span by top-level event kind (style, layout, script, paint…). */
