@@ -118,8 +118,8 @@ export async function startServer(env, { serverRoot = root, nodeArgs = [] } = {}
 
 /**
  * A benchmark server (`benchServerEnv()` with `env` on top) on a SQLite file in a fresh temporary folder, on a
- * random port from `portBase` (`port`), sending its mail to a sink of its own unless `mail` is false. `stop()` stops the
- * server and the sink and removes the folder.
+ * random port from `portBase` (`port`), sending its mail to a sink of its own unless `mail` is false. `stop()`
+ * stops the server and the sink and removes the folder.
  */
 export async function startBenchServer({ portBase, env = {}, mail: withMail = true, serverRoot, nodeArgs } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
