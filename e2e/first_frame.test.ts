@@ -1,10 +1,70 @@
 // The start does not jump: the splash and the home tab are laid out in their first frame as they will be once
 // Poppins has arrived (the fallback font is sized like it), and the bar and home icons are there from that frame.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Device } from './fixtures/browser';
+// Each row gives Chromium a font configuration that holds one family alone, so a row means the same on every
+// machine: DejaVu Sans (a bare Linux machine), Roboto (Android), Liberation Sans (Arial's metrics).
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type Device } from './fixtures/browser';
 import { launchAsGuest, seen } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
+
+interface FontRow {
+  family: string;
+  /** The folder the Debian package puts the family's files in. */
+  dir: string;
+  pkg: string;
+}
+
+const fontRows: FontRow[] = [
+  { family: 'DejaVu Sans', dir: '/usr/share/fonts/truetype/dejavu', pkg: 'fonts-dejavu-core' },
+  { family: 'Roboto', dir: '/usr/share/fonts/truetype/roboto', pkg: 'fonts-roboto' },
+  { family: 'Liberation Sans', dir: '/usr/share/fonts/truetype/liberation2', pkg: 'fonts-liberation2' },
+];
+
+const missingFont = (row: FontRow) =>
+  existsSync(row.dir) ? null : `${row.family} is not installed (${row.dir}): apt-get install ${row.pkg}`;
+
+/**
+ * A fontconfig file that names the one folder, with a cache of its own and the slight hinting a desktop's own
+ * configuration sets (Debian's default; Android does not hint at all). Without it fontconfig hints fully, which
+ * moves glyph widths away from the font's own metrics.
+ */
+function fontConfigFor(row: FontRow, dir: string): string {
+  mkdirSync(join(dir, 'cache'), { recursive: true });
+  const file = join(dir, 'fonts.conf');
+  writeFileSync(
+    file,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+      '<fontconfig>',
+      `  <dir>${row.dir}</dir>`,
+      `  <cachedir>${join(dir, 'cache')}</cachedir>`,
+      '  <match target="font">',
+      '    <edit name="hinting" mode="assign"><bool>true</bool></edit>',
+      '    <edit name="hintstyle" mode="assign"><const>hintslight</const></edit>',
+      '  </match>',
+      '</fontconfig>',
+      '',
+    ].join('\n'),
+  );
+  return file;
+}
+
+/** The family Chromium really drew the first text node of `selector` in. */
+async function drawnFamily(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((f) => f.familyName);
+}
 
 interface TextBox {
   left: number;
@@ -112,39 +172,70 @@ function expectUnmoved(first: Boxes, later: Boxes): void {
 describe.skipIf(skipReason !== null)('first frames', () => {
   const stack = useStack();
 
-  it.each<[Device, string]>([
-    ['phone', 'Welcome to Nuvora'],
-    ['tablet', 'Welcome to Nuvora AI'],
-  ])('the splash keeps its text in place when Poppins arrives (%s)', async (device, welcome) => {
-    const app = await stack.open(device);
-    const { page } = app;
-    const texts = device === 'phone' ? [welcome, 'AI Chat Bot Assistant'] : [welcome];
-    await recordFirstFrame(page, texts, null);
-    await slowFonts(page, 1200);
-    await page.goto('/');
-    const first = await firstFrame(page);
-    expect(first.poppins, 'the first frame is drawn before Poppins arrives').toBe(false);
-    expectUnmoved(first.boxes, await afterFonts(page));
-    expectNoPageErrors(app);
-  });
+  describe.each(fontRows)('with $family alone', (row) => {
+    const missing = missingFont(row);
+    // Without the font the row is skipped with its note, but never under CI: there it fails, naming the package.
+    const skip = missing !== null && !process.env.CI;
+    let browser: Browser;
+    let dir = '';
+    beforeAll(async () => {
+      if (skip) return;
+      if (missing) throw new Error(missing);
+      dir = mkdtempSync(join(tmpdir(), 'nuvora-fonts-'));
+      browser = await launchBrowser([], { FONTCONFIG_FILE: fontConfigFor(row, dir) });
+    });
+    afterAll(async () => {
+      await browser?.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    });
 
-  it.each<Device>(['phone', 'tablet'])(
-    'the home tab keeps its text in place and has its icons in its first frame (%s)',
-    async (device) => {
-      const app = await stack.open(device);
+    it.skipIf(skip)(
+      `draws the text in ${row.family} until Poppins arrives${skip ? ` (skipped: ${missing})` : ''}`,
+      async () => {
+        const { page } = await stack.open('phone', { browser });
+        await page.route(/\.woff2$/, (route) => route.abort());
+        await page.goto('/');
+        const welcome = page.getByText('Welcome to Nuvora', { exact: true }).first();
+        await seen(welcome);
+        await welcome.evaluate((el) => el.setAttribute('data-font-probe', ''));
+        expect(await drawnFamily(page, '[data-font-probe]')).toEqual([row.family]);
+      },
+    );
+
+    it.skipIf(skip).each<[Device, string]>([
+      ['phone', 'Welcome to Nuvora'],
+      ['tablet', 'Welcome to Nuvora AI'],
+    ])('the splash keeps its text in place when Poppins arrives (%s)', async (device, welcome) => {
+      const app = await stack.open(device, { browser });
       const { page } = app;
-      // The header, the heading, tile titles and tab labels: one line each, whatever the font.
-      const texts = ['Get help with any task', 'Create Passwords', 'Write for me', 'Image Generator', 'Settings'];
-      await recordFirstFrame(page, texts, '.route:last-child');
-      // Poppins comes after the splash: the home tab's first frame is drawn in the fallback.
-      await slowFonts(page, 4500);
-      await launchAsGuest(page);
+      const texts = device === 'phone' ? [welcome, 'AI Chat Bot Assistant'] : [welcome];
+      await recordFirstFrame(page, texts, null);
+      await slowFonts(page, 1200);
+      await page.goto('/');
       const first = await firstFrame(page);
-      expect(first.poppins).toBe(false);
-      expect(first.missingImages).toEqual([]);
-      await seen(page.getByText('Create Passwords'));
+      expect(first.poppins, 'the first frame is drawn before Poppins arrives').toBe(false);
       expectUnmoved(first.boxes, await afterFonts(page));
       expectNoPageErrors(app);
-    },
-  );
+    });
+
+    it.skipIf(skip).each<Device>(['phone', 'tablet'])(
+      'the home tab keeps its text in place and has its icons in its first frame (%s)',
+      async (device) => {
+        const app = await stack.open(device, { browser });
+        const { page } = app;
+        // The header, the heading, tile titles and tab labels: one line each, whatever the font.
+        const texts = ['Get help with any task', 'Create Passwords', 'Write for me', 'Image Generator', 'Settings'];
+        await recordFirstFrame(page, texts, '.route:last-child');
+        // Poppins comes after the splash: the home tab's first frame is drawn in the fallback.
+        await slowFonts(page, 4500);
+        await launchAsGuest(page);
+        const first = await firstFrame(page);
+        expect(first.poppins).toBe(false);
+        expect(first.missingImages).toEqual([]);
+        await seen(page.getByText('Create Passwords'));
+        expectUnmoved(first.boxes, await afterFonts(page));
+        expectNoPageErrors(app);
+      },
+    );
+  });
 });

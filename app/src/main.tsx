@@ -1,4 +1,5 @@
 import './fonts.css';
+import './font_fallbacks.css';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

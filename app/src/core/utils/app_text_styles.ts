@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
-/** Poppins, with a fallback sized like it while it loads (see fonts.css). */
-export const FONT_FAMILY = "'Poppins', 'Poppins Fallback', sans-serif";
+/** Poppins, with fallbacks sized like it while it loads (font_fallbacks.css defines the stack). */
+export const FONT_FAMILY = 'var(--app-font)';
 const family = FONT_FAMILY;
 
 function style(

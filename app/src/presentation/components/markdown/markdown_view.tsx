@@ -1,6 +1,7 @@
 // Answer text drawn as Markdown: white headings (levels 1 to 3) and paragraphs, inner margin 16, only as tall
 // as its content, not selectable. Links open outside the app; finished blocks are kept while the text grows.
 import { memo, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { FONT_FAMILY } from '../../../core/utils/app_text_styles';
 import { platform } from '../../../platform';
 import { TailLexer, tokenElements } from './markdown_tokens';
 import { IncrementalMarkdown, isSafeLink, renderMarkdown } from './safe_markdown';
@@ -9,7 +10,7 @@ import './markdown.css';
 export const markdownStyle: CSSProperties = {
   padding: 16,
   color: '#FFFFFF',
-  fontFamily: "'Poppins', sans-serif",
+  fontFamily: FONT_FAMILY,
   userSelect: 'none',
   WebkitUserSelect: 'none',
   overflow: 'visible',
