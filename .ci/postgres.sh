@@ -1,5 +1,6 @@
 # Sourced by .ci/run: starts a throwaway PostgreSQL cluster so the server suite also runs on PostgreSQL,
-# exports DATABASE_URL and stops the cluster when the run ends. Without the server tools it does nothing.
+# exports DATABASE_URL and stops the cluster when the run ends. Without the server tools it fails under CI
+# (.ci/run installs Debian's postgresql) and elsewhere leaves the suite on SQLite with a note.
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 if [ -n "$pg_bin" ] && [ -x "$pg_bin/initdb" ] && id postgres >/dev/null 2>&1; then
   pg_dir=$(mktemp -d /tmp/nuvora-pg.XXXXXX)
@@ -13,6 +14,9 @@ if [ -n "$pg_bin" ] && [ -x "$pg_bin/initdb" ] && id postgres >/dev/null 2>&1; t
   nuvora_pg_stop() { as_pg "$pg_bin/pg_ctl" -D "$pg_dir/data" -m fast stop >/dev/null 2>&1 || true; rm -rf "$pg_dir"; }
   trap nuvora_pg_stop EXIT
   echo "PostgreSQL for the server suite: 127.0.0.1:$pg_port"
+elif [ -n "${CI:-}" ]; then
+  echo "PostgreSQL server tools not found (apt-get install postgresql): the server suite must run on PostgreSQL too." >&2
+  exit 1
 else
   echo "PostgreSQL server tools not found: the server suite runs on SQLite only."
 fi

@@ -11,10 +11,12 @@ import { outOfSpaceMessage, unavailableMessage } from '../src/http_errors.ts';
 import { connectionStats } from '../src/connection_guard.ts';
 import {
   backends,
+  needs,
   NpmStart,
   ownClusterUnavailable,
   PgCluster,
   ProcessServer,
+  skippedHere,
   SmtpSink,
   TestDatabase,
   TestServer,
@@ -175,15 +177,16 @@ describe.each(backends)('faults on %s', (backend) => {
     120_000,
   );
 
-  it.skipIf(backend !== 'postgres' || noOwnCluster)(
+  it.skipIf(backend !== 'postgres' || skippedHere(noOwnCluster))(
     `(b) a database restarted mid-load: 503 with a message meanwhile, served again after${
       backend !== 'postgres'
         ? ' (PostgreSQL only: SQLite has no server)'
-        : noOwnCluster
+        : skippedHere(noOwnCluster)
           ? ` (skipped: ${noOwnCluster})`
           : ''
     }`,
     async () => {
+      needs(noOwnCluster, "run as root with Debian's postgresql installed");
       const cluster = new PgCluster();
       await cluster.create();
       const database = new TestDatabase('postgres');
@@ -298,11 +301,12 @@ describe.each(backends)('faults on %s', (backend) => {
     }
   }, 30_000);
 
-  it.skipIf(backend !== 'sqlite' || noTmpfs)(
+  it.skipIf(backend !== 'sqlite' || skippedHere(noTmpfs))(
     `(d) a full disk: 503 saying so, logged once, earlier records intact${
-      backend !== 'sqlite' ? ' (SQLite only)' : noTmpfs ? ` (skipped: ${noTmpfs})` : ''
+      backend !== 'sqlite' ? ' (SQLite only)' : skippedHere(noTmpfs) ? ` (skipped: ${noTmpfs})` : ''
     }`,
     async () => {
+      needs(noTmpfs, 'run as root where mount -t tmpfs is allowed');
       const dir = mkdtempSync(join(tmpdir(), 'nuvora-full-'));
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir]);
       const database = new TestDatabase('sqlite');

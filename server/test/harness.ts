@@ -444,6 +444,17 @@ export class NpmStart extends ApiClient {
 
 const run = promisify(execFile);
 
+/**
+ * Whether a test that needs something missing here is skipped: outside CI it is, with its note; under CI it
+ * runs and fails at once through `needs`, naming what is missing and the package that brings it.
+ */
+export const skippedHere = (missing: string | undefined): boolean => Boolean(missing) && !process.env.CI;
+
+/** Fails the running test when `missing` says something it needs is not here. */
+export function needs(missing: string | undefined, remedy: string): void {
+  if (missing) throw new Error(`${missing} (${remedy})`);
+}
+
 /** Why a PostgreSQL cluster of a test's own cannot be made here, or undefined when it can. */
 export function ownClusterUnavailable(): string | undefined {
   const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort() : [];

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SmtpSink, uniqueEmail } from './harness.ts';
+import { olderNode, stubNodeHome } from './node_home.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const enabled = Boolean(process.env.CI) || process.env.NUVORA_START_SMOKE === '1';
@@ -26,6 +27,8 @@ describe.runIf(enabled)('npm start', () => {
   let child: ChildProcess;
   let output = '';
   let base = '';
+  let nodeHome: { dir: string; starts: string } | undefined;
+  const old = olderNode();
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'nuvora-start-'));
@@ -34,10 +37,13 @@ describe.runIf(enabled)('npm start', () => {
     let port = await freePort();
     while (port === 8080) port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    // Started as a newcomer would, on the machine's own older Node where it has one: it hands over to Node 24.
+    nodeHome = stubNodeHome();
+    child = spawn(old ?? process.execPath, [join(root, 'scripts', 'start.mjs')], {
       cwd: root,
       env: {
         ...process.env,
+        NUVORA_NODE_DIR: nodeHome.dir,
         PORT: String(port),
         DATABASE_FILE: join(dir, 'db.sqlite'),
         SMTP_URL: smtp.url,
@@ -66,6 +72,12 @@ describe.runIf(enabled)('npm start', () => {
     }
     await smtp.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
+    if (nodeHome) rmSync(nodeHome.dir, { recursive: true, force: true });
+  });
+
+  it.runIf(old)('runs under Node 24 when started on an older one', () => {
+    expect(output).toMatch(/^Node [\d.]+ is older than 24: running under Node /m);
+    expect(readFileSync(nodeHome!.starts, 'utf8')).toContain('scripts/start.mjs');
   });
 
   it('prints the one address it can be opened at', () => {
