@@ -103,7 +103,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
   const chat = (token: string | undefined, body = chatBody, on = s) => relay('/chat/completions', token, body, on);
 
   describe('who may ask', () => {
-    it('forwards a guest’s chat with the server key, byte for byte', async () => {
+    it('forwards a guest’s chat with the server key, rebuilt from its fields', async () => {
       const token = await guestToken();
       const body = '{"model":"gpt-4o-mini",  "messages":[{"role":"user","content":"héllo"}]}';
       const r = await chat(token, body);
@@ -114,8 +114,10 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(seen.headers.authorization).toBe('Bearer sk-server-secret');
       expect(JSON.stringify(seen.headers)).not.toContain(token);
       expect(JSON.stringify(seen.headers)).not.toContain('client-key');
-      // The caller's bytes, with the answer's token limit the reservation was made for.
-      expect(seen.body.toString('utf8')).toBe(body.replace(/}$/, ',"max_tokens":20}'));
+      // The caller's fields in its order, with the answer's token limit the reservation was made for.
+      expect(seen.body.toString('utf8')).toBe(
+        '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"héllo"}],"max_tokens":20}',
+      );
     });
 
     it('forwards a signed-in user’s chat with the backend token as the bearer', async () => {
@@ -208,9 +210,11 @@ describe.each(backends)('AI relay on %s', (backend) => {
       const r = await chat(token);
       expect(r.status).toBe(429);
       expect(((await r.json()) as { message: string }).message).toMatch(/guest allowance.*Sign in/);
-      const retry = Number(r.headers.get('retry-after'));
-      expect(retry).toBeGreaterThan(0);
-      expect(retry).toBeLessThanOrEqual(86_400);
+      // Exactly to the next UTC midnight, and the SDKs are told not to retry before then.
+      const now = s.clock.now();
+      const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
+      expect(r.headers.get('retry-after')).toBe(String(Math.ceil((midnight - now.getTime()) / 1000)));
+      expect(r.headers.get('x-should-retry')).toBe('false');
       expect(upstream.requests).toHaveLength(3);
     });
 
@@ -312,9 +316,14 @@ describe.each(backends)('AI relay on %s', (backend) => {
         rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 2 },
       });
       const { token } = await m.signUp();
-      const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await chat(token, chatBody, m)).status);
-      expect(statuses).toEqual([200, 200, 429]);
+      // Fifteen seconds into a minute.
+      m.clock.advance(60_000 - (m.clock.ms % 60_000) + 15_000);
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await chat(token, chatBody, m));
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 429]);
+      // The seconds to the next minute, within what an SDK honours, and no retry before then.
+      expect(answers[2]!.headers.get('retry-after')).toBe('45');
+      expect(answers[2]!.headers.get('x-should-retry')).toBe('false');
       m.clock.advance(60_000);
       expect((await chat(token, chatBody, m)).status).toBe(200);
     });
@@ -335,12 +344,90 @@ describe.each(backends)('AI relay on %s', (backend) => {
         /1792x1024/,
       ],
       ['another image model', '/images/generations', imageBody('gpt-image-1'), /gpt-image-1/],
+      ['no image at all', '/images/generations', imageBody('dall-e-2', ',"n":0').replace('"n":1,', ''), /"n"/],
+      [
+        'a priority service tier',
+        '/chat/completions',
+        '{"model":"gpt-4o-mini","messages":[],"service_tier":"priority"}',
+        /"service_tier" is not offered/,
+      ],
+      [
+        'stored completions and log probabilities',
+        '/chat/completions',
+        '{"model":"gpt-4o-mini","messages":[],"store":true,"logprobs":true}',
+        /"store", "logprobs" are not offered/,
+      ],
+      [
+        'an image field nobody priced',
+        '/images/generations',
+        imageBody('dall-e-2', ',"background":"transparent"'),
+        /"background"/,
+      ],
+      [
+        'a chat body nested 5,000 levels deep',
+        '/chat/completions',
+        `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
+        /nested deeper than 32/,
+      ],
     ])('refuses %s with 400 and a clear message, never forwarded', async (_what, path, body, message) => {
       const { token } = await s.signUp();
       const r = await relay(path, token, body);
       expect(r.status).toBe(400);
       expect(((await r.json()) as { message: string }).message).toMatch(message);
       expect(upstream.requests).toHaveLength(0);
+    });
+
+    it.each([
+      [
+        'two recordings',
+        (f: FormData) => f.append('file', new Blob([new Uint8Array(10)]), 'second.m4a'),
+        /exactly one recording/,
+      ],
+      [
+        'a second model field',
+        (f: FormData) => f.append('model', 'gpt-4o-transcribe'),
+        /"model" is sent more than once/,
+      ],
+      [
+        'a field nobody priced',
+        (f: FormData) => f.append('timestamp_granularities[]', 'word'),
+        /"timestamp_granularities\[\]"/,
+      ],
+    ])('refuses a transcription upload with %s, never forwarded', async (_what, add, message) => {
+      const token = await guestToken();
+      const form = audioForm(1000);
+      add(form);
+      const r = await relay('/audio/transcriptions', token, form);
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { message: string }).message).toMatch(message);
+      expect(upstream.requests).toHaveLength(0);
+    });
+
+    it('gives back what a request it refuses itself counted, so refusals never spend the budget', async () => {
+      // The guest may make 3 requests and take 1 image a day.
+      const token = await guestToken();
+      const refusals: Array<[string, string | FormData]> = [
+        ['/chat/completions', '{"model":"gpt-4-32k","messages":[]}'],
+        ['/chat/completions', '{"model":"gpt-4o-mini","messages":[],"stream":true}'],
+        ['/chat/completions', '{"model":"gpt-4o-mini","messages":[],"service_tier":"priority"}'],
+        [
+          '/chat/completions',
+          JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }] }),
+        ],
+        ['/images/generations', imageBody('dall-e-2', ',"quality":"hd"')],
+        ['/images/generations', JSON.stringify({ prompt: 'a'.repeat(1024 * 1024) })],
+        ['/audio/transcriptions', audioForm(1000, 'gpt-4o-transcribe')],
+      ];
+      for (const [path, body] of refusals) expect([400, 413]).toContain((await relay(path, token, body)).status);
+      expect(upstream.requests).toHaveLength(0);
+      upstream.handler = (req) => ({
+        body: req.url.includes('images') ? '{"data":[{"url":"https://img/1.png"}]}' : answer(),
+      });
+      expect((await chat(token)).status).toBe(200);
+      expect((await relay('/images/generations', token, imageBody())).status).toBe(200);
+      expect((await chat(token)).status).toBe(200);
+      expect((await chat(token)).status).toBe(429);
+      expect(upstream.requests).toHaveLength(3);
     });
 
     it('refuses another transcription model', async () => {
@@ -351,13 +438,26 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(upstream.requests).toHaveLength(0);
     });
 
-    it('clamps max_tokens and max_completion_tokens to the setting', async () => {
+    it.each([
+      [
+        'both limits, the larger over the setting',
+        { max_tokens: 100000, max_completion_tokens: 10 },
+        { max_tokens: 10, max_completion_tokens: 10 },
+      ],
+      [
+        'a small max_tokens and a large max_completion_tokens',
+        { max_tokens: 1, max_completion_tokens: 2048 },
+        { max_tokens: 1, max_completion_tokens: 1 },
+      ],
+      ['max_completion_tokens alone, over the setting', { max_completion_tokens: 2048 }, { max_completion_tokens: 20 }],
+      ['no limit', {}, { max_tokens: 20 }],
+      ['a null limit', { max_tokens: null }, { max_tokens: 20 }],
+    ])('forwards %s as exactly the one limit reserved for', async (_what, limits, forwarded) => {
       const token = await guestToken();
-      const body = '{"model":"gpt-4o-mini","messages":[],"max_tokens":100000,"max_completion_tokens":10}';
+      const body = JSON.stringify({ model: 'gpt-4o-mini', messages: [], ...limits });
       expect((await chat(token, body)).status).toBe(200);
       const sent = JSON.parse(upstream.requests[0]!.body.toString('utf8'));
-      expect(sent.max_tokens).toBe(s.settings.relay.maxTokens);
-      expect(sent.max_completion_tokens).toBe(10);
+      expect(sent).toEqual({ model: 'gpt-4o-mini', messages: [], ...forwarded });
     });
 
     it.each([

@@ -11,7 +11,12 @@ import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 const completionTokens = 10;
 const maxTokens = 20;
 
-type Body = { model: string; messages: Array<{ role: string; content: string }>; max_tokens?: number };
+type Body = {
+  model: string;
+  messages: Array<{ role: string; content: string }>;
+  max_tokens?: number;
+  max_completion_tokens?: number;
+};
 
 const promptTokens = (body: Body) => body.messages.reduce((n, m) => n + countTokens(m.content), 0);
 
@@ -320,6 +325,37 @@ describe.each(backends)('relay accounting on %s', (backend) => {
         expect(statuses.filter((x) => x === 200).length).toBeGreaterThan(0);
         expect(upstream.requests).toHaveLength(statuses.filter((x) => x === 200).length);
         return forwardedGpt4o(upstream, (b) => b.max_tokens!);
+      },
+    },
+    {
+      what: 'a burst of 40 GPT-4o turns asking for 1 token in max_tokens and 2,048 in max_completion_tokens',
+      resource: 'tokens',
+      budget: defaults.guest.tokens,
+      slack: 0,
+      relay: shippedGuest,
+      send: async (token, on) => {
+        // An upstream that honours max_completion_tokens over max_tokens, and answers at its length.
+        const honoured = (b: Body) => b.max_completion_tokens ?? b.max_tokens!;
+        upstream.handler = (req) => {
+          const b = JSON.parse(req.body.toString('utf8')) as Body;
+          const used = promptTokens(b) + honoured(b);
+          return {
+            body: JSON.stringify({
+              choices: [{ message: { role: 'assistant', content: 'A long answer.' } }],
+              usage: { prompt_tokens: promptTokens(b), completion_tokens: honoured(b), total_tokens: used },
+            }),
+          };
+        };
+        const sent = { ...chatOf('gpt-4o', 'Write a long story.'), max_tokens: 1, max_completion_tokens: 2048 };
+        const statuses = await Promise.all(
+          Array.from({ length: 40 }, () =>
+            relay('/chat/completions', token, JSON.stringify(sent), on).then((r) => r.status),
+          ),
+        );
+        expect(statuses.filter((x) => x !== 200 && x !== 429)).toEqual([]);
+        return upstream.requests
+          .map((r) => JSON.parse(r.body.toString('utf8')) as Body)
+          .reduce((n, b) => n + Math.ceil((promptTokens(b) + honoured(b)) * gpt4oWeight), 0);
       },
     },
   ];
