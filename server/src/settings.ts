@@ -55,6 +55,8 @@ export interface RelaySettings {
   guestTokensPerNetworkPerHour: number;
   guestIpv4Prefix: number;
   guestIpv6Prefix: number;
+  /** Guest tokens issued per hour per wider network (IPv4 /16; IPv6 /56 and /48) holding the one above; 0 = off. */
+  guestTokensPerWideNetworkPerHour: number;
   /** Guest tokens the whole server issues per hour; 0 = off. */
   guestTokensPerServerPerHour: number;
   /** Percent of each global daily budget that guests together may use (100: no share of their own). */
@@ -208,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       guestTokensPerNetworkPerHour: v.GUEST_TOKENS_PER_NETWORK_PER_HOUR,
       guestIpv4Prefix: v.GUEST_NETWORK_IPV4_PREFIX,
       guestIpv6Prefix: v.GUEST_NETWORK_IPV6_PREFIX,
+      guestTokensPerWideNetworkPerHour: v.GUEST_TOKENS_PER_WIDE_NETWORK_PER_HOUR,
       guestTokensPerServerPerHour: v.GUEST_TOKENS_PER_SERVER_PER_HOUR,
       guestSharePercent: v.RELAY_GUEST_SHARE_PERCENT,
       audioBytesPerSecond: v.RELAY_AUDIO_BYTES_PER_SECOND,

@@ -368,11 +368,17 @@ export const settingsTable = {
     default: '64',
     help: 'Prefix length of an IPv6 network for the guest-token limit.',
   },
+  GUEST_TOKENS_PER_WIDE_NETWORK_PER_HOUR: {
+    section: relay,
+    kind: whole(0),
+    default: '100',
+    help: 'Guest tokens issued per hour per wider network holding the one above (IPv4 /16; IPv6 /56 and /48: a provider\u2019s block, a site) (0: no limit).',
+  },
   GUEST_TOKENS_PER_SERVER_PER_HOUR: {
     section: relay,
     kind: whole(0),
     default: '1000',
-    help: 'Guest tokens the whole server issues per hour (0: no limit).',
+    help: 'Guest tokens the whole server issues per hour (0: no limit); the widest network of a client may hold at most a tenth of what is left of it.',
   },
   GUEST_TOKEN_TTL_DAYS: { section: relay, kind: whole(1), default: '30', help: 'Days a guest token lasts.' },
   RELAY_GUEST_SHARE_PERCENT: {

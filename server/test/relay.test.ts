@@ -568,6 +568,18 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(await issued(on, () => '198.51.100.8')).toEqual([201, 201, 201, 429, 429]);
     });
 
+    it('ignores a forwarded entry that is not an address: the socket’s is used, the entry logged escaped', async () => {
+      const on = await server({ ...budgets(), trustProxy: 1 });
+      // Each a different text: as keys of their own, they would each get three tokens.
+      expect(await issued(on, (i) => `\u0085evil-${i}`)).toEqual([201, 201, 201, 429, 429]);
+      const lines = on.log.text.split('\n');
+      expect(lines.some((l) => l.includes('\\u0085evil-0'))).toBe(true);
+      expect(on.log.text).not.toContain('\u0085');
+      expect(lines.filter((l) => / 201 .* 127\.0\.0\.1$/.test(l) || l.includes('"ip":"127.0.0.1"'))).not.toHaveLength(
+        0,
+      );
+    });
+
     it('refuses a TRUST_PROXY that would trust every hop', () => {
       expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
       expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

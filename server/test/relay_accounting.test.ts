@@ -455,6 +455,37 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     expect((await issue(elsewhere)).status).toBe(201);
   });
 
+  const addressesOf = (count: number, address: (i: number) => string) =>
+    Array.from({ length: count }, (_v, i) => address(i)).flatMap((a) => [a, a, a, a]);
+  it.each([
+    // 8 /64s of one /56, four addresses each: 80 tokens without the /56's own limit, more than the server's 60.
+    [
+      'the /64s of one IPv6 /56',
+      addressesOf(32, (i) => `2001:db8:0:${(i % 8).toString(16)}::${i + 1}`),
+      25,
+      '2001:db8:1::1',
+    ],
+    ['the /24s of one IPv4 /16', addressesOf(32, (i) => `198.51.${i % 8}.${i + 1}`), 25, '192.0.2.1'],
+    // One /64 in each of 8 /48s: each network stays within its own limits, so only the fair share holds them.
+    ['one /64 in each of eight IPv6 /48s', addressesOf(32, (i) => `2001:db8:${i % 8}:1::${i + 1}`), 45, '2001:db9::1'],
+  ])('still issues a newcomer a guest token while %s are farmed', async (_what, addresses, most, newcomer) => {
+    const net = await server({
+      ...relaySettings({
+        guestTokensPerHour: 3,
+        guestTokensPerNetworkPerHour: 10,
+        guestTokensPerWideNetworkPerHour: 25,
+        guestTokensPerServerPerHour: 60,
+      }),
+      trustProxy: 1,
+    });
+    const issue = (ip: string) => net.post('/api/guest-token', {}, { headers: { 'X-Forwarded-For': ip } });
+    let issued = 0;
+    for (const ip of addresses) if ((await issue(ip)).status === 201) issued++;
+    expect(issued).toBeLessThanOrEqual(most);
+    const r = await issue(newcomer);
+    expect(r.status).toBe(201);
+  });
+
   it('stops an upstream answer at the cap with 502, without holding it in memory', async () => {
     const huge = Buffer.alloc(29 * 1024 * 1024, 'a');
     huge.write('{"choices":[{"message":{"content":"');
