@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { usageReport } from '../src/usage.ts';
+import { wavOf } from './audio_fixtures.ts';
 import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 
 const chatBody = '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}';
@@ -392,6 +393,14 @@ describe.each(backends)('AI relay on %s', (backend) => {
         'a field nobody priced',
         (f: FormData) => f.append('timestamp_granularities[]', 'word'),
         /"timestamp_granularities\[\]"/,
+      ],
+      [
+        'a WAV of a codec it cannot count (ADPCM)',
+        (f: FormData) => {
+          f.delete('file');
+          f.append('file', new Blob([new Uint8Array(wavOf(2, Buffer.alloc(8000), 1))]), 'recording.wav');
+        },
+        /WAV file’s encoding is not accepted/,
       ],
     ])('refuses a transcription upload with %s, never forwarded', async (_what, add, message) => {
       const token = await guestToken();

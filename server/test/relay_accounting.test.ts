@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { findUsage } from '../src/repositories/relay_usage.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { fragmentedMp4, wav, webmOpus } from './audio_fixtures.ts';
+import { fragmentedMp4, mp3, wav, wavOf, wavShortHeader, webmOpus } from './audio_fixtures.ts';
 import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 
 const completionTokens = 10;
@@ -236,6 +236,44 @@ describe.each(backends)('relay accounting on %s', (backend) => {
         const file = fragmentedMp4(300);
         expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.m4a'))).status).toBe(200);
         return 300;
+      },
+    },
+    {
+      what: 'a 900 s MP3 stream in a WAV whose fmt and fact chunks claim 29 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 900,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = wavOf(0x55, mp3(900).subarray(10), 29);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.wav'))).status).toBe(200);
+        return 900;
+      },
+    },
+    {
+      what: 'a 180 s MP3 whose Xing header says it holds 10 frames',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 180,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = mp3(180, { claimedFrames: 10 });
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.mp3'))).status).toBe(200);
+        return 180;
+      },
+    },
+    {
+      what: 'a 10 s WAV whose data chunk claims 1 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = wavShortHeader(10, 1);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.wav'))).status).toBe(200);
+        return 10;
       },
     },
     {

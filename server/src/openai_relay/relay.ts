@@ -329,7 +329,13 @@ export function relayRoutes(ctx: AppContext) {
     app.post('/audio/transcriptions', { bodyLimit: audioLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const form = allowed(() => checkTranscription(body, request.headers['content-type'], settings.relay));
-      const { seconds } = await audioLength(form.file, settings.relay.audioBytesPerSecond);
+      let seconds: number;
+      try {
+        ({ seconds } = await audioLength(form.file, settings.relay.audioBytesPerSecond));
+      } catch (e) {
+        if (e instanceof RequestRefused) throw new ApiError(400, e.message);
+        throw e;
+      }
       await reserve(ctx, caller, 'audio', seconds);
       const answer = await forward('/audio/transcriptions', request, form.body, caller, { audioSeconds: -seconds });
       return reply(request, res, answer);
