@@ -259,6 +259,19 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(upstream.requests).toHaveLength(2);
     });
 
+    it('refuses a prompt too large for what is left from its length, and the refusal costs no request', async () => {
+      const token = await guestToken();
+      // 200,000 characters are at least 1,563 tokens, whatever they say: more than the guest's 100.
+      const huge = JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'x'.repeat(200_000) }] });
+      for (let i = 0; i < 3; i++) {
+        const r = await chat(token, huge);
+        expect(r.status).toBe(429);
+        expect(((await r.json()) as { message: string }).message).toMatch(/larger than what is left/);
+      }
+      for (let i = 0; i < 3; i++) expect((await chat(token)).status).toBe(200);
+      expect(upstream.requests).toHaveLength(3);
+    });
+
     it('refuses a user over their daily requests, and another user is still served', async () => {
       const a = await s.signUp();
       for (let i = 0; i < 5; i++) expect((await chat(a.token)).status).toBe(200);
