@@ -96,6 +96,13 @@ describe.each(backends)('relay accounting on %s', (backend) => {
   let s: TestServer;
   let db: Db;
 
+  /** Stops a server of its own once its test is done: PostgreSQL takes only so many connections at once. */
+  async function done(t: TestServer): Promise<void> {
+    if (t === s || !servers.includes(t)) return;
+    servers.splice(servers.indexOf(t), 1);
+    await t.stop();
+  }
+
   async function server(overrides: Partial<Settings>): Promise<TestServer> {
     const t = await new TestServer(backend, smtp, {
       openAIUpstreamUrl: `${upstream.baseUrl}/v1`,
@@ -400,13 +407,17 @@ describe.each(backends)('relay accounting on %s', (backend) => {
 
   it.each(table)('$what: counted at least the true cost, within the budget', async (row) => {
     const on = row.relay ? await server(relaySettings(row.relay)) : s;
-    const token = await guestToken(on);
-    const trueCost = await row.send(token, on);
-    const usage = await counted(on);
-    const amount = row.resource === 'tokens' ? usage.tokens : usage.audio_seconds;
-    expect(amount).toBeGreaterThanOrEqual(trueCost);
-    expect(amount).toBeLessThanOrEqual(row.budget + row.slack);
-    if (row.readAs !== undefined) expect(amount).toBe(row.readAs);
+    try {
+      const token = await guestToken(on);
+      const trueCost = await row.send(token, on);
+      const usage = await counted(on);
+      const amount = row.resource === 'tokens' ? usage.tokens : usage.audio_seconds;
+      expect(amount).toBeGreaterThanOrEqual(trueCost);
+      expect(amount).toBeLessThanOrEqual(row.budget + row.slack);
+      if (row.readAs !== undefined) expect(amount).toBe(row.readAs);
+    } finally {
+      await done(on);
+    }
   });
 
   it('counts a GPT-4o request at its weight, and a server without it refuses it with a message', async () => {
@@ -516,12 +527,15 @@ describe.each(backends)('relay accounting on %s', (backend) => {
       }),
       trustProxy: 1,
     });
-    const issue = (ip: string) => net.post('/api/guest-token', {}, { headers: { 'X-Forwarded-For': ip } });
-    let issued = 0;
-    for (const ip of addresses) if ((await issue(ip)).status === 201) issued++;
-    expect(issued).toBeLessThanOrEqual(most);
-    const r = await issue(newcomer);
-    expect(r.status).toBe(201);
+    try {
+      const issue = (ip: string) => net.post('/api/guest-token', {}, { headers: { 'X-Forwarded-For': ip } });
+      let issued = 0;
+      for (const ip of addresses) if ((await issue(ip)).status === 201) issued++;
+      expect(issued).toBeLessThanOrEqual(most);
+      expect((await issue(newcomer)).status).toBe(201);
+    } finally {
+      await done(net);
+    }
   });
 
   it('stops an upstream answer at the cap with 502, without holding it in memory', async () => {

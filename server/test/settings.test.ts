@@ -235,7 +235,8 @@ describe('settings', () => {
         new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href,
         fileURLToPath(new URL('../src/main.ts', import.meta.url)),
       ],
-      { env: { ...process.env, NODE_ENV: 'test', ...env }, encoding: 'utf8' },
+      // The suite's PostgreSQL would stand in for the SQLite file these starts are about.
+      { env: { ...process.env, DATABASE_URL: '', NODE_ENV: 'test', ...env }, encoding: 'utf8', timeout: 60_000 },
     );
 
   it('stops the server at start with that one line', () => {
