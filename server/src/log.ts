@@ -2,6 +2,7 @@
 // terminal. Everything the server says goes through it: start and stop, migrations, requests, mail, faults.
 import type { Writable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
+import { escapedForLog } from './client_address.ts';
 import pino from 'pino';
 import type { LogFormat } from './settings.ts';
 
@@ -38,7 +39,7 @@ const serializers = {
   req: (req: { method?: string; url?: string; ip?: string }) => ({
     method: req.method,
     path: (req.url ?? '').split('?')[0],
-    ip: req.ip,
+    ip: req.ip === undefined ? undefined : escapedForLog(req.ip),
   }),
   err: pino.stdSerializers.err,
 };

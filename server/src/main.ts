@@ -10,7 +10,8 @@ import { seedTaskTable } from './db/seed.ts';
 import { listenAddresses } from './listen_addresses.ts';
 import { createLogger, type Logger } from './log.ts';
 import { onStopSignals } from './stop_signals.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { settingsTable } from './settings_table.ts';
+import { checkStorage, loadSettings, SettingError, type Settings } from './settings.ts';
 
 interface Note {
   level: 'info' | 'warn';
@@ -82,7 +83,24 @@ interface StoppedMessage {
 /** One process serving requests (the only one, or a worker): stops gracefully on the first signal. */
 async function serve(settings: Settings, workers: number): Promise<void> {
   const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    const why: Record<string, string> = {
+      ENOTFOUND: 'the host name does not resolve',
+      EAI_AGAIN: 'the host name does not resolve',
+      EADDRNOTAVAIL: 'this machine has no such address',
+      EADDRINUSE: `port ${settings.port} is in use`,
+      EACCES: `this user may not listen on port ${settings.port}`,
+    };
+    if (!why[code]) throw e;
+    await app.close();
+    const port = code === 'EADDRINUSE' || code === 'EACCES';
+    throw port
+      ? new SettingError('PORT', String(settings.port), settingsTable.PORT, why[code])
+      : new SettingError('HOST', settings.host, settingsTable.HOST, why[code]);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (workers === 1) printNotes(app.log, startupNotes(settings, port, 1));
@@ -206,6 +224,7 @@ async function main(): Promise<void> {
   let settings: Settings;
   try {
     settings = loadSettings();
+    checkStorage(settings);
   } catch (e) {
     // Before the log format is known: the one line that names the refused setting.
     console.error(e instanceof Error ? e.message : String(e));
@@ -221,7 +240,8 @@ async function main(): Promise<void> {
     if (workers > 1 && cluster.isPrimary) await supervise(settings, workers, log);
     else await serve(settings, workers);
   } catch (e) {
-    log.fatal({ err: e }, e instanceof Error ? e.message : String(e));
+    if (e instanceof SettingError) console.error(e.message);
+    else log.fatal({ err: e }, e instanceof Error ? e.message : String(e));
     process.exit(1);
   }
 }

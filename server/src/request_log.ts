@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { clientIp } from './routes/context.ts';
 
 /**
  * One log line per request, when it is answered: method, path (never the query, which can carry tokens), status,
@@ -12,8 +13,9 @@ export class ServerLog extends LogController {
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const path = request.url.split('?')[0]!;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const line = { method: request.method, path, status: reply.statusCode, ms, ip: request.ip };
-    const text = `${request.method} ${path} ${reply.statusCode} ${ms} ms ${request.ip}`;
+    const ip = clientIp(request);
+    const line = { method: request.method, path, status: reply.statusCode, ms, ip };
+    const text = `${request.method} ${path} ${reply.statusCode} ${ms} ms ${ip}`;
     // A database fault is logged on its own, once a minute.
     if (error && reply.statusCode !== 503) reply.log.error({ ...line, err: error }, text);
     else reply.log.info(line, text);

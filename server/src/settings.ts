@@ -2,8 +2,10 @@
 // settings_table.ts. No secret has a built-in value.
 // The version the app is built with: the one release this server announces unless told another.
 import appPackage from '@nuvora/app/package.json' with { type: 'json' };
+import { accessSync, constants, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readSettingValues, type TrustProxy } from './settings_table.ts';
+import { readSettingValues, SettingError, settingsTable, type TrustProxy } from './settings_table.ts';
 
 export { SettingError, type TrustProxy } from './settings_table.ts';
 
@@ -55,6 +57,8 @@ export interface RelaySettings {
   guestTokensPerNetworkPerHour: number;
   guestIpv4Prefix: number;
   guestIpv6Prefix: number;
+  /** Guest tokens issued per hour per wider network (IPv4 /16; IPv6 /56 and /48) holding the one above; 0 = off. */
+  guestTokensPerWideNetworkPerHour: number;
   /** Guest tokens the whole server issues per hour; 0 = off. */
   guestTokensPerServerPerHour: number;
   /** Percent of each global daily budget that guests together may use (100: no share of their own). */
@@ -208,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       guestTokensPerNetworkPerHour: v.GUEST_TOKENS_PER_NETWORK_PER_HOUR,
       guestIpv4Prefix: v.GUEST_NETWORK_IPV4_PREFIX,
       guestIpv6Prefix: v.GUEST_NETWORK_IPV6_PREFIX,
+      guestTokensPerWideNetworkPerHour: v.GUEST_TOKENS_PER_WIDE_NETWORK_PER_HOUR,
       guestTokensPerServerPerHour: v.GUEST_TOKENS_PER_SERVER_PER_HOUR,
       guestSharePercent: v.RELAY_GUEST_SHARE_PERCENT,
       audioBytesPerSecond: v.RELAY_AUDIO_BYTES_PER_SECOND,
@@ -241,6 +246,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('SMTP_URL is required when NODE_ENV is production: codes must go out by e-mail.');
   }
   return settings;
+}
+
+/**
+ * Refuses at start, in one line, a SQLite file this user could not create or write: the file itself, or the
+ * nearest folder on its path that exists (the server creates the rest).
+ */
+export function checkStorage(settings: Settings, env: NodeJS.ProcessEnv = process.env): void {
+  if (settings.databaseUrl) return;
+  const file = resolve(settings.databaseFile);
+  const refuse = (reason: string) =>
+    new SettingError('DATABASE_FILE', env.DATABASE_FILE?.trim() || file, settingsTable.DATABASE_FILE, reason);
+  let at = file;
+  for (;;) {
+    let stat;
+    try {
+      stat = statSync(at);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR') throw refuse(`a part of its path is a file, not a folder`);
+      if (code !== 'ENOENT') throw refuse(`${at} cannot be read (${code})`);
+      if (dirname(at) === at) throw refuse(`no folder of its path exists`);
+      at = dirname(at);
+      continue;
+    }
+    if (at === file && stat.isDirectory()) throw refuse('it is a folder, not a file');
+    if (at !== file && !stat.isDirectory()) throw refuse(`${at} is a file, not a folder`);
+    try {
+      accessSync(at, constants.W_OK | (at === file ? constants.R_OK : constants.X_OK));
+    } catch {
+      throw refuse(`${at} cannot be written by this user`);
+    }
+    return;
+  }
 }
 
 export type SettingsOverrides = Partial<Omit<Settings, 'rateLimits' | 'connections' | 'history'>> & {

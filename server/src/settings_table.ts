@@ -2,6 +2,7 @@
 // The loader, the refusal at start, `.env.example` and the settings table of the README all come from here
 // (`npm run settings:docs -w server` rewrites the two files). A new setting is one entry below; its value is
 // `v.NAME` where loadSettings (settings.ts) builds the server's settings.
+import { isIP } from 'node:net';
 import { z } from 'zod';
 
 /** What a setting may hold: the schema that reads its text, and the same rule in words. */
@@ -22,13 +23,22 @@ export interface SettingEntry<T = unknown> {
   secret?: boolean;
 }
 
+/** The largest count the database's counters hold (PostgreSQL's integer). */
+export const largestWhole = 2_147_483_647;
+
 export function whole(min: number, max?: number): Kind<number> {
   return {
     schema: z
       .string()
-      .regex(/^\d+$/)
+      .regex(/^\d{1,16}$/)
       .transform(Number)
-      .pipe(max === undefined ? z.number().int().min(min) : z.number().int().min(min).max(max)),
+      .pipe(
+        z
+          .number()
+          .int()
+          .min(min)
+          .max(max ?? largestWhole),
+      ),
     allowed: max === undefined ? `a whole number ≥ ${min}` : `a whole number from ${min} to ${max}`,
   };
 }
@@ -37,19 +47,31 @@ export function oneOf<const T extends readonly [string, ...string[]]>(values: T)
   return { schema: z.enum(values), allowed: `one of ${values.join(', ')}` };
 }
 
+// A line break or other control character in a value is a paste gone wrong: in a header it fails every request.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const plain = /^[^\u0000-\u001f\u007f-\u009f\u2028\u2029]*$/;
+
 export function text(): Kind<string> {
-  return { schema: z.string(), allowed: 'any text' };
+  return { schema: z.string().regex(plain), allowed: 'any text on one line' };
 }
 
-export function list(): Kind<string[]> {
+/** A text of the given shape, said in words. */
+export function shaped(pattern: RegExp, allowed: string): Kind<string> {
+  return { schema: z.string().regex(pattern), allowed };
+}
+
+/** Comma-separated entries, at least one, each matching `entry` (a name without spaces unless told). */
+export function list(entry: RegExp = /^[^\s,]+$/, allowed = 'a comma-separated list of names'): Kind<string[]> {
   return {
-    schema: z.string().transform((v) =>
-      v
-        .split(',')
-        .map((e) => e.trim())
-        .filter(Boolean),
-    ),
-    allowed: 'a comma-separated list',
+    schema: z.string().transform((v, ctx) => {
+      const entries = v.split(',').map((e) => e.trim());
+      if (entries.some((e) => !entry.test(e))) {
+        ctx.addIssue({ code: 'custom', message: 'not a list' });
+        return z.NEVER;
+      }
+      return entries;
+    }),
+    allowed,
   };
 }
 
@@ -70,10 +92,7 @@ export function pairs(): Kind<Record<string, string>> {
   return {
     schema: z.string().transform((v, ctx) => {
       const out: Record<string, string> = {};
-      for (const entry of v
-        .split(',')
-        .map((e) => e.trim())
-        .filter(Boolean)) {
+      for (const entry of v.split(',').map((e) => e.trim())) {
         const at = entry.indexOf('=');
         const name = entry.slice(0, at).trim();
         const value = entry.slice(at + 1).trim();
@@ -108,61 +127,176 @@ export function weights(): Kind<Record<string, number>> {
   };
 }
 
-const webUrlSchema = z.string().refine((v) => {
+function parsedUrl(v: string, schemes: string[]): URL | undefined {
   try {
-    return ['http:', 'https:'].includes(new URL(v).protocol);
+    const url = new URL(v);
+    return schemes.includes(url.protocol) && plain.test(v) ? url : undefined;
   } catch {
-    return false;
+    return undefined;
   }
-});
+}
+
+const webUrlSchema = z.string().refine((v) => parsedUrl(v, ['http:', 'https:'])?.hostname);
 
 /** An http(s) address, kept without a trailing slash. */
 export function webUrl(): Kind<string> {
   return { schema: webUrlSchema.transform((v) => v.replace(/\/+$/, '')), allowed: 'an http:// or https:// address' };
 }
 
+/** An http(s) origin: scheme, host and port, no path. */
+export function webOrigin(): Kind<string> {
+  return {
+    schema: z
+      .string()
+      .refine((v) => {
+        const url = parsedUrl(v, ['http:', 'https:']);
+        return url?.hostname && url.pathname === '/' && !url.search && !url.hash && !url.username;
+      })
+      .transform((v) => v.replace(/\/+$/, '')),
+    allowed: 'an http:// or https:// origin (no path)',
+  };
+}
+
+/** An address of one of the schemes, as given. */
+export function urlOf(schemes: string[], allowed: string, needsHost = true): Kind<string> {
+  return {
+    schema: z.string().refine((v) => {
+      const url = parsedUrl(v, schemes);
+      return url !== undefined && (!needsHost || url.hostname !== '');
+    }),
+    allowed,
+  };
+}
+
+/** An IP address, or a host name (letters, digits and hyphens between dots; not all digits). */
+export function hostName(): Kind<string> {
+  return {
+    schema: z
+      .string()
+      .refine(
+        (v) =>
+          isIP(v) !== 0 ||
+          (v.length <= 253 &&
+            /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/i.test(v) &&
+            !/^[\d.]+$/.test(v)),
+      ),
+    allowed: 'an IP address or a host name',
+  };
+}
+
 /** Comma-separated seconds (fractions allowed), read as milliseconds. */
 function secondsList(): Kind<number[]> {
   return {
     schema: z.string().transform((v, ctx) => {
-      const entries = v
-        .split(',')
-        .map((e) => e.trim())
-        .filter(Boolean);
-      if (entries.some((e) => !/^\d+(\.\d+)?$/.test(e))) {
+      const entries = v.split(',').map((e) => e.trim());
+      if (entries.some((e) => !/^\d{1,7}(\.\d+)?$/.test(e))) {
         ctx.addIssue({ code: 'custom', message: 'not seconds' });
         return z.NEVER;
       }
       return entries.map((e) => Math.round(Number(e) * 1000));
     }),
-    allowed: 'comma-separated seconds ≥ 0',
+    allowed: 'comma-separated seconds ≥ 0, at least one',
   };
 }
 
 /** Fastify's trustProxy: a hop count or the proxies' addresses; never every hop. */
 export type TrustProxy = false | number | string[];
 
-const addressPattern = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
-const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const namedRanges: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** The most proxies a hop count may name: with more than there are, a client chooses its own address. */
+export const maxProxyHops = 5;
+
+function ipv6Value(address: string): bigint | undefined {
+  let text = address;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (v4) {
+    const n = ipv4Value(v4[1]!);
+    if (n === undefined) return undefined;
+    text = `${text.slice(0, v4.index)}${(n >>> 16).toString(16)}:${(n & 0xffff).toString(16)}`;
+  }
+  const [head, tail, extra] = text.split('::');
+  if (extra !== undefined) return undefined;
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  if (groups.length !== 8 || groups.some((g) => !/^[0-9a-f]{1,4}$/i.test(g))) return undefined;
+  return groups.reduce((n, g) => (n << 16n) | BigInt(parseInt(g, 16)), 0n);
+}
+
+function ipv4Value(address: string): number | undefined {
+  if (isIP(address) !== 4) return undefined;
+  return address.split('.').reduce((n, p) => n * 256 + Number(p), 0);
+}
+
+/** The range an entry names, as [first, last] within its family's space, or undefined when it is no range. */
+function rangeOf(entry: string): { v6: boolean; first: bigint; last: bigint } | undefined {
+  const [address, bits, extra] = entry.split('/');
+  if (extra !== undefined || !address) return undefined;
+  const family = isIP(address);
+  if (family === 0) return undefined;
+  const width = family === 4 ? 32 : 128;
+  if (bits !== undefined && !/^\d{1,3}$/.test(bits)) return undefined;
+  const prefix = bits === undefined ? width : Number(bits);
+  if (prefix > width) return undefined;
+  const value = family === 4 ? BigInt(ipv4Value(address)!) : ipv6Value(address);
+  if (value === undefined) return undefined;
+  const size = 1n << BigInt(width - prefix);
+  const first = (value / size) * size;
+  return { v6: family === 6, first, last: first + size - 1n };
+}
+
+/** Whether the ranges together hold every address of a family (IPv4 also as ::ffff:0:0/96). */
+function coversEveryAddress(ranges: Array<{ v6: boolean; first: bigint; last: bigint }>): boolean {
+  const mapped = 0xffff00000000n;
+  const v4 = ranges
+    .filter((r) => !r.v6)
+    .concat(
+      ranges
+        .filter((r) => r.v6 && r.last >= mapped && r.first <= mapped + 0xffffffffn)
+        .map((r) => ({
+          v6: false,
+          first: (r.first > mapped ? r.first : mapped) - mapped,
+          last: (r.last < mapped + 0xffffffffn ? r.last : mapped + 0xffffffffn) - mapped,
+        })),
+    );
+  const covers = (list: typeof ranges, end: bigint) => {
+    let next = 0n;
+    for (const r of [...list].sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0))) {
+      if (r.first > next) return false;
+      if (r.last + 1n > next) next = r.last + 1n;
+    }
+    return next > end;
+  };
+  return (
+    covers(v4, 0xffffffffn) ||
+    covers(
+      ranges.filter((r) => r.v6),
+      (1n << 128n) - 1n,
+    )
+  );
+}
 
 function trustProxy(): Kind<TrustProxy> {
   return {
     schema: z.string().transform((value, ctx): TrustProxy => {
       if (['false', 'no', 'off', '0'].includes(value.toLowerCase())) return false;
-      if (/^\d+$/.test(value)) return Number(value);
-      const entries = value
-        .split(',')
-        .map((v) => v.trim())
-        .filter(Boolean);
-      if (entries.length === 0 || entries.some((e) => !namedRanges.has(e) && !addressPattern.test(e))) {
+      if (/^\d{1,3}$/.test(value) && Number(value) <= maxProxyHops) return Number(value);
+      const entries = value.split(',').map((v) => v.trim());
+      const ranges = entries.flatMap((e) => (Object.hasOwn(namedRanges, e) ? namedRanges[e]! : [e])).map(rangeOf);
+      if (ranges.some((r) => r === undefined) || coversEveryAddress(ranges as NonNullable<(typeof ranges)[number]>[])) {
         ctx.addIssue({ code: 'custom', message: 'not a hop count or addresses' });
         return z.NEVER;
       }
       return entries;
     }),
-    // "true" would let any client choose its own address.
-    allowed:
-      'the number of proxies in front of the server, or their addresses or CIDR ranges, comma separated (never "true": any client could choose its own address)',
+    // "true", or ranges that hold every address, would let any client choose its own address.
+    allowed: `the number of proxies in front of the server (at most ${maxProxyHops}), or their addresses or CIDR ranges, comma separated (never "true" or ranges holding every address: any client could choose its own address)`,
   };
 }
 
@@ -180,13 +314,13 @@ export const settingsTable = {
   PORT: { section: listening, kind: whole(0, 65535), default: '8080', help: 'Port to listen on (0: any free one).' },
   HOST: {
     section: listening,
-    kind: text(),
+    kind: hostName(),
     default: '127.0.0.1',
     help: 'Address to listen on; 0.0.0.0 for phones on the network (they need HTTPS for the microphone: see docs/deploying.md).',
   },
   PUBLIC_URL: {
     section: listening,
-    kind: webUrl(),
+    kind: webOrigin(),
     computed: 'the origin each request came to',
     help: 'Public origin of this server (icon URLs in task records, CORS, HSTS when https).',
   },
@@ -198,13 +332,13 @@ export const settingsTable = {
   },
   WORKERS: {
     section: listening,
-    kind: whole(1),
+    kind: whole(1, 1024),
     default: '1',
     help: 'Processes sharing the port (they share nothing but the database).',
   },
   REQUEST_TIMEOUT_SECONDS: {
     section: listening,
-    kind: whole(1),
+    kind: whole(1, 86400),
     default: '60',
     help: 'Seconds within which a whole request (head and body) must arrive.',
   },
@@ -216,19 +350,19 @@ export const settingsTable = {
   },
   HEADERS_TIMEOUT_SECONDS: {
     section: listening,
-    kind: whole(1),
+    kind: whole(1, 86400),
     default: '15',
     help: 'Seconds within which a request\u2019s head must arrive.',
   },
   KEEP_ALIVE_TIMEOUT_SECONDS: {
     section: listening,
-    kind: whole(1),
+    kind: whole(1, 86400),
     default: '10',
     help: 'Seconds after which an idle kept-alive connection is closed.',
   },
   IDLE_TIMEOUT_SECONDS: {
     section: listening,
-    kind: whole(1),
+    kind: whole(1, 86400),
     default: '120',
     help: 'Seconds after which a connection without traffic either way is closed.',
   },
@@ -258,7 +392,7 @@ export const settingsTable = {
   },
   SHUTDOWN_GRACE_SECONDS: {
     section: listening,
-    kind: whole(0),
+    kind: whole(0, 86400),
     default: '20',
     help: 'How long a stop (SIGTERM, SIGINT) waits for the requests in flight before cutting them.',
   },
@@ -276,7 +410,7 @@ export const settingsTable = {
   },
   DATABASE_URL: {
     section: storage,
-    kind: text(),
+    kind: urlOf(['postgres:', 'postgresql:'], 'a postgres:// or postgresql:// address', false),
     computed: 'unset: SQLite',
     help: 'PostgreSQL instead of SQLite, e.g. postgres://nuvora:secret@db.example:5432/nuvora.',
     secret: true,
@@ -301,14 +435,14 @@ export const settingsTable = {
   },
   SMTP_URL: {
     section: mail,
-    kind: text(),
+    kind: urlOf(['smtp:', 'smtps:'], 'an smtp:// or smtps:// address'),
     computed: 'unset: development mail mode',
     help: 'Mail server for the codes, e.g. smtps://user:pass@smtp.example:465; unset, each mail is printed to the console.',
     secret: true,
   },
   MAIL_FROM: {
     section: mail,
-    kind: text(),
+    kind: shaped(/^([^<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/, 'an e-mail address, or a name and <address>'),
     default: 'Nuvora <no-reply@nuvora.local>',
     help: 'Sender of the code mails.',
   },
@@ -320,7 +454,7 @@ export const settingsTable = {
   },
   OPENAI_API_KEY: {
     section: relay,
-    kind: text(),
+    kind: shaped(/^[\x21-\x7e]+$/, 'printable characters without spaces'),
     computed: 'unset: the relay answers 503',
     help: 'The real OpenAI key (or the upstream service\u2019s).',
     secret: true,
@@ -333,7 +467,7 @@ export const settingsTable = {
   },
   RELAY_CLIENT_KEY: {
     section: relay,
-    kind: text(),
+    kind: shaped(/^[\x21-\x7e]+$/, 'printable characters without spaces'),
     computed: 'unset',
     help: 'Optional deployment check: the app build\u2019s VITE_OPENAI_API_KEY, sent in X-Relay-Key (it ships in every bundle: no gate).',
     secret: true,
@@ -368,13 +502,19 @@ export const settingsTable = {
     default: '64',
     help: 'Prefix length of an IPv6 network for the guest-token limit.',
   },
+  GUEST_TOKENS_PER_WIDE_NETWORK_PER_HOUR: {
+    section: relay,
+    kind: whole(0),
+    default: '100',
+    help: 'Guest tokens issued per hour per wider network holding the one above (IPv4 /16; IPv6 /56 and /48: a provider\u2019s block, a site) (0: no limit).',
+  },
   GUEST_TOKENS_PER_SERVER_PER_HOUR: {
     section: relay,
     kind: whole(0),
     default: '1000',
-    help: 'Guest tokens the whole server issues per hour (0: no limit).',
+    help: 'Guest tokens the whole server issues per hour (0: no limit); the widest network of a client may hold at most a tenth of what is left of it.',
   },
-  GUEST_TOKEN_TTL_DAYS: { section: relay, kind: whole(1), default: '30', help: 'Days a guest token lasts.' },
+  GUEST_TOKEN_TTL_DAYS: { section: relay, kind: whole(1, 3650), default: '30', help: 'Days a guest token lasts.' },
   RELAY_GUEST_SHARE_PERCENT: {
     section: relay,
     kind: whole(1, 100),
@@ -461,7 +601,7 @@ export const settingsTable = {
   },
   RELAY_IMAGE_MODELS: {
     section: relay,
-    kind: list(),
+    kind: list(/^[^\s,:]+:\d{1,5}x\d{1,5}$/, 'a comma-separated list of model:WIDTHxHEIGHT pairs'),
     default: 'dall-e-2:1024x1024,dall-e-3:1024x1024',
     help: 'Image model:size pairs the relay forwards.',
   },
@@ -545,24 +685,24 @@ export const settingsTable = {
   },
   CORS_ORIGINS: {
     section: web,
-    kind: list(),
+    kind: list(/^https?:\/\/[^\s,/]+\/*$/, 'a comma-separated list of http:// or https:// origins'),
     computed: 'http://localhost:5173, none in production',
     help: 'Extra browser origins allowed to call the API; the Android shell (https://localhost) and this server are always allowed.',
   },
   RELEASE_VERSION: {
     section: web,
-    kind: text(),
+    kind: shaped(/^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/, 'a version such as 1.4.0'),
     computed: 'the version in app/package.json',
     help: 'The published version the app\u2019s update check compares with.',
   },
   DOCUMENT_STORE_PROJECT_ID: {
     section: web,
-    kind: text(),
+    kind: shaped(/^[a-z0-9][a-z0-9-]{0,62}$/i, 'letters, digits and hyphens (a project id)'),
     default: 'nuvora-local',
     help: 'Project id in the release document\u2019s path.',
   },
-  TOKEN_TTL_DAYS: { section: accounts, kind: whole(1), default: '30', help: 'Days a sign-in lasts.' },
-  CODE_TTL_MINUTES: { section: accounts, kind: whole(1), default: '10', help: 'Minutes a mailed code lasts.' },
+  TOKEN_TTL_DAYS: { section: accounts, kind: whole(1, 3650), default: '30', help: 'Days a sign-in lasts.' },
+  CODE_TTL_MINUTES: { section: accounts, kind: whole(1, 1440), default: '10', help: 'Minutes a mailed code lasts.' },
   CODE_MAX_ATTEMPTS: {
     section: accounts,
     kind: whole(1),
@@ -572,13 +712,13 @@ export const settingsTable = {
   CODES_PER_DAY: { section: accounts, kind: whole(1), default: '10', help: 'Codes mailed per account per day.' },
   CODE_RESEND_SECONDS: {
     section: accounts,
-    kind: whole(0),
+    kind: whole(0, 86400),
     default: '60',
     help: 'Seconds before another code of the same kind is mailed.',
   },
   RESET_TOKEN_TTL_MINUTES: {
     section: accounts,
-    kind: whole(1),
+    kind: whole(1, 1440),
     default: '30',
     help: 'Minutes a password-reset token lasts.',
   },
@@ -596,7 +736,7 @@ export const settingsTable = {
   },
   AUTH_RATE_LIMIT_WINDOW_SECONDS: {
     section: accounts,
-    kind: whole(1),
+    kind: whole(1, 604800),
     default: '900',
     help: 'Seconds of the window of the two limits above.',
   },
@@ -619,11 +759,20 @@ type ValueOf<E> = E extends { kind: Kind<infer T>; default: string }
 /** Each setting's value: a setting with a default always has one; one without is undefined when unset. */
 export type SettingValues = { [K in SettingName]: ValueOf<(typeof settingsTable)[K]> };
 
+/** A value as JSON, every character that could break the line escaped too (JSON leaves U+0085, U+2028 as they are). */
+export function shown(raw: string): string {
+  return JSON.stringify(raw).replace(
+    /[\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /** A refused value, said in one line: the setting, the value and what is allowed. */
 export class SettingError extends Error {
-  constructor(name: string, raw: string, entry: SettingEntry) {
+  /** `reason`: why a value of the right shape cannot be used here (a folder that cannot be written). */
+  constructor(name: string, raw: string, entry: SettingEntry, reason?: string) {
     super(
-      `${name}=${entry.secret ? '(hidden)' : JSON.stringify(raw)} is refused: ${name} takes ${entry.kind.allowed}.`,
+      `${name}=${entry.secret ? '(hidden)' : shown(raw)} is refused: ${reason ?? `${name} takes ${entry.kind.allowed}`}.`,
     );
     this.name = 'SettingError';
   }

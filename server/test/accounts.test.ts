@@ -119,7 +119,11 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(again.status).toBe(401);
       expect(again.json.message).toBe(unverifiedLoginMessage);
       expect(smtp.to(email)).toHaveLength(1); // within the resend pause: the first code stays valid
-      s.clock.advance(61_000);
+      // Still within the pause a second before it ends.
+      s.clock.advance(59_000);
+      await s.post('/api/login', { email, password: 'long enough' });
+      expect(smtp.to(email)).toHaveLength(1);
+      s.clock.advance(2_000);
       await s.post('/api/login', { email, password: 'long enough' });
       expect(smtp.to(email)).toHaveLength(2);
       const second = smtp.lastCode(email);

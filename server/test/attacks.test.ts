@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RateLimiter } from '../src/auth/rate_limiter.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { backends, HttpDouble, serverForSuite, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
 
@@ -142,6 +143,36 @@ describe.each(backends)('attacks on %s', (backend) => {
       expect(owner.status).toBe(200);
       expect(s.waits.length).toBe(waitsBefore + 1);
       expect((await s.post('/api/login', { email, password }, from(attacker))).status).toBe(429);
+    });
+
+    it('holds a guessing address out to the end of its window, and no other address with it', async () => {
+      const { email, password } = await s.signUp();
+      const attacker = freshAddress();
+      const guess = (address: string) =>
+        s.post('/api/login', { email: uniqueEmail('nobody'), password: 'guess' }, from(address));
+      const statuses = [];
+      for (let i = 0; i < s.settings.rateLimits.authPerIp; i++) statuses.push((await guess(attacker)).status);
+      expect(statuses).toEqual(Array(s.settings.rateLimits.authPerIp).fill(401));
+      const refused = await guess(attacker);
+      expect(refused.status).toBe(429);
+      const windowMs = s.settings.rateLimits.authWindowSeconds * 1000;
+      const end = (Math.floor(s.clock.ms / windowMs) + 1) * windowMs;
+      expect(refused.headers.get('retry-after')).toBe(String(Math.ceil((end - s.clock.ms) / 1000)));
+      // The attacker's failures are its own: other addresses still try, and the owner signs in.
+      expect((await guess(freshAddress())).status).toBe(401);
+      expect((await s.post('/api/login', { email, password }, from(freshAddress()))).status).toBe(200);
+      // Still held a second before the window ends, and let try again once it has.
+      s.clock.advance(end - s.clock.ms - 1000);
+      // The periodic sweep drops only windows that have ended.
+      const db = await s.database.open();
+      try {
+        await new RateLimiter(db.db, s.clock.now).sweep();
+      } finally {
+        await db.close();
+      }
+      expect((await guess(attacker)).status).toBe(429);
+      s.clock.advance(1000);
+      expect((await guess(attacker)).status).toBe(401);
     });
 
     it('counts failures, not successes: the owner signing in often is never refused', async () => {

@@ -107,3 +107,62 @@ export function fragmentedMp4(seconds: number): Buffer {
   }
   return Buffer.concat([ftyp, moov, ...fragments]);
 }
+
+/** One MPEG-2 layer III frame header: 8 kbit/s, 16 kHz, mono; 36 bytes holding 576 samples (36 ms). */
+const mp3FrameHeader = Buffer.from([0xff, 0xf3, 0x18, 0xc4]);
+export const mp3FrameSeconds = 576 / 16000;
+
+/**
+ * An MP3 stream of `seconds` of 36 ms frames (8 kbit/s), after an ID3v2 tag; `claimedFrames` writes a Xing
+ * header into the first frame saying the stream has that many frames.
+ */
+export function mp3(seconds: number, { claimedFrames }: { claimedFrames?: number } = {}): Buffer {
+  const frames = Math.round(seconds / mp3FrameSeconds);
+  const out = Buffer.alloc(10 + frames * 36);
+  out.write('ID3', 0, 'latin1');
+  out[3] = 4;
+  for (let i = 0; i < frames; i++) mp3FrameHeader.copy(out, 10 + i * 36);
+  if (claimedFrames !== undefined) {
+    // Xing tag after the side information (9 bytes for MPEG-2 mono): flags (frame count), then the count.
+    out.write('Xing', 10 + 4 + 9, 'latin1');
+    out.writeUInt32BE(1, 10 + 4 + 9 + 4);
+    out.writeUInt32BE(claimedFrames, 10 + 4 + 9 + 8);
+  }
+  return out;
+}
+
+/**
+ * A WAV file of another codec: a `fmt ` chunk with the format tag and a header that claims `claimedSeconds`
+ * (as 16-bit stereo 44.1 kHz figures and a `fact` chunk of that many samples), then `payload` as its data.
+ */
+export function wavOf(formatTag: number, payload: Buffer, claimedSeconds: number): Buffer {
+  const fmt = Buffer.alloc(8 + 18);
+  fmt.write('fmt ', 0, 'latin1');
+  fmt.writeUInt32LE(18, 4);
+  fmt.writeUInt16LE(formatTag, 8);
+  fmt.writeUInt16LE(2, 10); // stereo
+  fmt.writeUInt32LE(44100, 12);
+  fmt.writeUInt32LE(44100 * 4, 16); // bytes per second
+  fmt.writeUInt16LE(4, 20);
+  fmt.writeUInt16LE(16, 22);
+  const fact = Buffer.alloc(12);
+  fact.write('fact', 0, 'latin1');
+  fact.writeUInt32LE(4, 4);
+  fact.writeUInt32LE(claimedSeconds * 44100, 8);
+  const data = Buffer.alloc(8);
+  data.write('data', 0, 'latin1');
+  data.writeUInt32LE(payload.length, 4);
+  const head = Buffer.alloc(12);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(4 + fmt.length + fact.length + data.length + payload.length, 4);
+  head.write('WAVE', 8, 'latin1');
+  return Buffer.concat([head, fmt, fact, data, payload]);
+}
+
+/** An 8-bit PCM WAV whose data chunk claims `claimedSeconds` while the file holds `seconds`. */
+export function wavShortHeader(seconds: number, claimedSeconds: number): Buffer {
+  const file = wav(seconds);
+  file.writeUInt32LE(claimedSeconds * 8000, 40);
+  file.writeUInt32LE(36 + claimedSeconds * 8000, 4);
+  return file;
+}

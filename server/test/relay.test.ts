@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { usageReport } from '../src/usage.ts';
+import { wavOf } from './audio_fixtures.ts';
 import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 
 const chatBody = '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}';
@@ -103,7 +104,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
   const chat = (token: string | undefined, body = chatBody, on = s) => relay('/chat/completions', token, body, on);
 
   describe('who may ask', () => {
-    it('forwards a guest’s chat with the server key, byte for byte', async () => {
+    it('forwards a guest’s chat with the server key, rebuilt from its fields', async () => {
       const token = await guestToken();
       const body = '{"model":"gpt-4o-mini",  "messages":[{"role":"user","content":"héllo"}]}';
       const r = await chat(token, body);
@@ -114,8 +115,10 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(seen.headers.authorization).toBe('Bearer sk-server-secret');
       expect(JSON.stringify(seen.headers)).not.toContain(token);
       expect(JSON.stringify(seen.headers)).not.toContain('client-key');
-      // The caller's bytes, with the answer's token limit the reservation was made for.
-      expect(seen.body.toString('utf8')).toBe(body.replace(/}$/, ',"max_tokens":20}'));
+      // The caller's fields in its order, with the answer's token limit the reservation was made for.
+      expect(seen.body.toString('utf8')).toBe(
+        '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"héllo"}],"max_tokens":20}',
+      );
     });
 
     it('forwards a signed-in user’s chat with the backend token as the bearer', async () => {
@@ -208,9 +211,11 @@ describe.each(backends)('AI relay on %s', (backend) => {
       const r = await chat(token);
       expect(r.status).toBe(429);
       expect(((await r.json()) as { message: string }).message).toMatch(/guest allowance.*Sign in/);
-      const retry = Number(r.headers.get('retry-after'));
-      expect(retry).toBeGreaterThan(0);
-      expect(retry).toBeLessThanOrEqual(86_400);
+      // Exactly to the next UTC midnight, and the SDKs are told not to retry before then.
+      const now = s.clock.now();
+      const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
+      expect(r.headers.get('retry-after')).toBe(String(Math.ceil((midnight - now.getTime()) / 1000)));
+      expect(r.headers.get('x-should-retry')).toBe('false');
       expect(upstream.requests).toHaveLength(3);
     });
 
@@ -252,6 +257,19 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(r.status).toBe(429);
       expect(((await r.json()) as { message: string }).message).toMatch(/AI answers/);
       expect(upstream.requests).toHaveLength(2);
+    });
+
+    it('refuses a prompt too large for what is left from its length, and the refusal costs no request', async () => {
+      const token = await guestToken();
+      // 200,000 characters are at least 1,563 tokens, whatever they say: more than the guest's 100.
+      const huge = JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'x'.repeat(200_000) }] });
+      for (let i = 0; i < 3; i++) {
+        const r = await chat(token, huge);
+        expect(r.status).toBe(429);
+        expect(((await r.json()) as { message: string }).message).toMatch(/larger than what is left/);
+      }
+      for (let i = 0; i < 3; i++) expect((await chat(token)).status).toBe(200);
+      expect(upstream.requests).toHaveLength(3);
     });
 
     it('refuses a user over their daily requests, and another user is still served', async () => {
@@ -312,9 +330,14 @@ describe.each(backends)('AI relay on %s', (backend) => {
         rateLimits: { authPerIp: 0, authPerEmail: 0, authSlowAfter: 0, authWindowSeconds: 60, relayPerMinute: 2 },
       });
       const { token } = await m.signUp();
-      const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await chat(token, chatBody, m)).status);
-      expect(statuses).toEqual([200, 200, 429]);
+      // Fifteen seconds into a minute.
+      m.clock.advance(60_000 - (m.clock.ms % 60_000) + 15_000);
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await chat(token, chatBody, m));
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 429]);
+      // The seconds to the next minute, within what an SDK honours, and no retry before then.
+      expect(answers[2]!.headers.get('retry-after')).toBe('45');
+      expect(answers[2]!.headers.get('x-should-retry')).toBe('false');
       m.clock.advance(60_000);
       expect((await chat(token, chatBody, m)).status).toBe(200);
     });
@@ -335,12 +358,98 @@ describe.each(backends)('AI relay on %s', (backend) => {
         /1792x1024/,
       ],
       ['another image model', '/images/generations', imageBody('gpt-image-1'), /gpt-image-1/],
+      ['no image at all', '/images/generations', imageBody('dall-e-2', ',"n":0').replace('"n":1,', ''), /"n"/],
+      [
+        'a priority service tier',
+        '/chat/completions',
+        '{"model":"gpt-4o-mini","messages":[],"service_tier":"priority"}',
+        /"service_tier" is not offered/,
+      ],
+      [
+        'stored completions and log probabilities',
+        '/chat/completions',
+        '{"model":"gpt-4o-mini","messages":[],"store":true,"logprobs":true}',
+        /"store", "logprobs" are not offered/,
+      ],
+      [
+        'an image field nobody priced',
+        '/images/generations',
+        imageBody('dall-e-2', ',"background":"transparent"'),
+        /"background"/,
+      ],
+      [
+        'a chat body nested 5,000 levels deep',
+        '/chat/completions',
+        `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
+        /nested deeper than 32/,
+      ],
     ])('refuses %s with 400 and a clear message, never forwarded', async (_what, path, body, message) => {
       const { token } = await s.signUp();
       const r = await relay(path, token, body);
       expect(r.status).toBe(400);
       expect(((await r.json()) as { message: string }).message).toMatch(message);
       expect(upstream.requests).toHaveLength(0);
+    });
+
+    it.each([
+      [
+        'two recordings',
+        (f: FormData) => f.append('file', new Blob([new Uint8Array(10)]), 'second.m4a'),
+        /exactly one recording/,
+      ],
+      [
+        'a second model field',
+        (f: FormData) => f.append('model', 'gpt-4o-transcribe'),
+        /"model" is sent more than once/,
+      ],
+      [
+        'a field nobody priced',
+        (f: FormData) => f.append('timestamp_granularities[]', 'word'),
+        /"timestamp_granularities\[\]"/,
+      ],
+      [
+        'a WAV of a codec it cannot count (ADPCM)',
+        (f: FormData) => {
+          f.delete('file');
+          f.append('file', new Blob([new Uint8Array(wavOf(2, Buffer.alloc(8000), 1))]), 'recording.wav');
+        },
+        /WAV file’s encoding is not accepted/,
+      ],
+    ])('refuses a transcription upload with %s, never forwarded', async (_what, add, message) => {
+      const token = await guestToken();
+      const form = audioForm(1000);
+      add(form);
+      const r = await relay('/audio/transcriptions', token, form);
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { message: string }).message).toMatch(message);
+      expect(upstream.requests).toHaveLength(0);
+    });
+
+    it('gives back what a request it refuses itself counted, so refusals never spend the budget', async () => {
+      // The guest may make 3 requests and take 1 image a day.
+      const token = await guestToken();
+      const refusals: Array<[string, string | FormData]> = [
+        ['/chat/completions', '{"model":"gpt-4-32k","messages":[]}'],
+        ['/chat/completions', '{"model":"gpt-4o-mini","messages":[],"stream":true}'],
+        ['/chat/completions', '{"model":"gpt-4o-mini","messages":[],"service_tier":"priority"}'],
+        [
+          '/chat/completions',
+          JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }] }),
+        ],
+        ['/images/generations', imageBody('dall-e-2', ',"quality":"hd"')],
+        ['/images/generations', JSON.stringify({ prompt: 'a'.repeat(1024 * 1024) })],
+        ['/audio/transcriptions', audioForm(1000, 'gpt-4o-transcribe')],
+      ];
+      for (const [path, body] of refusals) expect([400, 413]).toContain((await relay(path, token, body)).status);
+      expect(upstream.requests).toHaveLength(0);
+      upstream.handler = (req) => ({
+        body: req.url.includes('images') ? '{"data":[{"url":"https://img/1.png"}]}' : answer(),
+      });
+      expect((await chat(token)).status).toBe(200);
+      expect((await relay('/images/generations', token, imageBody())).status).toBe(200);
+      expect((await chat(token)).status).toBe(200);
+      expect((await chat(token)).status).toBe(429);
+      expect(upstream.requests).toHaveLength(3);
     });
 
     it('refuses another transcription model', async () => {
@@ -351,13 +460,26 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(upstream.requests).toHaveLength(0);
     });
 
-    it('clamps max_tokens and max_completion_tokens to the setting', async () => {
+    it.each([
+      [
+        'both limits, the larger over the setting',
+        { max_tokens: 100000, max_completion_tokens: 10 },
+        { max_tokens: 10, max_completion_tokens: 10 },
+      ],
+      [
+        'a small max_tokens and a large max_completion_tokens',
+        { max_tokens: 1, max_completion_tokens: 2048 },
+        { max_tokens: 1, max_completion_tokens: 1 },
+      ],
+      ['max_completion_tokens alone, over the setting', { max_completion_tokens: 2048 }, { max_completion_tokens: 20 }],
+      ['no limit', {}, { max_tokens: 20 }],
+      ['a null limit', { max_tokens: null }, { max_tokens: 20 }],
+    ])('forwards %s as exactly the one limit reserved for', async (_what, limits, forwarded) => {
       const token = await guestToken();
-      const body = '{"model":"gpt-4o-mini","messages":[],"max_tokens":100000,"max_completion_tokens":10}';
+      const body = JSON.stringify({ model: 'gpt-4o-mini', messages: [], ...limits });
       expect((await chat(token, body)).status).toBe(200);
       const sent = JSON.parse(upstream.requests[0]!.body.toString('utf8'));
-      expect(sent.max_tokens).toBe(s.settings.relay.maxTokens);
-      expect(sent.max_completion_tokens).toBe(10);
+      expect(sent).toEqual({ model: 'gpt-4o-mini', messages: [], ...forwarded });
     });
 
     it.each([
@@ -466,6 +588,18 @@ describe.each(backends)('AI relay on %s', (backend) => {
       // The proxy appends the address it saw to whatever the client sent.
       expect(await issued(on, (i) => `203.0.113.${i}, 198.51.100.7`)).toEqual([201, 201, 201, 429, 429]);
       expect(await issued(on, () => '198.51.100.8')).toEqual([201, 201, 201, 429, 429]);
+    });
+
+    it('ignores a forwarded entry that is not an address: the socket’s is used, the entry logged escaped', async () => {
+      const on = await server({ ...budgets(), trustProxy: 1 });
+      // Each a different text: as keys of their own, they would each get three tokens.
+      expect(await issued(on, (i) => `\u0085evil-${i}`)).toEqual([201, 201, 201, 429, 429]);
+      const lines = on.log.text.split('\n');
+      expect(lines.some((l) => l.includes('\\u0085evil-0'))).toBe(true);
+      expect(on.log.text).not.toContain('\u0085');
+      expect(lines.filter((l) => / 201 .* 127\.0\.0\.1$/.test(l) || l.includes('"ip":"127.0.0.1"'))).not.toHaveLength(
+        0,
+      );
     });
 
     it('refuses a TRUST_PROXY that would trust every hop', () => {

@@ -5,13 +5,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { findUsage } from '../src/repositories/relay_usage.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { fragmentedMp4, wav, webmOpus } from './audio_fixtures.ts';
+import { fragmentedMp4, mp3, wav, wavOf, wavShortHeader, webmOpus } from './audio_fixtures.ts';
 import { backends, HttpDouble, SmtpSink, TestServer } from './harness.ts';
 
 const completionTokens = 10;
 const maxTokens = 20;
 
-type Body = { model: string; messages: Array<{ role: string; content: string }>; max_tokens?: number };
+type Body = {
+  model: string;
+  messages: Array<{ role: string; content: string }>;
+  max_tokens?: number;
+  max_completion_tokens?: number;
+};
 
 const promptTokens = (body: Body) => body.messages.reduce((n, m) => n + countTokens(m.content), 0);
 
@@ -90,6 +95,13 @@ describe.each(backends)('relay accounting on %s', (backend) => {
   const servers: TestServer[] = [];
   let s: TestServer;
   let db: Db;
+
+  /** Stops a server of its own once its test is done: PostgreSQL takes only so many connections at once. */
+  async function done(t: TestServer): Promise<void> {
+    if (t === s || !servers.includes(t)) return;
+    servers.splice(servers.indexOf(t), 1);
+    await t.stop();
+  }
 
   async function server(overrides: Partial<Settings>): Promise<TestServer> {
     const t = await new TestServer(backend, smtp, {
@@ -234,6 +246,44 @@ describe.each(backends)('relay accounting on %s', (backend) => {
       },
     },
     {
+      what: 'a 900 s MP3 stream in a WAV whose fmt and fact chunks claim 29 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 900,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = wavOf(0x55, mp3(900).subarray(10), 29);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.wav'))).status).toBe(200);
+        return 900;
+      },
+    },
+    {
+      what: 'a 180 s MP3 whose Xing header says it holds 10 frames',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      readAs: 180,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = mp3(180, { claimedFrames: 10 });
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.mp3'))).status).toBe(200);
+        return 180;
+      },
+    },
+    {
+      what: 'a 10 s WAV whose data chunk claims 1 s',
+      resource: 'audio',
+      budget: 1000,
+      slack: 0,
+      send: async (token) => {
+        upstream.handler = () => ({ body: '{"text":"words"}' });
+        const file = wavShortHeader(10, 1);
+        expect((await relay('/audio/transcriptions', token, audioForm(file, 'recording.wav'))).status).toBe(200);
+        return 10;
+      },
+    },
+    {
       what: 'a file whose length cannot be read, counted at the floor rate',
       resource: 'audio',
       budget: 1000,
@@ -322,17 +372,52 @@ describe.each(backends)('relay accounting on %s', (backend) => {
         return forwardedGpt4o(upstream, (b) => b.max_tokens!);
       },
     },
+    {
+      what: 'a burst of 40 GPT-4o turns asking for 1 token in max_tokens and 2,048 in max_completion_tokens',
+      resource: 'tokens',
+      budget: defaults.guest.tokens,
+      slack: 0,
+      relay: shippedGuest,
+      send: async (token, on) => {
+        // An upstream that honours max_completion_tokens over max_tokens, and answers at its length.
+        const honoured = (b: Body) => b.max_completion_tokens ?? b.max_tokens!;
+        upstream.handler = (req) => {
+          const b = JSON.parse(req.body.toString('utf8')) as Body;
+          const used = promptTokens(b) + honoured(b);
+          return {
+            body: JSON.stringify({
+              choices: [{ message: { role: 'assistant', content: 'A long answer.' } }],
+              usage: { prompt_tokens: promptTokens(b), completion_tokens: honoured(b), total_tokens: used },
+            }),
+          };
+        };
+        const sent = { ...chatOf('gpt-4o', 'Write a long story.'), max_tokens: 1, max_completion_tokens: 2048 };
+        const statuses = await Promise.all(
+          Array.from({ length: 40 }, () =>
+            relay('/chat/completions', token, JSON.stringify(sent), on).then((r) => r.status),
+          ),
+        );
+        expect(statuses.filter((x) => x !== 200 && x !== 429)).toEqual([]);
+        return upstream.requests
+          .map((r) => JSON.parse(r.body.toString('utf8')) as Body)
+          .reduce((n, b) => n + Math.ceil((promptTokens(b) + honoured(b)) * gpt4oWeight), 0);
+      },
+    },
   ];
 
   it.each(table)('$what: counted at least the true cost, within the budget', async (row) => {
     const on = row.relay ? await server(relaySettings(row.relay)) : s;
-    const token = await guestToken(on);
-    const trueCost = await row.send(token, on);
-    const usage = await counted(on);
-    const amount = row.resource === 'tokens' ? usage.tokens : usage.audio_seconds;
-    expect(amount).toBeGreaterThanOrEqual(trueCost);
-    expect(amount).toBeLessThanOrEqual(row.budget + row.slack);
-    if (row.readAs !== undefined) expect(amount).toBe(row.readAs);
+    try {
+      const token = await guestToken(on);
+      const trueCost = await row.send(token, on);
+      const usage = await counted(on);
+      const amount = row.resource === 'tokens' ? usage.tokens : usage.audio_seconds;
+      expect(amount).toBeGreaterThanOrEqual(trueCost);
+      expect(amount).toBeLessThanOrEqual(row.budget + row.slack);
+      if (row.readAs !== undefined) expect(amount).toBe(row.readAs);
+    } finally {
+      await done(on);
+    }
   });
 
   it('counts a GPT-4o request at its weight, and a server without it refuses it with a message', async () => {
@@ -417,6 +502,40 @@ describe.each(backends)('relay accounting on %s', (backend) => {
     for (let i = 0; i < 40; i++) statuses.push((await issue(address(i))).status);
     expect(statuses.filter((x) => x === 201)).toHaveLength(10);
     expect((await issue(elsewhere)).status).toBe(201);
+  });
+
+  const addressesOf = (count: number, address: (i: number) => string) =>
+    Array.from({ length: count }, (_v, i) => address(i)).flatMap((a) => [a, a, a, a]);
+  it.each([
+    // 8 /64s of one /56, four addresses each: 80 tokens without the /56's own limit, more than the server's 60.
+    [
+      'the /64s of one IPv6 /56',
+      addressesOf(32, (i) => `2001:db8:0:${(i % 8).toString(16)}::${i + 1}`),
+      25,
+      '2001:db8:1::1',
+    ],
+    ['the /24s of one IPv4 /16', addressesOf(32, (i) => `198.51.${i % 8}.${i + 1}`), 25, '192.0.2.1'],
+    // One /64 in each of 8 /48s: each network stays within its own limits, so only the fair share holds them.
+    ['one /64 in each of eight IPv6 /48s', addressesOf(32, (i) => `2001:db8:${i % 8}:1::${i + 1}`), 45, '2001:db9::1'],
+  ])('still issues a newcomer a guest token while %s are farmed', async (_what, addresses, most, newcomer) => {
+    const net = await server({
+      ...relaySettings({
+        guestTokensPerHour: 3,
+        guestTokensPerNetworkPerHour: 10,
+        guestTokensPerWideNetworkPerHour: 25,
+        guestTokensPerServerPerHour: 60,
+      }),
+      trustProxy: 1,
+    });
+    try {
+      const issue = (ip: string) => net.post('/api/guest-token', {}, { headers: { 'X-Forwarded-For': ip } });
+      let issued = 0;
+      for (const ip of addresses) if ((await issue(ip)).status === 201) issued++;
+      expect(issued).toBeLessThanOrEqual(most);
+      expect((await issue(newcomer)).status).toBe(201);
+    } finally {
+      await done(net);
+    }
   });
 
   it('stops an upstream answer at the cap with 502, without holding it in memory', async () => {

@@ -1,6 +1,8 @@
+import { countTokens } from 'gpt-tokenizer/encoding/o200k_base';
 // The relay's readers of what others wrote: token counts in answers, answer limits in requests, networks of
 // client addresses.
 import { describe, expect, it } from 'vitest';
+import { fewestTokens, pieces, TokenCounter } from '../src/openai_relay/token_count.ts';
 import { withCompletionLimit } from '../src/openai_relay/allowlist.ts';
 import { usedTokens } from '../src/openai_relay/answer.ts';
 import { networkOf } from '../src/routes/network_prefix.ts';
@@ -66,5 +68,47 @@ describe('the network of a client address', () => {
     ['2001:db8::1.2.3.4', '2001:db8:0:0:0:0:0:0/64'],
   ])('%s is in %s', (address, network) => {
     expect(networkOf(address, 24, 64)).toBe(network);
+  });
+});
+
+describe('the token counter', () => {
+  it('takes turns between callers: a small count waits behind no other caller’s flood', async () => {
+    const counter = new TokenCounter(1);
+    try {
+      const done: string[] = [];
+      const large = 'word '.repeat(200_000);
+      const flood = Array.from({ length: 10 }, (_v, i) =>
+        counter.count([large], 'guest:flood').then((n) => {
+          done.push(`flood ${i}`);
+          return n;
+        }),
+      );
+      const small = counter.count(['hello there'], 'user:other').then((n) => {
+        done.push('small');
+        return n;
+      });
+      expect(await small).toBe(countTokens('hello there'));
+      expect(done).toEqual(['small']);
+      // Counted in pieces, a prompt never counts fewer tokens than whole.
+      for (const n of await Promise.all(flood)) expect(n).toBeGreaterThanOrEqual(countTokens(large));
+    } finally {
+      await counter.close();
+    }
+  });
+
+  it.each([
+    ['words', 'word '.repeat(20_000)],
+    ['one unbroken run', 'a'.repeat(100_000)],
+    ['pairs of surrogates', '😀'.repeat(40_000)],
+  ])('cuts %s into pieces that hold the whole text, none split inside a character', (_what, text) => {
+    const cut = pieces(text, 32 * 1024);
+    expect(cut.join('')).toBe(text);
+    expect(cut.length).toBeGreaterThan(1);
+    for (const p of cut) expect(p).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+  });
+
+  it('knows the fewest tokens a text can hold from its length alone', () => {
+    const text = 'x'.repeat(1000) + ' aaa';
+    expect(fewestTokens([text])).toBeLessThanOrEqual(countTokens(text));
   });
 });

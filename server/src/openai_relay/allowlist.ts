@@ -1,11 +1,26 @@
-// What the relay forwards: the deployment's models, sizes and counts. Anything else is refused with 400 and
-// never reaches the upstream; a body that passes is forwarded as it came, except for its token limit and a
-// model the upstream knows by another name.
+// What the relay forwards: the deployment's models, sizes and counts, and only the fields it knows the price
+// of. Anything else is refused with 400 naming it and never reaches the upstream; a body that passes is
+// rebuilt from its known fields, with the answer limit that was reserved and the model's upstream name.
+import { conversationLimits } from '@nuvora/contract';
 import type { RelaySettings } from '../settings.ts';
 
 export class RequestRefused extends Error {}
 
 type Json = Record<string, unknown>;
+
+/** Deeper values only cost stack in the counting and re-encoding, and no request the relay serves needs them. */
+export const maxJsonDepth = conversationLimits.depth;
+
+function tooDeep(value: unknown): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= maxJsonDepth) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as Json)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 function jsonObject(body: Buffer): Json {
   let value: unknown;
@@ -16,6 +31,7 @@ function jsonObject(body: Buffer): Json {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     throw new RequestRefused('The request body must be a JSON object.');
+  if (tooDeep(value)) throw new RequestRefused(`The request is nested deeper than ${maxJsonDepth} levels.`);
   return value as Json;
 }
 
@@ -23,8 +39,67 @@ function offered(list: string[]): string {
   return list.join(', ');
 }
 
+/** Refuses the fields the relay does not know the price of, naming them. */
+function onlyKnown(names: Iterable<string>, known: ReadonlySet<string>): void {
+  const unknown = [...new Set([...names].filter((n) => !known.has(n)))];
+  if (unknown.length)
+    throw new RequestRefused(
+      `${unknown.length === 1 ? 'The field' : 'The fields'} ${unknown
+        .slice(0, 10)
+        .map((n) => JSON.stringify(n.slice(0, 64)))
+        .join(
+          ', ',
+        )}${unknown.length > 10 ? ' and more' : ''} ${unknown.length === 1 ? 'is' : 'are'} not offered here. Fields offered: ${[...known].join(', ')}.`,
+    );
+}
+
+/**
+ * Chat fields the price covers: the messages and every other text the model reads are counted as prompt
+ * (tools, response formats), the answer at its limit. Fields that change what the upstream bills (a service
+ * tier, stored completions, audio output, several answers, log probabilities) are not among them.
+ */
+export const chatFields: ReadonlySet<string> = new Set([
+  'model',
+  'messages',
+  'max_tokens',
+  'max_completion_tokens',
+  'temperature',
+  'top_p',
+  'frequency_penalty',
+  'presence_penalty',
+  'stop',
+  'seed',
+  'user',
+  'response_format',
+  'tools',
+  'tool_choice',
+  'parallel_tool_calls',
+  'n',
+  'stream',
+]);
+
+export const imageFields: ReadonlySet<string> = new Set([
+  'model',
+  'prompt',
+  'n',
+  'size',
+  'quality',
+  'style',
+  'response_format',
+  'user',
+]);
+
+export const transcriptionFields: ReadonlySet<string> = new Set([
+  'model',
+  'file',
+  'response_format',
+  'temperature',
+  'language',
+  'prompt',
+]);
+
 export interface CheckedChat {
-  /** The body to forward. */
+  /** The body to forward: the known fields, the model's upstream name, the answer limit at `completionLimit`. */
   body: Buffer;
   /** The model the caller asked for (budgets count this one, whatever the upstream calls it). */
   model: string;
@@ -38,15 +113,19 @@ export function upstreamModel(rules: RelaySettings, model: string): string {
   return Object.hasOwn(rules.modelMap, model) ? rules.modelMap[model]! : model;
 }
 
+const limitKeys = ['max_tokens', 'max_completion_tokens'] as const;
+
 /**
- * The chat body to forward: the same bytes, unless a token limit was lowered, none was given (the ceiling is
- * added, so no answer can cost more than was reserved for it) or the model has another name upstream.
+ * The chat body to forward, rebuilt from its known fields in the caller's order. Every answer limit it names is
+ * set to the one limit reserved for (the smaller of what was asked and the ceiling), and a body that names none
+ * gets `max_tokens`: an upstream that honours either cannot answer longer than was paid for.
  */
 export function checkChat(body: Buffer, rules: RelaySettings): CheckedChat {
   const json = jsonObject(body);
+  onlyKnown(Object.keys(json), chatFields);
   if (typeof json.model !== 'string' || !rules.chatModels.includes(json.model))
     throw new RequestRefused(
-      `The model ${typeof json.model === 'string' ? `"${json.model}" ` : ''}is not offered here. Chat models: ${offered(rules.chatModels)}.`,
+      `The model ${typeof json.model === 'string' ? `"${json.model.slice(0, 64)}" ` : ''}is not offered here. Chat models: ${offered(rules.chatModels)}.`,
     );
   const model = json.model;
   if (!Array.isArray(json.messages)) throw new RequestRefused('The request needs a "messages" list.');
@@ -54,39 +133,27 @@ export function checkChat(body: Buffer, rules: RelaySettings): CheckedChat {
     throw new RequestRefused('Only one answer per request ("n": 1) is offered here.');
   if (json.stream !== undefined && json.stream !== false)
     throw new RequestRefused('Streamed answers are not offered here: leave "stream" out.');
-  let changed = false;
   let completionLimit = rules.maxTokens;
-  let given = false;
-  for (const key of ['max_tokens', 'max_completion_tokens']) {
+  const named: string[] = [];
+  for (const key of limitKeys) {
     const v = json[key];
     if (v === undefined || v === null) continue;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 1)
       throw new RequestRefused(`"${key}" must be a whole number of at least 1.`);
-    given = true;
-    if (v > rules.maxTokens) {
-      json[key] = rules.maxTokens;
-      changed = true;
-    }
-    completionLimit = Math.min(completionLimit, json[key] as number);
+    named.push(key);
+    completionLimit = Math.min(completionLimit, v);
   }
-  const mapped = upstreamModel(rules, model);
-  if (mapped !== model || changed) {
-    const out: Json = { ...json, model: mapped };
-    if (!given) out.max_tokens = rules.maxTokens;
-    return { body: Buffer.from(JSON.stringify(out)), model, completionLimit, json };
+  const out: Json = {};
+  for (const [key, value] of Object.entries(json)) {
+    if (key === 'model') out[key] = upstreamModel(rules, model);
+    else if (value === null && (limitKeys as readonly string[]).includes(key)) continue;
+    else out[key] = (limitKeys as readonly string[]).includes(key) ? completionLimit : value;
   }
-  // The caller's bytes stay as they were, the limit added before the closing brace.
-  const forwarded = given ? body : withMaxTokens(body, rules.maxTokens);
-  return { body: forwarded, model, completionLimit, json };
+  if (named.length === 0) out.max_tokens = completionLimit;
+  return { body: Buffer.from(JSON.stringify(out)), model, completionLimit, json };
 }
 
-/** The object always has members here (a model and messages), so the limit follows a comma. */
-function withMaxTokens(body: Buffer, maxTokens: number): Buffer {
-  const end = body.lastIndexOf('}');
-  return Buffer.concat([body.subarray(0, end), Buffer.from(`,"max_tokens":${maxTokens}`), body.subarray(end)]);
-}
-
-const limitKeys = new Set(['max_tokens', 'max_completion_tokens']);
+const limitKeySet = new Set<string>(limitKeys);
 const space = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
 /** Where the JSON string starting at `at` (a quote) ends, just past its closing quote. */
@@ -139,7 +206,7 @@ export function withCompletionLimit(body: Buffer, limit: number): Buffer {
     skipSpace();
     const end = valueEnd(body, i);
     const value = Number(body.subarray(i, end).toString('latin1'));
-    if (limitKeys.has(key) && value > limit) {
+    if (limitKeySet.has(key) && value > limit) {
       pieces.push(body.subarray(copied, i), Buffer.from(String(limit)));
       copied = end;
     }
@@ -153,14 +220,15 @@ export function withCompletionLimit(body: Buffer, limit: number): Buffer {
   return Buffer.concat(pieces);
 }
 
-/** The number of images the request asks for, and the body to forward. */
+/** The number of images the request asks for, and the body to forward (its model and size always named). */
 export function checkImages(body: Buffer, rules: RelaySettings): { n: number; body: Buffer } {
   const json = jsonObject(body);
+  onlyKnown(Object.keys(json), imageFields);
   const model = typeof json.model === 'string' ? json.model : 'dall-e-2';
   const size = json.size === undefined ? '1024x1024' : json.size;
   if (typeof size !== 'string' || !rules.imageModels.includes(`${model}:${size}`))
     throw new RequestRefused(
-      `The image model and size ${typeof size === 'string' ? `"${model}" ${size} ` : ''}are not offered here. Offered: ${offered(rules.imageModels.map((m) => m.replace(':', ' ')))}.`,
+      `The image model and size ${typeof size === 'string' ? `"${model.slice(0, 64)}" ${size.slice(0, 64)} ` : ''}are not offered here. Offered: ${offered(rules.imageModels.map((m) => m.replace(':', ' ')))}.`,
     );
   if (typeof json.prompt !== 'string' || json.prompt === '') throw new RequestRefused('The request needs a "prompt".');
   const n = json.n === undefined ? 1 : json.n;
@@ -170,8 +238,9 @@ export function checkImages(body: Buffer, rules: RelaySettings): { n: number; bo
     );
   if (json.quality !== undefined && json.quality !== 'standard')
     throw new RequestRefused('Only standard image quality is offered here: leave "quality" out.');
-  const mapped = upstreamModel(rules, model);
-  return { n, body: mapped === model ? body : Buffer.from(JSON.stringify({ ...json, model: mapped })) };
+  // Named, so an upstream whose own default is another model or size cannot bill for it.
+  const out: Json = { ...json, model: upstreamModel(rules, model), size, n };
+  return { n, body: Buffer.from(JSON.stringify(out)) };
 }
 
 interface Part {
@@ -217,6 +286,18 @@ export function checkTranscription(
   rules: RelaySettings,
 ): { file: Buffer; body: Buffer } {
   const form = parts(body, boundaryOf(contentType));
+  onlyKnown(
+    form.map((p) => p.name),
+    transcriptionFields,
+  );
+  // A field sent twice would be checked in one copy and read by the upstream in the other.
+  const twice = form.find((p, i) => form.findIndex((q) => q.name === p.name) !== i);
+  if (twice)
+    throw new RequestRefused(
+      twice.name === 'file'
+        ? 'Send exactly one recording in the "file" field.'
+        : `The field "${twice.name}" is sent more than once.`,
+    );
   const modelPart = form.find((p) => p.name === 'model' && p.filename === undefined);
   const model = modelPart?.data.toString('utf8');
   if (model === undefined || !rules.transcriptionModels.includes(model))
@@ -224,7 +305,8 @@ export function checkTranscription(
       `The transcription model ${model !== undefined ? `"${model}" ` : ''}is not offered here. Offered: ${offered(rules.transcriptionModels)}.`,
     );
   const files = form.filter((p) => p.filename !== undefined);
-  if (files.length !== 1) throw new RequestRefused('Send exactly one recording in the "file" field.');
+  if (files.length !== 1 || files[0]!.name !== 'file')
+    throw new RequestRefused('Send exactly one recording in the "file" field.');
   const mapped = upstreamModel(rules, model);
   if (mapped === model) return { file: files[0]!.data, body };
   const at = modelPart!.data.byteOffset - body.byteOffset;

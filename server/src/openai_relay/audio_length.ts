@@ -1,6 +1,7 @@
 // How long an uploaded recording is, read from its container: a header can claim anything, so a length that
 // cannot be read, or that the file's size contradicts, is counted at a floor rate (over-counted, never under).
 import { parseBuffer } from 'music-metadata';
+import { RequestRefused } from './allowlist.ts';
 
 /** Bytes per second above which a recording's claimed length is not believed: PCM, 48 kHz stereo, 32 bits. */
 const maxPcmBytesPerSecond = 400_000;
@@ -224,16 +225,148 @@ export function mp4Seconds(data: Buffer): number | undefined {
   }
 }
 
+// MPEG audio frame headers (ISO 11172-3, 13818-3): bit rates in kbit/s by version and layer, sample rates in Hz.
+const bitRates = {
+  v1: [
+    [],
+    [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320], // layer III
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384], // layer II
+    [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448], // layer I
+  ],
+  v2: [
+    [],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+  ],
+};
+const sampleRates: Record<number, number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
+
+/** One MPEG audio frame at `at`: its length in bytes and its samples, or undefined when no frame starts there. */
+function mpegFrame(data: Buffer, at: number): { bytes: number; samples: number; rate: number } | undefined {
+  if (at + 4 > data.length || data[at] !== 0xff || (data[at + 1]! & 0xe0) !== 0xe0) return undefined;
+  const version = (data[at + 1]! >> 3) & 3;
+  const layer = (data[at + 1]! >> 1) & 3;
+  const rateIndex = data[at + 2]! >> 4;
+  const srIndex = (data[at + 2]! >> 2) & 3;
+  const padding = (data[at + 2]! >> 1) & 1;
+  // Free-format frames (index 0) have no length in their header: not counted, so the file counts at the floor.
+  if (version === 1 || layer === 0 || rateIndex === 0 || rateIndex === 15 || srIndex === 3) return undefined;
+  const kbps = (version === 3 ? bitRates.v1 : bitRates.v2)[layer]![rateIndex]!;
+  const rate = sampleRates[version]![srIndex]!;
+  const samples = layer === 3 ? 384 : layer === 2 || version === 3 ? 1152 : 576;
+  const bytes =
+    layer === 3
+      ? (Math.floor((12 * kbps * 1000) / rate) + padding) * 4
+      : Math.floor(((samples / 8) * kbps * 1000) / rate) + padding;
+  return { bytes, samples, rate };
+}
+
+/**
+ * Seconds of MPEG audio (MP3) between `from` and `to`, summed over the frames a decoder finds: past anything
+ * that is not a frame it looks for the next one, as decoders do, so no playable frame goes uncounted.
+ * Undefined when there is no frame at all.
+ */
+export function mpegSeconds(data: Buffer, from = 0, to = data.length): number | undefined {
+  const end = Math.min(to, data.length);
+  let at = from;
+  // An ID3v2 tag first: its size is four 7-bit bytes.
+  if (data.toString('latin1', at, at + 3) === 'ID3' && at + 10 <= end)
+    at +=
+      10 +
+      (((data[at + 6]! & 0x7f) << 21) |
+        ((data[at + 7]! & 0x7f) << 14) |
+        ((data[at + 8]! & 0x7f) << 7) |
+        (data[at + 9]! & 0x7f));
+  // Samples per sample rate, added as whole numbers: a sum of fractions would drift past a whole second.
+  const samples = new Map<number, number>();
+  let frames = 0;
+  while (at < end) {
+    const frame = mpegFrame(data, at);
+    if (frame) {
+      samples.set(frame.rate, (samples.get(frame.rate) ?? 0) + frame.samples);
+      frames += 1;
+      at += frame.bytes;
+      continue;
+    }
+    const next = data.indexOf(0xff, at + 1);
+    if (next < 0 || next >= end) break;
+    at = next;
+  }
+  let seconds = 0;
+  for (const [rate, n] of samples) seconds += n / rate;
+  return frames > 0 ? seconds : undefined;
+}
+
+interface WavLayout {
+  formatTag: number;
+  /** Bytes per second of PCM as the header gives it (rate × channels × bits / 8). */
+  pcmBytesPerSecond: number;
+  dataStart: number;
+  dataEnd: number;
+}
+
+/** The format and data chunks of a RIFF/WAVE file, undefined when it is none. */
+function wavLayout(data: Buffer): WavLayout | undefined {
+  if (data.length < 12 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WAVE')
+    return undefined;
+  let formatTag: number | undefined;
+  let pcmBytesPerSecond = 0;
+  for (let at = 12; at + 8 <= data.length;) {
+    const id = data.toString('latin1', at, at + 4);
+    const size = data.readUInt32LE(at + 4);
+    const start = at + 8;
+    if (id === 'fmt ' && start + 16 <= data.length) {
+      formatTag = data.readUInt16LE(start);
+      // WAVE_FORMAT_EXTENSIBLE names the real format in the first two bytes of its sub-format.
+      if (formatTag === 0xfffe && size >= 40 && start + 26 <= data.length) formatTag = data.readUInt16LE(start + 24);
+      pcmBytesPerSecond =
+        data.readUInt32LE(start + 4) * data.readUInt16LE(start + 2) * (data.readUInt16LE(start + 14) / 8);
+    }
+    if (id === 'data') {
+      if (formatTag === undefined) return undefined;
+      // Whatever the chunk claims, a decoder reads the data to the end of the file.
+      return { formatTag, pcmBytesPerSecond, dataStart: start, dataEnd: data.length };
+    }
+    at = start + size + (size & 1);
+  }
+  return undefined;
+}
+
+const wavPcm = new Set([1, 3]);
+const wavMpeg = new Set([0x50, 0x55]);
+
 export interface AudioLength {
   seconds: number;
   /** How the length was found: from the container, or at the floor rate. */
   source: 'container' | 'floor';
 }
 
+/** An MP3 file: an ID3v2 tag or an MPEG audio frame first. */
+function isMpeg(data: Buffer): boolean {
+  return data.toString('latin1', 0, 3) === 'ID3' || mpegFrame(data, 0) !== undefined;
+}
+
 /** The recording's length in whole seconds (at least 1) to count against the dictation budgets. */
 export async function audioLength(data: Buffer, floorBytesPerSecond: number): Promise<AudioLength> {
   const floor: AudioLength = { seconds: Math.max(1, Math.ceil(data.length / floorBytesPerSecond)), source: 'floor' };
   if (data.length < 12) return floor;
+  const wave = wavLayout(data);
+  if (wave && !wavPcm.has(wave.formatTag)) {
+    // Another codec in a WAV: its length is its own frames', whatever the header says.
+    if (!wavMpeg.has(wave.formatTag))
+      throw new RequestRefused(
+        'This WAV file’s encoding is not accepted: send the recording as PCM WAV, MP3, M4A or WebM.',
+      );
+    const seconds = mpegSeconds(data, wave.dataStart, wave.dataEnd);
+    return seconds === undefined ? floor : { seconds: Math.max(1, Math.ceil(seconds)), source: 'container' };
+  }
+  const mpeg = wave ? undefined : isMpeg(data) ? mpegSeconds(data) : undefined;
+  if (mpeg !== undefined) return { seconds: Math.max(1, Math.ceil(mpeg)), source: 'container' };
   const matroska = data.readUInt32BE(0) === 0x1a45dfa3;
   // Packets and samples as a decoder plays them, where this code can count them; the parser's header figure
   // otherwise (and a recorder's WebM, with its segment of unknown size, is more than the parser reads).
@@ -248,7 +381,8 @@ export async function audioLength(data: Buffer, floorBytesPerSecond: number): Pr
   } catch {
     format = undefined;
   }
-  if (counted === undefined && (!format || matroska)) return floor;
+  // Only lengths this code counted, or checked against the bytes (PCM WAV), are believed.
+  if (counted === undefined && (!format || matroska || format.container !== 'WAVE')) return floor;
   const seconds = counted ?? format?.duration;
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return floor;
   const pcm = format?.container === 'WAVE' || format?.lossless === true;

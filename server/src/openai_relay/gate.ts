@@ -27,6 +27,11 @@ export interface Caller {
   day: string;
   /** The daily rows the caller's requests count on: the server's, the guests' share (guests only), its own. */
   rows: CountedRow[];
+  /**
+   * The admission (its request and the images held for it) still counts and is given back unless the request
+   * is forwarded: a request the relay refuses itself cannot have cost the upstream anything.
+   */
+  held?: { images: number };
 }
 
 export const globalSubject = 'global';
@@ -76,8 +81,12 @@ function secondsToMidnight(now: Date): number {
   return Math.max(1, Math.ceil((next - now.getTime()) / 1000));
 }
 
-function tooMuch(message: string, retryAfter: number): ApiError {
-  return new ApiError(429, message, undefined, { 'Retry-After': String(retryAfter) });
+/**
+ * A budget or rate refusal. The SDKs retry a 429 (ignoring a Retry-After longer than a minute): none of these
+ * can succeed sooner than it says, so they are told not to.
+ */
+export function tooMuch(message: string, retryAfter: number): ApiError {
+  return new ApiError(429, message, undefined, { 'Retry-After': String(retryAfter), 'x-should-retry': 'false' });
 }
 
 function withMinute(budget: Budget, perMinute: number): Limits {
@@ -152,7 +161,7 @@ export async function admit(
   const minute = Math.floor(now.getTime() / 60_000);
   const caller: Caller = { ...who, day, rows: rowsOf(ctx, who) };
   const counted = await admitRequest(ctx.counters, { day, minute, resource, images }, caller.rows);
-  if (counted.size === caller.rows.length) return caller;
+  if (counted.size === caller.rows.length) return { ...caller, held: { images } };
   await takeBack(ctx, caller, counted, images);
   const own = caller.rows.at(-1)!.limits;
   if (!counted.has(who.subject)) {
@@ -210,6 +219,7 @@ async function refuse(
   resource: 'tokens' | 'audio',
   took: Set<string>,
 ): Promise<never> {
+  caller.held = undefined;
   await takeBack(
     ctx,
     caller,
@@ -253,6 +263,19 @@ async function tokensLeft(ctx: AppContext, caller: Caller): Promise<number> {
   return left;
 }
 
+/**
+ * Refuses with 429 a request that could not be afforded even at its lowest possible cost: known from its size
+ * alone, before the work of counting its tokens is done.
+ */
+export async function refuseBeyondRoom(ctx: AppContext, caller: Caller, leastCost: number): Promise<void> {
+  const room = new Set<string>();
+  for (const r of budgetRows(caller, 'tokens')) {
+    const used = r.limit > 0 ? ((await findUsage(ctx.counters, caller.day, r.subject))?.tokens ?? 0) : 0;
+    if (r.limit <= 0 || r.limit - used >= leastCost) room.add(r.subject);
+  }
+  if (room.size < caller.rows.length) await refuse(ctx, caller, 'tokens', room);
+}
+
 /** A chat request's cost at a given answer limit, and the longest limit a number of tokens pays for. */
 export interface ChatPrice {
   cost(limit: number): number;
@@ -282,6 +305,19 @@ export async function reserveChat(
     fitted = Math.min(fitted - 1, price.affordable(await tokensLeft(ctx, caller)));
     if (tries + 1 >= fittingTries || fitted < floor) return refuse(ctx, caller, 'tokens', took);
   }
+}
+
+/** Gives back a refused request's admission, once: its request on every row and the images held for it. */
+export async function giveBack(ctx: AppContext, caller: Caller): Promise<void> {
+  const held = caller.held;
+  if (!held) return;
+  caller.held = undefined;
+  await takeBack(
+    ctx,
+    caller,
+    caller.rows.map((r) => r.subject),
+    held.images,
+  );
 }
 
 /** Changes what a forwarded request counts on each of the caller's rows (a settled reservation, a refund). */

@@ -7,8 +7,17 @@ import { ApiError, type AppContext } from '../routes/context.ts';
 import { checkChat, checkImages, checkTranscription, RequestRefused, withCompletionLimit } from './allowlist.ts';
 import { AnswerTooLarge, readCapped, usedTokens } from './answer.ts';
 import { audioLength } from './audio_length.ts';
-import { admit, type Caller, type ChatPrice, reserve, reserveChat, settle } from './gate.ts';
-import { promptTexts, TokenCounter } from './token_count.ts';
+import {
+  admit,
+  type Caller,
+  type ChatPrice,
+  giveBack,
+  refuseBeyondRoom,
+  reserve,
+  reserveChat,
+  settle,
+} from './gate.ts';
+import { fewestTokens, promptTexts, TokenCounter } from './token_count.ts';
 
 export const jsonLimit = 1024 * 1024;
 // 25 MB of audio plus room for the form's other parts.
@@ -153,6 +162,14 @@ export function relayRoutes(ctx: AppContext) {
       }
     });
 
+    // A request refused here (its body, its fields, its size) gives back what its admission counted.
+    const release = async (request: FastifyRequest) => {
+      const caller = request.relayCaller;
+      if (caller?.held) await giveBack(ctx, caller);
+    };
+    app.addHook('onSend', async (request) => release(request));
+    app.addHook('onResponse', async (request) => release(request));
+
     async function send(path: string, request: FastifyRequest, body: Buffer) {
       const headers: Record<string, string> = { authorization: `Bearer ${settings.openAIApiKey}` };
       const type = request.headers['content-type'];
@@ -190,6 +207,7 @@ export function relayRoutes(ctx: AppContext) {
       caller: Caller,
       refund: Parameters<typeof settle>[2],
     ) {
+      caller.held = undefined;
       let answer;
       try {
         answer = await send(path, request, body);
@@ -235,17 +253,27 @@ export function relayRoutes(ctx: AppContext) {
     }
 
     /** Prompt tokens (every text the model reads) plus an answer's limit, at the asked-for model's weight. */
-    async function chatPrice(checked: ReturnType<typeof checkChat>, request: FastifyRequest): Promise<ChatPrice> {
+    async function chatPrice(
+      checked: ReturnType<typeof checkChat>,
+      request: FastifyRequest,
+      caller: Caller,
+    ): Promise<ChatPrice> {
       const { texts, fixed } = promptTexts(checked.json);
+      const weight = weightOf(checked.model);
+      const least = fewestTokens(texts);
+      // A prompt too large for what is left is refused from its length, without the work of counting it.
+      if (least > settings.relay.minAnswerTokens) {
+        const answer = Math.min(checked.completionLimit, settings.relay.minAnswerTokens);
+        await refuseBeyondRoom(ctx, caller, Math.ceil((fixed + least + answer) * weight));
+      }
       let prompt: number;
       try {
-        prompt = await counter.count(texts);
+        prompt = await counter.count(texts, caller.subject);
       } catch (e) {
         // Every token holds at least one byte: an upper bound until the tokenizer is back.
         request.log.warn({ err: e }, 'token count failed; counting bytes');
         prompt = texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
       }
-      const weight = weightOf(checked.model);
       const cost = (limit: number) => Math.ceil((fixed + prompt + limit) * weight);
       return {
         cost,
@@ -263,7 +291,7 @@ export function relayRoutes(ctx: AppContext) {
     app.post('/chat/completions', { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const checked = allowed(() => checkChat(body, settings.relay));
-      const price = await chatPrice(checked, request);
+      const price = await chatPrice(checked, request, caller);
       const { limit, cost } = await reserveChat(
         ctx,
         caller,
@@ -292,6 +320,7 @@ export function relayRoutes(ctx: AppContext) {
         ({ n, body: outgoing } = allowed(() => checkImages(body, settings.relay)));
       } finally {
         if (reserved > n) await settle(ctx, caller, { images: n - reserved });
+        if (caller.held) caller.held.images = n;
       }
       const answer = await forward('/images/generations', request, outgoing, caller, { images: -n });
       return reply(request, res, answer);
@@ -300,7 +329,13 @@ export function relayRoutes(ctx: AppContext) {
     app.post('/audio/transcriptions', { bodyLimit: audioLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const form = allowed(() => checkTranscription(body, request.headers['content-type'], settings.relay));
-      const { seconds } = await audioLength(form.file, settings.relay.audioBytesPerSecond);
+      let seconds: number;
+      try {
+        ({ seconds } = await audioLength(form.file, settings.relay.audioBytesPerSecond));
+      } catch (e) {
+        if (e instanceof RequestRefused) throw new ApiError(400, e.message);
+        throw e;
+      }
       await reserve(ctx, caller, 'audio', seconds);
       const answer = await forward('/audio/transcriptions', request, form.body, caller, { audioSeconds: -seconds });
       return reply(request, res, answer);

@@ -35,60 +35,159 @@ parentPort.on('message', ({ id, texts }) => {
 });
 `;
 
-interface Pending {
+/** Characters of one piece of work sent to a thread: a few milliseconds of encoding. */
+const pieceChars = 32 * 1024;
+
+/** The longest token of o200k_base, in characters: no text has fewer tokens than its length over this. */
+export const longestTokenChars = 128;
+
+/** The fewest tokens these texts can encode to, known without encoding them. */
+export function fewestTokens(texts: string[]): number {
+  return texts.reduce((n, t) => n + Math.ceil(t.length / longestTokenChars), 0);
+}
+
+/**
+ * The text cut into pieces, at a white space where there is one near the cut: counted apart, the pieces give a
+ * count that can only be higher than the whole's (a cut only prevents merges).
+ */
+export function pieces(text: string, size = pieceChars): string[] {
+  if (text.length <= size) return [text];
+  const out: string[] = [];
+  let at = 0;
+  while (text.length - at > size) {
+    let cut = at + size;
+    const space = text.lastIndexOf(' ', cut);
+    if (space > at + size / 2) cut = space;
+    // Never between the halves of a surrogate pair.
+    else if (/[\ud800-\udbff]/.test(text[cut - 1]!)) cut -= 1;
+    out.push(text.slice(at, cut));
+    at = cut;
+  }
+  out.push(text.slice(at));
+  return out;
+}
+
+interface Job {
+  pieces: string[];
+  sent: number;
+  outstanding: number;
+  tokens: number;
   resolve: (tokens: number) => void;
   reject: (e: Error) => void;
 }
 
-/** A few tokenizer threads, started on first use; requests go to the one with the fewest waiting. */
+interface Thread {
+  worker: Worker;
+  busy?: { id: number; job: Job };
+}
+
+/**
+ * A few tokenizer threads, started on first use. Work is cut into small pieces and handed out one piece at a
+ * time, taking turns between callers: one caller's flood of large prompts waits behind its own pieces, and
+ * another caller's small chat waits for at most the pieces already running.
+ */
 export class TokenCounter {
-  private workers: Array<{ worker: Worker; waiting: Map<number, Pending> }> = [];
+  private threads: Thread[] = [];
+  /** Each caller's jobs in order; the map's order is the callers' turn. */
+  private queues = new Map<string, Job[]>();
   private nextId = 1;
+  private closed = false;
 
   constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
-  private start() {
-    const waiting = new Map<number, Pending>();
+  private start(): Thread {
     const worker = new Worker(workerSource, { eval: true, workerData: { encodingPath } });
     worker.unref();
-    const entry = { worker, waiting };
+    const thread: Thread = { worker };
     worker.on('message', (m: { id: number; tokens?: number; error?: string }) => {
-      const p = waiting.get(m.id);
-      waiting.delete(m.id);
-      if (!p) return;
-      if (m.error !== undefined) p.reject(new Error(m.error));
-      else p.resolve(m.tokens!);
+      const busy = thread.busy;
+      if (!busy || busy.id !== m.id) return;
+      thread.busy = undefined;
+      if (m.error !== undefined) this.fail(busy.job, new Error(m.error));
+      else {
+        busy.job.tokens += m.tokens!;
+        busy.job.outstanding -= 1;
+        if (busy.job.outstanding === 0 && busy.job.sent === busy.job.pieces.length) busy.job.resolve(busy.job.tokens);
+      }
+      this.dispatch();
     });
-    const fail = (e: Error) => {
-      this.workers = this.workers.filter((w) => w !== entry);
-      for (const p of waiting.values()) p.reject(e);
-      waiting.clear();
+    const stopped = (e: Error) => {
+      this.threads = this.threads.filter((t) => t !== thread);
+      const busy = thread.busy;
+      thread.busy = undefined;
+      if (busy) this.fail(busy.job, e);
+      this.dispatch();
     };
-    worker.on('error', fail);
-    worker.on('exit', () => fail(new Error('the token counter stopped')));
-    this.workers.push(entry);
-    return entry;
+    worker.on('error', stopped);
+    worker.on('exit', () => stopped(new Error('the token counter stopped')));
+    this.threads.push(thread);
+    return thread;
   }
 
-  /** The tokens of all the texts together. */
-  count(texts: string[]): Promise<number> {
-    const idle = this.workers.find((w) => w.waiting.size === 0);
-    const entry =
-      idle ??
-      (this.workers.length < this.size
-        ? this.start()
-        : this.workers.reduce((a, b) => (a.waiting.size <= b.waiting.size ? a : b)));
-    const id = this.nextId++;
+  private fail(job: Job, e: Error): void {
+    job.sent = job.pieces.length;
+    job.outstanding = -1;
+    for (const [caller, jobs] of this.queues) {
+      const left = jobs.filter((j) => j !== job);
+      if (left.length) this.queues.set(caller, left);
+      else this.queues.delete(caller);
+    }
+    job.reject(e);
+  }
+
+  /** The next piece, from the caller whose turn it is. */
+  private take(): { job: Job; piece: string } | undefined {
+    const first = this.queues.entries().next();
+    if (first.done) return undefined;
+    const [caller, jobs] = first.value;
+    const job = jobs[0]!;
+    const piece = job.pieces[job.sent++]!;
+    job.outstanding += 1;
+    if (job.sent === job.pieces.length) jobs.shift();
+    this.queues.delete(caller);
+    if (jobs.length) this.queues.set(caller, jobs);
+    return { job, piece };
+  }
+
+  private dispatch(): void {
+    while (this.queues.size && !this.closed) {
+      const thread = this.threads.find((t) => !t.busy) ?? (this.threads.length < this.size ? this.start() : undefined);
+      if (!thread) return;
+      const next = this.take()!;
+      const id = this.nextId++;
+      thread.busy = { id, job: next.job };
+      thread.worker.postMessage({ id, texts: [next.piece] });
+    }
+  }
+
+  /** The tokens of all the texts together; `caller` takes its turn with every other caller's work. */
+  count(texts: string[], caller = ''): Promise<number> {
+    const all = texts.flatMap((t) => pieces(t)).filter((t) => t.length > 0);
+    if (all.length === 0) return Promise.resolve(0);
+    if (this.closed) return Promise.reject(new Error('the token counter stopped'));
     return new Promise((resolve, reject) => {
-      entry.waiting.set(id, { resolve, reject });
-      entry.worker.postMessage({ id, texts });
+      const job: Job = { pieces: all, sent: 0, outstanding: 0, tokens: 0, resolve, reject };
+      const jobs = this.queues.get(caller);
+      if (jobs) jobs.push(job);
+      else this.queues.set(caller, [job]);
+      this.dispatch();
     });
+  }
+
+  /** Pieces waiting for a thread (for tests and benchmarks). */
+  get waiting(): number {
+    let n = 0;
+    for (const jobs of this.queues.values()) for (const j of jobs) n += j.pieces.length - j.sent;
+    return n;
   }
 
   async close(): Promise<void> {
-    const all = this.workers;
-    this.workers = [];
-    await Promise.all(all.map((w) => w.worker.terminate()));
+    this.closed = true;
+    for (const jobs of [...this.queues.values()])
+      for (const j of jobs) this.fail(j, new Error('the token counter stopped'));
+    const all = this.threads;
+    this.threads = [];
+    await Promise.all(all.map((t) => t.worker.terminate()));
   }
 }
 

@@ -544,6 +544,12 @@ export async function countWindowHit(db: DB, key: string, expiresAt: string): Pr
   return row.count;
 }
 
+/** The window counter `key` as it stands (0 when it has not been counted). */
+export async function windowCount(db: DB, key: string): Promise<number> {
+  const row = await db.selectFrom('relay_windows').select('count').where('key', '=', key).executeTakeFirst();
+  return row?.count ?? 0;
+}
+
 export async function deleteExpiredWindows(db: DB, now: string): Promise<void> {
   await db.deleteFrom('relay_windows').where('expires_at', '<', now).execute();
 }

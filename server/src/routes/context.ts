@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { checkedAddress } from '../client_address.ts';
 import type { Kysely } from 'kysely';
 import type { RateLimiter } from '../auth/rate_limiter.ts';
 import { sha256 } from '../auth/crypto.ts';
@@ -108,9 +109,20 @@ export function apiRequestGuard(ctx: AppContext) {
   };
 }
 
-/** The client address as the rate limits see it (the proxy's forwarded address only when TRUST_PROXY is set). */
+const addresses = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The client address as the rate limits and the log see it: the proxy's forwarded address only when TRUST_PROXY
+ * is set and it is an IP address; anything else a client wrote there is logged (escaped) once and ignored.
+ */
 export function clientIp(request: FastifyRequest): string {
-  return request.ip || 'unknown';
+  const known = addresses.get(request);
+  if (known) return known;
+  const { ip, rejected } = checkedAddress(request.ip, request.socket?.remoteAddress);
+  if (rejected !== undefined)
+    request.log.warn({ forwarded: rejected }, `X-Forwarded-For does not hold an address ("${rejected}"): ignored`);
+  addresses.set(request, ip);
+  return ip;
 }
 
 function tooMany(retryAfterSeconds: number): ApiError {

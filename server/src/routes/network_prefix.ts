@@ -28,6 +28,23 @@ function masked(values: number[], width: number, bits: number): number[] {
   });
 }
 
+/** Whether the address is IPv4 (an IPv4-mapped IPv6 address counts as IPv4). */
+export function isV4(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return isIPv4(mapped ? mapped[1]! : address);
+}
+
+/**
+ * The networks an address belongs to, narrowest first: the network of the given prefix, then the wider ones
+ * providers hand out (IPv4 /16; IPv6 /56 and /48, a household's and a site's), each only when wider.
+ */
+export function nestedNetworks(address: string, ipv4Bits: number, ipv6Bits: number): string[] {
+  const v4 = isV4(address);
+  const bits = v4 ? ipv4Bits : ipv6Bits;
+  const wider = (v4 ? [16] : [56, 48]).filter((b) => b < bits);
+  return [bits, ...wider].map((b) => (v4 ? networkOf(address, b, ipv6Bits) : networkOf(address, ipv4Bits, b)));
+}
+
 /** The client's network ("203.0.113.0/24", "2001:db8:0:1:0:0:0:0/64"); an IPv4-mapped IPv6 address counts as IPv4. */
 export function networkOf(address: string, ipv4Bits: number, ipv6Bits: number): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
