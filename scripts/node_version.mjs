@@ -24,7 +24,7 @@ if (majorOf(found) < neededMajor) {
     process.exit(1);
   }
   if (!node.fetched) console.error(`${older}: running under Node ${node.version.slice(1)} from ${nodeHomeShown()}.`);
-  const child = spawn(node.bin, [...process.execArgv, ...process.argv.slice(1)], {
+  const child = spawn(node.bin, process.argv.slice(1), {
     stdio: 'inherit',
     env: environmentFor(node),
   });

@@ -21,15 +21,20 @@ export function olderNode(): string | undefined {
 
 /**
  * A folder laid out as the fetched Node (node_modules/node-<os>-<cpu>/bin/node) whose node is this test's own,
- * behind a wrapper that notes each start in `starts`.
+ * behind a wrapper that notes each start in `starts`. With `exitWith`, a start notes its arguments, PATH and
+ * npm_config_nodedir and ends with that status instead of running (version checks still run).
  */
-export function stubNodeHome(): { dir: string; starts: string } {
+export function stubNodeHome(exitWith?: number): { dir: string; starts: string; bin: string } {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-node-'));
   const pkg = `node-${process.platform}-${process.arch}`;
   const bin = join(dir, 'node_modules', pkg, 'bin');
   mkdirSync(bin, { recursive: true });
   const starts = join(dir, 'starts');
-  writeFileSync(join(bin, 'node'), `#!/bin/sh\necho "$*" >> '${starts}'\nexec '${process.execPath}' "$@"\n`);
+  const stop =
+    exitWith === undefined
+      ? ''
+      : `[ "$1" = -p ] || { echo "PATH=$PATH" >> '${starts}'; echo "nodedir=$npm_config_nodedir" >> '${starts}'; exit ${exitWith}; }\n`;
+  writeFileSync(join(bin, 'node'), `#!/bin/sh\necho "$*" >> '${starts}'\n${stop}exec '${process.execPath}' "$@"\n`);
   chmodSync(join(bin, 'node'), 0o755);
-  return { dir, starts };
+  return { dir, starts, bin };
 }
