@@ -1,8 +1,9 @@
-// A graceful stop: what reached the server before the signal is served, what comes after is refused.
+// A graceful stop: no new connections; what reaches the server on the open ones is served until the grace period
+// ends, each answer closing its connection.
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { connectionStats, hasServed, overCap } from './connection_guard.ts';
-import { defaultBodyLimit, timeoutMessage, tooManyConnectionsMessage, unavailableMessage } from './http_errors.ts';
+import { connectionStats, overCap } from './connection_guard.ts';
+import { defaultBodyLimit, timeoutMessage, tooManyConnectionsMessage } from './http_errors.ts';
 
 /** What a stop finished: requests answered while it waited, requests cut at the end of the grace period. */
 export interface DrainResult {
@@ -14,7 +15,7 @@ export interface DrainResult {
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * Stops the server gracefully: no new connections; new requests on open ones get 503; the requests in flight
+     * Stops the server gracefully: no new connections; requests on open ones are served with Connection: close; they
      * may finish within `graceMs`, then the rest are cut; the mail queue is handed over and the database closed.
      */
     drain(graceMs: number): Promise<DrainResult>;
@@ -34,14 +35,14 @@ export function registerDrain(
   uploadMs: (bytes: number) => number,
   mailHandedOver: () => number,
 ): void {
-  // In flight: requests not yet answered. A stop waits for them, answering new ones 503.
+  // In flight: requests not yet answered. A stop waits for them.
   let draining = false;
   let inFlight = 0;
   let finishedWhileDraining = 0;
   app.addHook('onRequest', async (request, reply) => {
-    // A connection's first request was sent before the stop; a further one on a kept-alive connection is refused.
-    if (draining && hasServed(request.raw.socket))
-      return reply.code(503).header('connection', 'close').send({ message: unavailableMessage });
+    // A request on a connection already open is served, and its connection closed after the answer: a proxy in
+    // front may have sent it before it could know of the stop, and does not send a POST elsewhere again.
+    if (draining) reply.header('connection', 'close');
     if (overCap(request.raw.socket)) {
       return reply
         .code(503)
@@ -65,6 +66,12 @@ export function registerDrain(
     }, uploadMs(bytes));
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));
+  });
+  // The answers to requests that were in flight at the stop close their connections too, so that none lingers
+  // idle until its keep-alive time-out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) reply.header('connection', 'close');
+    return payload;
   });
   app.decorate('drain', async (graceMs: number): Promise<DrainResult> => {
     draining = true;
