@@ -5,7 +5,6 @@ import type pg from 'pg';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { sameText } from './auth/crypto.ts';
 import type { Db } from './db/database.ts';
-import { bearerToken } from './routes/context.ts';
 
 export class Metrics {
   readonly registry = new Registry();
@@ -101,7 +100,7 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
   app.get('/metrics', async (request, reply) => {
     // Off: not found, rather than the web app's page that its fallback would answer.
     if (!token) return reply.code(404).send({ message: 'Not found.' });
-    const presented = bearerToken(request);
+    const presented = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     if (!presented || !sameText(presented, token))
       return reply.code(401).header('www-authenticate', 'Bearer').send({ message: 'Unauthenticated.' });
     reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store');
