@@ -50,6 +50,10 @@ sed -i \
   -e "s#return 301 https://\$host\$request_uri#return 301 https://\$host:$https_port\$request_uri#" \
   -e "s#127.0.0.1:8080#127.0.0.1:$server_port#g" \
   "$work/site.conf"
+# `http2 on;` is nginx 1.25.1 and later; an older one (Debian 12 ships 1.22) takes it on the listen line instead.
+if ! printf '%s\n' 1.25.1 "$(nginx -v 2>&1 | sed 's#.*/##; s# .*##')" | sort -V -C; then
+  sed -i -e '/^[[:space:]]*http2 on;/d' -e "s#\(listen 127.0.0.1:$https_port ssl\);#\1 http2;#" "$work/site.conf"
+fi
 cat >"$work/nginx.conf" <<EOF
 daemon on;
 pid $work/nginx.pid;

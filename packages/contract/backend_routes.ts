@@ -32,6 +32,8 @@ export const relayRoutes = {
   chatCompletion: { method: 'POST', path: '/chat/completions' },
   imageGeneration: { method: 'POST', path: '/images/generations' },
   speechToText: { method: 'POST', path: '/audio/transcriptions' },
+  // What OpenAI clients ask first; the app knows its models and does not.
+  listModels: { method: 'GET', path: '/models' },
 } as const satisfies Record<string, Route>;
 
 /** The route's path with `:id` replaced by `id` as given (the caller escapes it). */

@@ -33,9 +33,13 @@ const text = (key: string, max: number) => {
   const error = `needs a text "${key}"`;
   return z.string({ error }).check(z.maxLength(max, { error }));
 };
+const count = (n: number) => n.toLocaleString('en-US');
 const textOrNull = (key: string, max: number) => {
   const error = `needs "${key}" as text or null`;
-  return z.nullish(z.string({ error }).check(z.maxLength(max, { error })));
+  // Too long is not the wrong type: the refusal says by how much.
+  const tooLong = (issue: { input?: unknown }) =>
+    `needs "${key}" of at most ${count(max)} characters (it has ${count(typeof issue.input === 'string' ? issue.input.length : 0)})`;
+  return z.nullish(z.string({ error }).check(z.maxLength(max, { error: tooLong })));
 };
 
 /**

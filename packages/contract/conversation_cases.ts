@@ -116,6 +116,12 @@ export const conversationCases: ConversationCase[] = [
     shown: 0,
   },
   {
+    name: 'a text over the longest kept',
+    json: one({ msgText: 'a'.repeat(conversationLimits.msgText + 1) }),
+    refusal: inFirst('needs "msgText" of at most 1,000,000 characters (it has 1,000,001)'),
+    shown: 0,
+  },
+  {
     name: 'an object as the file name',
     json: one({ fileName: {} }),
     refusal: inFirst('needs "fileName" as text or null'),

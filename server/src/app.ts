@@ -13,6 +13,7 @@ import { defaultBodyLimit, rawAnswer, registerErrorHandler, timeoutMessage } fro
 import { createLogger } from './log.ts';
 import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { Metrics, registerMetrics } from './metrics.ts';
 import { relayKeyHeader } from './openai_relay/gate.ts';
 import { audioLimit, relayRoutes } from './openai_relay/relay.ts';
 import { ServerLog } from './request_log.ts';
@@ -79,14 +80,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const mailer =
     opts.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, print: (text) => logger.info(text.trim()) });
+  const metrics = new Metrics(database, database.pools);
   const ctx: AppContext = {
     settings,
     db: database.db,
     counters: database.counters,
     dialect: database.dialect,
     mailer,
-    mail: new MailQueue(database.db, mailer, settings.mailRetryDelaysMs, logger, settings.now),
+    mail: new MailQueue(database.db, mailer, settings.mailRetryDelaysMs, logger, settings.now, {
+      onFailedTry: () => metrics.mailFailures.inc(),
+    }),
     limiter: new RateLimiter(database.db, settings.now),
+    metrics,
   };
 
   let mailHandedOver = 0;
@@ -133,6 +138,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   registerDrain(app, uploadMs, () => mailHandedOver);
   registerSecurityHeaders(app, settings);
+  registerMetrics(app, metrics, settings.metricsToken);
   app.decorate('mailSettled', () => ctx.mail.idle());
 
   await app.register(cors, {

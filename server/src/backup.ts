@@ -1,11 +1,13 @@
 // Backup and restore of the SQLite database, with the same settings as the server:
 //   npm run backup -w server -- <file>    a consistent copy, taken while the server runs and writes
 //   npm run restore -w server -- <file>   puts a backup in place; refused while anything has the database open
-// On PostgreSQL both print the pg_dump / pg_restore command to use instead.
+// On PostgreSQL both print the pg_dump / pg_restore command to use instead. `--env-file FILE` reads the
+// server's environment file; only DATABASE_FILE / DATABASE_URL are used.
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
+import { databaseEnv, UsageError, withEnvFile } from './env_file.ts';
 import { loadSettings } from './settings.ts';
 
 export class BackupError extends Error {}
@@ -49,7 +51,7 @@ function postgresNote(command: string): string {
 }
 
 export async function backup(target: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const settings = loadSettings(env);
+  const settings = loadSettings(databaseEnv(env));
   const file = fromCaller(target, env);
   if (settings.databaseUrl)
     throw new BackupError(postgresNote(`pg_dump --format=custom --file=${shellQuoted(file)} "$DATABASE_URL"`));
@@ -67,6 +69,13 @@ export async function backup(target: string, env: NodeJS.ProcessEnv = process.en
     db.close();
   }
   chmodSync(partial, 0o600);
+  // The copy comes out in WAL mode, and a read-only open of it would leave its -wal and -shm files behind.
+  const settle = new SQLite(partial, { fileMustExist: true });
+  try {
+    settle.pragma('journal_mode = DELETE');
+  } finally {
+    settle.close();
+  }
   const copy = openChecked(partial, 'The copy');
   const holds = contents(copy);
   copy.close();
@@ -75,7 +84,7 @@ export async function backup(target: string, env: NodeJS.ProcessEnv = process.en
 }
 
 export async function restore(source: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const settings = loadSettings(env);
+  const settings = loadSettings(databaseEnv(env));
   const file = fromCaller(source, env);
   if (settings.databaseUrl)
     throw new BackupError(
@@ -127,13 +136,22 @@ export async function restore(source: string, env: NodeJS.ProcessEnv = process.e
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [command, file] = process.argv.slice(2);
-  const run = command === 'backup' ? backup : command === 'restore' ? restore : undefined;
-  if (!run || !file) {
-    console.error('Usage: npm run backup -w server -- <file>   |   npm run restore -w server -- <file>');
+  let parsed;
+  try {
+    parsed = withEnvFile(process.argv.slice(2), process.env);
+  } catch (e) {
+    console.error((e as UsageError).message);
     process.exit(2);
   }
-  run(file)
+  const [command, file] = parsed.args;
+  const run = command === 'backup' ? backup : command === 'restore' ? restore : undefined;
+  if (!run || !file) {
+    console.error(
+      'Usage: npm run backup -w server -- [--env-file FILE] <file>   |   npm run restore -w server -- [--env-file FILE] <file>',
+    );
+    process.exit(2);
+  }
+  run(file, parsed.env)
     .then((text) => console.log(text))
     .catch((e: unknown) => {
       console.error(e instanceof Error ? e.message : e);

@@ -146,6 +146,8 @@ export interface Settings {
   logFormat: LogFormat;
   /** How long a stop waits for the requests in flight and the mail being sent. */
   shutdownGraceMs: number;
+  /** Bearer that /metrics asks for; empty: no /metrics. */
+  metricsToken: string;
   /** The clock every expiry and rate window reads; tests pass a fake one. */
   now: () => Date;
   /** Waits before answering a sign-in of an account under attack; tests pass one that records the wait. */
@@ -239,6 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: v.LOG_LEVEL,
     logFormat: v.LOG_FORMAT ?? (production ? 'json' : 'text'),
     shutdownGraceMs: v.SHUTDOWN_GRACE_SECONDS * 1000,
+    metricsToken: v.METRICS_TOKEN ?? '',
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

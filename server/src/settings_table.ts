@@ -396,6 +396,13 @@ export const settingsTable = {
     default: '20',
     help: 'How long a stop (SIGTERM, SIGINT) waits for the requests in flight before cutting them.',
   },
+  METRICS_TOKEN: {
+    section: listening,
+    kind: shaped(/^[\x21-\x7e]+$/, 'printable characters without spaces'),
+    computed: 'unset: no /metrics',
+    help: 'Turns on /metrics (Prometheus text format) for requests with Authorization: Bearer <this value>.',
+    secret: true,
+  },
   NODE_ENV: {
     section: listening,
     kind: text(),

@@ -61,6 +61,7 @@ describe('settings', () => {
     ['OPENAI_API_KEY', 'sk-abc def', 'printable characters without spaces'],
     ['OPENAI_UPSTREAM_URL', 'localhost:11434/v1', 'an http:// or https:// address'],
     ['RELAY_CLIENT_KEY', 'key\u0085', 'printable characters without spaces'],
+    ['METRICS_TOKEN', 'two words', 'printable characters without spaces'],
     ['RELAY_RATE_LIMIT_PER_MINUTE', '-1', 'a whole number ≥ 0'],
     ['GUEST_TOKENS_PER_HOUR', 'many', 'a whole number ≥ 0'],
     ['GUEST_TOKENS_PER_NETWORK_PER_HOUR', '3000000000', 'a whole number ≥ 0'],

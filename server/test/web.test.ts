@@ -95,7 +95,8 @@ describe('web app, release document and CORS', () => {
     '/missing.png',
     '/assets/%2e%2e/%2e%2e/package.json',
     '/assets/..%2f..%2fpackage.json',
-    '/openai/v1/models',
+    // /openai/v1/models is the model list now; any other unknown relay path is still not the web app.
+    '/openai/v1/engines',
   ])('answers 404 JSON for %s', async (path) => {
     const r = await fetch(`${s.baseUrl}${path}`);
     expect(r.status).toBe(404);

@@ -16,6 +16,8 @@ export interface Db {
    */
   counters: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL pools behind `db` and `counters` (none on SQLite), for the metrics. */
+  pools: pg.Pool[];
   close(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export async function openDatabase(opts: {
   let db: Kysely<Database>;
   let counters: Kysely<Database> | undefined;
   let dialect: Dialect;
+  const pools: pg.Pool[] = [];
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = quietPool({ connectionString: opts.databaseUrl, max: 10 }, log);
@@ -96,6 +99,7 @@ export async function openDatabase(opts: {
     );
     counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) });
     registerDirect(counters, { kind: 'postgres', pool: counterPool });
+    pools.push(pool, counterPool);
   } else {
     dialect = 'sqlite';
     if (opts.databaseFile !== ':memory:') keepPrivate(dirname(opts.databaseFile));
@@ -123,5 +127,5 @@ export async function openDatabase(opts: {
     await close();
     throw e;
   }
-  return { db, counters: counters ?? db, dialect, close };
+  return { db, counters: counters ?? db, dialect, pools, close };
 }

@@ -228,6 +228,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('mail_outbox_due').on('mail_outbox').column('next_attempt_at').execute();
       },
     },
+    // What an operator sets per account (a block, a daily token allowance), the changes made, and the relay's
+    // use per model and refusals, for `npm run admin`.
+    '0006_operator_controls': {
+      async up(db: Any) {
+        await db.schema.alterTable('users').addColumn('blocked_at', 'text').execute();
+        await db.schema.alterTable('users').addColumn('tokens_per_day', 'integer').execute();
+        await db.schema
+          .createTable('operator_changes')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('operator', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('operator_changes_user')
+          .on('operator_changes')
+          .columns(['user_id', 'id'])
+          .execute();
+        await db.schema
+          .createTable('relay_model_usage')
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('model', 'text', (c) => c.notNull())
+          .addColumn('requests', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('tokens', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('images', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('audio_seconds', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('refusals', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('relay_model_usage_pk', ['day', 'subject', 'model'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -14,6 +14,10 @@ export interface UsersTable {
   history_version: Generated<number>;
   /** Stored bytes of all of the account's chat records (their stored_bytes summed). */
   history_bytes: Generated<number>;
+  /** Set by an operator: every request of the account is refused with 403 (its data stays). */
+  blocked_at: string | null;
+  /** An operator's daily chat-token allowance for the account instead of RELAY_USER_TOKENS_PER_DAY. */
+  tokens_per_day: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -128,6 +132,29 @@ export interface MailOutboxTable {
   created_at: string;
 }
 
+/** A change an operator made to an account (`npm run admin`). */
+export interface OperatorChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  email: string;
+  action: string;
+  detail: string;
+  operator: string;
+  at: string;
+}
+
+/** Relay use per UTC day, subject ("user:<id>", or "guests" for all guests) and model; refusals under model "". */
+export interface RelayModelUsageTable {
+  day: string;
+  subject: string;
+  model: string;
+  requests: number;
+  tokens: number;
+  images: number;
+  audio_seconds: number;
+  refusals: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -141,10 +168,12 @@ export interface Database {
   relay_usage: RelayUsageTable;
   relay_windows: RelayWindowsTable;
   mail_outbox: MailOutboxTable;
+  operator_changes: OperatorChangesTable;
+  relay_model_usage: RelayModelUsageTable;
 }
 
 /** An account as routes see it (the stored byte count is read by the history writes only). */
-export type User = Omit<Selectable<UsersTable>, 'history_bytes'>;
+export type User = Omit<Selectable<UsersTable>, 'history_bytes' | 'blocked_at' | 'tokens_per_day'>;
 export type NewUser = Insertable<UsersTable>;
 export type NewSession = Insertable<AuthTokensTable>;
 export type OtpCode = Selectable<OtpCodesTable>;

@@ -30,6 +30,8 @@ export interface QueueOptions {
   leaseMs?: number;
   /** How often the outbox is read for mail nobody holds (left by a stopped instance). */
   pollMs?: number;
+  /** Hears of every try the mail server refused or could not take (the metrics count them). */
+  onFailedTry?: () => void;
 }
 
 export class MailQueue {
@@ -44,6 +46,7 @@ export class MailQueue {
   private closed = false;
   private readonly leaseMs: number;
   private readonly pollMs: number;
+  private readonly onFailedTry: () => void;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -55,6 +58,7 @@ export class MailQueue {
   ) {
     this.leaseMs = opts.leaseMs ?? 120_000;
     this.pollMs = opts.pollMs ?? 15_000;
+    this.onFailedTry = opts.onFailedTry ?? (() => {});
   }
 
   /** Sends what earlier instances left, now and then every poll interval. */
@@ -191,6 +195,7 @@ export class MailQueue {
   }
 
   private async failed(row: OutboxRow, err: unknown): Promise<void> {
+    this.onFailedTry();
     const attempts = row.attempts + 1;
     const delay = this.retryDelaysMs[row.attempts];
     if (delay === undefined) {

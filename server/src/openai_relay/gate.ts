@@ -12,7 +12,15 @@ import {
   type Resource,
 } from '../repositories/relay_usage.ts';
 import { findSessionUser } from '../repositories/sessions.ts';
-import { ApiError, type AppContext, bearerToken, maxFieldLength, notVerifiedMessage } from '../routes/context.ts';
+import {
+  ApiError,
+  type AppContext,
+  bearerToken,
+  blockedMessage,
+  maxFieldLength,
+  notVerifiedMessage,
+} from '../routes/context.ts';
+import type { RelayUsage } from '../db/schema.ts';
 import type { Budget } from '../settings.ts';
 
 /** Guest tokens carry this prefix, so a bearer is looked up in one table only. */
@@ -32,6 +40,15 @@ export interface Caller {
    * is forwarded: a request the relay refuses itself cannot have cost the upstream anything.
    */
   held?: { images: number };
+  /** An operator's daily token allowance for this user, instead of the default. */
+  tokensPerDay?: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the relay request is from, once known (its refusals are counted for them). */
+    relaySubject?: string;
+  }
 }
 
 export const globalSubject = 'global';
@@ -66,7 +83,14 @@ async function identify(ctx: AppContext, request: FastifyRequest): Promise<Omit<
   const row = await findSessionUser(ctx.db, sha256(token));
   if (!row || row.token_expires_at <= now) throw new ApiError(401, sessionEnded);
   if (!row.verified_at) throw new ApiError(401, notVerifiedMessage);
-  return { kind: 'user', subject: `user:${row.id}` };
+  if (row.blocked_at) throw new ApiError(403, blockedMessage);
+  return { kind: 'user', subject: `user:${row.id}`, tokensPerDay: row.tokens_per_day };
+}
+
+/** The caller of a request that uses no budget (the model list): 401 / 403 as for any relay request. */
+export async function identifyCaller(ctx: AppContext, request: FastifyRequest): Promise<'user' | 'guest'> {
+  checkClientKey(ctx, request);
+  return (await identify(ctx, request)).kind;
 }
 
 const spent: Record<Resource | 'requests', string> = {
@@ -79,6 +103,36 @@ const spent: Record<Resource | 'requests', string> = {
 function secondsToMidnight(now: Date): number {
   const next = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
   return Math.max(1, Math.ceil((next - now.getTime()) / 1000));
+}
+
+const units: Record<Resource | 'requests', string> = {
+  requests: 'requests',
+  tokens: 'tokens',
+  images: 'images',
+  audio: 'seconds',
+};
+
+/** "12,000 of 300,000 tokens": what a signed-in user has used of one allowance today. */
+function usedOf(row: RelayUsage | undefined, limits: Limits, what: Resource | 'requests'): string {
+  const used = {
+    requests: row?.requests ?? 0,
+    tokens: row?.tokens ?? 0,
+    images: row?.images ?? 0,
+    audio: row?.audio_seconds ?? 0,
+  }[what];
+  const limit = { requests: limits.requests, tokens: limits.tokens, images: limits.images, audio: limits.audioSeconds }[
+    what
+  ];
+  const n = (x: number) => x.toLocaleString('en-US');
+  return `${n(Math.min(used, limit))} of ${n(limit)} ${units[what]}`;
+}
+
+/** When the day's allowances start again: "midnight UTC, in 3 h 12 min". */
+function renewal(now: Date): string {
+  const minutes = Math.ceil(secondsToMidnight(now) / 60);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `midnight UTC, in ${h > 0 ? `${h} h ` : ''}${m} min`;
 }
 
 /**
@@ -127,9 +181,13 @@ function rowsOf(ctx: AppContext, who: Omit<Caller, 'day' | 'rows'>): CountedRow[
   const rows: CountedRow[] = [{ subject: globalSubject, limits: withMinute(relay.global, 0) }];
   if (who.kind === 'guest' && relay.guestSharePercent < 100)
     rows.push({ subject: guestsSubject, limits: withMinute(guestShare(relay.global, relay.guestSharePercent), 0) });
+  const own = who.kind === 'guest' ? relay.guest : relay.user;
   rows.push({
     subject: who.subject,
-    limits: withMinute(who.kind === 'guest' ? relay.guest : relay.user, rateLimits.relayPerMinute),
+    limits: withMinute(
+      who.tokensPerDay != null ? { ...own, tokens: who.tokensPerDay } : own,
+      rateLimits.relayPerMinute,
+    ),
   });
   return rows;
 }
@@ -156,6 +214,7 @@ export async function admit(
 ): Promise<Caller> {
   checkClientKey(ctx, request);
   const who = await identify(ctx, request);
+  request.relaySubject = who.subject;
   const now = ctx.settings.now();
   const day = now.toISOString().slice(0, 10);
   const minute = Math.floor(now.getTime() / 60_000);
@@ -175,7 +234,7 @@ export async function admit(
     throw tooMuch(
       who.kind === 'guest'
         ? `You have used today's guest allowance for ${spent[what]}. Sign in for a larger allowance, or try again tomorrow.`
-        : `You have used today's allowance for ${spent[what]}. It renews at midnight UTC.`,
+        : `You have used today's allowance for ${spent[what]} (${usedOf(row, own, what)}). It renews at ${renewal(now)}.`,
       secondsToMidnight(now),
     );
   }
@@ -228,13 +287,18 @@ async function refuse(
   );
   const now = ctx.settings.now();
   const what = resource === 'tokens' ? 'This request is' : 'This recording is';
-  if (!took.has(caller.subject))
+  if (!took.has(caller.subject)) {
+    if (caller.kind === 'guest')
+      throw tooMuch(
+        `${what} larger than what is left of today's guest allowance for ${leftFor[resource]}. Sign in for a larger allowance, or try again tomorrow.`,
+        secondsToMidnight(now),
+      );
+    const row = await findUsage(ctx.counters, caller.day, caller.subject);
     throw tooMuch(
-      caller.kind === 'guest'
-        ? `${what} larger than what is left of today's guest allowance for ${leftFor[resource]}. Sign in for a larger allowance, or try again tomorrow.`
-        : `${what} larger than what is left of today's allowance for ${leftFor[resource]}. It renews at midnight UTC.`,
+      `${what} larger than what is left of today's allowance for ${leftFor[resource]} (you have used ${usedOf(row, caller.rows.at(-1)!.limits, resource)}). It renews at ${renewal(now)}.`,
       secondsToMidnight(now),
     );
+  }
   throw tooMuch(took.has(globalSubject) ? guestsSpent : serverSpent, secondsToMidnight(now));
 }
 

@@ -2,6 +2,8 @@
 // key stays here. Who may ask, and whether their budget allows it, is decided before the body is read.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
+import { refusalReason } from '../metrics.ts';
+import { type ModelUse, recordModelUse } from '../repositories/operator.ts';
 import type { Resource } from '../repositories/relay_usage.ts';
 import { ApiError, type AppContext } from '../routes/context.ts';
 import { checkChat, checkImages, checkTranscription, RequestRefused, withCompletionLimit } from './allowlist.ts';
@@ -12,6 +14,7 @@ import {
   type Caller,
   type ChatPrice,
   giveBack,
+  identifyCaller,
   refuseBeyondRoom,
   reserve,
   reserveChat,
@@ -37,6 +40,10 @@ const endpoints: Record<string, Resource> = {
 declare module 'fastify' {
   interface FastifyRequest {
     relayCaller?: Caller;
+    /** What an answered request used, for the usage report and the metrics. */
+    relayUse?: ModelUse;
+    /** The upstream's own answer is passed on (not a refusal of ours, whatever its status). */
+    relayPassedOn?: boolean;
   }
 }
 
@@ -106,6 +113,16 @@ function readBody(payload: NodeJS.ReadableStream, limit: number, declared: strin
   });
 }
 
+/** The model a JSON body asked for (checked already), for counting. */
+function modelOf(body: Buffer, fallback: string): string {
+  try {
+    const model = (JSON.parse(body.toString('utf8')) as { model?: unknown }).model;
+    return typeof model === 'string' ? model : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 function bodyPending(request: FastifyRequest): boolean {
   const length = Number(request.headers['content-length'] ?? 0);
   return request.headers['transfer-encoding'] !== undefined || length > drainLimit;
@@ -128,6 +145,29 @@ export function relayRoutes(ctx: AppContext) {
     app.addHook('onClose', async () => {
       await pool.close();
       await counter.close();
+    });
+
+    // Counted as the answer goes out (a write of the counters pool, beside the upstream's seconds): per model for
+    // `npm run admin usage`, and in the metrics.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const subject = request.relaySubject;
+      if (!subject) return payload;
+      const kind = subject.startsWith('guest:') ? 'guest' : 'user';
+      let use = request.relayUse;
+      if (use) {
+        ctx.metrics.relayRequests.inc({ model: use.model, caller: kind });
+        if (use.tokens) ctx.metrics.relayTokens.inc({ model: use.model, caller: kind }, use.tokens);
+      } else if (reply.statusCode >= 400 && !request.relayPassedOn) {
+        const reason = refusalReason(reply.statusCode, typeof payload === 'string' ? payload : '');
+        ctx.metrics.relayRefusals.inc({ reason });
+        use = { model: '', refusals: 1 };
+      }
+      if (!use) return payload;
+      const day = ctx.settings.now().toISOString().slice(0, 10);
+      await recordModelUse(ctx.counters, day, kind === 'guest' ? 'guests' : subject, use).catch((err: unknown) =>
+        request.log.warn({ err }, 'relay use per model could not be counted'),
+      );
+      return payload;
     });
 
     // Bodies are forwarded as they came, byte for byte.
@@ -229,6 +269,7 @@ export function relayRoutes(ctx: AppContext) {
         request.log.error({ upstreamStatus: answer.status }, 'the AI service refused the server key');
         throw new ApiError(502, 'The AI service is not available right now. Please try again later.');
       }
+      request.relayPassedOn = true;
       res.code(answer.status);
       for (const name of passedResponseHeaders) {
         const v = answer.headers[name];
@@ -288,6 +329,22 @@ export function relayRoutes(ctx: AppContext) {
 
     const weightOf = (model: string) => settings.relay.modelWeights[model] ?? 1;
 
+    // Many OpenAI clients list the models first; these are the ones this relay forwards.
+    const offered = [
+      ...new Set([
+        ...settings.relay.chatModels,
+        ...settings.relay.imageModels.map((pair) => pair.split(':')[0]!),
+        ...settings.relay.transcriptionModels,
+      ]),
+    ];
+    app.get('/models', async (request) => {
+      await identifyCaller(ctx, request);
+      return {
+        object: 'list',
+        data: offered.map((id) => ({ id, object: 'model', created: 0, owned_by: 'nuvora' })),
+      };
+    });
+
     app.post('/chat/completions', { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const checked = allowed(() => checkChat(body, settings.relay));
@@ -307,6 +364,7 @@ export function relayRoutes(ctx: AppContext) {
         const used = usedTokens(answer.body);
         const charged = used === undefined ? cost : Math.ceil(used * weightOf(checked.model));
         if (charged !== cost) await settle(ctx, caller, { tokens: charged - cost });
+        request.relayUse = { model: checked.model, requests: 1, tokens: charged };
       }
       return reply(request, res, answer);
     });
@@ -323,6 +381,7 @@ export function relayRoutes(ctx: AppContext) {
         if (caller.held) caller.held.images = n;
       }
       const answer = await forward('/images/generations', request, outgoing, caller, { images: -n });
+      if (answer.status === 200) request.relayUse = { model: modelOf(body, 'images'), requests: 1, images: n };
       return reply(request, res, answer);
     });
 
@@ -338,6 +397,12 @@ export function relayRoutes(ctx: AppContext) {
       }
       await reserve(ctx, caller, 'audio', seconds);
       const answer = await forward('/audio/transcriptions', request, form.body, caller, { audioSeconds: -seconds });
+      if (answer.status === 200)
+        request.relayUse = {
+          model: settings.relay.transcriptionModels.length === 1 ? settings.relay.transcriptionModels[0]! : 'audio',
+          requests: 1,
+          audioSeconds: seconds,
+        };
       return reply(request, res, answer);
     });
   };

@@ -8,7 +8,9 @@ type DB = Kysely<Database>;
 export async function findSessionUser(
   db: DB,
   tokenHash: string,
-): Promise<(User & { token_expires_at: string }) | undefined> {
+): Promise<
+  (User & { token_expires_at: string; blocked_at: string | null; tokens_per_day: number | null }) | undefined
+> {
   // Every signed-in request runs it: built once.
   const { rows } = await runPrepared(
     db,
@@ -27,6 +29,8 @@ export async function findSessionUser(
           'users.history_version',
           'users.created_at',
           'users.updated_at',
+          'users.blocked_at',
+          'users.tokens_per_day',
           'auth_tokens.expires_at as token_expires_at',
         ])
         .where('auth_tokens.token_hash', '=', p('hash')),

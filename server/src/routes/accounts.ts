@@ -4,8 +4,9 @@ import { checkCode, issueCode } from '../auth/codes.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
 import { insertResetToken } from '../repositories/one_time_codes.ts';
+import { isBlocked } from '../repositories/operator.ts';
 import { deleteUserAndData, findUserByEmail, insertUser, resetPassword, updateUser } from '../repositories/users.ts';
-import { ApiError, type AppContext, maxFieldLength, signedInUser } from './context.ts';
+import { ApiError, type AppContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { registerGoogleSignIn } from './google_sign_in.ts';
 import {
@@ -116,6 +117,7 @@ export function accountRoutes(ctx: AppContext) {
         // A throttled resend keeps the code sent moments ago valid.
         throw new ApiError(401, unverifiedLoginMessage);
       }
+      if (await isBlocked(ctx.db, user.id)) throw new ApiError(403, blockedMessage);
       const token = await issueSessionToken(ctx, user.id);
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
     });

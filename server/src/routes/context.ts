@@ -7,6 +7,7 @@ import type { Database, Dialect, User } from '../db/schema.ts';
 import { findSessionUser } from '../repositories/sessions.ts';
 import type { MailQueue } from '../mail/mail_queue.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Metrics } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 
 export interface AppContext {
@@ -19,6 +20,7 @@ export interface AppContext {
   /** Sends mail off the request path, with retries. */
   mail: MailQueue;
   limiter: RateLimiter;
+  metrics: Metrics;
 }
 
 export type { User };
@@ -61,6 +63,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
+export const blockedMessage =
+  'This account has been blocked on this server. Please contact the server’s operator if you think this is a mistake.';
+
 export const notVerifiedMessage =
   'Your account is not verified yet. Please sign in again and enter the code we e-mail you.';
 
@@ -74,7 +79,8 @@ export async function authenticate(
   if (!token || token.length > maxFieldLength.token) throw new ApiError(401, 'Unauthenticated.');
   const row = await findSessionUser(ctx.db, sha256(token));
   if (!row || row.token_expires_at <= ctx.settings.now().toISOString()) throw new ApiError(401, 'Unauthenticated.');
-  const { token_expires_at: _expires, ...user } = row;
+  const { token_expires_at: _expires, blocked_at: blocked, tokens_per_day: _allowance, ...user } = row;
+  if (blocked) throw new ApiError(403, blockedMessage);
   if (!user.verified_at && !opts.allowUnverified) throw new ApiError(401, notVerifiedMessage);
   return user;
 }

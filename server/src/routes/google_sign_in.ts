@@ -3,9 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { backendRoutes } from '@nuvora/contract';
 import { findUserByEmail, insertUserUnlessTaken, takeOverForGoogle, updateUser } from '../repositories/users.ts';
-import { ApiError, type AppContext, maxFieldLength } from './context.ts';
+import { ApiError, type AppContext, blockedMessage, maxFieldLength } from './context.ts';
 import { isEmailAddress } from './form.ts';
 import { issueSessionToken, limitAccountRoute, userData } from './sign_in_guards.ts';
+import { isBlocked } from '../repositories/operator.ts';
 
 export function registerGoogleSignIn(app: FastifyInstance, ctx: AppContext): void {
   const googleLogin = async (request: FastifyRequest) => {
@@ -78,6 +79,7 @@ export function registerGoogleSignIn(app: FastifyInstance, ctx: AppContext): voi
     } else if (!user.google_sub && sub) {
       await updateUser(ctx.db, user.id, { google_sub: sub, updated_at: stamp });
     }
+    if (await isBlocked(ctx.db, user.id)) throw new ApiError(403, blockedMessage);
     const token = await issueSessionToken(ctx, user.id);
     return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
   };

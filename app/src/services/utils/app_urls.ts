@@ -28,4 +28,5 @@ export const OpenAIPaths = {
   chatCompletion: relayRoutes.chatCompletion.path,
   imageGeneration: relayRoutes.imageGeneration.path,
   speechToText: relayRoutes.speechToText.path,
+  listModels: relayRoutes.listModels.path,
 };
