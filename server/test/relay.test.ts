@@ -442,6 +442,20 @@ describe.each(backends)('AI relay on %s', (backend) => {
         log: /AI upstream answered 429/,
       },
       {
+        name: '429 for a spent quota',
+        status: 429,
+        body: JSON.stringify({
+          error: {
+            message: 'You exceeded your current quota.',
+            type: 'insufficient_quota',
+            code: 'insufficient_quota',
+          },
+        }),
+        answer: 429,
+        message: "The AI service's credit for this server is used up. Please tell the server's operator.",
+        log: /"level":50.*exceeded your current quota.*quota for the server key is used up/,
+      },
+      {
         name: '500',
         status: 500,
         body: JSON.stringify({ error: { message: 'The server had an error while processing your request.' } }),
@@ -532,7 +546,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
       expect(r.status).toBe(row.answer);
       expect(r.headers.get('retry-after')).toBe(row.retryAfter ?? null);
       const text = await r.text();
-      expect(text).not.toMatch(/org-secret|sk-|API key|overloaded|<html/);
+      expect(text).not.toMatch(/org-secret|sk-|API key|overloaded|quota\.|<html/);
       const json = JSON.parse(text) as { message: string; error: { message: string; type: string } };
       expect(json.message).toBe(row.message);
       // OpenAI clients read the error object: it says the same.

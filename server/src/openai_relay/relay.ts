@@ -137,7 +137,7 @@ export function relayRoutes(ctx: AppContext) {
       headersTimeout: settings.relay.upstreamTimeoutMs ?? upstreamTimeoutMs,
       bodyTimeout: settings.relay.upstreamTimeoutMs ?? upstreamTimeoutMs,
     });
-    const logKeyRefused = onceAMinute(
+    const logOperatorFailure = onceAMinute(
       () => app.log,
       () => settings.now().getTime(),
     );
@@ -230,7 +230,9 @@ export function relayRoutes(ctx: AppContext) {
     function logFailure(request: FastifyRequest, failure: UpstreamFailure, details: UpstreamDetails): void {
       const fields = { ...details, upstreamMessage: redacted(details.upstreamMessage) };
       if (failure.kind === 'key_refused')
-        logKeyRefused('key-refused', fields, 'the AI service refused the server key: check OPENAI_API_KEY');
+        logOperatorFailure(failure.kind, fields, 'the AI service refused the server key: check OPENAI_API_KEY');
+      else if (failure.kind === 'quota_spent')
+        logOperatorFailure(failure.kind, fields, "the AI service's quota for the server key is used up");
       else request.log.warn(fields, `AI upstream answered ${details.upstreamStatus}`);
     }
 
@@ -259,7 +261,8 @@ export function relayRoutes(ctx: AppContext) {
 
     async function reply(request: FastifyRequest, res: FastifyReply, answer: Answer): Promise<FastifyReply> {
       if (answer.failure) return sendFailure(res, answer.failure);
-      if (answer.status !== 200) {
+      // Only a success passes through; a redirect means the upstream address is wrong, so it is no answer either.
+      if (answer.status >= 300) {
         const { failure, details } = upstreamFailure(answer, settings.now());
         logFailure(request, failure, details);
         return sendFailure(res, failure);

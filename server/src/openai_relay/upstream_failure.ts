@@ -7,11 +7,13 @@ export const busyMessage = 'The AI service is busy. Please try again shortly.';
 export const notAnsweringMessage = 'The AI service is not answering. Please try again later.';
 export const keyRefusedMessage = "The AI service refused this server's key. Please tell the server's operator.";
 export const requestRefusedMessage = 'The AI service refused this request.';
+export const quotaSpentMessage =
+  "The AI service's credit for this server is used up. Please tell the server's operator.";
 
 /** Longest upstream reason passed on to the person (a 400's `error.message`), and logged. */
 const maxReasonLength = 300;
 
-export type FailureKind = 'busy' | 'not_answering' | 'timeout' | 'key_refused' | 'refused';
+export type FailureKind = 'busy' | 'quota_spent' | 'not_answering' | 'timeout' | 'key_refused' | 'refused';
 
 export interface UpstreamFailure {
   kind: FailureKind;
@@ -121,6 +123,9 @@ export function upstreamFailure(
   };
   const pick = (): UpstreamFailure => {
     if (status === 401 || status === 403) return failure('key_refused', 502, keyRefusedMessage);
+    // A spent quota is a 429 too, but waiting does not end it.
+    if (status === 429 && (error?.code === 'insufficient_quota' || error?.type === 'insufficient_quota'))
+      return failure('quota_spent', 429, quotaSpentMessage);
     if (status === 429) {
       const retryAfter = header(headers, 'retry-after');
       const seconds = retryAfterSeconds(retryAfter, now);
