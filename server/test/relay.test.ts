@@ -490,7 +490,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
         log: /AI upstream answer is not JSON/,
       },
       {
-        name: 'a time-out',
+        name: 'time-out',
         status: 200,
         hold: true,
         answer: 504,
@@ -538,7 +538,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
       },
     ];
 
-    it.each(failures)('answers an upstream $name in its own words, and logs the upstream’s', async (row) => {
+    it.each(failures)('upstream $name: answered in the relay’s own words, the upstream’s in the log', async (row) => {
       const on = row.hold ? await server({ ...budgets(), relay: { ...budgets().relay!, upstreamTimeoutMs: 50 } }) : s;
       upstream.handler = () => ({ status: row.status, body: row.body, headers: row.headers, hold: row.hold });
       const logged = on.log.text.length;
