@@ -526,7 +526,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
         }),
         answer: 400,
         message: 'Your request was rejected by the safety system.',
-        log: /AI upstream answered 400/,
+        log: /"upstreamCode":"content_policy_violation".*AI upstream answered 400/,
       },
       {
         name: '400 without a reason',

@@ -116,7 +116,8 @@ export function upstreamFailure(
     upstreamStatus: status,
     upstreamType: text(error?.type),
     upstreamCode: text(error?.code),
-    upstreamMessage: reason === undefined ? undefined : clipped(reason),
+    // A 400's reason is about the request, which may quote what the person wrote; the caller gets it instead.
+    upstreamMessage: reason === undefined || status === 400 ? undefined : clipped(reason),
     upstreamRequestId: header(headers, 'x-request-id'),
     contentType,
     bytes: body.length,
