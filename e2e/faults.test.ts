@@ -102,14 +102,36 @@ describe.skipIf(skipReason !== null)('faults', () => {
   });
 
   const unexpected = 'Unexpected response from the server.';
-  const chatFaults: Array<[string, FailureMode, string]> = [
-    // OpenAI's own 400 carries no top-level reason.
-    ['400', { kind: 'status', status: 400, body: { error: { message: 'Invalid request' } } }, 'SomeThing went Wrong'],
+  const notAnswering = 'The AI service is not answering. Please try again later.';
+  const keyRefused = "The AI service refused this server's key. Please tell the server's operator.";
+  const refused = 'The AI service refused this request.';
+  // What the AI service itself answers, and what the relay makes of it for the person.
+  const upstreamFaults: Array<[string, FailureMode, string]> = [
+    [
+      '400 with its reason',
+      { kind: 'status', status: 400, body: { error: { message: 'Invalid request' } } },
+      'Invalid request',
+    ],
+    ['400 without a reason', { kind: 'status', status: 400, body: {} }, refused],
     // The server's own key refused: the relay answers 502 and says nothing of the key.
-    ['401', { kind: 'status', status: 401 }, 'The AI service is not available right now. Please try again later.'],
-    ['429', { kind: 'status', status: 429 }, 'Double failure 429'],
-    ['500', { kind: 'status', status: 500 }, 'Server Not Responding'],
-    ['a non-JSON body', { kind: 'nonjson' }, unexpected],
+    ['401', { kind: 'status', status: 401 }, keyRefused],
+    [
+      '429 with Retry-After',
+      { kind: 'status', status: 429, headers: { 'Retry-After': '20' } },
+      'The AI service is busy. Please try again in 20 seconds.',
+    ],
+    ['429', { kind: 'status', status: 429 }, 'The AI service is busy. Please try again shortly.'],
+    ['500', { kind: 'status', status: 500 }, notAnswering],
+    [
+      '502 with an HTML body',
+      { kind: 'status', status: 502, html: '<html><h1>502 Bad Gateway</h1></html>' },
+      notAnswering,
+    ],
+    ['503', { kind: 'status', status: 503 }, notAnswering],
+    ['an HTML page for an answer', { kind: 'nonjson' }, notAnswering],
+  ];
+  const chatFaults: Array<[string, FailureMode, string]> = [
+    ...upstreamFaults,
     [
       'an answer without choices',
       { kind: 'status', status: 200, body: { id: 'x', object: 'chat.completion' } },
@@ -127,6 +149,8 @@ describe.skipIf(skipReason !== null)('faults', () => {
       '%s: its reason in the bottom toast, and the next prompt is answered',
       async (_name, mode, text) => {
         const { page } = shared.app;
+        // A text still in the toast is not shown again: the row before's must have gone.
+        await gone(page.locator('.toast'));
         await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
         await newConversation(page);
         stack.openai.failNext(mode);
@@ -145,22 +169,10 @@ describe.skipIf(skipReason !== null)('faults', () => {
     );
   });
 
+  // Image failures keep their "Exception: …" form.
   const imageFaults: Array<[string, FailureMode, string]> = [
-    [
-      '400',
-      { kind: 'status', status: 400, body: { error: { message: 'Invalid request' } } },
-      'Exception: SomeThing went Wrong',
-    ],
-    // The server's own key refused: the relay answers 502 and says nothing of the key.
-    [
-      '401',
-      { kind: 'status', status: 401 },
-      'Exception: The AI service is not available right now. Please try again later.',
-    ],
-    ['404', { kind: 'status', status: 404 }, 'Exception: Not Found'],
-    ['500', { kind: 'status', status: 500 }, 'Exception: Server Not Responding'],
-    ['429', { kind: 'status', status: 429 }, 'Exception: Double failure 429'],
-    ['a non-JSON body', { kind: 'nonjson' }, 'Exception: Unexpected response from the server.'],
+    ...upstreamFaults.map(([name, mode, text]): [string, FailureMode, string] => [name, mode, `Exception: ${text}`]),
+    ['404', { kind: 'status', status: 404 }, `Exception: ${refused}`],
   ];
 
   describe('a failing image request', () => {
@@ -171,6 +183,7 @@ describe.skipIf(skipReason !== null)('faults', () => {
 
     it.each(imageFaults)('%s: its toast, and the next one works', async (_name, mode, text) => {
       const { page } = shared.app;
+      await gone(page.locator('.toast'));
       await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
       await openQuickAction(page, 'Image Generator');
       stack.openai.failNext(mode);

@@ -18,6 +18,7 @@ import {
   visible,
 } from './fixtures/journeys';
 import { launchBrowser, openPage } from './fixtures/browser';
+import { RELAY_CLIENT_KEY } from './fixtures/paths';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 const ANSWER = 'An answer that arrives in full.';
@@ -40,14 +41,31 @@ describe.skipIf(skipReason !== null)('refusals reach the person', () => {
   }
 
   it('a spent AI allowance is shown with its reason; the question stays and the next one is answered', async () => {
-    const { app, page } = await signedIn();
-    await newConversation(page);
-    const reason = "You have used today's allowance for AI requests. It renews at midnight UTC.";
-    stack.openai.failNext({ kind: 'status', status: 429, body: { message: reason } });
-    await sendPrompt(page, 'Refused for now');
-    await toast(page, reason);
-    await seen(page.locator('.message-row.from-me').getByText('Refused for now'));
-    expect(await visible(page.locator('.message-row.from-ai')).count()).toBe(0);
+    const { account, app, page } = await signedIn();
+    // A day's allowance of one request, spent before the person asks: the relay itself refuses.
+    await stack.server.stop();
+    await stack.server.start({ env: { RELAY_USER_REQUESTS_PER_DAY: '1' } });
+    try {
+      const spent = await fetch(`${stack.url}/openai/v1/chat/completions`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${account.token}`,
+          'X-Relay-Key': RELAY_CLIENT_KEY,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'the one of the day' }] }),
+      });
+      expect(spent.status).toBe(200);
+      await newConversation(page);
+      const reason = "You have used today's allowance for AI requests. It renews at midnight UTC.";
+      await sendPrompt(page, 'Refused for now');
+      await toast(page, reason);
+      await seen(page.locator('.message-row.from-me').getByText('Refused for now'));
+      expect(await visible(page.locator('.message-row.from-ai')).count()).toBe(0);
+    } finally {
+      await stack.server.stop();
+      await stack.server.start({ env: {} });
+    }
 
     await sendPrompt(page, 'Answered again');
     await expectAnswerTypesOut(page, ANSWER);

@@ -10,11 +10,11 @@ export const timeoutMessage = 'The request took too long to arrive. Please try a
 export const tooManyConnectionsMessage = 'Too many connections from your address. Please try again in a moment.';
 
 /** Logs a lasting fault once a minute, with how often it happened since, instead of once per request. */
-export function onceAMinute(log: () => Logger) {
+export function onceAMinute(log: () => Logger, clock: () => number = Date.now) {
   const last = new Map<string, { at: number; since: number }>();
   return (key: string, fields: Record<string, unknown>, message: string) => {
     const seen = last.get(key);
-    const now = Date.now();
+    const now = clock();
     if (seen && now - seen.at < 60_000) {
       seen.since += 1;
       return;

@@ -74,6 +74,8 @@ export interface RelaySettings {
   modelMap: Record<string, string>;
   /** Bytes of an upstream answer the relay takes; a longer one is answered with 502. */
   maxAnswerBytes: number;
+  /** How long the upstream's answer is waited for (its headers, then each part of its body); tests shorten it. */
+  upstreamTimeoutMs?: number;
 }
 
 export interface ConnectionSettings {

@@ -538,6 +538,8 @@ export class HttpDouble {
     status?: number;
     body?: string | Buffer;
     headers?: Record<string, string>;
+    /** Never answers (until the double stops): an upstream that hangs. */
+    hold?: boolean;
   } = () => ({ status: 200, body: '{}' });
   private server: Server | null = null;
   baseUrl = '';
@@ -550,6 +552,7 @@ export class HttpDouble {
         const rec = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
         this.requests.push(rec);
         const reply = this.handler(rec);
+        if (reply.hold) return;
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(reply.body ?? '');
       });
@@ -559,6 +562,7 @@ export class HttpDouble {
   }
 
   async stop(): Promise<void> {
+    this.server?.closeAllConnections();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 }

@@ -303,7 +303,7 @@ describe.each(backends)('AI relay on %s', (backend) => {
     it('counts images, gives back those of a failed request, and refuses past the budget', async () => {
       const token = await guestToken();
       upstream.handler = () => ({ status: 500, body: '{"error":{"message":"busy"}}' });
-      expect((await relay('/images/generations', token, imageBody())).status).toBe(500);
+      expect((await relay('/images/generations', token, imageBody())).status).toBe(502);
       upstream.handler = () => ({ body: '{"data":[{"url":"https://img/1.png"}]}' });
       expect((await relay('/images/generations', token, imageBody())).status).toBe(200);
       const r = await relay('/images/generations', token, imageBody('dall-e-3'));
@@ -522,32 +522,183 @@ describe.each(backends)('AI relay on %s', (backend) => {
   });
 
   describe('upstream answers', () => {
-    it.each([200, 400, 429, 500])('passes status %i and its body through', async (status) => {
-      const body = JSON.stringify({ error: { message: `upstream ${status}` } });
-      const headers: Record<string, string> = status === 429 ? { 'Retry-After': '7' } : {};
-      upstream.handler = () => ({ status, body, headers });
+    it('passes a success and its headers through', async () => {
+      const body = JSON.stringify({ created: 1, data: [{ url: 'https://img/1.png' }] });
+      upstream.handler = () => ({ body, headers: { 'x-request-id': 'req-1' } });
       const { token } = await s.signUp();
       const r = await relay('/images/generations', token, imageBody());
-      expect(r.status).toBe(status);
+      expect(r.status).toBe(200);
       expect(await r.text()).toBe(body);
-      if (status === 429) expect(r.headers.get('retry-after')).toBe('7');
+      expect(r.headers.get('x-request-id')).toBe('req-1');
     });
 
-    it.each([401, 403])('turns an upstream %i into 502 without its body, and logs it', async (status) => {
-      upstream.handler = () => ({ status, body: '{"error":{"message":"Incorrect API key provided: sk-ser***cret"}}' });
-      const token = await guestToken();
-      const r = await chat(token);
-      expect(r.status).toBe(502);
+    // Upstream reasons name the organisation and its limits: they go to the log, never to the caller.
+    const orgReason = 'Rate limit reached for gpt-4o-mini in organization org-secret123 on requests per min (RPM)';
+    const failures: Array<{
+      name: string;
+      status: number;
+      body?: string;
+      headers?: Record<string, string>;
+      hold?: boolean;
+      answer: number;
+      message: string;
+      retryAfter?: string;
+      log: RegExp;
+    }> = [
+      {
+        name: '429 with Retry-After',
+        status: 429,
+        body: JSON.stringify({ error: { message: orgReason, type: 'requests', code: 'rate_limit_exceeded' } }),
+        headers: { 'Retry-After': '20' },
+        answer: 429,
+        message: 'The AI service is busy. Please try again in 20 seconds.',
+        retryAfter: '20',
+        log: /org-secret123.*AI upstream answered 429/,
+      },
+      {
+        name: '429 without Retry-After',
+        status: 429,
+        body: JSON.stringify({ error: { message: orgReason } }),
+        answer: 429,
+        message: 'The AI service is busy. Please try again shortly.',
+        log: /AI upstream answered 429/,
+      },
+      {
+        name: '429 for a spent quota',
+        status: 429,
+        body: JSON.stringify({
+          error: {
+            message: 'You exceeded your current quota.',
+            type: 'insufficient_quota',
+            code: 'insufficient_quota',
+          },
+        }),
+        answer: 429,
+        message: "The AI service's credit for this server is used up. Please tell the server's operator.",
+        log: /"level":50.*exceeded your current quota.*quota for the server key is used up/,
+      },
+      {
+        name: '500',
+        status: 500,
+        body: JSON.stringify({ error: { message: 'The server had an error while processing your request.' } }),
+        answer: 502,
+        message: 'The AI service is not answering. Please try again later.',
+        log: /processing your request.*AI upstream answered 500/,
+      },
+      {
+        name: '502 with an HTML body',
+        status: 502,
+        body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        headers: { 'Content-Type': 'text/html' },
+        answer: 502,
+        message: 'The AI service is not answering. Please try again later.',
+        log: /"upstreamStatus":502.*"contentType":"text\/html".*AI upstream answered 502/,
+      },
+      {
+        name: '503',
+        status: 503,
+        body: JSON.stringify({ error: { message: 'The engine is currently overloaded.' } }),
+        answer: 502,
+        message: 'The AI service is not answering. Please try again later.',
+        log: /overloaded.*AI upstream answered 503/,
+      },
+      {
+        name: '200 with an HTML page',
+        status: 200,
+        body: '<!doctype html><title>Sign in to the network</title>',
+        headers: { 'Content-Type': 'text/html' },
+        answer: 502,
+        message: 'The AI service is not answering. Please try again later.',
+        log: /AI upstream answer is not JSON/,
+      },
+      {
+        name: 'time-out',
+        status: 200,
+        hold: true,
+        answer: 504,
+        message: 'The AI service is not answering. Please try again later.',
+        log: /AI upstream timed out/,
+      },
+      {
+        name: '401',
+        status: 401,
+        body: JSON.stringify({ error: { message: 'Incorrect API key provided: sk-server-secret.' } }),
+        answer: 502,
+        message: "The AI service refused this server's key. Please tell the server's operator.",
+        log: /"level":50.*"upstreamStatus":401.*\[OPENAI_API_KEY\].*refused the server key/,
+      },
+      {
+        name: '403',
+        status: 403,
+        body: JSON.stringify({ error: { message: 'Country, region, or territory not supported' } }),
+        answer: 502,
+        message: "The AI service refused this server's key. Please tell the server's operator.",
+        log: /"level":50.*"upstreamStatus":403.*refused the server key/,
+      },
+      {
+        name: '400 with error.message',
+        status: 400,
+        body: JSON.stringify({
+          error: {
+            message: 'Your request was rejected by the safety system.',
+            type: 'invalid_request_error',
+            param: 'prompt',
+            code: 'content_policy_violation',
+          },
+        }),
+        answer: 400,
+        message: 'Your request was rejected by the safety system.',
+        log: /"upstreamCode":"content_policy_violation".*AI upstream answered 400/,
+      },
+      {
+        name: '400 without a reason',
+        status: 400,
+        body: '{}',
+        answer: 400,
+        message: 'The AI service refused this request.',
+        log: /AI upstream answered 400/,
+      },
+    ];
+
+    it.each(failures)('upstream $name: answered in the relay’s own words, the upstream’s in the log', async (row) => {
+      const on = row.hold ? await server({ ...budgets(), relay: { ...budgets().relay!, upstreamTimeoutMs: 50 } }) : s;
+      upstream.handler = () => ({ status: row.status, body: row.body, headers: row.headers, hold: row.hold });
+      const logged = on.log.text.length;
+      const r = await relay('/images/generations', (await on.signUp()).token, imageBody(), on);
+      expect(r.status).toBe(row.answer);
+      expect(r.headers.get('retry-after')).toBe(row.retryAfter ?? null);
       const text = await r.text();
-      expect(text).not.toMatch(/sk-|API key/);
-      expect(JSON.parse(text).message).toBe('The AI service is not available right now. Please try again later.');
-      expect(s.log.text).toMatch(/refused the server key/);
+      expect(text).not.toMatch(/org-secret|sk-|API key|overloaded|quota\.|<html/);
+      const json = JSON.parse(text) as { message: string; error: { message: string; type: string } };
+      expect(json.message).toBe(row.message);
+      // OpenAI clients read the error object: it says the same.
+      expect(json.error.message).toBe(row.message);
+      expect(json.error.type).toEqual(expect.any(String));
+      if (row.status === 400 && row.body !== '{}')
+        expect(json.error).toMatchObject({ param: 'prompt', code: 'content_policy_violation' });
+      expect(on.log.text.slice(logged)).toMatch(row.log);
+    });
+
+    it('logs a refused server key as an error once a minute, however many requests meet it', async () => {
+      upstream.handler = () => ({ status: 401, body: '{"error":{"message":"Incorrect API key provided"}}' });
+      const { token } = await s.signUp();
+      const logged = s.log.text.length;
+      const refusedLines = () => s.log.text.slice(logged).match(/refused the server key/g)?.length ?? 0;
+      for (const _ of [1, 2, 3]) expect((await chat(token)).status).toBe(502);
+      expect(refusedLines()).toBe(1);
+      s.clock.advance(61_000);
+      expect((await chat(token)).status).toBe(502);
+      expect(refusedLines()).toBe(2);
+      expect(s.log.text.slice(logged)).toMatch(/"since":2/);
     });
 
     it('answers 502 when upstream cannot be reached', async () => {
       const down = await server({ ...budgets(), openAIUpstreamUrl: 'http://127.0.0.1:1/v1' });
       const r = await chat(await guestToken(down), chatBody, down);
       expect(r.status).toBe(502);
+      expect(((await r.json()) as { message: string }).message).toBe(
+        'The AI service is not answering. Please try again later.',
+      );
     });
 
     it('answers 503 with a clear message when the server has no OpenAI key', async () => {

@@ -34,10 +34,19 @@ export function failureToastText(
   return text(error instanceof FormatException ? error : new FormatException('unreadable answer'));
 }
 
+/**
+ * Shows a failure's text in the bottom toast, unless that text is already showing there: requests that fail
+ * for one cause (two fetches at once, a second prompt sent offline) say it once.
+ */
+export function showFailureText(toasts: CustomToast, text: string): void {
+  if (toasts.toasts.some((t) => t.kind === 'bottom' && t.message === text)) return;
+  toasts.showToast(text);
+}
+
 /** Shows a caught failure in the bottom toast (see `failureToastText`). */
 export function showFailure(toasts: CustomToast, error: unknown, options: FailureToastOptions = {}): void {
   const shown = failureToastText(error, options);
-  if (shown !== null) toasts.showToast(shown);
+  if (shown !== null) showFailureText(toasts, shown);
 }
 
 /**

@@ -81,8 +81,8 @@ export class InsecureContextException extends Error {
   }
 }
 
-/** The toast text of a caught failure: the exception's text with every "Exception:" removed. */
+/** The toast text of a caught failure: the exception's text with every "Exception:" and the blank left by it removed. */
 export function failureText(error: unknown): string {
   const text = error instanceof Error ? error.toString() : String(error);
-  return text.replaceAll('Exception:', '');
+  return text.replaceAll('Exception:', '').trim();
 }

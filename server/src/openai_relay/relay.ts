@@ -1,10 +1,12 @@
 // OpenAI-compatible relay: the app's bearer is a signed-in user's session token or a guest token; the real
 // key stays here. Who may ask, and whether their budget allows it, is decided before the body is read.
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
 import { refusalReason } from '../metrics.ts';
 import { type ModelUse, recordModelUse } from '../repositories/operator.ts';
 import type { Resource } from '../repositories/relay_usage.ts';
+import { onceAMinute } from '../http_errors.ts';
 import { ApiError, type AppContext } from '../routes/context.ts';
 import { checkChat, checkImages, checkTranscription, RequestRefused, withCompletionLimit } from './allowlist.ts';
 import { AnswerTooLarge, readCapped, usedTokens } from './answer.ts';
@@ -21,6 +23,13 @@ import {
   settle,
 } from './gate.ts';
 import { fewestTokens, promptTexts, TokenCounter } from './token_count.ts';
+import {
+  looksLikeJson,
+  unansweredFailure,
+  upstreamFailure,
+  type UpstreamDetails,
+  type UpstreamFailure,
+} from './upstream_failure.ts';
 
 export const jsonLimit = 1024 * 1024;
 // 25 MB of audio plus room for the form's other parts.
@@ -57,13 +66,26 @@ const notSent = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
-class UpstreamFailed extends ApiError {
+/** Waits for the upstream's headers, then between the parts of its body, before it counts as not answering. */
+export const upstreamTimeoutMs = 600_000;
+
+const timeouts = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'UND_ERR_CONNECT_TIMEOUT']);
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** The upstream did not answer (or sent no answer of its own): what the caller is told instead. */
+  failure?: UpstreamFailure;
+}
+
+class UpstreamFailed extends Error {
   constructor(
-    message: string,
+    readonly failure: UpstreamFailure,
     /** The request may have reached the upstream (and been charged there). */
     readonly reached: boolean,
   ) {
-    super(502, message);
+    super(failure.message);
   }
 }
 
@@ -138,9 +160,13 @@ export function relayRoutes(ctx: AppContext) {
       connections: 256,
       pipelining: 1,
       keepAliveTimeout: 30_000,
-      headersTimeout: 600_000,
-      bodyTimeout: 600_000,
+      headersTimeout: settings.relay.upstreamTimeoutMs ?? upstreamTimeoutMs,
+      bodyTimeout: settings.relay.upstreamTimeoutMs ?? upstreamTimeoutMs,
     });
+    const logOperatorFailure = onceAMinute(
+      () => app.log,
+      () => settings.now().getTime(),
+    );
     const counter = new TokenCounter();
     app.addHook('onClose', async () => {
       await pool.close();
@@ -210,7 +236,7 @@ export function relayRoutes(ctx: AppContext) {
     app.addHook('onSend', async (request) => release(request));
     app.addHook('onResponse', async (request) => release(request));
 
-    async function send(path: string, request: FastifyRequest, body: Buffer) {
+    async function send(path: string, request: FastifyRequest, body: Buffer): Promise<Answer> {
       const headers: Record<string, string> = { authorization: `Bearer ${settings.openAIApiKey}` };
       const type = request.headers['content-type'];
       if (typeof type === 'string') headers['content-type'] = type;
@@ -219,24 +245,56 @@ export function relayRoutes(ctx: AppContext) {
       try {
         answer = await pool.request({ path: `${basePath}${path}`, method: 'POST', headers, body });
       } catch (e) {
-        request.log.warn({ err: e }, 'AI upstream unreachable');
         const code = (e as { code?: string }).code ?? '';
-        throw new UpstreamFailed('The AI service could not be reached. Please try again later.', !notSent.has(code));
+        request.log.warn({ err: e, code }, timeouts.has(code) ? 'AI upstream timed out' : 'AI upstream unreachable');
+        throw new UpstreamFailed(unansweredFailure(timeouts.has(code)), !notSent.has(code));
       }
+      let answerBody: Buffer;
       try {
-        return {
-          status: answer.statusCode,
-          headers: answer.headers,
-          body: await readCapped(answer.body, settings.relay.maxAnswerBytes),
-        };
+        answerBody = await readCapped(answer.body, settings.relay.maxAnswerBytes);
       } catch (e) {
         if (e instanceof AnswerTooLarge) {
           request.log.warn({ limit: settings.relay.maxAnswerBytes }, 'AI upstream answer over RELAY_MAX_ANSWER_BYTES');
-          throw new UpstreamFailed('The AI service sent an answer too large to pass on. Please try again later.', true);
+          const failure = unansweredFailure(false);
+          const message = 'The AI service sent an answer too large to pass on. Please try again later.';
+          throw new UpstreamFailed({ ...failure, message, error: { ...failure.error, message } }, true);
         }
-        request.log.warn({ err: e }, 'AI upstream answer cut off');
-        throw new UpstreamFailed('The AI service could not be reached. Please try again later.', true);
+        const code = (e as { code?: string }).code ?? '';
+        request.log.warn({ err: e, code }, 'AI upstream answer cut off');
+        throw new UpstreamFailed(unansweredFailure(timeouts.has(code)), true);
       }
+      const status = answer.statusCode;
+      const answerType = answer.headers['content-type'];
+      const contentType = typeof answerType === 'string' ? answerType : '';
+      // A 200 page from something in front of the service (a proxy, a captive portal) is no answer: the model
+      // never ran, so nothing was charged for it. A transcription may be asked for as plain text.
+      const notAnAnswer =
+        status === 200 &&
+        (/^text\/html/i.test(contentType) || (path !== '/audio/transcriptions' && !looksLikeJson(answerBody)));
+      if (notAnAnswer) {
+        request.log.warn(
+          { upstreamStatus: status, contentType, bytes: answerBody.length },
+          'AI upstream answer is not JSON',
+        );
+        throw new UpstreamFailed(unansweredFailure(false), false);
+      }
+      return { status, headers: answer.headers, body: answerBody };
+    }
+
+    const redacted = (s: string | undefined) =>
+      s === undefined || !settings.openAIApiKey ? s : s.replaceAll(settings.openAIApiKey, '[OPENAI_API_KEY]');
+
+    function logFailure(request: FastifyRequest, failure: UpstreamFailure, details: UpstreamDetails): void {
+      const fields = { ...details, upstreamMessage: redacted(details.upstreamMessage) };
+      if (failure.kind === 'key_refused')
+        logOperatorFailure(failure.kind, fields, 'the AI service refused the server key: check OPENAI_API_KEY');
+      else if (failure.kind === 'quota_spent')
+        logOperatorFailure(failure.kind, fields, "the AI service's quota for the server key is used up");
+      else request.log.warn(fields, `AI upstream answered ${details.upstreamStatus}`);
+    }
+
+    function sendFailure(res: FastifyReply, failure: UpstreamFailure): FastifyReply {
+      return res.code(failure.status).headers(failure.headers).send({ message: failure.message, error: failure.error });
     }
 
     /** Forwards the request; what was reserved for it is given back when the upstream cannot have charged it. */
@@ -246,28 +304,26 @@ export function relayRoutes(ctx: AppContext) {
       body: Buffer,
       caller: Caller,
       refund: Parameters<typeof settle>[2],
-    ) {
+    ): Promise<Answer> {
       caller.held = undefined;
-      let answer;
       try {
-        answer = await send(path, request, body);
+        const answer = await send(path, request, body);
+        if (answer.status !== 200) await settle(ctx, caller, refund);
+        return answer;
       } catch (e) {
-        if (e instanceof UpstreamFailed && !e.reached) await settle(ctx, caller, refund);
-        throw e;
+        if (!(e instanceof UpstreamFailed)) throw e;
+        if (!e.reached) await settle(ctx, caller, refund);
+        return { status: e.failure.status, headers: {}, body: Buffer.alloc(0), failure: e.failure };
       }
-      if (answer.status !== 200) await settle(ctx, caller, refund);
-      return answer;
     }
 
-    async function reply(
-      request: FastifyRequest,
-      res: FastifyReply,
-      answer: Awaited<ReturnType<typeof send>>,
-    ): Promise<FastifyReply> {
-      if (answer.status === 401 || answer.status === 403) {
-        // The server's own key was refused: the client learns nothing about it.
-        request.log.error({ upstreamStatus: answer.status }, 'the AI service refused the server key');
-        throw new ApiError(502, 'The AI service is not available right now. Please try again later.');
+    async function reply(request: FastifyRequest, res: FastifyReply, answer: Answer): Promise<FastifyReply> {
+      if (answer.failure) return sendFailure(res, answer.failure);
+      // Only a success passes through; a redirect means the upstream address is wrong, so it is no answer either.
+      if (answer.status >= 300) {
+        const { failure, details } = upstreamFailure(answer, settings.now());
+        logFailure(request, failure, details);
+        return sendFailure(res, failure);
       }
       request.relayPassedOn = true;
       res.code(answer.status);

@@ -188,16 +188,16 @@ describe('sign-in state', () => {
   });
 
   it.each([
-    ['a refusal', () => ({ status: 401, body: { message: 'Invalid credentials' } }), [' Invalid credentials']],
+    ['a refusal', () => ({ status: 401, body: { message: 'Invalid credentials' } }), ['Invalid credentials']],
     [
       'an unlisted refusal',
       () => ({ status: 429, body: { message: 'Too many attempts. Please wait a minute.' } }),
-      [' Too many attempts. Please wait a minute.'],
+      ['Too many attempts. Please wait a minute.'],
     ],
     [
       'a success without sign-in data',
       () => ({ status: 200, body: { data: { id: 1 } } }),
-      [' Unexpected answer from the server. Please try again.'],
+      ['Unexpected answer from the server. Please try again.'],
     ],
   ])('a sign-in ending in %s stores nothing', async (_case, reply, toasts) => {
     await start(SIGNED_OUT);

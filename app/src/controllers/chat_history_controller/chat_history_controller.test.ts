@@ -165,16 +165,16 @@ describe('failures', () => {
     c.attachRenameSheet(() => closed++);
     double.handler = () => ({ status: 422, body: { message: 'The chat topic is too long.' } });
     expect(await op(c)).toBeUndefined();
-    expect(toastMessages()).toEqual([' The chat topic is too long.']);
+    expect(toastMessages()).toEqual(['The chat topic is too long.']);
     expect(c.historyList.map((h) => [h.id, h.chatTopic])).toEqual([[7, 'seven']]);
     expect(c.isLoading).toBe(false);
     expect(closed).toBe(0);
   });
 
   it.each([
-    [500, ' Server Not Responding'],
-    [404, ' Not Found'],
-    [400, ' SomeThing went Wrong'],
+    [500, 'Server Not Responding'],
+    [404, 'Not Found'],
+    [400, 'SomeThing went Wrong'],
   ])('status %i shows its mapped message', async (status, text) => {
     const c = await controllerWith([record(7, 'seven')]);
     double.handler = () => ({ status, raw: '<html>' });
@@ -187,7 +187,7 @@ describe('failures', () => {
     const c = await controllerWith([record(7, 'seven')]);
     double.handler = () => ({ status: 429, body: { message: 'slow down' } });
     expect(await op(c)).toBeUndefined();
-    expect(toastMessages()).toEqual([' slow down']);
+    expect(toastMessages()).toEqual(['slow down']);
     expect(c.historyList.map((h) => h.chatTopic)).toEqual(['seven']);
     expect(c.isLoading).toBe(false);
   });

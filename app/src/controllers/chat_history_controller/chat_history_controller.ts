@@ -10,6 +10,7 @@ import { ChatServices } from '../../services/api_services/chat_services';
 import { EmptyResultException, MissingTokenException, SessionEndedException } from '../../core/errors';
 import { AppException, isConnectionFailure } from '../../core/errors';
 import { logger } from '../../core/log';
+import { showFailureText } from '../failure_toast';
 
 const log = logger('chat-history');
 
@@ -72,11 +73,15 @@ export class ChatHistoryController {
   }
 
   async getChatHistory(): Promise<HistoryResult> {
-    const result = await this.run(async () => {
-      const model = await this.chatServices.getChatHistoryHistory(this.userId());
-      this.setHistoryList([...model.chatHistories].reverse());
-      this.setListState('loaded');
-    });
+    // Until a list has loaded, the screen's "could not be loaded" panel says that a fetch failed: no toast too.
+    const result = await this.run(
+      async () => {
+        const model = await this.chatServices.getChatHistoryHistory(this.userId());
+        this.setHistoryList([...model.chatHistories].reverse());
+        this.setListState('loaded');
+      },
+      () => this.listState === 'loaded',
+    );
     // A failed fetch keeps the list shown before; without a token there is nothing to fetch, so none is missing.
     if (result !== true && this.listState !== 'loaded') {
       this.setListState(this.app.backend.token() ? 'failed' : 'loaded');
@@ -124,7 +129,7 @@ export class ChatHistoryController {
     });
   }
 
-  private async run(body: () => Promise<void>): Promise<HistoryResult> {
+  private async run(body: () => Promise<void>, toastFailure: () => boolean = () => true): Promise<HistoryResult> {
     this.setLoading(true);
     try {
       await body();
@@ -133,7 +138,9 @@ export class ChatHistoryController {
     } catch (e) {
       this.setLoading(false);
       if (isConnectionFailure(e)) return false;
-      if (e instanceof AppException) this.app.toasts.showToast(failureText(e));
+      if (e instanceof AppException) {
+        if (toastFailure()) showFailureText(this.app.toasts, failureText(e));
+      }
       // No token, an ended session, a status outside the mapping or an unreadable answer: nothing to show.
       else if (
         !(e instanceof MissingTokenException) &&

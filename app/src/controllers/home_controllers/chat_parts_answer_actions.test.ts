@@ -76,7 +76,7 @@ describe('the action row', () => {
     fake.share.insecureContext = true;
     await button(state(), label).run();
     expect(toastMessages('bottom')).toEqual([
-      ` ${label === 'Copy' ? 'Copying' : 'Sharing'} needs a secure (https) connection.`,
+      `${label === 'Copy' ? 'Copying' : 'Sharing'} needs a secure (https) connection.`,
     ]);
   });
 

@@ -94,13 +94,13 @@ describe('voice input', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, body: { error: { message: 'boom' } } }, ' Server Not Responding'],
+    ['an error status', { status: 500, body: { error: { message: 'boom' } } }, 'Server Not Responding'],
     [
       'a spent dictation allowance',
       { status: 429, body: { message: "You have used today's allowance for dictation." } },
-      " You have used today's allowance for dictation.",
+      "You have used today's allowance for dictation.",
     ],
-    ['a reply without text', { status: 200, body: { nothing: true } }, ' Unexpected response from the server.'],
+    ['a reply without text', { status: 200, body: { nothing: true } }, 'Unexpected response from the server.'],
   ])('leaves the prompt as it was after %s, and says why', async (_label, reply: Reply, toast) => {
     c.setPromptText('draft');
     await c.startOrStopRecording();
@@ -128,7 +128,7 @@ describe('voice input', () => {
     await c.startOrStopRecording();
     expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
     expect(testApp().toasts.history.map((t) => [t.kind, t.message])).toEqual([
-      ['bottom', ' Dictation needs a secure (https) connection.'],
+      ['bottom', 'Dictation needs a secure (https) connection.'],
     ]);
     expect(double.requests).toEqual([]);
   });

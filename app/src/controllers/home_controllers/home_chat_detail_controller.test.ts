@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_CONNECTION_TEXT as NO_CONNECTION } from '../../core/errors';
 import { setUpPlatform, toastMessages, testApp } from '../../../test/harness';
 import { HttpDouble, type RecordedRequest, type Reply } from '../../../test/http_double';
 import { GeneratedImage } from '../../model/api_models/image_generation/image_generation';
@@ -155,20 +156,20 @@ describe('sending a text turn', () => {
   });
 
   it.each<[string, Reply | null, string]>([
-    ['a 500', { status: 500, body: {} }, ' Server Not Responding'],
+    ['a 500', { status: 500, body: {} }, 'Server Not Responding'],
     [
       'a spent budget (429)',
       { status: 429, body: { message: "You have used today's guest allowance for AI requests." } },
-      " You have used today's guest allowance for AI requests.",
+      "You have used today's guest allowance for AI requests.",
     ],
     [
       'a server without its AI key (503)',
       { status: 503, body: { message: 'The AI assistant is not set up on this server.' } },
-      ' The AI assistant is not set up on this server.',
+      'The AI assistant is not set up on this server.',
     ],
-    ['a 429 without a reason', { status: 429, body: { error: 'rate' } }, ' Unexpected response from the server.'],
-    ['a body without choices', { status: 200, body: { id: 'x' } }, ' Unexpected response from the server.'],
-    ['a non-JSON body', { status: 200, raw: '<html>' }, ' Unexpected response from the server.'],
+    ['a 429 without a reason', { status: 429, body: { error: 'rate' } }, 'Unexpected response from the server.'],
+    ['a body without choices', { status: 200, body: { id: 'x' } }, 'Unexpected response from the server.'],
+    ['a non-JSON body', { status: 200, raw: '<html>' }, 'Unexpected response from the server.'],
     ['a refused connection', null, 'No connection. Check your internet and try again.'],
   ])('says why on %s, keeps the question and still saves', async (_name, reply, toast) => {
     if (reply) double.handler = () => reply;
@@ -249,7 +250,7 @@ describe('the model tab', () => {
     expect(bodies('/chat/completions').map((b) => b.model)).toEqual(['gpt-4o']);
     expect(c.messages.map((m) => m.senderName)).toEqual(['Me']);
     expect(c.turboSelected).toBe(false);
-    expect(toastMessages('bottom')).toEqual([` ${refusal}`]);
+    expect(toastMessages('bottom')).toEqual([`${refusal}`]);
   });
 });
 
@@ -367,7 +368,8 @@ describe('images', () => {
       { status: 429, body: { message: 'No images left today.' } },
       ['Exception: No images left today.'],
     ],
-    ['a refused connection', null, []],
+    // Someone waits for the image: an unreachable server is said, as for a chat turn.
+    ['a refused connection', null, ['No connection. Check your internet and try again.']],
   ])('on %s keeps the prompt and adds nothing', async (_name, reply, toasts) => {
     if (reply) double.handler = () => reply;
     else await setUp('http://127.0.0.1:1');
@@ -375,6 +377,23 @@ describe('images', () => {
     expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
     expect(c.isLoading).toBe(false);
     expect(toastMessages()).toEqual(toasts);
+  });
+});
+
+describe('one failure, one toast', () => {
+  it('two prompts sent while the server cannot be reached say so once; a later failure says it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await setUp('http://127.0.0.1:1');
+      await Promise.all([send('one'), send('two')]);
+      expect(toastMessages('bottom')).toEqual([NO_CONNECTION]);
+      // The toast goes away.
+      vi.runOnlyPendingTimers();
+      await send('three');
+      expect(toastMessages('bottom')).toEqual([NO_CONNECTION, NO_CONNECTION]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -439,6 +458,15 @@ describe('Visualize', () => {
     double.handler = imageReply;
     c.visualize(m);
     await until(() => c.messages[0]!.msgType === 'both');
+  });
+
+  it('says there is no connection when the server cannot be reached', async () => {
+    await setUp('http://127.0.0.1:1');
+    const m = answerMessage('A dog');
+    c.visualize(m);
+    await until(() => !c.images.isVisualizing);
+    expect(toastMessages()).toEqual(['No connection. Check your internet and try again.']);
+    expect(m.imageList).toBeNull();
   });
 
   it('does not clear the chat spinner of a request still awaited', async () => {

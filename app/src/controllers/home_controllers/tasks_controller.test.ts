@@ -79,11 +79,11 @@ describe('TaskController', () => {
   });
 
   it.each([
-    [404, '{}', ' Not Found'],
-    [500, '{}', ' Server Not Responding'],
+    [404, '{}', 'Not Found'],
+    [500, '{}', 'Server Not Responding'],
     [200, '<html>', UNREADABLE_REPLY_TEXT],
-    [429, '', ' Unexpected response from the server.'],
-    [429, '{"message":"Too many requests. Please wait a minute."}', ' Too many requests. Please wait a minute.'],
+    [429, '', 'Unexpected response from the server.'],
+    [429, '{"message":"Too many requests. Please wait a minute."}', 'Too many requests. Please wait a minute.'],
   ])('a failed load (%i) keeps the list and shows %j', async (status, raw, text) => {
     const c = await signedIn();
     double.handler = () => ({ status, raw });
@@ -224,7 +224,7 @@ describe('toggling a favourite', () => {
     double.handler = () => ({ status: 404, body: { message: 'No such task.' } });
     await c.toggleFavourite(c.allTaskList[0]);
     expect(c.allTaskList[0].is_favorite).toBe(0);
-    expect(toastMessages('bottom')).toEqual([' Not Found']);
+    expect(toastMessages('bottom')).toEqual(['Not Found']);
   });
 
   it('keeps the old mark when the backend is unreachable, silently', async () => {

@@ -11,6 +11,7 @@ import { buildCatalogue, type NuvoraItem } from '../../model/entities/nuvora_ite
 import { TaskServices } from '../../services/api_services/task_services';
 import { AppException, isConnectionFailure, SessionEndedException } from '../../core/errors';
 import { logger } from '../../core/log';
+import { showFailureText } from '../failure_toast';
 
 const log = logger('tasks');
 
@@ -37,11 +38,11 @@ export const PLAIN_CIRCLE_COLOR = '#004737';
 export function reportFailure(toasts: CustomToast, error: unknown): void {
   if (isConnectionFailure(error) || error instanceof SessionEndedException) return;
   if (error instanceof AppException) {
-    toasts.showToast(failureText(error));
+    showFailureText(toasts, failureText(error));
     return;
   }
   log.debug('task reply could not be read', error);
-  toasts.showToast(UNREADABLE_REPLY_TEXT);
+  showFailureText(toasts, UNREADABLE_REPLY_TEXT);
 }
 
 /** The conversation parameters a task card opens with. */
@@ -104,9 +105,9 @@ export class TaskController {
       this.setAllTasks(model.task);
       this.setAllTasksState('loaded');
     } catch (e) {
-      // The tasks loaded before stay shown.
+      // The tasks loaded before stay shown; until some have, the screen's "could not be loaded" panel says it.
       if (this.allTasksState !== 'loaded') this.setAllTasksState('failed');
-      reportFailure(this.app.toasts, e);
+      else reportFailure(this.app.toasts, e);
     } finally {
       this.setLoading(false);
     }

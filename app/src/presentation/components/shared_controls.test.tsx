@@ -63,7 +63,7 @@ describe('shared controls', () => {
     testApp().toasts.showErrorToast('Please Accept Terms & Policy');
     testApp().toasts.showToast(failureText(new AppException('Not Found')));
     expect(toastMessages('error')).toEqual(['Please Accept Terms & Policy']);
-    expect(toastMessages('bottom')).toEqual([' Not Found']);
+    expect(toastMessages('bottom')).toEqual(['Not Found']);
   });
 
   it.each([

@@ -79,7 +79,8 @@ describe('chatCompletion', () => {
       'This app is not allowed to use the AI service of this server.',
     ],
     [502, { error: 'busy' }, 'Unexpected response from the server.'],
-    // The relay's own refusal of a model it does not offer; an upstream 400 has no top-level reason.
+    // The relay's refusal (a model it does not offer, or the AI service's reason); a 400 without one keeps the
+    // usual text.
     [
       400,
       { message: 'The model "gpt-4o" is not offered here. Chat models: gpt-4o-mini.' },

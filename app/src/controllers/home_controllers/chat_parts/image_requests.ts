@@ -1,6 +1,5 @@
 // Image answers: an "image" conversation's prompt and the "Visualize" action on an answer.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { isConnectionFailure, SessionEndedException } from '../../../core/errors';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import {
   PostImageGeneration,
@@ -9,6 +8,7 @@ import {
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import { showFailure } from '../../failure_toast';
 import { SENDER_AI } from './conversation_types';
 
 export const VISUALIZE_SUFFIX = ' generate image of it';
@@ -87,8 +87,9 @@ export class ImageRequests {
       return response;
     } catch (e) {
       this.setBusy(isVisualize, false);
-      // An image failure shows its whole text form ("Exception: Not Found"); an ended session shows nothing here.
-      if (!isConnectionFailure(e) && !(e instanceof SessionEndedException)) this.toasts.showToast(String(e));
+      // An image failure shows its whole text form ("Exception: Not Found"); someone waits for the image, so an
+      // unreachable server is said too.
+      showFailure(this.toasts, e, { sayOffline: true, text: String });
       return undefined;
     }
   }

@@ -117,7 +117,7 @@ describe('LoginScreen', () => {
     type('Enter your email', 'ada@x.io');
     type('Enter your password', 'secret');
     await tapAndWait('LOGIN TO NUVORA', toasted);
-    expect(toastMessages('bottom')).toEqual([` ${UNVERIFIED_ACCOUNT_MESSAGE}`]);
+    expect(toastMessages('bottom')).toEqual([`${UNVERIFIED_ACCOUNT_MESSAGE}`]);
     expect(testApp().navigator.top).toMatchObject({
       name: '/OtpVerificationScreen',
       params: { email: 'ada@x.io', purpose: 'account-verify' },
@@ -131,7 +131,7 @@ describe('LoginScreen', () => {
     type('Enter your email', 'ada@x.io');
     type('Enter your password', 'wrong');
     await tapAndWait('LOGIN TO NUVORA', toasted);
-    expect(toastMessages()).toEqual([' Invalid credentials']);
+    expect(toastMessages()).toEqual(['Invalid credentials']);
     expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/LoginScreen']);
     expect(top().getByLabelText('Enter your email')).toHaveValue('ada@x.io');
   });
@@ -172,7 +172,7 @@ describe('RegistrationScreen', () => {
     type('Confirm Password', 'pw');
     await tapAndWait('CREATE ACCOUNT', toasted);
     expect(fieldsOfLast()).toEqual({ name: 'Ada', email: 'a@x.io', password: 'pw', c_password: 'pw' });
-    expect(toastMessages('bottom')).toEqual([' [The email has already been taken.]']);
+    expect(toastMessages('bottom')).toEqual(['[The email has already been taken.]']);
   });
 
   it('closing it when it is the only screen leads to the account choice', () => {
@@ -253,7 +253,7 @@ describe('OtpVerificationScreen', () => {
     open(['/OtpVerificationScreen'], { email: 'a@x.io', purpose: 'account-verify' });
     fireEvent.paste(box(1), { clipboardData: { getData: () => '1234' } });
     await tapAndWait('VERIFY', toasted);
-    expect(toastMessages('bottom')).toEqual([' Invalid Otp  Code']);
+    expect(toastMessages('bottom')).toEqual(['Invalid Otp  Code']);
     expect(testApp().navigator.top?.name).toBe('/OtpVerificationScreen');
   });
 });

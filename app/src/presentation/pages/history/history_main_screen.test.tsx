@@ -82,6 +82,7 @@ describe('a list that could not load', () => {
   it.each([
     ['the server is unreachable', () => moveEndpoints({ backend: 'http://127.0.0.1:1' })],
     ['the server refuses', () => (double.handler = () => ({ status: 503, body: { message: 'Database away.' } }))],
+    ['the server fails', () => (double.handler = () => ({ status: 500, body: {} }))],
   ])('says so instead of "No history found." when %s, and "Try again" loads it', async (_case, fail) => {
     await setUpMainNavigation(SIGNED_IN);
     fail();
@@ -90,6 +91,10 @@ describe('a list that could not load', () => {
       show();
       expect(await screen.findByText('Your history could not be loaded.')).toBeInTheDocument();
       expect(screen.queryByText('No history found.', { exact: false })).toBeNull();
+      // The controller's first fetch and the screen's: both have failed, and the panel alone says so.
+      await waitFor(() => expect(app.registry.find(ChatHistoryController)!.isLoading).toBe(false));
+      await act(async () => {});
+      expect(toastMessages()).toEqual([]);
     } finally {
       moveEndpoints({ backend: double.baseUrl });
     }
@@ -272,7 +277,7 @@ describe('signed in', () => {
     double.handler = () => ({ status: 422, body: { message: 'The chat topic is too long.' } });
     fireEvent.change(field, { target: { value: 'A name' } });
     fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
-    await waitFor(() => expect(toastMessages('bottom')).toEqual([' The chat topic is too long.']));
+    await waitFor(() => expect(toastMessages('bottom')).toEqual(['The chat topic is too long.']));
     const sheet = screen.getByText('Rename the Chat').parentElement!;
     expect((within(sheet).getByRole('textbox') as HTMLInputElement).value).toBe('A name');
   });

@@ -78,7 +78,7 @@ describe('FavouritesScreen', () => {
 
   it.each([
     ['no "task" key', { status: 200, body: { status_code: 200 } }, []],
-    ['a 404', { status: 404, body: {} }, [' Not Found']],
+    ['a 404', { status: 404, body: {} }, ['Not Found']],
   ])('shows the empty text after %s', async (_what, r, toasts) => {
     reply = r;
     await open({ authToken: 'tok', guestMode: 'false' });

@@ -381,8 +381,8 @@ describe('answers', () => {
   });
 
   it.each([
-    ['Copy', (f: typeof fake) => (f.clipboard.insecureContext = true), ' Copying needs a secure (https) connection.'],
-    ['Share', (f: typeof fake) => (f.share.insecureContext = true), ' Sharing needs a secure (https) connection.'],
+    ['Copy', (f: typeof fake) => (f.clipboard.insecureContext = true), 'Copying needs a secure (https) connection.'],
+    ['Share', (f: typeof fake) => (f.share.insecureContext = true), 'Sharing needs a secure (https) connection.'],
   ])('%s on a page without a secure context says it needs https', async (button, arrange, text) => {
     open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai('an answer')));
     arrange(fake);
@@ -438,6 +438,73 @@ describe('Visualize', () => {
     expect(screen.getByRole('img', { name: 'Image could not be loaded' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Visualize' })).toBeNull();
+  });
+});
+
+describe('when the AI service fails', () => {
+  // The relay's answers to the AI service's failures: its own words under "message", OpenAI's "error" beside them.
+  const relayFailure = (status: number, message: string, headers?: Record<string, string>): Reply => ({
+    status,
+    headers,
+    body: { message, error: { message, type: 'upstream_error', param: null, code: 'upstream' } },
+  });
+  const busy = 'The AI service is busy. Please try again in 20 seconds.';
+  const rows: Array<[string, Reply, string]> = [
+    ['a rate limit with Retry-After', relayFailure(429, busy, { 'Retry-After': '20' }), busy],
+    [
+      'a rate limit without Retry-After',
+      relayFailure(429, 'The AI service is busy. Please try again shortly.'),
+      'The AI service is busy. Please try again shortly.',
+    ],
+    [
+      'an upstream 5xx or an HTML page',
+      relayFailure(502, 'The AI service is not answering. Please try again later.'),
+      'The AI service is not answering. Please try again later.',
+    ],
+    [
+      'a time-out',
+      relayFailure(504, 'The AI service is not answering. Please try again later.'),
+      'The AI service is not answering. Please try again later.',
+    ],
+    [
+      "the server's key refused",
+      relayFailure(502, "The AI service refused this server's key. Please tell the server's operator."),
+      "The AI service refused this server's key. Please tell the server's operator.",
+    ],
+    [
+      'a request the AI service refused',
+      relayFailure(400, 'Your request was rejected by the safety system.'),
+      'Your request was rejected by the safety system.',
+    ],
+  ];
+
+  it.each(rows)('a chat turn meeting %s says why in the bottom toast', async (_name, reply, text) => {
+    double.handler = () => reply;
+    const c = open();
+    await screen.findByTestId('status-text');
+    type('Why is the sky blue?');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(toastMessages('bottom')).toEqual([text]));
+    expect(toastMessages('bottom')[0]).not.toMatch(/^\s/);
+    expect(c.messages.map((m) => m.msgText)).toEqual(['Why is the sky blue?']);
+  });
+
+  it('an image prompt meeting a rate limit keeps its "Exception:" form', async () => {
+    double.handler = () => relayFailure(429, busy, { 'Retry-After': '20' });
+    open({ promptType: 'image' });
+    type('a lighthouse');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(toastMessages('bottom')).toEqual([`Exception: ${busy}`]));
+  });
+
+  it('an image prompt with the server unreachable says there is no connection', async () => {
+    await setUpPlatform({}, { openAIAt: 'http://127.0.0.1:1' });
+    const c = open({ promptType: 'image' });
+    type('a lighthouse');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(toastMessages('bottom')).toEqual(['No connection. Check your internet and try again.']));
+    expect(c.isLoading).toBe(false);
+    expect(c.messages.map((m) => m.msgText)).toEqual(['a lighthouse']);
   });
 });
 

@@ -83,7 +83,7 @@ describe('DeleteAccountPopup', () => {
     double.handler = () => ({ status: 429, body: { message: 'Too many requests. Please wait a minute.' } });
     act(() => fireEvent.click(view.getByRole('button', { name: 'DELETE ACCOUNT' })));
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(toastMessages('bottom')).toEqual([' Too many requests. Please wait a minute.']));
+    await waitFor(() => expect(toastMessages('bottom')).toEqual(['Too many requests. Please wait a minute.']));
     expect(dialog()).toBeInTheDocument();
     expect(fake.store.data.get('authToken')).toBe('t');
     expect(testApp().navigator.names()).toEqual(['/AuthSelectionScreen', '/ProfileScreen']);

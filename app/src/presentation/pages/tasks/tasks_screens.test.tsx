@@ -102,6 +102,8 @@ describe('TasksMainScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await answered(3);
     expect(screen.getByText(TASKS_LOAD_FAILED)).toBeInTheDocument();
+    // The panel says it: no toast repeats it.
+    expect(toastMessages()).toEqual([]);
     tab.unmount();
     double.handler = () => ({ body: { status_code: 200, task: backendTasks } });
     renderInApp(grid(<TasksMainScreen />));
