@@ -262,12 +262,24 @@ export class TestServer extends ApiClient {
   }
 }
 
-async function freePort(): Promise<number> {
-  const srv = createNetServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', () => resolve()));
-  const port = (srv.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return port;
+/**
+ * A port nothing listens on, for a server a test starts. Taken below the kernel's ephemeral range (which starts
+ * at 32768): a port handed out by listen(0) and closed again is soon reused for another connection's own end, and
+ * the server then finds it in use.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const srv = createNetServer();
+    const free = await new Promise<boolean>((resolve) => {
+      srv.once('error', () => resolve(false));
+      srv.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise<void>((resolve) => srv.close(() => resolve()));
+      return port;
+    }
+  }
 }
 
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));

@@ -4,24 +4,15 @@
 // stop must be served.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, backends, ProcessServer, SmtpSink, TestDatabase } from './harness.ts';
+import { ApiClient, backends, freePort, ProcessServer, SmtpSink, TestDatabase } from './harness.ts';
 
 const nginxBin = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((p) => existsSync(p));
 const missing = nginxBin ? undefined : 'nginx is not installed (Debian package nginx-light)';
 if (missing && process.env.CI === 'true') throw new Error(`${missing}: the rolling restart behind nginx cannot run`);
 if (missing) console.warn(`skipped: ${missing}`);
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', () => resolve()));
-  const port = (srv.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return port;
-}
 
 function nginxConfig(work: string, listen: number, upstreams: number[]): string {
   return `daemon off;

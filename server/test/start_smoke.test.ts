@@ -2,24 +2,15 @@
 // (or with NUVORA_START_SMOKE=1).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SmtpSink, uniqueEmail } from './harness.ts';
+import { freePort, SmtpSink, uniqueEmail } from './harness.ts';
 import { olderNode, stubNodeHome } from './node_home.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const enabled = Boolean(process.env.CI) || process.env.NUVORA_START_SMOKE === '1';
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', () => resolve()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return port;
-}
 
 describe.runIf(enabled)('npm start', () => {
   const smtp = new SmtpSink();
