@@ -57,9 +57,11 @@ describe.skipIf(skipReason !== null)('refusals reach the person', () => {
       });
       expect(spent.status).toBe(200);
       await newConversation(page);
-      const reason = "You have used today's allowance for AI requests. It renews at midnight UTC.";
+      // The reason says what was used and when it renews.
+      const reason =
+        /^You have used today's allowance for AI requests \(1 of 1 requests\)\. It renews at midnight UTC, in (\d+ h )?\d+ min\.$/;
       await sendPrompt(page, 'Refused for now');
-      await toast(page, reason);
+      await seen(page.getByText(reason));
       await seen(page.locator('.message-row.from-me').getByText('Refused for now'));
       expect(await visible(page.locator('.message-row.from-ai')).count()).toBe(0);
     } finally {
