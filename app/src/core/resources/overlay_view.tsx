@@ -3,6 +3,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { RouteKeyContext, useApp } from '../navigation/route_context';
+import { focusScreen, topScreen } from '../navigation/screen_focus';
 import type { OverlayEntry } from './overlay_store';
 
 const visuallyHidden = {
@@ -22,6 +23,36 @@ function overlayContainer(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.app-frame') ?? undefined;
 }
 
+// What had the focus when each open overlay opened. An overlay opened from another one (rename, from the history
+// actions) gives the focus back to what opened the first, since the control it was opened from is gone.
+const openers = new Map<string, HTMLElement | null>();
+
+function rememberOpener(key: string): void {
+  let el = document.activeElement as HTMLElement | null;
+  const host = el?.closest('[data-overlay-key]');
+  const parent = host?.getAttribute('data-overlay-key');
+  if (parent && openers.has(parent)) el = openers.get(parent) ?? null;
+  openers.set(key, el === document.body ? null : el);
+}
+
+/** Back to the opener; to the open screen's start when the opener is gone (a deleted row). */
+function giveFocusBack(key: string): void {
+  const opener = openers.get(key);
+  openers.delete(key);
+  if (opener?.isConnected) opener.focus({ preventScroll: true });
+  if (document.activeElement === opener) return;
+  // Another overlay opened in this one's place keeps the focus.
+  if (document.activeElement?.closest('[data-overlay-key]')) return;
+  const screen = topScreen();
+  if (screen) focusScreen(screen);
+}
+
+/** The sheet's text field, else its first control. */
+function firstStop(panel: HTMLElement): HTMLElement | null {
+  const field = panel.querySelector<HTMLElement>('input:not([type="checkbox"]), textarea');
+  return field ?? panel.querySelector<HTMLElement>('button:not([disabled]), a[href], [role="button"], [tabindex="0"]');
+}
+
 const blurred = (on: boolean | undefined) =>
   on ? { backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' } : undefined;
 
@@ -29,9 +60,11 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
   const { overlays } = useApp();
   const close = (result?: unknown) => overlays.close(entry.key, result);
   const duration = entry.options.durationMs ?? 300;
+  useState(() => rememberOpener(entry.key));
   return (
     <Drawer.Root
       open
+      autoFocus
       dismissible={entry.options.dismissible ?? true}
       onOpenChange={(open) => {
         if (!open) close();
@@ -50,7 +83,17 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
         />
         <Drawer.Content
           className="sheet"
+          data-overlay-key={entry.key}
           aria-describedby={undefined}
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            const panel = e.currentTarget as HTMLElement;
+            (firstStop(panel) ?? panel).focus({ preventScroll: true });
+          }}
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            giveFocusBack(entry.key);
+          }}
           style={{
             position: 'fixed',
             left: 0,
@@ -86,7 +129,7 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
   const barrier = entry.options.barrier ?? 'dim';
   const background = barrier === 'black' ? '#000000' : barrier === 'blur' ? 'transparent' : 'rgba(0,0,0,0.54)';
   // Opened by code, not by a Radix trigger: remember what had the focus to give it back on close.
-  const [opener] = useState(() => document.activeElement as HTMLElement | null);
+  useState(() => rememberOpener(entry.key));
   return (
     <Dialog.Root open>
       <Dialog.Portal container={overlayContainer()}>
@@ -108,9 +151,10 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
           aria-describedby={undefined}
           // The barrier's own click decides; Radix's outside-press dismissal would ignore `dismissible`.
           onInteractOutside={(e) => e.preventDefault()}
+          data-overlay-key={entry.key}
           onCloseAutoFocus={(e) => {
             e.preventDefault();
-            if (opener?.isConnected) opener.focus();
+            giveFocusBack(entry.key);
           }}
           onEscapeKeyDown={(e) => {
             e.preventDefault();

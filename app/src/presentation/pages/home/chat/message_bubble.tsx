@@ -1,18 +1,38 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import {
   HomeChatDetailController,
   SENDER_ME,
 } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { useController } from '../../../../core/navigation/route_context';
+import { useApp, useController } from '../../../../core/navigation/route_context';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
 import { AnswerActions, StopGenerationButton } from './answer_actions';
 import { shownText } from './chat_rules';
 import { useChatScreen } from './chat_screen_context';
-import { ImageProgressBox, ImageStrip } from './image_strip';
+import { GENERATED_IMAGE, ImageProgressBox, ImageStrip } from './image_strip';
 import { PdfChip } from './pdf_chip';
 import { TypedAnswer } from './typed_answer';
 import './message_list.css';
+
+// Answers seen arriving (typing, or new on a screen that draws them whole) and those already read out: each new
+// answer is announced once, when its text is whole, and never a restored one or one scrolled back into view.
+const arrived = new WeakSet<MessageModel>();
+const announced = new WeakSet<MessageModel>();
+
+/** Reads a new answer in the live region once it stops typing: its text as drawn, or that an image came. */
+function useAnnounceAnswer(message: MessageModel, done: boolean, row: React.RefObject<HTMLDivElement | null>) {
+  const { announcer } = useApp();
+  const fresh = message.isAnimating === true;
+  if (fresh) arrived.add(message);
+  useEffect(() => {
+    if (!done || !arrived.has(message) || announced.has(message)) return;
+    announced.add(message);
+    const images = message.msgType === 'image' || message.msgType === 'both' || message.msgText === 'null';
+    if (images) announcer.announce(GENERATED_IMAGE);
+    else announcer.announce(row.current?.querySelector('.bubble')?.textContent ?? '');
+  }, [done, message, announcer, row]);
+}
 
 /** One message: the user's on the right, answers on the left, each with a square corner on its sender's side. */
 export const MessageBubble = observer(function MessageBubble({
@@ -29,8 +49,11 @@ export const MessageBubble = observer(function MessageBubble({
   const { animateAnswers } = useChatScreen();
   const mine = message.senderName === SENDER_ME;
   const images = message.imageList ?? [];
+  const rowRef = useRef<HTMLDivElement>(null);
+  const pictures = message.msgText === 'null' || message.msgType === 'image' || message.msgType === 'both';
+  useAnnounceAnswer(message, !mine && (pictures || !(message.isAnimating && animateAnswers)), rowRef);
   const row = (content: React.ReactNode, natural = false) => (
-    <div className={`message-row ${mine ? 'from-me' : 'from-ai'}`} data-testid={`message-${index}`}>
+    <div ref={rowRef} className={`message-row ${mine ? 'from-me' : 'from-ai'}`} data-testid={`message-${index}`}>
       <div className={natural ? 'message-column natural' : 'message-column'}>{content}</div>
     </div>
   );
