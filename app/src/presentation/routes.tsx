@@ -8,8 +8,6 @@ import { whenIdle } from '../core/utils/when_idle';
 import { LoadingScreen } from './components/loading_screen';
 import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
 import type { ScreenBuilder, ScreenTable, ScreenTitle } from '../core/navigation/navigator_view';
-import type { AppContext } from '../app_context';
-import { BottomController, TabIndex } from '../controllers/home_controllers/bottom_controller';
 import type { RouteName, RouteParamsTable } from '../core/navigation/route_table';
 import { SplashScreen } from './pages/splash_screen';
 
@@ -147,19 +145,12 @@ export function preloadAllRoutes(): Promise<unknown> {
   return preloadRoutes(lazyNames);
 }
 
-const TAB_TITLES: Record<number, string> = {
-  [TabIndex.home]: 'Home',
-  [TabIndex.tasks]: 'Tasks',
-  [TabIndex.history]: 'History',
-  [TabIndex.settings]: 'Settings',
-};
-
-const ROUTE_TITLES: { [N in RouteName]: (params: RouteParamsTable[N], app: AppContext) => string | undefined } = {
+const ROUTE_TITLES: { [N in RouteName]: (params: RouteParamsTable[N]) => string | undefined } = {
   '/SplashScreen': () => undefined,
   '/WelcomeScreen': () => 'Welcome',
   '/CustomStepper': () => 'Introduction',
-  // The tab on show; read from the main navigation's controller, so the title follows a tab change.
-  '/NavigatorScreen': (_, app) => TAB_TITLES[app.registry.find(BottomController)?.selectedIndex ?? TabIndex.home],
+  // Its tabs name themselves (useScreenTitle).
+  '/NavigatorScreen': () => 'Home',
   '/HomeChatDetailScreen': (params) => (params?.title && params.title !== 'Nuvora' ? params.title : 'Chat'),
   '/TextRecognitionScreen': () => 'Text from image',
   '/AreaSelectionScreen': () => 'Select area',
@@ -177,8 +168,5 @@ const ROUTE_TITLES: { [N in RouteName]: (params: RouteParamsTable[N], app: AppCo
 };
 
 /** The open screen's name, for the document title. */
-export const screenTitle: ScreenTitle = (route, app) =>
-  (ROUTE_TITLES[route.name as RouteName] as (params: unknown, app: AppContext) => string | undefined)(
-    route.params,
-    app,
-  );
+export const screenTitle: ScreenTitle = (route) =>
+  (ROUTE_TITLES[route.name as RouteName] as (params: unknown) => string | undefined)(route.params);

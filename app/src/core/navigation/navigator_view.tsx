@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { AppContext } from '../../app_context';
 import type { Route } from './navigator';
 import { RouteKeyContext, useApp } from './route_context';
 import type { RouteName, RouteParamsTable } from './route_table';
@@ -13,7 +12,7 @@ export type ScreenBuilder<N extends RouteName = RouteName> = (params: RouteParam
 export type ScreenTable = { [N in RouteName]: ScreenBuilder<N> };
 
 /** The name of the open screen for the document title ("Tasks" gives "Tasks — Nuvora"). */
-export type ScreenTitle = (route: Route, app: AppContext) => string | undefined;
+export type ScreenTitle = (route: Route) => string | undefined;
 
 const APP_NAME = 'Nuvora';
 
@@ -69,7 +68,7 @@ export const NavigatorView = observer(function NavigatorView({
   const stack = app.navigator.stack;
   const covered = app.overlays.entries.length > 0;
   const top = stack[stack.length - 1];
-  const name = top && title?.(top, app);
+  const name = top && (app.navigator.titles.get(top.key) ?? title?.(top));
   const lastFocused = useRef(new Map<string, HTMLElement>()).current;
   useEffect(() => {
     document.title = name ? `${name} — ${APP_NAME}` : APP_NAME;

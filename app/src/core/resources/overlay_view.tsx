@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { Drawer } from 'vaul';
 import { RouteKeyContext, useApp } from '../navigation/route_context';
 import { focusScreen, topScreen } from '../navigation/screen_focus';
@@ -23,28 +23,28 @@ function overlayContainer(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.app-frame') ?? undefined;
 }
 
-// What had the focus when each open overlay opened. An overlay opened from another one (rename, from the history
-// actions) gives the focus back to what opened the first, since the control it was opened from is gone.
-const openers = new Map<string, HTMLElement | null>();
-
-function rememberOpener(key: string): void {
-  let el = document.activeElement as HTMLElement | null;
-  const host = el?.closest('[data-overlay-key]');
-  const parent = host?.getAttribute('data-overlay-key');
-  if (parent && openers.has(parent)) el = openers.get(parent) ?? null;
-  openers.set(key, el === document.body ? null : el);
-}
-
-/** Back to the opener; to the open screen's start when the opener is gone (a deleted row). */
-function giveFocusBack(key: string): void {
-  const opener = openers.get(key);
-  openers.delete(key);
-  if (opener?.isConnected) opener.focus({ preventScroll: true });
-  if (document.activeElement === opener) return;
-  // Another overlay opened in this one's place keeps the focus.
-  if (document.activeElement?.closest('[data-overlay-key]')) return;
-  const screen = topScreen();
-  if (screen) focusScreen(screen);
+/**
+ * Back to the opener, or to the open screen's start when the opener is gone (a deleted row); another overlay still
+ * open keeps the focus. Run once the overlay has left the page, and once the screen beneath is no longer inert,
+ * which it may be drawn as a frame later.
+ */
+function useFocusBack(entry: OverlayEntry): void {
+  const { overlays } = useApp();
+  useEffect(
+    () => () => {
+      const place = () => {
+        if (overlays.entries.length > 0) return;
+        const { opener } = entry;
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+        if (document.activeElement === opener) return;
+        const screen = topScreen();
+        if (screen) focusScreen(screen);
+      };
+      if (topScreen()?.inert) requestAnimationFrame(place);
+      else place();
+    },
+    [entry, overlays],
+  );
 }
 
 /** The sheet's text field, else its first control. */
@@ -60,7 +60,7 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
   const { overlays } = useApp();
   const close = (result?: unknown) => overlays.close(entry.key, result);
   const duration = entry.options.durationMs ?? 300;
-  useState(() => rememberOpener(entry.key));
+  useFocusBack(entry);
   return (
     <Drawer.Root
       open
@@ -90,10 +90,8 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
             const panel = e.currentTarget as HTMLElement;
             (firstStop(panel) ?? panel).focus({ preventScroll: true });
           }}
-          onCloseAutoFocus={(e) => {
-            e.preventDefault();
-            giveFocusBack(entry.key);
-          }}
+          // The focus goes back when the overlay has left the page (useFocusBack).
+          onCloseAutoFocus={(e) => e.preventDefault()}
           style={{
             position: 'fixed',
             left: 0,
@@ -128,8 +126,7 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlays.close(entry.key, result);
   const barrier = entry.options.barrier ?? 'dim';
   const background = barrier === 'black' ? '#000000' : barrier === 'blur' ? 'transparent' : 'rgba(0,0,0,0.54)';
-  // Opened by code, not by a Radix trigger: remember what had the focus to give it back on close.
-  useState(() => rememberOpener(entry.key));
+  useFocusBack(entry);
   return (
     <Dialog.Root open>
       <Dialog.Portal container={overlayContainer()}>
@@ -152,10 +149,8 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
           // The barrier's own click decides; Radix's outside-press dismissal would ignore `dismissible`.
           onInteractOutside={(e) => e.preventDefault()}
           data-overlay-key={entry.key}
-          onCloseAutoFocus={(e) => {
-            e.preventDefault();
-            giveFocusBack(entry.key);
-          }}
+          // The focus goes back when the overlay has left the page (useFocusBack).
+          onCloseAutoFocus={(e) => e.preventDefault()}
           onEscapeKeyDown={(e) => {
             e.preventDefault();
             close();

@@ -37,7 +37,8 @@ function FavouriteCard({ task }: { task: Task }) {
       role="button"
       tabIndex={0}
       className={`favourite-card ${alignedCard.card}`}
-      aria-label={task.name ?? ''}
+      // Named by what it shows: its title and its description.
+      aria-label={[task.name, task.description].filter(Boolean).join(' ')}
       onClick={() => openFavourite(navigator, task)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') openFavourite(navigator, task);
@@ -56,13 +57,6 @@ function FavouriteCard({ task }: { task: Task }) {
         overflow: 'hidden',
       }}
     >
-      <span
-        style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
-        aria-label={marked ? 'Favorite' : 'Not a favorite'}
-        role="img"
-      >
-        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
-      </span>
       <TaskIconCircle color="#BCBE33" image={task.image} />
       <div
         className={`favourite-card-title ${alignedCard.title}`}
@@ -81,6 +75,13 @@ function FavouriteCard({ task }: { task: Task }) {
         {task.name ?? ''}
       </div>
       <TaskDescription text={task.description ?? ''} />
+      <span
+        style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
+        aria-label={marked ? 'Favorite' : 'Not a favorite'}
+        role="img"
+      >
+        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
+      </span>
     </div>
   );
 }
