@@ -5,7 +5,9 @@
 const CONTROLS =
   'button:not([disabled]), a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], select, [tabindex]:not([tabindex="-1"])';
 
-const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]');
+const shown = (el: Element) =>
+  !el.closest('[inert], [aria-hidden="true"]') &&
+  (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true }));
 
 /** The open screen's element (the top route), if any. */
 export function topScreen(doc: Document = document): HTMLElement | null {

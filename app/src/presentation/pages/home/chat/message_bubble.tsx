@@ -15,23 +15,16 @@ import { PdfChip } from './pdf_chip';
 import { TypedAnswer } from './typed_answer';
 import './message_list.css';
 
-// Answers seen arriving (typing, or new on a screen that draws them whole) and those already read out: each new
-// answer is announced once, when its text is whole, and never a restored one or one scrolled back into view.
-const arrived = new WeakSet<MessageModel>();
-const announced = new WeakSet<MessageModel>();
-
-/** Reads a new answer in the live region once it stops typing: its text as drawn, or that an image came. */
+/** Reads an answer that came in on this screen in the live region once it is whole: its text as drawn, or that an
+ * image came. */
 function useAnnounceAnswer(message: MessageModel, done: boolean, row: React.RefObject<HTMLDivElement | null>) {
   const { announcer } = useApp();
-  const fresh = message.isAnimating === true;
-  if (fresh) arrived.add(message);
+  const controller = useController(HomeChatDetailController);
   useEffect(() => {
-    if (!done || !arrived.has(message) || announced.has(message)) return;
-    announced.add(message);
+    if (!done || !controller.takeAnnouncement(message)) return;
     const images = message.msgType === 'image' || message.msgType === 'both' || message.msgText === 'null';
-    if (images) announcer.announce(GENERATED_IMAGE);
-    else announcer.announce(row.current?.querySelector('.bubble')?.textContent ?? '');
-  }, [done, message, announcer, row]);
+    announcer.announce(images ? GENERATED_IMAGE : (row.current?.querySelector('.bubble')?.textContent ?? ''));
+  }, [done, message, announcer, controller, row]);
 }
 
 /** One message: the user's on the right, answers on the left, each with a square corner on its sender's side. */
