@@ -154,6 +154,10 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
       await openTab(page, 'Tasks');
       await seen(page.getByRole('button', { name: 'Search tasks' }));
       await check(page, 'tasks');
+      // A favourite, so the favourites screen has a card to check.
+      const cardGroup = page.getByRole('group', { name: 'Email Writing', exact: true });
+      await cardGroup.getByRole('button', { name: 'Add to favorites' }).click();
+      await seen(cardGroup.getByRole('button', { name: 'Remove from favorites' }));
       await page.getByRole('button', { name: 'Search tasks' }).click();
       await seen(page.getByRole('textbox').first());
       await check(page, 'task search');
@@ -161,7 +165,7 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
       // The phone's header offers the favourites on the home tab.
       if (device === 'phone') await openTab(page, 'Home');
       await page.getByRole('button', { name: 'Favourites' }).click();
-      await seen(page.getByText('Favorites'));
+      await seen(visible(page.getByRole('button', { name: 'Email Writing', exact: true })));
       await check(page, 'favourites');
       await back(page);
 

@@ -14,7 +14,9 @@ export type ScreenTable = { [N in RouteName]: ScreenBuilder<N> };
 /** The name of the open screen for the document title ("Tasks" gives "Tasks — Nuvora"). */
 export type ScreenTitle = (route: Route) => string | undefined;
 
-const APP_NAME = 'Nuvora';
+// The page's own title (the app's name), read once: screens are named in front of it.
+let appName: string | null = null;
+const baseTitle = () => (appName ??= document.title || 'Nuvora');
 
 // The stack keeps each route's parameters as `push` checked them against its name.
 function draw(build: ScreenBuilder<never>, params: unknown): ReactNode {
@@ -71,7 +73,7 @@ export const NavigatorView = observer(function NavigatorView({
   const name = top && (app.navigator.titles.get(top.key) ?? title?.(top));
   const lastFocused = useRef(new Map<string, HTMLElement>()).current;
   useEffect(() => {
-    document.title = name ? `${name} — ${APP_NAME}` : APP_NAME;
+    document.title = name ? `${name} — ${baseTitle()}` : baseTitle();
   }, [name]);
   useScreenFocus(top?.key, lastFocused);
   useEffect(() => {

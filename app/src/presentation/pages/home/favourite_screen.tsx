@@ -34,15 +34,10 @@ function FavouriteCard({ task }: { task: Task }) {
   const marked = (task.is_favorite ?? 0) !== 0;
   return (
     <div
-      role="button"
-      tabIndex={0}
+      role="group"
       className={`favourite-card ${alignedCard.card}`}
-      // Named by what it shows: its title and its description.
-      aria-label={[task.name, task.description].filter(Boolean).join(' ')}
+      aria-label={task.name ?? ''}
       onClick={() => openFavourite(navigator, task)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') openFavourite(navigator, task);
-      }}
       style={{
         position: 'relative',
         height: s.h(145),
@@ -75,6 +70,24 @@ function FavouriteCard({ task }: { task: Task }) {
         {task.name ?? ''}
       </div>
       <TaskDescription text={task.description ?? ''} />
+      {/* The card opens through one button spread over it, named by the title it shows (as the task cards do). */}
+      <button
+        type="button"
+        className="favourite-card-open"
+        aria-label={task.name ?? ''}
+        onClick={(e) => {
+          e.stopPropagation();
+          openFavourite(navigator, task);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'transparent',
+          border: 'none',
+          padding: 0,
+          cursor: 'pointer',
+        }}
+      />
       <span
         style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
         aria-label={marked ? 'Favorite' : 'Not a favorite'}
