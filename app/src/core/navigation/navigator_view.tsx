@@ -85,9 +85,10 @@ export const NavigatorView = observer(function NavigatorView({
       {stack.map((route, i) => {
         const isTop = i === stack.length - 1;
         const build = screens[route.name];
+        // Each screen is the page's main landmark while it is on top (the others are hidden).
         return (
           <RouteKeyContext.Provider key={route.key} value={route.key}>
-            <div
+            <main
               className="route"
               data-route={route.name}
               data-route-key={route.key}
@@ -97,7 +98,7 @@ export const NavigatorView = observer(function NavigatorView({
               onFocus={(e) => lastFocused.set(route.key, e.target)}
             >
               {build ? draw(build, route.params) : <div>Unknown screen {route.name}</div>}
-            </div>
+            </main>
           </RouteKeyContext.Provider>
         );
       })}
