@@ -123,6 +123,11 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
       await enterCode(page, await stack.mail.waitForCode(account.email, 2));
       await seen(page.getByText('Create New Password'));
       await check(page, 'new password');
+      await visible(page.getByPlaceholder('New Password')).fill('a brand new secret');
+      await visible(page.getByPlaceholder('Confirm Password')).fill('a brand new secret');
+      await page.getByRole('button', { name: 'RESET PASSWORD' }).click();
+      await seen(page.getByText('Password Changed!'));
+      await check(page, 'password changed');
     });
 
     it('the main tabs, a conversation, every sheet and the profile', async () => {
@@ -149,6 +154,28 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
       await sendPrompt(page, 'Check me');
       await seen(page.locator('.answer-actions'));
       await check(page, 'conversation');
+      if (device === 'phone') {
+        // The area to read text from, over a picked image.
+        const png = await page.evaluate(() => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 300;
+          canvas.height = 200;
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = '#ffffff';
+          g.fillRect(0, 0, 300, 200);
+          return canvas.toDataURL('image/png');
+        });
+        await page.getByRole('button', { name: 'Add' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Text from gallery' }).click();
+        await (
+          await chooser
+        ).setFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(png.split(',')[1]!, 'base64') });
+        await seen(page.getByRole('button', { name: 'RECOGNIZE' }));
+        await check(page, 'area selection');
+        await back(page);
+        await seen(page.getByRole('textbox', { name: 'Prompt' }));
+      }
       await back(page);
 
       await openTab(page, 'Tasks');
