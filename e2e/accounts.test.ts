@@ -16,7 +16,8 @@ import type { Page } from 'playwright-core';
 
 /** The shown toast's width and the number of lines its text takes. */
 async function toastBox(page: Page, text: string) {
-  return visible(page.getByText(text, { exact: true })).evaluate((el) => {
+  // The toast itself: the live region holds its text too.
+  return visible(page.locator('.toast', { hasText: text })).evaluate((el) => {
     const r = el.getBoundingClientRect();
     const cs = getComputedStyle(el);
     const inner = r.height - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);

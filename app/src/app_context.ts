@@ -7,6 +7,7 @@ import { ScreenNavigator } from './core/navigation/navigator';
 import { ControllerRegistry } from './core/registry/registry';
 import { OverlayStore } from './core/resources/overlay_store';
 import { CustomToast } from './core/utils/custom_toast';
+import { LiveAnnouncer } from './core/utils/live_announcer';
 import { Session } from './controllers/auth_controllers/session';
 import { installPlatform, type Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
@@ -43,6 +44,8 @@ export interface AppContext {
   /** Token, guest or signed in, the user record, and the operations that change them. */
   readonly session: Session;
   readonly toasts: CustomToast;
+  /** The live region's lines: finished answers, toasts, image results. */
+  readonly announcer: LiveAnnouncer;
   readonly overlays: OverlayStore;
   readonly prompts: AppPrompts;
   readonly backend: BackendClient;
@@ -95,7 +98,8 @@ export function createAppContext(
   const registry = new ControllerRegistry();
   const navigator = new ScreenNavigator(registry);
   const overlays = new OverlayStore(navigator, registry);
-  const toasts = new CustomToast();
+  const announcer = new LiveAnnouncer();
+  const toasts = new CustomToast(announcer);
   const store = new LocalStorage(platform);
   const session = new Session(store, { navigator, overlays, toasts });
   const app: AppContext = {
@@ -106,6 +110,7 @@ export function createAppContext(
     store,
     session,
     toasts,
+    announcer,
     overlays,
     prompts: prompts(overlays),
     // A refused sign-in token ends the session.

@@ -5,9 +5,10 @@ import { LayoutProvider } from '../core/layout/layout_context';
 import { NavigatorView } from '../core/navigation/navigator_view';
 import { useApp } from '../core/navigation/route_context';
 import { OverlayHost, preloadOverlays } from '../core/resources/overlay_host';
+import { LiveRegion } from '../core/utils/live_region';
 import { ToastHost } from '../core/utils/toast_host';
 import { whenIdle } from '../core/utils/when_idle';
-import { likelyNextRoutes, preloadRoutes, preloadRoutesWhenIdle, screens } from './routes';
+import { likelyNextRoutes, preloadRoutes, preloadRoutesWhenIdle, screens, screenTitle } from './routes';
 
 /**
  * While the splash shows: fetch the screen it will open and the overlay code; then, whenever the main thread is
@@ -30,9 +31,10 @@ export function MyApp() {
   return (
     <LayoutProvider>
       <div className="app-frame">
-        <NavigatorView screens={screens} />
+        <NavigatorView screens={screens} title={screenTitle} />
         <OverlayHost />
         <ToastHost />
+        <LiveRegion />
       </div>
     </LayoutProvider>
   );

@@ -7,7 +7,7 @@ import { warmImages } from '../core/utils/image_warmup';
 import { whenIdle } from '../core/utils/when_idle';
 import { LoadingScreen } from './components/loading_screen';
 import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
-import type { ScreenBuilder, ScreenTable } from '../core/navigation/navigator_view';
+import type { ScreenBuilder, ScreenTable, ScreenTitle } from '../core/navigation/navigator_view';
 import type { RouteName, RouteParamsTable } from '../core/navigation/route_table';
 import { SplashScreen } from './pages/splash_screen';
 
@@ -144,3 +144,29 @@ export function preloadRoutes(names: readonly LazyRouteName[]): Promise<unknown>
 export function preloadAllRoutes(): Promise<unknown> {
   return preloadRoutes(lazyNames);
 }
+
+const ROUTE_TITLES: { [N in RouteName]: (params: RouteParamsTable[N]) => string | undefined } = {
+  '/SplashScreen': () => undefined,
+  '/WelcomeScreen': () => 'Welcome',
+  '/CustomStepper': () => 'Introduction',
+  // Its tabs name themselves (useScreenTitle).
+  '/NavigatorScreen': () => 'Home',
+  '/HomeChatDetailScreen': (params) => (params?.title && params.title !== 'Nuvora' ? params.title : 'Chat'),
+  '/TextRecognitionScreen': () => 'Text from image',
+  '/AreaSelectionScreen': () => 'Select area',
+  '/TaskSearchScreen': () => 'Search tasks',
+  '/FavouritesScreen': () => 'Favorites',
+  '/AuthSelectionScreen': () => 'Sign in',
+  '/LoginScreen': () => 'Login',
+  '/RegistrationScreen': () => 'Create Account',
+  '/OtpVerificationScreen': () => 'OTP Verification',
+  '/ForgotPassword': () => 'Forgot Password',
+  '/CreateNewPassword': () => 'Create New Password',
+  '/PasswordChangedScreen': () => 'Password Changed',
+  '/ProfileScreen': () => 'Account',
+  '/PrivacyPolicyScreen': () => 'Privacy Policy',
+};
+
+/** The open screen's name, for the document title. */
+export const screenTitle: ScreenTitle = (route) =>
+  (ROUTE_TITLES[route.name as RouteName] as (params: unknown) => string | undefined)(route.params);

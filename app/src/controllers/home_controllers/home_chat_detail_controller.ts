@@ -43,6 +43,8 @@ export class HomeChatDetailController {
   readonly sharing: AnswerSharing;
   readonly typing = new TypingAnimations();
   private readonly turns: TurnComposer;
+  /** Answers that came in on this screen and are still to be read out once whole (restored ones never are). */
+  private readonly unannounced = new WeakSet<MessageModel>();
   /** Builds the older messages of a restored conversation that are not in `messages` yet. */
   private unbuiltEarlier: (() => MessageModel[]) | null = null;
 
@@ -55,7 +57,7 @@ export class HomeChatDetailController {
     this.readAloud = new ReadAloud(app.platform);
     this.sharing = new AnswerSharing(app.platform, app.toasts);
     this.turns = new TurnComposer(this, openAI, app.toasts, () => app.registry.put(ChatHistoryController));
-    makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier'>(
+    makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier' | 'unannounced'>(
       this,
       {
         app: false,
@@ -66,6 +68,9 @@ export class HomeChatDetailController {
         sharing: false,
         turns: false,
         unbuiltEarlier: false,
+        unannounced: false,
+        answerArrived: false,
+        takeAnnouncement: false,
       },
       { autoBind: true },
     );
@@ -168,6 +173,16 @@ export class HomeChatDetailController {
   setTypedText(index: number, text: string): void {
     const message = this.messages[index];
     if (message && message.typedText !== text) message.typedText = text;
+  }
+
+  /** A new answer (text or image) was appended or put in place of one. */
+  answerArrived(message: MessageModel): void {
+    this.unannounced.add(message);
+  }
+
+  /** True once for an answer that arrived here: the list reads it out then. */
+  takeAnnouncement(message: MessageModel): boolean {
+    return this.unannounced.delete(message);
   }
 
   finishTyping(message: MessageModel): void {

@@ -1,7 +1,7 @@
 // Screen stack: open on top, close, replace the whole stack, open removing every route above a named one.
 // Routes are named "/" + screen class name; pushing the name already on top is ignored. Screens below the
 // top stay mounted. The system back action closes the top overlay, else the top route unless it refuses.
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ParamsArg, RouteParamsTable } from './route_table';
 
 export type RouteParams = Record<string, unknown> | undefined;
@@ -24,6 +24,8 @@ export interface RouteOwners {
 /** A screen stack over a table of route names and their parameters (the app's own by default). */
 export class ScreenNavigator<Table extends object = RouteParamsTable> {
   stack: Route<keyof Table & string>[] = [];
+  /** What an open route calls itself for the document title, when it says (a screen with tabs: the tab on show). */
+  readonly titles = observable.map<string, string>();
   private waiters = new Map<string, (result: unknown) => void>();
   private backGuards = new Map<string, () => boolean>();
   private interceptors: BackInterceptor[] = [];
@@ -37,7 +39,12 @@ export class ScreenNavigator<Table extends object = RouteParamsTable> {
       pushAndRemoveUntil: action,
       popUntil: action,
       remove: action,
+      setTitle: action,
     });
+  }
+
+  setTitle(key: string, title: string): void {
+    this.titles.set(key, title);
   }
 
   get top(): Route<keyof Table & string> | undefined {
@@ -121,6 +128,7 @@ export class ScreenNavigator<Table extends object = RouteParamsTable> {
     this.stack = this.stack.filter((r) => !keys.has(r.key));
     for (const key of keys) {
       this.backGuards.delete(key);
+      this.titles.delete(key);
       this.owners.disposeOwner(key);
     }
   }

@@ -52,3 +52,12 @@ export function useBackGuard(guard: () => boolean): void {
     return () => navigator.setBackGuard(key, null);
   }, [navigator, key, guard]);
 }
+
+/** Names the screen for the document title while it is open ("Tasks" gives "Tasks — Nuvora"). */
+export function useScreenTitle(title: string): void {
+  const { navigator } = useApp();
+  const key = useContext(RouteKeyContext);
+  useEffect(() => {
+    if (key) navigator.setTitle(key, title);
+  }, [navigator, key, title]);
+}

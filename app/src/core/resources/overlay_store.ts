@@ -23,12 +23,15 @@ export interface OverlayEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   options: OverlayOptions;
   resolve: (result: unknown) => void;
+  /** What had the focus when it opened, to have it back when it closes. */
+  opener: HTMLElement | null;
 }
 
 let nextKey = 1;
 
 export class OverlayStore {
   entries: OverlayEntry[] = [];
+  private lastClosed: OverlayEntry | null = null;
 
   constructor(
     navigator: Pick<ScreenNavigator, 'addBackInterceptor'>,
@@ -48,8 +51,16 @@ export class OverlayStore {
     render: OverlayEntry['render'],
     options: OverlayOptions = {},
   ): Promise<T | undefined> {
+    const opener = this.currentOpener();
     return new Promise((resolve) => {
-      this.entries.push({ key: `o${nextKey++}`, kind, render, options, resolve: resolve as (r: unknown) => void });
+      this.entries.push({
+        key: `o${nextKey++}`,
+        kind,
+        render,
+        options,
+        resolve: resolve as (r: unknown) => void,
+        opener,
+      });
     });
   }
 
@@ -57,8 +68,23 @@ export class OverlayStore {
     const entry = this.entries.find((e) => e.key === key);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e.key !== key);
+    this.lastClosed = entry;
     this.owners.disposeOwner(key);
     entry.resolve(result);
+  }
+
+  /**
+   * The focused element, read as `show` is called (the screen beneath turns inert right after). An overlay opened
+   * from another one (rename, from the history actions) takes over that one's opener, since its own goes with it.
+   */
+  private currentOpener(): HTMLElement | null {
+    if (typeof document === 'undefined') return null;
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return null;
+    const host = active.closest('[data-overlay-key]')?.getAttribute('data-overlay-key');
+    if (!host) return active;
+    const from = this.entries.find((e) => e.key === host) ?? (this.lastClosed?.key === host ? this.lastClosed : null);
+    return from ? from.opener : active;
   }
 
   closeAll(): void {

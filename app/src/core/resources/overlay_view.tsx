@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { Drawer } from 'vaul';
 import { RouteKeyContext, useApp } from '../navigation/route_context';
+import { focusScreen, topScreen } from '../navigation/screen_focus';
 import type { OverlayEntry } from './overlay_store';
 
 const visuallyHidden = {
@@ -22,6 +23,36 @@ function overlayContainer(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.app-frame') ?? undefined;
 }
 
+/**
+ * Back to the opener, or to the open screen's start when the opener is gone (a deleted row); another overlay still
+ * open keeps the focus. Run once the overlay has left the page, and once the screen beneath is no longer inert,
+ * which it may be drawn as a frame later.
+ */
+function useFocusBack(entry: OverlayEntry): void {
+  const { overlays } = useApp();
+  useEffect(
+    () => () => {
+      const place = () => {
+        if (overlays.entries.length > 0) return;
+        const { opener } = entry;
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+        if (document.activeElement === opener) return;
+        const screen = topScreen();
+        if (screen) focusScreen(screen);
+      };
+      if (topScreen()?.inert) requestAnimationFrame(place);
+      else place();
+    },
+    [entry, overlays],
+  );
+}
+
+/** The sheet's text field, else its first control. */
+function firstStop(panel: HTMLElement): HTMLElement | null {
+  const field = panel.querySelector<HTMLElement>('input:not([type="checkbox"]), textarea');
+  return field ?? panel.querySelector<HTMLElement>('button:not([disabled]), a[href], [role="button"], [tabindex="0"]');
+}
+
 const blurred = (on: boolean | undefined) =>
   on ? { backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' } : undefined;
 
@@ -29,9 +60,11 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
   const { overlays } = useApp();
   const close = (result?: unknown) => overlays.close(entry.key, result);
   const duration = entry.options.durationMs ?? 300;
+  useFocusBack(entry);
   return (
     <Drawer.Root
       open
+      autoFocus
       dismissible={entry.options.dismissible ?? true}
       onOpenChange={(open) => {
         if (!open) close();
@@ -50,7 +83,15 @@ function SheetView({ entry }: { entry: OverlayEntry }) {
         />
         <Drawer.Content
           className="sheet"
+          data-overlay-key={entry.key}
           aria-describedby={undefined}
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            const panel = e.currentTarget as HTMLElement;
+            (firstStop(panel) ?? panel).focus({ preventScroll: true });
+          }}
+          // The focus goes back when the overlay has left the page (useFocusBack).
+          onCloseAutoFocus={(e) => e.preventDefault()}
           style={{
             position: 'fixed',
             left: 0,
@@ -85,8 +126,7 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlays.close(entry.key, result);
   const barrier = entry.options.barrier ?? 'dim';
   const background = barrier === 'black' ? '#000000' : barrier === 'blur' ? 'transparent' : 'rgba(0,0,0,0.54)';
-  // Opened by code, not by a Radix trigger: remember what had the focus to give it back on close.
-  const [opener] = useState(() => document.activeElement as HTMLElement | null);
+  useFocusBack(entry);
   return (
     <Dialog.Root open>
       <Dialog.Portal container={overlayContainer()}>
@@ -108,10 +148,9 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
           aria-describedby={undefined}
           // The barrier's own click decides; Radix's outside-press dismissal would ignore `dismissible`.
           onInteractOutside={(e) => e.preventDefault()}
-          onCloseAutoFocus={(e) => {
-            e.preventDefault();
-            if (opener?.isConnected) opener.focus();
-          }}
+          data-overlay-key={entry.key}
+          // The focus goes back when the overlay has left the page (useFocusBack).
+          onCloseAutoFocus={(e) => e.preventDefault()}
           onEscapeKeyDown={(e) => {
             e.preventDefault();
             close();

@@ -1,5 +1,6 @@
 // Bottom toast (accent) for confirmations and remote failures; top toast (dark) for refused input.
 import { action, makeObservable, observableShallow } from 'mobx';
+import type { LiveAnnouncer } from './live_announcer';
 
 export interface ToastEntry {
   id: number;
@@ -16,7 +17,8 @@ export class CustomToast {
   history: ToastEntry[] = [];
   private nextId = 1;
 
-  constructor() {
+  /** `announcer` reads each toast's text in the app's live region. */
+  constructor(private readonly announcer?: LiveAnnouncer) {
     makeObservable(this, { toasts: observableShallow, show: action, dismiss: action });
   }
 
@@ -33,6 +35,7 @@ export class CustomToast {
     // One toast per position at a time: a new one replaces the old, as the platform's toasts do.
     this.toasts = [...this.toasts.filter((t) => t.kind !== kind), entry];
     this.history.push(entry);
+    this.announcer?.announce(message);
     setTimeout(() => this.dismiss(entry.id), TOAST_DURATION_MS);
   }
 

@@ -45,6 +45,7 @@ function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
   return { ref, offset: kind === 'bottom' ? offset : usual };
 }
 
+// The text is read by the app's live region (`LiveRegion`), which exists before any toast does.
 const Toast = function Toast({ toast }: { toast: ToastEntry }) {
   const s = useLayout();
   const { ref, offset } = useBottomOffset(toast.kind, s.h(48), s.h(10));
@@ -66,8 +67,6 @@ const Toast = function Toast({ toast }: { toast: ToastEntry }) {
     >
       <div
         ref={ref}
-        role="status"
-        aria-live="polite"
         className={`toast toast-${toast.kind}`}
         style={{
           maxWidth: '100%',

@@ -2,6 +2,9 @@ import type { CSSProperties } from 'react';
 import { useLayout } from '../../core/layout/layout_context';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 
+// A label on the product's greens: the high-contrast palette writes it dark (`data-on-fill`, index.css).
+const onBrandFill = (fill: string) => ['#17b78c', '#25bb9a'].includes(fill.toLowerCase());
+
 /** Full-width 49-high button. A tap runs `onTap` even while loading; callers guard themselves. */
 export function CustomActionButton({
   color,
@@ -27,6 +30,7 @@ export function CustomActionButton({
       className="custom-action-button toast-keep-clear"
       aria-label={text}
       aria-busy={isLoading}
+      data-on-fill={onBrandFill(color) || undefined}
       onClick={onTap}
       style={{
         width: '100%',

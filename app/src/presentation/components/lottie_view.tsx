@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { prefersReducedMotion } from '../../core/utils/reduced_motion';
 import { onIdle } from '../../core/utils/when_idle';
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
@@ -114,7 +115,9 @@ export function LottieView({
       shown = built;
       shownCount.set(src, (shownCount.get(src) ?? 0) + 1);
       box.current.appendChild(built.element);
-      built.anim.play();
+      // With reduced motion the loop stands still on a frame from its middle, where its shapes are all drawn.
+      if (prefersReducedMotion()) built.anim.goToAndStop(Math.floor(built.anim.totalFrames / 2), true);
+      else built.anim.play();
     };
     const ready = parked.get(src);
     if (ready) {

@@ -17,6 +17,7 @@ export const VISUALIZE_SUFFIX = ' generate image of it';
 export interface ImageConversation {
   readonly messages: MessageModel[];
   setLoading(value: boolean): void;
+  answerArrived(message: MessageModel): void;
 }
 
 export class ImageRequests {
@@ -70,17 +71,18 @@ export class ImageRequests {
               msgType: 'both',
               isAnimating: true,
             });
+            this.conversation.answerArrived(messages[index]);
           }
         } else {
-          messages.push(
-            new MessageModel({
-              imageList: response.data,
-              timestamp: LocalDateTime.now(),
-              senderName: SENDER_AI,
-              msgType: 'image',
-              isAnimating: true,
-            }),
-          );
+          const answer = new MessageModel({
+            imageList: response.data,
+            timestamp: LocalDateTime.now(),
+            senderName: SENDER_AI,
+            msgType: 'image',
+            isAnimating: true,
+          });
+          messages.push(answer);
+          this.conversation.answerArrived(answer);
         }
         this.setBusy(isVisualize, false);
       });

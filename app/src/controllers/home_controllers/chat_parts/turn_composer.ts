@@ -32,6 +32,7 @@ export interface TurnConversation {
   getContentLength(): string;
   getToneInstruction(): string;
   setLoading(value: boolean): void;
+  answerArrived(message: MessageModel): void;
 }
 
 export class TurnComposer {
@@ -108,7 +109,9 @@ export class TurnComposer {
       const response = await this.openAI().chatCompletion(request);
       const msgText = answerText(response);
       runInAction(() => {
-        this.c.messages.push(new MessageModel({ msgText, senderName: SENDER_AI, msgType: 'text', isAnimating: true }));
+        const answer = new MessageModel({ msgText, senderName: SENDER_AI, msgType: 'text', isAnimating: true });
+        this.c.messages.push(answer);
+        this.c.answerArrived(answer);
         this.c.setLoading(false);
       });
       return response;

@@ -179,3 +179,21 @@ describe('CustomAnimatedTextKit', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('with reduced motion', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws the whole text from its first frame and finishes without typing or pausing', () => {
+    const real = window.matchMedia;
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({
+      ...real(query),
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    const text = `# Title\n\n${'word '.repeat(40).trim()}`;
+    play([text]);
+    expect(drawnMarkdown('h1')).toHaveTextContent('Title');
+    expect(shown()).toContain('word '.repeat(40).trim());
+    expect(typed()).toBe(text);
+    expect(events).toEqual(['next 0 true', 'finished']);
+  });
+});

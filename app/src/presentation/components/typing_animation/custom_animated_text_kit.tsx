@@ -7,6 +7,7 @@ import {
   type TypingAnimationHandle,
 } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { useController } from '../../../core/navigation/route_context';
+import { prefersReducedMotion } from '../../../core/utils/reduced_motion';
 import { IncrementalMarkdownView, markdownStyle } from '../markdown/markdown_view';
 import type { CustomTyperAnimatedText } from './custom_typer_animated_text';
 import './typing_animation.css';
@@ -24,7 +25,10 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
   const controller = useController(HomeChatDetailController);
   const [index, setIndex] = useState(0);
   const [paused, setPaused] = useState(false);
-  const [count, setCount] = useState(0);
+  // With reduced motion the first frame already holds the whole text.
+  const [count, setCount] = useState(() =>
+    prefersReducedMotion() ? (props.animatedTexts[0]?.characterCount ?? 0) : 0,
+  );
   const latest = useRef(props);
   latest.current = props;
 
@@ -52,6 +56,16 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
       setCount(n);
     };
 
+    const advance = () => {
+      const isLast = index >= latest.current.animatedTexts.length - 1;
+      latest.current.onNext?.(index, isLast);
+      if (isLast) latest.current.onFinished?.();
+      else {
+        setCount(0);
+        setIndex(index + 1);
+      }
+    };
+
     const complete = () => {
       running = false;
       show(current.characterCount);
@@ -59,14 +73,15 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
       timer = setTimeout(() => {
         timer = null;
         setPaused(false);
-        const isLast = index >= latest.current.animatedTexts.length - 1;
-        latest.current.onNext?.(index, isLast);
-        if (isLast) latest.current.onFinished?.();
-        else {
-          setCount(0);
-          setIndex(index + 1);
-        }
+        advance();
       }, latest.current.pause ?? 1000);
+    };
+
+    // Reduced motion: the whole text at once, drawn as it will stay, with no typing and no resting pause.
+    const finishAtOnce = () => {
+      running = false;
+      show(current.characterCount);
+      advance();
     };
 
     const tick = () => {
@@ -80,7 +95,8 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
     };
 
     controller.publishAnimation(handle);
-    if (duration <= 0) complete();
+    if (prefersReducedMotion()) finishAtOnce();
+    else if (duration <= 0) complete();
     else frame = requestAnimationFrame(tick);
 
     return () => {

@@ -53,6 +53,7 @@ export const DeleteAccountPopup = observer(function DeleteAccountPopup({ close }
           type="button"
           aria-label="Delete"
           aria-busy={controller.isLoading}
+          data-on-fill
           onClick={() => void controller.deleteAccount()}
           style={{ ...button, background: DELETE_RED, border: `1px solid ${DELETE_RED}` }}
         >

@@ -101,6 +101,7 @@ export const SelectToneSheet = observer(function SelectToneSheet({
       </Section>
       <button
         type="button"
+        data-on-fill
         onClick={() => {
           onSave();
           close();

@@ -107,6 +107,7 @@ export function IconActionButton({
     <button
       type="button"
       aria-label={text}
+      data-on-fill={filled || undefined}
       onClick={onTap}
       style={{
         width: '100%',

@@ -253,6 +253,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           <button
             type="button"
             disabled={!loaded}
+            data-on-fill
             onClick={() => void recognise()}
             style={{
               width: s.sw(0.8),

@@ -100,6 +100,8 @@ export function CropFrameOverlay({
     <>
       <div
         data-testid="crop-frame"
+        // Named as what it shows; a name on a plain box is not read.
+        role="img"
         aria-label="Selected area"
         onPointerDown={onStartDrag('move')}
         style={{

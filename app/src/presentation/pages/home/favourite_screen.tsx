@@ -34,14 +34,10 @@ function FavouriteCard({ task }: { task: Task }) {
   const marked = (task.is_favorite ?? 0) !== 0;
   return (
     <div
-      role="button"
-      tabIndex={0}
+      role="group"
       className={`favourite-card ${alignedCard.card}`}
       aria-label={task.name ?? ''}
       onClick={() => openFavourite(navigator, task)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') openFavourite(navigator, task);
-      }}
       style={{
         position: 'relative',
         height: s.h(145),
@@ -56,13 +52,6 @@ function FavouriteCard({ task }: { task: Task }) {
         overflow: 'hidden',
       }}
     >
-      <span
-        style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
-        aria-label={marked ? 'Favorite' : 'Not a favorite'}
-        role="img"
-      >
-        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
-      </span>
       <TaskIconCircle color="#BCBE33" image={task.image} />
       <div
         className={`favourite-card-title ${alignedCard.title}`}
@@ -81,6 +70,31 @@ function FavouriteCard({ task }: { task: Task }) {
         {task.name ?? ''}
       </div>
       <TaskDescription text={task.description ?? ''} />
+      {/* The card opens through one button spread over it, named by the title it shows (as the task cards do). */}
+      <button
+        type="button"
+        className="favourite-card-open"
+        aria-label={task.name ?? ''}
+        onClick={(e) => {
+          e.stopPropagation();
+          openFavourite(navigator, task);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'transparent',
+          border: 'none',
+          padding: 0,
+          cursor: 'pointer',
+        }}
+      />
+      <span
+        style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
+        aria-label={marked ? 'Favorite' : 'Not a favorite'}
+        role="img"
+      >
+        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
+      </span>
     </div>
   );
 }

@@ -66,6 +66,16 @@ function add(c: HomeChatDetailController, ...messages: MessageModel[]) {
   act(() => runInAction(() => c.messages.push(...messages)));
 }
 
+/** An answer appended as a turn appends it: noted as new, so the list reads it out. */
+function arrive(c: HomeChatDetailController, answer: MessageModel) {
+  act(() =>
+    runInAction(() => {
+      c.messages.push(answer);
+      c.answerArrived(answer);
+    }),
+  );
+}
+
 const sendButton = () => document.querySelector<HTMLButtonElement>('.send-button')!;
 const prompt = () => screen.getByLabelText('Prompt') as HTMLTextAreaElement;
 const type = (text: string) => fireEvent.change(prompt(), { target: { value: text } });
@@ -331,6 +341,33 @@ describe('answers', () => {
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(fake.share.shared).toEqual([{ text: WHOLE }]);
+  });
+
+  it('the live region reads a new answer once it is whole, and an image answer as such', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
+    const said = () => testApp().announcer.lines.map((l) => l.text);
+    const c = open();
+    await act(async () => {});
+    add(c, me('question'));
+    arrive(c, ai('**Typed** answer'));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(said()).toEqual([]);
+    act(() => vi.advanceTimersByTime(1000));
+    // As drawn: the Markdown's text, not its marks.
+    expect(said()).toEqual(['Typed answer']);
+    arrive(c, ai(null, { msgType: 'image', imageList: [] }));
+    act(() => vi.advanceTimersByTime(100));
+    expect(said()).toEqual(['Typed answer', 'Generated image']);
+  });
+
+  it('a saved chat reads the answer that comes in, not the restored ones', async () => {
+    open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai('restored answer')));
+    await screen.findByText('restored answer');
+    type('Another question');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(testApp().announcer.lines.map((l) => l.text)).toEqual(['An answer']));
   });
 
   it('an answer replaced in place (a Visualize result) gets a new view that types again from the start', async () => {

@@ -75,7 +75,10 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: s.h(2), paddingLeft: wide ? s.w(2) : 0 }}>
         <span style={{ ...AppTextStyles.mediumStyle(s.sp(wide ? 10 : 14)), lineHeight: 1.3 }}>{action.title}</span>
-        <span style={{ ...AppTextStyles.regularStyle(s.sp(wide ? 7 : 10), '#5D5D5D'), lineHeight: 1.35 }}>
+        <span
+          className="grey-description"
+          style={{ ...AppTextStyles.regularStyle(s.sp(wide ? 7 : 10), '#5D5D5D'), lineHeight: 1.35 }}
+        >
           {action.description}
         </span>
       </span>

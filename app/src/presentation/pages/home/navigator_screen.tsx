@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { BottomController, TabIndex } from '../../../controllers/home_controllers/bottom_controller';
-import { useApp, useBackGuard, useController } from '../../../core/navigation/route_context';
+import { useApp, useBackGuard, useController, useScreenTitle } from '../../../core/navigation/route_context';
 import { AppVersionController } from '../../../controllers/app_version_controller';
 import { BottomNavBar } from '../../components/bottom_nav_bar';
 import { NAV_BAR_ICONS } from '../../components/nav_bar_icons';
@@ -20,8 +20,16 @@ export const NAVIGATION_IMAGES = ['assets/images/gradient_style.png', ...NAV_BAR
 // The main navigation never closes on back: neither the app nor the splash below is reached from a tab.
 const refuseBack = () => false;
 
+const TAB_TITLES: Record<number, string> = {
+  [TabIndex.home]: 'Home',
+  [TabIndex.tasks]: 'Tasks',
+  [TabIndex.history]: 'History',
+  [TabIndex.settings]: 'Settings',
+};
+
 const TabArea = observer(function TabArea() {
   const controller = useController(BottomController);
+  useScreenTitle(TAB_TITLES[controller.selectedIndex] ?? 'Home');
   switch (controller.selectedIndex) {
     case TabIndex.tasks:
       return <TasksMainScreen />;

@@ -96,4 +96,13 @@ describe('CustomStepper', () => {
     fireEvent.click(screen.getByRole('button', { name: 'SKIP ALL' }));
     expect(testApp().navigator.names()).toEqual(['/CustomStepper', '/AuthSelectionScreen']);
   });
+
+  it('a tap on a step bar goes to that step', () => {
+    renderInApp(<CustomStepper />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Step 3' }));
+    expect(title()).toBe('Explore Boundless Knowledge with Nuvora');
+    expect(screen.getByRole('tab', { name: 'Step 3' })).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Step 1' }));
+    expect(title()).toBe('Discover Infinite Answers with Nuvora');
+  });
 });

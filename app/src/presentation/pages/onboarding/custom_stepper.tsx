@@ -57,6 +57,9 @@ function useSwipe(onRelease: (velocity: number) => void) {
 }
 
 /** The three onboarding steps; swipes move between them, the button and "SKIP ALL" leave for the sign-in choice. */
+/** Smallest tap area of a step bar, in CSS pixels. */
+const DOT_TARGET = 24;
+
 export const CustomStepper = observer(function CustomStepper() {
   const s = useLayout();
   const controller = useController(OnboardingController);
@@ -121,22 +124,41 @@ export const CustomStepper = observer(function CustomStepper() {
           >
             {controller.stepTitles[step]}
           </h2>
-          <div role="tablist" aria-label="Onboarding steps" style={{ display: 'flex', gap: s.w(6) }}>
-            {controller.stepTitles.map((title, i) => (
-              <span
-                key={title}
-                role="tab"
-                aria-selected={i === step}
-                aria-label={`Step ${i + 1}`}
-                style={{
-                  width: s.w(i === step ? 28 : 16),
-                  height: s.h(5),
-                  borderRadius: 4,
-                  background: i === step ? AppColors.accent : AppColors.inactive,
-                  transition: 'width 200ms',
-                }}
-              />
-            ))}
+          {/* Each bar sits in a tap area of at least 24 × 24 (the gap is part of it), which goes to that step. */}
+          <div role="tablist" aria-label="Onboarding steps" style={{ display: 'flex' }}>
+            {controller.stepTitles.map((title, i) => {
+              const bar = s.w(i === step ? 28 : 16);
+              // Negative margins take back what the tap area adds, so the bars stay where they were drawn.
+              const across = Math.max(0, DOT_TARGET - bar - s.w(6)) / 2;
+              return (
+                <span
+                  key={title}
+                  role="tab"
+                  aria-selected={i === step}
+                  aria-label={`Step ${i + 1}`}
+                  className="step-dot"
+                  onClick={() => controller.changeStep(i)}
+                  style={{
+                    width: bar + s.w(6) + 2 * across,
+                    height: DOT_TARGET,
+                    margin: `${-(DOT_TARGET - s.h(5)) / 2}px ${-across}px`,
+                    display: 'grid',
+                    placeItems: 'center',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <span
+                    style={{
+                      width: bar,
+                      height: s.h(5),
+                      borderRadius: 4,
+                      background: i === step ? AppColors.accent : AppColors.inactive,
+                      transition: 'width 200ms',
+                    }}
+                  />
+                </span>
+              );
+            })}
           </div>
         </div>
         <div style={{ padding: `0 ${s.w(24)}px ${s.h(36)}px` }}>

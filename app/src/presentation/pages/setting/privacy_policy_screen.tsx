@@ -31,17 +31,17 @@ function RegularText({ children }: { children: ReactNode }) {
 
 function BoldText({ children }: { children: ReactNode }) {
   return (
-    <h3 className="policy-heading" style={useParagraphStyles().bold}>
+    <h2 className="policy-heading" style={useParagraphStyles().bold}>
       {children}
-    </h3>
+    </h2>
   );
 }
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
-    <h2 className="policy-heading" style={useParagraphStyles().section}>
+    <h3 className="policy-heading" style={useParagraphStyles().section}>
       {children}
-    </h2>
+    </h3>
   );
 }
 
@@ -78,6 +78,10 @@ export function PrivacyPolicyScreen() {
         <div
           className="policy-text"
           data-testid="policy-scroll"
+          // Reachable by keyboard, so the arrow keys scroll the text.
+          tabIndex={0}
+          role="region"
+          aria-label="Privacy policy text"
           style={{
             flex: 1,
             minHeight: 0,

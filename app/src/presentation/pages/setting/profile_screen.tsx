@@ -118,6 +118,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
               <button
                 type="button"
                 aria-label="LOGOUT"
+                data-on-fill
                 onClick={() => session.signOut()}
                 style={{
                   height: s.h(49),

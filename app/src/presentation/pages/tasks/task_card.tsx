@@ -58,7 +58,7 @@ export function TaskDescription({ text, className }: { text: string; className?:
   const s = useLayout();
   return (
     <div
-      className={className ? `${alignedCard.description} ${className}` : alignedCard.description}
+      className={`${alignedCard.description} grey-description${className ? ` ${className}` : ''}`}
       style={{
         ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
         lineHeight: 1.35,

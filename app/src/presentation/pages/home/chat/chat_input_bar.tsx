@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
+import { focusIsLost } from '../../../../core/navigation/screen_focus';
 import { AppColors } from '../../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 import { RecorderWaveform } from '../../../components/recorder_waveform';
@@ -100,6 +101,12 @@ export const ChatInputBar = observer(function ChatInputBar({
   const iconBox = s.w(34);
   const prefixWidth = prefix === 'none' ? 0 : prefix === 'menu' ? iconBox * icons.length : iconBox;
 
+  // "Add" is replaced by the icons it opens: the focus goes on to the first of them rather than to the page.
+  const attachArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (prefix === 'menu' && focusIsLost()) attachArea.current?.querySelector('button')?.focus();
+  }, [prefix]);
+
   const attach = (kind: AttachIcon) => {
     if (kind === 'file') void controller.selectAndExtractTextFromPdf();
     else void controller.pickImage(kind);
@@ -152,6 +159,7 @@ export const ChatInputBar = observer(function ChatInputBar({
         ) : (
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: s.w(4) }}>
             <div
+              ref={attachArea}
               className="attach-area"
               data-mode={prefix}
               style={{

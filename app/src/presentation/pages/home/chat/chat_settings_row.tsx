@@ -15,6 +15,7 @@ export const ChatSettingsRow = observer(function ChatSettingsRow() {
     <button
       type="button"
       aria-pressed={selected}
+      data-on-fill={selected || undefined}
       onClick={onTap}
       style={{
         flex: 1,

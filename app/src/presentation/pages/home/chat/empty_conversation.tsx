@@ -22,6 +22,7 @@ const ModelTabs = observer(function ModelTabs() {
       type="button"
       role="tab"
       aria-selected={selected}
+      data-on-fill={selected || undefined}
       onClick={onTap}
       style={{
         flex: 1,

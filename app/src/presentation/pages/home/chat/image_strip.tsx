@@ -9,6 +9,9 @@ import { logger } from '../../../../core/log';
 
 const log = logger('images');
 
+/** An image answer's text alternative, and what the live region says when one arrives. */
+export const GENERATED_IMAGE = 'Generated image';
+
 // Images already shown once in this run: drawn again straight from the browser's cache, without the loading state.
 const loadedUrls = new Set<string>();
 
@@ -104,7 +107,7 @@ function StripImage({ url }: { url: string | null | undefined }) {
       {url && state !== 'error' && (
         <img
           src={url}
-          alt="Generated image"
+          alt={GENERATED_IMAGE}
           draggable={false}
           onLoad={() => {
             loadedUrls.add(url);

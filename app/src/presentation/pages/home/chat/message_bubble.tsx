@@ -1,18 +1,31 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import {
   HomeChatDetailController,
   SENDER_ME,
 } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { useController } from '../../../../core/navigation/route_context';
+import { useApp, useController } from '../../../../core/navigation/route_context';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
 import { AnswerActions, StopGenerationButton } from './answer_actions';
 import { shownText } from './chat_rules';
 import { useChatScreen } from './chat_screen_context';
-import { ImageProgressBox, ImageStrip } from './image_strip';
+import { GENERATED_IMAGE, ImageProgressBox, ImageStrip } from './image_strip';
 import { PdfChip } from './pdf_chip';
 import { TypedAnswer } from './typed_answer';
 import './message_list.css';
+
+/** Reads an answer that came in on this screen in the live region once it is whole: its text as drawn, or that an
+ * image came. */
+function useAnnounceAnswer(message: MessageModel, done: boolean, row: React.RefObject<HTMLDivElement | null>) {
+  const { announcer } = useApp();
+  const controller = useController(HomeChatDetailController);
+  useEffect(() => {
+    if (!done || !controller.takeAnnouncement(message)) return;
+    const images = message.msgType === 'image' || message.msgType === 'both' || message.msgText === 'null';
+    announcer.announce(images ? GENERATED_IMAGE : (row.current?.querySelector('.bubble')?.textContent ?? ''));
+  }, [done, message, announcer, controller, row]);
+}
 
 /** One message: the user's on the right, answers on the left, each with a square corner on its sender's side. */
 export const MessageBubble = observer(function MessageBubble({
@@ -29,8 +42,11 @@ export const MessageBubble = observer(function MessageBubble({
   const { animateAnswers } = useChatScreen();
   const mine = message.senderName === SENDER_ME;
   const images = message.imageList ?? [];
+  const rowRef = useRef<HTMLDivElement>(null);
+  const pictures = message.msgText === 'null' || message.msgType === 'image' || message.msgType === 'both';
+  useAnnounceAnswer(message, !mine && (pictures || !(message.isAnimating && animateAnswers)), rowRef);
   const row = (content: React.ReactNode, natural = false) => (
-    <div className={`message-row ${mine ? 'from-me' : 'from-ai'}`} data-testid={`message-${index}`}>
+    <div ref={rowRef} className={`message-row ${mine ? 'from-me' : 'from-ai'}`} data-testid={`message-${index}`}>
       <div className={natural ? 'message-column natural' : 'message-column'}>{content}</div>
     </div>
   );

@@ -121,6 +121,7 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flexShrink: 0 }}>
         <div
+          className="wide-prompt-box"
           style={{
             flex: 1,
             minWidth: 0,
