@@ -37,7 +37,7 @@ export function failureToastText(
 /** Shows a caught failure in the bottom toast (see `failureToastText`). */
 export function showFailure(toasts: CustomToast, error: unknown, options: FailureToastOptions = {}): void {
   const shown = failureToastText(error, options);
-  if (shown !== null) toasts.showToast(shown);
+  if (shown !== null) toasts.showFailureToast(shown);
 }
 
 /**

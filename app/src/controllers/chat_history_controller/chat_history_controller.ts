@@ -133,7 +133,7 @@ export class ChatHistoryController {
     } catch (e) {
       this.setLoading(false);
       if (isConnectionFailure(e)) return false;
-      if (e instanceof AppException) this.app.toasts.showToast(failureText(e));
+      if (e instanceof AppException) this.app.toasts.showFailureToast(failureText(e));
       // No token, an ended session, a status outside the mapping or an unreadable answer: nothing to show.
       else if (
         !(e instanceof MissingTokenException) &&

@@ -37,11 +37,11 @@ export const PLAIN_CIRCLE_COLOR = '#004737';
 export function reportFailure(toasts: CustomToast, error: unknown): void {
   if (isConnectionFailure(error) || error instanceof SessionEndedException) return;
   if (error instanceof AppException) {
-    toasts.showToast(failureText(error));
+    toasts.showFailureToast(failureText(error));
     return;
   }
   log.debug('task reply could not be read', error);
-  toasts.showToast(UNREADABLE_REPLY_TEXT);
+  toasts.showFailureToast(UNREADABLE_REPLY_TEXT);
 }
 
 /** The conversation parameters a task card opens with. */
@@ -209,7 +209,7 @@ export class TaskController {
     // A card outside the searched list (a search result while a category is loaded) toggles its own task.
     const task = list.find((t) => (t.name ?? '') === name) ?? card;
     if (task.id === undefined) {
-      this.app.toasts.showToast(UNREADABLE_REPLY_TEXT);
+      this.app.toasts.showFailureToast(UNREADABLE_REPLY_TEXT);
       return;
     }
     const wasFavourite = (task.is_favorite ?? 0) !== 0;

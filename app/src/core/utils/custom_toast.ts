@@ -1,10 +1,16 @@
-// Bottom toast (accent) for confirmations and remote failures; top toast (dark) for refused input.
+// Bottom toast for confirmations (accent) and failures (a look of their own); top toast (dark) for refused input.
+// A failure or a refusal is about the screen it was raised on: it ends when that screen is left, or earlier when
+// the screen says its cause is fixed (`dismissMessage`).
 import { action, makeObservable, observableShallow } from 'mobx';
 
 export interface ToastEntry {
   id: number;
   message: string;
   kind: 'bottom' | 'error';
+  /** Drawn as a failure (bottom toasts only). */
+  failure?: boolean;
+  /** The screen (route key) it is about; unset: a confirmation, which may follow the person to the next screen. */
+  screen?: string;
 }
 
 /** Short toast duration, as the platform's short toast. */
@@ -16,20 +22,32 @@ export class CustomToast {
   history: ToastEntry[] = [];
   private nextId = 1;
 
-  constructor() {
-    makeObservable(this, { toasts: observableShallow, show: action, dismiss: action });
+  /** `topScreen` names the screen on top now (a route key). */
+  constructor(private readonly topScreen: () => string | undefined = () => undefined) {
+    makeObservable(this, {
+      toasts: observableShallow,
+      show: action,
+      dismiss: action,
+      dismissMessage: action,
+      screenShown: action,
+    });
   }
 
   showToast(message: string): void {
     this.show(message, 'bottom');
   }
 
-  showErrorToast(message: string): void {
-    this.show(message, 'error');
+  /** A failure in the bottom toast, about the screen on top. */
+  showFailureToast(message: string, { followsNavigation = false } = {}): void {
+    this.show(message, 'bottom', { failure: true, screen: followsNavigation ? undefined : this.topScreen() });
   }
 
-  show(message: string, kind: ToastEntry['kind']): void {
-    const entry = { id: this.nextId++, message, kind };
+  showErrorToast(message: string): void {
+    this.show(message, 'error', { screen: this.topScreen() });
+  }
+
+  show(message: string, kind: ToastEntry['kind'], extra: Pick<ToastEntry, 'failure' | 'screen'> = {}): void {
+    const entry: ToastEntry = { id: this.nextId++, message, kind, ...extra };
     // One toast per position at a time: a new one replaces the old, as the platform's toasts do.
     this.toasts = [...this.toasts.filter((t) => t.kind !== kind), entry];
     this.history.push(entry);
@@ -37,6 +55,22 @@ export class CustomToast {
   }
 
   dismiss(id: number): void {
-    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.keep((t) => t.id !== id);
+  }
+
+  /** The cause of a toast is fixed: it ends now. */
+  dismissMessage(message: string): void {
+    this.keep((t) => t.message !== message);
+  }
+
+  /** Another screen came on top: the toasts about any other screen end. */
+  screenShown(screen: string | undefined): void {
+    this.keep((t) => t.screen === undefined || t.screen === screen);
+  }
+
+  // Only a real change is published: screens redraw when a toast goes, not on every navigation.
+  private keep(test: (t: ToastEntry) => boolean): void {
+    if (this.toasts.every(test)) return;
+    this.toasts = this.toasts.filter(test);
   }
 }

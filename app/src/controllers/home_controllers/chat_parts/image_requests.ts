@@ -88,7 +88,7 @@ export class ImageRequests {
     } catch (e) {
       this.setBusy(isVisualize, false);
       // An image failure shows its whole text form ("Exception: Not Found"); an ended session shows nothing here.
-      if (!isConnectionFailure(e) && !(e instanceof SessionEndedException)) this.toasts.showToast(String(e));
+      if (!isConnectionFailure(e) && !(e instanceof SessionEndedException)) this.toasts.showFailureToast(String(e));
       return undefined;
     }
   }
