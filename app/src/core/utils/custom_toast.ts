@@ -1,6 +1,7 @@
 // Bottom toast for confirmations (accent) and failures (a look of their own); top toast (dark) for refused input.
-// A failure or a refusal is about the screen it was raised on: it ends when that screen is left, or earlier when
-// the screen says its cause is fixed (`dismissMessage`).
+// A toast is about the screen on top once the step that raised it is done (a flow that shows a toast and then opens
+// a screen takes it along): it ends when that screen is left, or earlier when the screen says its cause is fixed
+// (`dismissMessage`).
 import { action, makeObservable, observableShallow } from 'mobx';
 
 export interface ToastEntry {
@@ -9,7 +10,7 @@ export interface ToastEntry {
   kind: 'bottom' | 'error';
   /** Drawn as a failure (bottom toasts only). */
   failure?: boolean;
-  /** The screen (route key) it is about; unset: a confirmation, which may follow the person to the next screen. */
+  /** The screen (route key) it is about, known once the step that raised it is done. */
   screen?: string;
 }
 
@@ -37,17 +38,18 @@ export class CustomToast {
     this.show(message, 'bottom');
   }
 
-  /** A failure in the bottom toast, about the screen on top. */
-  showFailureToast(message: string, { followsNavigation = false } = {}): void {
-    this.show(message, 'bottom', { failure: true, screen: followsNavigation ? undefined : this.topScreen() });
+  /** A failure in the bottom toast. */
+  showFailureToast(message: string): void {
+    this.show(message, 'bottom', { failure: true });
   }
 
   showErrorToast(message: string): void {
-    this.show(message, 'error', { screen: this.topScreen() });
+    this.show(message, 'error');
   }
 
-  show(message: string, kind: ToastEntry['kind'], extra: Pick<ToastEntry, 'failure' | 'screen'> = {}): void {
+  show(message: string, kind: ToastEntry['kind'], extra: Pick<ToastEntry, 'failure'> = {}): void {
     const entry: ToastEntry = { id: this.nextId++, message, kind, ...extra };
+    queueMicrotask(() => (entry.screen = this.topScreen()));
     // One toast per position at a time: a new one replaces the old, as the platform's toasts do.
     this.toasts = [...this.toasts.filter((t) => t.kind !== kind), entry];
     this.history.push(entry);
