@@ -5,7 +5,7 @@ import { AppColors } from './app_colors';
 import { FONT_FAMILY } from './app_text_styles';
 import { useApp } from '../navigation/route_context';
 import type { ToastEntry } from './custom_toast';
-import { bottomToastOffset, toastObstacles } from './toast_placement';
+import { bottomToastPlace, toastObstacles } from './toast_placement';
 
 /** Room kept free at each side of a toast: a toast is as wide as its text, up to the screen width less these. */
 export const TOAST_SIDE_MARGIN = 16;
@@ -41,7 +41,7 @@ function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
       const r = el.getBoundingClientRect();
       const height = window.innerHeight;
       setOffset(
-        bottomToastOffset(usual, { height: r.height, left: r.left, right: r.right }, height, toastObstacles(), gap),
+        bottomToastPlace(usual, { height: r.height, left: r.left, right: r.right }, height, toastObstacles(), gap),
       );
     };
     place();
