@@ -85,6 +85,13 @@ const mainButton = (page: Page, name: string) => async () => {
   return reachFaults(name, button);
 };
 
+/** Whether the prompt's hint is cut short (it ends with "…" when it does not fit). */
+async function hintCut(page: Page): Promise<boolean> {
+  return visible(page.locator('.prompt-hint'))
+    .first()
+    .evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+}
+
 async function expectNoToastCover(page: Page): Promise<void> {
   if (process.env.SHAPES_SHOTS_ONLY) return;
   expect.soft(await toastCover(page)).toEqual([]);
@@ -159,6 +166,13 @@ describe.skipIf(skipReason !== null)('every window shape', () => {
       await visible(historyRows(page)).first().click();
       await seen(page.getByText('Planning a garden'));
       await expectFits(page, 'conversation', inputBar(page));
+      // With the attachment icons open (the phone arrangement has them) the hint still reads whole.
+      const add = visible(page.getByRole('button', { name: 'Add' }));
+      if ((await add.count()) > 0) {
+        await add.click();
+        await seen(page.getByRole('button', { name: 'Text from gallery' }));
+        await expect.poll(() => hintCut(page)).toBe(false);
+      }
       await visible(page.getByRole('button', { name: 'Copy' }))
         .first()
         .click();
