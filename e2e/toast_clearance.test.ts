@@ -1,16 +1,20 @@
-// A bottom toast keeps its colour and place but never lies on the screen's main button or the input bar: at both
-// sizes, and with the keyboard open (the page shrinks, as the app's viewport setting asks).
+// A bottom toast keeps its colour (the accent for a confirmation, its own red for a failure) and place but never lies
+// on the screen's main button or the input bar: at both sizes, and with the keyboard open (the page shrinks, as the
+// app's viewport setting asks).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Device } from './fixtures/browser';
 import { gone, launchAsGuest, newConversation, openTab, seen, sendPrompt, visible } from './fixtures/journeys';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
+const ACCENT = 'rgb(23, 183, 140)';
+const FAILURE = 'rgb(164, 38, 44)';
+
 /**
  * Waits for the bottom toast with `text` and, in the same moment, compares its box with `other`'s: they share no
- * pixel, and the toast keeps the accent colour.
+ * pixel, and the toast has the colour of its kind.
  */
-async function expectClear(page: Page, text: string, other: Locator): Promise<void> {
+async function expectClear(page: Page, text: string, other: Locator, expected = ACCENT): Promise<void> {
   const target = await other.elementHandle();
   const seenNow = await page.waitForFunction(
     ([text, el]) => {
@@ -25,7 +29,7 @@ async function expectClear(page: Page, text: string, other: Locator): Promise<vo
   const { toast: t, other: o, colour } = (await seenNow.jsonValue())!;
   const overlaps = t.left < o.right && o.left < t.right && t.top < o.bottom && o.top < t.bottom;
   expect(overlaps, `toast ${JSON.stringify(t)} lies on ${JSON.stringify(o)}`).toBe(false);
-  expect(colour).toBe('rgb(23, 183, 140)');
+  expect(colour).toBe(expected);
   // The next check meets a toast of its own.
   await gone(page.locator('.toast-bottom', { hasText: text }));
 }
@@ -43,14 +47,14 @@ describe.skipIf(skipReason !== null)('bottom toasts keep clear', () => {
     await visible(page.getByText('login', { exact: true })).click();
     const button = visible(page.getByRole('button', { name: 'LOGIN TO NUVORA' })).first();
     await button.click();
-    await expectClear(page, 'Email and Password are required!', button);
+    await expectClear(page, 'Email and Password are required!', button, FAILURE);
 
     // With the keyboard open over the lower part of the screen.
     const size = page.viewportSize()!;
     await visible(page.getByPlaceholder('Enter your email')).click();
     await page.setViewportSize({ width: size.width, height: size.height - keyboardHeight[device] });
     await button.click();
-    await expectClear(page, 'Email and Password are required!', button);
+    await expectClear(page, 'Email and Password are required!', button, FAILURE);
     expectNoPageErrors(app);
   });
 

@@ -3,6 +3,7 @@
 // `useApp()` from the React context `main` draws the app in. Nothing else holds a backend address, a client, the
 // platform, the screen stack or the sign-in state.
 import { settings } from './config/settings';
+import { reaction } from 'mobx';
 import { ScreenNavigator } from './core/navigation/navigator';
 import { ControllerRegistry } from './core/registry/registry';
 import { OverlayStore } from './core/resources/overlay_store';
@@ -99,7 +100,12 @@ export function createAppContext(
   const navigator = new ScreenNavigator(registry);
   const overlays = new OverlayStore(navigator, registry);
   const announcer = new LiveAnnouncer();
-  const toasts = new CustomToast(announcer);
+  const toasts = new CustomToast(announcer, () => navigator.top?.key);
+  // A toast about a screen ends when that screen is left.
+  reaction(
+    () => navigator.top?.key,
+    (key) => toasts.screenShown(key),
+  );
   const store = new LocalStorage(platform);
   const session = new Session(store, { navigator, overlays, toasts });
   const app: AppContext = {

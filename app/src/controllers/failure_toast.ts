@@ -40,7 +40,7 @@ export function failureToastText(
  */
 export function showFailureText(toasts: CustomToast, text: string): void {
   if (toasts.toasts.some((t) => t.kind === 'bottom' && t.message === text)) return;
-  toasts.showToast(text);
+  toasts.showFailureToast(text);
 }
 
 /** Shows a caught failure in the bottom toast (see `failureToastText`). */

@@ -121,3 +121,23 @@ export interface MediaFacilities {
   textRecognizer: TextRecognizer;
   pdfReader: PdfReader;
 }
+
+/** Why the microphone could not be had: refused (by the person or the browser), missing, or held elsewhere. */
+export type MicrophoneProblem = 'refused' | 'missing' | 'busy';
+
+/** A recording that could not start because the microphone was not available. */
+export class MicrophoneUnavailableError extends Error {
+  constructor(readonly problem: MicrophoneProblem) {
+    super(`Microphone unavailable: ${problem}`);
+    this.name = 'MicrophoneUnavailableError';
+  }
+}
+
+/** Sorts a `getUserMedia` refusal by its DOMException name; anything else is left as it is. */
+export function microphoneProblem(error: unknown): MicrophoneProblem | null {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return 'refused';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return 'missing';
+  if (name === 'NotReadableError' || name === 'AbortError' || name === 'TrackStartError') return 'busy';
+  return null;
+}

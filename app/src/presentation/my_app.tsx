@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { AppContext } from '../app_context';
 import { launchTarget } from '../controllers/launch_controller';
-import { LayoutProvider } from '../core/layout/layout_context';
+import { LayoutProvider, useLayout } from '../core/layout/layout_context';
 import { NavigatorView } from '../core/navigation/navigator_view';
 import { useApp } from '../core/navigation/route_context';
 import { OverlayHost, preloadOverlays } from '../core/resources/overlay_host';
@@ -24,18 +24,37 @@ function preloadLaunchCode({ store, session }: AppContext): void {
   });
 }
 
+/**
+ * The whole window, or a centred column on the window's backdrop when the window is too wide for the upright
+ * layout. The frame holds what is fixed inside it (sheets, dialogs, toasts).
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  const s = useLayout();
+  return (
+    <>
+      {s.column && <img className="window-backdrop" src="./assets/images/gradient_style.png" alt="" aria-hidden />}
+      <div
+        className={s.column ? 'app-frame app-frame-column' : 'app-frame'}
+        style={s.column ? { width: s.width, left: `calc(50% - ${s.width / 2}px)` } : undefined}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
+
 /** The application frame: theme, scaling, the screen stack (first screen: the splash), overlays and toasts. */
 export function MyApp() {
   const app = useApp();
   useEffect(() => preloadLaunchCode(app), [app]);
   return (
     <LayoutProvider>
-      <div className="app-frame">
+      <AppFrame>
         <NavigatorView screens={screens} title={screenTitle} />
         <OverlayHost />
         <ToastHost />
         <LiveRegion />
-      </div>
+      </AppFrame>
     </LayoutProvider>
   );
 }

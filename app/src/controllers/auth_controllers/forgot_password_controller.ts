@@ -13,7 +13,7 @@ export class ForgotPasswordController {
   /** The "SEND CODE" tap. */
   async submit(email: string): Promise<void> {
     if (email === '') {
-      this.app.toasts.showToast('Enter email please');
+      this.app.toasts.showFailureToast('Enter email please');
       return;
     }
     await this.forgotPassword(email);

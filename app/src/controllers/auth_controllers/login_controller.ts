@@ -21,7 +21,7 @@ export class LoginController {
   /** The "LOGIN TO NUVORA" tap. */
   async submit(email: string, password: string): Promise<void> {
     if (email === '' || password === '') {
-      this.app.toasts.showToast('Email and Password are required!');
+      this.app.toasts.showFailureToast('Email and Password are required!');
       return;
     }
     await this.login(email, password);

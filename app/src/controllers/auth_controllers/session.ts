@@ -125,7 +125,7 @@ export class Session {
   sessionEnded(refusedToken: string): void {
     if (this.isGuest || this.token !== refusedToken) return;
     void this.store.deleteJson(StorageKeys.authToken);
-    this.screens.toasts.showToast(SESSION_ENDED_TEXT);
+    this.screens.toasts.showFailureToast(SESSION_ENDED_TEXT);
     this.leaveToAccountChoice();
   }
 

@@ -1,6 +1,6 @@
 import { when } from 'mobx';
 import { HomeChatDetailController } from './home_chat_detail_controller';
-import { formatDuration } from './chat_parts/voice_input';
+import { formatDuration, MICROPHONE_TEXTS } from './chat_parts/voice_input';
 import { setUpPlatform, testApp } from '../../../test/harness';
 import { HttpDouble, type Reply } from '../../../test/http_double';
 import type { FakePlatform } from '../../platform/fakes';
@@ -133,12 +133,19 @@ describe('voice input', () => {
     expect(double.requests).toEqual([]);
   });
 
-  it('a refused microphone still shows listening; the next tap ends it without a transcription', async () => {
-    fake.recorders.denyMicrophone = true;
-    await c.startOrStopRecording();
-    expect(c.voice.isListening).toBe(true);
+  it.each([
+    ['refused', MICROPHONE_TEXTS.refused],
+    ['missing', MICROPHONE_TEXTS.missing],
+    ['busy', MICROPHONE_TEXTS.busy],
+  ] as const)('a %s microphone says why in the bottom toast and shows no recording', async (problem, text) => {
+    fake.recorders.denyMicrophone = problem;
     await c.startOrStopRecording();
     expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
+    expect(testApp().toasts.history.map((t) => [t.kind, t.failure, t.message])).toEqual([['bottom', true, text]]);
+    // The next tap tries again.
+    fake.recorders.denyMicrophone = false;
+    await c.startOrStopRecording();
+    expect(c.voice.isListening).toBe(true);
     expect(double.requests).toEqual([]);
   });
 

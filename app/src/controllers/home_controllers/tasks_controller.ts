@@ -210,7 +210,7 @@ export class TaskController {
     // A card outside the searched list (a search result while a category is loaded) toggles its own task.
     const task = list.find((t) => (t.name ?? '') === name) ?? card;
     if (task.id === undefined) {
-      this.app.toasts.showToast(UNREADABLE_REPLY_TEXT);
+      this.app.toasts.showFailureToast(UNREADABLE_REPLY_TEXT);
       return;
     }
     const wasFavourite = (task.is_favorite ?? 0) !== 0;

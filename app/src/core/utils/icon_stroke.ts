@@ -41,3 +41,16 @@ export function iconStrokeOn(circle: string): typeof LIGHT_STROKE | typeof DARK_
 export function iconOnCircleStyle(circle: string): CSSProperties | undefined {
   return iconStrokeOn(circle) === DARK_STROKE ? { filter: 'brightness(0)' } : undefined;
 }
+
+/**
+ * Whether an icon address names one of the app's own white icons: an asset path, or the whole address the server
+ * sends for it (its origin, maybe a base path, then "/assets/images/").
+ */
+export function isOwnIcon(src: string): boolean {
+  if (/^(\.\/)?assets\//.test(src)) return true;
+  try {
+    return new URL(src).pathname.includes('/assets/images/');
+  } catch {
+    return false;
+  }
+}

@@ -5,7 +5,7 @@ import { AppColors } from './app_colors';
 import { FONT_FAMILY } from './app_text_styles';
 import { useApp } from '../navigation/route_context';
 import type { ToastEntry } from './custom_toast';
-import { bottomToastOffset, keepClearBoxes } from './toast_placement';
+import { bottomToastPlace, toastObstacles } from './toast_placement';
 
 /** Room kept free at each side of a toast: a toast is as wide as its text, up to the screen width less these. */
 export const TOAST_SIDE_MARGIN = 16;
@@ -15,10 +15,20 @@ export const TOAST_SIDE_MARGIN = 16;
 const BOTTOM_SEPARATION = '0 0 0 1px rgba(0, 0, 0, 0.55), 0 4px 14px rgba(0, 0, 0, 0.6)';
 const TOP_SEPARATION = '0 0 0 1px rgba(255, 255, 255, 0.12), 0 4px 14px rgba(0, 0, 0, 0.6)';
 
+/** A failure's bubble: a deep red of its own, never the accent of a confirmation. */
+export const FAILURE_TOAST_COLOR = '#A4262C';
+const FAILURE_SEPARATION = '0 0 0 1px rgba(255, 255, 255, 0.18), 0 4px 14px rgba(0, 0, 0, 0.6)';
+
+function toastLook(toast: ToastEntry): { background: string; boxShadow: string } {
+  if (toast.kind === 'error') return { background: AppColors.surface, boxShadow: TOP_SEPARATION };
+  if (toast.failure) return { background: FAILURE_TOAST_COLOR, boxShadow: FAILURE_SEPARATION };
+  return { background: AppColors.accent, boxShadow: BOTTOM_SEPARATION };
+}
+
 /**
  * The bottom toast's distance from the bottom edge: its usual place, or just above the screen's main button or
- * input bar when it would cover them. Measured before each paint and again when the viewport changes size (the
- * keyboard opening or closing).
+ * input bar when it would cover them. Measured before each paint, again when the viewport changes size (the
+ * keyboard opening or closing) and when the page under it changes.
  */
 function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
   const ref = useRef<HTMLDivElement>(null);
@@ -31,13 +41,29 @@ function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
       const r = el.getBoundingClientRect();
       const height = window.innerHeight;
       setOffset(
-        bottomToastOffset(usual, { height: r.height, left: r.left, right: r.right }, height, keepClearBoxes(), gap),
+        bottomToastPlace(usual, { height: r.height, left: r.left, right: r.right }, height, toastObstacles(), gap),
       );
     };
     place();
+    // What lies under it changes while it shows (a sheet closes, a screen opens): placed again, once a frame.
+    let frame = 0;
+    const soon = () => {
+      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), place()));
+    };
+    const changes = new MutationObserver(soon);
+    changes.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['inert', 'aria-hidden', 'class'],
+    });
+    document.addEventListener('transitionend', soon, true);
     window.addEventListener('resize', place);
     window.visualViewport?.addEventListener('resize', place);
     return () => {
+      cancelAnimationFrame(frame);
+      changes.disconnect();
+      document.removeEventListener('transitionend', soon, true);
       window.removeEventListener('resize', place);
       window.visualViewport?.removeEventListener('resize', place);
     };
@@ -67,11 +93,10 @@ const Toast = function Toast({ toast }: { toast: ToastEntry }) {
     >
       <div
         ref={ref}
-        className={`toast toast-${toast.kind}`}
+        className={`toast toast-${toast.kind}${toast.failure ? ' toast-failure' : ''}`}
         style={{
           maxWidth: '100%',
-          background: toast.kind === 'error' ? AppColors.surface : AppColors.accent,
-          boxShadow: toast.kind === 'error' ? TOP_SEPARATION : BOTTOM_SEPARATION,
+          ...toastLook(toast),
           color: '#FFFFFF',
           fontFamily: FONT_FAMILY,
           fontSize: s.sp(16),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bottomToastOffset, type Box } from './toast_placement';
+import { bottomToastOffset, bottomToastPlace, type Box } from './toast_placement';
 
 // A 360 × 690 screen; the toast is 38 high, 200 wide and centred (80..280); its usual place is 48 above the bottom.
 const toast = { height: 38, left: 80, right: 280 };
@@ -17,5 +17,24 @@ describe('bottomToastOffset', () => {
     ['an empty box (not laid out)', [box(640, 640)], 48],
   ])('%s', (_what, boxes, expected, height = 690) => {
     expect(bottomToastOffset(48, toast, height, boxes, 10)).toBe(expected);
+  });
+});
+
+describe('bottomToastPlace', () => {
+  const place = (standing: Box[], scrolling: Box[]) => bottomToastPlace(48, toast, 360, { standing, scrolling }, 10);
+
+  it('rises over a short screen whose content scrolls, to a free place above it', () => {
+    // A 360 high window: a title, two buttons and a line at the bottom, all in content that scrolls.
+    const content = [box(145, 170), box(175, 223), box(240, 290), box(312, 330)];
+    expect(place([], content)).toBe(360 - 145 + 10);
+  });
+
+  it('lies over scrolling content when nothing above is free, clear of what stays in place', () => {
+    const answer = Array.from({ length: 14 }, (_, i) => box(40 + i * 20, 56 + i * 20));
+    expect(place([box(300, 350)], answer)).toBe(360 - 300 + 10);
+  });
+
+  it('keeps its usual place when even that leaves no room', () => {
+    expect(place([box(0, 350)], [])).toBe(48);
   });
 });

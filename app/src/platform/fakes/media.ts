@@ -2,9 +2,11 @@
 import { InsecureContextException } from '../../core/errors';
 import {
   defaultRecorderSettings,
+  MicrophoneUnavailableError,
   type AudioPlayer,
   type AudioPlayerFactory,
   type AudioRecorder,
+  type MicrophoneProblem,
   type DeviceFile,
   type FilePicker,
   type FileSystem,
@@ -62,7 +64,7 @@ export class FakeRecorder implements AudioRecorder {
 
   async record(path: string) {
     if (this.factory.insecureContext) throw new InsecureContextException('Dictation');
-    if (this.factory.denyMicrophone) throw new Error('Permission denied');
+    if (this.factory.denyMicrophone) throw new MicrophoneUnavailableError(this.factory.denyMicrophone);
     this.recordedPath = path;
     this.isRecording = true;
     this.notify();
@@ -112,7 +114,8 @@ export class FakeRecorder implements AudioRecorder {
 
 export class FakeRecorderFactory implements RecorderFactory {
   created: FakeRecorder[] = [];
-  denyMicrophone = false;
+  /** The microphone is refused, missing or held by another app. */
+  denyMicrophone: MicrophoneProblem | false = false;
   /** A page over plain HTTP: the browser offers no microphone at all. */
   insecureContext = false;
   produceNoFile = false;

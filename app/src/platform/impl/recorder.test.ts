@@ -1,4 +1,5 @@
-import { chooseRecordingFormat, containerExtension, withExtension } from './recorder';
+import { defaultRecorderSettings, MicrophoneUnavailableError, type FileSystem } from '../media_types';
+import { chooseRecordingFormat, containerExtension, createRecorderFactory, withExtension } from './recorder';
 
 describe('recording format', () => {
   it.each([
@@ -38,5 +39,32 @@ describe('a recording is named after its real container', () => {
     ['too short to tell', bytes(0x1a, 0x45), 'm4a', 'm4a'],
   ])('%s', (_case, head, fallback, expected) => {
     expect(containerExtension(head, fallback)).toBe(expected);
+  });
+});
+
+describe('a microphone that cannot be had', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['NotAllowedError', 'refused'],
+    ['SecurityError', 'refused'],
+    ['NotFoundError', 'missing'],
+    ['OverconstrainedError', 'missing'],
+    ['NotReadableError', 'busy'],
+  ])('getUserMedia failing with %s is a %s microphone', async (name, problem) => {
+    vi.stubGlobal('navigator', {
+      mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('no', name)) },
+    });
+    const recorder = createRecorderFactory({} as FileSystem).create(defaultRecorderSettings);
+    const failure = await recorder.record('/recording.m4a').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MicrophoneUnavailableError);
+    expect((failure as MicrophoneUnavailableError).problem).toBe(problem);
+  });
+
+  it('any other failure is passed on as it is', async () => {
+    const odd = new Error('odd');
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => Promise.reject(odd) } });
+    const recorder = createRecorderFactory({} as FileSystem).create(defaultRecorderSettings);
+    await expect(recorder.record('/recording.m4a')).rejects.toBe(odd);
   });
 });

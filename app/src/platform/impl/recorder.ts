@@ -1,4 +1,12 @@
-import type { AudioRecorder, DeviceFile, FileSystem, RecorderFactory, RecorderSettings } from '../media_types';
+import {
+  MicrophoneUnavailableError,
+  microphoneProblem,
+  type AudioRecorder,
+  type DeviceFile,
+  type FileSystem,
+  type RecorderFactory,
+  type RecorderSettings,
+} from '../media_types';
 import { blobBytes } from '../blob_bytes';
 import { requireSecureContext } from './secure_context';
 
@@ -61,9 +69,15 @@ class MediaRecorderAdapter implements AudioRecorder {
     if (this.isRecording) return;
     requireSecureContext('Dictation');
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('No microphone access in this context');
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { sampleRate: this.settings.sampleRate, channelCount: 1, echoCancellation: true },
-    });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: { sampleRate: this.settings.sampleRate, channelCount: 1, echoCancellation: true },
+      });
+    } catch (e) {
+      const problem = microphoneProblem(e);
+      throw problem ? new MicrophoneUnavailableError(problem) : e;
+    }
     const format = chooseRecordingFormat((t) => MediaRecorder.isTypeSupported(t));
     this.path = withExtension(path, format.extension);
     const recorder = new MediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: 128_000 });

@@ -8,7 +8,7 @@ export function ContentTemplate({ children }: { children: ReactNode }) {
         src="./assets/images/gradient_style.png"
         alt=""
         aria-hidden
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       <div className="safe-area" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         {children}

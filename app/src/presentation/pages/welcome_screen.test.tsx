@@ -17,7 +17,9 @@ describe('WelcomeScreen', () => {
     // The sentence is not a link and does not tick the box.
     fireEvent.click(screen.getByText('By continuing, you agree to our Terms & Privacy Policy.'));
     expect(screen.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+    // Ticking the box answers the refusal: its toast ends.
     fireEvent.click(screen.getByRole('checkbox'));
+    expect(testApp().toasts.toasts).toEqual([]);
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(start);
     expect(testApp().navigator.names()).toEqual(['/WelcomeScreen']);

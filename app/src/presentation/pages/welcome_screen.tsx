@@ -57,6 +57,8 @@ function TermsCheckBox({
 // Below the welcome screen lies only the splash, which has already routed: back would leave a dead screen.
 const refuseBack = () => false;
 
+const TERMS_REFUSED = 'Please Accept Terms & Policy';
+
 /** First screen of a new user: the terms must be accepted before the onboarding opens. */
 export function WelcomeScreen() {
   const s = useLayout();
@@ -65,7 +67,7 @@ export function WelcomeScreen() {
   const [accepted, setAccepted] = useState(false);
   const getStarted = () => {
     if (accepted) void navigator.push('/CustomStepper');
-    else toasts.showErrorToast('Please Accept Terms & Policy');
+    else toasts.showErrorToast(TERMS_REFUSED);
   };
   return (
     <WelcomeTemplate>
@@ -99,7 +101,11 @@ export function WelcomeScreen() {
           <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10) }}>
             <TermsCheckBox
               checked={accepted}
-              onToggle={() => setAccepted((v) => !v)}
+              onToggle={() => {
+                // Ticking the box answers the refusal.
+                if (!accepted) toasts.dismissMessage(TERMS_REFUSED);
+                setAccepted(!accepted);
+              }}
               size={Math.max(22, s.w(22))}
               radius={s.r(6)}
             />

@@ -34,7 +34,7 @@ export class AnswerSharing {
 
   /** A page without https has no clipboard or share sheet: say so. Anything else is only logged. */
   private failed(what: string, e: unknown): void {
-    if (e instanceof InsecureContextException) this.toasts.showToast(failureText(e));
+    if (e instanceof InsecureContextException) this.toasts.showFailureToast(failureText(e));
     else log.debug(`${what} failed`, e);
   }
 }

@@ -5,7 +5,12 @@ import { InsecureContextException } from '../../../core/errors';
 import { logger } from '../../../core/log';
 import { PostSpeechToText } from '../../../model/api_models/text_to_speech/post_speech_to_text';
 import type { Platform } from '../../../platform';
-import { defaultRecorderSettings, type AudioRecorder } from '../../../platform/media_types';
+import {
+  defaultRecorderSettings,
+  MicrophoneUnavailableError,
+  type AudioRecorder,
+  type MicrophoneProblem,
+} from '../../../platform/media_types';
 import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import { showFailure } from '../../failure_toast';
@@ -20,6 +25,14 @@ export function formatDuration(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
 }
+
+/** What the bottom toast says when dictation cannot start. */
+export const MICROPHONE_TEXTS: Record<MicrophoneProblem | 'other', string> = {
+  refused: 'Dictation needs the microphone: allow it for this app and try again.',
+  missing: 'No microphone was found for dictation.',
+  busy: 'The microphone is in use by another app.',
+  other: 'The microphone could not be started.',
+};
 
 export class VoiceInput {
   isListening = false;
@@ -83,13 +96,15 @@ export class VoiceInput {
         await this.recorder!.record(this.recordingPath);
       }
     } catch (e) {
-      if (e instanceof InsecureContextException) {
-        // No microphone on this page at all: say why, rather than show a recording that never runs.
-        toggled = false;
-        showFailure(this.toasts, e);
-      } else log.debug('Recorder failure:', e);
+      log.debug('Recorder failure:', e);
+      // A start that failed says why and shows no recording that never runs; a failed stop still ends it.
+      if (!this.isListening) toggled = false;
+      if (e instanceof InsecureContextException) showFailure(this.toasts, e);
+      else if (!this.isListening) {
+        const problem = e instanceof MicrophoneUnavailableError ? e.problem : 'other';
+        this.toasts.showFailureToast(MICROPHONE_TEXTS[problem]);
+      }
     } finally {
-      // Also after another failure: a refused start shows "Listening" until the next tap ends it.
       runInAction(() => {
         if (toggled) this.isListening = !this.isListening;
         this.toggling = false;

@@ -225,3 +225,37 @@ describe('TailLexer', () => {
     lex.mockRestore();
   });
 });
+
+describe('direction of answer blocks', () => {
+  const SOURCE = [
+    'مرحبا بك في التطبيق',
+    '',
+    '## Heading',
+    '',
+    '- أولا',
+    '- second',
+    '',
+    '> quoted',
+    '',
+    '| a | b |',
+    '|---|---|',
+    '| 1 | 2 |',
+  ].join('\n');
+  const blocks = (root: Element) =>
+    [...root.querySelectorAll('p, h2, li, blockquote, th, td')].map((el) => el.getAttribute('dir'));
+
+  it.each([
+    ['finished', <MarkdownView key="f" source={SOURCE} />],
+    ['typing', <IncrementalMarkdownView key="t" source={SOURCE} />],
+  ])('every block of a %s answer takes its direction from its text', (_what, view) => {
+    const { container } = render(view);
+    const dirs = blocks(container);
+    expect(dirs.length).toBeGreaterThanOrEqual(9);
+    expect(new Set(dirs)).toEqual(new Set(['auto']));
+  });
+
+  it('the tail being typed too', () => {
+    const { container } = render(<div>{tokenElements(new Lexer().lex(SOURCE))}</div>);
+    expect(new Set(blocks(container))).toEqual(new Set(['auto']));
+  });
+});

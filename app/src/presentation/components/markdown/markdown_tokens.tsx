@@ -71,10 +71,14 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
         return null;
       case 'heading': {
         const tok = t as Tokens.Heading;
-        return createElement(`h${Math.min(6, Math.max(1, tok.depth))}`, { key }, inline(tok.tokens));
+        return createElement(`h${Math.min(6, Math.max(1, tok.depth))}`, { key, dir: 'auto' }, inline(tok.tokens));
       }
       case 'paragraph':
-        return <p key={key}>{inline((t as Tokens.Paragraph).tokens)}</p>;
+        return (
+          <p key={key} dir="auto">
+            {inline((t as Tokens.Paragraph).tokens)}
+          </p>
+        );
       case 'text': {
         const tok = t as Tokens.Text;
         return <span key={key}>{tok.tokens ? inline(tok.tokens) : decode(tok.text)}</span>;
@@ -88,12 +92,20 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
           </pre>
         );
       case 'blockquote':
-        return <blockquote key={key}>{blocks((t as Tokens.Blockquote).tokens)}</blockquote>;
+        return (
+          <blockquote key={key} dir="auto">
+            {blocks((t as Tokens.Blockquote).tokens)}
+          </blockquote>
+        );
       case 'hr':
         return <hr key={key} />;
       case 'list': {
         const tok = t as Tokens.List;
-        const items = tok.items.map((item, i) => <li key={i}>{blocks(item.tokens)}</li>);
+        const items = tok.items.map((item, i) => (
+          <li key={i} dir="auto">
+            {blocks(item.tokens)}
+          </li>
+        ));
         return tok.ordered ? (
           <ol key={key} start={tok.start !== '' && tok.start !== 1 ? Number(tok.start) : undefined}>
             {items}
@@ -110,7 +122,7 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
             <thead>
               <tr>
                 {tok.header.map((cell, i) => (
-                  <th key={i} align={align(i)}>
+                  <th key={i} align={align(i)} dir="auto">
                     {inline(cell.tokens)}
                   </th>
                 ))}
@@ -120,7 +132,7 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
               {tok.rows.map((row, r) => (
                 <tr key={r}>
                   {row.map((cell, i) => (
-                    <td key={i} align={align(i)}>
+                    <td key={i} align={align(i)} dir="auto">
                       {inline(cell.tokens)}
                     </td>
                   ))}
@@ -131,9 +143,17 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
         );
       }
       case 'html':
-        return <p key={key}>{(t as Tokens.HTML).text.trimEnd()}</p>;
+        return (
+          <p key={key} dir="auto">
+            {(t as Tokens.HTML).text.trimEnd()}
+          </p>
+        );
       default:
-        return 'raw' in t ? <p key={key}>{String(t.raw)}</p> : null;
+        return 'raw' in t ? (
+          <p key={key} dir="auto">
+            {String(t.raw)}
+          </p>
+        ) : null;
     }
   });
 }

@@ -100,9 +100,12 @@ function sanitize(html: string): string {
   return sanitizer().sanitize(html);
 }
 
+// Each block takes its direction from its own text: an Arabic paragraph is right-aligned beside an English one.
+const DIRECTED_BLOCK = /<(p|h[1-6]|li|blockquote|td|th)(?=[\s>])/g;
+
 /** Safe HTML for one Markdown text. */
 export function renderMarkdown(source: string): string {
-  return sanitize(marked.parse(source, { async: false }));
+  return sanitize(marked.parse(source, { async: false })).replace(DIRECTED_BLOCK, '<$1 dir="auto"');
 }
 
 let prepared = false;

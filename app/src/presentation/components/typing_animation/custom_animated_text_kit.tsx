@@ -113,7 +113,11 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
   // again is one cheap frame rather than a parse and layout of the whole answer.
   return (
     <div>
-      {paused && <div style={{ ...markdownStyle, whiteSpace: 'pre-wrap', ...props.style }}>{current.text}</div>}
+      {paused && (
+        <div dir="auto" style={{ ...markdownStyle, whiteSpace: 'pre-wrap', ...props.style }}>
+          {current.text}
+        </div>
+      )}
       <div className={paused ? 'typed-markdown resting' : 'typed-markdown'} aria-hidden={paused || undefined}>
         <IncrementalMarkdownView key={index} source={current.prefix(count)} style={props.style} />
       </div>

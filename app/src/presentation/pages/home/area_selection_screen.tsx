@@ -165,7 +165,8 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           left: 0,
           width: '100%',
           height: '55%',
-          objectFit: 'fill',
+          objectFit: 'cover',
+          objectPosition: 'top',
           pointerEvents: 'none',
         }}
       />

@@ -98,6 +98,31 @@ export function CropFrameOverlay({
 
   return (
     <>
+      {/* The shade darkens the picture outside the frame, never the backdrop around the picture. */}
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: box.x,
+          top: box.y,
+          width: box.w,
+          height: box.h,
+          overflow: 'hidden',
+          pointerEvents: 'none',
+        }}
+      >
+        <div
+          data-testid="crop-shade"
+          style={{
+            position: 'absolute',
+            left: fx - box.x,
+            top: fy - box.y,
+            width: fw,
+            height: fh,
+            boxShadow: '0 0 0 9999px rgba(0,0,0,0.55)',
+          }}
+        />
+      </div>
       <div
         data-testid="crop-frame"
         // Named as what it shows; a name on a plain box is not read.
@@ -111,7 +136,6 @@ export function CropFrameOverlay({
           width: fw,
           height: fh,
           border: '1.5px solid rgba(255,255,255,0.9)',
-          boxShadow: '0 0 0 9999px rgba(0,0,0,0.55)',
           cursor: 'move',
           touchAction: 'none',
         }}

@@ -1,7 +1,7 @@
 import type { CSSProperties, MouseEvent } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
 import { AppColors } from '../../../core/utils/app_colors';
-import { iconOnCircleStyle } from '../../../core/utils/icon_stroke';
+import { iconOnCircleStyle, isOwnIcon } from '../../../core/utils/icon_stroke';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 import { SvgIcon } from '../../components/svg_icon';
 import { alignedCard } from './two_column_grid';
@@ -13,12 +13,12 @@ const DESCRIPTION_GREY = '#5D5D5D';
 
 /**
  * The task's icon; a network address or an asset path. A picture that fails to load leaves the circle empty. Our
- * own white icons turn dark on a pale circle.
+ * own white icons (by asset path or whole address) turn dark on a pale circle.
  */
 function TaskImage({ src, size, circle }: { src: string | undefined; size: number; circle: string }) {
   if (!src) return null;
-  const own = src.startsWith('assets/');
-  const url = own ? `./${src}` : src;
+  const own = isOwnIcon(src);
+  const url = /^assets\//.test(src) ? `./${src}` : src;
   return (
     <img
       src={url}

@@ -16,6 +16,9 @@ import { animateScrollTo, clampScroll, easeIn, easeOut } from './scroll_animatio
 import { TaskCard, whiteSpinner } from './task_card';
 import { TwoColumnGrid } from './two_column_grid';
 
+/** Design units: what a tab's label needs (5 % of an upright phone's height is a little more). */
+const TAB_ROW_MIN_HEIGHT = 34;
+
 export const TASKS_LOAD_FAILED = 'The tasks could not be loaded.';
 export const GUEST_CARD_TEXT = "Can't access tasks while in guest mode.";
 export const GUEST_HEART_TEXT = "Can't add task to favorites while in guest mode.";
@@ -45,7 +48,8 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
       className="task-tab-row"
       role="tablist"
       style={{
-        height: s.sh(0.05),
+        // 5 % of the screen, but never lower than its labels (a short window held sideways).
+        height: Math.max(s.sh(0.05), s.h(TAB_ROW_MIN_HEIGHT)),
         flexShrink: 0,
         display: 'flex',
         alignItems: 'stretch',

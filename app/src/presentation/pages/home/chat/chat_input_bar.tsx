@@ -16,6 +16,8 @@ import { SendButton } from './send_button';
 import { useSecondTick } from './use_second_tick';
 
 export const PROMPT_HINT = 'Type your message here ...';
+/** The smallest the hint is drawn, as a share of its usual size. */
+const HINT_MIN_SCALE = 0.65;
 
 const ATTACH: Record<AttachIcon, { icon: string; label: string }> = {
   camera: { icon: 'assets/images/icons/camera_icon.svg', label: 'Text from camera' },
@@ -106,6 +108,17 @@ export const ChatInputBar = observer(function ChatInputBar({
   useEffect(() => {
     if (prefix === 'menu' && focusIsLost()) attachArea.current?.querySelector('button')?.focus();
   }, [prefix]);
+  // The hint shrinks to fit beside the attachment icons (to a floor, then it ends with "…"), instead of being cut.
+  const hint = useRef<HTMLSpanElement>(null);
+  const [hintScale, setHintScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = hint.current;
+    if (!el) return;
+    el.style.fontSize = `${s.sp(15)}px`;
+    const fit = el.scrollWidth > el.clientWidth ? el.clientWidth / el.scrollWidth : 1;
+    el.style.fontSize = '';
+    setHintScale(Math.max(HINT_MIN_SCALE, Math.floor(fit * 100) / 100));
+  }, [prefixWidth, remeasure, s, prompt === '']);
 
   const attach = (kind: AttachIcon) => {
     if (kind === 'file') void controller.selectAndExtractTextFromPdf();
@@ -195,6 +208,7 @@ export const ChatInputBar = observer(function ChatInputBar({
               {prompt === '' && (
                 // Drawn over the field so that a hint cut short by the attachment icons ends with an ellipsis.
                 <span
+                  ref={hint}
                   aria-hidden
                   className="prompt-hint"
                   style={{
@@ -207,7 +221,7 @@ export const ChatInputBar = observer(function ChatInputBar({
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
                     pointerEvents: 'none',
-                    ...AppTextStyles.regularStyle(s.sp(15), AppColors.hint),
+                    ...AppTextStyles.regularStyle(s.sp(15) * hintScale, AppColors.hint),
                   }}
                 >
                   {PROMPT_HINT}

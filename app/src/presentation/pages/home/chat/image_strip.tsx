@@ -88,7 +88,7 @@ function StripImage({ url }: { url: string | null | undefined }) {
       toasts.showToast('Image saved');
     } catch (e) {
       log.debug('saving the image failed', e);
-      toasts.showToast('Could not save the image');
+      toasts.showFailureToast('Could not save the image');
     }
   };
   return (

@@ -65,7 +65,11 @@ export const MessageBubble = observer(function MessageBubble({
         {typing ? (
           <TypedAnswer key={text} message={message} index={index} text={text} />
         ) : (
-          text !== '' && <div className="plain-text">{text}</div>
+          text !== '' && (
+            <div className="plain-text" dir="auto">
+              {text}
+            </div>
+          )
         )}
       </div>
       {!mine && isLast && controller.images.isVisualizing && (
