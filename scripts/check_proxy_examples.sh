@@ -2,7 +2,7 @@
 # Runs the reverse-proxy examples of docs/deploying.md, as written there, in front of a real server and checks
 # what the guide promises: HTTP redirected to HTTPS, the app's largest saves let through, the client's address
 # seen through TRUST_PROXY and never one the client wrote. nginx (Debian's nginx-light, installed here when
-# missing and run as root) is required; the Caddy example is checked when `caddy` is installed. Needs openssl
+# missing and run as root) is required; the Caddy example is checked when `caddy` is installed (always under CI). Needs openssl
 # and curl. Usage: bash scripts/check_proxy_examples.sh
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -136,6 +136,11 @@ if command -v caddy >/dev/null 2>&1; then
   check_proxy "$caddy_http" "$caddy_https" caddy
   kill "$caddy_pid"
 else
+  # Under CI nothing is skipped: .ci/run installs Debian's caddy.
+  if [ -n "${CI:-}" ]; then
+    echo "caddy is not installed (apt-get install caddy): the Caddy example must be checked under CI." >&2
+    exit 1
+  fi
   echo "skip  caddy is not installed: the Caddy example was not checked"
 fi
 
