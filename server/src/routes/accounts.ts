@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { backendRoutes } from '@nuvora/contract';
 import { checkCode, issueCode } from '../auth/codes.ts';
-import { hashPassword, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
+import { hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
 import { insertResetToken } from '../repositories/one_time_codes.ts';
-import { deleteUserAndData, findUserByEmail, insertUser, resetPassword, updateUser } from '../repositories/users.ts';
+import {
+  deleteUserAndData,
+  findUserByEmail,
+  insertUser,
+  replacePasswordHash,
+  resetPassword,
+  updateUser,
+} from '../repositories/users.ts';
 import { ApiError, type AppContext, maxFieldLength, signedInUser } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { registerGoogleSignIn } from './google_sign_in.ts';
@@ -116,6 +123,8 @@ export function accountRoutes(ctx: AppContext) {
         // A throttled resend keeps the code sent moments ago valid.
         throw new ApiError(401, unverifiedLoginMessage);
       }
+      if (user.password_hash && needsRehash(user.password_hash))
+        await replacePasswordHash(ctx.db, user.id, user.password_hash, await hashPassword(f.password));
       const token = await issueSessionToken(ctx, user.id);
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
     });
