@@ -1,15 +1,6 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import {
-  createContext,
-  startTransition,
-  type CSSProperties,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type CSSProperties, useCallback, useContext, useEffect, useRef } from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
@@ -106,21 +97,21 @@ export const MessageList = observer(function MessageList({
     estimateSize,
     measureElement: (el, entry, v) => measureRow(el, entry, v, current.current),
     overscan: 2,
+    // A scroll re-renders the rows in React's own task rather than synchronously inside the scroll event.
+    useFlushSync: false,
     paddingStart: TOP_GAP,
     paddingEnd: footer,
     anchorTo: 'end',
     followOnAppend: true,
     // Opens at the end: the estimate of everything above is where the last rows start.
     initialOffset: (v) => v.getTotalSize(),
-    ...(fixedViewport ? { initialRect: fixedViewport, useCachedMeasurements: true } : {}),
+    // The rows that fill the window are drawn in the list's first frame (the screen is pushed in a transition,
+    // which yields to input): the list's own box is measured right after, before that frame is painted.
+    ...(fixedViewport
+      ? { initialRect: fixedViewport, useCachedMeasurements: true }
+      : // The list is most of the window: the header and the input bar take the rest.
+        { initialRect: { width: window.innerWidth, height: Math.round(window.innerHeight * 0.8) } }),
   });
-
-  // The screen's first frame holds the list's frame only; its rows are drawn in a transition right after, in
-  // slices that yield to input, so opening a conversation is never one long task.
-  const [rowsShown, setRowsShown] = useState(fixedViewport !== null);
-  useEffect(() => {
-    if (!rowsShown) startTransition(() => setRowsShown(true));
-  }, []);
 
   // A reopened conversation shows its loading animation at the first question: built once the opening has settled.
   useEffect(() => prepareAnimation(ANSWER_LOADING_ANIMATION, 1000), []);
@@ -131,7 +122,7 @@ export const MessageList = observer(function MessageList({
     // Only on arriving and leaving: the screen's callback is stable.
   }, []);
 
-  const items = rowsShown ? virtualizer.getVirtualItems() : [];
+  const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
   return (
     <div
