@@ -421,15 +421,16 @@ function printBreakdown(trace: Buffer, what: string): void {
     totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
   }
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  // Each long task with what it held (its direct children by kind).
+  // Each long task (`--trace-tasks=ms`: each task over that) with what it held (its direct children by kind).
   const tasks = events.filter(
     (e) =>
       main &&
       e.tid === main.tid &&
       e.pid === main.pid &&
       (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      (e.dur as number) > 50_000,
+      (e.dur as number) > Number(args['trace-tasks'] ?? 50) * 1000,
   );
+  const traceStart = Math.min(...tasks.map((t) => t.ts as number));
   for (const t of tasks) {
     const start = t.ts as number;
     const end = start + (t.dur as number);
@@ -463,7 +464,9 @@ function printBreakdown(trace: Buffer, what: string): void {
       inside.set(name, (inside.get(name) ?? 0) + e.dur / 1000);
     }
     const parts = [...inside].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(0)}`);
-    console.log(`    long task ${((t.dur as number) / 1000).toFixed(0)} ms: ${parts.join(', ')}`);
+    console.log(
+      `    task ${((t.dur as number) / 1000).toFixed(0)} ms at +${(((t.ts as number) - traceStart) / 1000).toFixed(0)}: ${parts.join(', ')}`,
+    );
   }
   console.log(`  traced ${what} (4 ×), main-thread ms by event (nested events overlap):`);
   for (const [name, ms] of top) console.log(`    ${name.padEnd(28)} ${ms.toFixed(1)}`);
