@@ -1,6 +1,15 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { createContext, type CSSProperties, useCallback, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  startTransition,
+  type CSSProperties,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
 import { useController } from '../../../../core/navigation/route_context';
@@ -97,16 +106,18 @@ export const MessageList = observer(function MessageList({
     estimateSize,
     measureElement: (el, entry, v) => measureRow(el, entry, v, current.current),
     overscan: 2,
-    // A scroll re-renders the rows in React's own task rather than synchronously inside the scroll event.
-    useFlushSync: false,
+    // A restored conversation re-renders its rows in React's own task rather than synchronously inside the scroll
+    // event (its opening and long scrolls); a typing one keeps the synchronous re-render that holds its end in
+    // place while the answer grows.
+    useFlushSync: animateAnswers,
     paddingStart: TOP_GAP,
     paddingEnd: footer,
     anchorTo: 'end',
     followOnAppend: true,
     // Opens at the end: the estimate of everything above is where the last rows start.
     initialOffset: (v) => v.getTotalSize(),
-    // The rows that fill the window are drawn in the list's first frame (the screen is pushed in a transition,
-    // which yields to input): the list's own box is measured right after, before that frame is painted.
+    // Rows can be drawn in the list's first render, before its own box is measured (right after, before the frame
+    // is painted): a restored conversation shows its rows with the screen's body.
     ...(fixedViewport
       ? { initialRect: fixedViewport, useCachedMeasurements: true }
       : // The list is most of the window: the header and the input bar take the rest.
@@ -122,7 +133,14 @@ export const MessageList = observer(function MessageList({
     // Only on arriving and leaving: the screen's callback is stable.
   }, []);
 
-  const items = virtualizer.getVirtualItems();
+  // A new conversation's list appears with its first message, drawn within that tap: its rows follow in a
+  // transition right after, which yields to input. A restored one is drawn in the screen's transition already.
+  const [rowsShown, setRowsShown] = useState(fixedViewport !== null || !animateAnswers);
+  useEffect(() => {
+    if (!rowsShown) startTransition(() => setRowsShown(true));
+  }, []);
+
+  const items = rowsShown ? virtualizer.getVirtualItems() : [];
   const total = virtualizer.getTotalSize();
   return (
     <div
