@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/fixtures/browser.ts';
 import { OpenAIDouble } from '../../e2e/fixtures/openai_double.ts';
-import { buildApp, freePort, ServerProcess } from '../../e2e/fixtures/server.ts';
+import { buildApp, ServerProcess } from '../../e2e/fixtures/server.ts';
 import { SmtpSink } from '../../e2e/fixtures/smtp_sink.ts';
 import { replaceSection } from '../bundle/run.mjs';
+import { benchPort } from '../ports.mjs';
 import { longAnswer } from '../typing/answer.ts';
 
 const args = Object.fromEntries(
@@ -35,6 +36,8 @@ const MESSAGES = 500;
 const TASKS_OPENING_PAUSE_MS = 500;
 const SCROLL_STEP_PX = 1500;
 const MAX_SCROLL_STEPS = 400;
+// Long tasks are counted until this long after the open's first paint: a finger that starts scrolling meets them.
+const OPEN_SETTLE_MS = 2500;
 
 interface PerfState {
   longTasks: Array<{ start: number; duration: number }>;
@@ -235,11 +238,12 @@ async function launchToHistory(
   await row.click();
   const openPainted = await watched(page, 'open');
   if (tracing) await stopTrace(browser, cdp, 'open');
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(OPEN_SETTLE_MS);
   state = await perf(page);
   const openTap = state.taps[state.taps.length - 1]!;
   s.openFirstPaint = openPainted - openTap;
-  Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + 500)));
+  Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + OPEN_SETTLE_MS)));
+  describeLongFrames(state, openTap, openPainted + OPEN_SETTLE_MS, 'open');
 
   await answerInRestored(page, s, browser, cdp, rate);
 
@@ -265,6 +269,30 @@ async function launchToHistory(
   s.scrollSteps = steps;
   state = await perf(page);
   Object.assign(s, prefixed('scroll', blocking(state, scrollFrom, scrollTo)));
+  describeLongFrames(state, scrollFrom, scrollTo, 'scroll up');
+
+  // And back down from the top to the end.
+  await page.waitForTimeout(500);
+  const downFrom = await page.evaluate(() => performance.now());
+  let down = 0;
+  for (; down < MAX_SCROLL_STEPS; down++) {
+    const atEnd = await page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement | null;
+      return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    }, scroller);
+    if (atEnd && down > 0) break;
+    await page.mouse.wheel(0, SCROLL_STEP_PX);
+    await page.waitForTimeout(60);
+  }
+  const downTo = await page.evaluate(() => performance.now());
+  const reachedLast = await page
+    .locator(`[data-route="/HomeChatDetailScreen"] [data-testid="message-${MESSAGES + 1}"]`)
+    .count();
+  if (!reachedLast) throw new Error(`the last message did not show after ${down} scroll steps down`);
+  s.scrollDownSteps = down;
+  state = await perf(page);
+  Object.assign(s, prefixed('scrollDown', blocking(state, downFrom, downTo)));
+  describeLongFrames(state, downFrom, downTo, 'scroll down');
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
@@ -393,15 +421,16 @@ function printBreakdown(trace: Buffer, what: string): void {
     totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
   }
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  // Each long task with what it held (its direct children by kind).
+  // Each long task (`--trace-tasks=ms`: each task over that) with what it held (its direct children by kind).
   const tasks = events.filter(
     (e) =>
       main &&
       e.tid === main.tid &&
       e.pid === main.pid &&
       (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      (e.dur as number) > 50_000,
+      (e.dur as number) > Number(args['trace-tasks'] ?? 50) * 1000,
   );
+  const traceStart = Math.min(...tasks.map((t) => t.ts as number));
   for (const t of tasks) {
     const start = t.ts as number;
     const end = start + (t.dur as number);
@@ -435,7 +464,9 @@ function printBreakdown(trace: Buffer, what: string): void {
       inside.set(name, (inside.get(name) ?? 0) + e.dur / 1000);
     }
     const parts = [...inside].sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(0)}`);
-    console.log(`    long task ${((t.dur as number) / 1000).toFixed(0)} ms: ${parts.join(', ')}`);
+    console.log(
+      `    task ${((t.dur as number) / 1000).toFixed(0)} ms at +${(((t.ts as number) - traceStart) / 1000).toFixed(0)}: ${parts.join(', ')}`,
+    );
   }
   console.log(`  traced ${what} (4 ×), main-thread ms by event (nested events overlap):`);
   for (const [name, ms] of top) console.log(`    ${name.padEnd(28)} ${ms.toFixed(1)}`);
@@ -510,8 +541,13 @@ const measures: Goal[] = [
     max: 300,
   },
   { key: 'tasksLongestTask', label: 'Tasks tab: longest task', unit: 'ms' },
-  { key: 'openFirstPaint', label: '500-message conversation: tap → first paint', unit: 'ms', max: 300 },
-  { key: 'openLongTasks', label: '500-message conversation open: long tasks', unit: '', max: 0 },
+  { key: 'openFirstPaint', label: '500-message conversation: tap → first paint', unit: 'ms', max: 150 },
+  {
+    key: 'openLongTasks',
+    label: `500-message conversation open: long tasks (until ${OPEN_SETTLE_MS / 1000} s after its first paint)`,
+    unit: '',
+    max: 0,
+  },
   { key: 'openLongestTask', label: '500-message conversation open: longest task', unit: 'ms' },
   { key: 'openLongestFrame', label: '500-message conversation open: longest animation frame', unit: 'ms' },
   {
@@ -527,6 +563,10 @@ const measures: Goal[] = [
   { key: 'scrollLongTasks', label: 'Scrolling it bottom to top: long tasks', unit: '', max: 0 },
   { key: 'scrollLongestTask', label: 'Scrolling it bottom to top: longest task', unit: 'ms' },
   { key: 'scrollLongestFrame', label: 'Scrolling it bottom to top: longest animation frame', unit: 'ms' },
+  { key: 'scrollDownSteps', label: `Scrolling it top to bottom: wheel steps of ${SCROLL_STEP_PX} px`, unit: '' },
+  { key: 'scrollDownLongTasks', label: 'Scrolling it top to bottom: long tasks', unit: '', max: 0 },
+  { key: 'scrollDownLongestTask', label: 'Scrolling it top to bottom: longest task', unit: 'ms' },
+  { key: 'scrollDownLongestFrame', label: 'Scrolling it top to bottom: longest animation frame', unit: 'ms' },
   { key: 'typingFrames', label: 'Typing an answer in a new conversation: frames', unit: '' },
   { key: 'typingScriptP50', label: 'Typing (new conversation): frame script p50', unit: 'ms' },
   { key: 'typingScriptP95', label: 'Typing (new conversation): frame script p95', unit: 'ms', max: 4 },
@@ -565,7 +605,7 @@ async function benchAccount(base: string, mail: SmtpSink) {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
+  const port = benchPort('app');
   // `--dist=folder` measures a build made before (another version of the app, side by side with this one).
   const given = typeof args.dist === 'string' && args.dist !== 'true' ? args.dist : null;
   if (!given) console.log('building the app for production…');
@@ -577,8 +617,8 @@ async function main(): Promise<void> {
   const server = new ServerProcess({
     port,
     distDir,
-    smtpUrl: await mail.start(),
-    openAIUpstreamUrl: await openai.start(),
+    smtpUrl: await mail.start(benchPort('app')),
+    openAIUpstreamUrl: await openai.start(benchPort('app')),
   });
   await server.start();
   const browser = await launchBrowser();
@@ -602,13 +642,13 @@ async function main(): Promise<void> {
           `  load ${s.load!.toFixed(1)}, first paint ${s.coldFirstPaint!.toFixed(0)}/${s.coldSplashByScript!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
             `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), ` +
             `asking inside ${s.restoredAnswerScriptP95!.toFixed(2)}/${s.restoredAnswerBusyP95!.toFixed(2)} ms (${s.restoredAnswerLongTasks} long tasks), ` +
-            `scroll ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), typing p95 ${s.typingScriptP95?.toFixed(2)}/${s.typingBusyP95?.toFixed(2)} ms`,
+            `scroll up ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), down ${s.scrollDownSteps} steps (${s.scrollDownLongTasks} long tasks), typing p95 ${s.typingScriptP95?.toFixed(2)}/${s.typingBusyP95?.toFixed(2)} ms`,
         );
       }
     }
 
     const rows = [
-      `| Measure | 1 × median (min–max) | 4 × median (min–max) | Goal at 4 × | Met |`,
+      `| Measure | 1 × median (min–max) | 4 × median (min–max) | Goal at 4 × | Met in every round |`,
       '|---|---:|---:|---:|:---:|',
     ];
     const misses: string[] = [];
@@ -618,7 +658,8 @@ async function main(): Promise<void> {
       const v4 = samples[4]!.map((s) => s[m.key]!);
       let met = '—';
       if (m.max !== undefined && v4.some(Number.isFinite)) {
-        const ok = median(v4) <= m.max;
+        // A goal is met when every round meets it, not the median.
+        const ok = v4.filter(Number.isFinite).every((v) => v <= m.max!);
         met = ok ? 'yes' : 'no';
         if (!ok) misses.push(`${m.label}: ${cell(v4, m.unit)} against ${m.max}${m.unit === 'ms' ? ' ms' : ''}`);
       }
@@ -658,7 +699,9 @@ async function writeSection(rows: string[], verdict: string): Promise<void> {
     '  Markdown answer) is shown whole at once, as answers are on a conversation reopened from History, at the end',
     "  of the 500 rows; frames are timed as for typing, from Send until the answer's actions show and 1 s more.",
     `- Scroll: wheel steps of ${SCROLL_STEP_PX} px upwards, 60 ms apart, from the end of the conversation until its first`,
-    '  message shows (the whole conversation).',
+    '  message shows (the whole conversation), then downwards until its end.',
+    `- Open: long tasks counted from the tap until ${OPEN_SETTLE_MS / 1000} s after the first message row painted.`,
+    '- Met: every round at 4 × within the goal (the worst round, not the median).',
     `- Typing: a ${answerLength}-character Markdown answer from a local OpenAI double, typed out in a new conversation`,
     "  (not inside the restored one); frame script is the time of a frame's animation callbacks plus the message",
     "  tasks they scheduled (React render, commit and effects); whole frame work runs from the frame's start until a",

@@ -13,7 +13,7 @@ const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const outDir = fileURLToPath(new URL('../.tmp/bundle', import.meta.url));
 const resultsFile = fileURLToPath(new URL('../RESULTS.md', import.meta.url));
 const noWrite = process.argv.includes('--no-write');
-export const INITIAL_JS_GOAL_KB = 120;
+export const INITIAL_JS_GOAL_KB = 100;
 
 const kb = (n) => (n / 1024).toFixed(1);
 const gzip = (buf) => gzipSync(buf, { level: 9 }).length;

@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/screenshot.mjs';
 import { replaceSection } from '../bundle/run.mjs';
+import { benchPort } from '../ports.mjs';
 import { fold, runMode, serve, stats } from '../typing/run.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -27,6 +28,7 @@ const length = Number(args.length ?? 2000);
 const rounds = Number(args.rounds ?? 3);
 const RATES = [1, 4];
 const MODES = ['app', 'react-markdown', 'streamdown'];
+const PEER_GOAL = 3;
 const NAMES = {
   app: "The app's typing player",
   'react-markdown': 'react-markdown + remark-gfm',
@@ -47,7 +49,7 @@ async function main() {
   installPeers();
   console.log('building the peers page…');
   await build({ configFile: join(here, 'vite.config.ts') });
-  const server = await serve(outDir);
+  const server = await serve(outDir, benchPort('peers'));
   const url = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -79,8 +81,8 @@ async function main() {
   }
 
   const rows = [
-    '| Renderer | CPU | Frames | Script p50 ms | Script p95 ms (spread) | Whole frame p50 ms | Whole frame p95 ms | Long tasks (> 50 ms), all rounds | Script p95 against the app |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| Renderer | CPU | Frames | Script p50 ms | Script p95 ms (spread) | Whole frame p50 ms | Whole frame p95 ms | Long tasks (> 50 ms), all rounds | Script p95 against the app | Whole frame p95 against the app |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const lines = [];
   for (const rate of RATES) {
@@ -88,15 +90,28 @@ async function main() {
     for (const mode of MODES) {
       const r = fold(runs[rate][mode]);
       // Within each round, so the ratio is taken at one moment's load.
-      const ratios = runs[rate][mode].map((x, i) => x.script.p95 / Math.max(app[i].script.p95, 0.001));
-      const ratio =
-        mode === 'app'
-          ? '—'
-          : `${stats(ratios).p50.toFixed(1)} × (${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)})`;
+      const against = (pick) => {
+        const ratios = runs[rate][mode].map((x, i) => pick(x) / Math.max(pick(app[i]), 0.001));
+        return {
+          ratios,
+          text: `${stats(ratios).p50.toFixed(1)} × (${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)})`,
+        };
+      };
+      const script = against((x) => x.script.p95);
+      const whole = against((x) => x.busy.p95);
       rows.push(
-        `| ${NAMES[mode]} | ${rate} × | ${r.frames} | ${f(r.script.p50)} | ${f(r.script.p95)} (${f(r.p95Range[0])}–${f(r.p95Range[1])}) | ${f(r.busy.p50)} | ${f(r.busy.p95)} | ${r.longTasks} | ${ratio} |`,
+        `| ${NAMES[mode]} | ${rate} × | ${r.frames} | ${f(r.script.p50)} | ${f(r.script.p95)} (${f(r.p95Range[0])}–${f(r.p95Range[1])}) | ${f(r.busy.p50)} | ${f(r.busy.p95)} | ${r.longTasks} | ${mode === 'app' ? '—' : script.text} | ${mode === 'app' ? '—' : whole.text} |`,
       );
-      if (mode !== 'app') lines.push(`${NAMES[mode]} at ${rate} ×: ${ratio} the app's script p95`);
+      if (mode === 'app') continue;
+      // Judged at 4 × in every round, on the whole frame as well as its script.
+      const everyRound = (ratios) => ratios.every((x) => x >= PEER_GOAL);
+      const verdict =
+        rate === 4
+          ? ` (goal ≥ ${PEER_GOAL} × on both in every round: script ${everyRound(script.ratios) ? 'met' : 'not met'}, whole frame ${everyRound(whole.ratios) ? 'met' : 'not met'})`
+          : '';
+      lines.push(
+        `${NAMES[mode]} at ${rate} ×: ${script.text} the app's script p95, ${whole.text} its whole frame p95${verdict}`,
+      );
     }
   }
   const load = stats(loads);

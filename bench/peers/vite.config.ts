@@ -1,8 +1,13 @@
-import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { defineConfig, type PluginOption } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+// The React plugin is the app's own dev dependency, installed under app/ rather than the root: resolve it there.
+const fromApp = createRequire(new URL('../../app/package.json', import.meta.url));
+const { default: react } = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)) as {
+  default: () => PluginOption;
+};
 const rootModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
 
 export default defineConfig({

@@ -45,7 +45,7 @@ console.log(JSON.stringify({ lists, listErrors, listBytes }));
 `;
 
 export async function benchLargeAccount({ seconds = 10, listers = 16, workers } = {}) {
-  const server = await startBenchServer({ portBase: 22000, env: { WORKERS: workers } });
+  const server = await startBenchServer({ range: 'largeAccount', env: { WORKERS: workers } });
   const { mail } = server;
   const base = server.url;
   try {

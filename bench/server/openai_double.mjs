@@ -1,5 +1,5 @@
 // A local OpenAI-compatible chat endpoint for the relay benchmark, in its own process so it does not
-// share a thread with the load generator. Prints its port.
+// share a thread with the load generator. Listens on PORT and prints it.
 import { createServer } from 'node:http';
 
 const reply = JSON.stringify({
@@ -17,5 +17,5 @@ const srv = createServer((req, res) => {
   });
 });
 srv.keepAliveTimeout = 60_000;
-srv.listen(0, '127.0.0.1', () => console.log(`port ${srv.address().port}`));
+srv.listen(Number(process.env.PORT), '127.0.0.1', () => console.log(`port ${srv.address().port}`));
 process.on('SIGTERM', () => srv.close(() => process.exit(0)));

@@ -1,9 +1,9 @@
 // A throwaway PostgreSQL cluster for the benchmark (the server tools refuse to run as root: run them as postgres).
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchPort } from '../ports.mjs';
 
 function pgBin() {
   const base = '/usr/lib/postgresql';
@@ -13,16 +13,11 @@ function pgBin() {
   return bin && existsSync(join(bin, 'initdb')) ? bin : undefined;
 }
 
-async function freePort() {
-  const srv = createServer();
-  await new Promise((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const { port } = srv.address();
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
-}
-
-/** Starts a cluster; returns { url, stop } or undefined when PostgreSQL is not installed. */
-export async function startPostgres() {
+/**
+ * Starts a cluster on the next port of `range` (`ports.mjs`); returns { url, stop } or undefined when PostgreSQL
+ * is not installed.
+ */
+export async function startPostgres(range = 'server') {
   const bin = pgBin();
   if (!bin) return undefined;
   const root = process.getuid?.() === 0;
@@ -33,7 +28,7 @@ export async function startPostgres() {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-pg-'));
   if (root) execFileSync('chown', ['postgres', dir]);
   else chownSync(dir, process.getuid(), process.getgid());
-  const port = await freePort();
+  const port = benchPort(range);
   run('initdb', ['-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres']);
   run('pg_ctl', [
     '-D',

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { benchPort } from '../ports.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -18,12 +19,16 @@ export function multipart(fields) {
 }
 
 /**
- * Starts an OpenAI double: the shared one, or `code` run as a module in `cwd` (a double of a benchmark's own).
- * `url` is its API root, `base` the server itself.
+ * Starts an OpenAI double on the next port of `range` (`ports.mjs`): the shared one, or `code` run as a module in
+ * `cwd` (a double of a benchmark's own, listening on `process.env.PORT`). `url` is its API root, `base` the server.
  */
-export async function startDouble({ code, cwd } = {}) {
+export async function startDouble({ code, cwd, range = 'server' } = {}) {
   const args = code ? ['--input-type=module', '-e', code] : [join(root, 'bench', 'server', 'openai_double.mjs')];
-  const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, PORT: String(benchPort(range)) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise((resolve, reject) => {
     child.stdout.on('data', (c) => {
       const m = /port (\d+)/.exec(String(c));
@@ -117,14 +122,20 @@ export async function startServer(env, { serverRoot = root, nodeArgs = [] } = {}
 }
 
 /**
- * A benchmark server (`benchServerEnv()` with `env` on top) on a SQLite file in a fresh temporary folder, on a
- * random port from `portBase` (`port`), sending its mail to a sink of its own unless `mail` is false. `stop()`
+ * A benchmark server (`benchServerEnv()` with `env` on top) on a SQLite file in a fresh temporary folder, on the
+ * next port of `range` (`port`), sending its mail to a sink of its own unless `mail` is false. `stop()`
  * stops the server and the sink and removes the folder.
  */
-export async function startBenchServer({ portBase, env = {}, mail: withMail = true, serverRoot, nodeArgs } = {}) {
+export async function startBenchServer({
+  range = 'server',
+  env = {},
+  mail: withMail = true,
+  serverRoot,
+  nodeArgs,
+} = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
-  const mail = withMail ? await startMailSink() : undefined;
-  const port = portBase + Math.floor(Math.random() * 2000);
+  const mail = withMail ? await startMailSink(range) : undefined;
+  const port = benchPort(range);
   try {
     const server = await startServer(
       benchServerEnv({
@@ -155,10 +166,10 @@ export async function startBenchServer({ portBase, env = {}, mail: withMail = tr
 // The end-to-end tests' mail sink: a real SMTP server that hands over the four-digit codes.
 const { SmtpSink } = await import(pathToFileURL(join(root, 'e2e', 'fixtures', 'smtp_sink.ts')).href);
 
-/** A started mail sink (`url` for SMTP_URL, `stop()` when done). */
-export async function startMailSink() {
+/** A started mail sink on the next port of `range` (`url` for SMTP_URL, `stop()` when done). */
+export async function startMailSink(range = 'server') {
   const sink = new SmtpSink();
-  await sink.start();
+  await sink.start(benchPort(range));
   return sink;
 }
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { benchPort } from '../ports.mjs';
 import { startDouble, startServer } from './processes.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -42,7 +43,7 @@ const srv = createServer((req, res) => {
   });
 });
 srv.keepAliveTimeout = 60_000;
-srv.listen(0, '127.0.0.1', () => console.log('port ' + srv.address().port));
+srv.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('port ' + srv.address().port));
 `;
 
 function kilobytes(pid, field) {
@@ -51,14 +52,14 @@ function kilobytes(pid, field) {
 }
 
 async function startBudgetDouble() {
-  const double = await startDouble({ code: doubleCode, cwd: join(root, 'server') });
+  const double = await startDouble({ code: doubleCode, cwd: join(root, 'server'), range: 'relayBudgets' });
   return { ...double, stats: async () => (await fetch(`${double.base}/stats`, { method: 'POST' })).json() };
 }
 
 // The server on its default budgets (not the benchmarks' unlimited ones): those are what is measured.
 async function startBudgetServer(env) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
-  const port = 23000 + Math.floor(Math.random() * 2000);
+  const port = benchPort('relayBudgets');
   const file = join(dir, 'bench.sqlite');
   const server = await startServer(
     {

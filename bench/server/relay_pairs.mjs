@@ -8,6 +8,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { benchPort } from '../ports.mjs';
 import { startPostgres } from './pg_cluster.mjs';
 import { benchServerEnv, signUp, startDouble, startMailSink, startServer } from './processes.mjs';
 import { relayOverhead } from './relay_overhead.mjs';
@@ -16,9 +17,9 @@ const roots = [process.env.BENCH_BEFORE_ROOT, fileURLToPath(new URL('../../', im
 if (!roots[0]) throw new Error('set BENCH_BEFORE_ROOT to the checkout to compare with');
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 4);
-const upstream = await startDouble();
-const mail = await startMailSink();
-const cluster = process.env.BENCH_PG ? await startPostgres() : undefined;
+const upstream = await startDouble({ range: 'relayPairs' });
+const mail = await startMailSink('relayPairs');
+const cluster = process.env.BENCH_PG ? await startPostgres('relayPairs') : undefined;
 const body = JSON.stringify({
   model: 'gpt-4o-mini',
   messages: [{ role: 'user', content: 'Write a haiku about the sea.' }],
@@ -35,7 +36,7 @@ try {
       await admin.end();
       databaseUrl = cluster.url.replace(/\/postgres$/, `/nuvora_pairs_${i}`);
     }
-    const port = 27000 + i * 500 + Math.floor(Math.random() * 500);
+    const port = benchPort('relayPairs');
     const server = await startServer(
       benchServerEnv({
         PORT: String(port),

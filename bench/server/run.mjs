@@ -132,7 +132,6 @@ async function coldAndCachedLists(base, id, token, record) {
 async function benchBackend(name, extraEnv) {
   const upstream = await startDouble();
   const server = await startBenchServer({
-    portBase: 18000,
     env: {
       OPENAI_UPSTREAM_URL: upstream.url,
       RELAY_CLIENT_KEY: clientKey,
@@ -319,7 +318,7 @@ let scaleOut;
 if (pg) {
   try {
     results.push(await benchBackend('PostgreSQL', { DATABASE_URL: pg.url }));
-    if (!relayOnly) scaleOut = await benchScaleOut({ adminUrl: pg.url, duration, warmup });
+    if (!relayOnly) scaleOut = await benchScaleOut({ adminUrl: pg.url, duration });
   } finally {
     pg.stop();
   }

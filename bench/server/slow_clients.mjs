@@ -116,9 +116,9 @@ export async function benchSlowClients({
   workers,
   profileDir = process.env.BENCH_PROFILE,
 } = {}) {
-  const upstream = await startDouble();
+  const upstream = await startDouble({ range: 'slowClients' });
   const server = await startBenchServer({
-    portBase: 20000,
+    range: 'slowClients',
     mail: false,
     serverRoot,
     nodeArgs: profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],

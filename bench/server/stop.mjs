@@ -5,22 +5,15 @@
 //   node bench/server/stop.mjs [rounds=3] [group|npm] [repository root=this one]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchPort } from '../ports.mjs';
 
 const [roundsArg = '3', target = 'group', root = fileURLToPath(new URL('../..', import.meta.url))] =
   process.argv.slice(2);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function freePort() {
-  const s = createServer();
-  await new Promise((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address();
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 function start(port, db) {
   const child = spawn('npm', ['start'], {
@@ -82,7 +75,7 @@ const conversation = (tag) =>
 for (let round = 1; round <= Number(roundsArg); round++) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-stop-'));
   const db = join(dir, 'db.sqlite');
-  const port = await freePort();
+  const port = benchPort('stop');
   const base = `http://127.0.0.1:${port}`;
   let s = start(port, db);
   await up(s);

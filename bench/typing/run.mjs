@@ -14,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../scripts/screenshot.mjs';
+import { benchPort } from '../ports.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../.tmp/typing', import.meta.url));
@@ -33,7 +34,7 @@ const GOALS = { scriptP95: 4, busyP95: 8, longTasks: 0, ratio: 3 };
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-export function serve(root) {
+export function serve(root, port = benchPort('typing')) {
   const server = createServer(async (req, res) => {
     const asked = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     const path = asked === '/' ? '/index.html' : asked;
@@ -45,7 +46,7 @@ export function serve(root) {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
 function percentile(sorted, p) {

@@ -75,7 +75,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ownDb = !opts.db;
   const database =
     opts.db ??
-    (await openDatabase({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile, log: logger }));
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      databaseFile: settings.databaseFile,
+      log: logger,
+      workers: settings.workers,
+    }));
   await seedTaskTable(database.db, settings.now());
   const mailer =
     opts.mailer ??

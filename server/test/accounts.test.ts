@@ -1,3 +1,4 @@
+import { type Algorithm, hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unverifiedLoginMessage } from '../src/routes/accounts.ts';
 import { backends, HttpDouble, serverForSuite, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
@@ -91,6 +92,35 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect([wrong.status, unknown.status]).toEqual([401, 401]);
       expect(wrong.json.message).toBe('Invalid email or password.');
       expect(unknown.json.message).toBe(wrong.json.message);
+    });
+
+    it('signs in with a hash made at the earlier argon2 setting and stores it again at the current one', async () => {
+      const { email, password } = await s.signUp();
+      // 2 is Algorithm.Argon2id; 19 MiB × 2 passes is what accounts made before were stored with.
+      const earlier = await hash(password, {
+        algorithm: 2 as Algorithm,
+        memoryCost: 19456,
+        timeCost: 2,
+        parallelism: 1,
+      });
+      const stored = async (set?: string) => {
+        const { db, close } = await s.database.open();
+        try {
+          if (set) await db.updateTable('users').set({ password_hash: set }).where('email', '=', email).execute();
+          return (
+            await db.selectFrom('users').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()
+          ).password_hash;
+        } finally {
+          await close();
+        }
+      };
+      await stored(earlier);
+      expect((await s.post('/api/login', { email, password })).status).toBe(200);
+      const now = await stored();
+      expect(now).toMatch(/^\$argon2id\$v=19\$m=7168,t=5,p=1\$/);
+      expect((await s.post('/api/login', { email, password })).status).toBe(200);
+      expect(await stored()).toBe(now);
+      expect((await s.post('/api/login', { email, password: 'wrong password' })).status).toBe(401);
     });
 
     it('gives a new token at every sign-in', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, SmtpSink, TestDatabase, TestServer, uniqueEmail } from './harness.ts';
+import { poolSizeFor } from '../src/db/database.ts';
 
 // Two instances behind one load balancer share nothing but the database.
 describe.each(backends)('two instances on one %s database', (backend) => {
@@ -69,5 +70,15 @@ describe.each(backends)('two instances on one %s database', (backend) => {
     expect((await list(a)).map((h) => h.chat_topic)).toEqual(['Renamed']);
     await b.get(`/api/chathistory-delete/${saved[0]!.id}`, { token: ann.token });
     expect(await list(a)).toEqual([]);
+  });
+});
+
+describe('PostgreSQL pools per process', () => {
+  it('keeps the backends of all processes together near those of one', () => {
+    const backendsOf = (workers: number) => 2 * workers * poolSizeFor(workers);
+    expect(poolSizeFor(1)).toBe(10);
+    expect(backendsOf(2)).toBe(backendsOf(1));
+    expect(backendsOf(4)).toBe(32);
+    expect(poolSizeFor(32)).toBe(4);
   });
 });

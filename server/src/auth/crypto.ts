@@ -1,12 +1,19 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
 
-// OWASP minimum for argon2id: 19 MiB, 2 passes, 1 lane.
+// argon2id at 7 MiB, 5 passes, 1 lane: OWASP lists it as equal in strength to 19 MiB × 2, and it streams a third
+// of the memory, which the cores of one machine share. Hashes made before carry their own parameters and verify.
 // 2 is Algorithm.Argon2id (a const enum, not importable as a value here).
-const argonOptions = { algorithm: 2 as Algorithm, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+const argonOptions = { algorithm: 2 as Algorithm, memoryCost: 7168, timeCost: 5, parallelism: 1 } as const;
+const currentParameters = `$m=${argonOptions.memoryCost},t=${argonOptions.timeCost},p=${argonOptions.parallelism}$`;
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, argonOptions);
+}
+
+/** A stored hash made with other parameters than new ones get (rehashed at the next sign-in). */
+export function needsRehash(stored: string): boolean {
+  return !stored.includes(currentParameters);
 }
 
 // Verified against when no account matches, so a wrong address costs as long as a wrong password.

@@ -77,11 +77,21 @@ function quietPool(config: pg.PoolConfig, log: DatabaseLog): pg.Pool {
   return pool;
 }
 
+/**
+ * Connections of each PostgreSQL pool in one of `workers` processes: the processes together open about as many
+ * backends as one process does (four: 32 rather than 80), each keeping at least 4 per pool.
+ */
+export function poolSizeFor(workers: number): number {
+  return Math.max(4, Math.ceil(10 / Math.max(1, workers)));
+}
+
 /** PostgreSQL when a URL is given, otherwise the SQLite file (created with its folder). Migrates to the latest schema. */
 export async function openDatabase(opts: {
   databaseUrl?: string;
   databaseFile: string;
   log?: DatabaseLog;
+  /** Server processes sharing the database (WORKERS): sizes the pools. */
+  workers?: number;
 }): Promise<Db> {
   const log = opts.log ?? silent;
   let db: Kysely<Database>;
@@ -90,11 +100,12 @@ export async function openDatabase(opts: {
   const pools: pg.Pool[] = [];
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    const pool = quietPool({ connectionString: opts.databaseUrl, max: 10 }, log);
+    const max = poolSizeFor(opts.workers ?? 1);
+    const pool = quietPool({ connectionString: opts.databaseUrl, max }, log);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerDirect(db, { kind: 'postgres', pool });
     const counterPool = quietPool(
-      { connectionString: opts.databaseUrl, max: 10, options: '-c synchronous_commit=off' },
+      { connectionString: opts.databaseUrl, max, options: '-c synchronous_commit=off' },
       log,
     );
     counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) });

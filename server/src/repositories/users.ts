@@ -28,6 +28,16 @@ export async function updateUser(db: DB, id: number, changes: Updateable<UsersTa
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }
 
+/** Replaces the password hash only while it is still `old` (a reset meanwhile wins). */
+export async function replacePasswordHash(db: DB, id: number, old: string, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .execute();
+}
+
 /**
  * Hands an account whose address was never verified to the Google identity that proved it: whoever registered
  * it loses the password, every session, code and reset token, and anything the account held.

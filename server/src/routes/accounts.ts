@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { backendRoutes } from '@nuvora/contract';
 import { checkCode, issueCode } from '../auth/codes.ts';
-import { hashPassword, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
+import { hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
 import { insertResetToken } from '../repositories/one_time_codes.ts';
 import { isBlocked } from '../repositories/operator.ts';
-import { deleteUserAndData, findUserByEmail, insertUser, resetPassword, updateUser } from '../repositories/users.ts';
+import {
+  deleteUserAndData,
+  findUserByEmail,
+  insertUser,
+  replacePasswordHash,
+  resetPassword,
+  updateUser,
+} from '../repositories/users.ts';
 import { ApiError, type AppContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { registerGoogleSignIn } from './google_sign_in.ts';
@@ -118,6 +125,8 @@ export function accountRoutes(ctx: AppContext) {
         throw new ApiError(401, unverifiedLoginMessage);
       }
       if (await isBlocked(ctx.db, user.id)) throw new ApiError(403, blockedMessage);
+      if (user.password_hash && needsRehash(user.password_hash))
+        await replacePasswordHash(ctx.db, user.id, user.password_hash, await hashPassword(f.password));
       const token = await issueSessionToken(ctx, user.id);
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
     });

@@ -1,6 +1,5 @@
 import { requireSecureContext } from './secure_context';
 import { Browser } from '@capacitor/browser';
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -27,11 +26,14 @@ export function createUrlOpener(isNative: boolean): UrlOpener {
   };
 }
 
+// Fetched on the first copy or share: the plugin stays out of the first load.
+const capClipboard = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+
 export function createClipboard(): Clipboard {
   return {
     async writeText(text) {
       requireSecureContext('Copying');
-      await CapClipboard.write({ string: text });
+      await (await capClipboard()).write({ string: text });
     },
   };
 }
@@ -44,7 +46,7 @@ export function createShareSheet(): ShareSheet {
         // No share sheet (desktop browser): fall back to the clipboard so the action still does something.
         const text = [options.text, options.url].filter(Boolean).join('\n');
         requireSecureContext('Sharing');
-        await CapClipboard.write({ string: text });
+        await (await capClipboard()).write({ string: text });
         return 'copied';
       }
       await Share.share({ title: options.title, text: options.text, url: options.url, files: options.files });

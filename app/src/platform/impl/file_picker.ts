@@ -1,4 +1,3 @@
-import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import type { DeviceFile, FilePicker } from '../media_types';
 
 const mimeTypes: Record<string, string> = { pdf: 'application/pdf' };
@@ -15,6 +14,8 @@ export function createFilePicker(isNative: boolean): FilePicker {
     async pickFile(extensions: string[]): Promise<DeviceFile | null> {
       let result;
       try {
+        // Fetched on the first pick: the plugin stays out of the first load.
+        const { FilePicker: CapFilePicker } = await import('@capawesome/capacitor-file-picker');
         result = await CapFilePicker.pickFiles({
           types: extensions.map((e) => mimeTypes[e.toLowerCase()] ?? `application/${e}`),
           readData: isNative,

@@ -1,7 +1,6 @@
 // Google sign-in yielding an OAuth access token for the basic-profile and e-mail scopes:
 // @capgo/capacitor-social-login on Android, the Google Identity Services token client in a browser.
 import { Capacitor } from '@capacitor/core';
-import { SocialLogin } from '@capgo/capacitor-social-login';
 import { settings } from '../../config/settings';
 import { GoogleSignInUnavailableError, type GoogleSignIn } from '../google_sign_in_types';
 import { logger } from '../../core/log';
@@ -92,15 +91,22 @@ function isCancel(e: unknown): boolean {
   return /cancel/i.test(text);
 }
 
+// The plugin is about 40 KB of the first load: fetched on the first sign-in or sign-out only.
+const socialLogin = () => import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
+
 function createAndroidGoogleSignIn(): GoogleSignIn {
   let initialised: Promise<void> | null = null;
   const init = () => {
-    initialised ??= SocialLogin.initialize({
-      google: { webClientId: settings.googleWebClientId, mode: 'online' },
-    }).catch((e) => {
-      initialised = null;
-      throw e;
-    });
+    initialised ??= socialLogin()
+      .then((plugin) =>
+        plugin.initialize({
+          google: { webClientId: settings.googleWebClientId, mode: 'online' },
+        }),
+      )
+      .catch((e) => {
+        initialised = null;
+        throw e;
+      });
     return initialised;
   };
   return {
@@ -108,7 +114,9 @@ function createAndroidGoogleSignIn(): GoogleSignIn {
       if (!settings.googleWebClientId) throw new GoogleSignInUnavailableError(NOT_CONFIGURED);
       await init();
       try {
-        const { result } = await SocialLogin.login({
+        const { result } = await (
+          await socialLogin()
+        ).login({
           provider: 'google',
           options: { scopes: SCOPES, style: 'standard', forceRefreshToken: false },
         });
@@ -122,7 +130,7 @@ function createAndroidGoogleSignIn(): GoogleSignIn {
     async signOut() {
       try {
         await init();
-        await SocialLogin.logout({ provider: 'google' });
+        await (await socialLogin()).logout({ provider: 'google' });
       } catch (e) {
         log.debug('Google sign-out failed', e);
       }

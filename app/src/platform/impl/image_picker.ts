@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { DeviceFile, FileSystem, ImagePicker, ImageSource } from '../media_types';
 
 function isCancel(e: unknown): boolean {
@@ -10,6 +9,8 @@ export function createNativeImagePicker(): ImagePicker {
   return {
     async pickImage(source: ImageSource): Promise<DeviceFile | null> {
       try {
+        // Fetched on the first pick: the plugin is not part of the first load.
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
         const photo = await Camera.getPhoto({
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
           resultType: CameraResultType.Uri,

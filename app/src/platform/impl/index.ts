@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import type { GoogleSignIn } from '../google_sign_in_types';
 import type { Platform } from '../types';
 import { createAppFacility } from './app';
 import { createClipboard, createImageSaver, createShareSheet, createUrlOpener } from './basic';
-import { createGoogleSignIn } from './google_sign_in';
 import { createPreferencesStore, createSecureStore } from './store';
 import { createTextToSpeech } from './tts';
 import { createAudioPlayerFactory } from './audio_player';
@@ -27,7 +27,7 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     share: createShareSheet(),
     imageSaver: createImageSaver(),
-    googleSignIn: createGoogleSignIn(),
+    googleSignIn: lazyGoogleSignIn(),
     tts: createTextToSpeech(isNative),
     files,
     recorders: createRecorderFactory(files),
@@ -36,5 +36,21 @@ export function createPlatform(): Platform {
     filePicker: createFilePicker(isNative),
     textRecognizer: createTextRecognizer(),
     pdfReader: createPdfReader(),
+  };
+}
+
+/** The sign-in code is fetched on its first use: no first screen needs it. */
+function lazyGoogleSignIn(): GoogleSignIn {
+  let made: Promise<GoogleSignIn> | null = null;
+  const get = () =>
+    (made ??= import('./google_sign_in')
+      .then((m) => m.createGoogleSignIn())
+      .catch((e: unknown) => {
+        made = null;
+        throw e;
+      }));
+  return {
+    signIn: async () => (await get()).signIn(),
+    signOut: async () => (await get()).signOut(),
   };
 }

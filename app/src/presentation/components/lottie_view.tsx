@@ -71,15 +71,31 @@ function park(src: string, built: Built): void {
  */
 export function prepareAnimation(src: string, afterMs = 0): () => void {
   let cancelIdle: (() => void) | null = null;
+  let cancelled = false;
   const wait = window.setTimeout(() => (cancelIdle = onIdle(prepare)), afterMs);
   const cancel = () => {
+    cancelled = true;
     window.clearTimeout(wait);
     cancelIdle?.();
   };
   const prepare = () => {
     // One already parked, on its way or on screen will serve the next view.
     if (parked.has(src) || building.has(src) || (shownCount.get(src) ?? 0) > 0) return;
-    const job = build(src);
+    // In three idle turns, never one task: the player's code runs when its chunk arrives, the data is fetched,
+    // and the SVG is built only in a later idle turn (together they are 65–80 ms at 4 × slower CPU).
+    const job = Promise.all([loadPlayer(), loadData(src)])
+      .then(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            if (cancelled) return reject(new Error('cancelled'));
+            const stopIdle = onIdle(resolve);
+            cancelIdle = () => {
+              stopIdle();
+              reject(new Error('cancelled'));
+            };
+          }),
+      )
+      .then(() => build(src));
     building.set(src, job);
     job.then(
       (built) => {
@@ -126,8 +142,12 @@ export function LottieView({
     } else {
       // One being built ahead is this view's once parked, unless another view took it first.
       const ahead = building.get(src);
+      // One whose preparation was called off builds its own.
       const own = ahead
-        ? ahead.then((built) => (parked.get(src) === built && parked.delete(src) ? built : build(src)))
+        ? ahead.then(
+            (built) => (parked.get(src) === built && parked.delete(src) ? built : build(src)),
+            () => build(src),
+          )
         : build(src);
       // A missing animation leaves the box empty; the text next to it still says what is happening.
       own.then(show, () => {});

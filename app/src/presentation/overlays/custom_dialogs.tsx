@@ -1,4 +1,3 @@
-import { DeleteAccountPopup } from './dialogs/delete_account_popup';
 import { UpdateAppDialog } from './dialogs/update_app_dialog';
 import type { AppPrompts } from '../../app_context';
 import type { OverlayStore } from '../../core/resources/overlay_store';
@@ -18,15 +17,6 @@ export class CustomDialogs implements AppPrompts {
       barrier: 'black',
       dismissible: false,
       label: UPDATE_LABEL,
-    });
-  }
-
-  /** Over a transparent, blurred barrier; a tap outside closes it. */
-  deleteAccountDialog() {
-    return this.overlays.show('dialog', (close) => <DeleteAccountPopup close={close} />, {
-      barrier: 'blur',
-      dismissible: true,
-      label: 'Delete account',
     });
   }
 }

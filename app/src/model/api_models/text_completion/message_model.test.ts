@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../../core/errors';
 import { GeneratedImage, getImageGenerationFromJson } from '../image_generation/image_generation';
 import { LocalDateTime } from './local_date_time';
-import { MessageModel } from './message_model';
+import { messageSchema } from '@nuvora/contract';
+import { conversationCases } from '@nuvora/contract/conversation_cases';
+import { isWellFormedMessage, MessageModel } from './message_model';
 
 describe('MessageModel JSON', () => {
   it('writes exactly the six stored keys in order', () => {
@@ -108,5 +110,55 @@ describe('getImageGenerationFromJson', () => {
   it('reads created and images, absent urls kept absent', () => {
     const r = getImageGenerationFromJson('{"created":5,"data":[{"url":"a"},{}]}');
     expect([r.created, r.data.map((d) => d.url)]).toEqual([5, ['a', undefined]]);
+  });
+});
+
+describe('the plain check of a stored message', () => {
+  const ok = { msgText: 'hi', fileName: null, timestamp: '2026-03-01T10:00:00.000', senderName: 'Me', msgType: 'text' };
+  const variants: unknown[] = [
+    ok,
+    { ...ok, imageList: [{ url: 'https://x/1.png' }, { url: null }, {}] },
+    { ...ok, msgText: undefined, fileName: 'a.pdf', msgType: 'PDF', extra: 1 },
+    { ...ok, timestamp: 'not a date' },
+    { ...ok, timestamp: `2026-03-01T10:00:00.000${'0'.repeat(40)}` },
+    { ...ok, timestamp: 5 },
+    { ...ok, senderName: 'Someone' },
+    { ...ok, msgType: 'video' },
+    { ...ok, msgText: 7 },
+    { ...ok, fileName: 'x'.repeat(1001) },
+    { ...ok, imageList: {} },
+    { ...ok, imageList: [[]] },
+    { ...ok, imageList: [{ url: 3 }] },
+    { ...ok, imageList: Array.from({ length: 101 }, () => ({ url: null })) },
+    [],
+    null,
+    'text',
+  ];
+  const cases = [
+    ...variants,
+    ...conversationCases.flatMap((c) => {
+      try {
+        const list: unknown = JSON.parse(c.json);
+        // The long cases repeat one message: their first few and their last stand for them.
+        return Array.isArray(list) ? [...list.slice(0, 3), ...list.slice(3).slice(-1)] : [];
+      } catch {
+        return [];
+      }
+    }),
+  ];
+
+  it.each(cases.map((json, i) => [i, json] as const))('agrees with the schema (%i)', (_, json) => {
+    const schema = messageSchema.safeParse(json).success;
+    // Never takes what the schema refuses; takes every plain well-formed message the schema accepts.
+    if (isWellFormedMessage(json)) expect(schema).toBe(true);
+    if (schema) expect(() => MessageModel.fromJson(json)).not.toThrow();
+    else expect(() => MessageModel.fromJson(json)).toThrow(FormatException);
+  });
+
+  it('reads a well-formed message the same way the schema does', () => {
+    const json = { ...ok, imageList: [{ url: 'https://x/1.png' }] };
+    expect(isWellFormedMessage(json)).toBe(true);
+    const m = MessageModel.fromJson(json);
+    expect(m.toJson()).toEqual({ ...ok, imageList: [{ url: 'https://x/1.png' }] });
   });
 });

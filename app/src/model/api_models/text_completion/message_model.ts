@@ -1,6 +1,14 @@
 // One message of a conversation; its JSON form is also the stored form of a saved chat.
 import { makeObservable, observable, observableRef } from 'mobx';
-import { messageSchema, type MessageType, type Sender } from '@nuvora/contract';
+import {
+  conversationLimits,
+  messageSchema,
+  messageTypes,
+  senders,
+  type MessageShape,
+  type MessageType,
+  type Sender,
+} from '@nuvora/contract';
 import { FormatException } from '../../../core/errors';
 import { GeneratedImage } from '../image_generation/image_generation';
 import { LocalDateTime } from './local_date_time';
@@ -25,6 +33,29 @@ export interface MessageInit {
   isAnimating?: boolean;
   typedText?: string;
   fileName?: string | null;
+}
+
+type MessageJsonRead = Pick<MessageShape, keyof MessageJson>;
+
+const L = conversationLimits;
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const textUpTo = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const absentOrTextUpTo = (v: unknown, max: number) => v === undefined || v === null || textUpTo(v, max);
+
+/** Whether `json` is a message the schema accepts as it is, decided without the schema (never true where it refuses). */
+export function isWellFormedMessage(json: unknown): json is MessageJsonRead {
+  if (!isObject(json)) return false;
+  const { timestamp, senderName, msgType, msgText, fileName, imageList } = json;
+  if (!textUpTo(timestamp, L.timestamp) || Number.isNaN(Date.parse(timestamp as string))) return false;
+  if (!(senders as readonly unknown[]).includes(senderName) || !(messageTypes as readonly unknown[]).includes(msgType))
+    return false;
+  if (!absentOrTextUpTo(msgText, L.msgText) || !absentOrTextUpTo(fileName, L.fileName)) return false;
+  if (imageList === undefined || imageList === null) return true;
+  return (
+    Array.isArray(imageList) &&
+    imageList.length <= L.images &&
+    imageList.every((e) => isObject(e) && absentOrTextUpTo(e.url, L.url))
+  );
 }
 
 export class MessageModel {
@@ -62,9 +93,15 @@ export class MessageModel {
 
   /** Reads one stored message; throws a FormatException naming the first problem. */
   static fromJson(json: unknown): MessageModel {
-    const read = messageSchema.safeParse(json);
-    if (!read.success) throw new FormatException(read.error.issues[0]?.message ?? 'A message is not readable');
-    const m = read.data;
+    // Reopening a long chat reads every message: the plain check takes the well-formed ones at a fraction of the
+    // schema's cost, and the schema reads (and names the problem of) any other.
+    let m: MessageJsonRead;
+    if (isWellFormedMessage(json)) m = json;
+    else {
+      const read = messageSchema.safeParse(json);
+      if (!read.success) throw new FormatException(read.error.issues[0]?.message ?? 'A message is not readable');
+      m = read.data;
+    }
     return new MessageModel({
       msgText: m.msgText ?? null,
       fileName: m.fileName ?? null,

@@ -4,6 +4,7 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
+import type { OverlayStore } from '../../../core/resources/overlay_store';
 
 export const DELETE_RED = '#E5484D';
 
@@ -63,3 +64,15 @@ export const DeleteAccountPopup = observer(function DeleteAccountPopup({ close }
     </div>
   );
 });
+
+/**
+ * Over a transparent, blurred barrier; a tap outside closes it. Opened from the profile screen only, so the
+ * dialog and its controller travel in that screen's chunk rather than the first load.
+ */
+export function openDeleteAccountDialog(overlays: OverlayStore) {
+  return overlays.show('dialog', (close) => <DeleteAccountPopup close={close} />, {
+    barrier: 'blur',
+    dismissible: true,
+    label: 'Delete account',
+  });
+}

@@ -17,6 +17,7 @@ import { ChatServices } from '../../../services/api_services/chat_services';
 import { msg, SIGNED_IN } from '../../../../test/chat_history_fixtures';
 import { HttpDouble, type RecordedRequest } from '../../../../test/http_double';
 import { HistoryMainScreen } from './history_main_screen';
+import { LATEST_FIRST } from './reopen_saved_chat';
 
 const double = startBackendDouble();
 let records: Array<Record<string, unknown>> = [];
@@ -192,12 +193,12 @@ describe('signed in', () => {
 
     it('opens with its latest messages and has all of them, in order, once the older ones are built', async () => {
       const chat = await tapIt();
-      expect(chat.messages.map((m) => m.msgText)).toEqual(readable.slice(-30));
+      expect(chat.messages.map((m) => m.msgText)).toEqual(readable.slice(-LATEST_FIRST));
       const latest = chat.messages.slice();
       act(() => vi.runAllTimers());
       expect(chat.messages.map((m) => m.msgText)).toEqual(readable);
       // The messages already shown keep their objects (their rows are not drawn again).
-      expect(chat.messages.slice(-30)).toEqual(latest);
+      expect(chat.messages.slice(-LATEST_FIRST)).toEqual(latest);
     });
 
     it('keeps the older messages out of a new chat started before they were built', async () => {

@@ -1,13 +1,15 @@
 // Reopening a saved chat: the latest messages are built within the tap, the older ones a slice at a time after.
 import { startTransition } from 'react';
+import { onIdle } from '../../../core/utils/when_idle';
 import type { AppContext } from '../../../app_context';
 import { HomeChatDetailController } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { ownerFor } from '../../../core/navigation/route_context';
 import { idText, type ChatHistory } from '../../../model/api_models/chat_model/get_chat_history_model';
 import type { MessageModel } from '../../../model/api_models/text_completion/message_model';
 
-// Messages built within the tap: enough to fill the screen; the older ones are built once it has drawn.
-const LATEST_FIRST = 30;
+// Messages built within the tap: enough to fill a tall screen with short rows; the older ones are built once it
+// has drawn.
+export const LATEST_FIRST = 16;
 
 /** Restores the saved messages into the shared conversation and opens it. */
 export function reopenSavedChat({ registry, navigator }: AppContext, record: ChatHistory, owner: string): void {
@@ -51,8 +53,9 @@ function addEarlier(
     // Only into the conversation it belongs to: not once it was left, completed or replaced.
     if (conversation.messages[0] !== latest[0]) return;
     build(BUILT_PER_TASK);
-    if (builders.length) setTimeout(step);
+    // In idle turns: the screen's first rows are drawn (in a transition) before any of this runs.
+    if (builders.length) onIdle(step);
     else conversation.openSavedConversation([...older, ...conversation.messages]);
   };
-  requestAnimationFrame(() => setTimeout(step));
+  requestAnimationFrame(() => onIdle(step));
 }

@@ -4,10 +4,9 @@ import { UserController } from '../../../controllers/auth_controllers/user_contr
 import { SettingController } from '../../../controllers/setting_controller/setting_controller';
 import { useLayout } from '../../../core/layout/layout_context';
 import { useApp, useController } from '../../../core/navigation/route_context';
-import { CustomDialogs } from '../../overlays/custom_dialogs';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { DELETE_RED } from '../../overlays/dialogs/delete_account_popup';
+import { DELETE_RED, openDeleteAccountDialog } from '../../overlays/dialogs/delete_account_popup';
 import { ContentTemplate } from '../../components/content_template';
 import { ScreenTitleBar } from '../../components/screen_title_bar';
 import { CustomActionButton } from '../../components/custom_action_button';
@@ -141,7 +140,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 borderColor={DELETE_RED}
                 text="DELETE ACCOUNT"
                 textStyle={AppTextStyles.semiBoldStyle(s.sp(14), DELETE_RED)}
-                onTap={() => void new CustomDialogs(overlays).deleteAccountDialog()}
+                onTap={() => void openDeleteAccountDialog(overlays)}
               />
             </div>
           )}
