@@ -259,15 +259,3 @@ describe('direction of answer blocks', () => {
     expect(new Set(blocks(container))).toEqual(new Set(['auto']));
   });
 });
-
-describe('IncrementalMarkdownView as the text grows', () => {
-  it('keeps the finished blocks, and draws them again for another text of as many blocks', () => {
-    const view = render(<IncrementalMarkdownView source={'one\n\ntwo\n\nthr'} />);
-    const finished = view.container.querySelector('.nuvora-md-finished')!;
-    view.rerender(<IncrementalMarkdownView source={'one\n\ntwo\n\nthree'} />);
-    expect(view.container.querySelector('.nuvora-md-finished')).toBe(finished);
-    expect(view.container.textContent!.replace(/\s+/g, ' ').trim()).toBe('one two three');
-    view.rerender(<IncrementalMarkdownView source={'uno\n\ndos\n\ntres'} />);
-    expect(view.container.textContent!.replace(/\s+/g, ' ').trim()).toBe('uno dos tres');
-  });
-});

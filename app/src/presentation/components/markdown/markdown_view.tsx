@@ -32,25 +32,6 @@ const Block = memo(function Block({ html }: { html: string }) {
   return <div className="nuvora-md-block" dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
-/**
- * The finished blocks of a typing answer in one box of their own, drawn again only when a block is added: a typed
- * character then lays out and paints the growing block beside one unchanged box, however long the answer is.
- * The box has no border, padding or formatting context of its own, so the blocks' margins fall as they would.
- */
-const FinishedBlocks = memo(
-  function FinishedBlocks({ blocks }: { blocks: readonly string[]; revision: number }) {
-    return (
-      <div className="nuvora-md-finished">
-        {blocks.map((html, i) => (
-          <Block key={i} html={html} />
-        ))}
-      </div>
-    );
-  },
-  // The list is changed in place: its revision says whether it did.
-  (a, b) => a.revision === b.revision && a.blocks === b.blocks,
-);
-
 export interface MarkdownViewProps {
   source: string;
   style?: CSSProperties;
@@ -62,11 +43,12 @@ export function IncrementalMarkdownView({ source, style, className }: MarkdownVi
   const cache = useRef<{ blocks: IncrementalMarkdown; tail: TailLexer } | null>(null);
   if (cache.current === null) cache.current = { blocks: new IncrementalMarkdown(), tail: new TailLexer() };
   const { blocks, tail } = cache.current.blocks.update(source);
-  const revision = cache.current.blocks.revision;
   const tailTokens = cache.current.tail.update(tail);
   return (
     <div className={`nuvora-md ${className ?? ''}`} style={{ ...markdownStyle, ...style }} onClick={onMarkdownClick}>
-      {blocks.length > 0 && <FinishedBlocks blocks={blocks} revision={revision} />}
+      {blocks.map((html, i) => (
+        <Block key={i} html={html} />
+      ))}
       {tail.trim() !== '' && <div className="nuvora-md-block">{tokenElements(tailTokens)}</div>}
     </div>
   );

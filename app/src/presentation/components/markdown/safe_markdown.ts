@@ -162,8 +162,6 @@ export function blockBoundaries(text: string, from: number): number[] {
 export class IncrementalMarkdown {
   private stableSource = '';
   private readonly stableBlocks: string[] = [];
-  /** Raised whenever the finished blocks change (one added, or all dropped for another text). */
-  revision = 0;
 
   constructor(private readonly render: (source: string) => string = renderMarkdown) {}
 
@@ -172,12 +170,10 @@ export class IncrementalMarkdown {
     if (!text.startsWith(this.stableSource)) {
       this.stableSource = '';
       this.stableBlocks.length = 0;
-      this.revision++;
     }
     let start = this.stableSource.length;
     for (const boundary of blockBoundaries(text, start)) {
       this.stableBlocks.push(this.render(text.slice(start, boundary)));
-      this.revision++;
       start = boundary;
     }
     this.stableSource = text.slice(0, start);

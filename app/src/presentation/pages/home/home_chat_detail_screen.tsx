@@ -38,9 +38,8 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   const [params] = useState(() => withDefaults(props));
   const [animateAnswers] = useState(() => !params.fromHistory);
   const [lineCount, setLineCount] = useState(0);
-  // A saved conversation draws its header in the opening tap's frame (the navigator's push renders within the
-  // tap) and the rest, its rows included, in one transition right after, which yields to input: the opening is
-  // never one long task.
+  // A saved conversation draws its header in the opening tap's frame and the rest in a transition right after,
+  // which yields to input, so the opening is never one long task.
   const [bodyShown, setBodyShown] = useState(!params.fromHistory);
   useEffect(() => {
     if (!bodyShown) startTransition(() => setBodyShown(true));

@@ -106,23 +106,21 @@ export const MessageList = observer(function MessageList({
     estimateSize,
     measureElement: (el, entry, v) => measureRow(el, entry, v, current.current),
     overscan: 2,
-    // A restored conversation re-renders its rows in React's own task rather than synchronously inside the scroll
-    // event (its opening and long scrolls); a typing one keeps the synchronous re-render that holds its end in
-    // place while the answer grows.
-    useFlushSync: animateAnswers,
     paddingStart: TOP_GAP,
     paddingEnd: footer,
     anchorTo: 'end',
     followOnAppend: true,
     // Opens at the end: the estimate of everything above is where the last rows start.
     initialOffset: (v) => v.getTotalSize(),
-    // Rows can be drawn in the list's first render, before its own box is measured (right after, before the frame
-    // is painted): a restored conversation shows its rows with the screen's body.
-    ...(fixedViewport
-      ? { initialRect: fixedViewport, useCachedMeasurements: true }
-      : // The list is most of the window: the header and the input bar take the rest.
-        { initialRect: { width: window.innerWidth, height: Math.round(window.innerHeight * 0.8) } }),
+    ...(fixedViewport ? { initialRect: fixedViewport, useCachedMeasurements: true } : {}),
   });
+
+  // The screen's first frame holds the list's frame only; its rows are drawn in a transition right after, in
+  // slices that yield to input, so opening a conversation is never one long task.
+  const [rowsShown, setRowsShown] = useState(fixedViewport !== null);
+  useEffect(() => {
+    if (!rowsShown) startTransition(() => setRowsShown(true));
+  }, []);
 
   // A reopened conversation shows its loading animation at the first question: built once the opening has settled.
   useEffect(() => prepareAnimation(ANSWER_LOADING_ANIMATION, 1000), []);
@@ -131,13 +129,6 @@ export const MessageList = observer(function MessageList({
     onScroller(scroller.current);
     return () => onScroller(null);
     // Only on arriving and leaving: the screen's callback is stable.
-  }, []);
-
-  // A new conversation's list appears with its first message, drawn within that tap: its rows follow in a
-  // transition right after, which yields to input. A restored one is drawn in the screen's transition already.
-  const [rowsShown, setRowsShown] = useState(fixedViewport !== null || !animateAnswers);
-  useEffect(() => {
-    if (!rowsShown) startTransition(() => setRowsShown(true));
   }, []);
 
   const items = rowsShown ? virtualizer.getVirtualItems() : [];
