@@ -354,5 +354,15 @@ describe.skipIf(skipReason !== null)('accessibility', () => {
     await seen(page.locator('.answer-actions'));
     await seen(page.locator('.message-row.from-ai').getByText(answer));
     expect(await page.evaluate(() => (window as unknown as { __partial: number }).__partial)).toBe(0);
+    // Nothing on the screen slides or fades either: every transition and animation ends at once.
+    const moving = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('*')]
+          .map((el) => getComputedStyle(el))
+          .filter((s) =>
+            [s.transitionDuration, s.animationDuration].some((d) => d.split(',').some((v) => parseFloat(v) > 0.001)),
+          ).length,
+    );
+    expect(moving).toBe(0);
   });
 });

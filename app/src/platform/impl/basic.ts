@@ -27,13 +27,15 @@ export function createUrlOpener(isNative: boolean): UrlOpener {
 }
 
 // Fetched on the first copy or share: the plugin stays out of the first load.
-const capClipboard = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+// The module, never the plugin itself: a promise resolved with a plugin proxy asks it for `then`, which the proxy
+// takes for a plugin method ("Clipboard.then() is not implemented").
+const clipboardModule = () => import('@capacitor/clipboard');
 
 export function createClipboard(): Clipboard {
   return {
     async writeText(text) {
       requireSecureContext('Copying');
-      await (await capClipboard()).write({ string: text });
+      await (await clipboardModule()).Clipboard.write({ string: text });
     },
   };
 }
@@ -46,7 +48,7 @@ export function createShareSheet(): ShareSheet {
         // No share sheet (desktop browser): fall back to the clipboard so the action still does something.
         const text = [options.text, options.url].filter(Boolean).join('\n');
         requireSecureContext('Sharing');
-        await (await capClipboard()).write({ string: text });
+        await (await clipboardModule()).Clipboard.write({ string: text });
         return 'copied';
       }
       await Share.share({ title: options.title, text: options.text, url: options.url, files: options.files });

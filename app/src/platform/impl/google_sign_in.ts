@@ -92,14 +92,16 @@ function isCancel(e: unknown): boolean {
 }
 
 // The plugin is about 40 KB of the first load: fetched on the first sign-in or sign-out only.
-const socialLogin = () => import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
+// The module, never the plugin itself: a promise resolved with a plugin proxy asks it for `then`, which the proxy
+// takes for a plugin method.
+const socialLoginModule = () => import('@capgo/capacitor-social-login');
 
 function createAndroidGoogleSignIn(): GoogleSignIn {
   let initialised: Promise<void> | null = null;
   const init = () => {
-    initialised ??= socialLogin()
-      .then((plugin) =>
-        plugin.initialize({
+    initialised ??= socialLoginModule()
+      .then(({ SocialLogin }) =>
+        SocialLogin.initialize({
           google: { webClientId: settings.googleWebClientId, mode: 'online' },
         }),
       )
@@ -115,8 +117,8 @@ function createAndroidGoogleSignIn(): GoogleSignIn {
       await init();
       try {
         const { result } = await (
-          await socialLogin()
-        ).login({
+          await socialLoginModule()
+        ).SocialLogin.login({
           provider: 'google',
           options: { scopes: SCOPES, style: 'standard', forceRefreshToken: false },
         });
@@ -130,7 +132,7 @@ function createAndroidGoogleSignIn(): GoogleSignIn {
     async signOut() {
       try {
         await init();
-        await (await socialLogin()).logout({ provider: 'google' });
+        await (await socialLoginModule()).SocialLogin.logout({ provider: 'google' });
       } catch (e) {
         log.debug('Google sign-out failed', e);
       }

@@ -119,6 +119,7 @@ function Tile({
   const content = (
     <>
       <span
+        data-on-fill=""
         style={{
           width: s.w(36),
           height: s.w(36),
