@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Device } from './fixtures/browser';
-import { seriousViolations, type AxeViolation } from './fixtures/axe';
+import { expectAccessible as check } from './fixtures/axe';
 import {
   back,
   createAccount,
@@ -17,66 +17,6 @@ import {
   visible,
 } from './fixtures/journeys';
 import { skipReason, useStack } from './fixtures/stack';
-
-/** Buttons, links and inputs of the top screen and its overlays that have no accessible name. */
-async function unnamedControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const routes = document.querySelectorAll('.route');
-    const top = routes[routes.length - 1];
-    const roots: Element[] = [
-      top ?? document.body,
-      ...Array.from(document.querySelectorAll('[role="dialog"], .sheet, .toast')),
-    ];
-    const out: string[] = [];
-    for (const root of roots) {
-      root
-        .querySelectorAll(
-          'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="tab"]',
-        )
-        .forEach((el) => {
-          const h = el as HTMLElement;
-          const labelled =
-            h.getAttribute('aria-label') ||
-            h.getAttribute('aria-labelledby') ||
-            h.getAttribute('title') ||
-            h.getAttribute('placeholder');
-          const text = (h.textContent ?? '').trim();
-          const imgAlt = Array.from(h.querySelectorAll('img[alt]')).some((i) => (i.getAttribute('alt') ?? '') !== '');
-          if (!labelled && !text && !imgAlt) out.push(h.outerHTML.slice(0, 140));
-        });
-    }
-    return out;
-  });
-}
-
-// The product's own colours, which stay as they are in the default palette even where text on them or in them
-// falls short of 4.5 : 1 (the high-contrast palette has to reach AA without them).
-const BRAND_COLOURS = {
-  accent: '#17b78c',
-  seed: '#25bb9a',
-  descriptionGrey: '#5d5d5d',
-  deleteRed: '#e5484d',
-};
-const brand = Object.values(BRAND_COLOURS);
-const CONTRAST_RULES = ['color-contrast'];
-
-const onBrandColour = (v: AxeViolation) =>
-  CONTRAST_RULES.includes(v.id)
-    ? { ...v, nodes: v.nodes.filter((n) => !brand.includes(n.fg ?? '') && !brand.includes(n.bg ?? '')) }
-    : v;
-
-/** Named controls, and axe with the default palette (brand colours excepted) and with `prefers-contrast: more`. */
-async function check(page: Page, screen: string): Promise<void> {
-  expect.soft(await unnamedControls(page), `${screen}: controls without a name`).toEqual([]);
-  const normal = (await seriousViolations(page)).map(onBrandColour).filter((v) => v.nodes.length > 0);
-  expect.soft(normal, `${screen}: serious axe violations (default palette)`).toEqual([]);
-  await page.emulateMedia({ contrast: 'more' });
-  try {
-    expect.soft(await seriousViolations(page), `${screen}: serious axe violations (more contrast)`).toEqual([]);
-  } finally {
-    await page.emulateMedia({ contrast: 'no-preference' });
-  }
-}
 
 /** The element that has the focus, as its role and accessible name would read it. */
 async function focused(page: Page): Promise<string> {

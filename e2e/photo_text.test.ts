@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, launchSignedIn, newConversation, seen } from './fixtures/journeys';
+import { expectAccessible } from './fixtures/axe';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 /** A PNG of dark text on white, drawn by the browser itself. */
@@ -37,6 +38,7 @@ describe.skipIf(skipReason !== null)('text from a photo', () => {
     await page.getByRole('button', { name: 'Text from gallery' }).click();
     await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: png });
     await seen(page.getByRole('button', { name: 'RECOGNIZE' }));
+    await expectAccessible(page, 'area selection');
     await page.getByRole('button', { name: 'RECOGNIZE' }).click();
 
     const prompt = page.getByRole('textbox', { name: 'Prompt' });

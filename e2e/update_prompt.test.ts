@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount, gone, launchSignedIn, seen, visible } from './fixtures/journeys';
 import { expectPaintedOnTop } from './fixtures/painted';
+import { expectAccessible } from './fixtures/axe';
+import type { Device } from './fixtures/browser';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
 describe.skipIf(skipReason !== null)('release check', () => {
@@ -36,6 +38,16 @@ describe.skipIf(skipReason !== null)('release check', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await ring()).toBe('solid');
+    expectNoPageErrors(app);
+  });
+
+  it.each<Device>(['phone', 'tablet'])('is named and readable in both palettes (%s)', async (device) => {
+    const account = await createAccount(stack);
+    const app = await stack.open(device);
+    const { page } = app;
+    await launchSignedIn(page, account);
+    await seen(page.getByText('App Update Required!'));
+    await expectAccessible(page, 'update dialog');
     expectNoPageErrors(app);
   });
 });
