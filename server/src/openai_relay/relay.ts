@@ -7,7 +7,7 @@ import { refusalReason } from '../metrics.ts';
 import { type ModelUse, recordModelUse } from '../repositories/operator.ts';
 import type { Resource } from '../repositories/relay_usage.ts';
 import { onceAMinute } from '../http_errors.ts';
-import { ApiError, type AppContext } from '../routes/context.ts';
+import { ApiError, type ServerContext } from '../routes/context.ts';
 import { checkChat, checkImages, checkTranscription, RequestRefused, withCompletionLimit } from './allowlist.ts';
 import { AnswerTooLarge, readCapped, usedTokens } from './answer.ts';
 import { audioLength } from './audio_length.ts';
@@ -150,7 +150,7 @@ function bodyPending(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || length > drainLimit;
 }
 
-export function relayRoutes(ctx: AppContext) {
+export function relayPlugin(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const { settings } = ctx;
     const upstreamUrl = new URL(settings.openAIUpstreamUrl);

@@ -6,7 +6,7 @@ import type { CodePurpose } from '../mail/mailer.ts';
 import { insertResetToken } from '../repositories/one_time_codes.ts';
 import { isBlocked } from '../repositories/operator.ts';
 import { deleteUserAndData, findUserByEmail, insertUser, resetPassword, updateUser } from '../repositories/users.ts';
-import { ApiError, type AppContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
+import { ApiError, type ServerContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { registerGoogleSignIn } from './google_sign_in.ts';
 import {
@@ -26,7 +26,7 @@ const emailField = { trim: true, lowercase: true } satisfies FieldRule;
 const newPasswordField = { required: true, min: 8, max: maxFieldLength.password } satisfies FieldRule;
 const confirmation = { field: 'password', message: 'The password confirmation does not match.' };
 
-export function accountRoutes(ctx: AppContext) {
+export function accountRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const registerForm = {
       name: { trim: true, required: true, max: maxFieldLength.name },

@@ -15,7 +15,7 @@ import {
   upsertChat,
 } from '../repositories/chat_histories.ts';
 import type { HistoryLimits } from '../settings.ts';
-import { ApiError, type AppContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
+import { ApiError, type ServerContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { ListCache } from './list_cache.ts';
 
@@ -172,7 +172,7 @@ function matches(request: FastifyRequest, etag: string): boolean {
   return typeof header === 'string' && header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
-export function chatHistoryRoutes(ctx: AppContext) {
+export function chatHistoryRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const { db, dialect } = ctx;
     const limits = ctx.settings.history;

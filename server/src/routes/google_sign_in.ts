@@ -3,12 +3,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { backendRoutes } from '@nuvora/contract';
 import { findUserByEmail, insertUserUnlessTaken, takeOverForGoogle, updateUser } from '../repositories/users.ts';
-import { ApiError, type AppContext, blockedMessage, maxFieldLength } from './context.ts';
+import { ApiError, type ServerContext, blockedMessage, maxFieldLength } from './context.ts';
 import { isEmailAddress } from './form.ts';
 import { issueSessionToken, limitAccountRoute, userData } from './sign_in_guards.ts';
 import { isBlocked } from '../repositories/operator.ts';
 
-export function registerGoogleSignIn(app: FastifyInstance, ctx: AppContext): void {
+export function registerGoogleSignIn(app: FastifyInstance, ctx: ServerContext): void {
   const googleLogin = async (request: FastifyRequest) => {
     await limitAccountRoute(ctx, request, 'google');
     const query = request.query as Record<string, unknown>;

@@ -4,14 +4,14 @@ import { newToken, sha256 } from '../auth/crypto.ts';
 import { checkClientKey, guestTokenPrefix } from '../openai_relay/gate.ts';
 import { insertGuestToken } from '../repositories/guest_tokens.ts';
 import { countWindowHit, windowCount } from '../repositories/relay_usage.ts';
-import { ApiError, type AppContext, clientIp } from './context.ts';
+import { ApiError, type ServerContext, clientIp } from './context.ts';
 import { nestedNetworks } from './network_prefix.ts';
 
 const hourMs = 3_600_000;
 /** The part of what is left of the hour's guest tokens one network may hold. */
 const fairShare = 0.1;
 
-export function guestTokenRoutes(ctx: AppContext) {
+export function guestTokenRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post(
       '/guest-token',

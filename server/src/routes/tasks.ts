@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { categoryIds } from '@nuvora/catalogue';
 import { backendRoutes } from '@nuvora/contract';
 import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
-import { ApiError, type AppContext, parseId, signedInUser } from './context.ts';
+import { ApiError, type ServerContext, parseId, signedInUser } from './context.ts';
 
 const knownCategories = new Set(Object.values(categoryIds));
 const signedIn = { config: { auth: 'verified' } } as const;
 
 /** Where icons are fetched from: the configured public URL, else the origin the request came to. */
-export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
+export function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
   return ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
 }
 
-export function taskRoutes(ctx: AppContext) {
+export function taskRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     async function list(request: FastifyRequest, filter: { categoryId?: number; favouritesOnly?: boolean }) {
       const user = signedInUser(request);
