@@ -1,4 +1,5 @@
 // Guest tokens: what an app install without an account uses as its AI relay bearer.
+import { backendRoutes } from '@nuvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../auth/crypto.ts';
 import { checkClientKey, guestTokenPrefix } from '../openai_relay/gate.ts';
@@ -14,7 +15,7 @@ const fairShare = 0.1;
 export function guestTokenRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post(
-      '/guest-token',
+      backendRoutes.guestToken.path,
       {
         // Decided before the (empty) form is read.
         onRequest: async (request) => {
