@@ -31,6 +31,7 @@ import {
   type UpstreamDetails,
   type UpstreamFailure,
 } from './upstream_failure.ts';
+import { serve } from '../routes/serve.ts';
 
 export const jsonLimit = 1024 * 1024;
 // 25 MB of audio plus room for the form's other parts.
@@ -397,7 +398,7 @@ export function relayPlugin(ctx: ServerContext) {
         ...settings.relay.transcriptionModels,
       ]),
     ];
-    app.get(listModels.path, async (request) => {
+    serve(app, listModels, async (request) => {
       await identifyCaller(ctx, request);
       return {
         object: 'list',
@@ -405,7 +406,7 @@ export function relayPlugin(ctx: ServerContext) {
       };
     });
 
-    app.post(chatCompletion.path, { bodyLimit: jsonLimit }, async (request, res) => {
+    serve(app, chatCompletion, { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const checked = allowed(() => checkChat(body, settings.relay));
       const price = await chatPrice(checked, request, caller);
@@ -429,7 +430,7 @@ export function relayPlugin(ctx: ServerContext) {
       return reply(request, res, answer);
     });
 
-    app.post(imageGeneration.path, { bodyLimit: jsonLimit }, async (request, res) => {
+    serve(app, imageGeneration, { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const reserved = settings.relay.maxImagesPerRequest;
       let n = 0;
@@ -445,7 +446,7 @@ export function relayPlugin(ctx: ServerContext) {
       return reply(request, res, answer);
     });
 
-    app.post(speechToText.path, { bodyLimit: audioLimit }, async (request, res) => {
+    serve(app, speechToText, { bodyLimit: audioLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const form = allowed(() => checkTranscription(body, request.headers['content-type'], settings.relay));
       let seconds: number;

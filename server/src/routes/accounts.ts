@@ -18,6 +18,7 @@ import {
   slowDownUnderAttack,
   userData,
 } from './sign_in_guards.ts';
+import { serve } from './serve.ts';
 
 export const unverifiedLoginMessage =
   'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
@@ -34,7 +35,7 @@ export function accountRoutes(ctx: ServerContext) {
       password: newPasswordField,
       c_password: { sameAs: confirmation },
     };
-    app.post(backendRoutes.signUp.path, async (request, reply) => {
+    serve(app, backendRoutes.signUp, async (request, reply) => {
       const { values: f, errors: found } = readForm(request, registerForm);
       const email = f.email;
       // Also bounds how fast one address can probe which e-mails are taken.
@@ -91,7 +92,7 @@ export function accountRoutes(ctx: ServerContext) {
       email: { ...emailField, required: bothCredentials },
       password: { required: bothCredentials },
     };
-    app.post(backendRoutes.login.path, async (request) => {
+    serve(app, backendRoutes.login, async (request) => {
       const { values: f, errors } = readForm(request, loginForm);
       const email = f.email;
       const buckets = guessBuckets('login', request, email);
@@ -134,7 +135,7 @@ export function accountRoutes(ctx: ServerContext) {
       email: { ...emailField, required: bothCodeFields },
       otp: { trim: true, required: bothCodeFields, pattern: { test: /^\d{4}$/, message: wrongCode } },
     };
-    app.post(backendRoutes.verifyOTP.path, async (request) => {
+    serve(app, backendRoutes.verifyOTP, async (request) => {
       const { values: f, errors } = readForm(request, verifyForm);
       const email = f.email;
       const buckets = guessBuckets('isverify', request, email);
@@ -170,7 +171,7 @@ export function accountRoutes(ctx: ServerContext) {
     });
 
     const forgotForm = { email: { ...emailField, required: true, email: true } };
-    app.post(backendRoutes.forgotPassword.path, async (request) => {
+    serve(app, backendRoutes.forgotPassword, async (request) => {
       const { values: f, errors } = readForm(request, forgotForm);
       const email = f.email;
       await limitAccountRoute(ctx, request, 'forgot-password');
@@ -188,7 +189,7 @@ export function accountRoutes(ctx: ServerContext) {
       password: newPasswordField,
       password_confirmation: { sameAs: confirmation },
     };
-    app.post(backendRoutes.createNewPassword.path, async (request) => {
+    serve(app, backendRoutes.createNewPassword, async (request) => {
       const { values: f, errors } = readForm(request, resetForm);
       await limitAccountRoute(ctx, request, 'reset-password-update');
       refuseInvalid(errors, { only: ['token'] });
@@ -207,7 +208,7 @@ export function accountRoutes(ctx: ServerContext) {
 
     registerGoogleSignIn(app, ctx);
 
-    app.get(backendRoutes.deleteAccount.path, { config: { auth: 'unverified' } }, async (request) => {
+    serve(app, backendRoutes.deleteAccount, { config: { auth: 'unverified' } }, async (request) => {
       const user = signedInUser(request);
       await deleteUserAndData(ctx.db, user.id);
       return { status_code: 200, message: 'Account deleted successfully.' };

@@ -7,6 +7,7 @@ import { insertGuestToken } from '../repositories/guest_tokens.ts';
 import { countWindowHit, windowCount } from '../repositories/relay_usage.ts';
 import { ApiError, type ServerContext, clientIp } from './context.ts';
 import { nestedNetworks } from './network_prefix.ts';
+import { serve } from './serve.ts';
 
 const hourMs = 3_600_000;
 /** The part of what is left of the hour's guest tokens one network may hold. */
@@ -14,8 +15,9 @@ const fairShare = 0.1;
 
 export function guestTokenRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
-    app.post(
-      backendRoutes.guestToken.path,
+    serve(
+      app,
+      backendRoutes.guestToken,
       {
         // Decided before the (empty) form is read.
         onRequest: async (request) => {

@@ -3,6 +3,7 @@ import { categoryIds } from '@nuvora/catalogue';
 import { backendRoutes } from '@nuvora/contract';
 import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
 import { ApiError, type ServerContext, parseId, signedInUser } from './context.ts';
+import { serve } from './serve.ts';
 
 const knownCategories = new Set(Object.values(categoryIds));
 const signedIn = { config: { auth: 'verified' } } as const;
@@ -33,15 +34,15 @@ export function taskRoutes(ctx: ServerContext) {
       }));
     }
 
-    app.get(backendRoutes.getAllTasks.path, signedIn, async (request) => ({
+    serve(app, backendRoutes.getAllTasks, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, {}),
     }));
-    app.get(backendRoutes.getFavTasks.path, signedIn, async (request) => ({
+    serve(app, backendRoutes.getFavTasks, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, { favouritesOnly: true }),
     }));
-    app.get<{ Params: { id: string } }>(backendRoutes.getTaskByCategoryID.path, signedIn, async (request) => {
+    serve<{ id: string }>(app, backendRoutes.getTaskByCategoryID, signedIn, async (request) => {
       return { status_code: 200, tasks: await list(request, { categoryId: parseId(request.params.id) ?? 0 }) };
     });
 
@@ -52,12 +53,12 @@ export function taskRoutes(ctx: ServerContext) {
       return { user, taskId };
     }
 
-    app.get<{ Params: { id: string } }>(backendRoutes.markTaskAsFav.path, signedIn, async (request) => {
+    serve<{ id: string }>(app, backendRoutes.markTaskAsFav, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await addFavourite(ctx.db, user.id, taskId, ctx.settings.now().toISOString());
       return { status_code: 200, message: 'Task added to favorites' };
     });
-    app.get<{ Params: { id: string } }>(backendRoutes.markTaskAsNonFav.path, signedIn, async (request) => {
+    serve<{ id: string }>(app, backendRoutes.markTaskAsNonFav, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await removeFavourite(ctx.db, user.id, taskId);
       return { status_code: 200, message: 'Task removed from favorites' };
