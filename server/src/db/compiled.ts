@@ -1,7 +1,7 @@
 // Queries built and compiled once per database and shape, then run through Kysely with new values: on the hot
 // path (the session lookup, the relay's counters) building and compiling cost more than the statement itself.
 import type { CompiledQuery, Kysely } from 'kysely';
-import { maxStatements, RecentlyUsed } from './drivers.ts';
+import { maxStatements, BoundedMap } from './drivers.ts';
 import type { Database } from './schema.ts';
 
 type DB = Kysely<Database>;
@@ -11,7 +11,7 @@ interface Entry {
   names: string[];
 }
 
-const cache = new WeakMap<DB, RecentlyUsed<Entry>>();
+const cache = new WeakMap<DB, BoundedMap<Entry>>();
 const mark = '\u0000param:';
 
 type Build<R> = (param: (name: string) => never) => { compile(): CompiledQuery<R> };
@@ -27,7 +27,7 @@ export function compiledOnce<R>(
   values: Record<string, unknown>,
 ): CompiledQuery<R> {
   let perDb = cache.get(db);
-  if (!perDb) cache.set(db, (perDb = new RecentlyUsed(maxStatements)));
+  if (!perDb) cache.set(db, (perDb = new BoundedMap(maxStatements)));
   let entry = perDb.get(key);
   if (!entry) {
     const query = build((name) => `${mark}${name}` as never).compile();

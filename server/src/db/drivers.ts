@@ -23,8 +23,8 @@ import type pg from 'pg';
 /** The texts kept per database: the application's own statements are far fewer. */
 export const maxStatements = 200;
 
-/** A map of at most `max` entries that forgets the least recently used one first. */
-export class RecentlyUsed<V> {
+/** A map of at most `max` entries that forgets the oldest one first (a hit costs one lookup, nothing more). */
+export class BoundedMap<V> {
   private readonly entries = new Map<string, V>();
   constructor(private readonly max: number) {}
 
@@ -33,17 +33,11 @@ export class RecentlyUsed<V> {
   }
 
   get(key: string): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
+    return this.entries.get(key);
   }
 
   set(key: string, value: V): void {
-    this.entries.delete(key);
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size >= this.max && !this.entries.has(key)) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, value);
   }
 }
@@ -92,7 +86,7 @@ class SqliteFileConnection implements DatabaseConnection {
 
 class SqliteFileDriver implements Driver {
   readonly turn = new TransactionTurn();
-  private readonly statements = new RecentlyUsed<SQLite.Statement>(maxStatements);
+  private readonly statements = new BoundedMap<SQLite.Statement>(maxStatements);
 
   constructor(readonly file: SQLite.Database) {}
 
