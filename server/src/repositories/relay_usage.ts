@@ -4,12 +4,14 @@
 // once per request. The statements are in `relay_usage_statements.ts`.
 //
 // Atomic across instances sharing the database: each statement (an admission's check-and-count on all its rows,
-// a reservation, a batch of sums of at most `rowsPerChange` rows), so no count is lost or doubled and no limit
-// is passed by requests of different instances counting at once.
+// a reservation, a batch of sums of at most `rowsPerChange` rows). No count is lost or doubled, and what a
+// statement checks (requests, per-minute requests, images, a reservation against what is left) is never passed
+// by instances counting at once.
 // Not atomic: a batch that some row has no room for is counted, taken back and counted again one request at a
 // time, in separate statements; meanwhile another instance sees the batch's counts for a moment and may refuse a
 // request that would have fit (never admit one that would not). A request's admission, reservation and
-// settlement are separate statements too: a process that dies between them leaves what it reserved counted.
+// settlement are separate statements too: a settlement may take a row past its token budget by what the answer
+// used beyond its reservation, and a process that dies before settling leaves its reservation counted.
 import { type Kysely, sql } from 'kysely';
 import type { Database, RelayUsage } from '../db/schema.ts';
 import {
