@@ -16,7 +16,8 @@ export const entryPoints = ['main', 'admin', 'backup', 'usage'];
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: serverDir,
-  entryPoints: entryPoints.map((name) => `src/${name}.ts`),
+  // The tokenizer thread is started from its own file (dist/openai_relay/token_worker.js).
+  entryPoints: [...entryPoints.map((name) => `src/${name}.ts`), 'src/openai_relay/token_worker.ts'],
   outdir,
   bundle: true,
   splitting: true,

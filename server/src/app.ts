@@ -15,11 +15,11 @@ import { MailQueue } from './mail/mail_queue.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { Metrics, registerMetrics } from './metrics.ts';
 import { relayKeyHeader } from './openai_relay/gate.ts';
-import { audioLimit, relayRoutes } from './openai_relay/relay.ts';
+import { audioLimit, relayPlugin } from './openai_relay/relay.ts';
 import { ServerLog } from './request_log.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatHistoryRoutes, historyFormLimit } from './routes/chat_history.ts';
-import { apiRequestGuard, type AppContext } from './routes/context.ts';
+import { apiRequestGuard, type ServerContext } from './routes/context.ts';
 import { guestTokenRoutes } from './routes/guest_tokens.ts';
 import { healthRoutes } from './routes/health.ts';
 import { releaseRoutes } from './routes/release.ts';
@@ -86,7 +86,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     opts.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, print: (text) => logger.info(text.trim()) });
   const metrics = new Metrics(database, database.pools);
-  const ctx: AppContext = {
+  const ctx: ServerContext = {
     settings,
     db: database.db,
     counters: database.counters,
@@ -193,7 +193,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
     { prefix: '/api' },
   );
-  await app.register(relayRoutes(ctx), { prefix: '/openai/v1' });
+  await app.register(relayPlugin(ctx), { prefix: '/openai/v1' });
   await app.register(releaseRoutes(ctx), { prefix: '/firestore/v1' });
 
   await app.register(healthRoutes(ctx));

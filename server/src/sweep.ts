@@ -4,10 +4,10 @@ import { deleteCodesCreatedBefore, deleteExpiredResetTokens } from './repositori
 import { deleteModelUsageBefore } from './repositories/operator.ts';
 import { deleteExpiredWindows, deleteUsageBefore } from './repositories/relay_usage.ts';
 import { deleteExpiredSessions } from './repositories/sessions.ts';
-import type { AppContext } from './routes/context.ts';
+import type { ServerContext } from './routes/context.ts';
 
 /** Drops expired rate-limit windows, sessions, codes, reset tokens, guest tokens and old relay counts. */
-export async function sweep(ctx: AppContext): Promise<void> {
+export async function sweep(ctx: ServerContext): Promise<void> {
   const now = ctx.settings.now();
   const stamp = now.toISOString();
   await ctx.limiter.sweep();

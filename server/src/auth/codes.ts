@@ -10,12 +10,12 @@ import {
   latestOpenCode,
   replaceOpenCodes,
 } from '../repositories/one_time_codes.ts';
-import type { AppContext } from '../routes/context.ts';
+import type { ServerContext } from '../routes/context.ts';
 
 export type IssueResult = 'sent' | 'throttled' | 'daily-limit';
 
 export async function issueCode(
-  ctx: AppContext,
+  ctx: ServerContext,
   user: Pick<User, 'id' | 'email'>,
   purpose: CodePurpose,
 ): Promise<IssueResult> {
@@ -51,7 +51,7 @@ export type CheckResult = { ok: true } | { ok: false; reason: 'wrong' | 'expired
 
 /** Checks a code; every try counts against the code, the right one included. */
 export async function checkCode(
-  ctx: AppContext,
+  ctx: ServerContext,
   userId: number | undefined,
   purpose: CodePurpose,
   code: string,

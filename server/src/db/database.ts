@@ -1,10 +1,10 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database, Dialect } from './schema.ts';
-import { registerDirect } from './direct.ts';
+import { namedStatementsDialect, sqliteFileDialect } from './drivers.ts';
 import { migrateToLatest } from './migrations.ts';
 
 export interface Db {
@@ -19,34 +19,6 @@ export interface Db {
   /** The PostgreSQL pools behind `db` and `counters` (none on SQLite), for the metrics. */
   pools: pg.Pool[];
   close(): Promise<void>;
-}
-
-const maxCachedStatements = 200;
-
-// Kysely prepares every query anew, which costs about as much as running a short one.
-interface CachedStatements {
-  close(): void;
-  readonly inTransaction: boolean;
-  prepare(sql: string): SQLite.Statement;
-}
-
-function withStatementCache(file: SQLite.Database): CachedStatements {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    prepare(sql: string) {
-      const cached = statements.get(sql);
-      // A statement that is still being iterated cannot run a second time meanwhile.
-      if (cached) return cached.busy ? file.prepare(sql) : cached;
-      const statement = file.prepare(sql);
-      if (statements.size >= maxCachedStatements) statements.delete(statements.keys().next().value!);
-      statements.set(sql, statement);
-      return statement;
-    },
-  };
 }
 
 /** Creates the database folder readable by this user only; a folder that exists (maybe shared) is left as it is. */
@@ -102,14 +74,12 @@ export async function openDatabase(opts: {
     dialect = 'postgres';
     const max = poolSizeFor(opts.workers ?? 1);
     const pool = quietPool({ connectionString: opts.databaseUrl, max }, log);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    registerDirect(db, { kind: 'postgres', pool });
+    db = new Kysely<Database>({ dialect: namedStatementsDialect(pool) });
     const counterPool = quietPool(
       { connectionString: opts.databaseUrl, max, options: '-c synchronous_commit=off' },
       log,
     );
-    counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) });
-    registerDirect(counters, { kind: 'postgres', pool: counterPool });
+    counters = new Kysely<Database>({ dialect: namedStatementsDialect(counterPool) });
     pools.push(pool, counterPool);
   } else {
     dialect = 'sqlite';
@@ -122,9 +92,7 @@ export async function openDatabase(opts: {
     // Several server instances may share one file.
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    const statements = withStatementCache(file);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-    registerDirect(db, { kind: 'sqlite', file, prepare: (sql) => statements.prepare(sql) });
+    db = new Kysely<Database>({ dialect: sqliteFileDialect(file) });
   }
   const close = async () => {
     await db.destroy();

@@ -14,7 +14,7 @@ import {
 import { findSessionUser } from '../repositories/sessions.ts';
 import {
   ApiError,
-  type AppContext,
+  type ServerContext,
   bearerToken,
   blockedMessage,
   maxFieldLength,
@@ -63,7 +63,7 @@ const sessionEnded = 'Your session has ended. Please sign in again.';
  * Refused when the deployment asks for the app's relay client key and the request lacks it: 403, since it says
  * nothing about the session (a 401 would sign the person out of an app built with the wrong key).
  */
-export function checkClientKey(ctx: AppContext, request: FastifyRequest): void {
+export function checkClientKey(ctx: ServerContext, request: FastifyRequest): void {
   const key = ctx.settings.relayClientKey;
   if (!key) return;
   const presented = request.headers[relayKeyHeader];
@@ -71,7 +71,7 @@ export function checkClientKey(ctx: AppContext, request: FastifyRequest): void {
     throw new ApiError(403, 'This app is not allowed to use the AI service of this server.');
 }
 
-async function identify(ctx: AppContext, request: FastifyRequest): Promise<Omit<Caller, 'day' | 'rows'>> {
+async function identify(ctx: ServerContext, request: FastifyRequest): Promise<Omit<Caller, 'day' | 'rows'>> {
   const token = bearerToken(request);
   if (!token || token.length > maxFieldLength.token) throw new ApiError(401, noBearer);
   const now = ctx.settings.now().toISOString();
@@ -88,7 +88,7 @@ async function identify(ctx: AppContext, request: FastifyRequest): Promise<Omit<
 }
 
 /** The caller of a request that uses no budget (the model list): 401 / 403 as for any relay request. */
-export async function identifyCaller(ctx: AppContext, request: FastifyRequest): Promise<'user' | 'guest'> {
+export async function identifyCaller(ctx: ServerContext, request: FastifyRequest): Promise<'user' | 'guest'> {
   checkClientKey(ctx, request);
   return (await identify(ctx, request)).kind;
 }
@@ -176,7 +176,7 @@ const serverSpent = 'The AI assistant has reached its daily limit on this server
 const guestsSpent =
   'Guests have used all of today’s AI allowance on this server. Sign in to keep going, or try again tomorrow.';
 
-function rowsOf(ctx: AppContext, who: Omit<Caller, 'day' | 'rows'>): CountedRow[] {
+function rowsOf(ctx: ServerContext, who: Omit<Caller, 'day' | 'rows'>): CountedRow[] {
   const { relay, rateLimits } = ctx.settings;
   const rows: CountedRow[] = [{ subject: globalSubject, limits: withMinute(relay.global, 0) }];
   if (who.kind === 'guest' && relay.guestSharePercent < 100)
@@ -193,7 +193,7 @@ function rowsOf(ctx: AppContext, who: Omit<Caller, 'day' | 'rows'>): CountedRow[
 }
 
 /** Takes a request's count back from the rows that counted it. */
-async function takeBack(ctx: AppContext, caller: Caller, subjects: Iterable<string>, images: number): Promise<void> {
+async function takeBack(ctx: ServerContext, caller: Caller, subjects: Iterable<string>, images: number): Promise<void> {
   for (const subject of subjects)
     await changeUsage(ctx.counters, caller.day, [subject], {
       requests: -1,
@@ -207,7 +207,7 @@ async function takeBack(ctx: AppContext, caller: Caller, subjects: Iterable<stri
  * reserved. Refused with 401 (no or unknown bearer) or 429 (a budget or the rate limit), counting nothing.
  */
 export async function admit(
-  ctx: AppContext,
+  ctx: ServerContext,
   request: FastifyRequest,
   resource: Resource,
   images: number,
@@ -252,7 +252,7 @@ function budgetRows(caller: Caller, resource: 'tokens' | 'audio') {
 
 /** Reserves `amount` on every row of the caller, or on none: returns the subjects that had room for it. */
 async function tryReserve(
-  ctx: AppContext,
+  ctx: ServerContext,
   caller: Caller,
   resource: 'tokens' | 'audio',
   amount: number,
@@ -273,7 +273,7 @@ async function tryReserve(
 
 /** Gives the request's count back and refuses it with 429, naming the budget that had no room. */
 async function refuse(
-  ctx: AppContext,
+  ctx: ServerContext,
   caller: Caller,
   resource: 'tokens' | 'audio',
   took: Set<string>,
@@ -307,7 +307,7 @@ async function refuse(
  * within its limit. Refused with 429 (the request's count is given back) when one row has not enough left.
  */
 export async function reserve(
-  ctx: AppContext,
+  ctx: ServerContext,
   caller: Caller,
   resource: 'tokens' | 'audio',
   amount: number,
@@ -317,7 +317,7 @@ export async function reserve(
 }
 
 /** Tokens left on the caller's tightest daily row (Infinity when none has a limit). */
-async function tokensLeft(ctx: AppContext, caller: Caller): Promise<number> {
+async function tokensLeft(ctx: ServerContext, caller: Caller): Promise<number> {
   let left = Infinity;
   for (const r of budgetRows(caller, 'tokens')) {
     if (r.limit <= 0) continue;
@@ -331,7 +331,7 @@ async function tokensLeft(ctx: AppContext, caller: Caller): Promise<number> {
  * Refuses with 429 a request that could not be afforded even at its lowest possible cost: known from its size
  * alone, before the work of counting its tokens is done.
  */
-export async function refuseBeyondRoom(ctx: AppContext, caller: Caller, leastCost: number): Promise<void> {
+export async function refuseBeyondRoom(ctx: ServerContext, caller: Caller, leastCost: number): Promise<void> {
   const room = new Set<string>();
   for (const r of budgetRows(caller, 'tokens')) {
     const used = r.limit > 0 ? ((await findUsage(ctx.counters, caller.day, r.subject))?.tokens ?? 0) : 0;
@@ -355,7 +355,7 @@ const fittingTries = 3;
  * concurrent requests never take more than a budget holds. Returns the limit reserved for, and its cost.
  */
 export async function reserveChat(
-  ctx: AppContext,
+  ctx: ServerContext,
   caller: Caller,
   price: ChatPrice,
   limit: number,
@@ -372,7 +372,7 @@ export async function reserveChat(
 }
 
 /** Gives back a refused request's admission, once: its request on every row and the images held for it. */
-export async function giveBack(ctx: AppContext, caller: Caller): Promise<void> {
+export async function giveBack(ctx: ServerContext, caller: Caller): Promise<void> {
   const held = caller.held;
   if (!held) return;
   caller.held = undefined;
@@ -386,7 +386,7 @@ export async function giveBack(ctx: AppContext, caller: Caller): Promise<void> {
 
 /** Changes what a forwarded request counts on each of the caller's rows (a settled reservation, a refund). */
 export function settle(
-  ctx: AppContext,
+  ctx: ServerContext,
   caller: Caller,
   change: { tokens?: number; images?: number; audioSeconds?: number },
 ): Promise<void> {

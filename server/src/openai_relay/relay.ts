@@ -1,13 +1,14 @@
 // OpenAI-compatible relay: the app's bearer is a signed-in user's session token or a guest token; the real
 // key stays here. Who may ask, and whether their budget allows it, is decided before the body is read.
 import type { IncomingHttpHeaders } from 'node:http';
+import { relayRoutes } from '@nuvora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
 import { refusalReason } from '../metrics.ts';
 import { type ModelUse, recordModelUse } from '../repositories/operator.ts';
 import type { Resource } from '../repositories/relay_usage.ts';
 import { onceAMinute } from '../http_errors.ts';
-import { ApiError, type AppContext } from '../routes/context.ts';
+import { ApiError, type ServerContext } from '../routes/context.ts';
 import { checkChat, checkImages, checkTranscription, RequestRefused, withCompletionLimit } from './allowlist.ts';
 import { AnswerTooLarge, readCapped, usedTokens } from './answer.ts';
 import { audioLength } from './audio_length.ts';
@@ -30,6 +31,7 @@ import {
   type UpstreamDetails,
   type UpstreamFailure,
 } from './upstream_failure.ts';
+import { serve } from '../routes/serve.ts';
 
 export const jsonLimit = 1024 * 1024;
 // 25 MB of audio plus room for the form's other parts.
@@ -40,10 +42,13 @@ const drainLimit = 64 * 1024;
 
 const passedResponseHeaders = ['content-type', 'retry-after', 'x-request-id', 'openai-processing-ms'];
 
+// The upstream's paths are the relay's own.
+const { chatCompletion, imageGeneration, speechToText, listModels } = relayRoutes;
+
 const endpoints: Record<string, Resource> = {
-  '/chat/completions': 'tokens',
-  '/images/generations': 'images',
-  '/audio/transcriptions': 'audio',
+  [chatCompletion.path]: 'tokens',
+  [imageGeneration.path]: 'images',
+  [speechToText.path]: 'audio',
 };
 
 declare module 'fastify' {
@@ -150,7 +155,7 @@ function bodyPending(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || length > drainLimit;
 }
 
-export function relayRoutes(ctx: AppContext) {
+export function relayPlugin(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const { settings } = ctx;
     const upstreamUrl = new URL(settings.openAIUpstreamUrl);
@@ -270,7 +275,7 @@ export function relayRoutes(ctx: AppContext) {
       // never ran, so nothing was charged for it. A transcription may be asked for as plain text.
       const notAnAnswer =
         status === 200 &&
-        (/^text\/html/i.test(contentType) || (path !== '/audio/transcriptions' && !looksLikeJson(answerBody)));
+        (/^text\/html/i.test(contentType) || (path !== speechToText.path && !looksLikeJson(answerBody)));
       if (notAnAnswer) {
         request.log.warn(
           { upstreamStatus: status, contentType, bytes: answerBody.length },
@@ -393,7 +398,7 @@ export function relayRoutes(ctx: AppContext) {
         ...settings.relay.transcriptionModels,
       ]),
     ];
-    app.get('/models', async (request) => {
+    serve(app, listModels, async (request) => {
       await identifyCaller(ctx, request);
       return {
         object: 'list',
@@ -401,7 +406,7 @@ export function relayRoutes(ctx: AppContext) {
       };
     });
 
-    app.post('/chat/completions', { bodyLimit: jsonLimit }, async (request, res) => {
+    serve(app, chatCompletion, { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const checked = allowed(() => checkChat(body, settings.relay));
       const price = await chatPrice(checked, request, caller);
@@ -414,7 +419,7 @@ export function relayRoutes(ctx: AppContext) {
       );
       // A shorter answer that fits what is left of the day rather than none.
       const outgoing = limit < checked.completionLimit ? withCompletionLimit(checked.body, limit) : checked.body;
-      const answer = await forward('/chat/completions', request, outgoing, caller, { tokens: -cost });
+      const answer = await forward(chatCompletion.path, request, outgoing, caller, { tokens: -cost });
       if (answer.status === 200) {
         // Without a count from the upstream, the reservation stands.
         const used = usedTokens(answer.body);
@@ -425,7 +430,7 @@ export function relayRoutes(ctx: AppContext) {
       return reply(request, res, answer);
     });
 
-    app.post('/images/generations', { bodyLimit: jsonLimit }, async (request, res) => {
+    serve(app, imageGeneration, { bodyLimit: jsonLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const reserved = settings.relay.maxImagesPerRequest;
       let n = 0;
@@ -436,12 +441,12 @@ export function relayRoutes(ctx: AppContext) {
         if (reserved > n) await settle(ctx, caller, { images: n - reserved });
         if (caller.held) caller.held.images = n;
       }
-      const answer = await forward('/images/generations', request, outgoing, caller, { images: -n });
+      const answer = await forward(imageGeneration.path, request, outgoing, caller, { images: -n });
       if (answer.status === 200) request.relayUse = { model: modelOf(body, 'images'), requests: 1, images: n };
       return reply(request, res, answer);
     });
 
-    app.post('/audio/transcriptions', { bodyLimit: audioLimit }, async (request, res) => {
+    serve(app, speechToText, { bodyLimit: audioLimit }, async (request, res) => {
       const { caller, body } = forwarded(request);
       const form = allowed(() => checkTranscription(body, request.headers['content-type'], settings.relay));
       let seconds: number;
@@ -452,7 +457,7 @@ export function relayRoutes(ctx: AppContext) {
         throw e;
       }
       await reserve(ctx, caller, 'audio', seconds);
-      const answer = await forward('/audio/transcriptions', request, form.body, caller, { audioSeconds: -seconds });
+      const answer = await forward(speechToText.path, request, form.body, caller, { audioSeconds: -seconds });
       if (answer.status === 200)
         request.relayUse = {
           model: settings.relay.transcriptionModels.length === 1 ? settings.relay.transcriptionModels[0]! : 'audio',

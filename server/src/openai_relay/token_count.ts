@@ -1,39 +1,14 @@
 // Prompt tokens of a chat request, counted with the models' own encoding (o200k_base) on worker threads: a
 // 1 MB prompt takes tens of milliseconds to encode, which would hold every other request on the event loop.
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { CountAnswer, CountRequest, TokenWorkerData } from './token_worker.ts';
 
-const encodingPath = createRequire(import.meta.url).resolve('gpt-tokenizer/cjs/encoding/o200k_base');
-
-// Runs in the worker. BPE is quadratic in the length of one pre-token, so a run of 64+ characters without a
-// break ("aaaa…") is encoded in slices: slicing only prevents merges, so the count can only grow.
-const workerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { countTokens } = require(workerData.encodingPath);
-const plain = { disallowedSpecial: new Set() };
-const long = /\\S{65,}|\\s{65,}/g;
-function count(text) {
-  let n = 0;
-  let last = 0;
-  for (const m of text.matchAll(long)) {
-    if (m.index > last) n += countTokens(text.slice(last, m.index), plain);
-    for (let i = 0; i < m[0].length; i += 64) n += countTokens(m[0].slice(i, i + 64), plain);
-    last = m.index + m[0].length;
-  }
-  if (last < text.length) n += countTokens(text.slice(last), plain);
-  return n;
-}
-parentPort.on('message', ({ id, texts }) => {
-  try {
-    let n = 0;
-    for (const t of texts) n += count(t);
-    parentPort.postMessage({ id, tokens: n });
-  } catch (e) {
-    parentPort.postMessage({ id, error: String(e && e.message || e) });
-  }
-});
-`;
+// From source the thread's file is beside this one; the built server's chunks sit in dist/, with the thread
+// under dist/openai_relay/ (scripts/build.mjs).
+const workerFile = import.meta.url.endsWith('.ts')
+  ? new URL('./token_worker.ts', import.meta.url)
+  : new URL('./openai_relay/token_worker.js', import.meta.url);
 
 /** Characters of one piece of work sent to a thread: a few milliseconds of encoding. */
 const pieceChars = 32 * 1024;
@@ -96,16 +71,17 @@ export class TokenCounter {
   constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
   private start(): Thread {
-    const worker = new Worker(workerSource, { eval: true, workerData: { encodingPath } });
+    const workerData: TokenWorkerData = { mark: 'nuvora-token-worker' };
+    const worker = new Worker(workerFile, { workerData });
     worker.unref();
     const thread: Thread = { worker };
-    worker.on('message', (m: { id: number; tokens?: number; error?: string }) => {
+    worker.on('message', (m: CountAnswer) => {
       const busy = thread.busy;
       if (!busy || busy.id !== m.id) return;
       thread.busy = undefined;
-      if (m.error !== undefined) this.fail(busy.job, new Error(m.error));
+      if ('error' in m) this.fail(busy.job, new Error(m.error));
       else {
-        busy.job.tokens += m.tokens!;
+        busy.job.tokens += m.tokens;
         busy.job.outstanding -= 1;
         if (busy.job.outstanding === 0 && busy.job.sent === busy.job.pieces.length) busy.job.resolve(busy.job.tokens);
       }
@@ -156,7 +132,7 @@ export class TokenCounter {
       const next = this.take()!;
       const id = this.nextId++;
       thread.busy = { id, job: next.job };
-      thread.worker.postMessage({ id, texts: [next.piece] });
+      thread.worker.postMessage({ id, texts: [next.piece] } satisfies CountRequest);
     }
   }
 

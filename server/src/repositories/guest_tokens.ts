@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { runPrepared } from './prepared.ts';
+import { runCompiledOnce } from '../db/compiled.ts';
 
 type DB = Kysely<Database>;
 
@@ -14,7 +14,7 @@ export async function insertGuestToken(
 
 /** The guest token's id while it has not expired. */
 export async function findGuestToken(db: DB, tokenHash: string, now: string): Promise<number | undefined> {
-  const { rows } = await runPrepared(
+  const rows = await runCompiledOnce(
     db,
     'guest-token',
     (p) =>

@@ -1,18 +1,40 @@
-// The relay's daily counters, one row per subject ("user:<id>", "guest:<id>", "global") and UTC day. Every
-// change is a single statement, so instances sharing the database never lose or double a count.
-import { type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, sql } from 'kysely';
+// The relay's daily counters, one row per subject ("user:<id>", "guest:<id>", "global") and UTC day, and how
+// they are written: what the requests of one turn of the event loop add to the same rows goes in one statement
+// (`TurnBatch`), so that the rows every request counts on (the server's) are written once per turn instead of
+// once per request. The statements are in `relay_usage_statements.ts`.
+//
+// Atomic across instances sharing the database: each statement (an admission's check-and-count on all its rows,
+// a reservation, a batch of sums of at most `rowsPerChange` rows). No count is lost or doubled, and what a
+// statement checks (requests, per-minute requests, images, a reservation against what is left) is never passed
+// by instances counting at once.
+// Not atomic: a batch that some row has no room for is counted, taken back and counted again one request at a
+// time, in separate statements; meanwhile another instance sees the batch's counts for a moment and may refuse a
+// request that would have fit (never admit one that would not). A request's admission, reservation and
+// settlement are separate statements too: a settlement may take a row past its token budget by what the answer
+// used beyond its reservation, and a process that dies before settling leaves its reservation counted.
+import { type Kysely, sql } from 'kysely';
 import type { Database, RelayUsage } from '../db/schema.ts';
-import { runDirect } from '../db/direct.ts';
-import { bindPrepared } from './prepared.ts';
+import {
+  type Admission,
+  type AdmittedRow,
+  admitStatement,
+  type Counting,
+  type CountedRow,
+  inLockOrder,
+  type ReservedRow,
+  reserveStatement,
+  type Sums,
+  sumsStatement,
+} from './relay_usage_statements.ts';
 import { TurnBatch } from './turn_batch.ts';
+
+export type { Admission, CountedRow, Limits, Resource } from './relay_usage_statements.ts';
 
 type DB = Kysely<Database>;
 
 /**
- * How the counters are written: what the requests of one turn of the event loop add to the same rows goes in one
- * statement, so that the rows every request counts on (the server's) are written once per turn instead of once
- * per request. A batch that some row has no room for is taken back, and its requests are counted one by one, as
- * they would have been alone: a burst gets exactly as far as it would one request at a time.
+ * A batch that some row has no room for is taken back, and its requests are counted one by one, as they would
+ * have been alone: a burst gets exactly as far as it would one request at a time.
  */
 interface CounterWriter {
   admit(a: Admission, rows: CountedRow[]): Promise<Set<string>>;
@@ -28,14 +50,7 @@ function writerOf(db: DB): CounterWriter {
   return writer;
 }
 
-const subjectsOf = (result: Pick<QueryResult<{ subject: string }>, 'rows'>) =>
-  new Set(result.rows.map((r) => r.subject));
-
-/** Rows in lock order: shared rows ("global", "guests": no colon) before callers' rows, each by name. */
-function inLockOrder<T extends { subject: string }>(rows: Iterable<T>): T[] {
-  const shared = (s: string) => (s.includes(':') ? 1 : 0);
-  return [...rows].sort((a, b) => shared(a.subject) - shared(b.subject) || a.subject.localeCompare(b.subject));
-}
+const subjectsOf = (rows: Array<{ subject: string }>) => new Set(rows.map((r) => r.subject));
 
 /** Each group of items with the same key (a group can share one statement) done by `run`, results in item order. */
 async function perGroup<T, R>(items: T[], key: (item: T) => string, run: (group: T[]) => Promise<R[]>): Promise<R[]> {
@@ -64,18 +79,18 @@ async function mergedOrAlone<T extends { rows: Array<{ subject: string }> }, M e
   group: T[],
   merged: M[] | undefined,
   statements: {
-    merged(rows: M[]): CompiledQuery<{ subject: string }>;
-    takeBack(row: M): CompiledQuery;
-    alone(item: T): CompiledQuery<{ subject: string }>;
+    merged(rows: M[]): Counting;
+    takeBack(row: M): Sums;
+    alone(item: T): Counting;
   },
 ): Promise<Array<Set<string>>> {
   if (merged) {
-    const took = subjectsOf(await runDirect(db, statements.merged(merged)));
+    const took = subjectsOf((await db.executeQuery(statements.merged(merged))).rows);
     if (took.size === merged.length) return group.map((item) => new Set(item.rows.map((r) => r.subject)));
-    for (const r of merged) if (took.has(r.subject)) await runDirect(db, statements.takeBack(r));
+    for (const r of merged) if (took.has(r.subject)) await db.executeQuery(sumsStatement(db, [statements.takeBack(r)]));
   }
   const out: Array<Set<string>> = [];
-  for (const item of group) out.push(subjectsOf(await runDirect(db, statements.alone(item))));
+  for (const item of group) out.push(subjectsOf((await db.executeQuery(statements.alone(item))).rows));
   return out;
 }
 
@@ -122,10 +137,9 @@ function batchedStatements(db: DB): CounterWriter {
       (group) => {
         const { a } = group[0]!;
         return mergedOrAlone(db, group, group.length > 1 ? mergedAdmissions(group) : undefined, {
-          merged: (rows) => admitQuery(db, a, rows),
-          takeBack: (r) =>
-            changeQuery(db, a.day, [r.subject], { requests: -r.count, images: -r.images, minuteRequests: -r.count }),
-          alone: (item) => admitQuery(db, item.a, alone(item.a, item.rows)),
+          merged: (rows) => admitStatement(db, a, rows),
+          takeBack: (r) => sums(a.day, r.subject, { requests: -r.count, images: -r.images, minuteRequests: -r.count }),
+          alone: (item) => admitStatement(db, item.a, alone(item.a, item.rows)),
         });
       },
     ),
@@ -139,11 +153,11 @@ function batchedStatements(db: DB): CounterWriter {
       ({ day, column }) => `${day}:${column}`,
       (group) => {
         const { day, column } = group[0]!;
-        const change = (n: number): Change => (column === 'tokens' ? { tokens: -n } : { audioSeconds: -n });
+        const back = (n: number): Change => (column === 'tokens' ? { tokens: -n } : { audioSeconds: -n });
         return mergedOrAlone(db, group, group.length > 1 ? mergedReservations(group) : undefined, {
-          merged: (rows) => reserveQuery(db, day, column, rows),
-          takeBack: (r) => changeQuery(db, day, [r.subject], change(r.amount)),
-          alone: (item) => reserveQuery(db, day, column, item.rows),
+          merged: (rows) => reserveStatement(db, day, column, rows),
+          takeBack: (r) => sums(day, r.subject, back(r.amount)),
+          alone: (item) => reserveStatement(db, day, column, item.rows),
         });
       },
     ),
@@ -153,18 +167,13 @@ function batchedStatements(db: DB): CounterWriter {
     for (const { day, subjects, change } of items)
       for (const subject of subjects) {
         const key = `${day}\u0000${subject}`;
-        let r = rows.get(key);
-        if (!r)
-          rows.set(key, (r = { day, subject, requests: 0, tokens: 0, images: 0, audioSeconds: 0, minuteRequests: 0 }));
-        r.requests += change.requests ?? 0;
-        r.tokens += change.tokens ?? 0;
-        r.images += change.images ?? 0;
-        r.audioSeconds += change.audioSeconds ?? 0;
-        r.minuteRequests += change.minuteRequests ?? 0;
+        const r = rows.get(key);
+        if (!r) rows.set(key, sums(day, subject, change));
+        else for (const f of changeFields) r[f] += change[f] ?? 0;
       }
     const ordered = inLockOrder(rows.values()).sort((a, b) => a.day.localeCompare(b.day));
     for (let i = 0; i < ordered.length; i += rowsPerChange)
-      await runDirect(db, sumsQuery(db, ordered.slice(i, i + rowsPerChange)));
+      await db.executeQuery(sumsStatement(db, ordered.slice(i, i + rowsPerChange)));
     return items.map(() => undefined);
   });
   return {
@@ -174,186 +183,7 @@ function batchedStatements(db: DB): CounterWriter {
   };
 }
 
-interface Sums {
-  day: string;
-  subject: string;
-  requests: number;
-  tokens: number;
-  images: number;
-  audioSeconds: number;
-  minuteRequests: number;
-}
-
 const rowsPerChange = 32;
-
-/** Adds each row's sums (negative ones take back) in one statement. */
-function sumsQuery(db: DB, rows: Sums[]): CompiledQuery {
-  const values: Record<string, unknown> = {};
-  rows.forEach((r, i) =>
-    Object.assign(values, {
-      [`d${i}`]: r.day,
-      [`s${i}`]: r.subject,
-      [`r${i}`]: r.requests,
-      [`t${i}`]: r.tokens,
-      [`i${i}`]: r.images,
-      [`a${i}`]: r.audioSeconds,
-      [`m${i}`]: r.minuteRequests,
-    }),
-  );
-  const sum = (c: 'requests' | 'tokens' | 'images' | 'audio_seconds' | 'minute_requests') =>
-    sql<number>`relay_usage.${sql.ref(c)} + excluded.${sql.ref(c)}`;
-  return bindPrepared(
-    db,
-    `sums:${rows.length}`,
-    (p) =>
-      db
-        .insertInto('relay_usage')
-        .values(
-          rows.map((_r, i) => ({
-            day: p(`d${i}`),
-            subject: p(`s${i}`),
-            requests: p(`r${i}`),
-            tokens: p(`t${i}`),
-            images: p(`i${i}`),
-            audio_seconds: p(`a${i}`),
-            minute: sql.lit(0),
-            minute_requests: p(`m${i}`),
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['day', 'subject']).doUpdateSet({
-            requests: sum('requests'),
-            tokens: sum('tokens'),
-            images: sum('images'),
-            audio_seconds: sum('audio_seconds'),
-            minute_requests: sum('minute_requests'),
-          }),
-        ),
-    values,
-  );
-}
-
-export interface Limits {
-  requests: number;
-  tokens: number;
-  images: number;
-  audioSeconds: number;
-  /** Requests per minute; 0 = none. */
-  perMinute: number;
-}
-
-export type Resource = 'tokens' | 'images' | 'audio';
-
-export interface Admission {
-  day: string;
-  minute: number;
-  /** The resource the endpoint spends, which must not be used up. */
-  resource: Resource;
-  /** Images reserved by this request. */
-  images: number;
-}
-
-type Param = (name: string) => never;
-
-/** Which limits are on: the statement differs by this, the numbers are its parameters. */
-function shapeOf(resource: Resource, limits: Limits): string {
-  return [
-    limits.requests > 0 ? 'r' : '',
-    resource === 'tokens' && limits.tokens > 0 ? 't' : '',
-    resource === 'images' && limits.images > 0 ? 'i' : '',
-    resource === 'audio' && limits.audioSeconds > 0 ? 'a' : '',
-    limits.perMinute > 0 ? 'm' : '',
-  ].join('');
-}
-
-/** A row's limits against what the statement adds to it (`excluded`: the requests and images it counts). */
-function checks(p: Param, prefix: string, resource: Resource, limits: Limits): RawBuilder<boolean> {
-  const out: RawBuilder<boolean>[] = [];
-  if (limits.requests > 0)
-    out.push(sql<boolean>`relay_usage.requests + excluded.requests <= ${p(`${prefix}Requests`)}`);
-  if (resource === 'tokens' && limits.tokens > 0) out.push(sql<boolean>`relay_usage.tokens < ${p(`${prefix}Tokens`)}`);
-  if (resource === 'images' && limits.images > 0)
-    out.push(sql<boolean>`relay_usage.images + excluded.images <= ${p(`${prefix}Images`)}`);
-  if (resource === 'audio' && limits.audioSeconds > 0)
-    out.push(sql<boolean>`relay_usage.audio_seconds < ${p(`${prefix}Audio`)}`);
-  if (limits.perMinute > 0)
-    out.push(
-      sql<boolean>`(relay_usage.minute <> excluded.minute or relay_usage.minute_requests + excluded.minute_requests <= ${p(`${prefix}PerMinute`)})`,
-    );
-  return out.length ? sql<boolean>`(${sql.join(out, sql` and `)})` : sql<boolean>`(1 = 1)`;
-}
-
-function limitValues(prefix: string, limits: Limits): Record<string, number> {
-  return {
-    [`${prefix}Requests`]: limits.requests,
-    [`${prefix}Tokens`]: limits.tokens,
-    [`${prefix}Images`]: limits.images,
-    [`${prefix}Audio`]: limits.audioSeconds,
-    [`${prefix}PerMinute`]: limits.perMinute,
-  };
-}
-
-/** One daily row a request counts on, with that row's limits. */
-export interface CountedRow {
-  subject: string;
-  limits: Limits;
-}
-
-/** A row in an admission statement: the requests it counts there and the images they reserve. */
-interface AdmittedRow extends CountedRow {
-  count: number;
-  images: number;
-}
-
-/**
- * Counts requests on each given row of the day, each row unless that would pass one of its limits (0 switches
- * a limit off), in one statement that returns the rows that counted.
- */
-function admitQuery(db: DB, a: Admission, rows: AdmittedRow[]): CompiledQuery<{ subject: string }> {
-  const build = (p: Param) => {
-    const last = rows.length - 1;
-    const whens = rows
-      .slice(0, last)
-      .map((r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${checks(p, `r${i}`, a.resource, r.limits)}`);
-    const condition = sql<boolean>`case ${sql.join(whens, sql` `)} else ${checks(p, `r${last}`, a.resource, rows[last]!.limits)} end`;
-    return db
-      .insertInto('relay_usage')
-      .values(
-        rows.map((_r, i) => ({
-          day: p('day'),
-          subject: p(`s${i}`),
-          requests: p(`c${i}`),
-          tokens: sql.lit(0),
-          images: p(`g${i}`),
-          audio_seconds: sql.lit(0),
-          minute: p('minute'),
-          minute_requests: p(`c${i}`),
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['day', 'subject'])
-          .doUpdateSet({
-            requests: sql`relay_usage.requests + excluded.requests`,
-            images: sql`relay_usage.images + excluded.images`,
-            minute_requests: sql`case when relay_usage.minute = excluded.minute then relay_usage.minute_requests + excluded.minute_requests else excluded.minute_requests end`,
-            minute: sql`excluded.minute`,
-          })
-          .where(last === 0 ? checks(p, 'r0', a.resource, rows[0]!.limits) : condition),
-      )
-      .returning('subject');
-  };
-  const shape = `${a.resource}:${rows.map((r) => shapeOf(a.resource, r.limits)).join(':')}`;
-  const values: Record<string, unknown> = { day: a.day, minute: a.minute };
-  rows.forEach((r, i) =>
-    Object.assign(
-      values,
-      { [`s${i}`]: r.subject, [`c${i}`]: r.count, [`g${i}`]: r.images },
-      limitValues(`r${i}`, r.limits),
-    ),
-  );
-  return bindPrepared(db, `admit:${shape}`, build, values);
-}
 
 const alone = (a: Admission, rows: CountedRow[]): AdmittedRow[] =>
   rows.map((r) => ({ ...r, count: 1, images: a.images }));
@@ -366,58 +196,6 @@ const alone = (a: Admission, rows: CountedRow[]): AdmittedRow[] =>
  */
 export function admitRequest(db: DB, a: Admission, rows: CountedRow[]): Promise<Set<string>> {
   return writerOf(db).admit(a, rows);
-}
-
-/** A row in a reservation statement: what it adds there, within the row's limit (0 = none). */
-interface ReservedRow {
-  subject: string;
-  limit: number;
-  amount: number;
-}
-
-function reserveQuery(
-  db: DB,
-  day: string,
-  column: 'tokens' | 'audio_seconds',
-  rows: ReservedRow[],
-): CompiledQuery<{ subject: string }> {
-  const shape = rows.map((r) => (r.limit > 0 ? 'l' : '-')).join('');
-  const values: Record<string, unknown> = { day };
-  rows.forEach((r, i) => Object.assign(values, { [`s${i}`]: r.subject, [`l${i}`]: r.limit, [`a${i}`]: r.amount }));
-  return bindPrepared(
-    db,
-    `reserve:${column}:${shape}`,
-    (p) => {
-      const fits = (i: number) =>
-        rows[i]!.limit > 0
-          ? sql<boolean>`relay_usage.${sql.ref(column)} + excluded.${sql.ref(column)} <= ${p(`l${i}`)}`
-          : sql<boolean>`(1 = 1)`;
-      const last = rows.length - 1;
-      const whens = rows.slice(0, last).map((_r, i) => sql`when relay_usage.subject = ${p(`s${i}`)} then ${fits(i)}`);
-      return db
-        .insertInto('relay_usage')
-        .values(
-          rows.map((_r, i) => ({
-            day: p('day'),
-            subject: p(`s${i}`),
-            requests: sql.lit(0),
-            tokens: column === 'tokens' ? p(`a${i}`) : sql.lit(0),
-            images: sql.lit(0),
-            audio_seconds: column === 'audio_seconds' ? p(`a${i}`) : sql.lit(0),
-            minute: sql.lit(0),
-            minute_requests: sql.lit(0),
-          })),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['day', 'subject'])
-            .doUpdateSet({ [column]: sql`relay_usage.${sql.ref(column)} + excluded.${sql.ref(column)}` })
-            .where(last === 0 ? fits(0) : sql<boolean>`case ${sql.join(whens, sql` `)} else ${fits(last)} end`),
-        )
-        .returning('subject');
-    },
-    values,
-  );
 }
 
 /**
@@ -450,55 +228,23 @@ export interface Change {
 
 /** Adds (or with negative numbers takes back) counts on the given subjects' rows of the day. */
 export async function changeUsage(db: DB, day: string, subjects: string[], change: Change): Promise<void> {
-  if (!subjects.length || !changeFields(change).length) return;
+  if (!subjects.length || !changeFields.some((f) => change[f])) return;
   await writerOf(db).change(day, subjects, change);
 }
 
-const changeFields = (change: Change) =>
-  (['requests', 'tokens', 'images', 'audioSeconds', 'minuteRequests'] as const).filter((f) => change[f]);
+const changeFields = ['requests', 'tokens', 'images', 'audioSeconds', 'minuteRequests'] as const;
 
-/** The statement of one change on the given subjects' rows, locked in the given order. */
-function changeQuery(db: DB, day: string, subjects: string[], change: Change): CompiledQuery {
-  const fields = changeFields(change);
-  const column = {
-    requests: 'requests',
-    tokens: 'tokens',
-    images: 'images',
-    audioSeconds: 'audio_seconds',
-    minuteRequests: 'minute_requests',
-  } as const;
-  const values: Record<string, unknown> = { day };
-  subjects.forEach((s, i) => (values[`s${i}`] = s));
-  for (const f of fields) values[f] = change[f];
-  return bindPrepared(
-    db,
-    `change:${subjects.length}:${fields.join(',')}`,
-    (p) =>
-      db
-        .insertInto('relay_usage')
-        .values(
-          subjects.map((_s, i) => ({
-            day: p('day'),
-            subject: p(`s${i}`),
-            requests: fields.includes('requests') ? p('requests') : sql.lit(0),
-            tokens: fields.includes('tokens') ? p('tokens') : sql.lit(0),
-            images: fields.includes('images') ? p('images') : sql.lit(0),
-            audio_seconds: fields.includes('audioSeconds') ? p('audioSeconds') : sql.lit(0),
-            minute: sql.lit(0),
-            minute_requests: fields.includes('minuteRequests') ? p('minuteRequests') : sql.lit(0),
-          })),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['day', 'subject'])
-            .doUpdateSet(
-              Object.fromEntries(
-                fields.map((f) => [column[f], sql`relay_usage.${sql.ref(column[f])} + excluded.${sql.ref(column[f])}`]),
-              ),
-            ),
-        ),
-    values,
-  );
+/** A row's sums for one change. */
+function sums(day: string, subject: string, change: Change): Sums {
+  return {
+    day,
+    subject,
+    requests: change.requests ?? 0,
+    tokens: change.tokens ?? 0,
+    images: change.images ?? 0,
+    audioSeconds: change.audioSeconds ?? 0,
+    minuteRequests: change.minuteRequests ?? 0,
+  };
 }
 
 export async function findUsage(db: DB, day: string, subject: string): Promise<RelayUsage | undefined> {

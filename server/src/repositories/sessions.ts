@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewSession, User } from '../db/schema.ts';
-import { runPrepared } from './prepared.ts';
+import { runCompiledOnce } from '../db/compiled.ts';
 
 type DB = Kysely<Database>;
 
@@ -12,7 +12,7 @@ export async function findSessionUser(
   (User & { token_expires_at: string; blocked_at: string | null; tokens_per_day: number | null }) | undefined
 > {
   // Every signed-in request runs it: built once.
-  const { rows } = await runPrepared(
+  const rows = await runCompiledOnce(
     db,
     'session-user',
     (p) =>

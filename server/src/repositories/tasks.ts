@@ -1,7 +1,7 @@
 // The task table and each user's favourites among it.
 import { type Kysely, sql, type Updateable } from 'kysely';
 import type { Database, NewTask, Task, TasksTable } from '../db/schema.ts';
-import { runPrepared } from './prepared.ts';
+import { runCompiledOnce } from '../db/compiled.ts';
 
 type DB = Kysely<Database>;
 
@@ -16,7 +16,7 @@ export async function tasksForUser(
   const byCategory = filter.categoryId !== undefined;
   const favourites = Boolean(filter.favouritesOnly);
   // Every task list a signed-in app opens runs this: built once per shape.
-  const { rows } = await runPrepared(
+  const rows = await runCompiledOnce(
     db,
     `tasks:${byCategory}:${favourites}`,
     (p) => {

@@ -13,7 +13,7 @@ import {
   resetPassword,
   updateUser,
 } from '../repositories/users.ts';
-import { ApiError, type AppContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
+import { ApiError, type ServerContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { registerGoogleSignIn } from './google_sign_in.ts';
 import {
@@ -25,6 +25,7 @@ import {
   slowDownUnderAttack,
   userData,
 } from './sign_in_guards.ts';
+import { serve } from './serve.ts';
 
 export const unverifiedLoginMessage =
   'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
@@ -33,7 +34,7 @@ const emailField = { trim: true, lowercase: true } satisfies FieldRule;
 const newPasswordField = { required: true, min: 8, max: maxFieldLength.password } satisfies FieldRule;
 const confirmation = { field: 'password', message: 'The password confirmation does not match.' };
 
-export function accountRoutes(ctx: AppContext) {
+export function accountRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const registerForm = {
       name: { trim: true, required: true, max: maxFieldLength.name },
@@ -41,7 +42,7 @@ export function accountRoutes(ctx: AppContext) {
       password: newPasswordField,
       c_password: { sameAs: confirmation },
     };
-    app.post(backendRoutes.signUp.path, async (request, reply) => {
+    serve(app, backendRoutes.signUp, async (request, reply) => {
       const { values: f, errors: found } = readForm(request, registerForm);
       const email = f.email;
       // Also bounds how fast one address can probe which e-mails are taken.
@@ -98,7 +99,7 @@ export function accountRoutes(ctx: AppContext) {
       email: { ...emailField, required: bothCredentials },
       password: { required: bothCredentials },
     };
-    app.post(backendRoutes.login.path, async (request) => {
+    serve(app, backendRoutes.login, async (request) => {
       const { values: f, errors } = readForm(request, loginForm);
       const email = f.email;
       const buckets = guessBuckets('login', request, email);
@@ -143,7 +144,7 @@ export function accountRoutes(ctx: AppContext) {
       email: { ...emailField, required: bothCodeFields },
       otp: { trim: true, required: bothCodeFields, pattern: { test: /^\d{4}$/, message: wrongCode } },
     };
-    app.post(backendRoutes.verifyOTP.path, async (request) => {
+    serve(app, backendRoutes.verifyOTP, async (request) => {
       const { values: f, errors } = readForm(request, verifyForm);
       const email = f.email;
       const buckets = guessBuckets('isverify', request, email);
@@ -179,7 +180,7 @@ export function accountRoutes(ctx: AppContext) {
     });
 
     const forgotForm = { email: { ...emailField, required: true, email: true } };
-    app.post(backendRoutes.forgotPassword.path, async (request) => {
+    serve(app, backendRoutes.forgotPassword, async (request) => {
       const { values: f, errors } = readForm(request, forgotForm);
       const email = f.email;
       await limitAccountRoute(ctx, request, 'forgot-password');
@@ -197,7 +198,7 @@ export function accountRoutes(ctx: AppContext) {
       password: newPasswordField,
       password_confirmation: { sameAs: confirmation },
     };
-    app.post(backendRoutes.createNewPassword.path, async (request) => {
+    serve(app, backendRoutes.createNewPassword, async (request) => {
       const { values: f, errors } = readForm(request, resetForm);
       await limitAccountRoute(ctx, request, 'reset-password-update');
       refuseInvalid(errors, { only: ['token'] });
@@ -216,7 +217,7 @@ export function accountRoutes(ctx: AppContext) {
 
     registerGoogleSignIn(app, ctx);
 
-    app.get(backendRoutes.deleteAccount.path, { config: { auth: 'unverified' } }, async (request) => {
+    serve(app, backendRoutes.deleteAccount, { config: { auth: 'unverified' } }, async (request) => {
       const user = signedInUser(request);
       await deleteUserAndData(ctx.db, user.id);
       return { status_code: 200, message: 'Account deleted successfully.' };

@@ -15,9 +15,10 @@ import {
   upsertChat,
 } from '../repositories/chat_histories.ts';
 import type { HistoryLimits } from '../settings.ts';
-import { ApiError, type AppContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
+import { ApiError, type ServerContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
 import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { ListCache } from './list_cache.ts';
+import { serve } from './serve.ts';
 
 const saveForm = {
   user_id: { trim: true, required: true },
@@ -172,7 +173,7 @@ function matches(request: FastifyRequest, etag: string): boolean {
   return typeof header === 'string' && header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
-export function chatHistoryRoutes(ctx: AppContext) {
+export function chatHistoryRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     const { db, dialect } = ctx;
     const limits = ctx.settings.history;
@@ -211,14 +212,14 @@ export function chatHistoryRoutes(ctx: AppContext) {
       yield listTail;
     }
 
-    app.post(backendRoutes.saveToChatHistory.path, writeRoute, async (request, reply) => {
+    serve(app, backendRoutes.saveToChatHistory, writeRoute, async (request, reply) => {
       const user = signedInUser(request);
       const row = await upsertChat(db, dialect, readSave(request, user, limits, ctx.settings.now()));
       if (row === 'full') throw accountFull(limits);
       return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
-    app.get<{ Params: { id: string } }>(backendRoutes.getChatHistory.path, readRoute, async (request, reply) => {
+    serve<{ id: string }>(app, backendRoutes.getChatHistory, readRoute, async (request, reply) => {
       const user = signedInUser(request);
       if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
       // Revalidated on every use; private: it is one account's data.
@@ -245,7 +246,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
       return reply.send(gzip ? list.gzip : list.body);
     });
 
-    app.post<{ Params: { id: string } }>(backendRoutes.updateChatHistory.path, writeRoute, async (request, reply) => {
+    serve<{ id: string }>(app, backendRoutes.updateChatHistory, writeRoute, async (request, reply) => {
       const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
       const result = await updateOwnedChat(db, dialect, record.id, readSave(request, user, limits, ctx.settings.now()));
@@ -256,7 +257,7 @@ export function chatHistoryRoutes(ctx: AppContext) {
       return sendRecords(reply, [result], '"message":"Chat updated successfully.",');
     });
 
-    app.get<{ Params: { id: string } }>(backendRoutes.deleteChatHistory.path, readRoute, async (request, reply) => {
+    serve<{ id: string }>(app, backendRoutes.deleteChatHistory, readRoute, async (request, reply) => {
       const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
       await deleteOwnedChat(db, record.id, user.id);

@@ -10,7 +10,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Metrics } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 
-export interface AppContext {
+export interface ServerContext {
   settings: Settings;
   db: Kysely<Database>;
   /** The relay's usage counters (see `Db.counters`). */
@@ -71,7 +71,7 @@ export const notVerifiedMessage =
 
 /** The signed-in user of the bearer token; refused with 401 when missing, unknown, expired or (unless allowed) unverified. */
 export async function authenticate(
-  ctx: AppContext,
+  ctx: ServerContext,
   request: FastifyRequest,
   opts: { allowUnverified?: boolean } = {},
 ): Promise<User> {
@@ -96,7 +96,7 @@ export function signedInUser(request: FastifyRequest): User {
  * route takes, or a form of unknown length, is refused (the connection then closes unread), and routes that need
  * a signed-in user get theirs from the bearer.
  */
-export function apiRequestGuard(ctx: AppContext) {
+export function apiRequestGuard(ctx: ServerContext) {
   return async function guard(request: FastifyRequest): Promise<void> {
     const declared = request.headers['content-length'];
     const limit = request.routeOptions.bodyLimit;
@@ -142,14 +142,14 @@ function tooMany(retryAfterSeconds: number): ApiError {
 }
 
 /** Counts this request in `bucket`; 429 once more than `max` fall in the window. */
-export async function limit(ctx: AppContext, bucket: string, max: number, windowSeconds: number): Promise<void> {
+export async function limit(ctx: ServerContext, bucket: string, max: number, windowSeconds: number): Promise<void> {
   const hit = await ctx.limiter.hit(bucket, max, windowSeconds);
   if (!hit.allowed) throw tooMany(hit.retryAfterSeconds);
 }
 
 /** 429 once `max` failures were recorded in `bucket` this window; the request itself is not counted. */
 export async function refuseAfterFailures(
-  ctx: AppContext,
+  ctx: ServerContext,
   bucket: string,
   max: number,
   windowSeconds: number,

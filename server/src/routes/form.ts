@@ -18,9 +18,9 @@ export interface FieldRule {
   sameAs?: { field: string; message: string };
 }
 
-export type FormSpec = Record<string, FieldRule>;
+export type FormRules = Record<string, FieldRule>;
 
-export interface Form<S extends FormSpec> {
+export interface Form<S extends FormRules> {
   /** Every declared field, '' when absent, trimmed and lower-cased as declared. */
   values: Record<keyof S, string>;
   /** The first problem of each refused field, in declaration order. */
@@ -69,17 +69,17 @@ function problem(name: string, rule: FieldRule, value: string, values: Record<st
 }
 
 /** Reads the declared fields; a body that is no form of text fields is refused at once. */
-export function readForm<S extends FormSpec>(request: FastifyRequest, spec: S): Form<S> {
+export function readForm<S extends FormRules>(request: FastifyRequest, rules: S): Form<S> {
   const raw = textFields(request);
   const values: Record<string, string> = {};
-  for (const [name, rule] of Object.entries(spec)) {
+  for (const [name, rule] of Object.entries(rules)) {
     let value = raw[name] ?? '';
     if (rule.trim) value = value.trim();
     if (rule.lowercase) value = value.toLowerCase();
     values[name] = value;
   }
   const errors: Record<string, string[]> = {};
-  for (const [name, rule] of Object.entries(spec)) {
+  for (const [name, rule] of Object.entries(rules)) {
     const text = problem(name, rule, values[name]!, values);
     if (text) errors[name] = [text];
   }

@@ -3,12 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { backendRoutes } from '@nuvora/contract';
 import { findUserByEmail, insertUserUnlessTaken, takeOverForGoogle, updateUser } from '../repositories/users.ts';
-import { ApiError, type AppContext, blockedMessage, maxFieldLength } from './context.ts';
+import { ApiError, type ServerContext, blockedMessage, maxFieldLength } from './context.ts';
 import { isEmailAddress } from './form.ts';
 import { issueSessionToken, limitAccountRoute, userData } from './sign_in_guards.ts';
 import { isBlocked } from '../repositories/operator.ts';
+import { serve } from './serve.ts';
 
-export function registerGoogleSignIn(app: FastifyInstance, ctx: AppContext): void {
+export function registerGoogleSignIn(app: FastifyInstance, ctx: ServerContext): void {
   const googleLogin = async (request: FastifyRequest) => {
     await limitAccountRoute(ctx, request, 'google');
     const query = request.query as Record<string, unknown>;
@@ -83,7 +84,7 @@ export function registerGoogleSignIn(app: FastifyInstance, ctx: AppContext): voi
     const token = await issueSessionToken(ctx, user.id);
     return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
   };
-  app.get(backendRoutes.googleLogin.path, { preHandler: readGetForm }, googleLogin);
+  serve(app, backendRoutes.googleLogin, { preHandler: readGetForm }, googleLogin);
 }
 
 /** A GET normally carries no body, but a native client may send the form anyway: read its "token" field. */

@@ -1,20 +1,23 @@
 // Guest tokens: what an app install without an account uses as its AI relay bearer.
+import { backendRoutes } from '@nuvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../auth/crypto.ts';
 import { checkClientKey, guestTokenPrefix } from '../openai_relay/gate.ts';
 import { insertGuestToken } from '../repositories/guest_tokens.ts';
 import { countWindowHit, windowCount } from '../repositories/relay_usage.ts';
-import { ApiError, type AppContext, clientIp } from './context.ts';
+import { ApiError, type ServerContext, clientIp } from './context.ts';
 import { nestedNetworks } from './network_prefix.ts';
+import { serve } from './serve.ts';
 
 const hourMs = 3_600_000;
 /** The part of what is left of the hour's guest tokens one network may hold. */
 const fairShare = 0.1;
 
-export function guestTokenRoutes(ctx: AppContext) {
+export function guestTokenRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
-    app.post(
-      '/guest-token',
+    serve(
+      app,
+      backendRoutes.guestToken,
       {
         // Decided before the (empty) form is read.
         onRequest: async (request) => {

@@ -3,14 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { migrationNames } from '../db/migrations.ts';
-import type { AppContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 
 /** How long the database may take to answer a readiness check. */
 export const readinessTimeoutMs = 2000;
 
 type Readiness = { ready: true } | { ready: false; reason: string; detail?: unknown };
 
-async function queryReadiness(ctx: AppContext): Promise<Readiness> {
+async function queryReadiness(ctx: ServerContext): Promise<Readiness> {
   const known = migrationNames(ctx.dialect);
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(ctx.db);
@@ -42,7 +42,7 @@ function withinTimeout(check: Promise<Readiness>): Promise<Readiness> {
   return Promise.race([check, late]).finally(() => clearTimeout(timer));
 }
 
-export function healthRoutes(ctx: AppContext) {
+export function healthRoutes(ctx: ServerContext) {
   // One query at a time: probes that arrive while the database is slow wait on the same one, never pile up.
   let inFlight: Promise<Readiness> | undefined;
   const ask = () => (inFlight ??= queryReadiness(ctx).finally(() => (inFlight = undefined)));

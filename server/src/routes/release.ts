@@ -1,8 +1,8 @@
 // The release document, in the document store's REST list form, so the app's release check reads it here.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 
-export function releaseRoutes(ctx: AppContext) {
+export function releaseRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { project: string; database: string } }>(
       '/projects/:project/databases/:database/documents/AndroidVersion',

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { newToken, sha256 } from '../auth/crypto.ts';
 import { deleteExpiredSessionsOf, insertSession } from '../repositories/sessions.ts';
-import { type AppContext, clientIp, limit, refuseAfterFailures, type User } from './context.ts';
+import { type ServerContext, clientIp, limit, refuseAfterFailures, type User } from './context.ts';
 
 export function userData(user: Pick<User, 'id' | 'name' | 'email'>, token?: string) {
   return token === undefined
@@ -10,7 +10,7 @@ export function userData(user: Pick<User, 'id' | 'name' | 'email'>, token?: stri
     : { token, id: user.id, name: user.name, email: user.email };
 }
 
-export async function issueSessionToken(ctx: AppContext, userId: number): Promise<string> {
+export async function issueSessionToken(ctx: ServerContext, userId: number): Promise<string> {
   const now = ctx.settings.now();
   const token = newToken();
   await deleteExpiredSessionsOf(ctx.db, userId, now.toISOString());
@@ -24,7 +24,7 @@ export async function issueSessionToken(ctx: AppContext, userId: number): Promis
 }
 
 /** Counts the request against the client address's budget for this route. */
-export async function limitAccountRoute(ctx: AppContext, request: FastifyRequest, route: string): Promise<void> {
+export async function limitAccountRoute(ctx: ServerContext, request: FastifyRequest, route: string): Promise<void> {
   const { authPerIp, authWindowSeconds } = ctx.settings.rateLimits;
   await limit(ctx, `ip:${route}:${clientIp(request)}`, authPerIp, authWindowSeconds);
 }
@@ -43,20 +43,20 @@ export function guessBuckets(route: string, request: FastifyRequest, email: stri
   };
 }
 
-export async function refuseGuesser(ctx: AppContext, buckets: ReturnType<typeof guessBuckets>): Promise<void> {
+export async function refuseGuesser(ctx: ServerContext, buckets: ReturnType<typeof guessBuckets>): Promise<void> {
   const { authPerIp, authPerEmail, authWindowSeconds } = ctx.settings.rateLimits;
   await refuseAfterFailures(ctx, buckets.ip, authPerIp, authWindowSeconds);
   await refuseAfterFailures(ctx, buckets.pair, authPerEmail, authWindowSeconds);
 }
 
-export async function slowDownUnderAttack(ctx: AppContext, bucket: string): Promise<void> {
+export async function slowDownUnderAttack(ctx: ServerContext, bucket: string): Promise<void> {
   const { authSlowAfter, authWindowSeconds } = ctx.settings.rateLimits;
   if (authSlowAfter <= 0) return;
   const over = (await ctx.limiter.count(bucket, authWindowSeconds)) - authSlowAfter;
   if (over >= 0) await ctx.settings.sleep(Math.min(500 * (over + 1), 10_000));
 }
 
-export async function recordFailure(ctx: AppContext, buckets: ReturnType<typeof guessBuckets>): Promise<void> {
+export async function recordFailure(ctx: ServerContext, buckets: ReturnType<typeof guessBuckets>): Promise<void> {
   const w = ctx.settings.rateLimits.authWindowSeconds;
   await ctx.limiter.record(buckets.ip, w);
   await ctx.limiter.record(buckets.pair, w);

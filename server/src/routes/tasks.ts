@@ -2,17 +2,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { categoryIds } from '@nuvora/catalogue';
 import { backendRoutes } from '@nuvora/contract';
 import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
-import { ApiError, type AppContext, parseId, signedInUser } from './context.ts';
+import { ApiError, type ServerContext, parseId, signedInUser } from './context.ts';
+import { serve } from './serve.ts';
 
 const knownCategories = new Set(Object.values(categoryIds));
 const signedIn = { config: { auth: 'verified' } } as const;
 
 /** Where icons are fetched from: the configured public URL, else the origin the request came to. */
-export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
+export function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
   return ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
 }
 
-export function taskRoutes(ctx: AppContext) {
+export function taskRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     async function list(request: FastifyRequest, filter: { categoryId?: number; favouritesOnly?: boolean }) {
       const user = signedInUser(request);
@@ -33,15 +34,15 @@ export function taskRoutes(ctx: AppContext) {
       }));
     }
 
-    app.get(backendRoutes.getAllTasks.path, signedIn, async (request) => ({
+    serve(app, backendRoutes.getAllTasks, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, {}),
     }));
-    app.get(backendRoutes.getFavTasks.path, signedIn, async (request) => ({
+    serve(app, backendRoutes.getFavTasks, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, { favouritesOnly: true }),
     }));
-    app.get<{ Params: { id: string } }>(backendRoutes.getTaskByCategoryID.path, signedIn, async (request) => {
+    serve<{ id: string }>(app, backendRoutes.getTaskByCategoryID, signedIn, async (request) => {
       return { status_code: 200, tasks: await list(request, { categoryId: parseId(request.params.id) ?? 0 }) };
     });
 
@@ -52,12 +53,12 @@ export function taskRoutes(ctx: AppContext) {
       return { user, taskId };
     }
 
-    app.get<{ Params: { id: string } }>(backendRoutes.markTaskAsFav.path, signedIn, async (request) => {
+    serve<{ id: string }>(app, backendRoutes.markTaskAsFav, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await addFavourite(ctx.db, user.id, taskId, ctx.settings.now().toISOString());
       return { status_code: 200, message: 'Task added to favorites' };
     });
-    app.get<{ Params: { id: string } }>(backendRoutes.markTaskAsNonFav.path, signedIn, async (request) => {
+    serve<{ id: string }>(app, backendRoutes.markTaskAsNonFav, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await removeFavourite(ctx.db, user.id, taskId);
       return { status_code: 200, message: 'Task removed from favorites' };

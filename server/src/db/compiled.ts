@@ -1,8 +1,8 @@
-// Queries built and compiled once per database and shape, then run with new parameters: on the relay's hot
-// path Kysely's building and compiling cost more than the statement itself.
+// Queries built and compiled once per database and shape, then run through Kysely with new values: on the hot
+// path (the session lookup, the relay's counters) building and compiling cost more than the statement itself.
 import type { CompiledQuery, Kysely } from 'kysely';
-import { runDirect } from '../db/direct.ts';
-import type { Database } from '../db/schema.ts';
+import { maxStatements, BoundedMap } from './drivers.ts';
+import type { Database } from './schema.ts';
 
 type DB = Kysely<Database>;
 
@@ -11,7 +11,7 @@ interface Entry {
   names: string[];
 }
 
-const cache = new WeakMap<DB, Map<string, Entry>>();
+const cache = new WeakMap<DB, BoundedMap<Entry>>();
 const mark = '\u0000param:';
 
 type Build<R> = (param: (name: string) => never) => { compile(): CompiledQuery<R> };
@@ -20,14 +20,14 @@ type Build<R> = (param: (name: string) => never) => { compile(): CompiledQuery<R
  * The query `build` makes, compiled once for `key`, with `values` bound. `build` must take every value from
  * `param(name)`; each call binds `values` by those names.
  */
-export function bindPrepared<R>(
+export function compiledOnce<R>(
   db: DB,
   key: string,
   build: Build<R>,
   values: Record<string, unknown>,
 ): CompiledQuery<R> {
   let perDb = cache.get(db);
-  if (!perDb) cache.set(db, (perDb = new Map()));
+  if (!perDb) cache.set(db, (perDb = new BoundedMap(maxStatements)));
   let entry = perDb.get(key);
   if (!entry) {
     const query = build((name) => `${mark}${name}` as never).compile();
@@ -45,12 +45,12 @@ export function bindPrepared<R>(
   return { ...entry.query, parameters } as CompiledQuery<R>;
 }
 
-/** Runs the query `build` makes, compiled once for `key` (see `bindPrepared`). */
-export async function runPrepared<R>(
+/** Runs the query `build` makes, compiled once for `key` (see `compiledOnce`), as any other query is run. */
+export async function runCompiledOnce<R>(
   db: DB,
   key: string,
   build: Build<R>,
   values: Record<string, unknown>,
-): Promise<{ rows: R[] }> {
-  return runDirect(db, bindPrepared(db, key, build, values));
+): Promise<R[]> {
+  return (await db.executeQuery(compiledOnce(db, key, build, values))).rows;
 }
