@@ -1,7 +1,7 @@
 // Text from a photo: pick an image file, mark the area, "RECOGNIZE"; the recognised text lands in the prompt.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, launchSignedIn, newConversation, seen } from './fixtures/journeys';
+import { createAccount, launchSignedIn, newConversation, seen, visible } from './fixtures/journeys';
 import { expectAccessible } from './fixtures/axe';
 import { expectNoPageErrors, skipReason, useStack } from './fixtures/stack';
 
@@ -44,6 +44,23 @@ describe.skipIf(skipReason !== null)('text from a photo', () => {
     const prompt = page.getByRole('textbox', { name: 'Prompt' });
     await expect.poll(() => prompt.inputValue(), { timeout: 60_000 }).toMatch(/HELLO WORLD/);
     expect(await prompt.inputValue()).toMatch(/GOOD MORNING/);
+    expectNoPageErrors(app);
+  });
+
+  it('the area selection is named and readable in both palettes on a tablet', async () => {
+    const account = await createAccount(stack);
+    const app = await stack.open('tablet');
+    const { page } = app;
+    await launchSignedIn(page, account);
+    await newConversation(page);
+    const png = await textImage(page, ['HELLO WORLD']);
+    // The wide input bar has one "Scan text" button, which asks for the source in a sheet.
+    await visible(page.getByRole('button', { name: 'Scan text' })).click();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByRole('button', { name: 'Gallery' })).click();
+    await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: png });
+    await seen(page.getByRole('button', { name: 'RECOGNIZE' }));
+    await expectAccessible(page, 'area selection');
     expectNoPageErrors(app);
   });
 });
