@@ -1,6 +1,6 @@
 // What an operator sees and changes per account (`npm run admin`), and the relay's use per model.
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, RelayModelUsageTable } from '../db/schema.ts';
 
 type DB = Kysely<Database>;
 
@@ -129,15 +129,8 @@ export async function recordModelUse(db: DB, day: string, subject: string, use: 
     .execute();
 }
 
-export interface ModelUsageRow {
-  subject: string;
-  model: string;
-  requests: number;
-  tokens: number;
-  images: number;
-  audio_seconds: number;
-  refusals: number;
-}
+/** One subject's use of one model, summed over days. */
+export type ModelUsageRow = Omit<RelayModelUsageTable, 'day'>;
 
 /** Use per subject and model from `firstDay` on, summed over the days; `subject` narrows it to one. */
 export async function modelUsageSince(db: DB, firstDay: string, subject?: string): Promise<ModelUsageRow[]> {

@@ -10,7 +10,7 @@ import type { Task } from '../../../model/api_models/task_model/task_main_model'
 import { ContentTemplate } from '../../components/content_template';
 import { ScreenTitleBar } from '../../components/screen_title_bar';
 import { SvgIcon } from '../../components/svg_icon';
-import { CARD_COLOR, HEART_OFF, HEART_ON, TaskDescription, TaskIconCircle } from '../tasks/task_card';
+import { CARD_COLOR, CARD_OPEN_BUTTON, HEART_OFF, HEART_ON, TaskDescription, TaskIconCircle } from '../tasks/task_card';
 import { alignedCard, TwoColumnGrid } from '../tasks/two_column_grid';
 
 export const NO_FAVOURITES_TEXT = 'No Favorite Tasks added!';
@@ -79,14 +79,7 @@ function FavouriteCard({ task }: { task: Task }) {
           e.stopPropagation();
           openFavourite(navigator, task);
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'transparent',
-          border: 'none',
-          padding: 0,
-          cursor: 'pointer',
-        }}
+        style={CARD_OPEN_BUTTON}
       />
       <span
         style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}

@@ -7,6 +7,16 @@ import { SvgIcon } from '../../components/svg_icon';
 import { alignedCard } from './two_column_grid';
 
 export const CARD_COLOR = '#141415';
+
+/** The button spread over a card that opens it (the card's other controls sit above it). */
+export const CARD_OPEN_BUTTON: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+};
 export const HEART_ON = '#17B78C';
 export const HEART_OFF = '#44474D';
 const DESCRIPTION_GREY = '#5D5D5D';
@@ -142,15 +152,7 @@ export function TaskCard({
           e.stopPropagation();
           onTap();
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'transparent',
-          border: 'none',
-          padding: 0,
-          cursor: 'pointer',
-          zIndex: 0,
-        }}
+        style={{ ...CARD_OPEN_BUTTON, zIndex: 0 }}
       />
       <button
         type="button"
