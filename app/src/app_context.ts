@@ -57,6 +57,8 @@ export interface AppContext {
   readonly launch: LaunchRouting;
   /** Heights of message rows already drawn, so a conversation opened again starts from them. */
   readonly rowHeights: RowHeights;
+  /** Addresses of images already shown once: drawn again straight from the browser's cache, with no loading state. */
+  readonly shownImages: Set<string>;
 }
 
 declare module './core/registry/registry' {
@@ -133,6 +135,7 @@ export function createAppContext(
     openAI: openAI(endpoints, session, store),
     launch: new LaunchRouting(),
     rowHeights: new RowHeights(),
+    shownImages: new Set(),
   };
   registry.attach(app);
   return app;

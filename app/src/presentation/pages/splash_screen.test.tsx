@@ -28,6 +28,7 @@ describe('a new app context', () => {
     expect(app.endpoints).toEqual(defaultEndpoints());
     const answer = new MessageModel({ senderName: 'open AI', msgType: 'text', msgText: 'Hello there' });
     expect(app.rowHeights.recall(answer, geometry)).toBeUndefined();
+    expect(app.shownImages.size).toBe(0);
 
     app.navigator.replaceAll('/SplashScreen');
     renderInApp(
@@ -45,6 +46,7 @@ describe('a new app context', () => {
     // Leave traces for the next launch to find.
     app.rowHeights.remember(answer, geometry, 321);
     expect(app.rowHeights.recall(answer, geometry)).toBe(321);
+    app.shownImages.add('https://images.example/one.png');
     moveEndpoints({ backend: 'http://127.0.0.1:1/moved' });
     expect(testApp().endpoints.backend).toBe('http://127.0.0.1:1/moved');
   });
