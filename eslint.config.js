@@ -81,6 +81,20 @@ const onlyScreensImportScreens = {
   },
 };
 
+const appPackage = `${packageName('app')}/`;
+
+/**
+ * The app module an import names, by a relative path or by the app's own package name, without its extension or
+ * `/index`; null for anything else.
+ */
+function appModulePath(file, specifier) {
+  let path;
+  if (specifier.startsWith('.')) path = resolve(dirname(file), specifier);
+  else if (specifier.startsWith(appPackage)) path = resolve(root, 'app', specifier.slice(appPackage.length));
+  else return null;
+  return path.replace(/\.[cm]?[jt]sx?$/, '').replace(/[\\/]index$/, '');
+}
+
 /** A local rule refusing value imports of `banned` app modules in app/src outside the folders and files `allowed`. */
 function appModuleBan({ banned, allowed, message }) {
   const bannedPaths = banned.map((m) => resolve(appSrc, m));
@@ -93,9 +107,8 @@ function appModuleBan({ banned, allowed, message }) {
       if (allowedPaths.some((a) => file === a || file.startsWith(`${a}${sep}`) || file.startsWith(`${a}.`))) return {};
       const check = (source, typeOnly = false) => {
         if (typeOnly || !source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-        if (!source.value.startsWith('.')) return;
-        const target = resolve(dirname(file), source.value).replace(/\.tsx?$/, '');
-        if (bannedPaths.includes(target)) context.report({ node: source, messageId: 'banned' });
+        const target = appModulePath(file, source.value);
+        if (target && bannedPaths.includes(target)) context.report({ node: source, messageId: 'banned' });
       };
       // Types may be named anywhere: only what runs is reached through the context.
       const onlyTypes = (node) =>
@@ -124,6 +137,13 @@ const throughAppContext = appModuleBan({
   ],
   allowed: ['app_context', 'core'],
   message: 'Reach the navigator, registry, overlays and toasts through the app context (useApp(), or app.*).',
+});
+
+// What one app context holds and no module may: the platform object and the remembered row heights.
+const contextHeld = appModuleBan({
+  banned: ['platform', 'core/layout/row_height_memory'],
+  allowed: ['app_context', 'platform'],
+  message: 'The platform and the row heights belong to the app context: read app.platform / useApp().rowHeights.',
 });
 
 // The device store holds the sign-in keys: only the services and the session that owns those keys use it.
@@ -202,6 +222,7 @@ export default tseslint.config(
         rules: {
           'only-screens-import-screens': onlyScreensImportScreens,
           'through-app-context': throughAppContext,
+          'context-held': contextHeld,
           'sign-in-through-session': signInThroughSession,
         },
       },
@@ -210,6 +231,7 @@ export default tseslint.config(
       'workspaces/no-relative-import': 'error',
       'layers/only-screens-import-screens': 'error',
       'layers/through-app-context': 'error',
+      'layers/context-held': 'error',
       'layers/sign-in-through-session': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',

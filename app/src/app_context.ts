@@ -4,13 +4,15 @@
 // platform, the screen stack or the sign-in state.
 import { settings } from './config/settings';
 import { reaction } from 'mobx';
+import { RowHeights } from './core/layout/row_height_memory';
+import { LaunchRouting } from './core/navigation/launch_routing';
 import { ScreenNavigator } from './core/navigation/navigator';
 import { ControllerRegistry } from './core/registry/registry';
 import { OverlayStore } from './core/resources/overlay_store';
 import { CustomToast } from './core/utils/custom_toast';
 import { LiveAnnouncer } from './core/utils/live_announcer';
 import { Session } from './controllers/auth_controllers/session';
-import { installPlatform, type Platform } from './platform';
+import type { Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
 import { LocalStorage } from './services/local_storage/local_storage';
 import { GuestTokenServices } from './services/open_ai_services/guest_token_services';
@@ -51,6 +53,12 @@ export interface AppContext {
   readonly prompts: AppPrompts;
   readonly backend: BackendClient;
   readonly openAI: OpenAIServices;
+  /** The launch's routing, started by the splash once in this context. */
+  readonly launch: LaunchRouting;
+  /** Heights of message rows already drawn, so a conversation opened again starts from them. */
+  readonly rowHeights: RowHeights;
+  /** Addresses of images already shown once: drawn again straight from the browser's cache, with no loading state. */
+  readonly shownImages: Set<string>;
 }
 
 declare module './core/registry/registry' {
@@ -95,7 +103,6 @@ export function createAppContext(
   endpoints: Endpoints = defaultEndpoints(),
   { prompts = () => noPrompts, openAI = relayClient }: AppContextOptions = {},
 ): AppContext {
-  installPlatform(platform);
   const registry = new ControllerRegistry();
   const navigator = new ScreenNavigator(registry);
   const overlays = new OverlayStore(navigator, registry);
@@ -126,6 +133,9 @@ export function createAppContext(
       (token) => session.sessionEnded(token),
     ),
     openAI: openAI(endpoints, session, store),
+    launch: new LaunchRouting(),
+    rowHeights: new RowHeights(),
+    shownImages: new Set(),
   };
   registry.attach(app);
   return app;

@@ -17,11 +17,24 @@ import { fixedBearer } from '../src/services/open_ai_services/relay_bearer';
 import { BackendClient } from '../src/services/utils/backend_client';
 import { HttpDouble } from './http_double';
 
-// This file's addresses (each test file has its own copy of this module): the configured ones unless a test moved them.
-const endpointOverrides: Partial<Endpoints> = {};
+// Addresses moved away from the configured ones. Each test file has its own copy of this module: a move made
+// outside a test (`beforeAll`, `startBackendDouble`) lasts for the file, one made in a test (or its `beforeEach`)
+// only for that test.
+const fileEndpoints: Partial<Endpoints> = {};
+let testEndpoints: Partial<Endpoints> | null = null;
 
-export function testEndpoints(): Endpoints {
-  return { ...defaultEndpoints(), ...endpointOverrides };
+/** `test/setup.ts` calls these around every test. */
+export function testStarted(): void {
+  testEndpoints = {};
+}
+
+export function testEnded(): void {
+  testEndpoints = null;
+}
+
+/** The addresses a context made now gets. */
+export function currentEndpoints(): Endpoints {
+  return { ...defaultEndpoints(), ...fileEndpoints, ...testEndpoints };
 }
 
 export interface TestAppOptions {
@@ -36,7 +49,7 @@ let currentOptions: TestAppOptions = {};
 export function createTestApp(platform: Platform = createFakePlatform(), options: TestAppOptions = {}): AppContext {
   const ai = options.openAIAt;
   currentOptions = options;
-  current = createAppContext(platform, testEndpoints(), {
+  current = createAppContext(platform, currentEndpoints(), {
     prompts: (overlays) => new CustomDialogs(overlays),
     ...(ai === undefined ? {} : { openAI: () => openAIAt(ai) }),
   });
@@ -61,11 +74,11 @@ export async function setUpPlatform(
 }
 
 /**
- * Moves this file's addresses and makes the app context again over the same platform; the keys the old
- * context's store holds are kept (written again to the new one).
+ * Moves the addresses (for the running test, or for the file when called outside a test) and makes the app context
+ * again over the same platform; the keys the old context's store holds are kept (written again to the new one).
  */
 export function moveEndpoints(partial: Partial<Endpoints>): void {
-  Object.assign(endpointOverrides, partial);
+  Object.assign(testEndpoints ?? fileEndpoints, partial);
   if (!current) return;
   const old = current.store;
   const { store } = createTestApp(current.platform, currentOptions);
@@ -83,7 +96,7 @@ export function startBackendDouble(path = ''): HttpDouble {
     moveEndpoints({ backend: `${double.baseUrl}${path}` });
   });
   afterAll(async () => {
-    delete endpointOverrides.backend;
+    delete fileEndpoints.backend;
     await double.stop();
   });
   return double;

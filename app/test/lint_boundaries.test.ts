@@ -108,10 +108,60 @@ describe('the app context is the only way in', () => {
     ['app/src/controllers/y_controller.ts', imports('ScreenNavigator', '../core/navigation/navigator', true), 0],
     ['app/src/core/resources/x_store.ts', imports('ScreenNavigator', '../navigation/navigator'), 0],
     ['app/src/app_context.ts', imports('CustomToast', './core/utils/custom_toast'), 0],
+    // The app's own package name reaches the same modules.
+    [
+      'app/src/presentation/pages/y_screen.tsx',
+      imports('ScreenNavigator', '@nuvora/app/src/core/navigation/navigator'),
+      1,
+    ],
+    [
+      'app/src/controllers/z_controller.ts',
+      imports('OverlayStore', '@nuvora/app/src/core/resources/overlay_store.ts'),
+      1,
+    ],
+    [
+      'app/src/controllers/w_controller.ts',
+      imports('ScreenNavigator', '@nuvora/app/src/core/navigation/navigator', true),
+      0,
+    ],
   ])(
     '%s',
     async (file, code, errors) => {
       expect(await countErrors('layers/through-app-context', file, code)).toBe(errors);
+    },
+    30_000,
+  );
+});
+
+describe('what one app context holds is reached through it', () => {
+  const imports = (what: string, from: string, typeOnly = false) =>
+    `import ${typeOnly ? 'type ' : ''}{ ${what} } from '${from}';\nexport ${typeOnly ? 'type' : 'const'} x = ${what};\n`;
+  it.each([
+    ['app/src/presentation/components/x_view.tsx', imports('platform', '../../platform'), 1],
+    ['app/src/presentation/components/x_view.tsx', imports('platform', '../../platform/index.ts'), 1],
+    ['app/src/presentation/pages/x_screen.tsx', imports('platform', '@nuvora/app/src/platform'), 1],
+    ['app/src/controllers/x_controller.ts', imports('platform', '../platform/index'), 1],
+    [
+      'app/src/presentation/pages/home/chat/x_list.tsx',
+      imports('RowHeights', '../../../../core/layout/row_height_memory'),
+      1,
+    ],
+    [
+      'app/src/presentation/pages/home/chat/y_list.tsx',
+      imports('RowHeights', '@nuvora/app/src/core/layout/row_height_memory'),
+      1,
+    ],
+    [
+      'app/src/presentation/pages/home/chat/z_list.tsx',
+      imports('RowHeights', '../../../../core/layout/row_height_memory', true),
+      0,
+    ],
+    ['app/src/presentation/components/y_view.tsx', imports('Platform', '../../platform', true), 0],
+    ['app/src/app_context.ts', imports('RowHeights', './core/layout/row_height_memory'), 0],
+  ])(
+    '%s',
+    async (file, code, errors) => {
+      expect(await countErrors('layers/context-held', file, code)).toBe(errors);
     },
     30_000,
   );

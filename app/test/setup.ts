@@ -3,7 +3,7 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { createTestApp } from './harness';
+import { createTestApp, testEnded, testStarted } from './harness';
 
 // Text queries find what is drawn: a typed answer's Markdown resting behind its plain text during the pause is not.
 configure({ defaultIgnore: 'script, style, .typed-markdown.resting *' });
@@ -56,10 +56,12 @@ console.error = (...args: unknown[]) => {
 // Each test gets its own app context: screen stack, controllers, overlays, toasts and device store start empty.
 beforeEach(() => {
   actWarnings.length = 0;
+  testStarted();
   createTestApp();
 });
 
 afterEach(() => {
+  testEnded();
   if (hasWindow) cleanup();
   if (actWarnings.length) throw new Error(`React warned: ${actWarnings.join('; ')}`);
 });

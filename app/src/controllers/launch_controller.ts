@@ -1,6 +1,7 @@
 // Launch routing: two seconds after the splash shows, start the release check (not awaited) and open the
 // main navigation for a signed-in user or a guest, the welcome screen otherwise. Both open above the splash.
 import type { AppContext } from '../app_context';
+import type { Session } from './auth_controllers/session';
 import { AppVersionController } from './app_version_controller';
 import { logger } from '../core/log';
 
@@ -8,12 +9,20 @@ const log = logger('launch');
 
 export const SPLASH_DELAY_MS = 2000;
 
-export function launchTarget(
-  authToken: string | null,
-  guestMode: string | null,
-): '/NavigatorScreen' | '/WelcomeScreen' {
-  if (authToken === null && guestMode !== 'true') return '/WelcomeScreen';
-  return '/NavigatorScreen';
+type LaunchTarget = '/NavigatorScreen' | '/WelcomeScreen';
+
+/** Where a launch goes from the stored token and guest flag ("true" exactly is a guest). */
+export function launchTarget(authToken: string | null, guestMode: string | null): LaunchTarget {
+  return targetFor(authToken, guestMode === 'true');
+}
+
+/** Where a launch goes for the session as it stands. */
+export function sessionLaunchTarget(session: Pick<Session, 'token' | 'isGuest'>): LaunchTarget {
+  return targetFor(session.token, session.isGuest);
+}
+
+function targetFor(authToken: string | null, isGuest: boolean): LaunchTarget {
+  return authToken === null && !isGuest ? '/WelcomeScreen' : '/NavigatorScreen';
 }
 
 export async function initialState(app: AppContext): Promise<void> {
@@ -23,6 +32,6 @@ export async function initialState(app: AppContext): Promise<void> {
     .getAppVersion()
     .catch((e) => log.debug('release check failed', e));
   await app.store.ready();
-  const target = launchTarget(app.session.token, app.session.guestMode);
+  const target = sessionLaunchTarget(app.session);
   void app.navigator.push(target);
 }

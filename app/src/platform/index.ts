@@ -1,17 +1,3 @@
-import type { Platform } from './types';
-
-let current: Platform | null = null;
-
-/** The one platform object; `main` (or a test) installs it once before anything reads it. */
-export const platform: Platform = new Proxy({} as Platform, {
-  get(_target, prop: string | symbol) {
-    if (current === null) throw new Error('platform used before installPlatform()');
-    return (current as unknown as Record<string | symbol, unknown>)[prop];
-  },
-});
-
-export function installPlatform(p: Platform): void {
-  current = p;
-}
-
+// The device facilities' interfaces. The platform object itself is the app context's (`app.platform`): `main`
+// makes it with `createPlatform()` from `platform/impl`, a test with the fakes.
 export type { Platform } from './types';

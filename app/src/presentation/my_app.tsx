@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import type { AppContext } from '../app_context';
-import { launchTarget } from '../controllers/launch_controller';
+import { sessionLaunchTarget } from '../controllers/launch_controller';
 import { LayoutProvider, useLayout } from '../core/layout/layout_context';
 import { NavigatorView } from '../core/navigation/navigator_view';
 import { useApp } from '../core/navigation/route_context';
@@ -17,7 +17,7 @@ import { likelyNextRoutes, preloadRoutes, preloadRoutesWhenIdle, screens, screen
 function preloadLaunchCode({ store, session }: AppContext): void {
   whenIdle(() => {
     void store.ready().then(() => {
-      const target = launchTarget(session.token, session.guestMode);
+      const target = sessionLaunchTarget(session);
       return preloadRoutes([target]).then(() => preloadRoutesWhenIdle(likelyNextRoutes(target)));
     });
     void preloadOverlays();

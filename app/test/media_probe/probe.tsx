@@ -6,12 +6,12 @@ import { HomeChatDetailController } from '../../src/controllers/home_controllers
 import { LayoutProvider } from '../../src/core/layout/layout_context';
 import { AppReactContext } from '../../src/core/navigation/route_context';
 import { createAppContext } from '../../src/app_context';
-import { platform } from '../../src/platform';
 import { defaultRecorderSettings, type AudioRecorder } from '../../src/platform/media_types';
 import { createPlatform } from '../../src/platform/impl';
 import { AreaSelectionScreen } from '../../src/presentation/pages/home/area_selection_screen';
 
 const app = createAppContext(createPlatform());
+const { platform } = app;
 
 function bytesOf(base64: string): Uint8Array {
   const bin = atob(base64);

@@ -292,7 +292,7 @@ describe('the session', () => {
   // What a screen reading the session shows; it is drawn once and must follow every change by itself.
   const Probe = observer(function Probe() {
     const { session } = useApp();
-    const who = session.isGuest ? 'guest' : session.hasAccount ? 'account' : 'new';
+    const who = session.isGuest ? 'guest' : session.signedIn ? 'account' : 'new';
     return createElement('p', { 'data-testid': 'probe' }, `${who}|${session.token ?? '-'}|${session.user.name}`);
   });
   const shown = () => screen.getByTestId('probe').textContent;
@@ -301,19 +301,19 @@ describe('the session', () => {
     await start({});
     const { session } = testApp();
     renderInApp(createElement(Probe));
-    expect([session.isNew, session.isGuest, shown()]).toEqual([true, false, 'new|-|Guest User']);
+    expect([session.signedIn, session.isGuest, shown()]).toEqual([false, false, 'new|-|Guest User']);
 
     await act(() => new LoginController(testApp()).login('ada@x.io', 'pw'));
-    expect([session.isGuest, session.hasAccount, session.token]).toEqual([false, true, 'new-token']);
+    expect([session.isGuest, session.signedIn, session.token]).toEqual([false, true, 'new-token']);
     expect(session.user.toJson()).toEqual({ id: '42', name: 'Ada', email: 'ada@x.io' });
     expect(shown()).toBe('account|new-token|Ada');
 
     act(() => session.signOut());
-    expect([session.isGuest, session.hasAccount, session.token]).toEqual([false, true, null]);
+    expect([session.isGuest, session.signedIn, session.token]).toEqual([false, true, null]);
     expect(shown()).toBe('account|-|Ada');
 
     act(() => session.enterAsGuest());
-    expect([session.isGuest, session.hasAccount, session.user.id]).toEqual([true, false, '1']);
+    expect([session.isGuest, session.signedIn, session.user.id]).toEqual([true, false, '1']);
     expect(shown()).toBe('guest|-|Guest User');
   });
 

@@ -25,12 +25,11 @@ export class Session {
     private readonly store: LocalStorage,
     private readonly screens: SessionScreens,
   ) {
-    makeObservable<Session, 'storeUser' | 'leaveToAccountChoice'>(this, {
+    makeObservable<Session, 'guestFlag' | 'storeUser' | 'leaveToAccountChoice'>(this, {
       token: computed,
-      guestMode: computed,
+      guestFlag: computed,
       isGuest: computed,
-      isNew: computed,
-      hasAccount: computed,
+      signedIn: computed,
       relayToken: computed,
       emailSignedIn: action,
       registered: action,
@@ -49,24 +48,23 @@ export class Session {
     return this.store.readJson(StorageKeys.authToken);
   }
 
-  /** The stored guest flag as text: "true", "false", or null before the first choice. */
-  get guestMode(): string | null {
+  // The stored guest flag as text: "true", "false", or null before the first choice. Read through the two below.
+  private get guestFlag(): string | null {
     return this.store.readJson(StorageKeys.guestMode);
   }
 
-  /** The user chose to go on as a guest. */
+  /** The user chose to go on as a guest (the flag holds exactly "true"). */
   get isGuest(): boolean {
-    return this.guestMode === 'true';
+    return this.guestFlag === 'true';
   }
 
-  /** No choice made yet on this install (neither guest entry nor a sign-in). */
-  get isNew(): boolean {
-    return this.guestMode === null;
-  }
-
-  /** Signed in, or signed out after a sign-in (the flag stays "false" until guest entry). */
-  get hasAccount(): boolean {
-    return this.guestMode === 'false';
+  /**
+   * The user signed in (or registered) and has not chosen guest entry since: the flag holds "false". An install
+   * that has made no choice yet is neither signed in nor a guest. Sign-out keeps this (the account choice then
+   * replaces every screen that reads it; the next launch opens the welcome screen, since no token is left).
+   */
+  get signedIn(): boolean {
+    return this.guestFlag === 'false';
   }
 
   /** The token the AI relay gets for the user: none for a guest, whose leftover sign-in token stays unsent. */

@@ -1,6 +1,6 @@
 // The one shared conversation: messages, prompt, busy and mode flags, tone, length and model. Voice input, the PDF,
 // image answers, read-aloud, copy and share, and the typing animations are parts it owns (`voice`, `pdf`, `images`,
-// `readAloud`, `sharing`, `typing`); the operations screens and tests call stay here.
+// `readAloud`, `sharing`, `typing`, `announcements`); the operations screens and tests call stay here.
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import type { RouteName } from '../../core/navigation/route_table';
@@ -9,6 +9,7 @@ import type { MessageModel } from '../../model/api_models/text_completion/messag
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import { SelectToneData } from '../../model/entities/select_tone_data';
 import { ChatHistoryController } from '../chat_history_controller/chat_history_controller';
+import { AnswerAnnouncements } from './chat_parts/answer_announcements';
 import { AnswerSharing } from './chat_parts/answer_sharing';
 import * as chat from './chat_parts/conversation_types';
 import { ImageRequests } from './chat_parts/image_requests';
@@ -42,9 +43,8 @@ export class HomeChatDetailController {
   readonly readAloud: ReadAloud;
   readonly sharing: AnswerSharing;
   readonly typing = new TypingAnimations();
+  readonly announcements = new AnswerAnnouncements();
   private readonly turns: TurnComposer;
-  /** Answers that came in on this screen and are still to be read out once whole (restored ones never are). */
-  private readonly unannounced = new WeakSet<MessageModel>();
   /** Builds the older messages of a restored conversation that are not in `messages` yet. */
   private unbuiltEarlier: (() => MessageModel[]) | null = null;
 
@@ -57,7 +57,7 @@ export class HomeChatDetailController {
     this.readAloud = new ReadAloud(app.platform);
     this.sharing = new AnswerSharing(app.platform, app.toasts);
     this.turns = new TurnComposer(this, openAI, app.toasts, () => app.registry.put(ChatHistoryController));
-    makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier' | 'unannounced'>(
+    makeAutoObservable<HomeChatDetailController, 'app' | 'turns' | 'unbuiltEarlier'>(
       this,
       {
         app: false,
@@ -68,9 +68,7 @@ export class HomeChatDetailController {
         sharing: false,
         turns: false,
         unbuiltEarlier: false,
-        unannounced: false,
-        answerArrived: false,
-        takeAnnouncement: false,
+        announcements: false,
       },
       { autoBind: true },
     );
@@ -170,31 +168,6 @@ export class HomeChatDetailController {
     return this.turns.postTextCompletion(request);
   }
 
-  setTypedText(index: number, text: string): void {
-    const message = this.messages[index];
-    if (message && message.typedText !== text) message.typedText = text;
-  }
-
-  /** A new answer (text or image) was appended or put in place of one. */
-  answerArrived(message: MessageModel): void {
-    this.unannounced.add(message);
-  }
-
-  /** True once for an answer that arrived here: the list reads it out then. */
-  takeAnnouncement(message: MessageModel): boolean {
-    return this.unannounced.delete(message);
-  }
-
-  finishTyping(message: MessageModel): void {
-    message.isAnimating = false;
-  }
-
-  /** "Stop Generation": the text stays as far as it was revealed; only this answer's animation stops. */
-  stopGeneration(message: MessageModel): void {
-    this.typing.stopFor(this.messages.indexOf(message));
-    message.isAnimating = false;
-  }
-
   async getDir(): Promise<void> {
     await this.voice.getDir();
     this.setLoading(false);
@@ -202,6 +175,8 @@ export class HomeChatDetailController {
 
   // Operations of the parts, under the names screens and tests call.
   readonly visualize = (message: MessageModel) => this.images.visualize(message);
+  readonly answerArrived = (message: MessageModel) => this.announcements.arrived(message);
+  readonly takeAnnouncement = (message: MessageModel) => this.announcements.take(message);
   readonly initialiseControllers = () => this.voice.initialiseControllers();
   readonly startOrStopRecording = () => this.voice.startOrStopRecording();
   readonly formatDuration = formatDuration;
@@ -213,6 +188,9 @@ export class HomeChatDetailController {
   readonly detachPdf = () => this.pdf.detach();
   readonly speak = (text: string) => this.readAloud.speak(text);
   readonly stopSpeaking = () => this.readAloud.stopSpeaking();
+  readonly setTypedText = (index: number, text: string) => this.typing.reveal(this.messages[index], text);
+  readonly finishTyping = (message: MessageModel) => this.typing.finish(message);
+  readonly stopGeneration = (message: MessageModel) => this.typing.stop(message, this.messages.indexOf(message));
   readonly publishAnimation = (...a: Parameters<TypingAnimations['publish']>) => this.typing.publish(...a);
   readonly releaseAnimation = (...a: Parameters<TypingAnimations['release']>) => this.typing.release(...a);
 }

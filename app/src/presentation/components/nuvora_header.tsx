@@ -33,8 +33,6 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
   const controller = useController(BottomController);
   const index = controller.selectedIndex;
   const { navigator, session } = useApp();
-  // The header treats an install that has made no choice yet as a guest.
-  const isGuest = session.isNew || session.isGuest;
   const iconSize = s.w(24);
   const search = (
     <IconButton
@@ -79,10 +77,11 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
   let right: ReactNode[] = [];
   if (s.isWide) {
     if (index === TabIndex.tasks) right = [search, heart];
-    else if (index === TabIndex.settings) right = session.hasAccount ? [logOut] : [];
+    else if (index === TabIndex.settings) right = session.signedIn ? [logOut] : [];
     else right = [heart];
   } else if (index === TabIndex.tasks) right = [search];
-  else if (index !== TabIndex.settings && !isGuest) right = [heart];
+  // Favourites are an account's: a guest, and an install that has made no choice yet, see no heart.
+  else if (index !== TabIndex.settings && session.signedIn) right = [heart];
 
   return (
     <header

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useLayout } from '../../core/layout/layout_context';
 import { AppColors } from '../../core/utils/app_colors';
-import { platform } from '../../platform';
+import { useApp } from '../../core/navigation/route_context';
 import type { AudioPlayer, PlayerState } from '../../platform/media_types';
 import { SvgIcon } from './svg_icon';
 import { logger } from '../../core/log';
@@ -57,6 +57,7 @@ export function WaveBubble({
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const [state, setState] = useState<PlayerState>('stopped');
   const [waveform, setWaveform] = useState<readonly number[]>([]);
+  const { platform } = useApp();
 
   useEffect(() => {
     let alive = true;
@@ -85,7 +86,7 @@ export function WaveBubble({
       off();
       p.release();
     };
-  }, [appDirectory, index, width]);
+  }, [platform, appDirectory, index, width]);
 
   if (!player) return null;
   const playing = state === 'playing';

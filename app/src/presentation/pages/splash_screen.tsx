@@ -7,17 +7,11 @@ import { AppTextStyles } from '../../core/utils/app_text_styles';
 import { SvgIcon } from '../components/svg_icon';
 import { WelcomeTemplate } from '../components/welcome_template';
 
-let routed = false;
-
 export function SplashScreen() {
   const s = useLayout();
   const app = useApp();
-  useEffect(() => {
-    // Routing runs once per launch, even if the splash is drawn again.
-    if (routed) return;
-    routed = true;
-    void initialState(app);
-  }, [app]);
+  // Routing runs once per launch, even if the splash is drawn again.
+  useEffect(() => app.launch.startOnce(() => initialState(app)), [app]);
 
   if (s.isWide) {
     return (

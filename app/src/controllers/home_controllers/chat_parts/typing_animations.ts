@@ -1,5 +1,6 @@
-// The typing animations of the answers on screen, so that "Stop Generation" stops the one of its own answer.
-// Plain state: nothing is drawn from it.
+// The typing animations of the answers on screen, so that "Stop Generation" stops the one of its own answer, and
+// how far each answer has been typed. The handles are plain state: nothing is drawn from them.
+import type { MessageModel } from '../../../model/api_models/text_completion/message_model';
 
 /** The typing animation an answer publishes so that "Stop Generation" can stop it. */
 export interface TypingAnimationHandle {
@@ -23,6 +24,21 @@ export class TypingAnimations {
   release(handle: TypingAnimationHandle): void {
     this.handles.delete(handle);
     if (this.animationController === handle) this.animationController = null;
+  }
+
+  /** `text` is the part of `message` revealed so far. */
+  reveal(message: MessageModel | undefined, text: string): void {
+    if (message && message.typedText !== text) message.typedText = text;
+  }
+
+  finish(message: MessageModel): void {
+    message.isAnimating = false;
+  }
+
+  /** "Stop Generation": the text stays as far as it was revealed; only this answer's animation stops. */
+  stop(message: MessageModel, index: number): void {
+    this.stopFor(index);
+    message.isAnimating = false;
   }
 
   /**

@@ -1,8 +1,9 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render as draw } from '@testing-library/react';
 import { Lexer } from 'marked';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { platform } from '../../../platform';
+import type { ReactNode } from 'react';
+import { inApp, testApp } from '../../../../test/harness';
 import type { FakeUrlOpener } from '../../../platform/fakes';
 import { markdownElements, TailLexer, tokenElements } from './markdown_tokens';
 import { IncrementalMarkdownView, MarkdownView } from './markdown_view';
@@ -19,6 +20,9 @@ const HOSTILE = [
   '',
   '<a href="javascript:alert(1)" onclick="x()">raw</a> <iframe src="https://evil"></iframe>',
 ].join('\n');
+
+// The views open links with the app context's platform.
+const render = (ui: ReactNode) => draw(inApp(ui));
 
 function everyAttribute(root: Element): string[] {
   return [...root.querySelectorAll('*')].flatMap((el) =>
@@ -43,7 +47,7 @@ describe.each([
     expect(container.textContent).toContain('<img src=x onerror="window.__pwned=1">');
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
     fireEvent.click(container.querySelector('a:not([href])') ?? container);
-    expect((platform.urlOpener as FakeUrlOpener).opened).toEqual([]);
+    expect((testApp().platform.urlOpener as FakeUrlOpener).opened).toEqual([]);
   });
 });
 
@@ -109,7 +113,7 @@ describe.each([
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect((platform.urlOpener as FakeUrlOpener).opened).toEqual([href]);
+    expect((testApp().platform.urlOpener as FakeUrlOpener).opened).toEqual([href]);
   });
 });
 

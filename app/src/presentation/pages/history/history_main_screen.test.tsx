@@ -64,6 +64,16 @@ describe('guest', () => {
     expect(double.requests).toEqual([]);
   });
 
+  it('with guestMode missing and a stored token shows the invitation and asks for no list', async () => {
+    await setUpMainNavigation({ authToken: 'tok-1' });
+    show();
+    expect(screen.getByText('You’re in guest mode, history won’t be saved.')).toBeInTheDocument();
+    // A fetch under way would hold the busy flag; none has started, and none reached the server.
+    expect(testApp().registry.find(ChatHistoryController)?.isLoading ?? false).toBe(false);
+    await act(async () => {});
+    expect(double.requests).toEqual([]);
+  });
+
   it.each([
     ['login ', 'replace', '/LoginScreen'],
     ['signup ', 'replace', '/RegistrationScreen'],

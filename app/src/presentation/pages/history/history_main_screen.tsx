@@ -151,26 +151,42 @@ const listComponents = { Footer: () => <div style={{ height: 16 }} /> };
 /** The history tab: the saved conversations newest first, or the guest invitation, or the empty view. */
 export const HistoryMainScreen = observer(function HistoryMainScreen() {
   const s = useLayout();
+  const { session } = useApp();
+  return (
+    <div
+      className="history-main-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <NuvoraHeader />
+      {/* A guest, and an install that has made no choice yet, are invited to sign in: no list is asked for. */}
+      {session.signedIn ? <SavedChats /> : <GuestModeHistory s={s} />}
+    </div>
+  );
+});
+
+/** The signed-in user's list, fetched each time the tab is shown. */
+const SavedChats = observer(function SavedChats() {
+  const s = useLayout();
   const owner = useRouteKey();
   const controller = useController(ChatHistoryController);
-  const { navigator, session } = useApp();
+  const { navigator } = useApp();
   const opened = useRef(false);
   useEffect(() => {
     // Each showing of the tab fetches again; the ref keeps a development double mount from fetching twice.
     if (opened.current) return;
     opened.current = true;
-    if (!session.isGuest) void controller.getChatHistory();
-  }, [controller, session]);
+    void controller.getChatHistory();
+  }, [controller]);
   useEffect(
     () =>
       // Back on top (a conversation closed): the chats saved meanwhile show up without leaving the tab.
       reaction(
         () => navigator.top?.key === owner,
         (onTop) => {
-          if (onTop && !session.isGuest) void controller.getChatHistory();
+          if (onTop) void controller.getChatHistory();
         },
       ),
-    [controller, owner, navigator, session],
+    [controller, owner, navigator],
   );
 
   // The spinner replaces the list during every request; the row that was at the top comes back with it.
@@ -183,9 +199,7 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
   );
   const list = controller.historyList;
   let body;
-  // An install that has made no choice yet is invited like a guest.
-  if (session.isNew || session.isGuest) body = <GuestModeHistory s={s} />;
-  else if (controller.isLoading) body = spinner;
+  if (controller.isLoading) body = spinner;
   else if (controller.listState === 'failed')
     body = <LoadFailed text={HISTORY_LOAD_FAILED} onRetry={() => void controller.getChatHistory()} />;
   // Until the first fetch has answered there is nothing to claim about the list.
@@ -209,14 +223,5 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
         components={listComponents}
       />
     );
-
-  return (
-    <div
-      className="history-main-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <NuvoraHeader />
-      {body}
-    </div>
-  );
+  return body;
 });

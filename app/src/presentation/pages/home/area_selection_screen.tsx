@@ -10,7 +10,6 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { useApp, useRouteKey } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
-import { platform } from '../../../platform';
 import { SvgIcon } from '../../components/svg_icon';
 import { logger } from '../../../core/log';
 import { type CropFrame, CropFrameOverlay, cropToBlob, type Drag, dragFrame, INITIAL_FRAME } from './crop_frame';
@@ -40,7 +39,7 @@ export interface AreaSelectionScreenProps {
 export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, onClose }: AreaSelectionScreenProps) {
   const s = useLayout();
   const routeKey = useRouteKey();
-  const { navigator } = useApp();
+  const { navigator, platform } = useApp();
   const close = useCallback(() => {
     if (onClose) onClose();
     else if (navigator.top?.key === routeKey) navigator.pop();
@@ -78,13 +77,13 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [imagePath]);
+  }, [platform, imagePath]);
 
   useEffect(
     () => () => {
       if (tempFile.current) void platform.files.deleteFile(tempFile.current);
     },
-    [],
+    [platform],
   );
 
   const measure = useCallback(() => {

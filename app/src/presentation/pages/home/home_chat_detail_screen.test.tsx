@@ -9,7 +9,6 @@ import { MessageModel } from '../../../model/api_models/text_completion/message_
 import type { FakePlatform } from '../../../platform/fakes';
 import type { FakePdfReader } from '../../../platform/fakes/media';
 import type { ChatScreenParams } from './chat/chat_screen_context';
-import { resetImageCacheForTests } from './chat/image_strip';
 import { ListViewportContext } from './chat/message_list';
 import { HomeChatDetailScreen } from './home_chat_detail_screen';
 
@@ -29,7 +28,6 @@ afterAll(() => double.stop());
 beforeEach(async () => {
   fake = await setUpPlatform({}, { openAIAt: double.baseUrl });
   setViewport(360, 690);
-  resetImageCacheForTests();
   double.requests = [];
   double.handler = () => ({
     status: 200,

@@ -57,7 +57,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const s = useLayout();
   const { session, overlays } = useApp();
   const settingController = useController(SettingController);
-  const signedIn = session.hasAccount;
+  const { signedIn } = session;
 
   const panel = {
     background: PANEL,

@@ -12,14 +12,6 @@ const log = logger('images');
 /** An image answer's text alternative, and what the live region says when one arrives. */
 export const GENERATED_IMAGE = 'Generated image';
 
-// Images already shown once in this run: drawn again straight from the browser's cache, without the loading state.
-const loadedUrls = new Set<string>();
-
-/** Tests: forget which images were loaded. */
-export function resetImageCacheForTests(): void {
-  loadedUrls.clear();
-}
-
 function imageFileName(): string {
   const d = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -77,10 +69,10 @@ export function ImageProgressBox({ caption }: { caption: string }) {
 
 function StripImage({ url }: { url: string | null | undefined }) {
   const s = useLayout();
+  const { platform, toasts, shownImages } = useApp();
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() =>
-    !url ? 'error' : loadedUrls.has(url) ? 'loaded' : 'loading',
+    !url ? 'error' : shownImages.has(url) ? 'loaded' : 'loading',
   );
-  const { platform, toasts } = useApp();
   const save = async () => {
     if (!url) return;
     try {
@@ -110,7 +102,7 @@ function StripImage({ url }: { url: string | null | undefined }) {
           alt={GENERATED_IMAGE}
           draggable={false}
           onLoad={() => {
-            loadedUrls.add(url);
+            shownImages.add(url);
             setState('loaded');
           }}
           onError={() => setState('error')}

@@ -12,12 +12,13 @@ import {
 } from 'react';
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { useLayout } from '../../../../core/layout/layout_context';
-import { useController } from '../../../../core/navigation/route_context';
+import { useApp, useController } from '../../../../core/navigation/route_context';
 import type { MessageModel } from '../../../../model/api_models/text_completion/message_model';
 import { LottieView, prepareAnimation } from '../../../components/lottie_view';
 import { useChatScreen } from './chat_screen_context';
 import { MessageBubble } from './message_bubble';
-import { estimateRowHeight, rememberedHeight, rememberHeight, type RowGeometry } from './row_heights';
+import type { RowHeights } from '../../../../core/layout/row_height_memory';
+import { estimateRowHeight, type RowGeometry } from './row_heights';
 
 // Keyed by the message object: a message replaced in place (a Visualize result) gets a new view and types again.
 const keys = new WeakMap<MessageModel, number>();
@@ -92,13 +93,17 @@ export const MessageList = observer(function MessageList({
   } as CSSProperties;
   // Below the last row: room for the loading animation while an answer is on its way.
   const footer = s.h(20) + (controller.isLoading ? s.w(38) : s.h(8));
-  const current = useRef({ messages, geometry });
-  current.current = { messages, geometry };
+  const { rowHeights } = useApp();
+  const current = useRef({ messages, geometry, rowHeights });
+  current.current = { messages, geometry, rowHeights };
 
   // Stable callbacks: a new one makes the virtualiser lay out every row again. Estimates change with the geometry.
   const shape = JSON.stringify(geometry);
   const getItemKey = useCallback((i: number) => keyOf(current.current.messages[i]!), []);
-  const estimateSize = useCallback((i: number) => rowEstimate(current.current.messages[i]!, geometry, shape), [shape]);
+  const estimateSize = useCallback(
+    (i: number) => rowEstimate(current.current.messages[i]!, geometry, shape, current.current.rowHeights),
+    [shape],
+  );
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: messages.length,
     getScrollElement: () => scroller.current,
@@ -168,10 +173,10 @@ export const MessageList = observer(function MessageList({
 const estimates = new WeakMap<MessageModel, { shape: string; height: number }>();
 
 /** What a row is taken to be before it is measured, worked out once per message and geometry. */
-function rowEstimate(message: MessageModel, geometry: RowGeometry, shape: string): number {
+function rowEstimate(message: MessageModel, geometry: RowGeometry, shape: string, rowHeights: RowHeights): number {
   const known = estimates.get(message);
   if (known?.shape === shape) return known.height;
-  const height = rememberedHeight(message, geometry) ?? estimateRowHeight(message, geometry);
+  const height = rowHeights.recall(message, geometry) ?? estimateRowHeight(message, geometry);
   estimates.set(message, { shape, height });
   return height;
 }
@@ -181,7 +186,7 @@ function measureRow(
   el: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
   v: Virtualizer<HTMLDivElement, HTMLDivElement>,
-  { messages, geometry }: { messages: MessageModel[]; geometry: RowGeometry },
+  { messages, geometry, rowHeights }: { messages: MessageModel[]; geometry: RowGeometry; rowHeights: RowHeights },
 ): number {
   const index = v.indexFromElement(el);
   const message = messages[index];
@@ -189,10 +194,10 @@ function measureRow(
   if (!box) {
     const known = message ? v.itemSizeCache.get(keyOf(message)) : undefined;
     if (known !== undefined) return known;
-    return message ? rowEstimate(message, geometry, JSON.stringify(geometry)) : 0;
+    return message ? rowEstimate(message, geometry, JSON.stringify(geometry), rowHeights) : 0;
   }
   const height = Math.round(box.blockSize);
   // A typing answer's height belongs to its revealed part, not to the whole text the key names.
-  if (message && !(geometry.markdown && message.isAnimating)) rememberHeight(message, geometry, height);
+  if (message && !(geometry.markdown && message.isAnimating)) rowHeights.remember(message, geometry, height);
   return height;
 }
