@@ -1,6 +1,9 @@
 // Every request the app makes of the server: the app builds its addresses from this table and the server
 // declares its routes from it. Paths are relative to the backend's base (`/api`) or the AI relay's (`/openai/v1`).
 
+/** Where each table lives on the server: the backend's routes, the AI relay's and the release document. */
+export const routeBases = { backend: '/api', relay: '/openai/v1', documentStore: '/firestore/v1' } as const;
+
 export interface Route {
   method: 'GET' | 'POST';
   /** `:id` stands for one path segment. */
