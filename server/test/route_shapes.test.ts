@@ -1,7 +1,7 @@
 // The route table's shapes against the running server: each form's refusals with their texts, each answer read
 // by its row's schema, and which refusals come before the form's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendApi, pathWith, type ShapedRoute } from '@nuvora/contract';
+import { backendApi, chatHistoryRecordSchema, pathWith, type ShapedRoute } from '@nuvora/contract';
 import { backends, HttpDouble, serverForSuite, SmtpSink, TestServer, uniqueEmail } from './harness.ts';
 
 type RowName = keyof typeof backendApi;
@@ -136,6 +136,9 @@ describe.each(backends)('the route table on %s', (backend) => {
       const parsed = row.answer.safeParse(r.json);
       expect(parsed.success, `${name}: ${parsed.error?.message}`).toBe(true);
       expect(r.json).toMatchObject(parsed.data as object);
+      // The chat answers' records are read one by one (leniently), so each must read back as sent.
+      for (const record of r.json.chat_histories ?? [])
+        expect(record).toMatchObject(chatHistoryRecordSchema.parse(record));
       seen.add(name);
       return r.json;
     }
