@@ -54,6 +54,8 @@ export const signInDataSchema = z.object({
   // Shown when given; an answer without it still signs in.
   email: z.catch(z.optional(z.string()), undefined),
 });
+/** What a verified password code hands back: the one-time token that lets a new password be set. */
+export const resetTokenDataSchema = z.object({ token: z.string().check(z.minLength(1)) });
 export const signInAnswerSchema = z.object({ status_code: z.int(), message: z.string(), data: signInDataSchema });
 
 const bothCredentials = 'The email and password fields are required.';
@@ -108,7 +110,7 @@ export const backendApi = {
     answer: z.object({
       status_code: z.int(),
       message: z.string(),
-      data: z.union([z.object({ id: z.int(), name: z.string(), email: z.string() }), z.object({ token: z.string() })]),
+      data: z.union([z.object({ id: z.int(), name: z.string(), email: z.string() }), resetTokenDataSchema]),
     }),
   },
   forgotPassword: {
