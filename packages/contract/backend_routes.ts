@@ -1,9 +1,12 @@
 // Every request the app makes of the server: the app builds its addresses from this table and the server
 // declares its routes from it. Paths are relative to the backend's base (`/api`) or the AI relay's (`/openai/v1`).
 
+/** Where each table lives on the server: the backend's routes, the AI relay's and the release document. */
+export const routeBases = { backend: '/api', relay: '/openai/v1', documentStore: '/firestore/v1' } as const;
+
 export interface Route {
   method: 'GET' | 'POST';
-  /** `:id` stands for one path segment. */
+  /** `:id` (and the document store's `:project`, `:database`) stands for one path segment. */
   path: string;
 }
 
@@ -26,6 +29,11 @@ export const backendRoutes = {
   getTaskByCategoryID: { method: 'GET', path: '/category_task/:id' },
   markTaskAsFav: { method: 'GET', path: '/tasks/mark-favorite/:id' },
   markTaskAsNonFav: { method: 'GET', path: '/tasks/mark-unfavorite/:id' },
+} as const satisfies Record<string, Route>;
+
+/** The release document in the cloud document store's REST form: a project's database, one collection. */
+export const documentStoreRoutes = {
+  releaseDocuments: { method: 'GET', path: '/projects/:project/databases/:database/documents/AndroidVersion' },
 } as const satisfies Record<string, Route>;
 
 export const relayRoutes = {

@@ -145,7 +145,8 @@ export const chatHistoryRecordSchema = z.object(
     user_id: intOrNull,
     task_id: intOrNull,
     chat_topic: stringOrNull,
-    /** The conversation, read message by message by the app. */
+    // Not parsed here: the app reads each message only when it shows it (`MessageModel.fromJson`, a plain check),
+    // since a zod parse of every message cost 12–21 ms at 4 × CPU when a 500-message conversation opens.
     chat_conv_json: z.optional(z.unknown()),
     status: intOrNull,
     created_at: stringOrNull,

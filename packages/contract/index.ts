@@ -1,2 +1,4 @@
 export * from './conversation.ts';
 export * from './backend_routes.ts';
+export * from './form.ts';
+export * from './backend_api.ts';

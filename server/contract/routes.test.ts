@@ -1,6 +1,13 @@
 // The route table from both sides: the server declares each route the app calls, and nothing else under /api.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendRoutes, relayRoutes, routeMatches, type Route } from '@nuvora/contract';
+import {
+  backendRoutes,
+  documentStoreRoutes,
+  relayRoutes,
+  routeBases,
+  routeMatches,
+  type Route,
+} from '@nuvora/contract';
 import { BackendPaths, OpenAIPaths } from '@nuvora/app/src/services/utils/app_urls';
 import { SmtpSink, TestServer } from '../test/harness.ts';
 
@@ -20,15 +27,20 @@ describe('the route table', () => {
   const rows: Array<[string, string, Route]> = [
     ...Object.entries(backendRoutes).map(([name, r]): [string, string, Route] => [name, '/api', r]),
     ...Object.entries(relayRoutes).map(([name, r]): [string, string, Route] => [name, '/openai/v1', r]),
+    ...Object.entries(documentStoreRoutes).map(([name, r]): [string, string, Route] => [
+      name,
+      routeBases.documentStore,
+      r,
+    ]),
   ];
 
   it.each(rows)('%s is a route of the server', (_name, base, route) => {
     expect(s.app.hasRoute({ method: route.method, url: base + route.path })).toBe(true);
   });
 
-  it('declares no route under /api or /openai/v1 that the table does not name', () => {
+  it('declares no route under /api, /openai/v1 or /firestore/v1 that the table does not name', () => {
     const served = declaredRoutes(s.app.printRoutes({ commonPrefix: false }))
-      .filter((r) => r.path.startsWith('/api/') || r.path.startsWith('/openai/v1/'))
+      .filter((r) => ['/api/', '/openai/v1/', '/firestore/v1/'].some((base) => r.path.startsWith(base)))
       .map((r) => `${r.method} ${r.path}`);
     expect(served.sort()).toEqual(rows.map(([, base, r]) => `${r.method} ${base}${r.path}`).sort());
   });

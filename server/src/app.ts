@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
+import { routeBases } from '@nuvora/contract';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { RateLimiter } from './auth/rate_limiter.ts';
@@ -191,10 +192,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(chatHistoryRoutes(ctx));
       await api.register(guestTokenRoutes(ctx));
     },
-    { prefix: '/api' },
+    { prefix: routeBases.backend },
   );
-  await app.register(relayPlugin(ctx), { prefix: '/openai/v1' });
-  await app.register(releaseRoutes(ctx), { prefix: '/firestore/v1' });
+  await app.register(relayPlugin(ctx), { prefix: routeBases.relay });
+  await app.register(releaseRoutes(ctx), { prefix: routeBases.documentStore });
 
   await app.register(healthRoutes(ctx));
 

@@ -1,4 +1,5 @@
 // How a refusal or fault reaches the client: always a status with a `{"message"}` body, also on raw sockets.
+import { routeBases } from '@nuvora/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { databaseFault } from './db/faults.ts';
 import type { Logger } from './log.ts';
@@ -57,7 +58,7 @@ function statusMessage(error: FastifyError): string {
 export function registerErrorHandler(app: FastifyInstance, minUploadBytesPerSecond: number): void {
   const logFault = onceAMinute(() => app.log);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const relay = request.url.startsWith('/openai/');
+    const relay = request.url.startsWith(`${routeBases.relay}/`);
     // Refused before its body was read: a large rest is not worth receiving. A small one is read and dropped, so
     // that the client reads the answer instead of failing to write the rest of its body.
     const length = Number(request.headers['content-length'] ?? 0);

@@ -50,6 +50,27 @@ describe.each(backends)('queries through the driver (%s)', (backend) => {
     for (const hash of ['a', 'b', 'c']) expect(await findSessionUser(db.db, hash)).toMatchObject({ id: userId });
   });
 
+  it('reads rows as the database gives them, a repeated column name taking the later value', async () => {
+    const userId = await open();
+    const rows = await db.db
+      .selectFrom('users')
+      .select(['id', 'name', 'google_sub', 'email as name'])
+      .where('id', '=', userId)
+      .execute();
+    expect(rows).toEqual([{ id: userId, name: 'ada@example.com', google_sub: null }]);
+    const none = await db.db.selectFrom('users').select(['id', 'name']).where('id', '=', -1).execute();
+    expect(none).toEqual([]);
+  });
+
+  it('a refused statement leaves its connection to the next queries', async () => {
+    const userId = await open();
+    const session = { user_id: userId, token_hash: 'same', expires_at: now, created_at: now };
+    await insertSession(db.db, session);
+    for (let i = 0; i < 12; i++) await expect(insertSession(db.db, session)).rejects.toThrow();
+    const found = await Promise.all(Array.from({ length: 12 }, () => findSessionUser(db.db, 'same')));
+    expect(found.every((row) => row?.id === userId)).toBe(true);
+  });
+
   it('a kept statement still runs after a migration changes its table', async () => {
     await open();
     await changeUsage(db.counters, '2026-12-21', ['global'], { requests: 1 });

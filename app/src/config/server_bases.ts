@@ -1,4 +1,6 @@
 // Where the app finds its server, from the build variables. The build config reads this under Node too.
+import { routeBases } from '@nuvora/contract/backend_routes';
+
 export function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -29,9 +31,11 @@ function withoutTrailingSlash(url: string): string {
 export function serverBases(buildEnv: ServerEnv): ServerBases {
   const server = withoutTrailingSlash(pick(buildEnv.VITE_SERVER_URL, ''));
   return {
-    backendBaseUrl: withoutTrailingSlash(pick(buildEnv.VITE_BACKEND_BASE_URL, `${server}/api`)),
-    openAIBaseUrl: withoutTrailingSlash(pick(buildEnv.VITE_OPENAI_BASE_URL, `${server}/openai/v1`)),
-    documentStoreBaseUrl: withoutTrailingSlash(pick(buildEnv.VITE_DOCUMENT_STORE_BASE_URL, `${server}/firestore/v1`)),
+    backendBaseUrl: withoutTrailingSlash(pick(buildEnv.VITE_BACKEND_BASE_URL, `${server}${routeBases.backend}`)),
+    openAIBaseUrl: withoutTrailingSlash(pick(buildEnv.VITE_OPENAI_BASE_URL, `${server}${routeBases.relay}`)),
+    documentStoreBaseUrl: withoutTrailingSlash(
+      pick(buildEnv.VITE_DOCUMENT_STORE_BASE_URL, `${server}${routeBases.documentStore}`),
+    ),
   };
 }
 

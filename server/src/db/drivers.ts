@@ -42,6 +42,10 @@ export class BoundedMap<V> {
   }
 }
 
+// Rows of `*`: their columns are those of the table when the statement runs, which a migration by another instance
+// may change while this one runs.
+const wholeRows = /(?<!\()\*/;
+
 /** The one transaction open on the file, if any; other connections wait for it to end. */
 class TransactionTurn {
   holder: object | undefined;
@@ -84,27 +88,49 @@ class SqliteFileConnection implements DatabaseConnection {
   }
 }
 
+interface Prepared {
+  statement: SQLite.Statement;
+  reader: boolean;
+  /** Its columns, when its rows are read as arrays and made into objects here. */
+  keys: string[] | undefined;
+}
+
+/** A row from its values in column order; a later column of the same name wins, as better-sqlite3's own rows do. */
+function rowOf(keys: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < keys.length; i++) row[keys[i]!] = values[i];
+  return row;
+}
+
 class SqliteFileDriver implements Driver {
   readonly turn = new TransactionTurn();
-  private readonly statements = new BoundedMap<SQLite.Statement>(maxStatements);
+  private readonly statements = new BoundedMap<Prepared>(maxStatements);
 
   constructor(readonly file: SQLite.Database) {}
 
-  prepare(sql: string): SQLite.Statement {
+  prepare(sql: string): Prepared {
     const cached = this.statements.get(sql);
     // A statement that is still being iterated cannot run a second time meanwhile.
-    if (cached) return cached.busy ? this.file.prepare(sql) : cached;
+    if (cached)
+      return cached.statement.busy ? { ...cached, statement: this.file.prepare(sql), keys: undefined } : cached;
     const statement = this.file.prepare(sql);
-    this.statements.set(sql, statement);
-    return statement;
+    const reader = statement.reader;
+    // better-sqlite3 makes each row object anew from the column names (about 2.5 µs of a 13 µs session lookup);
+    // kept here instead. Not for `*`: a migration by another instance may change those columns under it.
+    const keys = reader && !wholeRows.test(sql) ? statement.columns().map((c) => c.name) : undefined;
+    if (keys) statement.raw(true);
+    const prepared = { statement, reader, keys };
+    this.statements.set(sql, prepared);
+    return prepared;
   }
 
   run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.prepare(query.sql);
+    const { statement, reader, keys } = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
     const inTransactionBefore = this.file.inTransaction;
     try {
-      if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+      if (keys) return { rows: (statement.all(...parameters) as unknown[][]).map((v) => rowOf(keys, v)) as R[] };
+      if (reader) return { rows: statement.all(...parameters) as R[] };
       const { changes, lastInsertRowid } = statement.run(...parameters);
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
     } catch (e) {
@@ -162,9 +188,6 @@ export function sqliteFileDialect(file: SQLite.Database): Dialect {
   };
 }
 
-// A statement whose rows are `*` is left unnamed: a prepared one fails once a migration changes the table's
-// columns ("cached plan must not change result type"), which another instance may do while this one runs.
-const wholeRows = /(?<!\()\*/;
 const planned = /^\s*(select|insert|update|delete|with)\b/i;
 
 /** Names for statement texts: the first `maxStatements` texts get one; later ones run unnamed. */
@@ -174,6 +197,7 @@ export class StatementNames {
   nameOf(sql: string): string | undefined {
     const name = this.names.get(sql);
     if (name !== undefined || this.names.size >= maxStatements) return name;
+    // A prepared `*` fails once a migration changes the table's columns ("cached plan must not change result type").
     if (!planned.test(sql) || wholeRows.test(sql)) return undefined;
     const made = `nuvora_${this.names.size + 1}`;
     this.names.set(sql, made);
@@ -181,29 +205,46 @@ export class StatementNames {
   }
 }
 
+type Config = { name?: string; text: string; values?: unknown[] };
+
+/** A client of the pool as Kysely takes it, each statement named (pg's callbacks: no promise per step inside). */
+class NamedClient {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly names: StatementNames,
+  ) {}
+
+  query(text: string, values?: unknown[]): Promise<pg.QueryResult> {
+    const name = this.names.nameOf(text);
+    const config: Config = name === undefined ? { text, values } : { name, text, values };
+    return new Promise((resolve, reject) =>
+      this.client.query(config, (e: Error | null, result: pg.QueryResult) => (e ? reject(e) : resolve(result))),
+    );
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
 /** PostgreSQL on `pool`, each statement named (see `StatementNames`). */
 export function namedStatementsDialect(pool: pg.Pool): Dialect {
   // Names are per text and the same for every connection of the process (pg keeps what each one has parsed).
   const names = new StatementNames();
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const named = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: unknown, values?: unknown[]) => {
-      const name = typeof text === 'string' ? names.nameOf(text) : undefined;
-      if (name === undefined) return (client.query as (...a: unknown[]) => unknown)(text, values);
-      return client.query({ name, text: text as string, values });
-    }) as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
-  });
+  const clients = new WeakMap<pg.PoolClient, NamedClient>();
   const wrapped: PostgresPool = {
     Client: (pool as unknown as { Client?: PostgresPool['Client'] }).Client,
     options: pool.options,
-    async connect() {
-      const client = await pool.connect();
-      let wrapper = clients.get(client);
-      // Kysely keeps its connection per client object: the same wrapper every time.
-      if (!wrapper) clients.set(client, (wrapper = named(client)));
-      return wrapper;
-    },
+    connect: () =>
+      new Promise((resolve, reject) =>
+        pool.connect((err, client) => {
+          if (err || !client) return reject(err);
+          let named = clients.get(client);
+          // Kysely keeps its connection per client object: the same wrapper every time.
+          if (!named) clients.set(client, (named = new NamedClient(client, names)));
+          resolve(named as unknown as PostgresPoolClient);
+        }),
+      ),
     end: () => pool.end(),
   };
   return new PostgresDialect({ pool: wrapped });

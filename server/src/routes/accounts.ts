@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { backendRoutes } from '@nuvora/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { backendApi, wrongCodeMessage } from '@nuvora/contract';
 import { checkCode, issueCode } from '../auth/codes.ts';
 import { hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../auth/crypto.ts';
 import type { CodePurpose } from '../mail/mailer.ts';
@@ -14,7 +14,6 @@ import {
   updateUser,
 } from '../repositories/users.ts';
 import { ApiError, type ServerContext, blockedMessage, maxFieldLength, signedInUser } from './context.ts';
-import { type FieldRule, readForm, refuseInvalid } from './form.ts';
 import { registerGoogleSignIn } from './google_sign_in.ts';
 import {
   guessBuckets,
@@ -30,30 +29,25 @@ import { serve } from './serve.ts';
 export const unverifiedLoginMessage =
   'Account not verified. An OTP has been sent to your email. Please verify your OTP.';
 
-const emailField = { trim: true, lowercase: true } satisfies FieldRule;
-const newPasswordField = { required: true, min: 8, max: maxFieldLength.password } satisfies FieldRule;
-const confirmation = { field: 'password', message: 'The password confirmation does not match.' };
-
 export function accountRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
-    const registerForm = {
-      name: { trim: true, required: true, max: maxFieldLength.name },
-      email: { ...emailField, required: true, email: true },
-      password: newPasswordField,
-      c_password: { sameAs: confirmation },
-    };
-    serve(app, backendRoutes.signUp, async (request, reply) => {
-      const { values: f, errors: found } = readForm(request, registerForm);
-      const email = f.email;
+    const signUp = backendApi.signUp;
+    const signUpOptions = {
       // Also bounds how fast one address can probe which e-mails are taken.
-      await limitAccountRoute(ctx, request, 'register');
+      first: (request: FastifyRequest) => limitAccountRoute(ctx, request, 'register'),
+      // Refused below together with the address already taken.
+      refusal: false,
+    } as const;
+    serve(app, signUp, signUpOptions, async (_request, reply, { form }) => {
+      const { values: f, errors: found } = form;
+      const email = f.email;
       const errors: typeof found = {};
-      for (const name of Object.keys(registerForm) as (keyof typeof registerForm)[]) {
+      for (const name of Object.keys(signUp.form.shape) as (keyof typeof found)[]) {
         if (found[name]) errors[name] = found[name];
         else if (name === 'email' && (await findUserByEmail(ctx.db, email)))
           errors.email = ['The email has already been taken.'];
       }
-      const messages = Object.values(errors).flat();
+      const messages = Object.values(errors).flatMap((m) => m ?? []);
       if (messages.length) {
         // The app shows only "errors" → "email", so it carries every problem.
         throw new ApiError(422, messages[0]!, {
@@ -94,17 +88,12 @@ export function accountRoutes(ctx: ServerContext) {
       };
     });
 
-    const bothCredentials = 'The email and password fields are required.';
-    const loginForm = {
-      email: { ...emailField, required: bothCredentials },
-      password: { required: bothCredentials },
-    };
-    serve(app, backendRoutes.login, async (request) => {
-      const { values: f, errors } = readForm(request, loginForm);
+    // A guessing address is refused before it learns anything about its form.
+    const refuseLoginGuesser = (request: FastifyRequest, f: { email: string }) =>
+      refuseGuesser(ctx, guessBuckets('login', request, f.email));
+    serve(app, backendApi.login, { first: refuseLoginGuesser }, async (request, _reply, { form: { values: f } }) => {
       const email = f.email;
       const buckets = guessBuckets('login', request, email);
-      await refuseGuesser(ctx, buckets);
-      refuseInvalid(errors);
       await slowDownUnderAttack(ctx, buckets.account);
       const invalid = new ApiError(401, 'Invalid email or password.');
       // Longer than any stored address or password: no account can match.
@@ -132,31 +121,18 @@ export function accountRoutes(ctx: ServerContext) {
       return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
     });
 
-    const bothCodeFields = 'The otp and email fields are required.';
-    const wrongCode = 'This code is not valid. Please check it, or request a new code.';
-    const verifyForm = {
-      type: {
-        oneOf: {
-          values: ['account-verify', 'forget-password'] as const,
-          message: 'The type must be account-verify or forget-password.',
-        },
-      },
-      email: { ...emailField, required: bothCodeFields },
-      otp: { trim: true, required: bothCodeFields, pattern: { test: /^\d{4}$/, message: wrongCode } },
-    };
-    serve(app, backendRoutes.verifyOTP, async (request) => {
-      const { values: f, errors } = readForm(request, verifyForm);
+    const refuseCodeGuesser = (request: FastifyRequest, f: { email: string }) =>
+      refuseGuesser(ctx, guessBuckets('isverify', request, f.email));
+    serve(app, backendApi.verifyOTP, { first: refuseCodeGuesser }, async (request, _reply, { form: { values: f } }) => {
       const email = f.email;
       const buckets = guessBuckets('isverify', request, email);
-      await refuseGuesser(ctx, buckets);
-      refuseInvalid(errors);
       const purpose = f.type as CodePurpose;
       const user = email.length <= maxFieldLength.email ? await findUserByEmail(ctx.db, email) : undefined;
       const result = await checkCode(ctx, user?.id, purpose, f.otp);
       // One answer whatever the reason: it must not tell which addresses have accounts or codes.
       if (!result.ok) {
         await recordFailure(ctx, buckets);
-        throw new ApiError(422, wrongCode);
+        throw new ApiError(422, wrongCodeMessage);
       }
       const now = ctx.settings.now();
       if (purpose === 'account-verify') {
@@ -179,12 +155,9 @@ export function accountRoutes(ctx: ServerContext) {
       };
     });
 
-    const forgotForm = { email: { ...emailField, required: true, email: true } };
-    serve(app, backendRoutes.forgotPassword, async (request) => {
-      const { values: f, errors } = readForm(request, forgotForm);
+    const forgotOptions = { first: (request: FastifyRequest) => limitAccountRoute(ctx, request, 'forgot-password') };
+    serve(app, backendApi.forgotPassword, forgotOptions, async (_request, _reply, { form: { values: f } }) => {
       const email = f.email;
-      await limitAccountRoute(ctx, request, 'forgot-password');
-      refuseInvalid(errors);
       // Looked up after answering: the answer and its timing are the same whether or not the address has an account.
       ctx.mail.run('password reset', async () => {
         const user = await findUserByEmail(ctx.db, email);
@@ -193,16 +166,12 @@ export function accountRoutes(ctx: ServerContext) {
       return { status_code: 200, message: 'If an account exists for this address, we have e-mailed it a code.' };
     });
 
-    const resetForm = {
-      token: { required: true },
-      password: newPasswordField,
-      password_confirmation: { sameAs: confirmation },
+    const resetOptions = {
+      first: (request: FastifyRequest) => limitAccountRoute(ctx, request, 'reset-password-update'),
+      // A missing token is all there is to say; the new password's problems are listed field by field.
+      refusal: { alone: ['token'], withErrors: true },
     };
-    serve(app, backendRoutes.createNewPassword, async (request) => {
-      const { values: f, errors } = readForm(request, resetForm);
-      await limitAccountRoute(ctx, request, 'reset-password-update');
-      refuseInvalid(errors, { only: ['token'] });
-      refuseInvalid(errors, { withErrors: true });
+    serve(app, backendApi.createNewPassword, resetOptions, async (_request, _reply, { form: { values: f } }) => {
       const now = ctx.settings.now().toISOString();
       const invalid = new ApiError(
         422,
@@ -217,7 +186,7 @@ export function accountRoutes(ctx: ServerContext) {
 
     registerGoogleSignIn(app, ctx);
 
-    serve(app, backendRoutes.deleteAccount, { config: { auth: 'unverified' } }, async (request) => {
+    serve(app, backendApi.deleteAccount, { config: { auth: 'unverified' } }, async (request) => {
       const user = signedInUser(request);
       await deleteUserAndData(ctx.db, user.id);
       return { status_code: 200, message: 'Account deleted successfully.' };

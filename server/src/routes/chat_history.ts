@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { backendRoutes, type ChatFormField, checkConversationText } from '@nuvora/contract';
+import { backendApi, checkConversationText } from '@nuvora/contract';
 import { sha256 } from '../auth/crypto.ts';
 import type { ChatHistory } from '../db/schema.ts';
 import {
@@ -15,17 +15,10 @@ import {
   upsertChat,
 } from '../repositories/chat_histories.ts';
 import type { HistoryLimits } from '../settings.ts';
-import { ApiError, type ServerContext, maxFieldLength, parseId, signedInUser, type User } from './context.ts';
-import { type FieldRule, readForm, refuseInvalid } from './form.ts';
+import { ApiError, type ServerContext, parseId, signedInUser, type User } from './context.ts';
+import type { Form } from './form.ts';
 import { ListCache } from './list_cache.ts';
 import { serve } from './serve.ts';
-
-const saveForm = {
-  user_id: { trim: true, required: true },
-  chat_topic: { max: maxFieldLength.topic },
-  chat_conv_json: {},
-  task_id: { trim: true },
-} satisfies Record<ChatFormField, FieldRule>;
 
 /** Parses and checks a conversation: a JSON array of message objects as the app writes them. */
 export function parseConversation(raw: string | undefined): unknown[] {
@@ -61,11 +54,16 @@ function megabytes(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
-function readSave(request: FastifyRequest, user: User, limits: HistoryLimits, now: Date): ChatWrite {
-  const { values: f, errors } = readForm(request, saveForm);
-  refuseInvalid(errors, { only: ['user_id'] });
-  if (f.user_id !== String(user.id)) throw new ApiError(403, 'You can only save conversations to your own account.');
-  refuseInvalid(errors);
+type ChatForm = Form<keyof typeof backendApi.saveToChatHistory.form.shape>;
+
+/** Before the fields' problems: a form that names another account is refused as such (a missing id as missing). */
+async function refuseOtherAccount(request: FastifyRequest, values: ChatForm['values']): Promise<void> {
+  if (values.user_id !== '' && values.user_id !== String(signedInUser(request).id))
+    throw new ApiError(403, 'You can only save conversations to your own account.');
+}
+
+function readSave(form: ChatForm, user: User, limits: HistoryLimits, now: Date): ChatWrite {
+  const f = form.values;
   const messages = parseConversation(f.chat_conv_json);
   const conversation = JSON.stringify(messages);
   const conversationBytes = Buffer.byteLength(conversation);
@@ -179,7 +177,11 @@ export function chatHistoryRoutes(ctx: ServerContext) {
     const limits = ctx.settings.history;
     const lists = new ListCache(limits.listCacheBytes);
     const batchTurns = new TurnBudget(batchesPerTurn);
-    const writeRoute = { bodyLimit: historyFormLimit(limits), config: { auth: 'verified' } } as const;
+    const writeRoute = {
+      bodyLimit: historyFormLimit(limits),
+      config: { auth: 'verified' },
+      first: refuseOtherAccount,
+    } as const;
     const readRoute = { config: { auth: 'verified' } } as const;
 
     async function ownedRecord(user: User, rawId: string): Promise<ChatHistory> {
@@ -212,14 +214,14 @@ export function chatHistoryRoutes(ctx: ServerContext) {
       yield listTail;
     }
 
-    serve(app, backendRoutes.saveToChatHistory, writeRoute, async (request, reply) => {
+    serve(app, backendApi.saveToChatHistory, writeRoute, async (request, reply, { form }) => {
       const user = signedInUser(request);
-      const row = await upsertChat(db, dialect, readSave(request, user, limits, ctx.settings.now()));
+      const row = await upsertChat(db, dialect, readSave(form, user, limits, ctx.settings.now()));
       if (row === 'full') throw accountFull(limits);
       return sendRecords(reply, [row], '"message":"Chat saved successfully.",');
     });
 
-    serve<{ id: string }>(app, backendRoutes.getChatHistory, readRoute, async (request, reply) => {
+    serve(app, backendApi.getChatHistory, readRoute, async (request, reply) => {
       const user = signedInUser(request);
       if (request.params.id !== String(user.id)) throw new ApiError(403, 'You can only list your own conversations.');
       // Revalidated on every use; private: it is one account's data.
@@ -246,10 +248,15 @@ export function chatHistoryRoutes(ctx: ServerContext) {
       return reply.send(gzip ? list.gzip : list.body);
     });
 
-    serve<{ id: string }>(app, backendRoutes.updateChatHistory, writeRoute, async (request, reply) => {
+    const updateRoute = {
+      ...writeRoute,
+      // Someone else's record is not found, whatever the form holds.
+      before: (request: FastifyRequest<{ Params: { id: string } }>) =>
+        ownedRecord(signedInUser(request), request.params.id),
+    };
+    serve(app, backendApi.updateChatHistory, updateRoute, async (request, reply, { form, before: record }) => {
       const user = signedInUser(request);
-      const record = await ownedRecord(user, request.params.id);
-      const result = await updateOwnedChat(db, dialect, record.id, readSave(request, user, limits, ctx.settings.now()));
+      const result = await updateOwnedChat(db, dialect, record.id, readSave(form, user, limits, ctx.settings.now()));
       if (result === 'missing') throw new ApiError(404, 'Not Found');
       if (result === 'full') throw accountFull(limits);
       if (result === 'taken')
@@ -257,7 +264,7 @@ export function chatHistoryRoutes(ctx: ServerContext) {
       return sendRecords(reply, [result], '"message":"Chat updated successfully.",');
     });
 
-    serve<{ id: string }>(app, backendRoutes.deleteChatHistory, readRoute, async (request, reply) => {
+    serve(app, backendApi.deleteChatHistory, readRoute, async (request, reply) => {
       const user = signedInUser(request);
       const record = await ownedRecord(user, request.params.id);
       await deleteOwnedChat(db, record.id, user.id);

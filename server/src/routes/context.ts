@@ -1,3 +1,4 @@
+import { maxFieldLength } from '@nuvora/contract';
 import type { FastifyRequest } from 'fastify';
 import { checkedAddress } from '../client_address.ts';
 import type { Kysely } from 'kysely';
@@ -47,14 +48,7 @@ export class ApiError extends Error {
   }
 }
 
-export const maxFieldLength = {
-  name: 100,
-  email: 254,
-  password: 128,
-  code: 16,
-  token: 4096,
-  topic: 20_000,
-} as const;
+export { maxFieldLength };
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

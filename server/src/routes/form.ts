@@ -1,36 +1,14 @@
-// The one request-form validator: each route declares its fields beside it, refusals are 422 JSON messages.
+// Reading a route's form: the body must be a form of text fields; each field is cleaned and checked by the
+// row's form schema (`@nuvora/contract`), and refusals are 422 JSON messages.
+import { cleanedValues, type FormSchema, formProblems } from '@nuvora/contract';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, maxFieldLength } from './context.ts';
+import { ApiError } from './context.ts';
 
-export interface FieldRule {
-  trim?: boolean;
-  lowercase?: boolean;
-  /** Refused when empty: true for the usual text, or the route's own. */
-  required?: boolean | string;
-  min?: number;
-  max?: number;
-  /** At most 254 characters in the form name@domain.tld. */
-  email?: boolean;
-  /** Checked even when empty. */
-  oneOf?: { values: readonly string[]; message: string };
-  pattern?: { test: RegExp; message: string };
-  /** Refused when the other field is given and this one differs from it. */
-  sameAs?: { field: string; message: string };
-}
-
-export type FormRules = Record<string, FieldRule>;
-
-export interface Form<S extends FormRules> {
-  /** Every declared field, '' when absent, trimmed and lower-cased as declared. */
-  values: Record<keyof S, string>;
-  /** The first problem of each refused field, in declaration order. */
-  errors: Partial<Record<keyof S & string, string[]>>;
-}
-
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isEmailAddress(text: string): boolean {
-  return text.length <= maxFieldLength.email && emailPattern.test(text);
+export interface Form<K extends string> {
+  /** Every declared field, '' when absent, cleaned as declared. */
+  values: Record<K, string>;
+  /** The first problem of each refused field, in the form's order. */
+  errors: Partial<Record<K, string[]>>;
 }
 
 /** The request's text fields: multipart (the app's form), JSON or nothing. */
@@ -51,39 +29,26 @@ function textFields(request: FastifyRequest): Record<string, string> {
   return out;
 }
 
-function problem(name: string, rule: FieldRule, value: string, values: Record<string, string>): string | undefined {
-  if (rule.oneOf && !rule.oneOf.values.includes(value)) return rule.oneOf.message;
-  if (value === '') {
-    if (rule.required) return rule.required === true ? `The ${name} field is required.` : rule.required;
-  } else {
-    if (rule.min !== undefined && value.length < rule.min)
-      return `The ${name} must be at least ${rule.min} characters.`;
-    if (rule.max !== undefined && value.length > rule.max)
-      return `The ${name} may not be longer than ${rule.max} characters.`;
-    if (rule.email && !isEmailAddress(value)) return `The ${name} must be a valid email address.`;
-    if (rule.pattern && !rule.pattern.test.test(value)) return rule.pattern.message;
-  }
-  const other = rule.sameAs && values[rule.sameAs.field];
-  if (other && value !== other) return rule.sameAs!.message;
-  return undefined;
+/** Reads the declared fields; a body that is no form of text fields is refused at once. */
+export function readForm<K extends string>(request: FastifyRequest, schema: FormSchema<K>): Form<K> {
+  const raw = textFields(request);
+  return { values: cleanedValues(schema, raw), errors: formProblems(schema, raw) };
 }
 
-/** Reads the declared fields; a body that is no form of text fields is refused at once. */
-export function readForm<S extends FormRules>(request: FastifyRequest, rules: S): Form<S> {
-  const raw = textFields(request);
-  const values: Record<string, string> = {};
-  for (const [name, rule] of Object.entries(rules)) {
-    let value = raw[name] ?? '';
-    if (rule.trim) value = value.trim();
-    if (rule.lowercase) value = value.toLowerCase();
-    values[name] = value;
-  }
-  const errors: Record<string, string[]> = {};
-  for (const [name, rule] of Object.entries(rules)) {
-    const text = problem(name, rule, values[name]!, values);
-    if (text) errors[name] = [text];
-  }
-  return { values, errors } as Form<S>;
+/** The query's declared fields; a field given twice counts as absent. */
+export function readQuery<K extends string>(request: FastifyRequest, schema: FormSchema<K>): Record<K, string> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const raw: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query)) if (typeof v === 'string') raw[k] = v;
+  return cleanedValues(schema, raw);
+}
+
+/** How a form's problems are refused. */
+export interface Refusal {
+  /** These fields' problems first, on their own. */
+  alone?: readonly string[];
+  /** The answer's "errors" names every refused field's problems. */
+  withErrors?: boolean;
 }
 
 /** Refuses with the first problem (and every field's problems when asked). */
@@ -99,4 +64,10 @@ export function refuseInvalid(
       first,
       opts.withErrors ? (Object.fromEntries(entries) as Record<string, string[]>) : undefined,
     );
+}
+
+/** Refuses as `refusal` says: the fields named alone first, then the rest. */
+export function refuse(errors: Partial<Record<string, string[]>>, refusal: Refusal = {}): void {
+  if (refusal.alone) refuseInvalid(errors, { only: refusal.alone });
+  refuseInvalid(errors, { withErrors: refusal.withErrors });
 }

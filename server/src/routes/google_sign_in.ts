@@ -1,20 +1,18 @@
 // Google sign-in: the app sends the access token it got from Google's account chooser; the server asks Google
 // whose it is and signs that person in, creating the account on first use.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { backendRoutes } from '@nuvora/contract';
+import { backendApi, isEmailAddress } from '@nuvora/contract';
 import { findUserByEmail, insertUserUnlessTaken, takeOverForGoogle, updateUser } from '../repositories/users.ts';
 import { ApiError, type ServerContext, blockedMessage, maxFieldLength } from './context.ts';
-import { isEmailAddress } from './form.ts';
 import { issueSessionToken, limitAccountRoute, userData } from './sign_in_guards.ts';
 import { isBlocked } from '../repositories/operator.ts';
 import { serve } from './serve.ts';
 
 export function registerGoogleSignIn(app: FastifyInstance, ctx: ServerContext): void {
-  const googleLogin = async (request: FastifyRequest) => {
+  const googleLogin = async (request: FastifyRequest, query: { token: string }) => {
     await limitAccountRoute(ctx, request, 'google');
-    const query = request.query as Record<string, unknown>;
     const formToken = (request as FastifyRequest & { googleFormToken?: string }).googleFormToken;
-    const accessToken = typeof query.token === 'string' && query.token !== '' ? query.token : (formToken ?? '');
+    const accessToken = query.token !== '' ? query.token : (formToken ?? '');
     const refused = new ApiError(401, 'Google sign-in failed. Please try again.');
     const { googleClientIds, production } = ctx.settings;
     // Without the app's client ids a token issued to any other app would pass.
@@ -84,7 +82,9 @@ export function registerGoogleSignIn(app: FastifyInstance, ctx: ServerContext): 
     const token = await issueSessionToken(ctx, user.id);
     return { status_code: 200, message: 'Logged in successfully.', data: userData(user, token) };
   };
-  serve(app, backendRoutes.googleLogin, { preHandler: readGetForm }, googleLogin);
+  serve(app, backendApi.googleLogin, { preHandler: readGetForm }, (request, _reply, { query }) =>
+    googleLogin(request, query),
+  );
 }
 
 /** A GET normally carries no body, but a native client may send the form anyway: read its "token" field. */

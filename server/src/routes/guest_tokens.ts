@@ -1,5 +1,5 @@
 // Guest tokens: what an app install without an account uses as its AI relay bearer.
-import { backendRoutes } from '@nuvora/contract';
+import { backendApi } from '@nuvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../auth/crypto.ts';
 import { checkClientKey, guestTokenPrefix } from '../openai_relay/gate.ts';
@@ -17,7 +17,7 @@ export function guestTokenRoutes(ctx: ServerContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     serve(
       app,
-      backendRoutes.guestToken,
+      backendApi.guestToken,
       {
         // Decided before the (empty) form is read.
         onRequest: async (request) => {

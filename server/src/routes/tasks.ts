@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { categoryIds } from '@nuvora/catalogue';
-import { backendRoutes } from '@nuvora/contract';
+import { backendApi } from '@nuvora/contract';
 import { addFavourite, removeFavourite, taskExists, tasksForUser } from '../repositories/tasks.ts';
 import { ApiError, type ServerContext, parseId, signedInUser } from './context.ts';
 import { serve } from './serve.ts';
@@ -34,15 +34,15 @@ export function taskRoutes(ctx: ServerContext) {
       }));
     }
 
-    serve(app, backendRoutes.getAllTasks, signedIn, async (request) => ({
+    serve(app, backendApi.getAllTasks, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, {}),
     }));
-    serve(app, backendRoutes.getFavTasks, signedIn, async (request) => ({
+    serve(app, backendApi.getFavTasks, signedIn, async (request) => ({
       status_code: 200,
       task: await list(request, { favouritesOnly: true }),
     }));
-    serve<{ id: string }>(app, backendRoutes.getTaskByCategoryID, signedIn, async (request) => {
+    serve(app, backendApi.getTaskByCategoryID, signedIn, async (request) => {
       return { status_code: 200, tasks: await list(request, { categoryId: parseId(request.params.id) ?? 0 }) };
     });
 
@@ -53,12 +53,12 @@ export function taskRoutes(ctx: ServerContext) {
       return { user, taskId };
     }
 
-    serve<{ id: string }>(app, backendRoutes.markTaskAsFav, signedIn, async (request) => {
+    serve(app, backendApi.markTaskAsFav, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await addFavourite(ctx.db, user.id, taskId, ctx.settings.now().toISOString());
       return { status_code: 200, message: 'Task added to favorites' };
     });
-    serve<{ id: string }>(app, backendRoutes.markTaskAsNonFav, signedIn, async (request) => {
+    serve(app, backendApi.markTaskAsNonFav, signedIn, async (request) => {
       const { user, taskId } = await taskFor(request);
       await removeFavourite(ctx.db, user.id, taskId);
       return { status_code: 200, message: 'Task removed from favorites' };

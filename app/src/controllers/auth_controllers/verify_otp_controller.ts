@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { resetTokenDataSchema } from '@nuvora/contract';
 import type { AppContext } from '../../app_context';
 import { failureText } from '../../core/errors';
 import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
@@ -17,10 +18,9 @@ export function capitalizeWords(text: string): string {
 
 function resetToken(body: unknown): string {
   const data = body !== null && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
-  const token = data !== null && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
-  if (typeof token !== 'string' || token === '')
-    throw new AppException('Unexpected answer from the server. Please try again.');
-  return token;
+  const read = resetTokenDataSchema.safeParse(data);
+  if (!read.success) throw new AppException('Unexpected answer from the server. Please try again.');
+  return read.data.token;
 }
 
 export class VerifyOTPController {

@@ -1,7 +1,9 @@
 // The version published in the cloud document store (collection "AndroidVersion", first document, text field
 // "version"), read over the store's REST protocol.
+import { documentStoreRoutes } from '@nuvora/contract/backend_routes';
 
-export const VERSION_COLLECTION = 'AndroidVersion';
+const { releaseDocuments } = documentStoreRoutes;
+export const VERSION_COLLECTION = releaseDocuments.path.split('/').at(-1)!;
 
 interface StoreValue {
   stringValue?: unknown;
@@ -21,7 +23,7 @@ export interface DocumentStoreAddress {
 export async function readPublishedVersion(store: DocumentStoreAddress): Promise<string> {
   const base = store.baseUrl.replace(/\/+$/, '');
   const project = encodeURIComponent(store.projectId);
-  const url = `${base}/projects/${project}/databases/(default)/documents/${VERSION_COLLECTION}`;
+  const url = base + releaseDocuments.path.replace(':project', project).replace(':database', '(default)');
   const response = await fetch(url, { method: 'GET' });
   if (!response.ok) throw new Error(`document store answered ${response.status}`);
   const body = (await response.json()) as ListDocumentsResponse | null;

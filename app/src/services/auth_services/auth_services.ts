@@ -1,4 +1,5 @@
 // Account requests. Stateless: one instance serves every call.
+import { signInDataSchema } from '@nuvora/contract';
 import { AppException } from '../../core/errors';
 import { APIHelper, decode, type HttpResponse } from '../utils/api_helper';
 import { BackendPaths } from '../utils/app_urls';
@@ -46,16 +47,10 @@ export interface SignInData {
 }
 
 export function readSignInData(body: unknown): SignInData {
-  const data = field(body, 'data');
-  const token = field(data, 'token');
-  const name = field(data, 'name');
-  const id = field(data, 'id');
-  const email = field(data, 'email');
+  const read = signInDataSchema.safeParse(field(body, 'data'));
   // A sign-in that cannot be stored must not look like a success.
-  if (typeof token !== 'string' || token === '' || id === undefined || id === null || typeof name !== 'string') {
-    throw new AppException('Unexpected answer from the server. Please try again.');
-  }
-  return { token, id, name, email: typeof email === 'string' ? email : undefined };
+  if (!read.success) throw new AppException('Unexpected answer from the server. Please try again.');
+  return read.data as SignInData;
 }
 
 export class AuthServices {

@@ -1,5 +1,6 @@
 // The category reply lists its tasks under "tasks" (the other task lists use "task").
-import { asObject, decodeObject, readStatusCode, readTaskList, type Task } from './task_main_model';
+import { categoryTaskAnswerSchema } from '@nuvora/contract';
+import { decodeJson, readWith, Task } from './task_main_model';
 
 export class CategoryTaskModel {
   status_code?: number;
@@ -11,8 +12,8 @@ export class CategoryTaskModel {
   }
 
   static fromJson(value: unknown): CategoryTaskModel {
-    const json = asObject(value, 'category task list');
-    return new CategoryTaskModel(readStatusCode(json), readTaskList(json, 'tasks'));
+    const read = readWith(categoryTaskAnswerSchema, value);
+    return new CategoryTaskModel(read.status_code ?? undefined, (read.tasks ?? []).map(Task.fromRecord));
   }
 
   toJson(): Record<string, unknown> {
@@ -21,5 +22,5 @@ export class CategoryTaskModel {
 }
 
 export function categoryTaskModelFromJson(text: string): CategoryTaskModel {
-  return CategoryTaskModel.fromJson(decodeObject(text, 'category task list'));
+  return CategoryTaskModel.fromJson(decodeJson(text, 'The category task list'));
 }

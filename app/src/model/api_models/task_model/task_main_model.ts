@@ -1,35 +1,25 @@
-// Backend task records. Every field may be absent; a value of the wrong type is a reading error.
+// Backend task records, read with the task lists' answer schemas of the route table. Every field may be absent;
+// a value of the wrong type is a reading error.
+import { taskListAnswerSchema, taskRecordSchema } from '@nuvora/contract';
 import { FormatException } from '../../../core/errors';
 
 type Json = Record<string, unknown>;
 
-export function asObject(value: unknown, what: string): Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new FormatException(`${what} is not an object`);
-  return value as Json;
+interface Schema<T> {
+  safeParse(
+    value: unknown,
+  ): { success: true; data: T } | { success: false; error: { issues: Array<{ message: string }> } };
 }
 
-function optInt(json: Json, key: string): number | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FormatException(`"${key}" is not an integer`);
-  return v;
+/** The value as `schema` reads it; a FormatException naming the first problem otherwise. */
+export function readWith<T>(schema: Schema<T>, value: unknown): T {
+  const read = schema.safeParse(value);
+  if (!read.success) throw new FormatException(read.error.issues[0]!.message);
+  return read.data;
 }
 
-function optString(json: Json, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new FormatException(`"${key}" is not a string`);
-  return v;
-}
-
-function optDate(json: Json, key: string): Date | undefined {
-  const text = optString(json, key);
-  if (text === undefined) return undefined;
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) throw new FormatException(`"${key}" is not a date-time`);
-  return date;
-}
+type TaskRecord = ReturnType<typeof taskRecordSchema.parse>;
+const date = (text: string | null | undefined) => (text == null ? undefined : new Date(text));
 
 export class Task {
   id?: number;
@@ -47,20 +37,23 @@ export class Task {
     Object.assign(this, fields);
   }
 
-  static fromJson(value: unknown): Task {
-    const json = asObject(value, 'task');
+  static fromRecord(r: TaskRecord): Task {
     return new Task({
-      id: optInt(json, 'id'),
-      category_id: optInt(json, 'category_id'),
-      name: optString(json, 'name'),
-      description: optString(json, 'description'),
-      image: optString(json, 'image'),
-      icon: optString(json, 'icon'),
-      status: optString(json, 'status'),
-      created_at: optDate(json, 'created_at'),
-      updated_at: optDate(json, 'updated_at'),
-      is_favorite: optInt(json, 'is_favorite'),
+      id: r.id ?? undefined,
+      category_id: r.category_id ?? undefined,
+      name: r.name ?? undefined,
+      description: r.description ?? undefined,
+      image: r.image ?? undefined,
+      icon: r.icon ?? undefined,
+      status: r.status ?? undefined,
+      created_at: date(r.created_at),
+      updated_at: date(r.updated_at),
+      is_favorite: r.is_favorite ?? undefined,
     });
+  }
+
+  static fromJson(value: unknown): Task {
+    return Task.fromRecord(readWith(taskRecordSchema, value));
   }
 
   toJson(): Json {
@@ -79,26 +72,12 @@ export class Task {
   }
 }
 
-/** Reads a list of tasks under `key`; missing or null gives an empty list. */
-export function readTaskList(json: Json, key: string): Task[] {
-  const v = json[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new FormatException(`"${key}" is not a list`);
-  return v.map((t) => Task.fromJson(t));
-}
-
-export function readStatusCode(json: Json): number | undefined {
-  return optInt(json, 'status_code');
-}
-
-export function decodeObject(text: string, what: string): Json {
-  let decoded: unknown;
+export function decodeJson(text: string, what: string): unknown {
   try {
-    decoded = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new FormatException(`${what} is not JSON`);
   }
-  return asObject(decoded, what);
 }
 
 export class TasksModel {
@@ -111,8 +90,8 @@ export class TasksModel {
   }
 
   static fromJson(value: unknown): TasksModel {
-    const json = asObject(value, 'task list');
-    return new TasksModel(readStatusCode(json), readTaskList(json, 'task'));
+    const read = readWith(taskListAnswerSchema, value);
+    return new TasksModel(read.status_code ?? undefined, (read.task ?? []).map(Task.fromRecord));
   }
 
   toJson(): Json {
@@ -121,5 +100,5 @@ export class TasksModel {
 }
 
 export function tasksModelFromJson(text: string): TasksModel {
-  return TasksModel.fromJson(decodeObject(text, 'task list'));
+  return TasksModel.fromJson(decodeJson(text, 'The task list'));
 }
