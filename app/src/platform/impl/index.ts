@@ -10,7 +10,7 @@ import { createFilePicker } from './file_picker';
 import { createMemoryFileSystem, createNativeFileSystem } from './files';
 import { createNativeImagePicker, createWebImagePicker } from './image_picker';
 import { createTextRecognizer } from './ocr';
-import { createPdfReader } from './pdf';
+import { createWorkerPdfReader } from './pdf_worker_reader';
 import { createRecorderFactory } from './recorder';
 
 /** Capacitor implementations on Android, their web fallbacks in a browser. */
@@ -35,7 +35,7 @@ export function createPlatform(): Platform {
     imagePicker: isNative ? createNativeImagePicker() : createWebImagePicker(files),
     filePicker: createFilePicker(isNative),
     textRecognizer: createTextRecognizer(),
-    pdfReader: createPdfReader(),
+    pdfReader: createWorkerPdfReader(),
   };
 }
 

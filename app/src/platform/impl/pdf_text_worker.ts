@@ -1,0 +1,61 @@
+// pdf.js entire inside one worker: the document is parsed and its text put together here, so the page that asks
+// loads none of pdf.js and handles one message per page instead of pdf.js's several.
+// The engine's module first: it registers itself on `globalThis.pdfjsWorker`, and pdf.js then runs it in this thread.
+import 'pdfjs-dist/build/pdf.worker.min.mjs';
+import { getDocument, PDFWorker } from 'pdfjs-dist';
+import type { PdfDocument, PdfReader } from '../media_types';
+import { createPdfReader } from './pdf';
+import type { PdfWorkerReply, PdfWorkerRequest } from './pdf_worker_protocol';
+
+const scope = globalThis as unknown as {
+  postMessage(message: PdfWorkerReply): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<PdfWorkerRequest | undefined>) => void): void;
+};
+
+let reader: PdfReader | null = null;
+const docs = new Map<number, PdfDocument>();
+
+async function handle(m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' }>): Promise<number | string | null> {
+  if (!reader) throw new Error('The PDF reader was not set up');
+  switch (m.nuvoraPdf) {
+    case 'open': {
+      const doc = await reader.open(m.data);
+      docs.set(m.id, doc);
+      return doc.numPages;
+    }
+    case 'page': {
+      const doc = docs.get(m.doc);
+      if (!doc) throw new Error('The PDF is closed');
+      return doc.pageText(m.n);
+    }
+    case 'destroy': {
+      const doc = docs.get(m.doc);
+      docs.delete(m.doc);
+      await doc?.destroy();
+      return null;
+    }
+  }
+}
+
+scope.addEventListener('message', (e) => {
+  const m = e.data;
+  // pdf.js's own handler listens here too; its messages are not ours.
+  if (!m || typeof m !== 'object' || !('nuvoraPdf' in m)) return;
+  if (m.nuvoraPdf === 'setup') {
+    const { cMapUrl, standardFontDataUrl } = m;
+    reader = createPdfReader(async () => ({ pdfjs: { getDocument, PDFWorker }, cMapUrl, standardFontDataUrl }), {
+      transfer: true,
+    });
+    void reader.warmUp();
+    return;
+  }
+  handle(m).then(
+    (value) => scope.postMessage({ nuvoraPdf: 'result', id: m.id, value }),
+    (err: unknown) => {
+      const error = err instanceof Error ? err : new Error(String(err));
+      scope.postMessage({ nuvoraPdf: 'failed', id: m.id, name: error.name, message: error.message });
+    },
+  );
+});
+
+scope.postMessage({ nuvoraPdf: 'ready' });
