@@ -6,6 +6,7 @@ import { getDocument, PDFWorker } from 'pdfjs-dist';
 import type { PdfDocument, PdfReader } from '../media_types';
 import { createPdfReader } from './pdf';
 import type { PdfWorkerReply, PdfWorkerRequest } from './pdf_worker_protocol';
+import { samplePdf } from './pdf_sample';
 
 const scope = globalThis as unknown as {
   postMessage(message: PdfWorkerReply): void;
@@ -14,8 +15,25 @@ const scope = globalThis as unknown as {
 
 let reader: PdfReader | null = null;
 const docs = new Map<number, PdfDocument>();
+// Requests of the person's PDFs not yet answered: the sample gives way to them.
+let busy = 0;
+let exercised = false;
 
-async function handle(m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' }>): Promise<number | string | null> {
+/** Reads the sample while nothing else is asked; stops at the next page once a real PDF comes. */
+async function exercise(): Promise<void> {
+  const idle = () => busy === 0 && docs.size === 0;
+  if (!reader || !idle()) return;
+  const doc = await reader.open((await samplePdf()).buffer as ArrayBuffer);
+  try {
+    for (let n = 1; n <= doc.numPages && idle(); n++) await doc.pageText(n);
+  } finally {
+    await doc.destroy();
+  }
+}
+
+async function handle(
+  m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' | 'warmUp' }>,
+): Promise<number | string | null> {
   if (!reader) throw new Error('The PDF reader was not set up');
   switch (m.nuvoraPdf) {
     case 'open': {
@@ -49,13 +67,21 @@ scope.addEventListener('message', (e) => {
     void reader.warmUp();
     return;
   }
-  handle(m).then(
-    (value) => scope.postMessage({ nuvoraPdf: 'result', id: m.id, value }),
-    (err: unknown) => {
-      const error = err instanceof Error ? err : new Error(String(err));
-      scope.postMessage({ nuvoraPdf: 'failed', id: m.id, name: error.name, message: error.message });
-    },
-  );
+  if (m.nuvoraPdf === 'warmUp') {
+    if (!exercised) void exercise().catch(() => undefined);
+    exercised = true;
+    return;
+  }
+  busy++;
+  handle(m)
+    .then(
+      (value) => scope.postMessage({ nuvoraPdf: 'result', id: m.id, value }),
+      (err: unknown) => {
+        const error = err instanceof Error ? err : new Error(String(err));
+        scope.postMessage({ nuvoraPdf: 'failed', id: m.id, name: error.name, message: error.message });
+      },
+    )
+    .finally(() => busy--);
 });
 
 scope.postMessage({ nuvoraPdf: 'ready' });

@@ -8,7 +8,7 @@ class StandInWorker implements PdfWorkerLike {
   terminated = false;
   private readonly listeners: { type: string; listener: (e: MessageEvent) => void }[] = [];
   constructor(
-    private readonly answer: (m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' }>) => PdfWorkerReply,
+    private readonly answer: (m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' | 'warmUp' }>) => PdfWorkerReply,
     loads = true,
   ) {
     queueMicrotask(() => {
@@ -29,14 +29,14 @@ class StandInWorker implements PdfWorkerLike {
   }
   postMessage(message: PdfWorkerRequest, transfer: Transferable[] = []): void {
     this.received.push({ message, transfer });
-    if (message.nuvoraPdf !== 'setup') this.reply(this.answer(message));
+    if (message.nuvoraPdf !== 'setup' && message.nuvoraPdf !== 'warmUp') this.reply(this.answer(message));
   }
   terminate(): void {
     this.terminated = true;
   }
 }
 
-const pages = (m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' }>): PdfWorkerReply => ({
+const pages = (m: Exclude<PdfWorkerRequest, { nuvoraPdf: 'setup' | 'warmUp' }>): PdfWorkerReply => ({
   nuvoraPdf: 'result',
   id: m.id,
   value: m.nuvoraPdf === 'open' ? 2 : m.nuvoraPdf === 'page' ? `page ${m.n}` : null,

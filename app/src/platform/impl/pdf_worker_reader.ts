@@ -88,8 +88,11 @@ export function createWorkerPdfReader(start: () => PdfWorkerLike = startPdfWorke
 
   return {
     async warmUp(): Promise<void> {
+      const engine = started();
+      // Only a warm-up (a screen that can attach a PDF, or the picker opening) has time for the sample.
+      engine.worker.postMessage({ nuvoraPdf: 'warmUp' }, []);
       try {
-        await started().ready;
+        await engine.ready;
       } catch {
         // The first PDF opened tries again and reports the failure.
       }
