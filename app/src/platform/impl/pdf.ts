@@ -4,9 +4,13 @@ type PdfJs = typeof import('pdfjs-dist');
 
 export interface PdfJsSetup {
   pdfjs: Pick<PdfJs, 'getDocument' | 'PDFWorker'>;
+  /** A port to pdf.js's engine half already listening on its other end; pdf.js starts its own worker without. */
+  port?: unknown;
   /** Folder URLs for character maps and standard font data, when served. */
   cMapUrl?: string;
   standardFontDataUrl?: string;
+  /** pdf.js's engine half fetches them itself: needed where its page half cannot (inside a worker). */
+  useWorkerFetch?: boolean;
 }
 
 type TextItem = { str?: string; hasEOL?: boolean };
@@ -30,7 +34,11 @@ export function createPdfReader(load: () => Promise<PdfJsSetup>, { transfer = fa
   // One pdf.js worker for the reader's lifetime: setting it up costs more than reading a short PDF.
   const started = () =>
     (setup ??= load()
-      .then((s) => ({ ...s, worker: new s.pdfjs.PDFWorker() }))
+      .then((s) => {
+        // pdf.js's typings leave out the port its constructor takes.
+        const options = s.port ? ({ port: s.port } as unknown as ConstructorParameters<PdfJs['PDFWorker']>[0]) : {};
+        return { ...s, worker: new s.pdfjs.PDFWorker(options) };
+      })
       .catch((e) => {
         setup = null;
         throw e;
@@ -46,13 +54,14 @@ export function createPdfReader(load: () => Promise<PdfJsSetup>, { transfer = fa
       }
     },
     async open(data): Promise<PdfDocument> {
-      const { pdfjs, cMapUrl, standardFontDataUrl, worker } = await started();
+      const { pdfjs, cMapUrl, standardFontDataUrl, useWorkerFetch, worker } = await started();
       const task = pdfjs.getDocument({
         worker,
         data: new Uint8Array(transfer ? data : data.slice(0)),
         cMapUrl,
         cMapPacked: true,
         standardFontDataUrl,
+        useWorkerFetch,
         disableFontFace: true,
       });
       const doc = await task.promise;

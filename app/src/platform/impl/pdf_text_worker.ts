@@ -1,10 +1,10 @@
 // pdf.js entire inside one worker: the document is parsed and its text put together here, so the page that asks
 // loads none of pdf.js and handles one message per page instead of pdf.js's several.
-// The engine's module first: it registers itself on `globalThis.pdfjsWorker`, and pdf.js then runs it in this thread.
-import 'pdfjs-dist/build/pdf.worker.min.mjs';
+import { WorkerMessageHandler } from 'pdfjs-dist/build/pdf.worker.min.mjs';
 import { getDocument, PDFWorker } from 'pdfjs-dist';
 import type { PdfDocument, PdfReader } from '../media_types';
 import { createPdfReader } from './pdf';
+import { loopbackPorts } from './pdf_loopback';
 import type { PdfWorkerReply, PdfWorkerRequest } from './pdf_worker_protocol';
 import { samplePdf } from './pdf_sample';
 
@@ -61,9 +61,19 @@ scope.addEventListener('message', (e) => {
   if (!m || typeof m !== 'object' || !('nuvoraPdf' in m)) return;
   if (m.nuvoraPdf === 'setup') {
     const { cMapUrl, standardFontDataUrl } = m;
-    reader = createPdfReader(async () => ({ pdfjs: { getDocument, PDFWorker }, cMapUrl, standardFontDataUrl }), {
-      transfer: true,
-    });
+    // pdf.js's two halves talk over a port pair in this thread, as they would across threads.
+    const [display, engine] = loopbackPorts();
+    WorkerMessageHandler.initializeFromPort(engine);
+    reader = createPdfReader(
+      async () => ({
+        pdfjs: { getDocument, PDFWorker },
+        port: display,
+        cMapUrl,
+        standardFontDataUrl,
+        useWorkerFetch: true,
+      }),
+      { transfer: true },
+    );
     void reader.warmUp();
     return;
   }
