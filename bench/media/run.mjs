@@ -237,7 +237,7 @@ function report(r) {
 
 Command: \`npm run bench:media\` (headless Chromium, the app's own recognizer and PDF code through a probe page built
 with the app's Vite plugin, served locally); \`BENCH_BEFORE_ROOT=<checkout>\` builds a second checkout's probe the same
-way and measures it in the same rounds (the control${r.builds.length > 1 ? `; here "before" is ${BEFORE_ROOT}` : ''}). Recognition: one session, median of ${RUNS}. PDF: ${RUNS} rounds;
+way and measures it in the same rounds (the control${r.builds.length > 1 ? `, here ${r.builds[0]}` : ''}; \`BENCH_BEFORE_NAME\` names it). Recognition: one session, median of ${RUNS}. PDF: ${RUNS} rounds;
 in each, every build at 1 × and 4 × CPU (\`Emulation.setCPUThrottlingRate\`), the order of builds and of rates swapped
 every round (A B, B A, …), and so the two sessions of each. Each measure is a fresh browser session: the first PDF of a session is the file given at
 once (nothing of the engine loaded before), the head-start row gives it ${PICK_MS} ms after the engine started (what
