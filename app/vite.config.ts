@@ -35,6 +35,8 @@ const shellFiles = new Set<string>(['index.html', ...shellImages]);
 // Output files of the OCR and PDF engines: kept in the engines' cache once used (see service_worker/sw.ts).
 const engineOutputs = new Set<string>();
 const enginePackage = /[\\/]node_modules[\\/](pdfjs-dist|tesseract\.js)[\\/]/;
+// The PDF worker (pdf.js with the app's reader around it), which the build emits as a plain file under its own name.
+const engineWorker = /^assets\/pdf_text_worker-[\w-]{8}\.js$/;
 
 function engineOutputsFinder(): Plugin {
   return {
@@ -42,9 +44,9 @@ function engineOutputsFinder(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const [fileName, output] of Object.entries(bundle)) {
-        // A chunk that an engine's dynamic import starts, or an engine's own file (the PDF worker).
+        // A chunk that an engine's dynamic import starts, an engine's own file, or the PDF worker.
         const sources = output.type === 'chunk' ? [output.facadeModuleId ?? ''] : (output.originalFileNames ?? []);
-        if (sources.some((id) => enginePackage.test(id))) engineOutputs.add(fileName);
+        if (sources.some((id) => enginePackage.test(id)) || engineWorker.test(fileName)) engineOutputs.add(fileName);
       }
     },
   };
@@ -149,6 +151,8 @@ export default defineConfig(({ command, mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __ENGINE_CACHE__: JSON.stringify(engineVersionKey()),
     },
+    // The PDF worker is a module worker: pdf.js inside it loads as ES modules.
+    worker: { format: 'es' },
     build: {
       outDir: 'dist',
       assetsInlineLimit: 0,

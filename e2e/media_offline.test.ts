@@ -101,6 +101,46 @@ it('extracts the text of a three-page PDF offline, pages in order without separa
   await context.close();
 }, 60_000);
 
+/** A one-page PDF whose Japanese text needs two of pdf.js's character maps (Shift-JIS codes, Adobe-Japan1). */
+function japanesePdf(): string {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /MS-Mincho /Encoding /90ms-RKSJ-H /DescendantFonts [6 0 R] >>',
+    '<< /Length 38 >>\nstream\nBT /F1 24 Tf 50 100 Td <93FA967B> Tj ET\nendstream',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /MS-Mincho /FontDescriptor 7 0 R ' +
+      '/CIDSystemInfo << /Registry (Adobe) /Ordering (Japan1) /Supplement 2 >> >>',
+    '<< /Type /FontDescriptor /FontName /MS-Mincho /Flags 6 /FontBBox [0 -141 1000 859] /ItalicAngle 0 ' +
+      '/Ascent 859 /Descent -141 /CapHeight 769 /StemV 70 >>',
+  ];
+  let pdf = '%PDF-1.7\n';
+  const offsets = objects.map((body, i) => {
+    const at = pdf.length;
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  pdf += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1').toString('base64');
+}
+
+it("reads a PDF that needs pdf.js's character maps, fetched offline from the app's own files", async () => {
+  const { context, outside } = await offlineContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const result = await page.evaluate(
+    (b64) =>
+      (window as unknown as { probe: { extractPdf(b: string): Promise<{ text: string }> } }).probe.extractPdf(b64),
+    japanesePdf(),
+  );
+  expect(result.text).toBe('日本');
+  expect(outside).toEqual([]);
+  await context.close();
+}, 60_000);
+
 it('records the microphone into the documents directory, named for the container it records, with a live waveform', async () => {
   const { context } = await offlineContext();
   const page = await context.newPage();

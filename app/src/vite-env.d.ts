@@ -17,3 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_DOCUMENT_STORE_PROJECT_ID?: string;
   readonly VITE_GOOGLE_WEB_CLIENT_ID?: string;
 }
+
+declare module 'pdfjs-dist/build/pdf.worker.min.mjs' {
+  /** pdf.js's engine half: answers a page half of pdf.js over the given port. */
+  export const WorkerMessageHandler: { initializeFromPort(port: unknown): void };
+}

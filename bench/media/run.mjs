@@ -1,14 +1,15 @@
 // Media benchmark: on-device text recognition of a 1200 × 400 crop (worker already warm) and text extraction of a
 // 100-page PDF, both in Chromium through the app's own code, with poppler's pdftotext on the same file as reference.
-// The PDF runs at 1 × and 4 × CPU (DevTools throttling), interleaved: each run is a fresh session that opens the
-// PDF screen (which starts the PDF engine), gets the file a moment later as a picker would give it, reads it, then
-// reads it again warm; a session that gets the file without the screen's head start is timed beside it.
-// usage: npm run bench:media [-- --runs=7 --pick-ms=1000 --no-write]   (writes the "Media" section of bench/RESULTS.md)
+// The PDF runs in rounds at 1 × and 4 × CPU (DevTools throttling), each measure a fresh session: the file given at
+// once (the first PDF of a session), and given a moment after the engine started (the head start the screen and the
+// picker give it). BENCH_BEFORE_ROOT=<checkout> measures that checkout's build in the same rounds, A B / B A.
+// usage: [BENCH_BEFORE_ROOT=<checkout>] npm run bench:media [-- --runs=7 --pick-ms=1000 --no-write]
+//   (writes the "Media" section of bench/RESULTS.md; run it under `taskset -c <cpus>` on a shared machine)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { buildProbe, chromiumLaunchOptions, serveDir } from '../../app/test/media_probe/build_probe.mjs';
@@ -22,6 +23,7 @@ const args = Object.fromEntries(
     .map(([k, v]) => [k, v ?? 'true']),
 );
 const RUNS = Number(args.runs ?? 7);
+const BEFORE_ROOT = process.env.BENCH_BEFORE_ROOT;
 // From the screen's opening to the picked file's arrival: a picker takes at least this long to show and use.
 const PICK_MS = Number(args['pick-ms'] ?? 1000);
 const RATES = [1, 4];
@@ -63,6 +65,12 @@ async function main() {
   await makePdf(pdfPath, 100);
   await buildProbe(join(tmp, 'probe'));
   const server = await serveDir(join(tmp, 'probe'));
+  let before = null;
+  if (BEFORE_ROOT) {
+    const other = await import(pathToFileURL(join(BEFORE_ROOT, 'app/test/media_probe/build_probe.mjs')).href);
+    await other.buildProbe(join(tmp, 'probe-before'));
+    before = await serveDir(join(tmp, 'probe-before'));
+  }
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
     const page = await browser.newPage();
@@ -92,84 +100,106 @@ async function main() {
 
     await page.close();
 
-    // Each run is a new session (a fresh browser context: pdf.js and its worker load again), with pdftotext
-    // timed right after it, so the figures of one run see the same machine load.
+    // The PDF builds: this checkout, and with BENCH_BEFORE_ROOT another one (the control), built the same way.
+    const builds = [{ name: 'this checkout', server }];
+    if (before) builds.unshift({ name: process.env.BENCH_BEFORE_NAME ?? 'before', server: before });
+    const throttle = await throttleCheck(browser);
+    console.log(`CPU throttling: ${JSON.stringify(throttle)}`);
+
+    // Each session is a fresh browser context (pdf.js and its worker load again); pdftotext is timed right after
+    // each build's sessions, so the ratios of one round see the same machine load.
     const pdfB64 = readFileSync(pdfPath).toString('base64');
-    const pdfByRate = Object.fromEntries(
-      RATES.map((rate) => [rate, { prepared: [], unprepared: [], warm: [], warmUp: [], references: [], loads: [] }]),
-    );
     let pdfChars = 0;
-    const session = async (rate, prepared) => {
+    const session = async (url, rate, headStart) => {
       const context = await browser.newContext();
       const tab = await context.newPage();
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await tab.goto(server.url);
-      let warmUp = null;
-      if (prepared) {
+      await tab.goto(url);
+      let ready = null;
+      if (headStart) {
         const started = tab.evaluate(() => window.probe.preparePdf());
         await new Promise((r) => setTimeout(r, PICK_MS));
-        warmUp = await started;
+        ready = await started;
       }
       const first = await tab.evaluate((b) => window.probe.extractPdf(b), pdfB64);
       const warm = (await tab.evaluate((b) => window.probe.extractPdf(b), pdfB64)).ms;
       pdfChars = first.length;
       await context.close();
-      return { first: first.ms, warm, warmUp };
+      return { first: first.ms, warm, ready };
     };
+    const rounds = [];
     for (let i = 0; i < RUNS; i++) {
-      for (const rate of i % 2 ? [...RATES].reverse() : RATES) {
-        const into = pdfByRate[rate];
-        into.loads.push(loadavg()[0]);
-        const withHeadStart = await session(rate, true);
-        const without = await session(rate, false);
-        into.prepared.push(withHeadStart.first);
-        into.warm.push(withHeadStart.warm, without.warm);
-        into.warmUp.push(withHeadStart.warmUp);
-        into.unprepared.push(without.first);
-        into.references.push(timePdftotext(pdfPath));
-        console.log(
-          `PDF run ${i + 1}/${RUNS} at ${rate} ×: first ${withHeadStart.first.toFixed(0)} ms (engine ready in ` +
-            `${withHeadStart.warmUp.toFixed(0)} ms), without the head start ${without.first.toFixed(0)} ms, warm ` +
-            `${withHeadStart.warm.toFixed(0)} ms, pdftotext ${into.references.at(-1).toFixed(0)} ms, load ${into.loads.at(-1).toFixed(1)}`,
-        );
+      const order = i % 2 ? [...builds].reverse() : builds;
+      for (const build of order) {
+        for (const rate of i % 2 ? [...RATES].reverse() : RATES) {
+          const load = loadavg()[0];
+          // Which of the two sessions goes first swaps every round too.
+          let cold, head;
+          if (i % 2) {
+            head = await session(build.server.url, rate, true);
+            cold = await session(build.server.url, rate, false);
+          } else {
+            cold = await session(build.server.url, rate, false);
+            head = await session(build.server.url, rate, true);
+          }
+          const reference = timePdftotext(pdfPath);
+          rounds.push({ round: i + 1, build: build.name, rate, load, cold, head, reference });
+          console.log(
+            `round ${i + 1} ${build.name} at ${rate} ×: first ${cold.first.toFixed(0)} ms, with a ${PICK_MS} ms head ` +
+              `start ${head.first.toFixed(0)} ms (ready in ${head.ready.toFixed(0)} ms), warm ${cold.warm.toFixed(0)} ms, ` +
+              `pdftotext ${reference.toFixed(0)} ms: ${(cold.first / reference).toFixed(2)} ×, load ${load.toFixed(1)}`,
+          );
+        }
       }
     }
 
-    const pdfRows = Object.fromEntries(
-      RATES.map((rate) => {
-        const d = pdfByRate[rate];
-        const ratios = (xs) => xs.map((x, i) => x / d.references[i]);
-        return [
-          rate,
-          {
-            first: spread(d.prepared),
-            unprepared: spread(d.unprepared),
-            warm: spread(d.warm),
-            warmUp: spread(d.warmUp),
-            reference: spread(d.references),
-            firstRatio: spread(ratios(d.prepared)),
-            unpreparedRatio: spread(ratios(d.unprepared)),
-            warmRatio: spread(ratios(d.warm.filter((_, i) => i % 2 === 0))),
-            load: spread(d.loads),
-          },
-        ];
-      }),
-    );
-
-    const r = {
+    report({
       warmUpMs,
       ocrFirstMs: first.ms,
       ocrMs: median(ocr),
       ocrText: first.text.replace(/\n/g, ' / '),
       pdfChars,
-      pdf: pdfRows,
-    };
-    report(r);
+      builds: builds.map((b) => b.name),
+      rounds,
+      throttle,
+    });
   } finally {
     await browser.close();
     await server.close();
+    await before?.close();
   }
+}
+
+/** A fixed loop on the page's main thread and in a worker, at each rate: what DevTools throttling slows. */
+async function throttleCheck(browser) {
+  const out = {};
+  for (const rate of RATES) {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await loopTimes(browser, rate));
+    const mid = (k) => median(runs.map((x) => x[k]));
+    out[rate] = { main: mid('main'), worker: mid('worker') };
+  }
+  return out;
+}
+
+/** One fixed loop on the main thread and one in a worker, at `rate`. */
+async function loopTimes(browser, rate) {
+  const context = await browser.newContext();
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const times = await tab.evaluate(async () => {
+    const body =
+      'let x = 0; const t = performance.now(); for (let i = 0; i < 5e7; i++) x += i % 7; return performance.now() - t;';
+    const worker = new Worker(URL.createObjectURL(new Blob([`postMessage((() => { ${body} })())`])));
+    const inWorker = await new Promise((r) => (worker.onmessage = (e) => r(e.data)));
+    worker.terminate();
+    const main = new Function(body)();
+    return { main: Math.round(main), worker: Math.round(inWorker) };
+  });
+  await context.close();
+  return times;
 }
 
 /** Median with the range. */
@@ -184,22 +214,43 @@ function report(r) {
   const times = (x) => `${x.median.toFixed(2)} × (${x.min.toFixed(2)}–${x.max.toFixed(2)})`;
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const ocrOk = r.ocrMs < OCR_TARGET_MS;
-  const at1 = r.pdf[1];
-  const at4 = r.pdf[4];
-  const met = (x) => (x.median <= PDF_TARGET_RATIO ? 'yes' : 'no');
+  const of = (build, rate) => r.rounds.filter((x) => x.build === build && x.rate === rate);
+  const cols = r.builds.flatMap((build) => RATES.map((rate) => ({ build, rate, rows: of(build, rate) })));
+  const row = (label, pick, fmt) => `| ${label} | ${cols.map((c) => fmt(spread(c.rows.map(pick)))).join(' | ')} |`;
+  const ratio = (pick) => (x) => pick(x) / x.reference;
+  const current = r.builds.at(-1);
+  const goalRows = of(current, 4);
+  const worst = Math.max(...goalRows.map(ratio((x) => x.cold.first)));
+  const met = goalRows.filter((x) => x.cold.first / x.reference <= PDF_TARGET_RATIO).length;
+  const loads = spread(r.rounds.map((x) => x.load));
+  const t = r.throttle;
+  const perRound = r.rounds
+    .filter((x) => x.rate === 4)
+    .map(
+      (x) =>
+        `| ${x.round} | ${x.build} | ${x.load.toFixed(1)} | ${f(x.cold.first)} ms | ${f(x.reference)} ms | ` +
+        `${(x.cold.first / x.reference).toFixed(2)} × | ${(x.head.first / x.reference).toFixed(2)} × |`,
+    )
+    .join('\n');
   const section = `<!-- media:start -->
 ## Media
 
 Command: \`npm run bench:media\` (headless Chromium, the app's own recognizer and PDF code through a probe page built
-with the app's Vite plugin, served locally). Recognition: one session, median of ${RUNS}. PDF: ${RUNS} runs at each
-CPU rate (1 × and 4 × through \`Emulation.setCPUThrottlingRate\`, interleaved, the order swapped every run); each run
-is a fresh browser session that opens the PDF screen (it starts the PDF engine), is given the file ${PICK_MS} ms later as
-a picker would, reads it (first of a session) and reads it again (warm), then a second fresh session given the file
-with no head start; \`pdftotext\` (never throttled) is timed right after, and each ratio is taken within its run.
-Figures are medians with the range. Measured ${when} UTC on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version};
-load average (1 min) during the PDF runs ${at1.load.median.toFixed(1)} (${at1.load.min.toFixed(1)}–${Math.max(at1.load.max, at4.load.max).toFixed(1)}): the machine was shared with other work.
-Targets: recognition of a 1200 × 400 crop under ${OCR_TARGET_MS} ms once the worker is warm; the first PDF of a session
-and a warm one within ${PDF_TARGET_RATIO} × of \`pdftotext\` (judged at 1 ×, where \`pdftotext\` runs at the same speed).
+with the app's Vite plugin, served locally); \`BENCH_BEFORE_ROOT=<checkout>\` builds a second checkout's probe the same
+way and measures it in the same rounds (the control${r.builds.length > 1 ? `, here ${r.builds[0]}` : ''}; \`BENCH_BEFORE_NAME\` names it). Recognition: one session, median of ${RUNS}. PDF: ${RUNS} rounds;
+in each, every build at 1 × and 4 × CPU (\`Emulation.setCPUThrottlingRate\`), the order of builds and of rates swapped
+every round (A B, B A, …), and so the two sessions of each. Each measure is a fresh browser session: the first PDF of a session is the file given at
+once (nothing of the engine loaded before), the head-start row gives it ${PICK_MS} ms after the engine started (what
+the "PDF Insights" screen does once it has drawn, and the picker does when it opens); warm is the same file again in
+the first session. \`pdftotext\` (poppler, never throttled) is timed right after each build's sessions and each ratio
+is taken within its round. Figures are medians with the range over the rounds. Measured ${when} UTC on
+${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}, the browser and \`pdftotext\` pinned as the
+command was run (\`taskset\`: ${availableCpus()} CPUs); load average (1 min) ${loads.median.toFixed(1)} (${loads.min.toFixed(1)}–${loads.max.toFixed(1)}).
+
+What the throttling slows (median of three runs of a fixed loop): ${t[1].main} ms on the page's main thread and
+${t[1].worker} ms in a worker at 1 ×, ${t[4].main} ms and ${t[4].worker} ms at 4 ×: the main thread ${(t[4].main / t[1].main).toFixed(1)} ×
+slower, a worker ${(t[4].worker / t[1].worker).toFixed(1)} ×. DevTools throttling is aimed at the main thread; what runs in a
+worker (all of pdf.js here) is slowed less than it would be on a slow phone.
 
 | Measure | Result | Target | Met |
 |---|---:|---:|:---:|
@@ -207,16 +258,43 @@ and a warm one within ${PDF_TARGET_RATIO} × of \`pdftotext\` (judged at 1 ×, w
 | Recognition of a 1200 × 400 crop, first after start | ${f(r.ocrFirstMs)} ms | — | — |
 | Recognition of a 1200 × 400 crop, warm (median) | ${f(r.ocrMs)} ms | < ${OCR_TARGET_MS} ms | ${ocrOk ? 'yes' : 'no'} |
 
-| PDF text, 100 pages (${r.pdfChars} characters) | 1 × | 4 × | Target (1 ×) | Met |
-|---|---:|---:|---:|:---:|
-| PDF engine ready after the screen opened | ${ms(at1.warmUp)} | ${ms(at4.warmUp)} | — | — |
-| First PDF of a session, file given ${PICK_MS} ms after the screen opened | ${ms(at1.first)} | ${ms(at4.first)} | — | — |
-| First PDF of a session with no head start | ${ms(at1.unprepared)} | ${ms(at4.unprepared)} | — | — |
-| Warm PDF text | ${ms(at1.warm)} | ${ms(at4.warm)} | — | — |
-| \`pdftotext\`, same file | ${ms(at1.reference)} | ${ms(at4.reference)} | — | — |
-| Ratio first PDF of a session / \`pdftotext\` | ${times(at1.firstRatio)} | ${times(at4.firstRatio)} | ≤ ${PDF_TARGET_RATIO} × | ${met(at1.firstRatio)} |
-| Ratio first PDF with no head start / \`pdftotext\` | ${times(at1.unpreparedRatio)} | ${times(at4.unpreparedRatio)} | — | — |
-| Ratio warm PDF text / \`pdftotext\` | ${times(at1.warmRatio)} | ${times(at4.warmRatio)} | ≤ ${PDF_TARGET_RATIO} × | ${met(at1.warmRatio)} |
+| PDF text, 100 pages (${r.pdfChars} characters) | ${cols.map((c) => `${c.build}, ${c.rate} ×`).join(' | ')} |
+|---|${cols.map(() => '---:').join('|')}|
+${row('First PDF of a session, file given at once', (x) => x.cold.first, ms)}
+${row(
+  'Ratio to `pdftotext`',
+  ratio((x) => x.cold.first),
+  times,
+)}
+${row(`First PDF of a session, ${PICK_MS} ms head start`, (x) => x.head.first, ms)}
+${row(
+  'Ratio to `pdftotext`',
+  ratio((x) => x.head.first),
+  times,
+)}
+${row('Engine ready after the head start began', (x) => x.head.ready, ms)}
+${row('Warm PDF text', (x) => x.cold.warm, ms)}
+${row(
+  'Ratio to `pdftotext`',
+  ratio((x) => x.cold.warm),
+  times,
+)}
+${row('`pdftotext`, same file', (x) => x.reference, ms)}
+
+Goal: the first PDF of a session at 4 × within ${PDF_TARGET_RATIO} × of \`pdftotext\`, with no head start, in every round.
+${current}: met in ${met} of ${goalRows.length} rounds (worst ${worst.toFixed(2)} ×): ${met === goalRows.length ? 'met' : 'not met'}.
+
+Where the first PDF's time goes (${current}, 4 ×, medians): ${f(spread(goalRows.map((x) => x.cold.first)).median)} ms in
+all; the engine takes ${f(spread(goalRows.map((x) => x.head.ready)).median)} ms to load until it answers (module worker, pdf.js
+fetched, compiled and run), and once loaded reads the file in ${f(spread(goalRows.map((x) => x.head.first)).median)} ms,
+against ${f(spread(goalRows.map((x) => x.cold.warm)).median)} ms for the same file read again: the rest is pdf.js running
+for the first time in that session (uncompiled code, its first document and font).
+
+Every round at 4 × (first PDF of a session with no head start, and with the head start):
+
+| Round | Build | Load | First PDF | \`pdftotext\` | Ratio | Ratio with head start |
+|---:|---|---:|---:|---:|---:|---:|
+${perRound}
 
 Recognised text of the crop: "${r.ocrText}".
 <!-- media:end -->`;
@@ -232,6 +310,11 @@ Recognised text of the crop: "${r.ocrText}".
   const re = /<!-- media:start -->[\s\S]*?<!-- media:end -->/;
   text = re.test(text) ? text.replace(re, section) : `${text.trimEnd()}\n\n${section}\n`;
   writeFileSync(file, text);
+}
+
+/** CPUs this process may run on (what `taskset` left it). */
+function availableCpus() {
+  return typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
 }
 
 await main();

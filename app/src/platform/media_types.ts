@@ -107,7 +107,7 @@ export interface PdfDocument {
 export interface PdfReader {
   /** Loads the engine and starts its worker ahead of the first PDF; never rejects. */
   warmUp(): Promise<void>;
-  /** Opens a PDF from its bytes; rejects when they are no readable PDF. */
+  /** Opens a PDF from its bytes, which it may take over (detach); rejects when they are no readable PDF. */
   open(data: ArrayBuffer): Promise<PdfDocument>;
 }
 

@@ -12,5 +12,6 @@ export default defineConfig({
   plugins: [react(), vendorAssets()],
   define: { __APP_VERSION__: JSON.stringify('probe') },
   logLevel: 'warn',
+  worker: { format: 'es' },
   build: { assetsInlineLimit: 0, chunkSizeWarningLimit: 8192 },
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { GoogleSignIn } from '../google_sign_in_types';
+import type { PdfReader } from '../media_types';
 import type { Platform } from '../types';
 import { createAppFacility } from './app';
 import { createClipboard, createImageSaver, createShareSheet, createUrlOpener } from './basic';
@@ -10,7 +11,6 @@ import { createFilePicker } from './file_picker';
 import { createMemoryFileSystem, createNativeFileSystem } from './files';
 import { createNativeImagePicker, createWebImagePicker } from './image_picker';
 import { createTextRecognizer } from './ocr';
-import { createPdfReader } from './pdf';
 import { createRecorderFactory } from './recorder';
 
 /** Capacitor implementations on Android, their web fallbacks in a browser. */
@@ -35,7 +35,7 @@ export function createPlatform(): Platform {
     imagePicker: isNative ? createNativeImagePicker() : createWebImagePicker(files),
     filePicker: createFilePicker(isNative),
     textRecognizer: createTextRecognizer(),
-    pdfReader: createPdfReader(),
+    pdfReader: lazyPdfReader(),
   };
 }
 
@@ -52,5 +52,27 @@ function lazyGoogleSignIn(): GoogleSignIn {
   return {
     signIn: async () => (await get()).signIn(),
     signOut: async () => (await get()).signOut(),
+  };
+}
+
+/** The PDF reader's code is fetched on its first use too (a warm-up or a PDF), ahead of the worker it starts. */
+function lazyPdfReader(): PdfReader {
+  let made: Promise<PdfReader> | null = null;
+  const get = () =>
+    (made ??= import('./pdf_worker_reader')
+      .then((m) => m.createWorkerPdfReader())
+      .catch((e: unknown) => {
+        made = null;
+        throw e;
+      }));
+  return {
+    warmUp: async () => {
+      // Never rejects: the first PDF opened tries again and reports the failure.
+      await get().then(
+        (r) => r.warmUp(),
+        () => undefined,
+      );
+    },
+    open: async (data) => (await get()).open(data),
   };
 }

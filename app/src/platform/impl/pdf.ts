@@ -1,20 +1,16 @@
 import type { PdfDocument, PdfReader } from '../media_types';
-import { vendorUrl } from './vendor_paths';
 
 type PdfJs = typeof import('pdfjs-dist');
 
 export interface PdfJsSetup {
-  pdfjs: PdfJs;
+  pdfjs: Pick<PdfJs, 'getDocument' | 'PDFWorker'>;
+  /** A port to pdf.js's engine half already listening on its other end; pdf.js starts its own worker without. */
+  port?: unknown;
   /** Folder URLs for character maps and standard font data, when served. */
   cMapUrl?: string;
   standardFontDataUrl?: string;
-}
-
-/** pdf.js and its worker, fetched from the app's own files the first time a PDF is opened. */
-async function loadBrowserPdfJs(): Promise<PdfJsSetup> {
-  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-  return { pdfjs, cMapUrl: vendorUrl('pdfjs/cmaps/'), standardFontDataUrl: vendorUrl('pdfjs/standard_fonts/') };
+  /** pdf.js's engine half fetches them itself: needed where its page half cannot (inside a worker). */
+  useWorkerFetch?: boolean;
 }
 
 type TextItem = { str?: string; hasEOL?: boolean };
@@ -29,12 +25,20 @@ export function pageItemsText(items: TextItem[]): string {
   return text;
 }
 
-export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdfJs): PdfReader {
+/**
+ * pdf.js in this thread (inside the app's PDF worker, or under Node in tests). With `transfer`, `open` hands the
+ * bytes it is given to pdf.js instead of a copy: its caller has no further use for them.
+ */
+export function createPdfReader(load: () => Promise<PdfJsSetup>, { transfer = false } = {}): PdfReader {
   let setup: Promise<PdfJsSetup & { worker: InstanceType<PdfJs['PDFWorker']> }> | null = null;
-  // One worker for the app's lifetime: starting pdf.js's worker costs more than reading a short PDF.
+  // One pdf.js worker for the reader's lifetime: setting it up costs more than reading a short PDF.
   const started = () =>
     (setup ??= load()
-      .then((s) => ({ ...s, worker: new s.pdfjs.PDFWorker() }))
+      .then((s) => {
+        // pdf.js's typings leave out the port its constructor takes.
+        const options = s.port ? ({ port: s.port } as unknown as ConstructorParameters<PdfJs['PDFWorker']>[0]) : {};
+        return { ...s, worker: new s.pdfjs.PDFWorker(options) };
+      })
       .catch((e) => {
         setup = null;
         throw e;
@@ -50,13 +54,14 @@ export function createPdfReader(load: () => Promise<PdfJsSetup> = loadBrowserPdf
       }
     },
     async open(data): Promise<PdfDocument> {
-      const { pdfjs, cMapUrl, standardFontDataUrl, worker } = await started();
+      const { pdfjs, cMapUrl, standardFontDataUrl, useWorkerFetch, worker } = await started();
       const task = pdfjs.getDocument({
         worker,
-        data: new Uint8Array(data.slice(0)),
+        data: new Uint8Array(transfer ? data : data.slice(0)),
         cMapUrl,
         cMapPacked: true,
         standardFontDataUrl,
+        useWorkerFetch,
         disableFontFace: true,
       });
       const doc = await task.promise;

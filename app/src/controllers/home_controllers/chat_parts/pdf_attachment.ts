@@ -61,6 +61,8 @@ export class PdfAttachment {
   }
 
   async selectAndExtractTextFromPdf(): Promise<void> {
+    // The engine loads while the picker is open.
+    this.prepare();
     const file = await this.pickPdfFile();
     runInAction(() => {
       this.pdfFile = file;
