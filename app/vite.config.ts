@@ -94,7 +94,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
-      firstPaint(fileURLToPath(new URL('./public', import.meta.url))),
+      firstPaint(),
       vendorAssets(),
       engineOutputsFinder(),
       shellFinder(),

@@ -81,14 +81,33 @@ interface FirstFrame {
 }
 
 /**
- * Before the app starts: watches for the first frame that shows `texts[0]` and records, in that frame, the text
- * boxes of `texts`, whether Poppins was there yet and which images under `imageScope` were not drawable.
+ * Before the app starts: watches for the first frame that shows `texts[0]` (with `anyText`, any of `texts`) and
+ * records, in that frame, the text boxes of `texts` and the boxes of the first visible element of each of
+ * `elements` (keyed by selector), whether Poppins was there yet and which images under `imageScope` were not
+ * drawable.
  */
-async function recordFirstFrame(page: Page, texts: string[], imageScope: string | null): Promise<void> {
+async function recordFirstFrame(
+  page: Page,
+  texts: string[],
+  imageScope: string | null,
+  { anyText = false, elements = [] as string[] } = {},
+): Promise<void> {
   await page.addInitScript(
-    ({ texts, imageScope }) => {
+    ({ texts, imageScope, anyText, elements }) => {
       const boxes = (): Record<string, unknown> => {
-        const out: Record<string, unknown> = Object.fromEntries(texts.map((t) => [t, null]));
+        const out: Record<string, unknown> = Object.fromEntries([...texts, ...elements].map((t) => [t, null]));
+        for (const selector of elements) {
+          const el = Array.from(document.querySelectorAll(selector)).find((e) => e.checkVisibility());
+          const r = el?.getBoundingClientRect();
+          if (r && r.width > 0)
+            out[selector] = {
+              left: r.left,
+              centre: r.left + r.width / 2,
+              top: r.top,
+              width: r.width,
+              height: r.height,
+            };
+        }
         const walk = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
         for (let n = walk.nextNode(); n; n = walk.nextNode()) {
           const t = (n.textContent ?? '').trim();
@@ -104,8 +123,12 @@ async function recordFirstFrame(page: Page, texts: string[], imageScope: string 
       };
       const w = window as unknown as { __boxes: typeof boxes; __first?: unknown };
       w.__boxes = boxes;
+      const shows = () => {
+        const now = boxes();
+        return anyText ? texts.some((t) => now[t]) : Boolean(now[texts[0]!]);
+      };
       const observer = new MutationObserver(() => {
-        if (w.__first || !(boxes()[texts[0]!] as unknown)) return;
+        if (w.__first || !shows()) return;
         // In the frame that first shows it.
         w.__first = 'pending';
         requestAnimationFrame(() => {
@@ -120,13 +143,24 @@ async function recordFirstFrame(page: Page, texts: string[], imageScope: string 
       });
       observer.observe(document, { childList: true, subtree: true });
     },
-    { texts, imageScope },
+    { texts, imageScope, anyText, elements },
   );
 }
 
 /** Holds every font file back by `ms`, so the first frames are drawn before Poppins. */
 async function slowFonts(page: Page, ms: number): Promise<void> {
   await page.route(/\.woff2$/, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue().catch(() => undefined);
+  });
+}
+
+/**
+ * Holds the app's entry script back by `ms`: the markup's splash is surely drawn (and its first frame recorded)
+ * before the app draws its own.
+ */
+async function slowEntry(page: Page, ms: number): Promise<void> {
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue().catch(() => undefined);
   });
@@ -169,6 +203,15 @@ function expectUnmoved(first: Boxes, later: Boxes): void {
   }
 }
 
+/** The same things shown, each in the same place (see `expectUnmoved`). */
+function expectSameFrame(first: Boxes, later: Boxes): void {
+  const shown = (b: Boxes) => Object.keys(b).filter((k) => b[k] !== null);
+  expect(shown(first), 'what the first frame shows').toEqual(shown(later));
+  expectUnmoved(Object.fromEntries(Object.entries(first).filter(([, b]) => b !== null)), later);
+}
+
+const SPLASH_ICON = 'img[src$="main_app_icon.svg"]';
+
 describe.skipIf(skipReason !== null)('first frames', () => {
   const stack = useStack();
 
@@ -209,12 +252,35 @@ describe.skipIf(skipReason !== null)('first frames', () => {
       const app = await stack.open(device, { browser });
       const { page } = app;
       const texts = device === 'phone' ? [welcome, 'AI Chat Bot Assistant'] : [welcome];
-      await recordFirstFrame(page, texts, null);
+      await recordFirstFrame(page, texts, null, { elements: [SPLASH_ICON] });
       await slowFonts(page, 1200);
+      await slowEntry(page, 600);
       await page.goto('/');
       const first = await firstFrame(page);
       expect(first.poppins, 'the first frame is drawn before Poppins arrives').toBe(false);
+      // The app's own splash has taken over.
+      await page.locator('.route').first().waitFor();
       expectUnmoved(first.boxes, await afterFonts(page));
+      expectNoPageErrors(app);
+    });
+
+    // Wider than tall, the app is a centred column: the markup's splash is drawn in that column from the start.
+    it.skipIf(skip).each<[number, number]>([
+      [1280, 800],
+      [915, 412],
+    ])('the splash is in its column from the first frame (%i × %i)', async (width, height) => {
+      const app = await stack.open('tablet', { browser });
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      const texts = ['Welcome to Nuvora', 'Welcome to Nuvora AI', 'AI Chat Bot Assistant'];
+      await recordFirstFrame(page, texts, null, { anyText: true, elements: [SPLASH_ICON] });
+      await slowFonts(page, 1200);
+      await slowEntry(page, 600);
+      await page.goto('/');
+      const first = await firstFrame(page);
+      expect(first.poppins, 'the first frame is drawn before Poppins arrives').toBe(false);
+      await page.locator('.route').first().waitFor();
+      expectSameFrame(first.boxes, await afterFonts(page));
       expectNoPageErrors(app);
     });
 

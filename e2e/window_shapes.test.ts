@@ -178,6 +178,7 @@ describe.skipIf(skipReason !== null)('every window shape', () => {
         .click();
       await seen(page.locator('.toast-bottom'));
       await expectNoToastCover(page);
+      await page.screenshot({ path: `${shotsDir}${width}x${height}-conversation-toast.png` });
       await back(page);
 
       await openTab(page, 'Settings');

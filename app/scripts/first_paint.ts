@@ -1,8 +1,7 @@
-// What the first frame needs, put into index.html at build: the splash icon drawn inline (no request before it
-// shows), a preload of the same file for the app's own splash, which takes over from the markup, and preloads of
-// the Poppins faces the splash and the first screens draw, so that they are there before the first text.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// What the first frame needs, put into index.html at build: a preload of the splash icon at high priority (the
+// largest thing the first frame draws, drawn by the markup's splash and then, at the same place and size, by the
+// app's own), and preloads of the Poppins faces the splash and the first screens draw, so that they are there
+// before the first text.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 const SPLASH_ICON = 'assets/images/icons/main_app_icon.svg';
@@ -14,21 +13,20 @@ export function firstFaceFiles(fileNames: Iterable<string>, faces: readonly stri
   return [...fileNames].filter((f) => f.endsWith('.woff2') && faces.some((face) => f.startsWith(`assets/${face}-`)));
 }
 
-export function firstPaint(publicDir: string): Plugin {
+export function firstPaint(): Plugin {
   return {
     name: 'nuvora-first-paint',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const svg = readFileSync(join(publicDir, SPLASH_ICON), 'utf8').trim();
-        // The dev server writes the splash's address from the root ("/assets/…") when the page has a query.
-        const inlined = html.replace(
-          new RegExp(`<img src="\\.?/${SPLASH_ICON.replaceAll('.', '\\.')}" alt="" />`),
-          svg,
-        );
-        if (inlined === html) throw new Error(`index.html no longer draws ${SPLASH_ICON} in its splash`);
+        if (!html.includes(`/${SPLASH_ICON}"`))
+          throw new Error(`index.html no longer draws ${SPLASH_ICON} in its splash`);
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${SPLASH_ICON}` }, injectTo: 'head' },
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `./${SPLASH_ICON}`, fetchpriority: 'high' },
+            injectTo: 'head',
+          },
           ...firstFaceFiles(Object.keys(ctx.bundle ?? {})).map((file): HtmlTagDescriptor => ({
             tag: 'link',
             // Font requests are CORS requests: the preload must be one too, or the browser fetches twice.
@@ -36,7 +34,7 @@ export function firstPaint(publicDir: string): Plugin {
             injectTo: 'head',
           })),
         ];
-        return { html: inlined, tags };
+        return { html, tags };
       },
     },
   };

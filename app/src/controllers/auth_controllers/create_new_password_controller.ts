@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../app_context';
 import { AuthServices } from '../../services/auth_services/auth_services';
 import { busyRequest } from '../failure_toast';
+import { FormRefusal } from './form_refusal';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -10,8 +11,18 @@ export class CreateNewPasswordController {
   isPasswordHidden = true;
   isConfirmPasswordHidden = true;
 
+  private readonly refusals: FormRefusal<[password: string, confirmation: string]>;
+
   constructor(private readonly app: AppContext) {
-    makeAutoObservable<CreateNewPasswordController, 'app'>(this, { app: false });
+    this.refusals = new FormRefusal(app.toasts, (password) =>
+      Array.from(password).length < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 Characters !' : null,
+    );
+    makeAutoObservable<CreateNewPasswordController, 'app' | 'refusals'>(this, { app: false, refusals: false });
+  }
+
+  /** The fields changed: a refusal they fix ends. */
+  edited(password: string, confirmation: string): void {
+    this.refusals.edited(password, confirmation);
   }
 
   togglePasswordHidden(): void {
@@ -24,8 +35,9 @@ export class CreateNewPasswordController {
 
   /** The "RESET PASSWORD" tap. The backend compares the two fields. */
   async submit(token: string, password: string, confirmation: string): Promise<void> {
-    if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
-      this.app.toasts.showErrorToast('Password must be at least 8 Characters !');
+    const refusal = this.refusals.refusal(password, confirmation);
+    if (refusal !== null) {
+      this.app.toasts.showErrorToast(refusal);
       return;
     }
     await this.createNewPassword(token, password, confirmation);
@@ -40,6 +52,7 @@ export class CreateNewPasswordController {
         this.app.toasts.showToast('Password Updated Successfully !');
         void this.app.navigator.push('/PasswordChangedScreen');
       },
+      (e) => this.refusals.failed(e),
     );
   }
 

@@ -3,15 +3,26 @@ import type { AppContext } from '../../app_context';
 import { failureText } from '../../core/errors';
 import { AuthServices, readSignInData, UNVERIFIED_ACCOUNT_MESSAGE } from '../../services/auth_services/auth_services';
 import { isConnectionFailure } from '../../core/errors';
-import { busyRequest, showFailure } from '../failure_toast';
+import { busyRequest } from '../failure_toast';
+import { FormRefusal } from './form_refusal';
 
 export class LoginController {
   isLoading = false;
   // Starts hidden like every other password field; the toggle shows it on request.
   isPasswordHidden = true;
 
+  private readonly refusals: FormRefusal<[email: string, password: string]>;
+
   constructor(private readonly app: AppContext) {
-    makeAutoObservable<LoginController, 'app'>(this, { app: false });
+    this.refusals = new FormRefusal(app.toasts, (email, password) =>
+      email === '' || password === '' ? 'Email and Password are required!' : null,
+    );
+    makeAutoObservable<LoginController, 'app' | 'refusals'>(this, { app: false, refusals: false });
+  }
+
+  /** The fields changed: a refusal they fix ends. */
+  edited(email: string, password: string): void {
+    this.refusals.edited(email, password);
   }
 
   togglePasswordHidden(): void {
@@ -20,8 +31,9 @@ export class LoginController {
 
   /** The "LOGIN TO NUVORA" tap. */
   async submit(email: string, password: string): Promise<void> {
-    if (email === '' || password === '') {
-      this.app.toasts.showFailureToast('Email and Password are required!');
+    const refusal = this.refusals.refusal(email, password);
+    if (refusal !== null) {
+      this.app.toasts.showFailureToast(refusal);
       return;
     }
     await this.login(email, password);
@@ -41,7 +53,7 @@ export class LoginController {
         if (!isConnectionFailure(e) && failureText(e).includes(UNVERIFIED_ACCOUNT_MESSAGE)) {
           void this.app.navigator.push('/OtpVerificationScreen', { email, purpose: 'account-verify' });
         }
-        showFailure(this.app.toasts, e);
+        this.refusals.failed(e);
       },
     );
   }

@@ -4,7 +4,8 @@ import type { AppContext } from '../../app_context';
 import { failureText } from '../../core/errors';
 import { AuthServices, type OtpPurpose } from '../../services/auth_services/auth_services';
 import { AppException } from '../../core/errors';
-import { busyRequest, showFailure } from '../failure_toast';
+import { busyRequest } from '../failure_toast';
+import { FormRefusal } from './form_refusal';
 
 export const OTP_LENGTH = 4;
 
@@ -28,19 +29,27 @@ export class VerifyOTPController {
   /** Set whenever all four boxes hold a character; clearing a box later leaves it. */
   otpCode = '';
 
+  private readonly refusals: FormRefusal<[code: string]>;
+
   constructor(private readonly app: AppContext) {
-    makeAutoObservable<VerifyOTPController, 'app'>(this, { app: false });
+    this.refusals = new FormRefusal(app.toasts, (code) =>
+      code.length < OTP_LENGTH ? 'OTP must be of length 4 !' : null,
+    );
+    makeAutoObservable<VerifyOTPController, 'app' | 'refusals'>(this, { app: false, refusals: false });
   }
 
   /** The code entry's current value. */
   onCodeChanged(value: string): void {
     if (value.length >= OTP_LENGTH) this.otpCode = value.slice(0, OTP_LENGTH);
+    // A refusal of the code (too short, or refused by the server) ends once the boxes change.
+    this.refusals.edited(value);
   }
 
   /** The "VERIFY" tap. */
   async submit(email: string, purpose: OtpPurpose | string): Promise<void> {
-    if (this.otpCode.length < OTP_LENGTH) {
-      this.app.toasts.showErrorToast('OTP must be of length 4 !');
+    const refusal = this.refusals.refusal(this.otpCode);
+    if (refusal !== null) {
+      this.app.toasts.showErrorToast(refusal);
       return;
     }
     await this.verifyOTP(email, purpose);
@@ -58,7 +67,7 @@ export class VerifyOTPController {
         else void this.app.navigator.push('/NavigatorScreen');
       },
       (e) =>
-        showFailure(this.app.toasts, e, {
+        this.refusals.failed(e, {
           text: (err) => failureText(capitalizeWords(err instanceof Error ? err.toString() : String(err))),
         }),
     );

@@ -3,7 +3,8 @@
 // window's width and heights as if the window were at least 700 high. A window much wider than that (a laptop, a
 // tablet or phone held sideways) gets a centred column instead, scaled alike in both directions by its height
 // (never below the design size while the window is wide enough), so every text keeps the box drawn for it; a
-// column is laid out in CSS pixels, so page zoom enlarges it.
+// column is laid out in CSS pixels, so page zoom enlarges it. index.html's splash, drawn before any script, repeats
+// this rule in media queries: a change here is made there too.
 
 export const WIDE_THRESHOLD = 500;
 

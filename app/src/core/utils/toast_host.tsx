@@ -5,7 +5,7 @@ import { AppColors } from './app_colors';
 import { FONT_FAMILY } from './app_text_styles';
 import { useApp } from '../navigation/route_context';
 import type { ToastEntry } from './custom_toast';
-import { bottomToastPlace, toastObstacles } from './toast_placement';
+import { applyReserves, bottomToastPlace, listReserves, toastObstacles } from './toast_placement';
 
 /** Room kept free at each side of a toast: a toast is as wide as its text, up to the screen width less these. */
 export const TOAST_SIDE_MARGIN = 16;
@@ -35,14 +35,25 @@ function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
   const [offset, setOffset] = useState(usual);
   useLayoutEffect(() => {
     if (kind !== 'bottom') return;
+    let reserved = new Set<HTMLElement>();
     const place = () => {
       const el = ref.current;
       if (!el) return;
       const r = el.getBoundingClientRect();
       const height = window.innerHeight;
-      setOffset(
-        bottomToastPlace(usual, { height: r.height, left: r.left, right: r.right }, height, toastObstacles(), gap),
+      const obstacles = toastObstacles();
+      const offset = bottomToastPlace(
+        usual,
+        { height: r.height, left: r.left, right: r.right },
+        height,
+        obstacles,
+        gap,
       );
+      setOffset(offset);
+      // Over a list that scrolls, the list draws nothing in the toast's band while it shows.
+      const top = height - offset - r.height;
+      const box = { top, bottom: top + r.height, left: r.left, right: r.right };
+      reserved = applyReserves(listReserves(box, obstacles.scrolling, gap), reserved);
     };
     place();
     // What lies under it changes while it shows (a sheet closes, a screen opens): placed again, once a frame.
@@ -62,6 +73,7 @@ function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
     window.visualViewport?.addEventListener('resize', place);
     return () => {
       cancelAnimationFrame(frame);
+      applyReserves(new Map(), reserved);
       changes.disconnect();
       document.removeEventListener('transitionend', soon, true);
       window.removeEventListener('resize', place);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bottomToastOffset, bottomToastPlace, type Box } from './toast_placement';
+import { applyReserves, bottomToastOffset, bottomToastPlace, listReserves, type Box } from './toast_placement';
 
 // A 360 × 690 screen; the toast is 38 high, 200 wide and centred (80..280); its usual place is 48 above the bottom.
 const toast = { height: 38, left: 80, right: 280 };
@@ -36,5 +36,37 @@ describe('bottomToastPlace', () => {
 
   it('keeps its usual place when even that leaves no room', () => {
     expect(place([box(0, 350)], [])).toBe(48);
+  });
+});
+
+describe('listReserves', () => {
+  // The conversation's list ends at 300 (the input bar below it); the toast sits just above the bar.
+  const list = document.createElement('div');
+  list.getBoundingClientRect = () => ({ top: 40, bottom: 300, left: 0, right: 360 }) as DOMRect;
+  const other = document.createElement('div');
+  other.getBoundingClientRect = () => ({ top: 0, bottom: 200, left: 0, right: 360 }) as DOMRect;
+  const toastAt = box(252, 290, 80, 280);
+  const line = (top: number, bottom: number, l: HTMLElement, left = 20, right = 340) => ({
+    ...box(top, bottom, left, right),
+    list: l,
+  });
+
+  it.each<[string, ReturnType<typeof line>[], Array<[HTMLElement, number]>]>([
+    ['a line under the toast: the list keeps the toast and its gaps free', [line(260, 276, list)], [[list, 58]]],
+    ['a line within the gap above it', [line(230, 246, list)], [[list, 58]]],
+    ['lines well above it only', [line(100, 116, list), line(200, 216, list)], []],
+    ['a line beside the toast', [line(260, 276, list, 290, 340)], []],
+    ['a list that ends above the toast', [line(190, 199, other)], []],
+  ])('%s', (_what, scrolling, expected) => {
+    expect([...listReserves(toastAt, scrolling, 10)]).toEqual(expected);
+  });
+
+  it('gives a list its band and takes it back', () => {
+    const first = applyReserves(new Map([[list, 57.2]]), new Set());
+    expect(list.hasAttribute('data-toast-reserve')).toBe(true);
+    expect(list.style.getPropertyValue('--toast-reserve')).toBe('58px');
+    applyReserves(new Map(), first);
+    expect(list.hasAttribute('data-toast-reserve')).toBe(false);
+    expect(list.style.getPropertyValue('--toast-reserve')).toBe('');
   });
 });

@@ -297,6 +297,149 @@ describe('forgotten password', () => {
   });
 });
 
+describe('a refusal ends when its cause is fixed', () => {
+  const showing = (text: string) => testApp().toasts.toasts.some((t) => t.message === text);
+  const digit = (n: number, d: string) =>
+    fireEvent.change(top().getByLabelText(`Digit ${n} of 4`), { target: { value: d } });
+  const fill = (fields: Record<string, string>) => Object.entries(fields).forEach(([label, v]) => type(label, v));
+  const refused = (status: number, message: string) => () => {
+    double.handler = () => ({ status, body: { message } });
+  };
+
+  interface Row {
+    what: string;
+    route: RouteName;
+    params?: RouteParamsTable[RouteName];
+    before?: () => void;
+    setUp: () => void;
+    button: string;
+    refusal: string;
+    /** Edits that leave the cause in place: the toast stays. */
+    notYet?: () => void;
+    fix: () => void;
+  }
+  const otp = { email: 'a@x.io', purpose: 'account-verify' } as RouteParamsTable[RouteName];
+  const rows: Row[] = [
+    {
+      what: 'sign-in without a password',
+      route: '/LoginScreen',
+      setUp: () => undefined,
+      button: 'LOGIN TO NUVORA',
+      refusal: 'Email and Password are required!',
+      notYet: () => type('Enter your email', 'a@x.io'),
+      fix: () => type('Enter your password', 'secret'),
+    },
+    {
+      what: 'sign-in refused by the server',
+      route: '/LoginScreen',
+      before: refused(401, 'Invalid email or password.'),
+      setUp: () => fill({ 'Enter your email': 'a@x.io', 'Enter your password': 'wrong' }),
+      button: 'LOGIN TO NUVORA',
+      refusal: 'Invalid email or password.',
+      fix: () => type('Enter your password', 'wrong2'),
+    },
+    {
+      what: 'registration with an empty field',
+      route: '/RegistrationScreen',
+      setUp: () => fill({ 'User Name': 'Ada', 'Enter Email': 'a@x.io' }),
+      button: 'CREATE ACCOUNT',
+      refusal: 'All the fields are required',
+      notYet: () => type('Enter Password', 'Secret1'),
+      // Filled, though not matching yet: that is another refusal, not shown until the next tap.
+      fix: () => type('Confirm Password', 'secret1'),
+    },
+    {
+      what: 'registration with passwords that differ',
+      route: '/RegistrationScreen',
+      setUp: () =>
+        fill({
+          'User Name': 'Ada',
+          'Enter Email': 'a@x.io',
+          'Enter Password': 'Secret1',
+          'Confirm Password': 'secret1',
+        }),
+      button: 'CREATE ACCOUNT',
+      refusal: 'Password and confirm password should match',
+      notYet: () => type('User Name', 'Ada L'),
+      fix: () => type('Confirm Password', 'Secret1'),
+    },
+    {
+      what: 'registration refused by the server',
+      route: '/RegistrationScreen',
+      before: () => {
+        double.handler = () => ({
+          status: 422,
+          body: { message: 'invalid', errors: { email: ['The email has already been taken.'] } },
+        });
+      },
+      setUp: () =>
+        fill({ 'User Name': 'Ada', 'Enter Email': 'a@x.io', 'Enter Password': 'pw', 'Confirm Password': 'pw' }),
+      button: 'CREATE ACCOUNT',
+      refusal: '[The email has already been taken.]',
+      fix: () => type('Enter Email', 'b@x.io'),
+    },
+    {
+      what: 'a reset without an address',
+      route: '/ForgotPassword',
+      setUp: () => undefined,
+      button: 'SEND CODE',
+      refusal: 'Enter email please',
+      fix: () => type('Enter your email', 'a'),
+    },
+    {
+      what: 'a reset for an unknown address',
+      route: '/ForgotPassword',
+      before: refused(422, 'No account uses this address.'),
+      setUp: () => type('Enter your email', 'nobody@x.io'),
+      button: 'SEND CODE',
+      refusal: 'No account uses this address.',
+      fix: () => type('Enter your email', 'ada@x.io'),
+    },
+    {
+      what: 'a code of three digits',
+      route: '/OtpVerificationScreen',
+      params: otp,
+      setUp: () => ['1', '2', '3'].forEach((d, i) => digit(i + 1, d)),
+      button: 'VERIFY',
+      refusal: 'OTP must be of length 4 !',
+      notYet: () => digit(3, '5'),
+      fix: () => digit(4, '4'),
+    },
+    {
+      what: 'a code the server refuses',
+      route: '/OtpVerificationScreen',
+      params: otp,
+      before: refused(401, 'invalid code'),
+      setUp: () => ['1', '2', '3', '4'].forEach((d, i) => digit(i + 1, d)),
+      button: 'VERIFY',
+      refusal: 'Invalid Code',
+      fix: () => digit(4, '5'),
+    },
+    {
+      what: 'a new password that is too short',
+      route: '/CreateNewPassword',
+      params: { token: 'reset-123' },
+      setUp: () => type('New Password', '1234567'),
+      button: 'RESET PASSWORD',
+      refusal: 'Password must be at least 8 Characters !',
+      notYet: () => type('Confirm Password', '1234567'),
+      fix: () => type('New Password', '12345678'),
+    },
+  ];
+
+  it.each(rows)('$what', async (row) => {
+    row.before?.();
+    open([row.route], row.params);
+    row.setUp();
+    fireEvent.click(top().getByRole('button', { name: row.button }));
+    await waitFor(() => expect(showing(row.refusal)).toBe(true));
+    act(() => row.notYet?.());
+    expect(showing(row.refusal)).toBe(true);
+    act(() => row.fix());
+    expect(showing(row.refusal)).toBe(false);
+  });
+});
+
 describe('BACK TO LOGIN', () => {
   const path: RouteName[] = [
     '/LoginScreen',

@@ -1,8 +1,9 @@
 // Pieces shared by the sign-in screens: back arrow, heading, accent links, icon buttons, password fields, page frames.
 import type { ScreenNavigator } from '../../../core/navigation/navigator';
 import { useApp } from '../../../core/navigation/route_context';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useLayout } from '../../../core/layout/layout_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
@@ -16,6 +17,21 @@ export const EYE_CROSSED_ICON = 'assets/images/icons/eye_crossed_icon.svg';
 export const EMAIL_ICON = 'assets/images/icons/email_icon.svg';
 export const LOCK_ICON = 'assets/images/icons/lock_icon.svg';
 export const GOOGLE_ICON = 'assets/images/icons/google_icon.svg';
+
+/** Tells `onEdit` the fields' texts whenever one of them changes (a refusal the edit fixes ends). */
+export function useFieldEdits(fields: readonly TextEditingController[], onEdit: (...texts: string[]) => void): void {
+  const latest = useRef(onEdit);
+  latest.current = onEdit;
+  useEffect(
+    () =>
+      reaction(
+        () => fields.map((f) => f.text),
+        (texts) => latest.current(...texts),
+      ),
+    // The fields are made once per screen.
+    [],
+  );
+}
 
 export function BackArrow({ onTap }: { onTap: () => void }) {
   const s = useLayout();

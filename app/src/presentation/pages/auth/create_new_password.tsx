@@ -6,7 +6,7 @@ import { useController } from '../../../core/navigation/route_context';
 import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
 import { CustomActionButton } from '../../components/custom_action_button';
-import { AuthStepPage, PasswordField } from './auth_widgets';
+import { AuthStepPage, PasswordField, useFieldEdits } from './auth_widgets';
 
 /** Sets a new password with the reset token of a verified "forget-password" code. */
 export const CreateNewPassword = observer(function CreateNewPassword({ token = '' }: { token?: string }) {
@@ -14,6 +14,7 @@ export const CreateNewPassword = observer(function CreateNewPassword({ token = '
   const controller = useController(CreateNewPasswordController);
   const [password] = useState(() => new TextEditingController());
   const [confirmation] = useState(() => new TextEditingController());
+  useFieldEdits([password, confirmation], (p, c) => controller.edited(p, c));
   return (
     <AuthStepPage
       title="Create New Password"

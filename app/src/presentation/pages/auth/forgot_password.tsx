@@ -7,13 +7,14 @@ import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { CustomTextField } from '../../components/custom_text_field';
-import { AuthStepPage, closeScreen, EMAIL_ICON, RichLink } from './auth_widgets';
+import { AuthStepPage, closeScreen, EMAIL_ICON, RichLink, useFieldEdits } from './auth_widgets';
 
 export const ForgotPassword = observer(function ForgotPassword() {
   const { navigator } = useApp();
   const s = useLayout();
   const controller = useController(ForgotPasswordController);
   const [email] = useState(() => new TextEditingController());
+  useFieldEdits([email], (e) => controller.edited(e));
   return (
     <AuthStepPage
       title="Forgot Password?"

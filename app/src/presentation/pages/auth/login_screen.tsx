@@ -16,6 +16,7 @@ import {
   LOCK_ICON,
   PasswordField,
   RichLink,
+  useFieldEdits,
   WideAuthCard,
 } from './auth_widgets';
 
@@ -25,6 +26,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const controller = useController(LoginController);
   const [email] = useState(() => new TextEditingController());
   const [password] = useState(() => new TextEditingController());
+  useFieldEdits([email, password], (e, p) => controller.edited(e, p));
 
   const form = (
     <>

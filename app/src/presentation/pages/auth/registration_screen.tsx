@@ -7,7 +7,7 @@ import { AppColors } from '../../../core/utils/app_colors';
 import { TextEditingController } from '../../../core/utils/text_editing_controller';
 import { CustomActionButton } from '../../components/custom_action_button';
 import { CustomTextField } from '../../components/custom_text_field';
-import { AuthStepPage, PasswordField } from './auth_widgets';
+import { AuthStepPage, PasswordField, useFieldEdits } from './auth_widgets';
 
 export const RegistrationScreen = observer(function RegistrationScreen() {
   const s = useLayout();
@@ -18,6 +18,9 @@ export const RegistrationScreen = observer(function RegistrationScreen() {
     password: new TextEditingController(),
     confirmation: new TextEditingController(),
   }));
+  useFieldEdits([fields.name, fields.email, fields.password, fields.confirmation], (n, e, p, c) =>
+    controller.edited(n, e, p, c),
+  );
   return (
     <AuthStepPage
       title="Create Account"
