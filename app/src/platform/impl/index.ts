@@ -13,8 +13,9 @@ export function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const store = createPreferencesStore();
   const { media, warm } = lazyDeviceMedia(isNative);
-  // Fetched once the launch is idle, so the first recording or pick does not wait for it.
-  whenIdle(warm, 5000);
+  // Fetched once the launch is idle, after the splash has started fetching its screen (the next idle turn), so the
+  // first recording or pick does not wait for it and it is cached for offline use like the screens.
+  whenIdle(() => whenIdle(warm, 5000), 5000);
   return {
     isNative,
     store,
