@@ -157,6 +157,14 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        treeshake: {
+          // @capacitor/core registers its built-in web plugins (HTTP, cookies, system bars) as it loads, and the app
+          // uses none of them: a registration nothing reads is dropped. On Android the native bridge reaches them
+          // without it.
+          manualPureFunctions: ['registerPlugin'],
+        },
+      },
     },
     server: {
       port: 5173,

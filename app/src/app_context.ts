@@ -15,9 +15,7 @@ import { Session } from './controllers/auth_controllers/session';
 import type { Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
 import { LocalStorage } from './services/local_storage/local_storage';
-import { GuestTokenServices } from './services/open_ai_services/guest_token_services';
-import { OpenAIServices } from './services/open_ai_services/open_ai_services';
-import { DeviceRelayBearer } from './services/open_ai_services/relay_bearer';
+import type { OpenAIClient } from './services/open_ai_services/open_ai_services';
 import { BackendClient } from './services/utils/backend_client';
 
 /** The addresses the app talks to. */
@@ -52,7 +50,7 @@ export interface AppContext {
   readonly overlays: OverlayStore;
   readonly prompts: AppPrompts;
   readonly backend: BackendClient;
-  readonly openAI: OpenAIServices;
+  readonly openAI: OpenAIClient;
   /** The launch's routing, started by the splash once in this context. */
   readonly launch: LaunchRouting;
   /** Heights of message rows already drawn, so a conversation opened again starts from them. */
@@ -82,19 +80,24 @@ export interface AppContextOptions {
   /** The prompts, drawn over the context's overlays (`main` passes its dialog openers). */
   prompts?: (overlays: OverlayStore) => AppPrompts;
   /** Makes the AI client; by default the relay at `endpoints.openAI`, with the user's or a guest bearer. */
-  openAI?: (endpoints: Endpoints, session: Session, store: LocalStorage) => OpenAIServices;
+  openAI?: (endpoints: Endpoints, session: Session, store: LocalStorage) => OpenAIClient;
 }
 
-function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage): OpenAIServices {
-  const guestTokens = new GuestTokenServices(endpoints.backend, endpoints.openAIKey);
-  const bearer = new DeviceRelayBearer(
-    store,
-    () => session.relayToken,
-    () => guestTokens.requestGuestToken(),
-    // A refused sign-in token ends the session.
-    (token) => session.sessionEnded(token),
-  );
-  return new OpenAIServices(endpoints.openAI, bearer, endpoints.openAIKey);
+/** The relay client, its code fetched with the first request: no first screen asks the AI anything. */
+function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage): OpenAIClient {
+  let made: Promise<OpenAIClient> | null = null;
+  const get = () =>
+    (made ??= import('./services/open_ai_services/relay_client')
+      .then((m) => m.relayClient(endpoints, session, store))
+      .catch((e: unknown) => {
+        made = null;
+        throw e;
+      }));
+  return {
+    chatCompletion: async (request) => (await get()).chatCompletion(request),
+    imageGeneration: async (request) => (await get()).imageGeneration(request),
+    speechToText: async (request) => (await get()).speechToText(request),
+  };
 }
 
 /** Makes the app context over `platform`: its own screen stack, registry, overlays, toasts, store and session. */

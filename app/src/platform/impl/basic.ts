@@ -1,9 +1,6 @@
 import { requireSecureContext } from './secure_context';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-import type { Clipboard, ImageSaver, ShareSheet, UrlOpener } from '../types';
+import type { Clipboard, UrlOpener } from '../types';
 
 export function createUrlOpener(isNative: boolean): UrlOpener {
   return {
@@ -29,7 +26,7 @@ export function createUrlOpener(isNative: boolean): UrlOpener {
 // Fetched on the first copy or share: the plugin stays out of the first load.
 // The module, never the plugin itself: a promise resolved with a plugin proxy asks it for `then`, which the proxy
 // takes for a plugin method ("Clipboard.then() is not implemented").
-const clipboardModule = () => import('@capacitor/clipboard');
+export const clipboardModule = () => import('@capacitor/clipboard');
 
 export function createClipboard(): Clipboard {
   return {
@@ -38,63 +35,4 @@ export function createClipboard(): Clipboard {
       await (await clipboardModule()).Clipboard.write({ string: text });
     },
   };
-}
-
-export function createShareSheet(): ShareSheet {
-  return {
-    async share(options) {
-      const can = await Share.canShare().catch(() => ({ value: false }));
-      if (!can.value) {
-        // No share sheet (desktop browser): fall back to the clipboard so the action still does something.
-        const text = [options.text, options.url].filter(Boolean).join('\n');
-        requireSecureContext('Sharing');
-        await (await clipboardModule()).Clipboard.write({ string: text });
-        return 'copied';
-      }
-      await Share.share({ title: options.title, text: options.text, url: options.url, files: options.files });
-      return 'shared';
-    },
-  };
-}
-
-export function createImageSaver(): ImageSaver {
-  return {
-    async save(url, fileName) {
-      if (Capacitor.isNativePlatform()) {
-        // The public Documents folder: the user finds the picture in the Files app, and it outlives the app.
-        await Filesystem.downloadFile({
-          url,
-          path: `Nuvora/${fileName}`,
-          directory: Directory.Documents,
-          recursive: true,
-        });
-        return;
-      }
-      let res: Response;
-      try {
-        res = await fetch(url);
-      } catch {
-        // Image hosts often refuse cross-origin reads: let the browser open the picture so it can be saved from there.
-        openDownloadLink(url, fileName, true);
-        return;
-      }
-      if (!res.ok) throw new Error(`Download failed (${res.status})`);
-      const href = URL.createObjectURL(await res.blob());
-      openDownloadLink(href, fileName, false);
-      setTimeout(() => URL.revokeObjectURL(href), 10_000);
-    },
-  };
-}
-
-function openDownloadLink(href: string, fileName: string, newTab: boolean): void {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  if (newTab) {
-    a.target = '_blank';
-    a.rel = 'noopener noreferrer';
-  }
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
 }

@@ -3,21 +3,19 @@ import type { GoogleSignIn } from '../google_sign_in_types';
 import type { PdfReader } from '../media_types';
 import type { Platform } from '../types';
 import { createAppFacility } from './app';
-import { createClipboard, createImageSaver, createShareSheet, createUrlOpener } from './basic';
+import { createClipboard, createUrlOpener } from './basic';
 import { createPreferencesStore, createSecureStore } from './store';
-import { createTextToSpeech } from './tts';
-import { createAudioPlayerFactory } from './audio_player';
-import { createFilePicker } from './file_picker';
-import { createMemoryFileSystem, createNativeFileSystem } from './files';
-import { createNativeImagePicker, createWebImagePicker } from './image_picker';
-import { createTextRecognizer } from './ocr';
-import { createRecorderFactory } from './recorder';
+import { whenIdle } from '../../core/utils/when_idle';
+import { lazyDeviceMedia } from './lazy_media';
 
 /** Capacitor implementations on Android, their web fallbacks in a browser. */
 export function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const store = createPreferencesStore();
-  const files = isNative ? createNativeFileSystem() : createMemoryFileSystem();
+  const { media, warm } = lazyDeviceMedia(isNative);
+  // Fetched once the launch is idle, after the splash has started fetching its screen (the next idle turn), so the
+  // first recording or pick does not wait for it and it is cached for offline use like the screens.
+  whenIdle(() => whenIdle(warm, 5000), 5000);
   return {
     isNative,
     store,
@@ -25,16 +23,8 @@ export function createPlatform(): Platform {
     app: createAppFacility(isNative),
     urlOpener: createUrlOpener(isNative),
     clipboard: createClipboard(),
-    share: createShareSheet(),
-    imageSaver: createImageSaver(),
     googleSignIn: lazyGoogleSignIn(),
-    tts: createTextToSpeech(isNative),
-    files,
-    recorders: createRecorderFactory(files),
-    audioPlayers: createAudioPlayerFactory(files),
-    imagePicker: isNative ? createNativeImagePicker() : createWebImagePicker(files),
-    filePicker: createFilePicker(isNative),
-    textRecognizer: createTextRecognizer(),
+    ...media,
     pdfReader: lazyPdfReader(),
   };
 }

@@ -27,6 +27,9 @@ function relayResponse(res: HttpResponse): unknown {
   return APIHelper.returnResponse(res);
 }
 
+/** What callers ask of the AI client. */
+export type OpenAIClient = Pick<OpenAIServices, 'chatCompletion' | 'imageGeneration' | 'speechToText'>;
+
 export class OpenAIServices {
   /**
    * `baseUrl`: the relay's OpenAI-compatible root; `bearer` chooses the token each request carries;

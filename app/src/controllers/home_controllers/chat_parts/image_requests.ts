@@ -7,7 +7,7 @@ import {
 } from '../../../model/api_models/image_generation/image_generation';
 import { LocalDateTime } from '../../../model/api_models/text_completion/local_date_time';
 import { MessageModel } from '../../../model/api_models/text_completion/message_model';
-import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import type { OpenAIClient } from '../../../services/open_ai_services/open_ai_services';
 import { showFailure } from '../../failure_toast';
 import { SENDER_AI } from './conversation_types';
 
@@ -25,7 +25,7 @@ export class ImageRequests {
 
   constructor(
     private readonly conversation: ImageConversation,
-    private readonly openAI: () => OpenAIServices,
+    private readonly openAI: () => OpenAIClient,
     private readonly toasts: CustomToast,
   ) {
     makeAutoObservable<ImageRequests, 'conversation' | 'openAI' | 'toasts'>(

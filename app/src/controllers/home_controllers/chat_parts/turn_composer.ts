@@ -1,7 +1,7 @@
 // One turn of the conversation: the user's message, the request its prompt type asks for, and the save hand-off.
 import { runInAction } from 'mobx';
 import { logger } from '../../../core/log';
-import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import type { OpenAIClient } from '../../../services/open_ai_services/open_ai_services';
 import type { ChatHistoryController } from '../../chat_history_controller/chat_history_controller';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import { showFailure } from '../../failure_toast';
@@ -38,7 +38,7 @@ export interface TurnConversation {
 export class TurnComposer {
   constructor(
     private readonly c: TurnConversation,
-    private readonly openAI: () => OpenAIServices,
+    private readonly openAI: () => OpenAIClient,
     private readonly toasts: CustomToast,
     private readonly history: () => ChatHistoryController,
   ) {}

@@ -11,7 +11,7 @@ import {
   type AudioRecorder,
   type MicrophoneProblem,
 } from '../../../platform/media_types';
-import type { OpenAIServices } from '../../../services/open_ai_services/open_ai_services';
+import type { OpenAIClient } from '../../../services/open_ai_services/open_ai_services';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import { showFailure } from '../../failure_toast';
 
@@ -46,7 +46,7 @@ export class VoiceInput {
 
   constructor(
     private readonly platform: Platform,
-    private readonly openAI: () => OpenAIServices,
+    private readonly openAI: () => OpenAIClient,
     private readonly toasts: CustomToast,
     /** Receives the transcript (the prompt's new text). */
     private readonly onTranscript: (text: string) => void,
