@@ -639,6 +639,10 @@ const abMeasures: Goal[] = [
   { key: 'scrollLongestFrame', label: 'scrolling it bottom → top: longest animation frame (ms)', unit: 'ms' },
   { key: 'scrollDownLongTasks', label: 'scrolling it top → bottom: long tasks', unit: '', max: 0 },
   { key: 'scrollDownLongestFrame', label: 'scrolling it top → bottom: longest animation frame (ms)', unit: 'ms' },
+  { key: 'typingScriptP95', label: 'typing an answer (new conversation): frame script p95 (ms)', unit: 'ms', max: 4 },
+  { key: 'typingBusyP95', label: 'typing: whole frame p95 (ms)', unit: 'ms', max: 8 },
+  { key: 'typingLongTasks', label: 'typing: long tasks', unit: '', max: 0 },
+  { key: 'typingLongestFrame', label: 'typing: longest animation frame (ms)', unit: 'ms' },
   { key: 'load', label: 'load average (1 min) at the start of the run', unit: 'load' },
 ];
 
@@ -722,9 +726,14 @@ async function abMain(dists: string[]): Promise<void> {
           list.map((s, r) => (s[key]! / samples[0]![r]![key]!).toFixed(2)).join(', '),
       );
   const notes = [
-    ...ratios('openFirstPaint').map((r) => `Open, ${r}`),
+    ...(samples[0]!.some((s) => s.openFirstPaint !== undefined)
+      ? ratios('openFirstPaint').map((r) => `Open, ${r}`)
+      : []),
     ...(samples[0]!.some((s) => s.restoredAnswerBusyP95 !== undefined)
       ? ratios('restoredAnswerBusyP95').map((r) => `Asking inside, whole-frame p95, ${r}`)
+      : []),
+    ...(samples[0]!.some((s) => s.typingBusyP95 !== undefined)
+      ? ratios('typingBusyP95').map((r) => `Typing, whole-frame p95, ${r}`)
       : []),
   ];
   console.log([...rows, '', ...notes].join('\n'));
