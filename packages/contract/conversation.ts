@@ -145,7 +145,10 @@ export const chatHistoryRecordSchema = z.object(
     user_id: intOrNull,
     task_id: intOrNull,
     chat_topic: stringOrNull,
-    /** The conversation, read message by message by the app. */
+    /**
+     * The conversation, left unchecked here: reopening a chat reads its messages one by one, latest first, each
+     * by a plain check before any schema (a schema parse of every message of a long chat held up the tap).
+     */
     chat_conv_json: z.optional(z.unknown()),
     status: intOrNull,
     created_at: stringOrNull,
