@@ -4,7 +4,7 @@
 // cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
 // card; opening the restored conversation from History (tap to first paint), asking a question inside it and
 // scrolling it from the bottom to the top; a 6,000-character answer typed out in a new conversation.
-// usage: npm run bench:app [-- --rounds=3 --only=open|typing --json=file --profile-out=file --trace-out=file --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|asking|typing|typing-start|typing-end] --trace-rate=4 --dist=folder[,folder…]]
+// usage: npm run bench:app [-- --rounds=3 --only=open|asking|typing --json=file --profile-out=file --trace-out=file --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|asking|typing|typing-start|typing-end] --trace-rate=4 --dist=folder[,folder…]]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,8 @@ const rates = String(args.rates ?? '1,4')
 const onlyTyping = args.only === 'typing';
 // `--only=open` runs the launch and the restored conversation's open alone (for trying changes to it quickly).
 const onlyOpen = args.only === 'open';
+// `--only=asking`: the open and asking inside the restored conversation, no scrolling.
+const onlyAsking = args.only === 'asking';
 // The CPU rate whose runs `--trace` profiles (4 unless given).
 const traceRate = Number(args['trace-rate'] ?? 4);
 const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
@@ -186,7 +188,7 @@ async function oneRun(
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s, topic);
-    if (args['no-typing'] !== 'true' && !onlyOpen) await typeAnswer(page, nav, s, browser, rate, cdp);
+    if (args['no-typing'] !== 'true' && !onlyOpen && !onlyAsking) await typeAnswer(page, nav, s, browser, rate, cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
@@ -251,6 +253,7 @@ async function launchToHistory(
   if (onlyOpen) return;
 
   await answerInRestored(page, s, browser, cdp, rate);
+  if (onlyAsking) return;
 
   // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
@@ -807,7 +810,7 @@ async function main(): Promise<void> {
     const verdict = misses.length ? `missed: ${misses.join('; ')}` : 'every goal at 4 × met';
     console.log(rows.join('\n'));
     console.log(verdict);
-    if (args['no-write'] !== 'true' && !onlyTyping && !onlyOpen) await writeSection(rows, verdict);
+    if (args['no-write'] !== 'true' && !onlyTyping && !onlyOpen && !onlyAsking) await writeSection(rows, verdict);
   } finally {
     await browser.close();
     await server.dispose();
