@@ -4,7 +4,7 @@
 // cold start to the static splash's first paint and to the app's own splash; opening the Tasks tab to its first
 // card; opening the restored conversation from History (tap to first paint), asking a question inside it and
 // scrolling it from the bottom to the top; a 6,000-character answer typed out in a new conversation.
-// usage: npm run bench:app [-- --rounds=3 --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|asking|typing|typing-start|typing-end] --dist=folder]
+// usage: npm run bench:app [-- --rounds=3 --only=open|asking|typing --json=file --profile-out=file --trace-out=file --length=6000 --rates=1,4 --no-typing --no-write --trace[=open|scroll|asking|typing|typing-start|typing-end] --trace-rate=4 --dist=folder[,folder…]]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +30,12 @@ const rates = String(args.rates ?? '1,4')
   .map(Number);
 // `--only=typing` runs the launch and the typing alone (bench:typing uses it); `--json=file` writes the samples.
 const onlyTyping = args.only === 'typing';
+// `--only=open` runs the launch and the restored conversation's open alone (for trying changes to it quickly).
+const onlyOpen = args.only === 'open';
+// `--only=asking`: the open and asking inside the restored conversation, no scrolling.
+const onlyAsking = args.only === 'asking';
+// The CPU rate whose runs `--trace` profiles (4 unless given).
+const traceRate = Number(args['trace-rate'] ?? 4);
 const probe = readFileSync(fileURLToPath(new URL('./page_probe.js', import.meta.url)), 'utf8');
 const LONG_TOPIC = 'Five hundred messages';
 const MESSAGES = 500;
@@ -182,7 +188,7 @@ async function oneRun(
     await page.goto('/');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     if (!onlyTyping) await launchToHistory(page, browser, cdp, nav, rate, s, topic);
-    if (args['no-typing'] !== 'true') await typeAnswer(page, nav, s, browser, rate, cdp);
+    if (args['no-typing'] !== 'true' && !onlyOpen && !onlyAsking) await typeAnswer(page, nav, s, browser, rate, cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return s;
   } finally {
@@ -232,8 +238,8 @@ async function launchToHistory(
   await page.waitForTimeout(1000);
   await watch(page, 'open', '[data-route="/HomeChatDetailScreen"] .message-row');
   // `--trace` (or `--trace=open`) profiles the open at 4 ×, `--trace=scroll` the scroll.
-  const tracing = (args.trace === 'true' || args.trace === 'open') && rate === 4;
-  const tracingScroll = args.trace === 'scroll' && rate === 4;
+  const tracing = (args.trace === 'true' || args.trace === 'open') && rate === traceRate;
+  const tracingScroll = args.trace === 'scroll' && rate === traceRate;
   if (tracing) await startTrace(browser, page, cdp, 1000);
   await row.click();
   const openPainted = await watched(page, 'open');
@@ -244,8 +250,10 @@ async function launchToHistory(
   s.openFirstPaint = openPainted - openTap;
   Object.assign(s, prefixed('open', blocking(state, openTap, openPainted + OPEN_SETTLE_MS)));
   describeLongFrames(state, openTap, openPainted + OPEN_SETTLE_MS, 'open');
+  if (onlyOpen) return;
 
   await answerInRestored(page, s, browser, cdp, rate);
+  if (onlyAsking) return;
 
   // Scroll it from the bottom to the top by wheel steps, until the first message shows.
   await page.mouse.move(180, 300);
@@ -308,7 +316,7 @@ async function answerInRestored(
   cdp: CDPSession,
   rate: number,
 ): Promise<void> {
-  const tracing = args.trace === 'asking' && rate === 4;
+  const tracing = args.trace === 'asking' && rate === traceRate;
   const screen = page.locator('[data-route="/HomeChatDetailScreen"]');
   const prompt = screen.getByRole('textbox', { name: 'Prompt' }).filter({ visible: true });
   await prompt.fill('One more question, please');
@@ -349,7 +357,9 @@ async function typeAnswer(
   // `--trace=typing` traces five seconds from the middle of the typing, `--trace=typing-start` the tap on Send and
   // the answer's arrival, `--trace=typing-end` the last characters, the pause and the action row.
   const trace =
-    rate === 4 && browser && typeof args.trace === 'string' && args.trace.startsWith('typing') ? args.trace : null;
+    rate === traceRate && browser && typeof args.trace === 'string' && args.trace.startsWith('typing')
+      ? args.trace
+      : null;
   if (trace === 'typing-start') await startTrace(browser!, page, cdp!);
   const typeFrom = await page.evaluate(() => (window as unknown as { __perf: { start(): number } }).__perf.start());
   await page.getByRole('button', { name: 'Send' }).click();
@@ -406,7 +416,11 @@ async function stopTrace(
   what: string,
 ): Promise<void> {
   const { profile } = await cdp.send('Profiler.stop');
-  printBreakdown(await browser.stopTracing(), what);
+  // `--profile-out=file --trace-out=file` keeps the CPU profile (open it in DevTools' Performance panel).
+  if (typeof args['profile-out'] === 'string') writeFileSync(args['profile-out'], JSON.stringify(profile));
+  const trace = await browser.stopTracing();
+  if (typeof args['trace-out'] === 'string') writeFileSync(args['trace-out'], trace);
+  printBreakdown(trace, what);
   printProfile(profile as unknown as CpuProfile, what);
 }
 
@@ -604,7 +618,134 @@ async function benchAccount(base: string, mail: SmtpSink) {
   return account;
 }
 
+/** What the A/B mode reports per build and round: the open, asking inside and scrolling at 4 ×. */
+const abMeasures: Goal[] = [
+  {
+    key: 'openFirstPaint',
+    label: '500-message conversation: tap → first message row painted (ms)',
+    unit: 'ms',
+    max: 150,
+  },
+  {
+    key: 'openLongTasks',
+    label: `its open: long tasks (tap until ${OPEN_SETTLE_MS / 1000} s after that paint)`,
+    unit: '',
+    max: 0,
+  },
+  { key: 'openLongestTask', label: 'its open: longest task (ms)', unit: 'ms' },
+  { key: 'openLongestFrame', label: 'its open: longest animation frame (ms)', unit: 'ms' },
+  { key: 'restoredAnswerScriptP95', label: 'asking inside it: frame script p95 (ms)', unit: 'ms', max: 4 },
+  { key: 'restoredAnswerBusyP95', label: 'asking inside it: whole frame p95 (ms)', unit: 'ms', max: 8 },
+  { key: 'restoredAnswerLongTasks', label: 'asking inside it: long tasks', unit: '', max: 0 },
+  { key: 'restoredAnswerLongestFrame', label: 'asking inside it: longest animation frame (ms)', unit: 'ms' },
+  { key: 'scrollLongTasks', label: 'scrolling it bottom → top: long tasks', unit: '', max: 0 },
+  { key: 'scrollLongestFrame', label: 'scrolling it bottom → top: longest animation frame (ms)', unit: 'ms' },
+  { key: 'scrollDownLongTasks', label: 'scrolling it top → bottom: long tasks', unit: '', max: 0 },
+  { key: 'scrollDownLongestFrame', label: 'scrolling it top → bottom: longest animation frame (ms)', unit: 'ms' },
+  { key: 'typingScriptP95', label: 'typing an answer (new conversation): frame script p95 (ms)', unit: 'ms', max: 4 },
+  { key: 'typingBusyP95', label: 'typing: whole frame p95 (ms)', unit: 'ms', max: 8 },
+  { key: 'typingLongTasks', label: 'typing: long tasks', unit: '', max: 0 },
+  { key: 'typingLongestFrame', label: 'typing: longest animation frame (ms)', unit: 'ms' },
+  { key: 'load', label: 'load average (1 min) at the start of the run', unit: 'load' },
+];
+
+const short = (n: number | undefined, unit: string) =>
+  n === undefined || !Number.isFinite(n)
+    ? '–'
+    : unit === 'load'
+      ? n.toFixed(1)
+      : unit === 'ms' && n < 10
+        ? String(Number(n.toFixed(1)))
+        : String(Math.round(n));
+
+/**
+ * `--dist=a,b` (two or more builds): each build on its own server, measured at 4 × in turn within every round,
+ * the order reversed every round (A B / B A), so a change of the machine's speed falls on both alike. The first
+ * build is the control.
+ */
+async function abMain(dists: string[]): Promise<void> {
+  const mail = new SmtpSink();
+  const openai = new OpenAIDouble();
+  const answer = longAnswer(answerLength);
+  openai.answer = () => answer;
+  const smtpUrl = await mail.start(benchPort('app'));
+  const openAIUpstreamUrl = await openai.start(benchPort('app'));
+  const servers = dists.map(
+    (distDir) => new ServerProcess({ port: benchPort('app'), distDir, smtpUrl, openAIUpstreamUrl }),
+  );
+  for (const server of servers) await server.start();
+  const browser = await launchBrowser();
+  const names = dists.map((d, i) => `${String.fromCharCode(65 + i)} (${d.split('/').filter(Boolean).pop()})`);
+  const samples: Sample[][] = dists.map(() => []);
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      const order = dists.map((_, i) => i);
+      if (round % 2 === 0) order.reverse();
+      for (const i of order) {
+        const base = servers[i]!.url;
+        const account = await benchAccount(base, mail);
+        const s = await oneRun(browser, base, account, 4, LONG_TOPIC);
+        samples[i]!.push(s);
+        console.log(
+          `round ${round}/${rounds} ${names[i]}: ` +
+            abMeasures.map((m) => `${m.key} ${short(s[m.key], m.unit)}`).join(', '),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.dispose();
+    await openai.stop();
+    await mail.stop();
+  }
+  const header = ['| 4 × CPU | goal |', '|---|---:|'];
+  for (const name of names) {
+    header[0] += ` ${name}, per round | median (range) | met every round |`;
+    header[1] += '---|---:|:---:|';
+  }
+  const rows = [...header];
+  for (const m of abMeasures) {
+    if (samples.every((list) => list.every((s) => s[m.key] === undefined))) continue;
+    let line = `| ${m.label} | ${m.max === undefined ? '—' : `≤ ${m.max}`} |`;
+    for (const list of samples) {
+      const values = list.map((s) => s[m.key] ?? Number.NaN);
+      const finite = values.filter(Number.isFinite);
+      const met =
+        m.max === undefined || finite.length === 0
+          ? '—'
+          : finite.every((v) => v <= m.max!)
+            ? 'yes'
+            : `no (${finite.filter((v) => v > m.max!).length} of ${finite.length})`;
+      line += ` ${values.map((v) => short(v, m.unit)).join(', ')} | ${cell(values, m.unit)} | ${met} |`;
+    }
+    rows.push(line);
+  }
+  const ratios = (key: string) =>
+    samples
+      .slice(1)
+      .map(
+        (list, j) =>
+          `${names[j + 1]} / ${names[0]} in each round: ` +
+          list.map((s, r) => (s[key]! / samples[0]![r]![key]!).toFixed(2)).join(', '),
+      );
+  const notes = [
+    ...(samples[0]!.some((s) => s.openFirstPaint !== undefined)
+      ? ratios('openFirstPaint').map((r) => `Open, ${r}`)
+      : []),
+    ...(samples[0]!.some((s) => s.restoredAnswerBusyP95 !== undefined)
+      ? ratios('restoredAnswerBusyP95').map((r) => `Asking inside, whole-frame p95, ${r}`)
+      : []),
+    ...(samples[0]!.some((s) => s.typingBusyP95 !== undefined)
+      ? ratios('typingBusyP95').map((r) => `Typing, whole-frame p95, ${r}`)
+      : []),
+  ];
+  console.log([...rows, '', ...notes].join('\n'));
+  if (args.json) writeFileSync(args.json, JSON.stringify({ rounds, dists, samples }));
+}
+
 async function main(): Promise<void> {
+  const dists = typeof args.dist === 'string' ? args.dist.split(',').filter(Boolean) : [];
+  if (dists.length > 1) return abMain(dists);
   const port = benchPort('app');
   // `--dist=folder` measures a build made before (another version of the app, side by side with this one).
   const given = typeof args.dist === 'string' && args.dist !== 'true' ? args.dist : null;
@@ -641,7 +782,7 @@ async function main(): Promise<void> {
         console.log(
           `  load ${s.load!.toFixed(1)}, first paint ${s.coldFirstPaint!.toFixed(0)}/${s.coldSplashByScript!.toFixed(0)} ms, tasks ${s.tasksTabPaint!.toFixed(0)}/${s.tasksFirstCard!.toFixed(0)} ms, ` +
             `open ${s.openFirstPaint!.toFixed(0)} ms (${s.openLongTasks} long tasks), ` +
-            `asking inside ${s.restoredAnswerScriptP95!.toFixed(2)}/${s.restoredAnswerBusyP95!.toFixed(2)} ms (${s.restoredAnswerLongTasks} long tasks), ` +
+            `asking inside ${s.restoredAnswerScriptP95?.toFixed(2)}/${s.restoredAnswerBusyP95?.toFixed(2)} ms (${s.restoredAnswerLongTasks} long tasks), ` +
             `scroll up ${s.scrollSteps} steps (${s.scrollLongTasks} long tasks), down ${s.scrollDownSteps} steps (${s.scrollDownLongTasks} long tasks), typing p95 ${s.typingScriptP95?.toFixed(2)}/${s.typingBusyP95?.toFixed(2)} ms`,
         );
       }
@@ -669,7 +810,7 @@ async function main(): Promise<void> {
     const verdict = misses.length ? `missed: ${misses.join('; ')}` : 'every goal at 4 × met';
     console.log(rows.join('\n'));
     console.log(verdict);
-    if (args['no-write'] !== 'true' && !onlyTyping) await writeSection(rows, verdict);
+    if (args['no-write'] !== 'true' && !onlyTyping && !onlyOpen && !onlyAsking) await writeSection(rows, verdict);
   } finally {
     await browser.close();
     await server.dispose();

@@ -3,7 +3,7 @@
 // screen's code is fetched ahead by `preloadRoutes` (the splash preloads its targets, then the rest follows in the
 // background while the main thread is idle), or when first opened if it has not arrived yet.
 import { Suspense } from 'react';
-import { warmImages } from '../core/utils/image_warmup';
+import { warmImages, warmMaskImages } from '../core/utils/image_warmup';
 import { whenIdle } from '../core/utils/when_idle';
 import { LoadingScreen } from './components/loading_screen';
 import { lazyScreen, type LazyScreen } from '../core/navigation/lazy_screen';
@@ -30,7 +30,11 @@ export const lazyRoutes: { [N in LazyRouteName]: LazyScreen<ScreenProps<N>> } = 
     }),
   ),
   '/HomeChatDetailScreen': lazyScreen(() =>
-    import('./pages/home/home_chat_detail_screen').then((m) => m.HomeChatDetailScreen),
+    import('./pages/home/home_chat_detail_screen').then((m) => {
+      // Its icons are loaded while idle, so opening a conversation does not wait behind them.
+      whenIdle(() => warmMaskImages(m.CONVERSATION_ICONS), 3000);
+      return m.HomeChatDetailScreen;
+    }),
   ),
   '/TextRecognitionScreen': lazyScreen(() =>
     import('./pages/home/text_recognition_screen').then((m) => m.TextRecognitionScreen),

@@ -1,5 +1,10 @@
 import type { CSSProperties } from 'react';
 
+/** Where an icon is fetched from: asset paths relative to the page. */
+export function iconUrl(src: string): string {
+  return src.startsWith('assets/') ? `./${src}` : src;
+}
+
 /** An asset icon. With `color` the icon's shape is filled with that colour (mask), otherwise drawn as is. */
 export function SvgIcon({
   src,
@@ -20,7 +25,7 @@ export function SvgIcon({
 }) {
   const w = width ?? size ?? 24;
   const h = height ?? size ?? 24;
-  const url = src.startsWith('assets/') ? `./${src}` : src;
+  const url = iconUrl(src);
   if (color) {
     return (
       <span

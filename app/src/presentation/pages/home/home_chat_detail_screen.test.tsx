@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +12,7 @@ import type { FakePlatform } from '../../../platform/fakes';
 import type { FakePdfReader } from '../../../platform/fakes/media';
 import type { ChatScreenParams } from './chat/chat_screen_context';
 import { ListViewportContext } from './chat/message_list';
-import { HomeChatDetailScreen } from './home_chat_detail_screen';
+import { CONVERSATION_ICONS, HomeChatDetailScreen } from './home_chat_detail_screen';
 
 const PLAIN: ChatScreenParams = {
   title: 'Nuvora',
@@ -91,6 +93,19 @@ describe('opening', () => {
     open({ fromHistory: true }, (c) => c.messages.push(me('old question'), ai('old answer')));
     expect(await screen.findByText('old question')).toBeInTheDocument();
     expect(screen.queryByTestId('status-text')).toBeNull();
+  });
+
+  it('loads ahead every icon a restored conversation draws first, and only icons the app ships', async () => {
+    open({ fromHistory: true }, (c) => c.messages.push(me('old question'), ai('old answer')));
+    await screen.findByText('old answer');
+    const drawn = [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((e) => !e.closest('.mask-warmup'))
+      .map((e) => /url\("(.+)"\)/.exec(e.style.getPropertyValue('mask-image'))?.[1])
+      .filter((url): url is string => url !== undefined);
+    expect(drawn.length).toBeGreaterThan(5);
+    for (const url of new Set(drawn)) expect(CONVERSATION_ICONS, url).toContain(url);
+    for (const url of CONVERSATION_ICONS)
+      expect(existsSync(join(__dirname, '../../../../public', url)), url).toBe(true);
   });
 
   it('the new-chat icon empties the conversation and keeps the choices', async () => {

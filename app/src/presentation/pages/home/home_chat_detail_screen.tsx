@@ -6,6 +6,7 @@ import { useLayout } from '../../../core/layout/layout_context';
 import { useController } from '../../../core/navigation/route_context';
 import { onIdle } from '../../../core/utils/when_idle';
 import { ContentTemplate } from '../../components/content_template';
+import { iconUrl } from '../../components/svg_icon';
 import { ChatHeader } from './chat/chat_header';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { attachmentIcons } from './chat/chat_rules';
@@ -16,6 +17,23 @@ import { animateScrollToEnd } from './chat/scroll_to_end';
 import { WideInputBar } from './chat/wide_input_bar';
 
 export type HomeChatDetailScreenProps = Partial<ChatScreenParams>;
+
+/** The icons of the screen's first frame (header, input bar, an answer's actions), loaded before it opens. */
+export const CONVERSATION_ICONS = [
+  'back_arrow_icon',
+  'chat_settings_icon',
+  'new_chat_icon',
+  'listen_icon',
+  'copy_icon',
+  'share_icon',
+  'visualize_icon',
+  'stop_icon',
+  'plus_icon',
+  'scan_icon',
+  'microphone_icon',
+  'send_icon',
+  'clear_text_field_icon',
+].map((name) => iconUrl(`assets/images/icons/${name}.svg`));
 
 function withDefaults(p: HomeChatDetailScreenProps): ChatScreenParams {
   return {

@@ -54,6 +54,14 @@ function ListFooter({ top, loading }: { top: number; loading: boolean }) {
 const TOP_GAP = 8;
 
 /**
+ * The list's box before it is laid out: most of the window (the header and the input bar take the rest). Close
+ * enough that the rows drawn with the list are the ones its true box shows, give or take the one at its top.
+ */
+function estimatedListBox(): { width: number; height: number } {
+  return { width: window.innerWidth, height: Math.round(window.innerHeight * 0.8) };
+}
+
+/**
  * The conversation, oldest first, virtualised so long restored chats open and scroll as smoothly as short ones.
  * Rows start from a remembered or estimated height and are measured by a ResizeObserver after they are drawn,
  * never by reading layout while the list renders; the list holds its end while the last answer grows.
@@ -65,7 +73,8 @@ export const MessageList = observer(function MessageList({
 }) {
   const s = useLayout();
   const controller = useController(HomeChatDetailController);
-  const { animateAnswers } = useChatScreen();
+  const { animateAnswers, params } = useChatScreen();
+  const [rowsWithList] = useState(params.fromHistory);
   const fixedViewport = useContext(ListViewportContext);
   const messages = controller.messages.slice();
   const last = messages.length - 1;
@@ -117,12 +126,17 @@ export const MessageList = observer(function MessageList({
     followOnAppend: true,
     // Opens at the end: the estimate of everything above is where the last rows start.
     initialOffset: (v) => v.getTotalSize(),
-    ...(fixedViewport ? { initialRect: fixedViewport, useCachedMeasurements: true } : {}),
+    ...(fixedViewport
+      ? { initialRect: fixedViewport, useCachedMeasurements: true }
+      : rowsWithList
+        ? { initialRect: estimatedListBox() }
+        : {}),
   });
 
-  // The screen's first frame holds the list's frame only; its rows are drawn in a transition right after, in
-  // slices that yield to input, so opening a conversation is never one long task.
-  const [rowsShown, setRowsShown] = useState(fixedViewport !== null);
+  // A new conversation's list appears with its first message: its rows follow in a transition right after, in
+  // slices that yield to input. A restored one is itself drawn in the screen's opening transition, so its rows
+  // come with it: one commit and one frame instead of two.
+  const [rowsShown, setRowsShown] = useState(fixedViewport !== null || rowsWithList);
   useEffect(() => {
     if (!rowsShown) startTransition(() => setRowsShown(true));
   }, []);
