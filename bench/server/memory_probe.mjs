@@ -11,6 +11,7 @@ const Original = workerThreads.Worker;
 workerThreads.Worker = class extends Original {
   constructor(...args) {
     super(...args);
+    this.createdBy = String(args[0]).replace(/^.*\//, '');
     workers.add(this);
     this.once('exit', () => workers.delete(this));
   }
@@ -26,7 +27,12 @@ async function snapshot() {
   for (const w of workers) {
     try {
       const h = await w.getHeapStatistics();
-      threads.push({ used: mb(h.used_heap_size), total: mb(h.total_heap_size), external: mb(h.external_memory) });
+      threads.push({
+        file: w.createdBy,
+        used: mb(h.used_heap_size),
+        total: mb(h.total_heap_size),
+        external: mb(h.external_memory),
+      });
     } catch (e) {
       threads.push({ error: String(e) });
     }
