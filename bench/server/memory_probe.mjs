@@ -12,6 +12,11 @@ workerThreads.Worker = class extends Original {
   constructor(...args) {
     super(...args);
     this.createdBy = String(args[0]).replace(/^.*\//, '');
+    // Who started it, for a thread whose file does not say.
+    this.startedFrom = (new Error().stack ?? '')
+      .split('\n')
+      .slice(2, 6)
+      .map((l) => l.trim());
     workers.add(this);
     this.once('exit', () => workers.delete(this));
   }
@@ -29,6 +34,7 @@ async function snapshot() {
       const h = await w.getHeapStatistics();
       threads.push({
         file: w.createdBy,
+        from: w.startedFrom,
         used: mb(h.used_heap_size),
         total: mb(h.total_heap_size),
         external: mb(h.external_memory),

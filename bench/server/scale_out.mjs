@@ -145,7 +145,10 @@ async function control(copies, seconds) {
       { length: copies },
       () =>
         new Promise((resolve, reject) => {
-          const child = spawn(process.execPath, ['--input-type=module', '-e', controlCode], {
+          // On the servers' cores when they are pinned (BENCH_SERVER_CPUS), like the rows it is set beside.
+          const cpus = process.env.BENCH_SERVER_CPUS;
+          const command = [process.execPath, '--input-type=module', '-e', controlCode];
+          const child = spawn(cpus ? 'taskset' : command[0], cpus ? ['-c', cpus, ...command] : command.slice(1), {
             env: { ...process.env, START_AT: String(startAt), RUN_MS: String(seconds * 1000) },
             stdio: ['ignore', 'pipe', 'inherit'],
           });
