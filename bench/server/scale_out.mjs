@@ -412,7 +412,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
           });
           got[which] = {
             ...scaleOutRatios(r.rows),
-            rows: r.rows.map((x) => ({ n: x.n, rps: x.result.requests.average, control: x.control, load: x.load })),
+            rows: r.rows.map((x) => ({
+              n: x.n,
+              rps: x.result.requests.average,
+              control: x.control,
+              load: x.load,
+              // Cores used: the server's processes, PostgreSQL's backends, each main thread (% busy).
+              cpu: { server: x.cpu.server, backends: x.cpu.backends, mainThreads: x.cpu.mainThreads },
+            })),
           };
         }
         pairs.push({ round: round + 1, order: order.join(' '), ...got });
