@@ -21,10 +21,15 @@ export async function startPostgres(range = 'server') {
   const bin = pgBin();
   if (!bin) return undefined;
   const root = process.getuid?.() === 0;
-  const run = (cmd, args) =>
-    root
-      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args], { stdio: 'pipe' })
-      : execFileSync(join(bin, cmd), args, { stdio: 'pipe' });
+  // With BENCH_SERVER_CPUS the database runs on the servers' cores, away from the load generator's.
+  const cpus = process.env.BENCH_SERVER_CPUS;
+  const pinned = (command) => (cpus ? ['taskset', '-c', cpus, ...command] : command);
+  const run = (cmd, args) => {
+    const [file, ...rest] = pinned(
+      root ? ['runuser', '-u', 'postgres', '--', join(bin, cmd), ...args] : [join(bin, cmd), ...args],
+    );
+    return execFileSync(file, rest, { stdio: 'pipe' });
+  };
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-pg-'));
   if (root) execFileSync('chown', ['postgres', dir]);
   else chownSync(dir, process.getuid(), process.getgid());

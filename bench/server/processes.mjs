@@ -77,20 +77,24 @@ export function benchServerEnv(overrides = {}) {
  */
 export async function startServer(env, { serverRoot = root, nodeArgs = [] } = {}) {
   if (!env.PORT) throw new Error('startServer needs PORT');
-  const child = spawn(
-    process.execPath,
-    [
-      ...nodeArgs,
-      '--import',
-      pathToFileURL(join(serverRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
-      join(serverRoot, 'server', 'src', 'main.ts'),
-    ],
-    {
-      cwd: serverRoot,
-      env: Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined)),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  // BENCH_SERVER_CPUS (a taskset list, "8-11") keeps the server off the load generator's cores; taskset execs the
+  // server in its own process, so `pid` stays the server's.
+  const cpus = process.env.BENCH_SERVER_CPUS;
+  // BENCH_SERVER_BUILT=1 runs the built server (`npm run build -w server` first) as production does, without tsx.
+  const command = process.env.BENCH_SERVER_BUILT
+    ? [process.execPath, ...nodeArgs, join(serverRoot, 'server', 'dist', 'main.js')]
+    : [
+        process.execPath,
+        ...nodeArgs,
+        '--import',
+        pathToFileURL(join(serverRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+        join(serverRoot, 'server', 'src', 'main.ts'),
+      ];
+  const child = spawn(cpus ? 'taskset' : command[0], cpus ? ['-c', cpus, ...command] : command.slice(1), {
+    cwd: serverRoot,
+    env: Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined)),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (c) => (out += c));
   child.stderr.on('data', (c) => (out += c));

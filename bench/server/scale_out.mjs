@@ -145,7 +145,10 @@ async function control(copies, seconds) {
       { length: copies },
       () =>
         new Promise((resolve, reject) => {
-          const child = spawn(process.execPath, ['--input-type=module', '-e', controlCode], {
+          // On the servers' cores when they are pinned (BENCH_SERVER_CPUS), like the rows it is set beside.
+          const cpus = process.env.BENCH_SERVER_CPUS;
+          const command = [process.execPath, '--input-type=module', '-e', controlCode];
+          const child = spawn(cpus ? 'taskset' : command[0], cpus ? ['-c', cpus, ...command] : command.slice(1), {
             env: { ...process.env, START_AT: String(startAt), RUN_MS: String(seconds * 1000) },
             stdio: ['ignore', 'pipe', 'inherit'],
           });
@@ -409,7 +412,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
           });
           got[which] = {
             ...scaleOutRatios(r.rows),
-            rows: r.rows.map((x) => ({ n: x.n, rps: x.result.requests.average, control: x.control, load: x.load })),
+            rows: r.rows.map((x) => ({
+              n: x.n,
+              rps: x.result.requests.average,
+              control: x.control,
+              load: x.load,
+              // Cores used: the server's processes, PostgreSQL's backends, each main thread (% busy).
+              cpu: { server: x.cpu.server, backends: x.cpu.backends, mainThreads: x.cpu.mainThreads },
+            })),
           };
         }
         pairs.push({ round: round + 1, order: order.join(' '), ...got });

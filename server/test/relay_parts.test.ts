@@ -96,6 +96,30 @@ describe('the token counter', () => {
     }
   });
 
+  it('counts each of many prompts sent at once as its own, on one thread while they are small', async () => {
+    const counter = new TokenCounter(2);
+    try {
+      const texts = Array.from({ length: 300 }, (_v, i) => 'sea '.repeat(i % 37) + `wave number ${i}`);
+      // One prompt of several pieces among them, from a caller of its own.
+      const large = 'word '.repeat(40_000);
+      const counted = await Promise.all([
+        ...texts.map((t, i) => counter.count([t, 'and the shore'], `user:${i % 7}`)),
+        counter.count([large], 'guest:large'),
+      ]);
+      expect(counted.slice(0, -1)).toEqual(texts.map((t) => countTokens(t) + countTokens('and the shore')));
+      expect(counted.at(-1)).toBeGreaterThanOrEqual(countTokens(large));
+      const small = new TokenCounter(2);
+      try {
+        await Promise.all(texts.map((t) => small.count([t], 'user:1')));
+        expect(small.running).toBe(1);
+      } finally {
+        await small.close();
+      }
+    } finally {
+      await counter.close();
+    }
+  });
+
   it.each([
     ['words', 'word '.repeat(20_000)],
     ['one unbroken run', 'a'.repeat(100_000)],

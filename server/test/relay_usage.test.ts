@@ -10,6 +10,7 @@ import {
   type Limits,
   reserveUsage,
 } from '../src/repositories/relay_usage.ts';
+import { modelUsageSince, recordModelUse } from '../src/repositories/operator.ts';
 import { backends, TestDatabase } from './harness.ts';
 
 const off: Limits = { requests: 0, tokens: 0, images: 0, audioSeconds: 0, perMinute: 0 };
@@ -107,5 +108,42 @@ describe.each(backends)('relay counters on %s', (backend) => {
     );
     for (const [i, s] of subjects.entries()) expect(await usage(day, s)).toMatchObject({ tokens: i + 1, requests: 1 });
     expect(await usage(day, 'global')).toMatchObject({ requests: 75, tokens: (75 * 76) / 2 });
+  });
+
+  it('adds a turn’s uses per model: one row’s several uses summed, more rows than one statement takes', async () => {
+    const day = freshDay();
+    const uses = Array.from({ length: 90 }, (_v, i) => ({
+      subject: `user:${(i % 40) + 1}`,
+      use: { model: i % 3 ? 'gpt-4o-mini' : 'dall-e-3', requests: 1, tokens: i, images: i % 3 ? 0 : 1 },
+    }));
+    await Promise.all(uses.map(({ subject, use }) => recordModelUse(db.counters, day, subject, use)));
+    // The same again in a later turn adds to what is there.
+    await recordModelUse(db.counters, day, 'user:1', { model: 'dall-e-3', refusals: 1 });
+    const rows = await modelUsageSince(db.counters, day);
+    const expected = new Map<string, { requests: number; tokens: number; images: number; refusals: number }>();
+    for (const { subject, use } of uses) {
+      const key = `${subject} ${use.model}`;
+      const e = expected.get(key) ?? { requests: 0, tokens: 0, images: 0, refusals: 0 };
+      expected.set(key, {
+        ...e,
+        requests: e.requests + 1,
+        tokens: e.tokens + use.tokens,
+        images: e.images + use.images,
+      });
+    }
+    expected.get('user:1 dall-e-3')!.refusals = 1;
+    expect(
+      new Map(
+        rows.map((r) => [
+          `${r.subject} ${r.model}`,
+          {
+            requests: Number(r.requests),
+            tokens: Number(r.tokens),
+            images: Number(r.images),
+            refusals: Number(r.refusals),
+          },
+        ]),
+      ),
+    ).toEqual(expected);
   });
 });

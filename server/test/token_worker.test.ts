@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import {
   answer,
+  type BatchAnswer,
   type CountAnswer,
   countSliced,
   sliceChars,
@@ -60,6 +61,13 @@ describe('the thread', () => {
       await done;
       expect(answers[0]).toEqual({ id: 1, tokens: countTokens('hello world', plain) });
       expect(answers[1]).toMatchObject({ id: 2, error: expect.any(String) });
+      // A batch answers each piece apart: one that cannot be counted spoils none of the others.
+      const batch = new Promise<BatchAnswer>((resolve) => worker.once('message', resolve));
+      worker.postMessage({ id: 3, batch: ['hello world', null, 'the sea'] });
+      expect(await batch).toEqual({
+        id: 3,
+        counts: [countTokens('hello world', plain), { error: expect.any(String) }, countTokens('the sea', plain)],
+      });
     } finally {
       await worker.terminate();
     }

@@ -2,7 +2,7 @@
 // 1 MB prompt takes tens of milliseconds to encode, which would hold every other request on the event loop.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { CountAnswer, CountRequest, TokenWorkerData } from './token_worker.ts';
+import type { BatchAnswer, BatchRequest, TokenWorkerData } from './token_worker.ts';
 
 // From source the thread's file is beside this one; the built server's chunks sit in dist/, with the thread
 // under dist/openai_relay/ (scripts/build.mjs).
@@ -53,13 +53,15 @@ interface Job {
 
 interface Thread {
   worker: Worker;
-  busy?: { id: number; job: Job };
+  /** The message in work: the job of each piece it holds, in order. */
+  busy?: { id: number; jobs: Job[] };
 }
 
 /**
- * A few tokenizer threads, started on first use. Work is cut into small pieces and handed out one piece at a
- * time, taking turns between callers: one caller's flood of large prompts waits behind its own pieces, and
- * another caller's small chat waits for at most the pieces already running.
+ * A few tokenizer threads, started on first use. Work is cut into small pieces and handed out in messages of at
+ * most a piece's worth of characters, taking turns between callers: one caller's flood of large prompts waits
+ * behind its own pieces, and another caller's small chat waits for at most the pieces already running. Many small
+ * prompts share one message, so a thread's round trip is paid per message, not per request.
  */
 export class TokenCounter {
   private threads: Thread[] = [];
@@ -75,23 +77,25 @@ export class TokenCounter {
     const worker = new Worker(workerFile, { workerData });
     worker.unref();
     const thread: Thread = { worker };
-    worker.on('message', (m: CountAnswer) => {
+    worker.on('message', (m: BatchAnswer) => {
       const busy = thread.busy;
       if (!busy || busy.id !== m.id) return;
       thread.busy = undefined;
-      if ('error' in m) this.fail(busy.job, new Error(m.error));
-      else {
-        busy.job.tokens += m.tokens;
-        busy.job.outstanding -= 1;
-        if (busy.job.outstanding === 0 && busy.job.sent === busy.job.pieces.length) busy.job.resolve(busy.job.tokens);
-      }
+      m.counts.forEach((n, i) => {
+        const job = busy.jobs[i]!;
+        if (job.outstanding < 0) return;
+        if (typeof n !== 'number') return this.fail(job, new Error(n.error));
+        job.tokens += n;
+        job.outstanding -= 1;
+        if (job.outstanding === 0 && job.sent === job.pieces.length) job.resolve(job.tokens);
+      });
       this.dispatch();
     });
     const stopped = (e: Error) => {
       this.threads = this.threads.filter((t) => t !== thread);
       const busy = thread.busy;
       thread.busy = undefined;
-      if (busy) this.fail(busy.job, e);
+      if (busy) for (const job of new Set(busy.jobs)) if (job.outstanding >= 0) this.fail(job, e);
       this.dispatch();
     };
     worker.on('error', stopped);
@@ -111,11 +115,17 @@ export class TokenCounter {
     job.reject(e);
   }
 
-  /** The next piece, from the caller whose turn it is. */
-  private take(): { job: Job; piece: string } | undefined {
-    const first = this.queues.entries().next();
+  /** The length of the piece whose turn is next, if any. */
+  private nextLength(): number | undefined {
+    const first = this.queues.values().next();
     if (first.done) return undefined;
-    const [caller, jobs] = first.value;
+    const job = first.value[0]!;
+    return job.pieces[job.sent]!.length;
+  }
+
+  /** The next piece, from the caller whose turn it is. */
+  private take(): { job: Job; piece: string } {
+    const [caller, jobs] = this.queues.entries().next().value!;
     const job = jobs[0]!;
     const piece = job.pieces[job.sent++]!;
     job.outstanding += 1;
@@ -125,14 +135,40 @@ export class TokenCounter {
     return { job, piece };
   }
 
+  /** Pieces in turn, the first whatever its size, the others while the message stays within a piece's worth. */
+  private takeBatch(): { jobs: Job[]; batch: string[] } {
+    const jobs: Job[] = [];
+    const batch: string[] = [];
+    let chars = 0;
+    for (let next = this.nextLength(); next !== undefined; next = this.nextLength()) {
+      if (batch.length > 0 && chars + next > pieceChars) break;
+      const { job, piece } = this.take();
+      jobs.push(job);
+      batch.push(piece);
+      chars += piece.length;
+    }
+    return { jobs, batch };
+  }
+
+  private waitingChars(): number {
+    let n = 0;
+    for (const jobs of this.queues.values())
+      for (const j of jobs) for (let i = j.sent; i < j.pieces.length; i++) n += j.pieces[i]!.length;
+    return n;
+  }
+
   private dispatch(): void {
     while (this.queues.size && !this.closed) {
-      const thread = this.threads.find((t) => !t.busy) ?? (this.threads.length < this.size ? this.start() : undefined);
+      let thread = this.threads.find((t) => !t.busy);
+      // A further thread (each holds the encoding's tables, tens of MB) only for more than one message of work:
+      // small prompts are counted in one message per round trip anyway.
+      if (!thread && this.threads.length < this.size && (this.threads.length === 0 || this.waitingChars() > pieceChars))
+        thread = this.start();
       if (!thread) return;
-      const next = this.take()!;
+      const { jobs, batch } = this.takeBatch();
       const id = this.nextId++;
-      thread.busy = { id, job: next.job };
-      thread.worker.postMessage({ id, texts: [next.piece] } satisfies CountRequest);
+      thread.busy = { id, jobs };
+      thread.worker.postMessage({ id, batch } satisfies BatchRequest);
     }
   }
 
@@ -155,6 +191,11 @@ export class TokenCounter {
     let n = 0;
     for (const jobs of this.queues.values()) for (const j of jobs) n += j.pieces.length - j.sent;
     return n;
+  }
+
+  /** Threads started and still running (for tests and benchmarks). */
+  get running(): number {
+    return this.threads.length;
   }
 
   async close(): Promise<void> {

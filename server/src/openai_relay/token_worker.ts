@@ -11,6 +11,18 @@ export interface CountRequest {
 /** What the thread answers: their tokens, or why they could not be counted. */
 export type CountAnswer = { id: number; tokens: number } | { id: number; error: string };
 
+/** Several pieces of work in one message, each counted apart: one round trip for many small prompts. */
+export interface BatchRequest {
+  id: number;
+  batch: string[];
+}
+
+/** Each piece's tokens, or why it could not be counted, in the order sent. */
+export interface BatchAnswer {
+  id: number;
+  counts: Array<number | { error: string }>;
+}
+
 // Special tokens ("<|endoftext|>") in a prompt are counted as the text they are.
 const plain = { disallowedSpecial: new Set<string>() };
 
@@ -45,6 +57,16 @@ export function answer({ id, texts }: CountRequest): CountAnswer {
   }
 }
 
+export function answerBatch({ id, batch }: BatchRequest): BatchAnswer {
+  return {
+    id,
+    counts: batch.map((text) => {
+      const a = answer({ id, texts: [text] });
+      return 'error' in a ? { error: a.error } : a.tokens;
+    }),
+  };
+}
+
 /** The worker data of a tokenizer thread: importing this file anywhere else starts nothing. */
 export interface TokenWorkerData {
   mark: 'nuvora-token-worker';
@@ -52,5 +74,7 @@ export interface TokenWorkerData {
 
 if (parentPort && (workerData as Partial<TokenWorkerData> | null)?.mark === 'nuvora-token-worker') {
   const port = parentPort;
-  port.on('message', (request: CountRequest) => port.postMessage(answer(request)));
+  port.on('message', (request: CountRequest | BatchRequest) =>
+    port.postMessage('batch' in request ? answerBatch(request) : answer(request)),
+  );
 }

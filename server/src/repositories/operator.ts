@@ -1,6 +1,8 @@
 // What an operator sees and changes per account (`npm run admin`), and the relay's use per model.
 import { type Kysely, sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Database, RelayModelUsageTable } from '../db/schema.ts';
+import { TurnBatch } from './turn_batch.ts';
 
 type DB = Kysely<Database>;
 
@@ -106,27 +108,77 @@ export interface ModelUse {
 }
 
 /** Adds a relay request's use to its subject's row for the day and model. */
-export async function recordModelUse(db: DB, day: string, subject: string, use: ModelUse): Promise<void> {
-  const v = {
-    requests: use.requests ?? 0,
-    tokens: use.tokens ?? 0,
-    images: use.images ?? 0,
-    audio_seconds: use.audioSeconds ?? 0,
-    refusals: use.refusals ?? 0,
-  };
-  await db
-    .insertInto('relay_model_usage')
-    .values({ day, subject, model: use.model, ...v })
-    .onConflict((oc) =>
-      oc.columns(['day', 'subject', 'model']).doUpdateSet((eb) => ({
-        requests: eb('relay_model_usage.requests', '+', v.requests),
-        tokens: eb('relay_model_usage.tokens', '+', v.tokens),
-        images: eb('relay_model_usage.images', '+', v.images),
-        audio_seconds: eb('relay_model_usage.audio_seconds', '+', v.audio_seconds),
-        refusals: eb('relay_model_usage.refusals', '+', v.refusals),
-      })),
-    )
-    .execute();
+export function recordModelUse(db: DB, day: string, subject: string, use: ModelUse): Promise<void> {
+  let batch = modelUseBatches.get(db);
+  if (!batch) modelUseBatches.set(db, (batch = modelUseBatch(db)));
+  return batch.add({ day, subject, use });
+}
+
+type ModelUseRow = RelayModelUsageTable;
+
+const useColumns = ['requests', 'tokens', 'images', 'audio_seconds', 'refusals'] as const;
+const rowsPerStatement = 32;
+const modelUseBatches = new WeakMap<DB, TurnBatch<{ day: string; subject: string; use: ModelUse }, void>>();
+
+// Every answered relay request adds to a row: the requests of one event-loop turn go in one statement per
+// `rowsPerStatement` rows, their uses of one row added up first (a statement may change a row only once).
+function modelUseBatch(db: DB) {
+  return new TurnBatch<{ day: string; subject: string; use: ModelUse }, void>(async (items) => {
+    const rows = new Map<string, ModelUseRow>();
+    for (const { day, subject, use } of items) {
+      const key = `${day}\u0000${subject}\u0000${use.model}`;
+      let r = rows.get(key);
+      if (!r) rows.set(key, (r = { day, subject, model: use.model, ...zeroUse() }));
+      r.requests += use.requests ?? 0;
+      r.tokens += use.tokens ?? 0;
+      r.images += use.images ?? 0;
+      r.audio_seconds += use.audioSeconds ?? 0;
+      r.refusals += use.refusals ?? 0;
+    }
+    // One order for every instance's statements, so that two of them never wait for each other's rows.
+    const ordered = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
+    for (let i = 0; i < ordered.length; i += rowsPerStatement)
+      await db.executeQuery(modelUseStatement(db, ordered.slice(i, i + rowsPerStatement)));
+    return items.map(() => undefined);
+  });
+}
+
+const zeroUse = () => ({ requests: 0, tokens: 0, images: 0, audio_seconds: 0, refusals: 0 });
+
+function modelUseStatement(db: DB, rows: ModelUseRow[]) {
+  const values: Record<string, unknown> = {};
+  rows.forEach((r, i) => {
+    values[`d${i}`] = r.day;
+    values[`s${i}`] = r.subject;
+    values[`m${i}`] = r.model;
+    for (const c of useColumns) values[`${c}${i}`] = r[c];
+  });
+  const sum = (c: (typeof useColumns)[number]) => sql<number>`relay_model_usage.${sql.ref(c)} + excluded.${sql.ref(c)}`;
+  return compiledOnce(
+    db,
+    `model-use:${rows.length}`,
+    (p) =>
+      db
+        .insertInto('relay_model_usage')
+        .values(
+          rows.map((_r, i) => ({
+            day: p(`d${i}`),
+            subject: p(`s${i}`),
+            model: p(`m${i}`),
+            ...Object.fromEntries(useColumns.map((c) => [c, p(`${c}${i}`)])),
+          })) as never,
+        )
+        .onConflict((oc) =>
+          oc.columns(['day', 'subject', 'model']).doUpdateSet({
+            requests: sum('requests'),
+            tokens: sum('tokens'),
+            images: sum('images'),
+            audio_seconds: sum('audio_seconds'),
+            refusals: sum('refusals'),
+          }),
+        ),
+    values,
+  );
 }
 
 /** One subject's use of one model, summed over days. */
