@@ -39,6 +39,7 @@ describe('transcriptText and imageAnswer', () => {
       [null, 'The image response is not an object'],
       [{ data: {} }, '"data" is not a list'],
       [{ data: [{ url: 1 }] }, '"url" is not a text'],
+      [{ data: [5] }, 'An image entry is not an object'],
       [{ created: 'now' }, '"created" is not a number'],
     ] as const) {
       expect(() => imageAnswer(answer)).toThrow(FormatException);
