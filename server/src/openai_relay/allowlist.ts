@@ -1,7 +1,7 @@
 // What the relay forwards: the deployment's models, sizes and counts, and only the fields it knows the price
 // of. Anything else is refused with 400 naming it and never reaches the upstream; a body that passes is
 // rebuilt from its known fields, with the answer limit that was reserved and the model's upstream name.
-import { conversationLimits } from '@nuvora/contract';
+import { chatCompletionFields, conversationLimits, imageGenerationFields, speechToTextFields } from '@nuvora/contract';
 import type { RelaySettings } from '../settings.ts';
 
 export class RequestRefused extends Error {}
@@ -56,47 +56,14 @@ function onlyKnown(names: Iterable<string>, known: ReadonlySet<string>): void {
 /**
  * Chat fields the price covers: the messages and every other text the model reads are counted as prompt
  * (tools, response formats), the answer at its limit. Fields that change what the upstream bills (a service
- * tier, stored completions, audio output, several answers, log probabilities) are not among them.
+ * tier, stored completions, audio output, several answers, log probabilities) are not among them. The lists
+ * are the relay rows' fields in the contract, so the app's request shapes and these checks cannot drift apart.
  */
-export const chatFields: ReadonlySet<string> = new Set([
-  'model',
-  'messages',
-  'max_tokens',
-  'max_completion_tokens',
-  'temperature',
-  'top_p',
-  'frequency_penalty',
-  'presence_penalty',
-  'stop',
-  'seed',
-  'user',
-  'response_format',
-  'tools',
-  'tool_choice',
-  'parallel_tool_calls',
-  'n',
-  'stream',
-]);
+export const chatFields: ReadonlySet<string> = new Set(chatCompletionFields);
 
-export const imageFields: ReadonlySet<string> = new Set([
-  'model',
-  'prompt',
-  'n',
-  'size',
-  'quality',
-  'style',
-  'response_format',
-  'user',
-]);
+export const imageFields: ReadonlySet<string> = new Set(imageGenerationFields);
 
-export const transcriptionFields: ReadonlySet<string> = new Set([
-  'model',
-  'file',
-  'response_format',
-  'temperature',
-  'language',
-  'prompt',
-]);
+export const transcriptionFields: ReadonlySet<string> = new Set(speechToTextFields);
 
 export interface CheckedChat {
   /** The body to forward: the known fields, the model's upstream name, the answer limit at `completionLimit`. */

@@ -1,9 +1,5 @@
 // The only client of the OpenAI API: chat completion, image generation and speech-to-text.
-import {
-  getImageGenerationFromJson,
-  type GetImageGeneration,
-  type PostImageGeneration,
-} from '../../model/api_models/image_generation/image_generation';
+import type { GetImageGeneration, PostImageGeneration } from '../../model/api_models/image_generation/image_generation';
 import type { PostTextCompletionModel } from '../../model/api_models/text_completion/post_text_completion_model';
 import type { PostSpeechToText } from '../../model/api_models/text_to_speech/post_speech_to_text';
 import { AppException } from '../../core/errors';
@@ -11,6 +7,7 @@ import { APIHelper, messageOfBody, send, sendMultipart, type HttpResponse } from
 import { AppHeaders } from '../utils/app_headers';
 import { OpenAIPaths } from '../utils/app_urls';
 import type { RelayBearer } from './relay_bearer';
+import { imageAnswer } from './relay_answers';
 
 function afterLast(text: string, separator: string): string {
   const i = text.lastIndexOf(separator);
@@ -74,9 +71,8 @@ export class OpenAIServices {
     const res = await this.withBearer((headers) =>
       send(this.url(OpenAIPaths.imageGeneration), { method: 'POST', headers, body }),
     );
-    const result = relayResponse(res);
-    // An empty result (unlisted status) is no object, so decoding fails and so does the call.
-    return getImageGenerationFromJson(JSON.stringify(result ?? null));
+    // An empty result (unlisted status) is no object, so reading fails and so does the call.
+    return imageAnswer(relayResponse(res));
   }
 
   /** Uploads the recording; callers read the transcript from "text". */

@@ -1,4 +1,5 @@
 // The conversation's fixed texts and the shapes its screen and parts share.
+import { chatAnswerText } from '../../../services/open_ai_services/relay_answers';
 import type { Sender } from '../../../model/api_models/text_completion/message_model';
 import type { PromptType } from '../../../model/entities/nuvora_item';
 import type { ToneLabel } from '../../../model/entities/select_tone_data';
@@ -74,12 +75,5 @@ export interface SendTurnOptions {
 
 /** Reads choices[0].message.content; throws when the response lacks that structure. */
 export function answerText(response: unknown): string | null {
-  const choices = (response as { choices?: unknown } | null | undefined)?.choices;
-  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
-  const message = (first as { message?: unknown } | null | undefined)?.message;
-  if (message === null || typeof message !== 'object') throw new Error('The chat response has no message');
-  const content = (message as { content?: unknown }).content;
-  if (content === undefined || content === null) return null;
-  if (typeof content !== 'string') throw new Error('The chat response content is not a text');
-  return content;
+  return chatAnswerText(response);
 }

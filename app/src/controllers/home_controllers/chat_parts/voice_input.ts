@@ -12,6 +12,7 @@ import {
   type MicrophoneProblem,
 } from '../../../platform/media_types';
 import type { OpenAIClient } from '../../../services/open_ai_services/open_ai_services';
+import { transcriptText } from '../../../services/open_ai_services/relay_answers';
 import type { CustomToast } from '../../../core/utils/custom_toast';
 import { showFailure } from '../../failure_toast';
 
@@ -117,8 +118,7 @@ export class VoiceInput {
     this.isConverting = true;
     try {
       const response = await this.openAI().speechToText(request);
-      const text = (response as { text?: unknown } | null | undefined)?.text;
-      if (typeof text !== 'string') throw new Error('The transcription has no text');
+      const text = transcriptText(response);
       runInAction(() => this.onTranscript(text));
       return response;
     } catch (e) {
