@@ -19,7 +19,7 @@ import {
   throughWelcome,
   visible,
 } from './fixtures/journeys';
-import { layoutFaults, reachFaults, toastCover, watchToastCover } from './fixtures/layout_faults';
+import { coverFaults, layoutFaults, reachFaults, toastCover, watchToastCover } from './fixtures/layout_faults';
 import { expectNoPageErrors, skipReason, useSharedPage, useStack } from './fixtures/stack';
 
 const shapes: Array<[number, number]> = [
@@ -58,7 +58,7 @@ async function expectFits(page: Page, label: string, extra: () => Promise<string
   await expect
     .poll(
       async () => {
-        faults = [...(await layoutFaults(page)), ...(await extra())];
+        faults = [...(await layoutFaults(page)), ...(await coverFaults(page)), ...(await extra())];
         return faults.length;
       },
       { timeout: 6000 },
