@@ -85,6 +85,20 @@ const mainButton = (page: Page, name: string) => async () => {
   return reachFaults(name, button);
 };
 
+/** Each attachment icon's picture drawn whole inside the strip that holds it, once the strip has opened. */
+const attachIconsWhole = (page: Page) => async () =>
+  visible(page.locator('.attach-area'))
+    .first()
+    .evaluate((area) => {
+      const a = area.getBoundingClientRect();
+      return Array.from(area.querySelectorAll('button'))
+        .filter((b) => {
+          const r = (b.firstElementChild ?? b).getBoundingClientRect();
+          return r.left < a.left - 1 || r.right > a.right + 1 || r.top < a.top - 1 || r.bottom > a.bottom + 1;
+        })
+        .map((b) => `attachment icon cut: ${b.getAttribute('aria-label')}`);
+    });
+
 /** Whether the prompt's hint is cut short (it ends with "…" when it does not fit). */
 async function hintCut(page: Page): Promise<boolean> {
   return visible(page.locator('.prompt-hint'))
@@ -172,6 +186,7 @@ describe.skipIf(skipReason !== null)('every window shape', () => {
         await add.click();
         await seen(page.getByRole('button', { name: 'Text from gallery' }));
         await expect.poll(() => hintCut(page)).toBe(false);
+        await expectFits(page, 'conversation-attach', attachIconsWhole(page));
       }
       await visible(page.getByRole('button', { name: 'Copy' }))
         .first()
