@@ -19,7 +19,7 @@ import {
   throughWelcome,
   visible,
 } from './fixtures/journeys';
-import { layoutFaults, reachFaults, toastCover, watchToastCover } from './fixtures/layout_faults';
+import { coverFaults, layoutFaults, reachFaults, toastCover, watchToastCover } from './fixtures/layout_faults';
 import { expectNoPageErrors, skipReason, useSharedPage, useStack } from './fixtures/stack';
 
 const shapes: Array<[number, number]> = [
@@ -58,7 +58,7 @@ async function expectFits(page: Page, label: string, extra: () => Promise<string
   await expect
     .poll(
       async () => {
-        faults = [...(await layoutFaults(page)), ...(await extra())];
+        faults = [...(await layoutFaults(page)), ...(await coverFaults(page)), ...(await extra())];
         return faults.length;
       },
       { timeout: 6000 },
@@ -84,6 +84,20 @@ const mainButton = (page: Page, name: string) => async () => {
   await button.scrollIntoViewIfNeeded({ timeout: 5000 }).catch(() => {});
   return reachFaults(name, button);
 };
+
+/** Each attachment icon's picture drawn whole inside the strip that holds it, once the strip has opened. */
+const attachIconsWhole = (page: Page) => async () =>
+  visible(page.locator('.attach-area'))
+    .first()
+    .evaluate((area) => {
+      const a = area.getBoundingClientRect();
+      return Array.from(area.querySelectorAll('button'))
+        .filter((b) => {
+          const r = (b.firstElementChild ?? b).getBoundingClientRect();
+          return r.left < a.left - 1 || r.right > a.right + 1 || r.top < a.top - 1 || r.bottom > a.bottom + 1;
+        })
+        .map((b) => `attachment icon cut: ${b.getAttribute('aria-label')}`);
+    });
 
 /** Whether the prompt's hint is cut short (it ends with "…" when it does not fit). */
 async function hintCut(page: Page): Promise<boolean> {
@@ -172,6 +186,7 @@ describe.skipIf(skipReason !== null)('every window shape', () => {
         await add.click();
         await seen(page.getByRole('button', { name: 'Text from gallery' }));
         await expect.poll(() => hintCut(page)).toBe(false);
+        await expectFits(page, 'conversation-attach', attachIconsWhole(page));
       }
       await visible(page.getByRole('button', { name: 'Copy' }))
         .first()

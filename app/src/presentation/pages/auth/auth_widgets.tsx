@@ -187,19 +187,40 @@ export function AuthPage({
 }) {
   const s = useLayout();
   const pad = s.w(20);
+  // In a window shorter than the page (a phone held sideways) a pinned action would leave the form a sliver that
+  // cuts its fields and links; the action follows the form instead, and the whole page scrolls.
+  const inFlow = s.column && s.height < s.h(640);
+  const action = bottom && (
+    <div style={{ padding: `${s.h(8)}px ${inFlow ? 0 : pad}px ${s.h(24)}px` }}>
+      <div style={{ maxWidth, margin: '0 auto' }}>{bottom}</div>
+    </div>
+  );
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(12)}px ${pad}px ${s.h(16)}px` }}>
-        <div style={{ maxWidth, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: `${s.h(12)}px ${pad}px ${inFlow ? 0 : s.h(16)}px`,
+          display: inFlow ? 'flex' : undefined,
+          flexDirection: inFlow ? 'column' : undefined,
+        }}
+      >
+        <div
+          style={{
+            maxWidth,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            width: inFlow ? '100%' : undefined,
+          }}
+        >
           {top}
           {children}
         </div>
+        {inFlow && <div style={{ marginTop: 'auto', paddingTop: s.h(16) }}>{action}</div>}
       </div>
-      {bottom && (
-        <div style={{ padding: `${s.h(8)}px ${pad}px ${s.h(24)}px` }}>
-          <div style={{ maxWidth, margin: '0 auto' }}>{bottom}</div>
-        </div>
-      )}
+      {!inFlow && action}
     </div>
   );
 }
