@@ -2,7 +2,7 @@
 // peer renderers given the growing text on every frame (react-markdown with remark-gfm, streamdown), in one bench
 // page, at 1 × and 4 × CPU, interleaved round by round (the order turned every round). The peers are installed
 // into this folder (never into the app) on first use. Writes the "Peers" section of bench/RESULTS.md.
-// usage: npm run bench:peers [-- --length=2000 --speed=20 --rounds=3 --no-write]
+// usage: npm run bench:peers [-- --length=2000 --speed=20 --rounds=3 --rates=1,4 --no-write]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -26,7 +26,9 @@ const args = Object.fromEntries(
 const speed = Number(args.speed ?? 20);
 const length = Number(args.length ?? 2000);
 const rounds = Number(args.rounds ?? 3);
-const RATES = [1, 4];
+const RATES = String(args.rates ?? '1,4')
+  .split(',')
+  .map(Number);
 const MODES = ['app', 'react-markdown', 'streamdown'];
 const PEER_GOAL = 3;
 const NAMES = {

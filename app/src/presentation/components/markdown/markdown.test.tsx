@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import type { FakeUrlOpener } from '../../../platform/fakes';
 import { markdownElements, TailLexer, tokenElements } from './markdown_tokens';
-import { IncrementalMarkdownView, MarkdownView } from './markdown_view';
+import { longAnswer } from '../../../../../bench/typing/answer';
+import { GrowingMarkdown, IncrementalMarkdownView, MarkdownView } from './markdown_view';
 import { blockBoundaries, IncrementalMarkdown, renderMarkdown } from './safe_markdown';
 
 const HOSTILE = [
@@ -205,6 +206,38 @@ describe('TailLexer', () => {
       '# Heading grows word by word #',
       '1) ordered item text',
     ].join('\n'),
+    [
+      '## 2. Step number 2 ##',
+      '',
+      '- Start with a small target',
+      '- - nested at once',
+      '* * *',
+      '+ plus item words',
+      '- [ ] a task box',
+      '10) ten items',
+      '> > a nested quote',
+      '>quote without a space',
+      '',
+      '```ts',
+      'function step(input) {',
+      '  const scaled = input * 2;',
+      '',
+      '  return scaled / 3;',
+      '}',
+      '``` not a closing fence',
+      '```',
+      'after the code',
+      '',
+      '~~~',
+      'tilde code',
+      '~~~',
+      '',
+      '- item',
+      '',
+      '  ```',
+      '  fenced in an item',
+      '  ```',
+    ].join('\n'),
   ];
 
   it.each(docs)('gives what a whole lex gives for every prefix as the text is typed', (doc) => {
@@ -213,6 +246,26 @@ describe('TailLexer', () => {
       const source = doc.slice(0, n);
       const incremental = renderToStaticMarkup(<>{tokenElements(lexer.update(source))}</>);
       expect(incremental, JSON.stringify(source)).toBe(renderToStaticMarkup(<>{markdownElements(source)}</>));
+    }
+  });
+
+  it('draws every prefix as a fresh view does while characters are added to the drawn text', () => {
+    for (const doc of [...docs, longAnswer(1200)]) {
+      const growing = new GrowingMarkdown();
+      const view = render(<IncrementalMarkdownView source="" growing={growing} />);
+      let renders = 0;
+      for (let n = 1; n <= doc.length; n++) {
+        const source = doc.slice(0, n);
+        if (!growing.grow(source)) {
+          renders++;
+          view.rerender(<IncrementalMarkdownView source={source} growing={growing} />);
+        }
+        const fresh = render(<IncrementalMarkdownView source={source} />);
+        expect(view.container.innerHTML, JSON.stringify(source)).toBe(fresh.container.innerHTML);
+        fresh.unmount();
+      }
+      view.unmount();
+      if (doc.length === 1200) expect(renders).toBeLessThan(doc.length / 3);
     }
   });
 

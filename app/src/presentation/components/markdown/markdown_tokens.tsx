@@ -1,7 +1,7 @@
 // The unfinished last block while an answer types: drawn from marked's tokens as React elements, so it is
 // never parsed as HTML at all (text is escaped by React; raw HTML shows as text; only http, https and mailto
 // links are kept; images become links). The elements match what the finished, sanitised block will show.
-import { createElement, type ReactNode } from 'react';
+import { createElement, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Lexer, type Token, type Tokens } from 'marked';
 import { isSafeLink } from './safe_markdown';
 
@@ -27,12 +27,44 @@ function link(href: string, label: ReactNode, key: number, title?: string | null
   );
 }
 
+/** Where the text being typed is drawn: the last plain text of the tail, which characters can be added to. */
+export interface LiveLeaf {
+  token: Token | null;
+  element: HTMLElement | null;
+}
+
+// The block being typed, while it is drawn: its growing text's token and element.
+let live: LiveLeaf | null = null;
+
+/**
+ * The growing text of the tail. React draws its first text only and never touches it again: the typing player
+ * adds characters to it directly, and a later render writes the whole text only when it differs.
+ */
+function LiveText({ text, leaf }: { text: string; leaf: LiveLeaf }) {
+  const [first] = useState(text);
+  const element = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = element.current!;
+    if (el.textContent !== text) el.textContent = text;
+    leaf.element = el;
+    return () => {
+      if (leaf.element === el) leaf.element = null;
+    };
+  });
+  return <span ref={element}>{first}</span>;
+}
+
+function leafText(t: Token, key: number): ReactNode {
+  const text = decode((t as Tokens.Text).text);
+  return live && live.token === t ? <LiveText key={key} text={text} leaf={live} /> : text;
+}
+
 function inline(tokens: readonly Token[] | undefined): ReactNode[] {
   return (tokens ?? []).map((t, key) => {
     switch (t.type) {
       case 'text': {
         const tok = t as Tokens.Text;
-        return tok.tokens ? <span key={key}>{inline(tok.tokens)}</span> : decode(tok.text);
+        return tok.tokens ? <span key={key}>{inline(tok.tokens)}</span> : leafText(t, key);
       }
       case 'strong':
         return <strong key={key}>{inline((t as Tokens.Strong).tokens)}</strong>;
@@ -81,16 +113,18 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
         );
       case 'text': {
         const tok = t as Tokens.Text;
-        return <span key={key}>{tok.tokens ? inline(tok.tokens) : decode(tok.text)}</span>;
+        return <span key={key}>{tok.tokens ? inline(tok.tokens) : leafText(t, 0)}</span>;
       }
       case 'checkbox':
         return (t as Tokens.Checkbox).checked ? '☑ ' : '☐ ';
-      case 'code':
+      case 'code': {
+        const text = (t as Tokens.Code).text;
         return (
           <pre key={key}>
-            <code>{(t as Tokens.Code).text}</code>
+            <code>{live && live.token === t ? <LiveText text={text} leaf={live} /> : text}</code>
           </pre>
         );
+      }
       case 'blockquote':
         return (
           <blockquote key={key} dir="auto">
@@ -163,19 +197,51 @@ export function markdownElements(source: string): ReactNode[] {
   return blocks(lex(source));
 }
 
-/** React elements for tokens from `TailLexer`. */
-export function tokenElements(tokens: readonly Token[]): ReactNode[] {
-  return blocks(tokens);
+/**
+ * React elements for tokens from `TailLexer`. With `leaf`, its plain text at the very end is drawn so that
+ * characters can be added to it without a render (`TailLexer.lastTextLeaf`).
+ */
+export function tokenElements(tokens: readonly Token[], leaf?: LiveLeaf): ReactNode[] {
+  if (!leaf) return blocks(tokens);
+  leaf.token = lastTextLeaf(tokens);
+  live = leaf;
+  try {
+    return blocks(tokens);
+  } finally {
+    live = null;
+  }
+}
+
+/** The plain text token at the very end of `tokens` that typed prose extends, if the tokens end in one. */
+export function lastTextLeaf(tokens: readonly Token[]): Token | null {
+  const t = tokens[tokens.length - 1];
+  if (!t) return null;
+  if (t.type === 'code') return OPEN_FENCE.test(t.raw) ? t : null;
+  if (t.type === 'list') {
+    const item = (t as Tokens.List).items.at(-1);
+    return item ? lastTextLeaf([item]) : null;
+  }
+  const children = (t as { tokens?: Token[] }).tokens;
+  if (BLOCK_CONTAINERS.has(t.type) && children) return lastTextLeaf(children);
+  if (INLINE_HOLDERS.has(t.type) && children) {
+    const leaf = children[children.length - 1];
+    if (!leaf || leaf.type !== 'text' || (leaf as Tokens.Text).tokens || (leaf as Tokens.Text).escaped) return null;
+    return leaf;
+  }
+  return null;
 }
 
 const lex = (source: string): Token[] => Lexer.lex(source, { gfm: true });
 
-// Typed characters that can open or close inline Markdown or an escape.
-const ADDED_SIGNIFICANT = /[*_`[\]()<>~!\\&|:@;]/;
+// Typed characters that can open or close inline Markdown or an escape, or close a heading.
+const ADDED_SIGNIFICANT = /[*_`[\]()<>~!\\&|:@;#]/;
 // A line on which letters alone can still make something: an autolink, an address, an entity.
 const LINE_SIGNIFICANT = /www|[:@&]/i;
 // A line that could open or change a block: heading, list, quote, fence, rule, setext line, indented code.
 const BLOCK_START = /^(?: {4}|\t| {0,3}(?:[#>*+=~`|-]|\d))/;
+// A heading, list item or quote whose marker is followed by words: more letters only lengthen its text (a
+// heading holds inline text only; after a letter no nested list, quote, task box or rule can start).
+const SETTLED_BLOCK = /^ {0,3}(?:#{1,6} +\S|(?:[-*+]|\d{1,9}[.)]) +\p{L}|> ?\p{L})/u;
 
 /**
  * The tokens of the unfinished last block of a typing answer. Characters typed onto the end of a plain line of
@@ -187,11 +253,14 @@ export class TailLexer {
   private tokens: Token[] = [];
   /** Where the line being typed starts in `source`. */
   private lineStart = 0;
+  /** Whether the last change only added characters to the last plain text token (`lastTextLeaf`). */
+  extendedOnly = false;
 
   update(source: string): readonly Token[] {
     if (source === this.source) return this.tokens;
     const added = source.startsWith(this.source) ? source.slice(this.source.length) : null;
     const extended = added !== null && this.source !== '' ? this.extend(source, added) : null;
+    this.extendedOnly = extended !== null;
     if (extended) {
       this.tokens = extended;
     } else {
@@ -205,10 +274,29 @@ export class TailLexer {
   private extend(source: string, added: string): Token[] | null {
     if (added.includes('\n') || ADDED_SIGNIFICANT.test(added)) return null;
     const line = source.slice(this.lineStart);
-    if (line.trim().length === added.trim().length || BLOCK_START.test(line) || LINE_SIGNIFICANT.test(line))
+    if (
+      line.trim().length === added.trim().length ||
+      // A heading's or list item's text drops the spaces it ends with: a space waits for the next word.
+      (BLOCK_START.test(line) && (!SETTLED_BLOCK.test(line) || /\s$/.test(added))) ||
+      LINE_SIGNIFICANT.test(line)
+    )
       return null;
-    return extendLast(this.tokens, added, this.source);
+    return extendCode(this.tokens, added, this.source) ?? extendLast(this.tokens, added, this.source);
   }
+}
+
+// A fence at the start of its line: its code is the lines after it as they are, with no indentation removed.
+const OPEN_FENCE = /^(?:`{3,}|~{3,})/;
+
+/** A fence still open at the end of the text lengthens its code by what was typed on a line inside it. */
+function extendCode(tokens: readonly Token[], added: string, before: string): Token[] | null {
+  const last = tokens[tokens.length - 1];
+  if (last?.type !== 'code' || !OPEN_FENCE.test(last.raw) || !before.endsWith(last.raw)) return null;
+  const code = last as Tokens.Code;
+  if (!before.endsWith(code.text)) return null;
+  const copy = tokens.slice();
+  copy[copy.length - 1] = { ...code, raw: code.raw + added, text: code.text + added };
+  return copy;
 }
 
 // Blocks whose last child is where typed text lands; inline text only as the very last token of one of them.
