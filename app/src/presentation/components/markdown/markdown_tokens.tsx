@@ -1,7 +1,7 @@
 // The unfinished last block while an answer types: drawn from marked's tokens as React elements, so it is
 // never parsed as HTML at all (text is escaped by React; raw HTML shows as text; only http, https and mailto
 // links are kept; images become links). The elements match what the finished, sanitised block will show.
-import { createElement, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Lexer, type Token, type Tokens } from 'marked';
 import { isSafeLink } from './safe_markdown';
 
@@ -27,44 +27,12 @@ function link(href: string, label: ReactNode, key: number, title?: string | null
   );
 }
 
-/** Where the text being typed is drawn: the last plain text of the tail, which characters can be added to. */
-export interface LiveLeaf {
-  token: Token | null;
-  element: HTMLElement | null;
-}
-
-// The block being typed, while it is drawn: its growing text's token and element.
-let live: LiveLeaf | null = null;
-
-/**
- * The growing text of the tail. React draws its first text only and never touches it again: the typing player
- * adds characters to it directly, and a later render writes the whole text only when it differs.
- */
-function LiveText({ text, leaf }: { text: string; leaf: LiveLeaf }) {
-  const [first] = useState(text);
-  const element = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const el = element.current!;
-    if (el.textContent !== text) el.textContent = text;
-    leaf.element = el;
-    return () => {
-      if (leaf.element === el) leaf.element = null;
-    };
-  });
-  return <span ref={element}>{first}</span>;
-}
-
-function leafText(t: Token, key: number): ReactNode {
-  const text = decode((t as Tokens.Text).text);
-  return live && live.token === t ? <LiveText key={key} text={text} leaf={live} /> : text;
-}
-
 function inline(tokens: readonly Token[] | undefined): ReactNode[] {
   return (tokens ?? []).map((t, key) => {
     switch (t.type) {
       case 'text': {
         const tok = t as Tokens.Text;
-        return tok.tokens ? <span key={key}>{inline(tok.tokens)}</span> : leafText(t, key);
+        return tok.tokens ? <span key={key}>{inline(tok.tokens)}</span> : decode(tok.text);
       }
       case 'strong':
         return <strong key={key}>{inline((t as Tokens.Strong).tokens)}</strong>;
@@ -113,18 +81,16 @@ function blocks(tokens: readonly Token[]): ReactNode[] {
         );
       case 'text': {
         const tok = t as Tokens.Text;
-        return <span key={key}>{tok.tokens ? inline(tok.tokens) : leafText(t, 0)}</span>;
+        return <span key={key}>{tok.tokens ? inline(tok.tokens) : decode(tok.text)}</span>;
       }
       case 'checkbox':
         return (t as Tokens.Checkbox).checked ? '☑ ' : '☐ ';
-      case 'code': {
-        const text = (t as Tokens.Code).text;
+      case 'code':
         return (
           <pre key={key}>
-            <code>{live && live.token === t ? <LiveText text={text} leaf={live} /> : text}</code>
+            <code>{(t as Tokens.Code).text}</code>
           </pre>
         );
-      }
       case 'blockquote':
         return (
           <blockquote key={key} dir="auto">
@@ -197,38 +163,9 @@ export function markdownElements(source: string): ReactNode[] {
   return blocks(lex(source));
 }
 
-/**
- * React elements for tokens from `TailLexer`. With `leaf`, its plain text at the very end is drawn so that
- * characters can be added to it without a render (`TailLexer.lastTextLeaf`).
- */
-export function tokenElements(tokens: readonly Token[], leaf?: LiveLeaf): ReactNode[] {
-  if (!leaf) return blocks(tokens);
-  leaf.token = lastTextLeaf(tokens);
-  live = leaf;
-  try {
-    return blocks(tokens);
-  } finally {
-    live = null;
-  }
-}
-
-/** The plain text token at the very end of `tokens` that typed prose extends, if the tokens end in one. */
-export function lastTextLeaf(tokens: readonly Token[]): Token | null {
-  const t = tokens[tokens.length - 1];
-  if (!t) return null;
-  if (t.type === 'code') return OPEN_FENCE.test(t.raw) ? t : null;
-  if (t.type === 'list') {
-    const item = (t as Tokens.List).items.at(-1);
-    return item ? lastTextLeaf([item]) : null;
-  }
-  const children = (t as { tokens?: Token[] }).tokens;
-  if (BLOCK_CONTAINERS.has(t.type) && children) return lastTextLeaf(children);
-  if (INLINE_HOLDERS.has(t.type) && children) {
-    const leaf = children[children.length - 1];
-    if (!leaf || leaf.type !== 'text' || (leaf as Tokens.Text).tokens || (leaf as Tokens.Text).escaped) return null;
-    return leaf;
-  }
-  return null;
+/** React elements for tokens from `TailLexer`. */
+export function tokenElements(tokens: readonly Token[]): ReactNode[] {
+  return blocks(tokens);
 }
 
 const lex = (source: string): Token[] => Lexer.lex(source, { gfm: true });
@@ -253,14 +190,11 @@ export class TailLexer {
   private tokens: Token[] = [];
   /** Where the line being typed starts in `source`. */
   private lineStart = 0;
-  /** Whether the last change only added characters to the last plain text token (`lastTextLeaf`). */
-  extendedOnly = false;
 
   update(source: string): readonly Token[] {
     if (source === this.source) return this.tokens;
     const added = source.startsWith(this.source) ? source.slice(this.source.length) : null;
     const extended = added !== null && this.source !== '' ? this.extend(source, added) : null;
-    this.extendedOnly = extended !== null;
     if (extended) {
       this.tokens = extended;
     } else {

@@ -3,7 +3,7 @@
 import { memo, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { FONT_FAMILY } from '../../../core/utils/app_text_styles';
 import { platform } from '../../../platform';
-import { lastTextLeaf, TailLexer, tokenElements, type LiveLeaf } from './markdown_tokens';
+import { TailLexer, tokenElements } from './markdown_tokens';
 import { IncrementalMarkdown, isSafeLink, renderMarkdown } from './safe_markdown';
 import './markdown.css';
 
@@ -38,60 +38,21 @@ export interface MarkdownViewProps {
   className?: string;
 }
 
-/**
- * The state of a text that only grows (typing): its finished blocks, parsed once, the tokens of the block still
- * being typed, and where that block's last plain text is drawn.
- */
-export class GrowingMarkdown {
-  private readonly blocks = new IncrementalMarkdown();
-  private readonly tail = new TailLexer();
-  readonly leaf: LiveLeaf = { token: null, element: null };
-
-  update(source: string) {
-    const { blocks, tail } = this.blocks.update(source);
-    return { blocks, tail, tailTokens: this.tail.update(tail) };
-  }
-
-  /**
-   * Shows `source` without a render where it only adds plain characters to the text being typed (most
-   * characters of prose): they are added to the drawn text itself. False when the text needs a render.
-   */
-  grow(source: string): boolean {
-    const { blocks, tailTokens } = this.update(source);
-    const node = this.leaf.element?.firstChild;
-    if (blocks.length !== this.countDrawn || !this.tail.extendedOnly || !(node instanceof Text)) return false;
-    const leaf = lastTextLeaf(tailTokens);
-    const text = leaf ? (leaf as { text: string }).text : null;
-    if (text === null || !text.startsWith(node.data)) return false;
-    node.appendData(text.slice(node.data.length));
-    this.leaf.token = leaf;
-    return true;
-  }
-
-  /** Finished blocks in the last render. */
-  countDrawn = 0;
-}
-
 // Redrawn only when a block is finished: a character typed into the last block leaves the others alone.
 const FinishedBlocks = memo(function FinishedBlocks({ blocks }: { blocks: readonly string[]; count: number }) {
   return blocks.map((html, i) => <Block key={i} html={html} />);
 });
 
 /** Markdown of a text that only grows (typing): the finished blocks are parsed once. */
-export function IncrementalMarkdownView({
-  source,
-  style,
-  className,
-  growing,
-}: MarkdownViewProps & { growing?: GrowingMarkdown }) {
-  const own = useRef<GrowingMarkdown | null>(null);
-  const model = growing ?? (own.current ??= new GrowingMarkdown());
-  const { blocks, tail, tailTokens } = model.update(source);
-  model.countDrawn = blocks.length;
+export function IncrementalMarkdownView({ source, style, className }: MarkdownViewProps) {
+  const cache = useRef<{ blocks: IncrementalMarkdown; tail: TailLexer } | null>(null);
+  if (cache.current === null) cache.current = { blocks: new IncrementalMarkdown(), tail: new TailLexer() };
+  const { blocks, tail } = cache.current.blocks.update(source);
+  const tailTokens = cache.current.tail.update(tail);
   return (
     <div className={`nuvora-md ${className ?? ''}`} style={{ ...markdownStyle, ...style }} onClick={onMarkdownClick}>
       <FinishedBlocks blocks={blocks} count={blocks.length} />
-      {tail.trim() !== '' && <div className="nuvora-md-block">{tokenElements(tailTokens, model.leaf)}</div>}
+      {tail.trim() !== '' && <div className="nuvora-md-block">{tokenElements(tailTokens)}</div>}
     </div>
   );
 }

@@ -1,8 +1,6 @@
 // Plays typed texts one after another. Each text runs as one animation, published as the conversation
 // controller's `animationController` so "Stop Generation" can stop it; every frame writes the shown prefix
 // into the message's `typedText` once. After a text completes it shows as plain text during the pause.
-// A character that only lengthens the prose being typed is added to the drawn text directly: no render, so its
-// frame costs the same however long the answer is.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   HomeChatDetailController,
@@ -10,7 +8,7 @@ import {
 } from '../../../controllers/home_controllers/home_chat_detail_controller';
 import { useController } from '../../../core/navigation/route_context';
 import { prefersReducedMotion } from '../../../core/utils/reduced_motion';
-import { GrowingMarkdown, IncrementalMarkdownView, markdownStyle } from '../markdown/markdown_view';
+import { IncrementalMarkdownView, markdownStyle } from '../markdown/markdown_view';
 import type { CustomTyperAnimatedText } from './custom_typer_animated_text';
 import './typing_animation.css';
 
@@ -33,11 +31,6 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
   );
   const latest = useRef(props);
   latest.current = props;
-  // The characters drawn: ahead of `count` while characters are added without a render.
-  const drawn = useRef(count);
-  const growing = useRef<{ index: number; markdown: GrowingMarkdown } | null>(null);
-  if (growing.current?.index !== index) growing.current = { index, markdown: new GrowingMarkdown() };
-  const markdown = growing.current.markdown;
 
   useEffect(() => {
     const current = latest.current.animatedTexts[index];
@@ -56,13 +49,11 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
       },
     };
 
-    const show = (n: number, render = false) => {
-      if (n === shown && !render) return;
+    const show = (n: number) => {
+      if (n === shown) return;
       shown = n;
-      drawn.current = n;
-      const text = current.prefix(n);
-      controller.setTypedText(current.messageIndex, text);
-      if (render || !markdown.grow(text)) setCount(n);
+      controller.setTypedText(current.messageIndex, current.prefix(n));
+      setCount(n);
     };
 
     const advance = () => {
@@ -70,7 +61,6 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
       latest.current.onNext?.(index, isLast);
       if (isLast) latest.current.onFinished?.();
       else {
-        drawn.current = 0;
         setCount(0);
         setIndex(index + 1);
       }
@@ -78,7 +68,7 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
 
     const complete = () => {
       running = false;
-      show(current.characterCount, true);
+      show(current.characterCount);
       setPaused(true);
       timer = setTimeout(() => {
         timer = null;
@@ -90,7 +80,7 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
     // Reduced motion: the whole text at once, drawn as it will stay, with no typing and no resting pause.
     const finishAtOnce = () => {
       running = false;
-      show(current.characterCount, true);
+      show(current.characterCount);
       advance();
     };
 
@@ -115,7 +105,7 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
       if (timer !== null) clearTimeout(timer);
       controller.releaseAnimation(handle);
     };
-  }, [index, controller, markdown]);
+  }, [index, controller]);
 
   const current = props.animatedTexts[index];
   if (!current) return null;
@@ -129,12 +119,7 @@ export function CustomAnimatedTextKit(props: CustomAnimatedTextKitProps) {
         </div>
       )}
       <div className={paused ? 'typed-markdown resting' : 'typed-markdown'} aria-hidden={paused || undefined}>
-        <IncrementalMarkdownView
-          key={index}
-          source={current.prefix(Math.max(count, drawn.current))}
-          style={props.style}
-          growing={markdown}
-        />
+        <IncrementalMarkdownView key={index} source={current.prefix(count)} style={props.style} />
       </div>
     </div>
   );
