@@ -85,7 +85,39 @@ const peers: Record<string, (source: string) => ReactNode> = {
   streamdown: (source) => <Streamdown>{source}</Streamdown>,
 };
 
+/**
+ * The browser's own share, as a control: the same characters at the same timing as plain text, each line a
+ * paragraph, added to a text node (no parsing, no React). No renderer's frame can cost less than this.
+ */
+function floor(root: HTMLElement) {
+  const typer = new CustomTyperAnimatedText(text, 0, speed);
+  const box = document.createElement('div');
+  box.className = 'nuvora-md';
+  Object.assign(box.style, markdownStyle);
+  root.appendChild(box);
+  let line: Text | null = null;
+  let shown = 0;
+  const start = performance.now();
+  const tick = () => {
+    const progress = (performance.now() - start) / typer.duration;
+    const prefix = typer.prefix(typer.countAt(progress));
+    for (const ch of prefix.slice(shown)) {
+      if (ch === '\n' || !line) {
+        const p = box.appendChild(document.createElement('p'));
+        line = p.appendChild(document.createTextNode(''));
+      }
+      if (ch !== '\n') line.appendData(ch);
+    }
+    shown = prefix.length;
+    if (progress >= 1) finish();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
 const peer = peers[mode];
-createRoot(document.getElementById('root')!).render(
-  <AppReactContext.Provider value={app}>{peer ? <Peer render={peer} /> : <App />}</AppReactContext.Provider>,
-);
+if (mode === 'floor') floor(document.getElementById('root')!);
+else
+  createRoot(document.getElementById('root')!).render(
+    <AppReactContext.Provider value={app}>{peer ? <Peer render={peer} /> : <App />}</AppReactContext.Provider>,
+  );

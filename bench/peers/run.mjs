@@ -2,7 +2,7 @@
 // peer renderers given the growing text on every frame (react-markdown with remark-gfm, streamdown), in one bench
 // page, at 1 × and 4 × CPU, interleaved round by round (the order turned every round). The peers are installed
 // into this folder (never into the app) on first use. Writes the "Peers" section of bench/RESULTS.md.
-// usage: npm run bench:peers [-- --length=2000 --speed=20 --rounds=3 --no-write]
+// usage: npm run bench:peers [-- --length=2000 --speed=20 --rounds=3 --rates=1,4 --no-write]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -26,13 +26,16 @@ const args = Object.fromEntries(
 const speed = Number(args.speed ?? 20);
 const length = Number(args.length ?? 2000);
 const rounds = Number(args.rounds ?? 3);
-const RATES = [1, 4];
-const MODES = ['app', 'react-markdown', 'streamdown'];
+const RATES = String(args.rates ?? '1,4')
+  .split(',')
+  .map(Number);
+const MODES = ['app', 'react-markdown', 'streamdown', 'floor'];
 const PEER_GOAL = 3;
 const NAMES = {
   app: "The app's typing player",
   'react-markdown': 'react-markdown + remark-gfm',
   streamdown: 'streamdown',
+  floor: 'Control: the browser alone (plain text added to a text node)',
 };
 
 function installPeers() {
@@ -103,6 +106,13 @@ async function main() {
         `| ${NAMES[mode]} | ${rate} × | ${r.frames} | ${f(r.script.p50)} | ${f(r.script.p95)} (${f(r.p95Range[0])}–${f(r.p95Range[1])}) | ${f(r.busy.p50)} | ${f(r.busy.p95)} | ${r.longTasks} | ${mode === 'app' ? '—' : script.text} | ${mode === 'app' ? '—' : whole.text} |`,
       );
       if (mode === 'app') continue;
+      if (mode === 'floor') {
+        // The control's share of the app's frame: what no renderer can go below.
+        lines.push(
+          `the app's whole frame p95 at ${rate} × is ${stats(whole.ratios.map((x) => 1 / x)).p50.toFixed(1)} × the control's (${Math.min(...whole.ratios.map((x) => 1 / x)).toFixed(1)}–${Math.max(...whole.ratios.map((x) => 1 / x)).toFixed(1)})`,
+        );
+        continue;
+      }
       // Judged at 4 × in every round, on the whole frame as well as its script.
       const everyRound = (ratios) => ratios.every((x) => x >= PEER_GOAL);
       const verdict =
@@ -114,6 +124,17 @@ async function main() {
       );
     }
   }
+  // Every round at the slowest rate, so a goal judged in every round can be checked round by round.
+  const slowest = Math.max(...RATES);
+  const perRound = [
+    `| Round (${slowest} ×) | ${MODES.map((m) => `${m}: script / whole p95 ms`).join(' | ')} | react-markdown / app, whole | streamdown / app, whole |`,
+    `|---:|${MODES.map(() => '---:').join('|')}|---:|---:|`,
+    ...runs[slowest].app.map((a, i) => {
+      const cell = (m) => `${f(runs[slowest][m][i].script.p95)} / ${f(runs[slowest][m][i].busy.p95)}`;
+      const ratio = (m) => (runs[slowest][m][i].busy.p95 / Math.max(a.busy.p95, 0.001)).toFixed(2);
+      return `| ${i + 1} | ${MODES.map(cell).join(' | ')} | ${ratio('react-markdown')} | ${ratio('streamdown')} |`;
+    }),
+  ];
   const load = stats(loads);
   const section = [
     '## Peer renderers',
@@ -125,9 +146,13 @@ async function main() {
     `A ${length}-character Markdown answer (the one \`bench:typing\` uses, cut to length) typed at ${speed} ms per character:`,
     "by the app's typing player (finished blocks parsed once, the last block drawn from its tokens), and by each peer",
     'given the prefix on every frame with the same timing. Script and whole frame are measured as in `bench:typing`.',
-    `${rounds} rounds, every renderer at 1 × and 4 × in each, the order turned every round; figures are medians of the rounds.`,
+    'The control is the browser alone: the same characters at the same timing added to a text node as plain text,',
+    'a paragraph per line, with no parsing and no React; its whole frame is the part of every frame no renderer can save.',
+    `${rounds} rounds, every renderer at ${RATES.join(' × and ')} × in each, the order turned every round; figures are medians of the rounds.`,
     '',
     ...rows,
+    '',
+    ...perRound,
     '',
     `Result: ${lines.join('; ')}.`,
     '',

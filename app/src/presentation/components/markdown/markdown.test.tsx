@@ -209,6 +209,38 @@ describe('TailLexer', () => {
       '# Heading grows word by word #',
       '1) ordered item text',
     ].join('\n'),
+    [
+      '## 2. Step number 2 ##',
+      '',
+      '- Start with a small target',
+      '- - nested at once',
+      '* * *',
+      '+ plus item words',
+      '- [ ] a task box',
+      '10) ten items',
+      '> > a nested quote',
+      '>quote without a space',
+      '',
+      '```ts',
+      'function step(input) {',
+      '  const scaled = input * 2;',
+      '',
+      '  return scaled / 3;',
+      '}',
+      '``` not a closing fence',
+      '```',
+      'after the code',
+      '',
+      '~~~',
+      'tilde code',
+      '~~~',
+      '',
+      '- item',
+      '',
+      '  ```',
+      '  fenced in an item',
+      '  ```',
+    ].join('\n'),
   ];
 
   it.each(docs)('gives what a whole lex gives for every prefix as the text is typed', (doc) => {
@@ -218,6 +250,19 @@ describe('TailLexer', () => {
       const incremental = renderToStaticMarkup(<>{tokenElements(lexer.update(source))}</>);
       expect(incremental, JSON.stringify(source)).toBe(renderToStaticMarkup(<>{markdownElements(source)}</>));
     }
+  });
+
+  it.each([
+    '## 2. Step number two of the plan goes on',
+    '- Start with a small and specific target for each week',
+    '1. Review the plan at the end of every single week',
+    '```ts\nconst scaled = input times two plus three more',
+  ])('lengthens %j as it is typed instead of lexing it again', (text) => {
+    const lex = vi.spyOn(Lexer, 'lex');
+    const lexer = new TailLexer();
+    for (let n = 1; n <= text.length; n++) lexer.update(text.slice(0, n));
+    expect(lex.mock.calls.length).toBeLessThan(text.length / 2);
+    lex.mockRestore();
   });
 
   it('lexes the block again only where the typed text is not plain prose', () => {

@@ -170,12 +170,15 @@ export function tokenElements(tokens: readonly Token[]): ReactNode[] {
 
 const lex = (source: string): Token[] => Lexer.lex(source, { gfm: true });
 
-// Typed characters that can open or close inline Markdown or an escape.
-const ADDED_SIGNIFICANT = /[*_`[\]()<>~!\\&|:@;]/;
+// Typed characters that can open or close inline Markdown or an escape, or close a heading.
+const ADDED_SIGNIFICANT = /[*_`[\]()<>~!\\&|:@;#]/;
 // A line on which letters alone can still make something: an autolink, an address, an entity.
 const LINE_SIGNIFICANT = /www|[:@&]/i;
 // A line that could open or change a block: heading, list, quote, fence, rule, setext line, indented code.
 const BLOCK_START = /^(?: {4}|\t| {0,3}(?:[#>*+=~`|-]|\d))/;
+// A heading, list item or quote whose marker is followed by words: more letters only lengthen its text (a
+// heading holds inline text only; after a letter no nested list, quote, task box or rule can start).
+const SETTLED_BLOCK = /^ {0,3}(?:#{1,6} +\S|(?:[-*+]|\d{1,9}[.)]) +\p{L}|> ?\p{L})/u;
 
 /**
  * The tokens of the unfinished last block of a typing answer. Characters typed onto the end of a plain line of
@@ -205,10 +208,29 @@ export class TailLexer {
   private extend(source: string, added: string): Token[] | null {
     if (added.includes('\n') || ADDED_SIGNIFICANT.test(added)) return null;
     const line = source.slice(this.lineStart);
-    if (line.trim().length === added.trim().length || BLOCK_START.test(line) || LINE_SIGNIFICANT.test(line))
+    if (
+      line.trim().length === added.trim().length ||
+      // A heading's or list item's text drops the spaces it ends with: a space waits for the next word.
+      (BLOCK_START.test(line) && (!SETTLED_BLOCK.test(line) || /\s$/.test(added))) ||
+      LINE_SIGNIFICANT.test(line)
+    )
       return null;
-    return extendLast(this.tokens, added, this.source);
+    return extendCode(this.tokens, added, this.source) ?? extendLast(this.tokens, added, this.source);
   }
+}
+
+// A fence at the start of its line: its code is the lines after it as they are, with no indentation removed.
+const OPEN_FENCE = /^(?:`{3,}|~{3,})/;
+
+/** A fence still open at the end of the text lengthens its code by what was typed on a line inside it. */
+function extendCode(tokens: readonly Token[], added: string, before: string): Token[] | null {
+  const last = tokens[tokens.length - 1];
+  if (last?.type !== 'code' || !OPEN_FENCE.test(last.raw) || !before.endsWith(last.raw)) return null;
+  const code = last as Tokens.Code;
+  if (!before.endsWith(code.text)) return null;
+  const copy = tokens.slice();
+  copy[copy.length - 1] = { ...code, raw: code.raw + added, text: code.text + added };
+  return copy;
 }
 
 // Blocks whose last child is where typed text lands; inline text only as the very last token of one of them.

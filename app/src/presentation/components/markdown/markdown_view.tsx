@@ -45,6 +45,11 @@ export interface MarkdownViewProps {
   className?: string;
 }
 
+// Redrawn only when a block is finished: a character typed into the last block leaves the others alone.
+const FinishedBlocks = memo(function FinishedBlocks({ blocks }: { blocks: readonly string[]; count: number }) {
+  return blocks.map((html, i) => <Block key={i} html={html} />);
+});
+
 /** Markdown of a text that only grows (typing): the finished blocks are parsed once. */
 export function IncrementalMarkdownView({ source, style, className }: MarkdownViewProps) {
   const onClick = useMarkdownClick();
@@ -54,9 +59,7 @@ export function IncrementalMarkdownView({ source, style, className }: MarkdownVi
   const tailTokens = cache.current.tail.update(tail);
   return (
     <div className={`nuvora-md ${className ?? ''}`} style={{ ...markdownStyle, ...style }} onClick={onClick}>
-      {blocks.map((html, i) => (
-        <Block key={i} html={html} />
-      ))}
+      <FinishedBlocks blocks={blocks} count={blocks.length} />
       {tail.trim() !== '' && <div className="nuvora-md-block">{tokenElements(tailTokens)}</div>}
     </div>
   );

@@ -47,6 +47,19 @@ function withDefaults(p: HomeChatDetailScreenProps): ChatScreenParams {
   };
 }
 
+/**
+ * Whether the message list is drawn. The first message of a conversation brings the list in a transition right
+ * after the tap's task, so Send answers at once and building the list never makes that tap one long task.
+ */
+function useListShown(hasMessages: boolean): boolean {
+  const [shown, setShown] = useState(hasMessages);
+  useEffect(() => {
+    if (hasMessages && !shown) startTransition(() => setShown(true));
+    else if (!hasMessages && shown) setShown(false);
+  }, [hasMessages, shown]);
+  return hasMessages && shown;
+}
+
 /** The one screen every conversation is held on. */
 export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props: HomeChatDetailScreenProps) {
   const s = useLayout();
@@ -62,6 +75,8 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   useEffect(() => {
     if (!bodyShown) startTransition(() => setBodyShown(true));
   }, []);
+  const hasMessages = controller.messages.length > 0;
+  const listShown = useListShown(hasMessages);
   const scroller = useRef<HTMLElement | null>(null);
   const cancelScroll = useRef<(() => void) | null>(null);
 
@@ -124,10 +139,12 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
           <ChatHeader title={params.title} />
           {!bodyShown ? (
             <div style={{ flex: 1 }} />
-          ) : controller.messages.length === 0 ? (
+          ) : !hasMessages ? (
             <EmptyConversation />
-          ) : (
+          ) : listShown ? (
             <MessageList onScroller={setScroller} />
+          ) : (
+            <div style={{ flex: 1 }} />
           )}
           {bodyShown &&
             (s.isWide ? (
