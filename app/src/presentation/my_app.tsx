@@ -29,13 +29,13 @@ function preloadLaunchCode({ store, session }: AppContext): void {
  * layout. The frame holds what is fixed inside it (sheets, dialogs, toasts).
  */
 function AppFrame({ children }: { children: ReactNode }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <>
-      {s.column && <img className="window-backdrop" src="./assets/images/gradient_style.png" alt="" aria-hidden />}
+      {layout.column && <img className="window-backdrop" src="./assets/images/gradient_style.png" alt="" aria-hidden />}
       <div
-        className={s.column ? 'app-frame app-frame-column' : 'app-frame'}
-        style={s.column ? { width: s.width, left: `calc(50% - ${s.width / 2}px)` } : undefined}
+        className={layout.column ? 'app-frame app-frame-column' : 'app-frame'}
+        style={layout.column ? { width: layout.width, left: `calc(50% - ${layout.width / 2}px)` } : undefined}
       >
         {children}
       </div>

@@ -82,13 +82,13 @@ const probe = {
   },
   /** Text extraction of a PDF (base64) through the controller, in ms. */
   async extractPdf(pdfBase64: string) {
-    const c = new HomeChatDetailController(app);
+    const conversation = new HomeChatDetailController(app);
     const file = {
       path: '/picked/probe.pdf',
       blob: new Blob([bytesOf(pdfBase64) as BlobPart], { type: 'application/pdf' }),
     };
     const t0 = performance.now();
-    const text = await c.extractTextFromPdf(file);
+    const text = await conversation.extractTextFromPdf(file);
     return { ms: performance.now() - t0, length: text.length, text: text.slice(0, 200) };
   },
 };

@@ -7,18 +7,18 @@ import { firstCharacters } from './chat_parts/read_aloud';
 import { HomeChatDetailController } from './home_chat_detail_controller';
 
 let fake: FakePlatform;
-let c: HomeChatDetailController;
+let conversation: HomeChatDetailController;
 const answer = () => new MessageModel({ msgText: 'An answer', senderName: 'open AI', msgType: 'text' });
 
 function state(extra: Partial<AnswerActionState> = {}): AnswerActionState {
-  return { parts: c, message: answer(), text: 'An answer', isLast: true, fromHistory: false, ...extra };
+  return { parts: conversation, message: answer(), text: 'An answer', isLast: true, fromHistory: false, ...extra };
 }
 
 const button = (s: AnswerActionState, label: string) => answerButtons(s).find((b) => b.label === label)!;
 
 beforeEach(async () => {
   fake = await setUpPlatform();
-  c = new HomeChatDetailController(testApp());
+  conversation = new HomeChatDetailController(testApp());
 });
 
 describe('the action row', () => {
@@ -27,7 +27,7 @@ describe('the action row', () => {
     [true, true, 'Stop  ', 'stop_icon', true],
     [true, false, 'Listen', 'listen_icon', false],
   ])('speaking %s on the last answer %s: %j', (speaking, isLast, label, icon, highlighted) => {
-    c.readAloud.setSpeaking(speaking);
+    conversation.readAloud.setSpeaking(speaking);
     const buttons = answerButtons(state({ isLast }));
     expect(buttons.map((b) => b.label)).toEqual([label, 'Copy', 'Share', 'Visualize']);
     expect(buttons[0]!.icon).toBe(`assets/images/icons/${icon}.svg`);
@@ -44,9 +44,9 @@ describe('the action row', () => {
 
   it('"Listen" stops a read-aloud running for any answer instead of starting another', async () => {
     await button(state(), 'Listen').run();
-    expect(c.readAloud.isSpeaking).toBe(true);
+    expect(conversation.readAloud.isSpeaking).toBe(true);
     await button(state({ isLast: false }), 'Listen').run();
-    expect([fake.tts.spoken.length, fake.tts.stopped, c.readAloud.isSpeaking]).toEqual([1, 1, false]);
+    expect([fake.tts.spoken.length, fake.tts.stopped, conversation.readAloud.isSpeaking]).toEqual([1, 1, false]);
   });
 
   it('"Listen" on a saved conversation reads the shown text, cut to 2500 characters', async () => {

@@ -30,7 +30,7 @@ async function useNodeUploadTypes(): Promise<() => void> {
 describe('voice input', () => {
   let restoreUploadTypes: () => void;
   let fake: FakePlatform;
-  let c: HomeChatDetailController;
+  let conversation: HomeChatDetailController;
   const double = new HttpDouble();
   let release: (reply: Reply) => void;
   let arrived: Promise<void>;
@@ -45,9 +45,9 @@ describe('voice input', () => {
   // A voice input over a new app context whose AI client talks to `ai`.
   async function setUp(ai: string) {
     fake = await setUpPlatform({}, { openAIAt: ai });
-    c = new HomeChatDetailController(testApp());
-    await c.getDir();
-    c.initialiseControllers();
+    conversation = new HomeChatDetailController(testApp());
+    await conversation.getDir();
+    conversation.initialiseControllers();
   }
 
   beforeEach(async () => {
@@ -62,25 +62,33 @@ describe('voice input', () => {
   });
 
   it('records into the documents directory, then transcribes into the prompt without sending', async () => {
-    expect(c.voice.recordingPath).toBe('/documents/recording.m4a');
+    expect(conversation.voice.recordingPath).toBe('/documents/recording.m4a');
     const recorder = fake.recorders.last!;
     expect(recorder.settings).toEqual({ encoder: 'aac', outputFormat: 'mpeg4', sampleRate: 44100 });
 
-    await c.startOrStopRecording();
-    expect([c.voice.isListening, c.voice.isConverting, recorder.isRecording]).toEqual([true, false, true]);
+    await conversation.startOrStopRecording();
+    expect([conversation.voice.isListening, conversation.voice.isConverting, recorder.isRecording]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     recorder.advance(3_000);
     expect(formatDuration(recorder.elapsedMs())).toBe('00:03');
 
-    await c.startOrStopRecording();
-    expect([c.voice.isListening, c.voice.isConverting, recorder.isRecording]).toEqual([false, true, false]);
+    await conversation.startOrStopRecording();
+    expect([conversation.voice.isListening, conversation.voice.isConverting, recorder.isRecording]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(recorder.elapsedMs()).toBe(0);
     expect(recorder.waveform()).toEqual([]);
 
     await arrived;
     release({ status: 200, body: { text: 'What is the capital of France?' } });
-    await when(() => !c.voice.isConverting);
-    expect(c.promptController.text).toBe('What is the capital of France?');
-    expect(c.messages).toEqual([]);
+    await when(() => !conversation.voice.isConverting);
+    expect(conversation.promptController.text).toBe('What is the capital of France?');
+    expect(conversation.messages).toEqual([]);
 
     const parts = HttpDouble.multipartParts(double.last());
     const fields = Object.fromEntries(parts.filter((p) => !p.filename).map((p) => [p.name, p.value.toString()]));
@@ -102,22 +110,22 @@ describe('voice input', () => {
     ],
     ['a reply without text', { status: 200, body: { nothing: true } }, 'Unexpected response from the server.'],
   ])('leaves the prompt as it was after %s, and says why', async (_label, reply: Reply, toast) => {
-    c.setPromptText('draft');
-    await c.startOrStopRecording();
-    await c.startOrStopRecording();
-    expect(c.voice.isConverting).toBe(true);
+    conversation.setPromptText('draft');
+    await conversation.startOrStopRecording();
+    await conversation.startOrStopRecording();
+    expect(conversation.voice.isConverting).toBe(true);
     await arrived;
     release(reply);
-    await when(() => !c.voice.isConverting);
-    expect([c.promptController.text, c.voice.isListening]).toEqual(['draft', false]);
+    await when(() => !conversation.voice.isConverting);
+    expect([conversation.promptController.text, conversation.voice.isListening]).toEqual(['draft', false]);
     expect(testApp().toasts.history.map((t) => [t.kind, t.message])).toEqual([['bottom', toast]]);
   });
 
   it('an unreachable server is said in one line', async () => {
     await setUp('http://127.0.0.1:1');
-    await c.startOrStopRecording();
-    await c.startOrStopRecording();
-    await when(() => !c.voice.isConverting);
+    await conversation.startOrStopRecording();
+    await conversation.startOrStopRecording();
+    await when(() => !conversation.voice.isConverting);
     expect(testApp().toasts.history.map((t) => t.message)).toEqual([
       'No connection. Check your internet and try again.',
     ]);
@@ -125,8 +133,8 @@ describe('voice input', () => {
 
   it('a page without a secure context says dictation needs https and shows no recording', async () => {
     fake.recorders.insecureContext = true;
-    await c.startOrStopRecording();
-    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
+    await conversation.startOrStopRecording();
+    expect([conversation.voice.isListening, conversation.voice.isConverting]).toEqual([false, false]);
     expect(testApp().toasts.history.map((t) => [t.kind, t.message])).toEqual([
       ['bottom', 'Dictation needs a secure (https) connection.'],
     ]);
@@ -139,52 +147,52 @@ describe('voice input', () => {
     ['busy', MICROPHONE_TEXTS.busy],
   ] as const)('a %s microphone says why in the bottom toast and shows no recording', async (problem, text) => {
     fake.recorders.denyMicrophone = problem;
-    await c.startOrStopRecording();
-    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
+    await conversation.startOrStopRecording();
+    expect([conversation.voice.isListening, conversation.voice.isConverting]).toEqual([false, false]);
     expect(testApp().toasts.history.map((t) => [t.kind, t.failure, t.message])).toEqual([['bottom', true, text]]);
     // The next tap tries again.
     fake.recorders.denyMicrophone = false;
-    await c.startOrStopRecording();
-    expect(c.voice.isListening).toBe(true);
+    await conversation.startOrStopRecording();
+    expect(conversation.voice.isListening).toBe(true);
     expect(double.requests).toEqual([]);
   });
 
   it('a stop with no recorded file ends listening without a transcription', async () => {
     fake.recorders.produceNoFile = true;
-    await c.startOrStopRecording();
-    await c.startOrStopRecording();
-    expect([c.voice.isListening, c.voice.isConverting]).toEqual([false, false]);
+    await conversation.startOrStopRecording();
+    await conversation.startOrStopRecording();
+    expect([conversation.voice.isListening, conversation.voice.isConverting]).toEqual([false, false]);
     expect(double.requests).toEqual([]);
   });
 
   it('a tap while the start is still pending is ignored', async () => {
-    const first = c.startOrStopRecording();
-    await c.startOrStopRecording();
+    const first = conversation.startOrStopRecording();
+    await conversation.startOrStopRecording();
     await first;
-    expect(c.voice.isListening).toBe(true);
+    expect(conversation.voice.isListening).toBe(true);
     expect(fake.recorders.last!.isRecording).toBe(true);
   });
 
   it('a new recorder lets go of the previous one', () => {
     const old = fake.recorders.last!;
-    c.initialiseControllers();
+    conversation.initialiseControllers();
     expect(old.disposed).toBe(true);
-    expect(c.voice.recorder).toBe(fake.recorders.last);
+    expect(conversation.voice.recorder).toBe(fake.recorders.last);
   });
 });
 
 describe('read-aloud', () => {
   it('follows the engine: speaking from its start to its completion, and stopping clears it', async () => {
     const fake = await setUpPlatform();
-    const c = new HomeChatDetailController(testApp());
-    await c.speak('Hello there');
-    expect([fake.tts.spoken, c.readAloud.isSpeaking]).toEqual([['Hello there'], true]);
+    const conversation = new HomeChatDetailController(testApp());
+    await conversation.speak('Hello there');
+    expect([fake.tts.spoken, conversation.readAloud.isSpeaking]).toEqual([['Hello there'], true]);
     fake.tts.finish();
-    expect(c.readAloud.isSpeaking).toBe(false);
+    expect(conversation.readAloud.isSpeaking).toBe(false);
 
-    await c.speak('Again');
-    await c.stopSpeaking();
-    expect([c.readAloud.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
+    await conversation.speak('Again');
+    await conversation.stopSpeaking();
+    expect([conversation.readAloud.isSpeaking, fake.tts.stopped]).toEqual([false, 1]);
   });
 });
 
@@ -192,28 +200,31 @@ describe('text from a picked image', () => {
   it('opens the recognition screen with the picked image; its result replaces the prompt', async () => {
     const fake = await setUpPlatform();
     testApp().navigator.replaceAll('/HomeChatDetailScreen');
-    const c = new HomeChatDetailController(testApp());
-    c.setPromptText('old');
+    const conversation = new HomeChatDetailController(testApp());
+    conversation.setPromptText('old');
     fake.imagePicker.next = { path: '/tmp/photo.jpg', blob: new Blob(['jpg']) };
-    await c.pickImage('camera');
+    await conversation.pickImage('camera');
     expect(fake.imagePicker.requests).toEqual(['camera']);
-    expect(c.imageText.pickedImage?.path).toBe('/tmp/photo.jpg');
+    expect(conversation.imageText.pickedImage?.path).toBe('/tmp/photo.jpg');
     const top = testApp().navigator.top!;
     expect(top.name).toBe('/TextRecognitionScreen');
     const params = top.params as { imagePath: string; onDetectText: (t: string) => void };
     expect(params.imagePath).toBe('/tmp/photo.jpg');
     params.onDetectText('two lines joined');
-    expect(c.promptController.text).toBe('two lines joined');
+    expect(conversation.promptController.text).toBe('two lines joined');
     params.onDetectText('');
-    expect(c.promptController.text).toBe('two lines joined');
+    expect(conversation.promptController.text).toBe('two lines joined');
   });
 
   it('a cancelled pick opens nothing', async () => {
     const fake = await setUpPlatform();
     testApp().navigator.replaceAll('/HomeChatDetailScreen');
-    const c = new HomeChatDetailController(testApp());
+    const conversation = new HomeChatDetailController(testApp());
     fake.imagePicker.next = null;
-    await c.pickImage('gallery');
-    expect([testApp().navigator.names(), c.imageText.pickedImage]).toEqual([['/HomeChatDetailScreen'], null]);
+    await conversation.pickImage('gallery');
+    expect([testApp().navigator.names(), conversation.imageText.pickedImage]).toEqual([
+      ['/HomeChatDetailScreen'],
+      null,
+    ]);
   });
 });

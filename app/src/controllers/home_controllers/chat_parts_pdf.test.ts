@@ -13,61 +13,74 @@ const pdfFile = (bytes: Uint8Array | string, name = 'report.pdf') => ({
 
 describe('PDF text', () => {
   let fake: FakePlatform;
-  let c: HomeChatDetailController;
+  let conversation: HomeChatDetailController;
   beforeEach(async () => {
     fake = await setUpPlatform();
     fake.pdfReader = nodePdfReader();
-    c = new HomeChatDetailController(testApp());
+    conversation = new HomeChatDetailController(testApp());
   });
 
   it('joins the pages of a three-page PDF in order, without separators', async () => {
-    const text = await c.extractTextFromPdf(pdfFile(makePdf(['First page.', 'Second page.', 'Third page.'])));
+    const text = await conversation.extractTextFromPdf(
+      pdfFile(makePdf(['First page.', 'Second page.', 'Third page.'])),
+    );
     expect(text).toBe('First page.Second page.Third page.');
-    expect(c.pdf.pdfText).toBe(text);
+    expect(conversation.pdf.pdfText).toBe(text);
   });
 
   it('keeps the pages read before a damaged page and returns the failure text', async () => {
-    const text = await c.extractTextFromPdf(
+    const text = await conversation.extractTextFromPdf(
       pdfFile(makePdf(['Readable start.', 'lost', 'never read'], { brokenPages: [2] })),
     );
     expect(text).toBe(PDF_EXTRACTION_FAILED);
-    expect(c.pdf.pdfText).toBe('Readable start.');
+    expect(conversation.pdf.pdfText).toBe('Readable start.');
   });
 
   it.each([
     ['not a PDF at all', 'just some text'],
     ['a truncated PDF', makePdf(['Cut off']).slice(0, 40)],
   ])('returns the failure text for %s, with no text from an earlier PDF left behind', async (_label, bytes) => {
-    await c.extractTextFromPdf(pdfFile(makePdf(['Old document'])));
-    expect(await c.extractTextFromPdf(pdfFile(bytes))).toBe(PDF_EXTRACTION_FAILED);
-    expect(c.pdf.pdfText).toBe('');
+    await conversation.extractTextFromPdf(pdfFile(makePdf(['Old document'])));
+    expect(await conversation.extractTextFromPdf(pdfFile(bytes))).toBe(PDF_EXTRACTION_FAILED);
+    expect(conversation.pdf.pdfText).toBe('');
   });
 
   it('attaches a picked PDF by its file name; a new pick replaces the old text entirely', async () => {
     fake.filePicker.next = pdfFile(makePdf(['Alpha']), 'alpha.pdf');
-    await c.selectAndExtractTextFromPdf();
-    expect([c.pdf.pdfFileName, c.pdf.pdfText, c.isPdfAttached]).toEqual(['alpha.pdf', 'Alpha', true]);
+    await conversation.selectAndExtractTextFromPdf();
+    expect([conversation.pdf.pdfFileName, conversation.pdf.pdfText, conversation.isPdfAttached]).toEqual([
+      'alpha.pdf',
+      'Alpha',
+      true,
+    ]);
     expect(fake.filePicker.requests).toEqual([['pdf']]);
 
     fake.filePicker.next = pdfFile(makePdf(['Beta', 'Gamma']), 'beta.pdf');
-    await c.selectAndExtractTextFromPdf();
-    expect([c.pdf.pdfFileName, c.pdf.pdfText]).toEqual(['beta.pdf', 'BetaGamma']);
+    await conversation.selectAndExtractTextFromPdf();
+    expect([conversation.pdf.pdfFileName, conversation.pdf.pdfText]).toEqual(['beta.pdf', 'BetaGamma']);
   });
 
   it('a cancelled pick detaches the PDF but keeps its text for later prompts', async () => {
     fake.filePicker.next = pdfFile(makePdf(['Kept text']), 'kept.pdf');
-    await c.selectAndExtractTextFromPdf();
+    await conversation.selectAndExtractTextFromPdf();
     fake.filePicker.next = null;
-    await c.selectAndExtractTextFromPdf();
-    expect([c.isPdfAttached, c.pdf.pdfFileName, c.pdf.pdfText]).toEqual([false, '', 'Kept text']);
+    await conversation.selectAndExtractTextFromPdf();
+    expect([conversation.isPdfAttached, conversation.pdf.pdfFileName, conversation.pdf.pdfText]).toEqual([
+      false,
+      '',
+      'Kept text',
+    ]);
   });
 
   it('a PDF picked while the previous one is still being read replaces it, never mixing the two', async () => {
     fake.pdfReader = new FakePdfReader();
-    const slow = c.extractTextFromPdf({ path: '/picked/a.pdf', blob: fakePdfBytes(['a1', 'a2', 'a3', 'a4']) });
-    const fast = c.extractTextFromPdf({ path: '/picked/b.pdf', blob: fakePdfBytes(['b1']) });
+    const slow = conversation.extractTextFromPdf({
+      path: '/picked/a.pdf',
+      blob: fakePdfBytes(['a1', 'a2', 'a3', 'a4']),
+    });
+    const fast = conversation.extractTextFromPdf({ path: '/picked/b.pdf', blob: fakePdfBytes(['b1']) });
     expect(await fast).toBe('b1');
     expect(await slow).toBe(PDF_EXTRACTION_FAILED);
-    expect(c.pdf.pdfText).toBe('b1');
+    expect(conversation.pdf.pdfText).toBe('b1');
   });
 });

@@ -11,7 +11,7 @@ import { HomeChatDetailController, type SendTurnOptions } from './home_chat_deta
 const AUTO = "tell me to the point don't miss anything important";
 const double = new HttpDouble();
 let saves: Array<{ taskId: string; topic: string; conversation: string }>;
-let c: HomeChatDetailController;
+let conversation: HomeChatDetailController;
 
 function answer(content: unknown): Reply {
   return { status: 200, body: { choices: [{ message: { role: 'assistant', content } }] } };
@@ -45,8 +45,8 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function send(prompt: string, options: Partial<SendTurnOptions> = {}): Promise<void> {
-  c.promptController.setText(prompt);
-  await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false, ...options });
+  conversation.promptController.setText(prompt);
+  await conversation.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false, ...options });
 }
 
 beforeAll(() => double.start());
@@ -65,7 +65,7 @@ async function setUp(ai: string) {
     };
     return stand as unknown as ChatHistoryController;
   });
-  c = testApp().registry.put(HomeChatDetailController);
+  conversation = testApp().registry.put(HomeChatDetailController);
 }
 
 beforeEach(async () => {
@@ -106,10 +106,10 @@ describe('sending a text turn', () => {
   ])(
     'tone %s, length %s, %s arrangement, %s turn with custom prompt %j sends one user message',
     async (tone, length, arrangement, promptType, customPrompt, prompt, content) => {
-      c.selectResponseLength(c.toneData.lengths.findIndex((l) => l.label === length));
-      c.selectTone(c.toneData.tones.findIndex((t) => t.label === tone));
-      if (prompt === '' || promptType === 'PDF') c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
-      c.pdf.pdfText = 'T';
+      conversation.selectResponseLength(conversation.toneData.lengths.findIndex((l) => l.label === length));
+      conversation.selectTone(conversation.toneData.tones.findIndex((t) => t.label === tone));
+      if (prompt === '' || promptType === 'PDF') conversation.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+      conversation.pdf.pdfText = 'T';
       await send(prompt, { customPrompt, promptType, isWide: arrangement === 'wide' });
       expect(bodies('/chat/completions')).toEqual([{ model: 'gpt-4o-mini', messages: [{ role: 'user', content }] }]);
     },
@@ -117,12 +117,12 @@ describe('sending a text turn', () => {
 
   it('appends the prompt and the answer, clears the input and saves the whole conversation', async () => {
     await send('hi', { taskId: '7' });
-    expect(c.messages.map((m) => [m.senderName, m.msgType, m.msgText, m.isAnimating, m.typedText])).toEqual([
+    expect(conversation.messages.map((m) => [m.senderName, m.msgType, m.msgText, m.isAnimating, m.typedText])).toEqual([
       ['Me', 'text', 'hi', true, ''],
       ['open AI', 'text', 'Sure.', true, ''],
     ]);
-    expect(c.promptController.text).toBe('');
-    expect(c.isLoading).toBe(false);
+    expect(conversation.promptController.text).toBe('');
+    expect(conversation.isLoading).toBe(false);
     expect(saves).toHaveLength(1);
     expect(saves[0]!.taskId).toBe('7');
     expect(saves[0]!.topic).toBe('hi');
@@ -137,22 +137,22 @@ describe('sending a text turn', () => {
   });
 
   it('keeps the length chosen in the sheet even when "Auto" is tapped afterwards', async () => {
-    c.selectResponseLength(3);
-    c.setCustomised(true);
-    c.setCustomised(false);
+    conversation.selectResponseLength(3);
+    conversation.setCustomised(true);
+    conversation.setCustomised(false);
     await send('hi');
     expect(chatContents()).toEqual(['hi  answer within 420-500 words']);
-    expect(c.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Long']);
+    expect(conversation.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Long']);
   });
 
   it('shows the busy flag while the answer is awaited', async () => {
     const g = gate(() => answer('ok'));
     const turn = send('hi');
     await until(() => g.arrived() === 1);
-    expect(c.isLoading).toBe(true);
+    expect(conversation.isLoading).toBe(true);
     g.release();
     await turn;
-    expect(c.isLoading).toBe(false);
+    expect(conversation.isLoading).toBe(false);
   });
 
   it.each<[string, Reply | null, string]>([
@@ -174,10 +174,10 @@ describe('sending a text turn', () => {
   ])('says why on %s, keeps the question and still saves', async (_name, reply, toast) => {
     if (reply) double.handler = () => reply;
     else await setUp('http://127.0.0.1:1');
-    c.promptController.setText('hi');
-    await c.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
-    expect(c.messages.map((m) => m.msgText)).toEqual(['hi']);
-    expect(c.isLoading).toBe(false);
+    conversation.promptController.setText('hi');
+    await conversation.sendTurn({ promptType: 'text', customPrompt: '', taskId: '1', isWide: false });
+    expect(conversation.messages.map((m) => m.msgText)).toEqual(['hi']);
+    expect(conversation.isLoading).toBe(false);
     expect(toastMessages('bottom')).toEqual([toast]);
     expect(saves.map((s) => s.topic)).toEqual(['hi']);
   });
@@ -185,7 +185,7 @@ describe('sending a text turn', () => {
   it('appends an answer whose content is null with no text', async () => {
     double.handler = () => answer(null);
     await send('hi');
-    expect(c.messages[1]!.msgText).toBeNull();
+    expect(conversation.messages[1]!.msgText).toBeNull();
     expect(JSON.parse(saves[0]!.conversation)[1].msgText).toBeNull();
   });
 
@@ -193,25 +193,25 @@ describe('sending a text turn', () => {
     const g = gate(() => answer(null));
     const turn = send('hi');
     await until(() => g.arrived() === 1);
-    c.newChat();
+    conversation.newChat();
     g.release();
     await turn;
-    expect(c.messages.map((m) => [m.senderName, m.msgText])).toEqual([['open AI', null]]);
+    expect(conversation.messages.map((m) => [m.senderName, m.msgText])).toEqual([['open AI', null]]);
     expect(saves.map((s) => s.topic)).toEqual(['null']);
   });
 
   it('turns an empty prompt without a PDF into the microphone and sends nothing', async () => {
     await send('');
     expect(double.requests).toEqual([]);
-    expect(c.messages).toEqual([]);
+    expect(conversation.messages).toEqual([]);
   });
 
   it('sends nothing for an unknown prompt type', async () => {
     // A stale or hand-made route parameter can still carry one.
     await send('hi', { promptType: 'video' as PromptType });
     expect(double.requests).toEqual([]);
-    expect(c.messages).toEqual([]);
-    expect(c.promptController.text).toBe('');
+    expect(conversation.messages).toEqual([]);
+    expect(conversation.promptController.text).toBe('');
   });
 });
 
@@ -223,16 +223,16 @@ describe('the model tab', () => {
     [false, 'normal', 'PDF', 'gpt-4o'],
     [false, 'wide', 'text', 'gpt-4o'],
   ])('turbo %s, %s arrangement, %s turn asks %s', async (turbo, arrangement, promptType, model) => {
-    c.setTurboSelected(turbo);
-    if (promptType === 'PDF') c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    conversation.setTurboSelected(turbo);
+    if (promptType === 'PDF') conversation.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
     await send('hi', { promptType, isWide: arrangement === 'wide' });
     expect(bodies('/chat/completions').map((b) => b.model)).toEqual([model]);
   });
 
   it('is kept with the tone when another conversation screen opens', async () => {
-    c.setTurboSelected(false);
-    c.selectTone(c.toneData.tones.findIndex((t) => t.label === 'Professional'));
-    await c.onScreenOpened(false);
+    conversation.setTurboSelected(false);
+    conversation.selectTone(conversation.toneData.tones.findIndex((t) => t.label === 'Professional'));
+    await conversation.onScreenOpened(false);
     await send('hi');
     expect(bodies('/chat/completions')).toEqual([
       { model: 'gpt-4o', messages: [{ role: 'user', content: `hi  ${AUTO} Answer in a professional tone.` }] },
@@ -245,30 +245,30 @@ describe('the model tab', () => {
       JSON.parse(req.body.toString('utf8')).model === 'gpt-4o'
         ? { status: 400, body: { message: refusal } }
         : answer('Sure.');
-    c.setTurboSelected(false);
+    conversation.setTurboSelected(false);
     await send('hi');
     expect(bodies('/chat/completions').map((b) => b.model)).toEqual(['gpt-4o']);
-    expect(c.messages.map((m) => m.senderName)).toEqual(['Me']);
-    expect(c.turboSelected).toBe(false);
+    expect(conversation.messages.map((m) => m.senderName)).toEqual(['Me']);
+    expect(conversation.turboSelected).toBe(false);
     expect(toastMessages('bottom')).toEqual([`${refusal}`]);
   });
 });
 
 describe('a PDF conversation', () => {
   it('sends the PDF text with every prompt, also after the chip was closed', async () => {
-    c.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob([]) };
-    c.pdf.pdfFileName = 'report.pdf';
-    c.pdf.pdfText = 'PAGE1PAGE2';
+    conversation.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob([]) };
+    conversation.pdf.pdfFileName = 'report.pdf';
+    conversation.pdf.pdfText = 'PAGE1PAGE2';
     await send('Summarise', { promptType: 'PDF', customPrompt: 'insights' });
-    expect(c.pdf.pdfFile).toBeNull();
-    expect(c.messages[0]!.toJson()).toMatchObject({
+    expect(conversation.pdf.pdfFile).toBeNull();
+    expect(conversation.messages[0]!.toJson()).toMatchObject({
       msgText: 'Summarise',
       msgType: 'PDF',
       fileName: 'report.pdf',
       senderName: 'Me',
     });
     await send('More', { promptType: 'PDF', customPrompt: 'insights' });
-    c.detachPdf();
+    conversation.detachPdf();
     await send('Again', { promptType: 'PDF', customPrompt: 'insights' });
     expect(chatContents()).toEqual([
       `Summarise PAGE1PAGE2 insights ${AUTO}`,
@@ -279,20 +279,20 @@ describe('a PDF conversation', () => {
   });
 
   it('sends an empty prompt when a PDF is attached', async () => {
-    c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
-    c.pdf.pdfText = 'T';
+    conversation.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    conversation.pdf.pdfText = 'T';
     await send('', { promptType: 'PDF' });
     expect(chatContents()).toEqual([` T  ${AUTO}`]);
   });
 
   it('is reset when a conversation screen opens', async () => {
-    c.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
-    c.pdf.pdfText = 'T';
-    c.messages.push(new MessageModel({ msgText: 'old', senderName: 'Me', msgType: 'text' }));
-    await c.onScreenOpened(true);
-    expect([c.pdf.pdfFile, c.pdf.pdfText, c.messages.length]).toEqual([null, '', 1]);
-    await c.onScreenOpened(false);
-    expect(c.messages).toEqual([]);
+    conversation.pdf.pdfFile = { path: '/a.pdf', blob: new Blob([]) };
+    conversation.pdf.pdfText = 'T';
+    conversation.messages.push(new MessageModel({ msgText: 'old', senderName: 'Me', msgType: 'text' }));
+    await conversation.onScreenOpened(true);
+    expect([conversation.pdf.pdfFile, conversation.pdf.pdfText, conversation.messages.length]).toEqual([null, '', 1]);
+    await conversation.onScreenOpened(false);
+    expect(conversation.messages).toEqual([]);
   });
 });
 
@@ -300,7 +300,7 @@ describe('the wide arrangement', () => {
   it('sends prompt and custom prompt without a length instruction and saves', async () => {
     await send('hi', { customPrompt: 'X', isWide: true });
     expect(chatContents()).toEqual(['hi  X']);
-    expect(c.messages.map((m) => [m.senderName, m.msgType])).toEqual([
+    expect(conversation.messages.map((m) => [m.senderName, m.msgType])).toEqual([
       ['Me', 'text'],
       ['open AI', 'text'],
     ]);
@@ -313,14 +313,14 @@ describe('the wide arrangement', () => {
     expect(bodies('/images/generations')).toEqual([
       { model: 'dall-e-3', prompt: 'a fox oil', n: 1, size: '1024x1024' },
     ]);
-    expect(c.messages.map((m) => m.msgType)).toEqual(['text', 'image']);
+    expect(conversation.messages.map((m) => m.msgType)).toEqual(['text', 'image']);
     expect(saves).toEqual([]);
   });
 
   it('appends the prompt of a PDF conversation without sending it', async () => {
     await send('hi', { promptType: 'PDF', isWide: true });
     expect(double.requests).toEqual([]);
-    expect(c.messages.map((m) => [m.msgText, m.msgType])).toEqual([['hi', 'text']]);
+    expect(conversation.messages.map((m) => [m.msgText, m.msgType])).toEqual([['hi', 'text']]);
   });
 });
 
@@ -332,21 +332,21 @@ describe('images', () => {
     }));
     const turn = send('a cat', { promptType: 'image', customPrompt: 'watercolour' });
     await until(() => g.arrived() === 1);
-    expect(c.isLoading).toBe(true);
-    expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
+    expect(conversation.isLoading).toBe(true);
+    expect(conversation.messages.map((m) => m.msgText)).toEqual(['a cat']);
     g.release();
     await turn;
     expect(bodies('/images/generations')).toEqual([
       { model: 'dall-e-2', prompt: 'a cat watercolour', n: 1, size: '1024x1024' },
     ]);
-    const image = c.messages[1]!;
+    const image = conversation.messages[1]!;
     expect([image.senderName, image.msgType, image.msgText, image.imageList?.map((i) => i.url)]).toEqual([
       'open AI',
       'image',
       null,
       ['https://img/1', 'https://img/2'],
     ]);
-    expect(c.isLoading).toBe(false);
+    expect(conversation.isLoading).toBe(false);
     expect(saves).toEqual([]);
   });
 
@@ -355,8 +355,8 @@ describe('images', () => {
     [true, 'dall-e-3'],
   ])('leaves the tone and the chat model out of an image prompt (wide %s)', async (isWide, model) => {
     double.handler = () => ({ status: 200, body: { created: 1, data: [{ url: 'https://img/1' }] } });
-    c.selectTone(c.toneData.tones.findIndex((t) => t.label === 'Professional'));
-    c.setTurboSelected(false);
+    conversation.selectTone(conversation.toneData.tones.findIndex((t) => t.label === 'Professional'));
+    conversation.setTurboSelected(false);
     await send('a fox', { promptType: 'image', customPrompt: 'oil', isWide });
     expect(bodies('/images/generations')).toEqual([{ model, prompt: 'a fox oil', n: 1, size: '1024x1024' }]);
   });
@@ -374,8 +374,8 @@ describe('images', () => {
     if (reply) double.handler = () => reply;
     else await setUp('http://127.0.0.1:1');
     await send('a cat', { promptType: 'image' });
-    expect(c.messages.map((m) => m.msgText)).toEqual(['a cat']);
-    expect(c.isLoading).toBe(false);
+    expect(conversation.messages.map((m) => m.msgText)).toEqual(['a cat']);
+    expect(conversation.isLoading).toBe(false);
     expect(toastMessages()).toEqual(toasts);
   });
 });
@@ -402,69 +402,69 @@ describe('Visualize', () => {
 
   function answerMessage(text: string): MessageModel {
     const m = new MessageModel({ msgText: text, senderName: 'open AI', msgType: 'text' });
-    c.messages.push(m);
-    return c.messages[c.messages.length - 1]!;
+    conversation.messages.push(m);
+    return conversation.messages[conversation.messages.length - 1]!;
   }
 
   it('replaces the first answer with that text in place and refuses a second request while it runs', async () => {
-    c.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
+    conversation.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
     const first = answerMessage('A dog');
     answerMessage('A dog');
     const g = gate(imageReply);
-    c.visualize(c.messages[2]!);
-    expect(c.images.isVisualizing).toBe(true);
-    c.visualize(first);
+    conversation.visualize(conversation.messages[2]!);
+    expect(conversation.images.isVisualizing).toBe(true);
+    conversation.visualize(first);
     expect(toastMessages()).toEqual(['Wait Image is generating....']);
     await until(() => g.arrived() === 1);
     g.release();
-    await until(() => !c.images.isVisualizing);
+    await until(() => !conversation.images.isVisualizing);
     expect(bodies('/images/generations')).toEqual([
       { model: 'dall-e-2', prompt: 'A dog generate image of it', n: 1, size: '1024x1024' },
     ]);
-    const replaced = c.messages[1]!;
+    const replaced = conversation.messages[1]!;
     expect(replaced).not.toBe(first);
     expect([replaced.msgText, replaced.msgType, replaced.senderName, replaced.isAnimating, replaced.typedText]).toEqual(
       ['A dog generate image of it', 'both', 'open AI', true, ''],
     );
     expect(replaced.imageList?.map((i) => i.url)).toEqual(['https://img/v']);
-    expect(c.messages[2]!.msgText).toBe('A dog');
-    c.visualize(replaced);
+    expect(conversation.messages[2]!.msgText).toBe('A dog');
+    conversation.visualize(replaced);
     expect(toastMessages()).toEqual(['Wait Image is generating....', 'Image already Generated !']);
     expect(double.requests).toHaveLength(1);
   });
 
   it('adds nothing when the conversation was emptied meanwhile, and accepts the next request', async () => {
     const g = gate(imageReply);
-    c.visualize(answerMessage('A dog'));
+    conversation.visualize(answerMessage('A dog'));
     await until(() => g.arrived() === 1);
-    c.newChat();
+    conversation.newChat();
     g.release();
-    await until(() => !c.images.isVisualizing);
-    expect(c.messages).toEqual([]);
+    await until(() => !conversation.images.isVisualizing);
+    expect(conversation.messages).toEqual([]);
     double.handler = imageReply;
     const again = answerMessage('A cat');
-    c.visualize(again);
-    await until(() => c.messages[0]!.msgType === 'both');
+    conversation.visualize(again);
+    await until(() => conversation.messages[0]!.msgType === 'both');
     expect(toastMessages()).toEqual([]);
   });
 
   it('shows the failure and accepts the next tap', async () => {
     double.handler = () => ({ status: 500, body: {} });
     const m = answerMessage('A dog');
-    c.visualize(m);
-    await until(() => !c.images.isVisualizing);
+    conversation.visualize(m);
+    await until(() => !conversation.images.isVisualizing);
     expect(toastMessages()).toEqual(['Exception: Server Not Responding']);
     expect(m.imageList).toBeNull();
     double.handler = imageReply;
-    c.visualize(m);
-    await until(() => c.messages[0]!.msgType === 'both');
+    conversation.visualize(m);
+    await until(() => conversation.messages[0]!.msgType === 'both');
   });
 
   it('says there is no connection when the server cannot be reached', async () => {
     await setUp('http://127.0.0.1:1');
     const m = answerMessage('A dog');
-    c.visualize(m);
-    await until(() => !c.images.isVisualizing);
+    conversation.visualize(m);
+    await until(() => !conversation.images.isVisualizing);
     expect(toastMessages()).toEqual(['No connection. Check your internet and try again.']);
     expect(m.imageList).toBeNull();
   });
@@ -474,14 +474,14 @@ describe('Visualize', () => {
     const m = answerMessage('A dog');
     const turn = send('hi');
     await until(() => g.arrived() === 1);
-    c.visualize(m);
+    conversation.visualize(m);
     await until(() => g.arrived() === 2);
     g.release(1);
-    await until(() => !c.images.isVisualizing);
-    expect(c.isLoading).toBe(true);
+    await until(() => !conversation.images.isVisualizing);
+    expect(conversation.isLoading).toBe(true);
     g.release();
     await turn;
-    expect(c.isLoading).toBe(false);
+    expect(conversation.isLoading).toBe(false);
   });
 
   it('refuses an answer that already has images', () => {
@@ -491,9 +491,9 @@ describe('Visualize', () => {
       msgType: 'both',
       imageList: [new GeneratedImage('u')],
     });
-    c.visualize(m);
+    conversation.visualize(m);
     expect(toastMessages()).toEqual(['Image already Generated !']);
-    expect(c.images.isVisualizing).toBe(false);
+    expect(conversation.images.isVisualizing).toBe(false);
   });
 });
 
@@ -505,24 +505,24 @@ describe('tone and length', () => {
     ['Long', 'answer within 420-500 words'],
     ['Huge', ''],
   ])('length %s gives %j', (length, text) => {
-    c.responseLength = length;
-    expect(c.getContentLength()).toBe(text);
+    conversation.responseLength = length;
+    expect(conversation.getContentLength()).toBe(text);
   });
 
   it('keeps exactly one length and one tone selected', () => {
-    expect(c.toneData.tones).toHaveLength(16);
-    c.selectResponseLength(2);
-    c.selectTone(5);
-    c.selectTone(5);
-    expect(c.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Medium']);
-    expect(c.toneData.tones.filter((t) => t.isSelected).map((t) => t.label)).toEqual(['Friendly']);
-    expect(c.responseLength).toBe('Medium');
+    expect(conversation.toneData.tones).toHaveLength(16);
+    conversation.selectResponseLength(2);
+    conversation.selectTone(5);
+    conversation.selectTone(5);
+    expect(conversation.toneData.lengths.filter((l) => l.isSelected).map((l) => l.label)).toEqual(['Medium']);
+    expect(conversation.toneData.tones.filter((t) => t.isSelected).map((t) => t.label)).toEqual(['Friendly']);
+    expect(conversation.responseLength).toBe('Medium');
   });
 
   it('gives every tone but "Default" a sentence of its own', () => {
-    const sentences = c.toneData.tones.map((_, i) => {
-      c.selectTone(i);
-      return c.getToneInstruction();
+    const sentences = conversation.toneData.tones.map((_, i) => {
+      conversation.selectTone(i);
+      return conversation.getToneInstruction();
     });
     expect(sentences[0]).toBe('');
     const others = sentences.slice(1);

@@ -13,11 +13,11 @@ describe('layout rule', () => {
   });
 
   it('scales heights as if the screen were at least 700 high and radii by the smaller factor', () => {
-    const s = computeScale(450, 600);
-    expect(s.w(10)).toBe(12.5);
-    expect(s.h(69)).toBeCloseTo(70);
-    expect(s.r(10)).toBeCloseTo((700 / 690) * 10);
-    expect(s.sp(18)).toBe(22.5);
+    const layout = computeScale(450, 600);
+    expect(layout.w(10)).toBe(12.5);
+    expect(layout.h(69)).toBeCloseTo(70);
+    expect(layout.r(10)).toBeCloseTo((700 / 690) * 10);
+    expect(layout.sp(18)).toBe(22.5);
     expect(computeScale(780, 1440).w(39)).toBe(78);
   });
 });
@@ -35,12 +35,12 @@ describe('windows of every shape', () => {
     [690, 360, 360, false, 1, 1],
     [340, 300, 340, false, 340 / 360, 700 / 690],
   ])('%i × %i: a frame %f wide, wide %s, text × %f, heights × %f', (width, height, frame, wide, sp, h) => {
-    const s = computeScale(width, height);
-    expect(s.width).toBeCloseTo(frame);
-    expect(s.isWide).toBe(wide);
-    expect(s.column).toBe(frame < width);
-    expect(s.sp(1)).toBeCloseTo(sp);
-    expect(s.h(1)).toBeCloseTo(h);
+    const layout = computeScale(width, height);
+    expect(layout.width).toBeCloseTo(frame);
+    expect(layout.isWide).toBe(wide);
+    expect(layout.column).toBe(frame < width);
+    expect(layout.sp(1)).toBeCloseTo(sp);
+    expect(layout.h(1)).toBeCloseTo(h);
   });
 
   it('keeps text within the boxes drawn for it: text never grows much faster than heights', () => {
@@ -51,9 +51,9 @@ describe('windows of every shape', () => {
       [800, 900],
       [1024, 768],
     ]) {
-      const s = computeScale(w, h);
-      expect(s.sp(1) / s.h(1), `${w} × ${h}`).toBeLessThanOrEqual(1.25);
-      expect(s.width).toBeLessThanOrEqual(w);
+      const layout = computeScale(w, h);
+      expect(layout.sp(1) / layout.h(1), `${w} × ${h}`).toBeLessThanOrEqual(1.25);
+      expect(layout.width).toBeLessThanOrEqual(w);
     }
   });
 

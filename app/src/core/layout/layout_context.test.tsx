@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { LayoutProvider, useLayout } from './layout_context';
 
 function Probe() {
-  const s = useLayout();
-  return <output data-testid="scale">{`${s.column} ${s.sp(10).toFixed(2)}`}</output>;
+  const layout = useLayout();
+  return <output data-testid="scale">{`${layout.column} ${layout.sp(10).toFixed(2)}`}</output>;
 }
 
 function resize(width: number, height: number) {

@@ -85,8 +85,8 @@ function useBottomOffset(kind: ToastEntry['kind'], usual: number, gap: number) {
 
 // The text is read by the app's live region (`LiveRegion`), which exists before any toast does.
 const Toast = function Toast({ toast }: { toast: ToastEntry }) {
-  const s = useLayout();
-  const { ref, offset } = useBottomOffset(toast.kind, s.h(48), s.h(10));
+  const layout = useLayout();
+  const { ref, offset } = useBottomOffset(toast.kind, layout.h(48), layout.h(10));
   return (
     // A full-width lane centres the toast; the toast itself shrinks to its text.
     <div
@@ -98,7 +98,7 @@ const Toast = function Toast({ toast }: { toast: ToastEntry }) {
         [toast.kind === 'error' ? 'top' : 'bottom']: offset,
         display: 'flex',
         justifyContent: 'center',
-        padding: `0 ${s.w(TOAST_SIDE_MARGIN)}px`,
+        padding: `0 ${layout.w(TOAST_SIDE_MARGIN)}px`,
         zIndex: 10000,
         pointerEvents: 'none',
       }}
@@ -111,9 +111,9 @@ const Toast = function Toast({ toast }: { toast: ToastEntry }) {
           ...toastLook(toast),
           color: '#FFFFFF',
           fontFamily: FONT_FAMILY,
-          fontSize: s.sp(16),
+          fontSize: layout.sp(16),
           lineHeight: 1.4,
-          padding: `${s.h(8)}px ${s.w(16)}px`,
+          padding: `${layout.h(8)}px ${layout.w(16)}px`,
           borderRadius: 24,
           textAlign: 'center',
           whiteSpace: 'pre-wrap',

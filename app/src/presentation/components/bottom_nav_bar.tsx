@@ -34,7 +34,7 @@ function BottomNavBarItem({
   selected: boolean;
   onTap: () => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -44,23 +44,23 @@ function BottomNavBarItem({
       data-selected={selected}
       onClick={onTap}
       style={{
-        width: s.sw(0.15),
+        width: layout.sw(0.15),
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: s.h(5),
+        gap: layout.h(5),
         background: 'none',
         border: 'none',
         padding: 0,
         cursor: 'pointer',
       }}
     >
-      <SvgIcon src={icon} width={s.w(19)} height={s.w(19)} />
+      <SvgIcon src={icon} width={layout.w(19)} height={layout.w(19)} />
       <span
         style={{
-          ...AppTextStyles.mediumStyle(s.sp(8), selected ? AppColors.accent : AppColors.inactive),
+          ...AppTextStyles.mediumStyle(layout.sp(8), selected ? AppColors.accent : AppColors.inactive),
           lineHeight: 1.2,
         }}
       >
@@ -72,7 +72,7 @@ function BottomNavBarItem({
 
 export const BottomNavBar = observer(function BottomNavBar() {
   const { navigator } = useApp();
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(BottomController);
   const index = controller.selectedIndex;
   const tab = (i: number, label: string, active: string, plain: string) =>
@@ -84,9 +84,9 @@ export const BottomNavBar = observer(function BottomNavBar() {
       className="bottom-nav-bar"
       aria-label="Main navigation"
       style={{
-        height: s.sh(0.11),
+        height: layout.sh(0.11),
         flexShrink: 0,
-        borderTop: `${s.h(0.5)}px solid ${AppColors.inactive}`,
+        borderTop: `${layout.h(0.5)}px solid ${AppColors.inactive}`,
         background: AppColors.black,
         display: 'flex',
         alignItems: 'center',

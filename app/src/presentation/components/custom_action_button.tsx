@@ -23,7 +23,7 @@ export function CustomActionButton({
   onTap: () => void;
   isLoading?: boolean;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -34,16 +34,16 @@ export function CustomActionButton({
       onClick={onTap}
       style={{
         width: '100%',
-        height: s.h(49),
+        height: layout.h(49),
         background: color,
         border: `1px solid ${borderColor}`,
-        borderRadius: radius ?? s.r(16),
+        borderRadius: radius ?? layout.r(16),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
         padding: 0,
-        ...(textStyle ?? AppTextStyles.semiBoldStyle(s.sp(14))),
+        ...(textStyle ?? AppTextStyles.semiBoldStyle(layout.sp(14))),
       }}
     >
       {isLoading ? <span className="spinner" role="progressbar" aria-label="Loading" /> : text}

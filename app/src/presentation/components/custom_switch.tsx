@@ -14,9 +14,9 @@ export function CustomSwitch({
   trackColor: string;
   label?: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   // Scaled like the controls around it, keeping the 55 × 30 proportions.
-  const u = (n: number) => s.w(n);
+  const u = (n: number) => layout.w(n);
   return (
     <button
       type="button"

@@ -23,26 +23,26 @@ export interface CustomTextFieldProps {
 
 /** One-line field with an outline that follows focus and optional start / end icons. */
 export const CustomTextField = observer(function CustomTextField(props: CustomTextFieldProps) {
-  const s = useLayout();
+  const layout = useLayout();
   const [focused, setFocused] = useState(false);
   const active = props.borderColor ?? AppColors.accent;
   return (
     <div
       className="custom-text-field"
       style={{
-        height: s.h(59),
+        height: layout.h(59),
         display: 'flex',
         alignItems: 'center',
         border: `1px solid ${focused ? active : AppColors.seed}`,
-        borderRadius: s.r(16),
-        padding: `0 ${s.w(8)}px`,
-        gap: s.w(6),
+        borderRadius: layout.r(16),
+        padding: `0 ${layout.w(8)}px`,
+        gap: layout.w(6),
         boxSizing: 'border-box',
       }}
     >
       {props.prefixIcon && (
         <span style={{ width: 40, height: 40, borderRadius: 20, display: 'grid', placeItems: 'center' }}>
-          <SvgIcon src={props.prefixIcon} size={s.w(20)} color={focused ? AppColors.accent : AppColors.hint} />
+          <SvgIcon src={props.prefixIcon} size={layout.w(20)} color={focused ? AppColors.accent : AppColors.hint} />
         </span>
       )}
       <input
@@ -65,8 +65,8 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
           background: 'transparent',
           border: 'none',
           outline: 'none',
-          padding: `0 ${s.w(8)}px`,
-          ...AppTextStyles.regularStyle(s.sp(15)),
+          padding: `0 ${layout.w(8)}px`,
+          ...AppTextStyles.regularStyle(layout.sp(15)),
         }}
       />
       {props.suffixIcon && (
@@ -88,7 +88,7 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
             cursor: 'pointer',
           }}
         >
-          <SvgIcon src={props.suffixIcon} size={s.w(20)} color={focused ? AppColors.accent : AppColors.iconIdle} />
+          <SvgIcon src={props.suffixIcon} size={layout.w(20)} color={focused ? AppColors.accent : AppColors.iconIdle} />
         </button>
       )}
     </div>

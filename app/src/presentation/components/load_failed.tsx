@@ -4,7 +4,7 @@ import { AppColors } from '../../core/utils/app_colors';
 import { AppTextStyles } from '../../core/utils/app_text_styles';
 
 export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       className="load-failed"
@@ -15,21 +15,21 @@ export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => voi
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: s.h(10),
-        padding: `${s.h(40)}px ${s.w(28)}px`,
+        gap: layout.h(10),
+        padding: `${layout.h(40)}px ${layout.w(28)}px`,
       }}
     >
-      <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(15)) }}>{text}</p>
+      <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.mediumStyle(layout.sp(15)) }}>{text}</p>
       <button
         type="button"
         onClick={onRetry}
         style={{
           background: 'none',
           border: `1px solid ${AppColors.accent}`,
-          borderRadius: s.r(24),
-          padding: `${s.h(8)}px ${s.w(22)}px`,
+          borderRadius: layout.r(24),
+          padding: `${layout.h(8)}px ${layout.w(22)}px`,
           cursor: 'pointer',
-          ...AppTextStyles.mediumStyle(s.sp(13), AppColors.accent),
+          ...AppTextStyles.mediumStyle(layout.sp(13), AppColors.accent),
         }}
       >
         Try again

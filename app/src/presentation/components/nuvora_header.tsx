@@ -29,11 +29,11 @@ function IconButton({ icon, label, onTap, size }: { icon: string; label: string;
 
 /** The bar above every tab: the product name, and on the right the entries of the selected tab. */
 export const NuvoraHeader = observer(function NuvoraHeader() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(BottomController);
   const index = controller.selectedIndex;
   const { navigator, session } = useApp();
-  const iconSize = s.w(24);
+  const iconSize = layout.w(24);
   const search = (
     <IconButton
       key="search"
@@ -65,17 +65,17 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
         cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',
-        gap: s.w(8),
-        ...AppTextStyles.regularStyle(s.sp(14)),
+        gap: layout.w(8),
+        ...AppTextStyles.regularStyle(layout.sp(14)),
       }}
     >
       Log out
-      <SvgIcon src="assets/images/icons/logout_icon.svg" size={s.w(20)} color={AppColors.white} />
+      <SvgIcon src="assets/images/icons/logout_icon.svg" size={layout.w(20)} color={AppColors.white} />
     </button>
   );
 
   let right: ReactNode[] = [];
-  if (s.isWide) {
+  if (layout.isWide) {
     if (index === TabIndex.tasks) right = [search, heart];
     else if (index === TabIndex.settings) right = session.signedIn ? [logOut] : [];
     else right = [heart];
@@ -90,13 +90,13 @@ export const NuvoraHeader = observer(function NuvoraHeader() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: `${s.h(14)}px ${s.w(16)}px`,
-        minHeight: s.h(56),
+        padding: `${layout.h(14)}px ${layout.w(16)}px`,
+        minHeight: layout.h(56),
         flexShrink: 0,
       }}
     >
-      <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Nuvora</h1>
-      <div className="nuvora-header-right" style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
+      <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(layout.sp(18)) }}>Nuvora</h1>
+      <div className="nuvora-header-right" style={{ display: 'flex', alignItems: 'center', gap: layout.w(12) }}>
         {right}
       </div>
     </header>

@@ -21,16 +21,17 @@ function BackArrowGlyph({ size }: { size: number }) {
 /** The top row of a pushed screen: a back arrow that closes it and the screen's title. */
 export function ScreenTitleBar({ title, weight = 'medium' }: { title?: string; weight?: 'medium' | 'semiBold' }) {
   const { navigator } = useApp();
-  const s = useLayout();
-  const style = weight === 'semiBold' ? AppTextStyles.semiBoldStyle(s.sp(18)) : AppTextStyles.mediumStyle(s.sp(18));
+  const layout = useLayout();
+  const style =
+    weight === 'semiBold' ? AppTextStyles.semiBoldStyle(layout.sp(18)) : AppTextStyles.mediumStyle(layout.sp(18));
   return (
     <div
       className="screen-title-bar"
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: s.w(10),
-        padding: `${s.h(14)}px ${s.w(12)}px`,
+        gap: layout.w(10),
+        padding: `${layout.h(14)}px ${layout.w(12)}px`,
         flexShrink: 0,
       }}
     >
@@ -41,13 +42,13 @@ export function ScreenTitleBar({ title, weight = 'medium' }: { title?: string; w
         style={{
           background: 'none',
           border: 'none',
-          padding: s.w(4),
+          padding: layout.w(4),
           cursor: 'pointer',
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <BackArrowGlyph size={s.w(24)} />
+        <BackArrowGlyph size={layout.w(24)} />
       </button>
       {title !== undefined && <h1 style={{ margin: 0, ...style }}>{title}</h1>}
     </div>

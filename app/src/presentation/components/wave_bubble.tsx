@@ -53,7 +53,7 @@ export function WaveBubble({
   width: number;
   appDirectory: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const [state, setState] = useState<PlayerState>('stopped');
   const [waveform, setWaveform] = useState<readonly number[]>([]);
@@ -98,9 +98,9 @@ export function WaveBubble({
           width,
           display: 'flex',
           alignItems: 'center',
-          gap: s.w(8),
-          padding: `${s.h(8)}px ${s.w(10)}px`,
-          borderRadius: s.r(14),
+          gap: layout.w(8),
+          padding: `${layout.h(8)}px ${layout.w(10)}px`,
+          borderRadius: layout.r(14),
           background: isSender ? SENDER_BLUE : 'transparent',
         }}
       >
@@ -116,14 +116,14 @@ export function WaveBubble({
           >
             <SvgIcon
               src={playing ? 'assets/images/icons/stop_icon.svg' : 'assets/images/icons/play_icon.svg'}
-              size={s.w(26)}
+              size={layout.w(26)}
             />
           </button>
         )}
         <Waveform
           data={waveform}
-          width={Math.max(0, width - s.w(60))}
-          height={s.h(28)}
+          width={Math.max(0, width - layout.w(60))}
+          height={layout.h(28)}
           color={isSender ? AppColors.white : AppColors.accent}
         />
       </div>

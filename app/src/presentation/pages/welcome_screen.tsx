@@ -61,7 +61,7 @@ const TERMS_REFUSED = 'Please Accept Terms & Policy';
 
 /** First screen of a new user: the terms must be accepted before the onboarding opens. */
 export function WelcomeScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   useBackGuard(refuseBack);
   const { navigator, toasts } = useApp();
   const [accepted, setAccepted] = useState(false);
@@ -75,30 +75,35 @@ export function WelcomeScreen() {
         <div
           style={{
             position: 'absolute',
-            top: s.sh(s.isWide ? 0.26 : 0.36),
+            top: layout.sh(layout.isWide ? 0.26 : 0.36),
             left: 0,
             right: 0,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            gap: s.h(12),
+            gap: layout.h(12),
           }}
         >
-          <SvgIcon src="assets/images/icons/main_app_icon.svg" width={s.h(90)} height={s.h(90)} alt="Nuvora" />
-          <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(18)) }}>Nuvora</h1>
+          <SvgIcon
+            src="assets/images/icons/main_app_icon.svg"
+            width={layout.h(90)}
+            height={layout.h(90)}
+            alt="Nuvora"
+          />
+          <h1 style={{ margin: 0, ...AppTextStyles.mediumStyle(layout.sp(18)) }}>Nuvora</h1>
         </div>
         <div
           style={{
             position: 'absolute',
-            left: s.w(24),
-            right: s.w(24),
-            bottom: s.h(40),
+            left: layout.w(24),
+            right: layout.w(24),
+            bottom: layout.h(40),
             display: 'flex',
             flexDirection: 'column',
-            gap: s.h(18),
+            gap: layout.h(18),
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: layout.w(10) }}>
             <TermsCheckBox
               checked={accepted}
               onToggle={() => {
@@ -106,10 +111,10 @@ export function WelcomeScreen() {
                 if (!accepted) toasts.dismissMessage(TERMS_REFUSED);
                 setAccepted(!accepted);
               }}
-              size={Math.max(22, s.w(22))}
-              radius={s.r(6)}
+              size={Math.max(22, layout.w(22))}
+              radius={layout.r(6)}
             />
-            <span style={AppTextStyles.lightStyle(s.sp(12))}>
+            <span style={AppTextStyles.lightStyle(layout.sp(12))}>
               By continuing, you agree to our Terms &amp; Privacy Policy.
             </span>
           </div>

@@ -23,34 +23,44 @@ export interface AnswerActionState {
   readonly fromHistory: boolean;
 }
 
-type Cell<T> = T | ((s: AnswerActionState) => T);
+type Cell<T> = T | ((answer: AnswerActionState) => T);
 
 export interface AnswerAction {
   readonly label: Cell<string>;
   readonly icon: Cell<string>;
   readonly highlighted?: Cell<boolean>;
   readonly shown: Cell<boolean>;
-  readonly run: (s: AnswerActionState) => Promise<void> | void;
+  readonly run: (answer: AnswerActionState) => Promise<void> | void;
 }
 
 const ICONS = 'assets/images/icons';
-const speakingHere = (s: AnswerActionState) => s.parts.readAloud.isSpeaking && s.isLast;
+const speakingHere = (answer: AnswerActionState) => answer.parts.readAloud.isSpeaking && answer.isLast;
 
 export const ANSWER_ACTIONS: readonly AnswerAction[] = [
   {
-    label: (s) => (speakingHere(s) ? 'Stop  ' : 'Listen'),
-    icon: (s) => (speakingHere(s) ? `${ICONS}/stop_icon.svg` : `${ICONS}/listen_icon.svg`),
+    label: (answer) => (speakingHere(answer) ? 'Stop  ' : 'Listen'),
+    icon: (answer) => (speakingHere(answer) ? `${ICONS}/stop_icon.svg` : `${ICONS}/listen_icon.svg`),
     highlighted: speakingHere,
     shown: true,
-    run: (s) => s.parts.readAloud.toggleFor(s.message, s.text, s.fromHistory),
+    run: (answer) => answer.parts.readAloud.toggleFor(answer.message, answer.text, answer.fromHistory),
   },
-  { label: 'Copy', icon: `${ICONS}/copy_icon.svg`, shown: true, run: (s) => s.parts.sharing.copy(s.text) },
-  { label: 'Share', icon: `${ICONS}/share_icon.svg`, shown: true, run: (s) => s.parts.sharing.share(s.text) },
+  {
+    label: 'Copy',
+    icon: `${ICONS}/copy_icon.svg`,
+    shown: true,
+    run: (answer) => answer.parts.sharing.copy(answer.text),
+  },
+  {
+    label: 'Share',
+    icon: `${ICONS}/share_icon.svg`,
+    shown: true,
+    run: (answer) => answer.parts.sharing.share(answer.text),
+  },
   {
     label: 'Visualize',
     icon: `${ICONS}/visualize_icon.svg`,
     shown: true,
-    run: (s) => s.parts.images.visualize(s.message),
+    run: (answer) => answer.parts.images.visualize(answer.message),
   },
 ];
 
@@ -62,18 +72,21 @@ export interface AnswerButton {
   readonly run: () => Promise<void> | void;
 }
 
-function read<T>(cell: Cell<T>, s: AnswerActionState): T {
-  return typeof cell === 'function' ? (cell as (s: AnswerActionState) => T)(s) : cell;
+function read<T>(cell: Cell<T>, answer: AnswerActionState): T {
+  return typeof cell === 'function' ? (cell as (answer: AnswerActionState) => T)(answer) : cell;
 }
 
 /** The buttons one answer shows, left to right. */
-export function answerButtons(s: AnswerActionState, actions: readonly AnswerAction[] = ANSWER_ACTIONS): AnswerButton[] {
+export function answerButtons(
+  answer: AnswerActionState,
+  actions: readonly AnswerAction[] = ANSWER_ACTIONS,
+): AnswerButton[] {
   return actions
-    .filter((a) => read(a.shown, s))
+    .filter((a) => read(a.shown, answer))
     .map((a) => ({
-      label: read(a.label, s),
-      icon: read(a.icon, s),
-      highlighted: read(a.highlighted ?? false, s),
-      run: () => a.run(s),
+      label: read(a.label, answer),
+      icon: read(a.icon, answer),
+      highlighted: read(a.highlighted ?? false, answer),
+      run: () => a.run(answer),
     }));
 }

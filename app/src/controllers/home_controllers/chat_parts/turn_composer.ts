@@ -37,7 +37,7 @@ export interface TurnConversation {
 
 export class TurnComposer {
   constructor(
-    private readonly c: TurnConversation,
+    private readonly conversation: TurnConversation,
     private readonly openAI: () => OpenAIClient,
     private readonly toasts: CustomToast,
     private readonly history: () => ChatHistoryController,
@@ -48,11 +48,11 @@ export class TurnComposer {
    * Keyboard focus, scrolling and the line count belong to the screen.
    */
   async send({ promptType, customPrompt, taskId, isWide }: SendTurnOptions): Promise<void> {
-    const prompt = this.c.promptController.text;
-    const model = this.c.chatModel;
-    const tone = this.c.getToneInstruction();
+    const prompt = this.conversation.promptController.text;
+    const model = this.conversation.chatModel;
+    const tone = this.conversation.getToneInstruction();
     if (isWide) {
-      if (prompt === '') return this.c.voice.startOrStopRecording();
+      if (prompt === '') return this.conversation.voice.startOrStopRecording();
       let work: Promise<unknown> | undefined;
       if (promptType === 'text') {
         // Tablets send no length instruction; the tone still shapes the answer.
@@ -61,20 +61,20 @@ export class TurnComposer {
         ]);
         work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
       } else if (promptType === 'image') {
-        work = this.c.images.postImageGeneration(
+        work = this.conversation.images.postImageGeneration(
           new PostImageGeneration('dall-e-3', `${prompt} ${customPrompt}`, 1, '1024x1024'),
           false,
         );
       }
       this.append(prompt, 'text');
-      this.c.promptController.clear();
+      this.conversation.promptController.clear();
       await work;
       return;
     }
 
-    if (prompt === '' && !this.c.pdf.isPdfAttached) return this.c.voice.startOrStopRecording();
+    if (prompt === '' && !this.conversation.pdf.isPdfAttached) return this.conversation.voice.startOrStopRecording();
     let work: Promise<unknown> | undefined;
-    const length = this.c.getContentLength();
+    const length = this.conversation.getContentLength();
     if (promptType === 'text') {
       this.append(prompt, 'text');
       const request = new PostTextCompletionModel(model, [
@@ -82,42 +82,42 @@ export class TurnComposer {
       ]);
       work = this.postTextCompletion(request).then(() => this.saveConversation(taskId));
     } else if (promptType === 'image') {
-      work = this.c.images.postImageGeneration(
+      work = this.conversation.images.postImageGeneration(
         new PostImageGeneration('dall-e-2', `${prompt} ${customPrompt}`, 1, '1024x1024'),
         false,
       );
       this.append(prompt, 'text');
     } else if (promptType === 'PDF') {
-      this.c.pdf.detach();
-      this.append(prompt, 'PDF', this.c.pdf.pdfFileName);
-      work = this.c.pdf
+      this.conversation.pdf.detach();
+      this.append(prompt, 'PDF', this.conversation.pdf.pdfFileName);
+      work = this.conversation.pdf
         .textReady()
         .then(() => {
-          const content = withTone(`${prompt} ${this.c.pdf.pdfText} ${customPrompt} ${length}`, tone);
+          const content = withTone(`${prompt} ${this.conversation.pdf.pdfText} ${customPrompt} ${length}`, tone);
           return this.postTextCompletion(new PostTextCompletionModel(model, [new ChatMessage('user', content)]));
         })
         .then(() => this.saveConversation(taskId));
     }
-    this.c.promptController.clear();
+    this.conversation.promptController.clear();
     await work;
   }
 
   /** Sends one chat request and appends its answer. Returns the decoded response, or undefined on any failure. */
   async postTextCompletion(request: PostTextCompletionModel): Promise<unknown> {
-    this.c.setLoading(true);
+    this.conversation.setLoading(true);
     try {
       const response = await this.openAI().chatCompletion(request);
       const msgText = answerText(response);
       runInAction(() => {
         const answer = new MessageModel({ msgText, senderName: SENDER_AI, msgType: 'text', isAnimating: true });
-        this.c.messages.push(answer);
-        this.c.answerArrived(answer);
-        this.c.setLoading(false);
+        this.conversation.messages.push(answer);
+        this.conversation.answerArrived(answer);
+        this.conversation.setLoading(false);
       });
       return response;
     } catch (e) {
       // The question stays and the turn is still saved; the person learns why no answer came.
-      this.c.setLoading(false);
+      this.conversation.setLoading(false);
       showFailure(this.toasts, e, { sayOffline: true });
       return undefined;
     }
@@ -125,9 +125,9 @@ export class TurnComposer {
 
   /** Hands the conversation to the chat history after a text or PDF turn; not awaited. */
   saveConversation(taskId: string): void {
-    if (this.c.messages.length === 0) return;
-    const topic = String(this.c.messages[0]!.msgText);
-    const conversation = MessageModel.listToJsonText(this.c.messages);
+    if (this.conversation.messages.length === 0) return;
+    const topic = String(this.conversation.messages[0]!.msgText);
+    const conversation = MessageModel.listToJsonText(this.conversation.messages);
     try {
       const history = this.history();
       void history.saveChatToHistory(taskId, topic, conversation).catch((e: unknown) => log.debug('save failed', e));
@@ -137,7 +137,7 @@ export class TurnComposer {
   }
 
   private append(text: string, msgType: MessageType, fileName?: string): void {
-    this.c.messages.push(
+    this.conversation.messages.push(
       new MessageModel({ msgText: text, timestamp: LocalDateTime.now(), senderName: SENDER_ME, msgType, fileName }),
     );
   }

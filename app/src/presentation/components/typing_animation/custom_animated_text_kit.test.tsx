@@ -8,16 +8,16 @@ import { CustomAnimatedTextKit } from './custom_animated_text_kit';
 import { CustomTyperAnimatedText } from './custom_typer_animated_text';
 
 const THUMB = '👍🏽';
-let c: HomeChatDetailController;
+let conversation: HomeChatDetailController;
 let events: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
   });
-  c = testApp().registry.put(HomeChatDetailController);
-  c.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
-  c.messages.push(new MessageModel({ msgText: '', senderName: 'open AI', msgType: 'text' }));
+  conversation = testApp().registry.put(HomeChatDetailController);
+  conversation.messages.push(new MessageModel({ msgText: 'q', senderName: 'Me', msgType: 'text' }));
+  conversation.messages.push(new MessageModel({ msgText: '', senderName: 'open AI', msgType: 'text' }));
   events = [];
 });
 afterEach(() => {
@@ -51,7 +51,7 @@ function shown(): string {
 }
 const drawnMarkdown = (selector: string) =>
   screen.getByTestId('kit').querySelector(`.typed-markdown:not(.resting) ${selector}`);
-const typed = () => c.messages[1]!.typedText;
+const typed = () => conversation.messages[1]!.typedText;
 
 describe('CustomTyperAnimatedText', () => {
   it.each([
@@ -118,7 +118,7 @@ describe('CustomAnimatedTextKit', () => {
     const text = `${THUMB}`.repeat(10);
     const writes: string[] = [];
     const frames: number[] = [];
-    observe(c.messages[1]!, 'typedText', (change) => {
+    observe(conversation.messages[1]!, 'typedText', (change) => {
       writes.push(String(change.newValue));
       frames.push(performance.now());
     });
@@ -142,11 +142,11 @@ describe('CustomAnimatedTextKit', () => {
 
   it('plays several texts in turn, publishing each animation', () => {
     play(['ab', 'cde']);
-    const first = c.typing.animationController;
+    const first = conversation.typing.animationController;
     expect(first).not.toBeNull();
     advance(48 + 1000);
     expect(events).toEqual(['next 0 false']);
-    expect(c.typing.animationController).not.toBe(first);
+    expect(conversation.typing.animationController).not.toBe(first);
     advance(80);
     expect(typed()).toBe('cde');
     advance(1000);
@@ -156,7 +156,7 @@ describe('CustomAnimatedTextKit', () => {
   it('stops where it is when its published animation is stopped', () => {
     play(['y'.repeat(100)]);
     advance(500);
-    act(() => c.typing.animationController!.stop());
+    act(() => conversation.typing.animationController!.stop());
     const at = typed();
     advance(5000);
     expect(typed()).toBe(at);
@@ -169,9 +169,9 @@ describe('CustomAnimatedTextKit', () => {
     const view = play(['z'.repeat(100)]);
     advance(100);
     const other = { stop: vi.fn() };
-    c.publishAnimation(other);
+    conversation.publishAnimation(other);
     view.unmount();
-    expect(c.typing.animationController).toBe(other);
+    expect(conversation.typing.animationController).toBe(other);
     expect(other.stop).not.toHaveBeenCalled();
     const at = typed();
     advance(3000);

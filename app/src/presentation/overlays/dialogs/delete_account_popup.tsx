@@ -10,39 +10,39 @@ export const DELETE_RED = '#E5484D';
 
 /** Confirms account deletion. A refused request keeps the dialog open; success leaves for the account choice. */
 export const DeleteAccountPopup = observer(function DeleteAccountPopup({ close }: { close: (r?: unknown) => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(ProfileController);
   const button = {
     flex: 1,
-    height: s.h(46),
-    borderRadius: s.r(14),
+    height: layout.h(46),
+    borderRadius: layout.r(14),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     cursor: 'pointer',
     padding: 0,
-    ...AppTextStyles.semiBoldStyle(s.sp(14)),
+    ...AppTextStyles.semiBoldStyle(layout.sp(14)),
   } as const;
   return (
     <div
       style={{
-        width: `min(${s.w(310)}px, calc(100vw - 40px), 440px)`,
+        width: `min(${layout.w(310)}px, calc(100vw - 40px), 440px)`,
         background: AppColors.surface,
-        borderRadius: s.r(20),
+        borderRadius: layout.r(20),
         border: '1px solid rgba(37,187,154,0.35)',
-        padding: `${s.h(24)}px ${s.w(20)}px ${s.h(20)}px`,
+        padding: `${layout.h(24)}px ${layout.w(20)}px ${layout.h(20)}px`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: s.h(14),
+        gap: layout.h(14),
         boxShadow: '0 12px 40px rgba(0,0,0,0.5)',
       }}
     >
-      <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>Delete Account</h2>
-      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.45, ...AppTextStyles.regularStyle(s.sp(14)) }}>
+      <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(layout.sp(18), AppColors.accent) }}>Delete Account</h2>
+      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.45, ...AppTextStyles.regularStyle(layout.sp(14)) }}>
         Are you sure you want to delete this account?
       </p>
-      <div style={{ display: 'flex', gap: s.w(12), width: '100%', marginTop: s.h(8) }}>
+      <div style={{ display: 'flex', gap: layout.w(12), width: '100%', marginTop: layout.h(8) }}>
         <button
           type="button"
           onClick={() => close()}

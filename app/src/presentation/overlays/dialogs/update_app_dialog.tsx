@@ -11,9 +11,9 @@ const log = logger('release-check');
 
 /** Asks an outdated installation to update; "Update App" closes the prompt, then opens the store page. */
 export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   const settingController = useController(SettingController);
-  const rocket = s.isWide ? s.w(120) : s.w(110);
+  const rocket = layout.isWide ? layout.w(120) : layout.w(110);
   const onUpdate = () => {
     close();
     settingController.launchCustomUrl(settings.storePageUrl).catch((e) => log.debug('store page', e));
@@ -23,15 +23,15 @@ export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
       className="update-app-dialog"
       style={{
         position: 'relative',
-        width: s.isWide ? Math.min(s.w(260), 560) : s.w(310),
+        width: layout.isWide ? Math.min(layout.w(260), 560) : layout.w(310),
         marginTop: rocket * 0.55,
         background: AppColors.surface,
-        borderRadius: s.r(20),
-        padding: `${rocket * 0.5}px ${s.w(20)}px ${s.h(22)}px`,
+        borderRadius: layout.r(20),
+        padding: `${rocket * 0.5}px ${layout.w(20)}px ${layout.h(22)}px`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: s.h(12),
+        gap: layout.h(12),
         textAlign: 'center',
       }}
     >
@@ -49,15 +49,17 @@ export function UpdateAppDialog({ close }: { close: (r?: unknown) => void }) {
           height: rocket,
         }}
       />
-      <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18), AppColors.accent) }}>App Update Required!</h2>
-      <p style={{ margin: 0, ...AppTextStyles.regularStyle(s.sp(14)) }}>
+      <h2 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(layout.sp(18), AppColors.accent) }}>
+        App Update Required!
+      </h2>
+      <p style={{ margin: 0, ...AppTextStyles.regularStyle(layout.sp(14)) }}>
         We’ve added new features and fixed some bugs to make your experience seamless.
       </p>
-      <div style={{ width: '100%', marginTop: s.h(8) }}>
+      <div style={{ width: '100%', marginTop: layout.h(8) }}>
         <CustomActionButton
           color={AppColors.accent}
           text="Update App"
-          textStyle={AppTextStyles.regularStyle(s.sp(14))}
+          textStyle={AppTextStyles.regularStyle(layout.sp(14))}
           onTap={onUpdate}
         />
       </div>

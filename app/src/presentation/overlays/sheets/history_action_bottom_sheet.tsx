@@ -6,31 +6,31 @@ import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 /** The panel of the chat sheets: a grab handle, the title and the content. */
 export function SheetPanel({ title, children }: { title: string; children: ReactNode }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       style={{
-        padding: `${s.h(12)}px ${s.w(20)}px ${s.h(28)}px`,
+        padding: `${layout.h(12)}px ${layout.w(20)}px ${layout.h(28)}px`,
         background: AppColors.surface,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         display: 'flex',
         flexDirection: 'column',
-        gap: s.h(18),
+        gap: layout.h(18),
       }}
     >
       <div
         aria-hidden
-        style={{ alignSelf: 'center', width: s.w(42), height: 4, borderRadius: 2, background: AppColors.inactive }}
+        style={{ alignSelf: 'center', width: layout.w(42), height: 4, borderRadius: 2, background: AppColors.inactive }}
       />
-      <h2 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>{title}</h2>
+      <h2 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.mediumStyle(layout.sp(16)) }}>{title}</h2>
       {children}
     </div>
   );
 }
 
 function ActionRow({ icon, text, color, onTap }: { icon: string; text: string; color: string; onTap: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -38,18 +38,18 @@ function ActionRow({ icon, text, color, onTap }: { icon: string; text: string; c
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: s.w(14),
+        gap: layout.w(14),
         width: '100%',
-        padding: `${s.h(14)}px ${s.w(16)}px`,
+        padding: `${layout.h(14)}px ${layout.w(16)}px`,
         background: 'rgba(255,255,255,0.04)',
         border: `1px solid rgba(132,143,164,0.35)`,
-        borderRadius: s.r(14),
+        borderRadius: layout.r(14),
         cursor: 'pointer',
         textAlign: 'left',
-        ...AppTextStyles.regularStyle(s.sp(15)),
+        ...AppTextStyles.regularStyle(layout.sp(15)),
       }}
     >
-      <SvgIcon src={icon} size={s.w(20)} color={color} />
+      <SvgIcon src={icon} size={layout.w(20)} color={color} />
       {text}
     </button>
   );
@@ -65,10 +65,10 @@ export function HistoryActionBottomSheet({
   onRename: () => void;
   close: (r?: unknown) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <SheetPanel title="Choose Action to Perform">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: layout.h(12) }}>
         <ActionRow
           icon="assets/images/icons/edit_icon.svg"
           text="Rename Chat"

@@ -4,7 +4,7 @@ import { AppColors } from '../../../core/utils/app_colors';
 import { AppTextStyles } from '../../../core/utils/app_text_styles';
 
 function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -15,16 +15,16 @@ function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () =
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: s.h(10),
-        padding: `${s.h(18)}px ${s.w(8)}px`,
+        gap: layout.h(10),
+        padding: `${layout.h(18)}px ${layout.w(8)}px`,
         background: AppColors.surface,
         border: `1px solid ${AppColors.seed}40`,
-        borderRadius: s.r(16),
+        borderRadius: layout.r(16),
         cursor: 'pointer',
       }}
     >
-      <SvgIcon src={icon} size={s.w(30)} color={AppColors.accent} />
-      <span style={AppTextStyles.mediumStyle(s.sp(13))}>{label}</span>
+      <SvgIcon src={icon} size={layout.w(30)} color={AppColors.accent} />
+      <span style={AppTextStyles.mediumStyle(layout.sp(13))}>{label}</span>
     </button>
   );
 }
@@ -39,21 +39,29 @@ export function MediaSelectionBottomSheet({
   onGallery: () => void;
   close: (r?: unknown) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const choose = (action: () => void) => () => {
     close();
     action();
   };
   return (
-    <div style={{ padding: `${s.h(20)}px ${s.w(20)}px ${s.h(28)}px`, background: AppColors.black }}>
+    <div style={{ padding: `${layout.h(20)}px ${layout.w(20)}px ${layout.h(28)}px`, background: AppColors.black }}>
       <div
-        style={{ width: s.w(40), height: 4, borderRadius: 2, background: '#3A3B3E', margin: `0 auto ${s.h(16)}px` }}
+        style={{
+          width: layout.w(40),
+          height: 4,
+          borderRadius: 2,
+          background: '#3A3B3E',
+          margin: `0 auto ${layout.h(16)}px`,
+        }}
         aria-hidden
       />
-      <h2 style={{ margin: `0 0 ${s.h(18)}px`, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(16)) }}>
+      <h2
+        style={{ margin: `0 0 ${layout.h(18)}px`, textAlign: 'center', ...AppTextStyles.semiBoldStyle(layout.sp(16)) }}
+      >
         Select Media Source
       </h2>
-      <div style={{ display: 'flex', gap: s.w(16) }}>
+      <div style={{ display: 'flex', gap: layout.w(16) }}>
         <Tile icon="assets/images/icons/camera_icon.svg" label="Camera" onTap={choose(onCamera)} />
         <Tile icon="assets/images/icons/gallery_icon.svg" label="Gallery" onTap={choose(onGallery)} />
       </div>

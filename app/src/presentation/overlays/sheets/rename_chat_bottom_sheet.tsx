@@ -21,7 +21,7 @@ export const RenameChatBottomSheet = observer(function RenameChatBottomSheet({
   onRename: () => void;
   close: (r?: unknown) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(ChatHistoryController);
   useState(() => controller.renameController.setText(topic));
   useEffect(() => controller.attachRenameSheet(() => close()), [controller, close]);
@@ -35,7 +35,7 @@ export const RenameChatBottomSheet = observer(function RenameChatBottomSheet({
         suffixLabel="Clear"
         onSuffixTap={() => controller.renameController.clear()}
       />
-      <div style={{ marginTop: s.h(6) }}>
+      <div style={{ marginTop: layout.h(6) }}>
         <CustomActionButton color={AppColors.accent} text="UPDATE" isLoading={controller.isLoading} onTap={onRename} />
       </div>
     </SheetPanel>

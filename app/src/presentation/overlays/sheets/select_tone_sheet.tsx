@@ -18,7 +18,7 @@ const Chip = observer(function Chip({
   children: ReactNode;
   testId: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const selected = choice.isSelected;
   return (
     <button
@@ -29,16 +29,16 @@ const Chip = observer(function Chip({
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: s.w(6),
-        height: s.h(38),
-        padding: `0 ${s.w(14)}px`,
-        borderRadius: s.r(19),
+        gap: layout.w(6),
+        height: layout.h(38),
+        padding: `0 ${layout.w(14)}px`,
+        borderRadius: layout.r(19),
         border: `1px solid ${selected ? AppColors.accent : '#3A3B3E'}`,
         background: selected ? 'rgba(23, 183, 140, 0.22)' : AppColors.surface,
         cursor: 'pointer',
         whiteSpace: 'nowrap',
         flexShrink: 0,
-        ...AppTextStyles.regularStyle(s.sp(13), selected ? AppColors.accent : AppColors.white),
+        ...AppTextStyles.regularStyle(layout.sp(13), selected ? AppColors.accent : AppColors.white),
       }}
     >
       {children}
@@ -47,11 +47,11 @@ const Chip = observer(function Chip({
 });
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: s.h(12) }}>
-      <h3 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(15)) }}>{title}</h3>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: `${s.h(10)}px ${s.w(10)}px` }}>{children}</div>
+    <section style={{ display: 'flex', flexDirection: 'column', gap: layout.h(12) }}>
+      <h3 style={{ margin: 0, ...AppTextStyles.mediumStyle(layout.sp(15)) }}>{title}</h3>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: `${layout.h(10)}px ${layout.w(10)}px` }}>{children}</div>
     </section>
   );
 }
@@ -67,7 +67,7 @@ export const SelectToneSheet = observer(function SelectToneSheet({
   onSave: () => void;
   close: (r?: unknown) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { lengths, tones, toneIcons } = controller.toneData;
   return (
@@ -76,14 +76,14 @@ export const SelectToneSheet = observer(function SelectToneSheet({
       style={{
         display: 'flex',
         flexDirection: 'column',
-        gap: s.h(22),
-        padding: `${s.h(10)}px ${s.w(20)}px ${s.h(24)}px`,
+        gap: layout.h(22),
+        padding: `${layout.h(10)}px ${layout.w(20)}px ${layout.h(24)}px`,
         overflowY: 'auto',
         maxHeight: '100%',
       }}
     >
       <div aria-hidden style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, background: '#3A3B3E' }} />
-      <h2 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Select Tone</h2>
+      <h2 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.semiBoldStyle(layout.sp(18)) }}>Select Tone</h2>
       <Section title="Response Length">
         {lengths.map((l, i) => (
           <Chip key={l.label} choice={l} testId={`length-${l.label}`} onTap={() => controller.selectResponseLength(i)}>
@@ -94,7 +94,14 @@ export const SelectToneSheet = observer(function SelectToneSheet({
       <Section title="Response Tone">
         {tones.map((t, i) => (
           <Chip key={t.label} choice={t} testId={`tone-${t.label}`} onTap={() => controller.selectTone(i)}>
-            <img src={`./${toneIcons[i]}`} alt="" aria-hidden width={s.w(22)} height={s.w(22)} draggable={false} />
+            <img
+              src={`./${toneIcons[i]}`}
+              alt=""
+              aria-hidden
+              width={layout.w(22)}
+              height={layout.w(22)}
+              draggable={false}
+            />
             {t.label}
           </Chip>
         ))}
@@ -107,17 +114,17 @@ export const SelectToneSheet = observer(function SelectToneSheet({
           close();
         }}
         style={{
-          height: s.h(49),
+          height: layout.h(49),
           width: '100%',
-          borderRadius: s.r(16),
+          borderRadius: layout.r(16),
           border: `1px solid ${AppColors.accent}`,
           background: AppColors.accent,
           cursor: 'pointer',
           flexShrink: 0,
-          ...AppTextStyles.semiBoldStyle(s.sp(14)),
+          ...AppTextStyles.semiBoldStyle(layout.sp(14)),
         }}
       >
-        {s.isWide ? 'SAVE SETTING' : 'SAVE SETTINGS'}
+        {layout.isWide ? 'SAVE SETTING' : 'SAVE SETTINGS'}
       </button>
     </div>
   );

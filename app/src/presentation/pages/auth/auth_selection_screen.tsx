@@ -8,12 +8,15 @@ import { SvgIcon } from '../../components/svg_icon';
 import { EMAIL_ICON, GOOGLE_ICON, IconActionButton, RichLink, WideAuthCard } from './auth_widgets';
 
 function OrSeparator() {
-  const s = useLayout();
-  const line = <span style={{ width: s.w(48), height: 1, background: AppColors.inactive }} />;
+  const layout = useLayout();
+  const line = <span style={{ width: layout.w(48), height: 1, background: AppColors.inactive }} />;
   return (
-    <div role="separator" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(12) }}>
+    <div
+      role="separator"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: layout.w(12) }}
+    >
       {line}
-      <span style={AppTextStyles.regularStyle(s.sp(13), AppColors.inactive)}>OR</span>
+      <span style={AppTextStyles.regularStyle(layout.sp(13), AppColors.inactive)}>OR</span>
       {line}
     </div>
   );
@@ -21,19 +24,21 @@ function OrSeparator() {
 
 /** The account choice: e-mail, Google, or guest. No back control. */
 export function AuthSelectionScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const app = useApp();
   const openLogin = () => void app.navigator.push('/LoginScreen');
   const google = () => void new SocialLoginController(app).handleGoogleSignIn();
 
   const logo = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(16) }}>
-      <SvgIcon src="assets/images/icons/main_app_icon.svg" width={s.h(90)} height={s.h(90)} alt="Nuvora" />
-      <h1 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.semiBoldStyle(s.sp(22)) }}>Welcome to Nuvora</h1>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: layout.h(16) }}>
+      <SvgIcon src="assets/images/icons/main_app_icon.svg" width={layout.h(90)} height={layout.h(90)} alt="Nuvora" />
+      <h1 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.semiBoldStyle(layout.sp(22)) }}>
+        Welcome to Nuvora
+      </h1>
     </div>
   );
   const actions = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: s.h(14) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: layout.h(14) }}>
       <IconActionButton
         icon={EMAIL_ICON}
         iconColor={AppColors.white}
@@ -42,7 +47,7 @@ export function AuthSelectionScreen() {
         onTap={openLogin}
       />
       <IconActionButton icon={GOOGLE_ICON} text="CONTINUE WITH GOOGLE" filled={false} onTap={google} />
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(4) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: layout.h(4) }}>
         <RichLink
           runs={[{ text: 'Log In', accent: true }, { text: ' ' }, { text: 'your Account' }]}
           onTap={openLogin}
@@ -58,10 +63,10 @@ export function AuthSelectionScreen() {
     </div>
   );
 
-  if (s.isWide) {
+  if (layout.isWide) {
     return (
       <ContentTemplate>
-        <WideAuthCard margin={s.w(24)} padding={`${s.h(40)}px ${s.w(28)}px`} gap={s.h(40)}>
+        <WideAuthCard margin={layout.w(24)} padding={`${layout.h(40)}px ${layout.w(28)}px`} gap={layout.h(40)}>
           {logo}
           {actions}
         </WideAuthCard>
@@ -76,7 +81,7 @@ export function AuthSelectionScreen() {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
-          padding: `${s.sh(0.1)}px ${s.w(20)}px ${s.h(28)}px`,
+          padding: `${layout.sh(0.1)}px ${layout.w(20)}px ${layout.h(28)}px`,
           overflowY: 'auto',
         }}
       >

@@ -34,7 +34,7 @@ export function useFieldEdits(fields: readonly TextEditingController[], onEdit: 
 }
 
 export function BackArrow({ onTap }: { onTap: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -53,17 +53,19 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
         flexShrink: 0,
       }}
     >
-      <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color={AppColors.white} />
+      <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={layout.w(24)} color={AppColors.white} />
     </button>
   );
 }
 
 export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(8) }}>
-      <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(24)) }}>{title}</h1>
-      <p style={{ margin: 0, lineHeight: 1.45, ...AppTextStyles.regularStyle(s.sp(14), AppColors.hint) }}>{subtitle}</p>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: layout.h(8) }}>
+      <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(layout.sp(24)) }}>{title}</h1>
+      <p style={{ margin: 0, lineHeight: 1.45, ...AppTextStyles.regularStyle(layout.sp(14), AppColors.hint) }}>
+        {subtitle}
+      </p>
     </div>
   );
 }
@@ -80,7 +82,7 @@ export function RichLink({
   fontSize?: number;
   label?: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -89,10 +91,10 @@ export function RichLink({
       style={{
         background: 'none',
         border: 'none',
-        padding: `${s.h(6)}px ${s.w(4)}px`,
+        padding: `${layout.h(6)}px ${layout.w(4)}px`,
         cursor: 'pointer',
         whiteSpace: 'pre',
-        ...AppTextStyles.regularStyle(s.sp(fontSize)),
+        ...AppTextStyles.regularStyle(layout.sp(fontSize)),
       }}
     >
       {runs.map((r, i) => (
@@ -118,7 +120,7 @@ export function IconActionButton({
   filled: boolean;
   iconColor?: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -127,20 +129,20 @@ export function IconActionButton({
       onClick={onTap}
       style={{
         width: '100%',
-        height: s.h(49),
+        height: layout.h(49),
         background: filled ? AppColors.accent : 'rgba(0,0,0,0.35)',
         border: `1px solid ${AppColors.accent}`,
-        borderRadius: s.r(16),
+        borderRadius: layout.r(16),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: s.w(12),
+        gap: layout.w(12),
         cursor: 'pointer',
         padding: 0,
-        ...AppTextStyles.semiBoldStyle(s.sp(14)),
+        ...AppTextStyles.semiBoldStyle(layout.sp(14)),
       }}
     >
-      <SvgIcon src={icon} size={s.w(22)} color={iconColor} />
+      <SvgIcon src={icon} size={layout.w(22)} color={iconColor} />
       <span>{text}</span>
     </button>
   );
@@ -185,13 +187,13 @@ export function AuthPage({
   bottom?: ReactNode;
   maxWidth?: number;
 }) {
-  const s = useLayout();
-  const pad = s.w(20);
+  const layout = useLayout();
+  const pad = layout.w(20);
   // In a window shorter than the page (a phone held sideways) a pinned action would leave the form a sliver that
   // cuts its fields and links; the action follows the form instead, and the whole page scrolls.
-  const inFlow = s.column && s.height < s.h(640);
+  const inFlow = layout.column && layout.height < layout.h(640);
   const action = bottom && (
-    <div style={{ padding: `${s.h(8)}px ${inFlow ? 0 : pad}px ${s.h(24)}px` }}>
+    <div style={{ padding: `${layout.h(8)}px ${inFlow ? 0 : pad}px ${layout.h(24)}px` }}>
       <div style={{ maxWidth, margin: '0 auto' }}>{bottom}</div>
     </div>
   );
@@ -201,7 +203,7 @@ export function AuthPage({
         style={{
           flex: 1,
           overflowY: 'auto',
-          padding: `${s.h(12)}px ${pad}px ${inFlow ? 0 : s.h(16)}px`,
+          padding: `${layout.h(12)}px ${pad}px ${inFlow ? 0 : layout.h(16)}px`,
           display: inFlow ? 'flex' : undefined,
           flexDirection: inFlow ? 'column' : undefined,
         }}
@@ -218,7 +220,7 @@ export function AuthPage({
           {top}
           {children}
         </div>
-        {inFlow && <div style={{ marginTop: 'auto', paddingTop: s.h(16) }}>{action}</div>}
+        {inFlow && <div style={{ marginTop: 'auto', paddingTop: layout.h(16) }}>{action}</div>}
       </div>
       {!inFlow && action}
     </div>
@@ -237,12 +239,12 @@ export function AuthStepPage({
   bottom?: ReactNode;
   children: ReactNode;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   return (
     <ContentTemplate>
       <AuthPage top={<BackArrow onTap={() => closeScreen(navigator)} />} bottom={bottom}>
-        <div style={{ marginTop: s.h(24) }}>
+        <div style={{ marginTop: layout.h(24) }}>
           <AuthHeading title={title} subtitle={subtitle} />
         </div>
         {children}
@@ -263,7 +265,7 @@ export function WideAuthCard({
   gap?: number;
   children: ReactNode;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       style={{
@@ -278,10 +280,10 @@ export function WideAuthCard({
       <div
         style={{
           width: '100%',
-          maxWidth: s.w(300),
+          maxWidth: layout.w(300),
           background: 'rgba(14,14,16,0.88)',
           border: `1px solid ${AppColors.seed}`,
-          borderRadius: s.r(24),
+          borderRadius: layout.r(24),
           padding,
           display: 'flex',
           flexDirection: 'column',

@@ -10,7 +10,7 @@ import { AuthStepPage, PasswordField, useFieldEdits } from './auth_widgets';
 
 /** Sets a new password with the reset token of a verified "forget-password" code. */
 export const CreateNewPassword = observer(function CreateNewPassword({ token = '' }: { token?: string }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(CreateNewPasswordController);
   const [password] = useState(() => new TextEditingController());
   const [confirmation] = useState(() => new TextEditingController());
@@ -28,7 +28,7 @@ export const CreateNewPassword = observer(function CreateNewPassword({ token = '
         />
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: layout.h(16), marginTop: layout.h(32) }}>
         <PasswordField
           hintText="New Password"
           controller={password}

@@ -11,7 +11,7 @@ import { AuthStepPage, closeScreen, EMAIL_ICON, RichLink, useFieldEdits } from '
 
 export const ForgotPassword = observer(function ForgotPassword() {
   const { navigator } = useApp();
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(ForgotPasswordController);
   const [email] = useState(() => new TextEditingController());
   useFieldEdits([email], (e) => controller.edited(e));
@@ -28,7 +28,7 @@ export const ForgotPassword = observer(function ForgotPassword() {
         />
       }
     >
-      <div style={{ marginTop: s.h(32) }}>
+      <div style={{ marginTop: layout.h(32) }}>
         <CustomTextField
           hintText="Enter your email"
           controller={email}
@@ -37,7 +37,7 @@ export const ForgotPassword = observer(function ForgotPassword() {
           inputMode="email"
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(24) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: layout.h(24) }}>
         <RichLink
           runs={[{ text: 'Remember Password?' }, { text: ' ' }, { text: 'Login', accent: true }]}
           onTap={() => closeScreen(navigator)}

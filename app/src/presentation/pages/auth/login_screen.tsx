@@ -22,7 +22,7 @@ import {
 
 export const LoginScreen = observer(function LoginScreen() {
   const { navigator } = useApp();
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(LoginController);
   const [email] = useState(() => new TextEditingController());
   const [password] = useState(() => new TextEditingController());
@@ -30,10 +30,10 @@ export const LoginScreen = observer(function LoginScreen() {
 
   const form = (
     <>
-      <div style={{ marginTop: s.h(24) }}>
+      <div style={{ marginTop: layout.h(24) }}>
         <AuthHeading title="Login to Nuvora" subtitle="Glad to See you Again!" />
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: layout.h(16), marginTop: layout.h(32) }}>
         <CustomTextField
           hintText="Enter your email"
           controller={email}
@@ -49,14 +49,14 @@ export const LoginScreen = observer(function LoginScreen() {
           onToggle={() => controller.togglePasswordHidden()}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: s.h(6) }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: layout.h(6) }}>
         <RichLink
           runs={[{ text: 'Forgot Password?', accent: true }]}
           fontSize={13}
           onTap={() => void navigator.push('/ForgotPassword')}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: s.h(20) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: layout.h(20) }}>
         <RichLink
           runs={[{ text: 'Don’t have an Account?' }, { text: ' ' }, { text: 'Signup Here', accent: true }]}
           onTap={() => void navigator.push('/RegistrationScreen')}
@@ -74,13 +74,13 @@ export const LoginScreen = observer(function LoginScreen() {
   );
   const back = <BackArrow onTap={() => navigator.replaceAll('/AuthSelectionScreen')} />;
 
-  if (s.isWide) {
+  if (layout.isWide) {
     return (
       <ContentTemplate>
-        <div style={{ padding: `${s.h(12)}px ${s.w(20)}px 0` }}>{back}</div>
-        <WideAuthCard margin={s.w(20)} padding={`${s.h(16)}px ${s.w(24)}px ${s.h(28)}px`}>
+        <div style={{ padding: `${layout.h(12)}px ${layout.w(20)}px 0` }}>{back}</div>
+        <WideAuthCard margin={layout.w(20)} padding={`${layout.h(16)}px ${layout.w(24)}px ${layout.h(28)}px`}>
           {form}
-          <div style={{ marginTop: s.h(28) }}>{button}</div>
+          <div style={{ marginTop: layout.h(28) }}>{button}</div>
         </WideAuthCard>
       </ContentTemplate>
     );

@@ -16,7 +16,7 @@ export function OtpCodeField({
   onChanged: (code: string) => void;
   autoFocus?: boolean;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const [boxes, setBoxes] = useState<string[]>(() => Array.from({ length }, () => ''));
   const [focused, setFocused] = useState<number | null>(null);
   const refs = useRef<Array<HTMLInputElement | null>>([]);
@@ -91,12 +91,12 @@ export function OtpCodeField({
     if (digits !== '') spread(digits.length >= length ? 0 : i, digits);
   };
 
-  const size = s.w(58);
+  const size = layout.w(58);
   return (
     <div
       role="group"
       aria-label="Verification code"
-      style={{ display: 'flex', justifyContent: 'space-between', gap: s.w(12) }}
+      style={{ display: 'flex', justifyContent: 'space-between', gap: layout.w(12) }}
     >
       {boxes.map((value, i) => (
         <input
@@ -126,11 +126,11 @@ export function OtpCodeField({
             textAlign: 'center',
             background: value !== '' ? 'rgba(23,183,140,0.12)' : 'rgba(0,0,0,0.35)',
             border: `1.5px solid ${focused === i ? AppColors.accent : AppColors.seed}`,
-            borderRadius: s.r(14),
+            borderRadius: layout.r(14),
             outline: 'none',
             caretColor: AppColors.accent,
             padding: 0,
-            ...AppTextStyles.semiBoldStyle(s.sp(22)),
+            ...AppTextStyles.semiBoldStyle(layout.sp(22)),
           }}
         />
       ))}

@@ -15,14 +15,14 @@ export const OtpVerificationScreen = observer(function OtpVerificationScreen({
   email?: string;
   purpose?: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(VerifyOTPController);
   return (
     <AuthStepPage title="OTP Verification" subtitle="Enter the verification code we just sent on your email address.">
-      <div style={{ marginTop: s.h(36) }}>
+      <div style={{ marginTop: layout.h(36) }}>
         <OtpCodeField length={OTP_LENGTH} onChanged={(code) => controller.onCodeChanged(code)} />
       </div>
-      <div style={{ marginTop: s.h(36) }}>
+      <div style={{ marginTop: layout.h(36) }}>
         <CustomActionButton
           color={AppColors.accent}
           text="VERIFY"

@@ -13,7 +13,7 @@ export function backToLogin(navigator: ScreenNavigator): void {
 }
 
 export function PasswordChangedScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   return (
     <ContentTemplate>
@@ -29,13 +29,21 @@ export function PasswordChangedScreen() {
             flexDirection: 'column',
             alignItems: 'center',
             textAlign: 'center',
-            gap: s.h(16),
-            marginTop: s.sh(0.12),
+            gap: layout.h(16),
+            marginTop: layout.sh(0.12),
           }}
         >
-          <img src="./assets/images/success_mark.png" alt="" width={s.w(110)} height={s.w(110)} draggable={false} />
-          <h1 style={{ margin: 0, marginTop: s.h(12), ...AppTextStyles.semiBoldStyle(s.sp(24)) }}>Password Changed!</h1>
-          <p style={{ margin: 0, ...AppTextStyles.regularStyle(s.sp(14), AppColors.hint) }}>
+          <img
+            src="./assets/images/success_mark.png"
+            alt=""
+            width={layout.w(110)}
+            height={layout.w(110)}
+            draggable={false}
+          />
+          <h1 style={{ margin: 0, marginTop: layout.h(12), ...AppTextStyles.semiBoldStyle(layout.sp(24)) }}>
+            Password Changed!
+          </h1>
+          <p style={{ margin: 0, ...AppTextStyles.regularStyle(layout.sp(14), AppColors.hint) }}>
             Your password has been changed successfully.
           </p>
         </div>

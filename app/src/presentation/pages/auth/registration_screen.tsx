@@ -10,7 +10,7 @@ import { CustomTextField } from '../../components/custom_text_field';
 import { AuthStepPage, PasswordField, useFieldEdits } from './auth_widgets';
 
 export const RegistrationScreen = observer(function RegistrationScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
     name: new TextEditingController(),
@@ -36,7 +36,7 @@ export const RegistrationScreen = observer(function RegistrationScreen() {
         />
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(16), marginTop: s.h(32) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: layout.h(16), marginTop: layout.h(32) }}>
         <CustomTextField hintText="User Name" controller={fields.name} />
         <CustomTextField hintText="Enter Email" controller={fields.email} type="email" inputMode="email" />
         <PasswordField

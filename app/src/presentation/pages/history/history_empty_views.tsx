@@ -16,25 +16,31 @@ const linkStyle = {
   whiteSpace: 'pre',
 } as const;
 
-export function centred(s: Scale) {
+export function centred(layout: Scale) {
   return {
     flex: 1,
     display: 'flex',
     flexDirection: 'column' as const,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: `0 ${s.w(28)}px ${s.h(40)}px`,
+    padding: `0 ${layout.w(28)}px ${layout.h(40)}px`,
   };
 }
 
-export function GuestModeHistory({ s }: { s: Scale }) {
+export function GuestModeHistory({ layout }: { layout: Scale }) {
   const { navigator } = useApp();
   const login = () => navigator.replaceAll('/LoginScreen');
   const signup = () => navigator.replaceAll('/RegistrationScreen');
   return (
-    <div className="history-guest" style={centred(s)}>
-      <SvgIcon src="assets/images/icons/guest_mode_history.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: `${s.h(18)}px 0 ${s.h(8)}px`, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>
+    <div className="history-guest" style={centred(layout)}>
+      <SvgIcon src="assets/images/icons/guest_mode_history.svg" width={layout.w(160)} height={layout.w(140)} />
+      <p
+        style={{
+          margin: `${layout.h(18)}px 0 ${layout.h(8)}px`,
+          textAlign: 'center',
+          ...AppTextStyles.mediumStyle(layout.sp(16)),
+        }}
+      >
         You’re in guest mode, history won’t be saved.
       </p>
       <p
@@ -44,7 +50,7 @@ export function GuestModeHistory({ s }: { s: Scale }) {
           textAlign: 'center',
           cursor: 'pointer',
           lineHeight: 1.6,
-          ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE'),
+          ...AppTextStyles.regularStyle(layout.sp(13), '#C9D1CE'),
         }}
       >
         <span>To access more features and keep track of your activity, </span>
@@ -76,7 +82,7 @@ export function GuestModeHistory({ s }: { s: Scale }) {
   );
 }
 
-export function NoChatHistory({ s }: { s: Scale }) {
+export function NoChatHistory({ layout }: { layout: Scale }) {
   const { navigator } = useApp();
   const startChat = () =>
     void navigator.push('/HomeChatDetailScreen', {
@@ -88,9 +94,15 @@ export function NoChatHistory({ s }: { s: Scale }) {
       fromHistory: false,
     });
   return (
-    <div className="history-empty" style={centred(s)}>
-      <SvgIcon src="assets/images/icons/no_chat_history.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: `${s.h(18)}px 0 ${s.h(6)}px`, textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(16)) }}>
+    <div className="history-empty" style={centred(layout)}>
+      <SvgIcon src="assets/images/icons/no_chat_history.svg" width={layout.w(160)} height={layout.w(140)} />
+      <p
+        style={{
+          margin: `${layout.h(18)}px 0 ${layout.h(6)}px`,
+          textAlign: 'center',
+          ...AppTextStyles.mediumStyle(layout.sp(16)),
+        }}
+      >
         No history found.{' '}
       </p>
       <button
@@ -99,16 +111,16 @@ export function NoChatHistory({ s }: { s: Scale }) {
         style={{
           background: 'none',
           border: 'none',
-          padding: s.h(6),
+          padding: layout.h(6),
           cursor: 'pointer',
           textAlign: 'center',
           lineHeight: 1.5,
         }}
       >
-        <span style={{ display: 'block', ...AppTextStyles.mediumStyle(s.sp(14), AppColors.seed) }}>
+        <span style={{ display: 'block', ...AppTextStyles.mediumStyle(layout.sp(14), AppColors.seed) }}>
           Start a conversation
         </span>
-        <span style={{ display: 'block', ...AppTextStyles.regularStyle(s.sp(13), '#C9D1CE') }}>
+        <span style={{ display: 'block', ...AppTextStyles.regularStyle(layout.sp(13), '#C9D1CE') }}>
           with Nuvora and ask anything!
         </span>
       </button>

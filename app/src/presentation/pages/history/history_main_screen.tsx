@@ -42,7 +42,7 @@ const HistoryRow = observer(function HistoryRow({
   controller: ChatHistoryController;
   owner: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const app = useApp();
   const topic = record.chatTopic ?? '';
   const created = record.createdAt;
@@ -54,7 +54,7 @@ const HistoryRow = observer(function HistoryRow({
         alignItems: 'center',
         background: 'rgba(32,33,35,0.85)',
         border: '1px solid rgba(132,143,164,0.25)',
-        borderRadius: s.r(14),
+        borderRadius: layout.r(14),
         overflow: 'hidden',
       }}
     >
@@ -70,8 +70,8 @@ const HistoryRow = observer(function HistoryRow({
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
-          gap: s.h(4),
-          padding: `${s.h(12)}px ${s.w(14)}px`,
+          gap: layout.h(4),
+          padding: `${layout.h(12)}px ${layout.w(14)}px`,
           background: 'none',
           border: 'none',
           cursor: 'pointer',
@@ -81,13 +81,13 @@ const HistoryRow = observer(function HistoryRow({
         <span
           className="history-row-topic"
           style={{
-            width: s.sw(0.72),
+            width: layout.sw(0.72),
             maxWidth: '100%',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             minHeight: '1.4em',
-            ...AppTextStyles.mediumStyle(s.sp(14)),
+            ...AppTextStyles.mediumStyle(layout.sp(14)),
           }}
         >
           {topic}
@@ -95,12 +95,12 @@ const HistoryRow = observer(function HistoryRow({
         <span
           className="history-row-date"
           style={{
-            width: s.sw(0.35),
+            width: layout.sw(0.35),
             // Poppins has no figures of one width: the "|" keeps its place in the middle column on every row.
             display: 'grid',
             gridTemplateColumns: 'minmax(0, 2fr) auto minmax(0, 1fr)',
             minHeight: '1.4em',
-            ...AppTextStyles.regularStyle(s.sp(11), AppColors.inactive),
+            ...AppTextStyles.regularStyle(layout.sp(11), AppColors.inactive),
           }}
         >
           {created && (
@@ -118,7 +118,7 @@ const HistoryRow = observer(function HistoryRow({
         onClick={() => openActions(new CustomBottomSheets(app.overlays), controller, record)}
         style={{
           alignSelf: 'stretch',
-          padding: `0 ${s.w(12)}px`,
+          padding: `0 ${layout.w(12)}px`,
           background: 'none',
           border: 'none',
           cursor: 'pointer',
@@ -126,7 +126,7 @@ const HistoryRow = observer(function HistoryRow({
           placeItems: 'center',
         }}
       >
-        <SvgIcon src="assets/images/icons/more_vert_icon.svg" size={s.w(22)} color={AppColors.white} />
+        <SvgIcon src="assets/images/icons/more_vert_icon.svg" size={layout.w(22)} color={AppColors.white} />
       </button>
     </div>
   );
@@ -137,10 +137,10 @@ function _historyContainer(
   index: number,
   controller: ChatHistoryController,
   owner: string,
-  s: Scale,
+  layout: Scale,
 ) {
   return (
-    <div style={{ padding: `${index === 0 ? s.h(6) : s.h(10)}px ${s.w(16)}px 0` }}>
+    <div style={{ padding: `${index === 0 ? layout.h(6) : layout.h(10)}px ${layout.w(16)}px 0` }}>
       <HistoryRow record={record} controller={controller} owner={owner} />
     </div>
   );
@@ -150,7 +150,7 @@ const listComponents = { Footer: () => <div style={{ height: 16 }} /> };
 
 /** The history tab: the saved conversations newest first, or the guest invitation, or the empty view. */
 export const HistoryMainScreen = observer(function HistoryMainScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const { session } = useApp();
   return (
     <div
@@ -159,14 +159,14 @@ export const HistoryMainScreen = observer(function HistoryMainScreen() {
     >
       <NuvoraHeader />
       {/* A guest, and an install that has made no choice yet, are invited to sign in: no list is asked for. */}
-      {session.signedIn ? <SavedChats /> : <GuestModeHistory s={s} />}
+      {session.signedIn ? <SavedChats /> : <GuestModeHistory layout={layout} />}
     </div>
   );
 });
 
 /** The signed-in user's list, fetched each time the tab is shown. */
 const SavedChats = observer(function SavedChats() {
-  const s = useLayout();
+  const layout = useLayout();
   const owner = useRouteKey();
   const controller = useController(ChatHistoryController);
   const { navigator } = useApp();
@@ -193,7 +193,7 @@ const SavedChats = observer(function SavedChats() {
   const topRow = useRef<number | null>(null);
 
   const spinner = (
-    <div style={centred(s)}>
+    <div style={centred(layout)}>
       <span className="spinner" role="progressbar" aria-label="Loading history" />
     </div>
   );
@@ -204,7 +204,7 @@ const SavedChats = observer(function SavedChats() {
     body = <LoadFailed text={HISTORY_LOAD_FAILED} onRetry={() => void controller.getChatHistory()} />;
   // Until the first fetch has answered there is nothing to claim about the list.
   else if (controller.listState === 'unloaded') body = spinner;
-  else if (list.length === 0) body = <NoChatHistory s={s} />;
+  else if (list.length === 0) body = <NoChatHistory layout={layout} />;
   else
     body = (
       <Virtuoso
@@ -219,7 +219,7 @@ const SavedChats = observer(function SavedChats() {
           topRow.current = list[startIndex]?.id ?? null;
         }}
         computeItemKey={(i, record) => (record.id === null ? `i${i}` : `h${record.id}`)}
-        itemContent={(i, record) => _historyContainer(record, i, controller, owner, s)}
+        itemContent={(i, record) => _historyContainer(record, i, controller, owner, layout)}
         components={listComponents}
       />
     );

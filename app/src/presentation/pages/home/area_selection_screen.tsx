@@ -37,7 +37,7 @@ export interface AreaSelectionScreenProps {
 
 /** The picked image in a movable, resizable frame; "RECOGNIZE" reads the text inside the frame. */
 export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, onClose }: AreaSelectionScreenProps) {
-  const s = useLayout();
+  const layout = useLayout();
   const routeKey = useRouteKey();
   const { navigator, platform } = useApp();
   const close = useCallback(() => {
@@ -174,8 +174,8 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
-          gap: s.w(12),
-          padding: `${s.h(14)}px ${s.w(16)}px`,
+          gap: layout.w(12),
+          padding: `${layout.h(14)}px ${layout.w(16)}px`,
         }}
       >
         <button
@@ -184,9 +184,9 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
           onClick={close}
           style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'flex' }}
         >
-          <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} />
+          <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={layout.w(24)} />
         </button>
-        <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(s.sp(18)) }}>Nuvora</h1>
+        <h1 style={{ margin: 0, ...AppTextStyles.semiBoldStyle(layout.sp(18)) }}>Nuvora</h1>
       </header>
       <div
         ref={area}
@@ -223,11 +223,11 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              padding: s.w(24),
+              padding: layout.w(24),
             }}
           >
             {failed ? (
-              <p role="alert" style={{ margin: 0, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(14)) }}>
+              <p role="alert" style={{ margin: 0, textAlign: 'center', ...AppTextStyles.regularStyle(layout.sp(14)) }}>
                 This image could not be opened. Go back and pick another one.
               </p>
             ) : (
@@ -239,7 +239,7 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
       <div
         style={{
           position: 'relative',
-          height: s.sh(0.18),
+          height: layout.sh(0.18),
           background: AppColors.black,
           display: 'flex',
           alignItems: 'center',
@@ -256,14 +256,14 @@ export function AreaSelectionScreen({ imagePath, onDetectText, onDetectError, on
             data-on-fill
             onClick={() => void recognise()}
             style={{
-              width: s.sw(0.8),
-              height: s.h(49),
-              borderRadius: s.r(16),
+              width: layout.sw(0.8),
+              height: layout.h(49),
+              borderRadius: layout.r(16),
               border: 'none',
               background: AppColors.accent,
               opacity: loaded ? 1 : 0.5,
               cursor: loaded ? 'pointer' : 'default',
-              ...AppTextStyles.semiBoldStyle(s.sp(15)),
+              ...AppTextStyles.semiBoldStyle(layout.sp(15)),
             }}
           >
             RECOGNIZE

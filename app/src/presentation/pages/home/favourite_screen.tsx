@@ -29,7 +29,7 @@ function openFavourite(navigator: ScreenNavigator, task: Task): void {
 }
 
 function FavouriteCard({ task }: { task: Task }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   const marked = (task.is_favorite ?? 0) !== 0;
   return (
@@ -40,14 +40,14 @@ function FavouriteCard({ task }: { task: Task }) {
       onClick={() => openFavourite(navigator, task)}
       style={{
         position: 'relative',
-        height: s.h(145),
+        height: layout.h(145),
         background: CARD_COLOR,
-        borderRadius: s.r(17),
-        padding: `${s.h(10)}px ${s.w(12)}px`,
+        borderRadius: layout.r(17),
+        padding: `${layout.h(10)}px ${layout.w(12)}px`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',
-        gap: s.h(4),
+        gap: layout.h(4),
         cursor: 'pointer',
         overflow: 'hidden',
       }}
@@ -56,7 +56,7 @@ function FavouriteCard({ task }: { task: Task }) {
       <div
         className={`favourite-card-title ${alignedCard.title}`}
         style={{
-          ...AppTextStyles.mediumStyle(s.sp(13)),
+          ...AppTextStyles.mediumStyle(layout.sp(13)),
           lineHeight: 1.25,
           // Up to two lines, then an ellipsis.
           display: '-webkit-box',
@@ -82,18 +82,18 @@ function FavouriteCard({ task }: { task: Task }) {
         style={CARD_OPEN_BUTTON}
       />
       <span
-        style={{ position: 'absolute', top: s.h(12), right: s.w(12), lineHeight: 0 }}
+        style={{ position: 'absolute', top: layout.h(12), right: layout.w(12), lineHeight: 0 }}
         aria-label={marked ? 'Favorite' : 'Not a favorite'}
         role="img"
       >
-        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={marked ? HEART_ON : HEART_OFF} />
+        <SvgIcon src="assets/images/icons/heart_icon.svg" size={layout.w(18)} color={marked ? HEART_ON : HEART_OFF} />
       </span>
     </div>
   );
 }
 
 const FavouriteBody = observer(function FavouriteBody({ controller }: { controller: FavScreenController }) {
-  const s = useLayout();
+  const layout = useLayout();
   if (controller.isLoading) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -104,7 +104,7 @@ const FavouriteBody = observer(function FavouriteBody({ controller }: { controll
   if (controller.favTaskList.length === 0) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <span style={AppTextStyles.regularStyle(s.sp(14))}>{NO_FAVOURITES_TEXT}</span>
+        <span style={AppTextStyles.regularStyle(layout.sp(14))}>{NO_FAVOURITES_TEXT}</span>
       </div>
     );
   }
@@ -112,10 +112,10 @@ const FavouriteBody = observer(function FavouriteBody({ controller }: { controll
     <TwoColumnGrid<Task>
       className="favourite-grid"
       items={controller.favTaskList}
-      gap={s.w(10)}
+      gap={layout.w(10)}
       // Two cards 165 wide with the gap of 10, centred.
-      padding={(s.width - s.w(340)) / 2}
-      cardHeight={s.h(145)}
+      padding={(layout.width - layout.w(340)) / 2}
+      cardHeight={layout.h(145)}
       renderItem={(task) => <FavouriteCard task={task} />}
     />
   );

@@ -44,34 +44,34 @@ const ai = (msgText: string | null, extra: Partial<ConstructorParameters<typeof 
   new MessageModel({ msgText, senderName: 'open AI', msgType: 'text', ...extra });
 
 /** Opens the screen on the shared controller; `seed` runs before the screen is built (as the history screen does). */
-function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (c: HomeChatDetailController) => void) {
-  const c = testApp().registry.put(HomeChatDetailController, 'test-route');
-  seed?.(c);
+function renderScreen(params: Partial<ChatScreenParams> = {}, seed?: (conversation: HomeChatDetailController) => void) {
+  const conversation = testApp().registry.put(HomeChatDetailController, 'test-route');
+  seed?.(conversation);
   const view = renderInApp(
     <ListViewportContext.Provider value={{ width: 360, height: 5000 }}>
       <HomeChatDetailScreen {...PLAIN} {...params} />
     </ListViewportContext.Provider>,
   );
-  return { c, unmount: view.unmount };
+  return { c: conversation, unmount: view.unmount };
 }
 
 function open(
   params: Partial<ChatScreenParams> = {},
-  seed?: (c: HomeChatDetailController) => void,
+  seed?: (conversation: HomeChatDetailController) => void,
 ): HomeChatDetailController {
   return renderScreen(params, seed).c;
 }
 
-function add(c: HomeChatDetailController, ...messages: MessageModel[]) {
-  act(() => runInAction(() => c.messages.push(...messages)));
+function add(conversation: HomeChatDetailController, ...messages: MessageModel[]) {
+  act(() => runInAction(() => conversation.messages.push(...messages)));
 }
 
 /** An answer appended as a turn appends it: noted as new, so the list reads it out. */
-function arrive(c: HomeChatDetailController, answer: MessageModel) {
+function arrive(conversation: HomeChatDetailController, answer: MessageModel) {
   act(() =>
     runInAction(() => {
-      c.messages.push(answer);
-      c.answerArrived(answer);
+      conversation.messages.push(answer);
+      conversation.answerArrived(answer);
     }),
   );
 }
@@ -84,19 +84,19 @@ const labelled = (text: string) => (_: string, el: Element | null) =>
 
 describe('opening', () => {
   it('a plain chat starts empty even when the last conversation had messages; a saved chat keeps them', async () => {
-    open({}, (c) => c.messages.push(me('old question'), ai('old answer')));
+    open({}, (conversation) => conversation.messages.push(me('old question'), ai('old answer')));
     expect(await screen.findByTestId('status-text')).toHaveTextContent("Hi there! I'm your fitness coach.");
     expect(screen.queryByText('old question')).toBeNull();
   });
 
   it('a chat opened from the history shows its restored messages', async () => {
-    open({ fromHistory: true }, (c) => c.messages.push(me('old question'), ai('old answer')));
+    open({ fromHistory: true }, (conversation) => conversation.messages.push(me('old question'), ai('old answer')));
     expect(await screen.findByText('old question')).toBeInTheDocument();
     expect(screen.queryByTestId('status-text')).toBeNull();
   });
 
   it('loads ahead every icon a restored conversation draws first, and only icons the app ships', async () => {
-    open({ fromHistory: true }, (c) => c.messages.push(me('old question'), ai('old answer')));
+    open({ fromHistory: true }, (conversation) => conversation.messages.push(me('old question'), ai('old answer')));
     await screen.findByText('old answer');
     const drawn = [...document.querySelectorAll<HTMLElement>('body *')]
       .filter((e) => !e.closest('.mask-warmup'))
@@ -109,25 +109,25 @@ describe('opening', () => {
   });
 
   it('the new-chat icon empties the conversation and keeps the choices', async () => {
-    const c = open({ fromHistory: true }, (ctl) => {
+    const conversation = open({ fromHistory: true }, (ctl) => {
       ctl.messages.push(me('old question'), ai('old answer'));
       ctl.selectResponseLength(3);
     });
     fireEvent.click(await screen.findByLabelText('New chat'));
     expect(await screen.findByTestId('status-text')).toBeInTheDocument();
-    expect(c.messages).toHaveLength(0);
-    expect(c.responseLength).toBe('Long');
+    expect(conversation.messages).toHaveLength(0);
+    expect(conversation.responseLength).toBe('Long');
   });
 
   it('closing the screen while recording lets go of the microphone without transcribing', async () => {
-    const { c, unmount } = renderScreen();
+    const { c: conversation, unmount } = renderScreen();
     await screen.findByTestId('status-text');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(c.voice.isListening).toBe(true));
+    await waitFor(() => expect(conversation.voice.isListening).toBe(true));
     const recorder = fake.recorders.last!;
     unmount();
     expect(recorder.disposed).toBe(true);
-    expect(c.voice.isListening).toBe(false);
+    expect(conversation.voice.isListening).toBe(false);
     await act(async () => {});
     expect(double.requests).toHaveLength(0);
   });
@@ -143,11 +143,11 @@ describe('opening', () => {
 describe('send button', () => {
   it('with nothing typed it records; while recording the header icons and "Chat Settings" hide and the time ticks', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const c = open();
+    const conversation = open();
     await screen.findByTestId('status-text');
     expect(sendButton().dataset.icon).toBe('microphone');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(c.voice.isListening).toBe(true));
+    await waitFor(() => expect(conversation.voice.isListening).toBe(true));
     expect(sendButton().dataset.icon).toBe('tick');
     expect(sendButton().dataset.highlighted).toBe('true');
     expect(screen.getByTestId('status-text')).toHaveTextContent('Listening');
@@ -163,13 +163,13 @@ describe('send button', () => {
   });
 
   it('an attached PDF with an empty prompt sends the PDF turn and the chip goes away', async () => {
-    const c = open({ title: 'PDF Insights', promptType: 'PDF', customPrompt: 'insights' });
+    const conversation = open({ title: 'PDF Insights', promptType: 'PDF', customPrompt: 'insights' });
     await screen.findByTestId('status-text');
     act(() =>
       runInAction(() => {
-        c.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
-        c.pdf.pdfFileName = 'report.pdf';
-        c.pdf.pdfText = 'PAGE TEXT';
+        conversation.pdf.pdfFile = { path: '/docs/report.pdf', blob: new Blob(['%PDF']) };
+        conversation.pdf.pdfFileName = 'report.pdf';
+        conversation.pdf.pdfText = 'PAGE TEXT';
       }),
     );
     expect(within(screen.getByTestId('pdf-chip')).getByText('report.pdf')).toBeInTheDocument();
@@ -201,14 +201,14 @@ describe('send button', () => {
   });
 
   it('the input height follows a prompt changed without typing: cleared, or filled with recognised text', async () => {
-    const c = open();
+    const conversation = open();
     await screen.findByTestId('status-text');
     const area = () => document.querySelector<HTMLElement>('.chat-input-area')!;
     type('one\ntwo\nthree');
     expect(area().dataset.rows).toBe('3');
     fireEvent.click(screen.getByLabelText('Clear'));
     expect(area().dataset.rows).toBe('1');
-    act(() => c.setPromptText('line one\nline two'));
+    act(() => conversation.setPromptText('line one\nline two'));
     expect(area().dataset.rows).toBe('2');
   });
 });
@@ -300,15 +300,15 @@ describe('answers', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
-    const c = open();
+    const conversation = open();
     await act(async () => {});
-    add(c, me('question'), ai(WHOLE));
+    add(conversation, me('question'), ai(WHOLE));
     act(() => vi.advanceTimersByTime(1000));
-    expect(c.messages[1]!.typedText).toBe(HALF_A);
+    expect(conversation.messages[1]!.typedText).toBe(HALF_A);
     fireEvent.click(screen.getByText('Stop Generation'));
     expect(screen.queryByText('Stop Generation')).toBeNull();
     act(() => vi.advanceTimersByTime(3000));
-    expect(c.messages[1]!.typedText).toBe(HALF_A);
+    expect(conversation.messages[1]!.typedText).toBe(HALF_A);
     expect(screen.getByTestId('message-1')).toHaveTextContent(HALF_A);
     expect(screen.getByTestId('message-1')).not.toHaveTextContent('b');
 
@@ -324,18 +324,18 @@ describe('answers', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
-    const c = open();
+    const conversation = open();
     await act(async () => {});
-    add(c, me('first question'), ai(WHOLE));
+    add(conversation, me('first question'), ai(WHOLE));
     act(() => vi.advanceTimersByTime(500));
-    add(c, me('second question'), ai('c'.repeat(100)));
+    add(conversation, me('second question'), ai('c'.repeat(100)));
     act(() => vi.advanceTimersByTime(500));
     fireEvent.click(within(screen.getByTestId('message-1')).getByText('Stop Generation'));
-    const stoppedAt = c.messages[1]!.typedText;
+    const stoppedAt = conversation.messages[1]!.typedText;
     act(() => vi.advanceTimersByTime(1000));
-    expect(c.messages[1]!.typedText).toBe(stoppedAt);
+    expect(conversation.messages[1]!.typedText).toBe(stoppedAt);
     expect(stoppedAt.length).toBeLessThan(100);
-    expect(c.messages[3]!.typedText).toBe('c'.repeat(75));
+    expect(conversation.messages[3]!.typedText).toBe('c'.repeat(75));
     expect(within(screen.getByTestId('message-3')).getByText('Stop Generation')).toBeInTheDocument();
   });
 
@@ -343,11 +343,11 @@ describe('answers', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
-    const c = open();
+    const conversation = open();
     await act(async () => {});
-    add(c, me('question'), ai(WHOLE));
+    add(conversation, me('question'), ai(WHOLE));
     act(() => vi.advanceTimersByTime(2000));
-    expect(c.messages[1]!.typedText).toBe(WHOLE);
+    expect(conversation.messages[1]!.typedText).toBe(WHOLE);
     expect(screen.getByText('Stop Generation')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByText('Stop Generation')).toBeNull();
@@ -361,16 +361,16 @@ describe('answers', () => {
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
     const said = () => testApp().announcer.lines.map((l) => l.text);
-    const c = open();
+    const conversation = open();
     await act(async () => {});
-    add(c, me('question'));
-    arrive(c, ai('**Typed** answer'));
+    add(conversation, me('question'));
+    arrive(conversation, ai('**Typed** answer'));
     act(() => vi.advanceTimersByTime(1000));
     expect(said()).toEqual([]);
     act(() => vi.advanceTimersByTime(1000));
     // As drawn: the Markdown's text, not its marks.
     expect(said()).toEqual(['Typed answer']);
-    arrive(c, ai(null, { msgType: 'image', imageList: [] }));
+    arrive(conversation, ai(null, { msgType: 'image', imageList: [] }));
     act(() => vi.advanceTimersByTime(100));
     expect(said()).toEqual(['Typed answer', 'Generated image']);
   });
@@ -387,14 +387,14 @@ describe('answers', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
-    const c = open();
+    const conversation = open();
     await act(async () => {});
-    add(c, me('question'), ai(WHOLE));
+    add(conversation, me('question'), ai(WHOLE));
     act(() => vi.advanceTimersByTime(3000));
     expect(screen.queryByText('Stop Generation')).toBeNull();
     act(() =>
       runInAction(() => {
-        c.messages[1] = ai(`${WHOLE} generate image of it`, {
+        conversation.messages[1] = ai(`${WHOLE} generate image of it`, {
           msgType: 'both',
           imageList: [new GeneratedImage('https://images.test/a.png')],
         });
@@ -402,14 +402,16 @@ describe('answers', () => {
     );
     act(() => vi.advanceTimersByTime(500));
     // About 25 of its 121 characters: typing restarted rather than showing the old answer whole.
-    expect(c.messages[1]!.typedText).toMatch(/^a{20,26}$/);
+    expect(conversation.messages[1]!.typedText).toMatch(/^a{20,26}$/);
     expect(screen.getByText('Stop Generation')).toBeInTheDocument();
     expect(screen.getByAltText('Generated image')).toBeInTheDocument();
   });
 
   it('a saved chat shows plain text with the action row; Listen reads the first 2500 characters', async () => {
     const long = `# Heading\n${'x'.repeat(3000)}`;
-    const c = open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai(long), ai('second answer')));
+    const conversation = open({ fromHistory: true }, (ctl) =>
+      ctl.messages.push(me('question'), ai(long), ai('second answer')),
+    );
     await screen.findByText('second answer');
     expect(screen.queryByText('Stop Generation')).toBeNull();
     expect(document.querySelector('.bubble h1, .nuvora-md')).toBeNull();
@@ -417,14 +419,14 @@ describe('answers', () => {
 
     const listen = () => within(screen.getByTestId('message-1')).getByRole('button', { name: 'Listen' });
     fireEvent.click(listen());
-    await waitFor(() => expect(c.readAloud.isSpeaking).toBe(true));
+    await waitFor(() => expect(conversation.readAloud.isSpeaking).toBe(true));
     expect(fake.tts.spoken).toEqual([long.slice(0, 2500)]);
     // The stop label sits on the last message; "Listen" on any answer stops the read-aloud.
     expect(
       within(screen.getByTestId('message-2')).getByRole('button', { name: labelled('Stop  ') }),
     ).toBeInTheDocument();
     fireEvent.click(listen());
-    await waitFor(() => expect(c.readAloud.isSpeaking).toBe(false));
+    await waitFor(() => expect(conversation.readAloud.isSpeaking).toBe(false));
     expect(fake.tts.stopped).toBe(1);
     expect(fake.tts.spoken).toHaveLength(1);
     expect(within(screen.getByTestId('message-2')).getByRole('button', { name: 'Listen' })).toBeInTheDocument();
@@ -442,7 +444,9 @@ describe('answers', () => {
   });
 
   it('a user message without text in a PDF conversation shows only its chip', async () => {
-    open({ fromHistory: true }, (c) => c.messages.push(me('', { msgType: 'PDF', fileName: 'notes.pdf' })));
+    open({ fromHistory: true }, (conversation) =>
+      conversation.messages.push(me('', { msgType: 'PDF', fileName: 'notes.pdf' })),
+    );
     const row = await screen.findByTestId('message-0');
     expect(within(row).getByText('notes.pdf')).toBeInTheDocument();
     expect(row.querySelector('.plain-text')).toBeNull();
@@ -454,7 +458,7 @@ describe('Visualize', () => {
     const waiting: Array<() => void> = [];
     const image: Reply = { status: 200, body: { created: 1, data: [{ url: 'https://images.test/cat.png' }] } };
     double.handler = () => new Promise<Reply>((resolve) => waiting.push(() => resolve(image)));
-    const c = open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai('A cat on a mat')));
+    const conversation = open({ fromHistory: true }, (ctl) => ctl.messages.push(me('question'), ai('A cat on a mat')));
     fireEvent.click(await screen.findByRole('button', { name: 'Visualize' }));
     expect(await screen.findByText('Generating Image')).toBeInTheDocument();
     await waitFor(() => expect(waiting).toHaveLength(1));
@@ -469,7 +473,7 @@ describe('Visualize', () => {
     waiting[0]!();
     expect(await screen.findByText('Loading Image')).toBeInTheDocument();
     expect(screen.queryByText('Generating Image')).toBeNull();
-    expect(c.messages[1]!.msgType).toBe('both');
+    expect(conversation.messages[1]!.msgType).toBe('both');
     fireEvent.load(screen.getByAltText('Generated image'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     fireEvent.click(
@@ -481,8 +485,10 @@ describe('Visualize', () => {
   });
 
   it('a picture that fails to load shows the error icon and no buttons', async () => {
-    open({ fromHistory: true }, (c) =>
-      c.messages.push(ai(null, { msgType: 'image', imageList: [new GeneratedImage('https://images.test/gone.png')] })),
+    open({ fromHistory: true }, (conversation) =>
+      conversation.messages.push(
+        ai(null, { msgType: 'image', imageList: [new GeneratedImage('https://images.test/gone.png')] }),
+      ),
     );
     fireEvent.error(await screen.findByAltText('Generated image'));
     expect(screen.getByRole('img', { name: 'Image could not be loaded' })).toBeInTheDocument();
@@ -530,13 +536,13 @@ describe('when the AI service fails', () => {
 
   it.each(rows)('a chat turn meeting %s says why in the bottom toast', async (_name, reply, text) => {
     double.handler = () => reply;
-    const c = open();
+    const conversation = open();
     await screen.findByTestId('status-text');
     type('Why is the sky blue?');
     fireEvent.click(sendButton());
     await waitFor(() => expect(toastMessages('bottom')).toEqual([text]));
     expect(toastMessages('bottom')[0]).not.toMatch(/^\s/);
-    expect(c.messages.map((m) => m.msgText)).toEqual(['Why is the sky blue?']);
+    expect(conversation.messages.map((m) => m.msgText)).toEqual(['Why is the sky blue?']);
   });
 
   it('an image prompt meeting a rate limit keeps its "Exception:" form', async () => {
@@ -549,12 +555,12 @@ describe('when the AI service fails', () => {
 
   it('an image prompt with the server unreachable says there is no connection', async () => {
     await setUpPlatform({}, { openAIAt: 'http://127.0.0.1:1' });
-    const c = open({ promptType: 'image' });
+    const conversation = open({ promptType: 'image' });
     type('a lighthouse');
     fireEvent.click(sendButton());
     await waitFor(() => expect(toastMessages('bottom')).toEqual(['No connection. Check your internet and try again.']));
-    expect(c.isLoading).toBe(false);
-    expect(c.messages.map((m) => m.msgText)).toEqual(['a lighthouse']);
+    expect(conversation.isLoading).toBe(false);
+    expect(conversation.messages.map((m) => m.msgText)).toEqual(['a lighthouse']);
   });
 });
 
@@ -573,7 +579,7 @@ describe('wide arrangement', () => {
   });
 
   it('draws, copies and shares answers without "*"', async () => {
-    open({ fromHistory: true }, (c) => c.messages.push(me('q'), ai('**Bold** point')));
+    open({ fromHistory: true }, (conversation) => conversation.messages.push(me('q'), ai('**Bold** point')));
     expect(await screen.findByText('Bold point')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));

@@ -62,7 +62,7 @@ function useListShown(hasMessages: boolean): boolean {
 
 /** The one screen every conversation is held on. */
 export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props: HomeChatDetailScreenProps) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   useController(ChatHistoryController);
   // Opening parameters are fixed for the life of the screen.
@@ -90,7 +90,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   }, [controller, params.fromHistory]);
 
   // A screen that can attach a PDF starts the PDF engine once it has drawn, before a file is picked.
-  const canAttachPdf = !s.isWide && attachmentIcons(params.title).includes('file');
+  const canAttachPdf = !layout.isWide && attachmentIcons(params.title).includes('file');
   useEffect(() => {
     if (!canAttachPdf) return;
     return onIdle(() => controller.preparePdfReader());
@@ -115,7 +115,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
   const send = () => {
     const prompt = controller.promptController.text;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const isMicrophone = s.isWide ? prompt === '' : prompt === '' && !controller.isPdfAttached;
+    const isMicrophone = layout.isWide ? prompt === '' : prompt === '' && !controller.isPdfAttached;
     if (!isMicrophone) {
       // Once the new message has been drawn.
       requestAnimationFrame(() => requestAnimationFrame(() => scrollToEnd(500, 'easeInOut')));
@@ -125,7 +125,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
       promptType: params.promptType,
       customPrompt: params.customPrompt,
       taskId: params.taskId,
-      isWide: s.isWide,
+      isWide: layout.isWide,
     });
   };
 
@@ -147,7 +147,7 @@ export const HomeChatDetailScreen = observer(function HomeChatDetailScreen(props
             <div style={{ flex: 1 }} />
           )}
           {bodyShown &&
-            (s.isWide ? (
+            (layout.isWide ? (
               <WideInputBar onSend={send} />
             ) : (
               <ChatInputBar lineCount={lineCount} onLineCount={setLineCount} onSend={send} />

@@ -35,7 +35,7 @@ function openAction(navigator: ScreenNavigator, a: QuickAction): void {
 
 /** One tile. A tall tile gathers its content at the bottom; a low one spreads it from top to bottom. */
 function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   const tall = action.height > TALL_TILE;
   return (
@@ -44,26 +44,28 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
       className={wide ? 'home-tile home-tile-wide' : 'home-tile'}
       onClick={() => openAction(navigator, action)}
       style={{
-        width: s.w(action.width),
-        height: s.h(action.height),
+        width: layout.w(action.width),
+        height: layout.h(action.height),
         flexShrink: 0,
         background: wide ? '#202123' : '#141415',
-        borderRadius: s.r(17),
+        borderRadius: layout.r(17),
         border: 'none',
         overflow: 'hidden',
         cursor: 'pointer',
         textAlign: 'left',
-        padding: wide ? `${s.h(10)}px ${s.w(10)}px ${s.h(10)}px ${s.w(12)}px` : `${s.h(12)}px ${s.w(12)}px`,
+        padding: wide
+          ? `${layout.h(10)}px ${layout.w(10)}px ${layout.h(10)}px ${layout.w(12)}px`
+          : `${layout.h(12)}px ${layout.w(12)}px`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: tall ? 'flex-end' : 'space-between',
-        gap: tall ? s.h(6) : 0,
+        gap: tall ? layout.h(6) : 0,
       }}
     >
       <span
         style={{
-          width: s.r(45),
-          height: s.r(45),
+          width: layout.r(45),
+          height: layout.r(45),
           borderRadius: '50%',
           background: action.color,
           display: 'grid',
@@ -71,13 +73,13 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
           flexShrink: 0,
         }}
       >
-        <SvgIcon src={action.icon} size={s.r(24)} style={iconOnCircleStyle(action.color)} />
+        <SvgIcon src={action.icon} size={layout.r(24)} style={iconOnCircleStyle(action.color)} />
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', gap: s.h(2), paddingLeft: wide ? s.w(2) : 0 }}>
-        <span style={{ ...AppTextStyles.mediumStyle(s.sp(wide ? 10 : 14)), lineHeight: 1.3 }}>{action.title}</span>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: layout.h(2), paddingLeft: wide ? layout.w(2) : 0 }}>
+        <span style={{ ...AppTextStyles.mediumStyle(layout.sp(wide ? 10 : 14)), lineHeight: 1.3 }}>{action.title}</span>
         <span
           className="grey-description"
-          style={{ ...AppTextStyles.regularStyle(s.sp(wide ? 7 : 10), '#5D5D5D'), lineHeight: 1.35 }}
+          style={{ ...AppTextStyles.regularStyle(layout.sp(wide ? 7 : 10), '#5D5D5D'), lineHeight: 1.35 }}
         >
           {action.description}
         </span>
@@ -87,21 +89,21 @@ function Tile({ action, wide = false }: { action: QuickAction; wide?: boolean })
 }
 
 function Heading() {
-  const s = useLayout();
+  const layout = useLayout();
   return (
-    <h2 style={{ margin: `${s.h(4)}px 0 ${s.h(14)}px`, ...AppTextStyles.mediumStyle(s.sp(18)) }}>
+    <h2 style={{ margin: `${layout.h(4)}px 0 ${layout.h(14)}px`, ...AppTextStyles.mediumStyle(layout.sp(18)) }}>
       Get help with any task
     </h2>
   );
 }
 
 function NormalLayout() {
-  const s = useLayout();
-  const gap = s.h(12);
-  const row = { display: 'flex', justifyContent: 'space-between', gap: s.w(10) } as const;
+  const layout = useLayout();
+  const gap = layout.h(12);
+  const row = { display: 'flex', justifyContent: 'space-between', gap: layout.w(10) } as const;
   const column = { display: 'flex', flexDirection: 'column', gap } as const;
   return (
-    <div style={{ width: s.w(344), margin: '0 auto', display: 'flex', flexDirection: 'column', gap }}>
+    <div style={{ width: layout.w(344), margin: '0 auto', display: 'flex', flexDirection: 'column', gap }}>
       <Heading />
       <div style={row}>
         <Tile action={writeForMe} />
@@ -132,14 +134,14 @@ function NormalLayout() {
 }
 
 function WideLayout() {
-  const s = useLayout();
-  const gap = s.w(10);
+  const layout = useLayout();
+  const gap = layout.w(10);
   const row = { display: 'flex', gap } as const;
   const column = { display: 'flex', flexDirection: 'column', gap } as const;
   const [first, ...restTop] = wideLayout.top;
   const { logo, pair1, career, pair2 } = wideLayout.left;
   return (
-    <div style={{ width: s.w(370), margin: '0 auto', display: 'flex', flexDirection: 'column', gap }}>
+    <div style={{ width: layout.w(370), margin: '0 auto', display: 'flex', flexDirection: 'column', gap }}>
       <Heading />
       <div style={row}>
         <Tile action={first} />
@@ -178,7 +180,7 @@ function WideLayout() {
 }
 
 export function HomeScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   // Asking for the task controller here starts the task list loading as soon as the first tab shows.
   useController(TaskController);
   return (
@@ -186,9 +188,9 @@ export function HomeScreen() {
       <NuvoraHeader />
       <div
         className="home-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto', paddingBottom: s.h(16) }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto', paddingBottom: layout.h(16) }}
       >
-        {s.isWide ? <WideLayout /> : <NormalLayout />}
+        {layout.isWide ? <WideLayout /> : <NormalLayout />}
       </div>
     </div>
   );

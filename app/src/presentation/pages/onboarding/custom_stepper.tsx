@@ -61,7 +61,7 @@ function useSwipe(onRelease: (velocity: number) => void) {
 const DOT_TARGET = 24;
 
 export const CustomStepper = observer(function CustomStepper() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(OnboardingController);
   const swipe = useSwipe((v) => controller.onSwipeEnd(v));
   const step = controller.currentStep;
@@ -82,16 +82,16 @@ export const CustomStepper = observer(function CustomStepper() {
           minHeight: 0,
         }}
       >
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `${s.h(16)}px ${s.w(20)}px 0` }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `${layout.h(16)}px ${layout.w(20)}px 0` }}>
           <button
             type="button"
             onClick={() => controller.skipAll()}
             style={{
               background: 'none',
               border: 'none',
-              padding: s.w(4),
+              padding: layout.w(4),
               cursor: 'pointer',
-              ...AppTextStyles.regularStyle(s.sp(s.isWide ? 14.5 : 15.5)),
+              ...AppTextStyles.regularStyle(layout.sp(layout.isWide ? 14.5 : 15.5)),
             }}
           >
             SKIP ALL
@@ -105,21 +105,21 @@ export const CustomStepper = observer(function CustomStepper() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: s.h(28),
+            gap: layout.h(28),
           }}
         >
           <SvgIcon
             src={controller.stepImages[step]}
-            width={s.h(s.isWide ? 290 : 260)}
-            height={s.h(s.isWide ? 290 : 260)}
+            width={layout.h(layout.isWide ? 290 : 260)}
+            height={layout.h(layout.isWide ? 290 : 260)}
             alt={`Step ${step + 1} of 3`}
           />
           <h2
             style={{
               margin: 0,
-              width: s.sw(last ? 0.9 : 0.85),
+              width: layout.sw(last ? 0.9 : 0.85),
               textAlign: 'center',
-              ...AppTextStyles.semiBoldStyle(s.sp(17)),
+              ...AppTextStyles.semiBoldStyle(layout.sp(17)),
             }}
           >
             {controller.stepTitles[step]}
@@ -127,9 +127,9 @@ export const CustomStepper = observer(function CustomStepper() {
           {/* Each bar sits in a tap area of at least 24 × 24 (the gap is part of it), which goes to that step. */}
           <div role="tablist" aria-label="Onboarding steps" style={{ display: 'flex' }}>
             {controller.stepTitles.map((title, i) => {
-              const bar = s.w(i === step ? 28 : 16);
+              const bar = layout.w(i === step ? 28 : 16);
               // Negative margins take back what the tap area adds, so the bars stay where they were drawn.
-              const across = Math.max(0, DOT_TARGET - bar - s.w(6)) / 2;
+              const across = Math.max(0, DOT_TARGET - bar - layout.w(6)) / 2;
               return (
                 <span
                   key={title}
@@ -139,9 +139,9 @@ export const CustomStepper = observer(function CustomStepper() {
                   className="step-dot"
                   onClick={() => controller.changeStep(i)}
                   style={{
-                    width: bar + s.w(6) + 2 * across,
+                    width: bar + layout.w(6) + 2 * across,
                     height: DOT_TARGET,
-                    margin: `${-(DOT_TARGET - s.h(5)) / 2}px ${-across}px`,
+                    margin: `${-(DOT_TARGET - layout.h(5)) / 2}px ${-across}px`,
                     display: 'grid',
                     placeItems: 'center',
                     cursor: 'pointer',
@@ -150,7 +150,7 @@ export const CustomStepper = observer(function CustomStepper() {
                   <span
                     style={{
                       width: bar,
-                      height: s.h(5),
+                      height: layout.h(5),
                       borderRadius: 4,
                       background: i === step ? AppColors.accent : AppColors.inactive,
                       transition: 'width 200ms',
@@ -161,7 +161,7 @@ export const CustomStepper = observer(function CustomStepper() {
             })}
           </div>
         </div>
-        <div style={{ padding: `0 ${s.w(24)}px ${s.h(36)}px` }}>
+        <div style={{ padding: `0 ${layout.w(24)}px ${layout.h(36)}px` }}>
           <CustomActionButton
             color={AppColors.accent}
             text={last ? 'CONTINUE' : 'NEXT'}

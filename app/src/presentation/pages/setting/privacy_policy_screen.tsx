@@ -6,12 +6,12 @@ import { ContentTemplate } from '../../components/content_template';
 import { ScreenTitleBar } from '../../components/screen_title_bar';
 
 function useParagraphStyles() {
-  const s = useLayout();
+  const layout = useLayout();
   const base: CSSProperties = { margin: 0, textAlign: 'left', lineHeight: 1.55 };
   return {
-    regular: { ...base, ...AppTextStyles.regularStyle(s.sp(12)) },
-    bold: { ...base, ...AppTextStyles.semiBoldStyle(s.sp(12)) },
-    section: { ...base, ...AppTextStyles.semiBoldStyle(s.sp(13.5)) },
+    regular: { ...base, ...AppTextStyles.regularStyle(layout.sp(12)) },
+    bold: { ...base, ...AppTextStyles.semiBoldStyle(layout.sp(12)) },
+    section: { ...base, ...AppTextStyles.semiBoldStyle(layout.sp(13.5)) },
   };
 }
 
@@ -66,7 +66,7 @@ function Items({ items }: { items: string[] }) {
 
 /** The privacy policy as fixed text, scrolling under a top row that stays in place. */
 export function PrivacyPolicyScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const st = useParagraphStyles();
   return (
     <ContentTemplate>
@@ -86,10 +86,10 @@ export function PrivacyPolicyScreen() {
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            padding: `${s.h(4)}px ${s.w(20)}px ${s.h(32)}px`,
+            padding: `${layout.h(4)}px ${layout.w(20)}px ${layout.h(32)}px`,
             display: 'flex',
             flexDirection: 'column',
-            gap: s.h(10),
+            gap: layout.h(10),
           }}
         >
           <p style={st.bold}>

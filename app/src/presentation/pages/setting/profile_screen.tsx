@@ -29,7 +29,7 @@ export function emailPieces(email: string): string[] {
 
 // The whole address, centred; it wraps only where `emailPieces` allows unless a piece alone is too wide.
 const Email = observer(function Email() {
-  const s = useLayout();
+  const layout = useLayout();
   const pieces = emailPieces(useController(UserController).userModel.email);
   return (
     <p
@@ -40,7 +40,7 @@ const Email = observer(function Email() {
         textAlign: 'center',
         overflowWrap: 'anywhere',
         wordBreak: 'normal',
-        ...AppTextStyles.mediumStyle(s.sp(15)),
+        ...AppTextStyles.mediumStyle(layout.sp(15)),
       }}
     >
       {pieces.map((piece, i) => (
@@ -54,7 +54,7 @@ const Email = observer(function Email() {
 });
 
 export const ProfileScreen = observer(function ProfileScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const { session, overlays } = useApp();
   const settingController = useController(SettingController);
   const { signedIn } = session;
@@ -62,8 +62,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const panel = {
     background: PANEL,
     border: '1px solid rgba(37,187,154,0.25)',
-    borderRadius: s.r(18),
-    padding: `${s.h(18)}px ${s.w(16)}px`,
+    borderRadius: layout.r(18),
+    padding: `${layout.h(18)}px ${layout.w(16)}px`,
   } as const;
   const open = (url: string) => {
     // A page that cannot be opened leaves the screen as it was.
@@ -73,14 +73,14 @@ export const ProfileScreen = observer(function ProfileScreen() {
   return (
     <ContentTemplate>
       <ScreenTitleBar title="Account" weight="semiBold" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(8)}px ${s.w(20)}px ${s.h(24)}px` }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${layout.h(8)}px ${layout.w(20)}px ${layout.h(24)}px` }}>
         <div
           style={{
-            maxWidth: s.isWide ? s.w(300) : undefined,
+            maxWidth: layout.isWide ? layout.w(300) : undefined,
             margin: '0 auto',
             display: 'flex',
             flexDirection: 'column',
-            gap: s.h(16),
+            gap: layout.h(16),
           }}
         >
           <div
@@ -89,57 +89,63 @@ export const ProfileScreen = observer(function ProfileScreen() {
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
-              gap: s.h(12),
-              padding: `${s.h(24)}px ${s.w(16)}px`,
+              gap: layout.h(12),
+              padding: `${layout.h(24)}px ${layout.w(16)}px`,
             }}
           >
             <SvgIcon
               src={`${ICONS}new_profile_avatar_icon.svg`}
-              size={s.w(84)}
+              size={layout.w(84)}
               alt="Profile picture"
               style={{ borderRadius: '50%' }}
             />
             <Email />
           </div>
-          <div style={{ ...panel, display: 'flex', flexDirection: 'column', gap: s.h(14) }}>
-            <h2 style={{ margin: 0, ...AppTextStyles.mediumStyle(s.sp(14)) }}>Follow us</h2>
+          <div style={{ ...panel, display: 'flex', flexDirection: 'column', gap: layout.h(14) }}>
+            <h2 style={{ margin: 0, ...AppTextStyles.mediumStyle(layout.sp(14)) }}>Follow us</h2>
             <div style={{ display: 'flex', justifyContent: 'space-around' }}>
               {SOCIAL_LINKS.map((link) => (
                 <SocialButton key={link.label} link={link} size={52} iconSize={22} onOpen={open} />
               ))}
             </div>
           </div>
-          <p style={{ margin: `${s.h(4)}px 0 0`, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(13)) }}>
+          <p
+            style={{
+              margin: `${layout.h(4)}px 0 0`,
+              textAlign: 'center',
+              ...AppTextStyles.regularStyle(layout.sp(13)),
+            }}
+          >
             Nuvora <span style={{ color: AppColors.accent }}>Version 1.0.20</span>
           </p>
           {signedIn && (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(12), marginTop: s.h(12) }}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: layout.h(12), marginTop: layout.h(12) }}>
               <button
                 type="button"
                 aria-label="LOGOUT"
                 data-on-fill
                 onClick={() => session.signOut()}
                 style={{
-                  height: s.h(49),
-                  borderRadius: s.r(16),
+                  height: layout.h(49),
+                  borderRadius: layout.r(16),
                   border: `1px solid ${AppColors.accent}`,
                   background: AppColors.accent,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  gap: s.w(10),
+                  gap: layout.w(10),
                   cursor: 'pointer',
-                  ...AppTextStyles.semiBoldStyle(s.sp(14)),
+                  ...AppTextStyles.semiBoldStyle(layout.sp(14)),
                 }}
               >
-                <SvgIcon src={`${ICONS}logout_icon.svg`} size={s.w(20)} color={AppColors.white} />
+                <SvgIcon src={`${ICONS}logout_icon.svg`} size={layout.w(20)} color={AppColors.white} />
                 LOGOUT
               </button>
               <CustomActionButton
                 color="transparent"
                 borderColor={DELETE_RED}
                 text="DELETE ACCOUNT"
-                textStyle={AppTextStyles.semiBoldStyle(s.sp(14), DELETE_RED)}
+                textStyle={AppTextStyles.semiBoldStyle(layout.sp(14), DELETE_RED)}
                 onTap={() => void openDeleteAccountDialog(overlays)}
               />
             </div>

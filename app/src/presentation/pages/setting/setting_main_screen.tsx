@@ -25,7 +25,7 @@ function quietly(run: Promise<void>): void {
 }
 
 const ProfileCard = observer(function ProfileCard() {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator, session } = useApp();
   const user = useController(UserController).userModel;
   const guest = session.isGuest;
@@ -46,19 +46,19 @@ const ProfileCard = observer(function ProfileCard() {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: s.w(12),
+        gap: layout.w(12),
         background: PANEL,
-        borderRadius: s.r(16),
-        padding: `${s.h(14)}px ${s.w(14)}px`,
+        borderRadius: layout.r(16),
+        padding: `${layout.h(14)}px ${layout.w(14)}px`,
         cursor: guest ? 'default' : 'pointer',
       }}
     >
-      <SvgIcon src={`${ICONS}new_profile_avatar_icon.svg`} size={s.w(46)} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: s.h(2) }}>
+      <SvgIcon src={`${ICONS}new_profile_avatar_icon.svg`} size={layout.w(46)} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: layout.h(2) }}>
         <span
           data-testid="profile-name"
           style={{
-            ...AppTextStyles.regularStyle(s.sp(12)),
+            ...AppTextStyles.regularStyle(layout.sp(12)),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -79,7 +79,7 @@ const ProfileCard = observer(function ProfileCard() {
               border: 'none',
               padding: 0,
               cursor: 'pointer',
-              ...AppTextStyles.regularStyle(s.sp(12), AppColors.seed),
+              ...AppTextStyles.regularStyle(layout.sp(12), AppColors.seed),
             }}
           >
             Sign up to your account
@@ -88,7 +88,7 @@ const ProfileCard = observer(function ProfileCard() {
           <span
             data-testid="profile-email"
             style={{
-              ...AppTextStyles.regularStyle(s.sp(12), AppColors.inactive),
+              ...AppTextStyles.regularStyle(layout.sp(12), AppColors.inactive),
               minHeight: '1.2em',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -99,7 +99,7 @@ const ProfileCard = observer(function ProfileCard() {
           </span>
         )}
       </div>
-      <SvgIcon src={`${ICONS}forward_icon.svg`} size={s.w(18)} color={AppColors.white} />
+      <SvgIcon src={`${ICONS}forward_icon.svg`} size={layout.w(18)} color={AppColors.white} />
     </div>
   );
 });
@@ -115,14 +115,14 @@ function Tile({
   onTap?: () => void;
   trailing?: ReactNode;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const content = (
     <>
       <span
         data-on-fill=""
         style={{
-          width: s.w(36),
-          height: s.w(36),
+          width: layout.w(36),
+          height: layout.w(36),
           borderRadius: '50%',
           background: AppColors.accent,
           display: 'grid',
@@ -130,19 +130,19 @@ function Tile({
           flexShrink: 0,
         }}
       >
-        <SvgIcon src={`${ICONS}${icon}`} size={s.w(18)} color={AppColors.white} />
+        <SvgIcon src={`${ICONS}${icon}`} size={layout.w(18)} color={AppColors.white} />
       </span>
-      <span style={{ flex: 1, textAlign: 'left', ...AppTextStyles.regularStyle(s.sp(14)) }}>{label}</span>
+      <span style={{ flex: 1, textAlign: 'left', ...AppTextStyles.regularStyle(layout.sp(14)) }}>{label}</span>
       {trailing}
     </>
   );
   const style = {
     display: 'flex',
     alignItems: 'center',
-    gap: s.w(14),
-    padding: `${s.h(8)}px ${s.w(14)}px`,
+    gap: layout.w(14),
+    padding: `${layout.h(8)}px ${layout.w(14)}px`,
     width: '100%',
-    minHeight: s.h(48),
+    minHeight: layout.h(48),
   } as const;
   if (!onTap)
     return (
@@ -183,7 +183,7 @@ const ChatSuggestionTile = observer(function ChatSuggestionTile({ controller }: 
 
 /** The settings tab: who is using the app, outside links, sharing, the social pages and the version line. */
 export function SettingMainScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   useController(ProfileController);
   const controller = useController(SettingController);
@@ -195,14 +195,17 @@ export function SettingMainScreen() {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: `${s.h(4)}px ${s.w(16)}px ${s.h(12)}px`,
+          padding: `${layout.h(4)}px ${layout.w(16)}px ${layout.h(12)}px`,
           display: 'flex',
           flexDirection: 'column',
-          gap: s.h(16),
+          gap: layout.h(16),
         }}
       >
         <ProfileCard />
-        <div className="setting-tiles" style={{ background: PANEL, borderRadius: s.r(16), padding: `${s.h(4)}px 0` }}>
+        <div
+          className="setting-tiles"
+          style={{ background: PANEL, borderRadius: layout.r(16), padding: `${layout.h(4)}px 0` }}
+        >
           <ChatSuggestionTile controller={controller} />
           <Tile
             icon="rate_us_icon.svg"
@@ -221,15 +224,15 @@ export function SettingMainScreen() {
           className="follow-us"
           style={{
             background: PANEL,
-            borderRadius: s.r(16),
-            padding: `${s.h(12)}px ${s.w(14)}px ${s.h(16)}px`,
+            borderRadius: layout.r(16),
+            padding: `${layout.h(12)}px ${layout.w(14)}px ${layout.h(16)}px`,
             display: 'flex',
             flexDirection: 'column',
-            gap: s.h(12),
+            gap: layout.h(12),
           }}
         >
-          <span style={AppTextStyles.regularStyle(s.sp(11), AppColors.inactive)}>Follow us</span>
-          <div style={{ display: 'flex', justifyContent: 'center', gap: s.w(18) }}>
+          <span style={AppTextStyles.regularStyle(layout.sp(11), AppColors.inactive)}>Follow us</span>
+          <div style={{ display: 'flex', justifyContent: 'center', gap: layout.w(18) }}>
             {SOCIAL_LINKS.map((link) => (
               <SocialButton
                 key={link.label}
@@ -244,10 +247,10 @@ export function SettingMainScreen() {
       </div>
       <p
         className="setting-footer"
-        style={{ margin: 0, padding: `${s.h(8)}px 0 ${s.h(12)}px`, textAlign: 'center', flexShrink: 0 }}
+        style={{ margin: 0, padding: `${layout.h(8)}px 0 ${layout.h(12)}px`, textAlign: 'center', flexShrink: 0 }}
       >
-        <span style={AppTextStyles.regularStyle(s.sp(12), '#6A7278')}>Nuvora</span>{' '}
-        <span style={AppTextStyles.regularStyle(s.sp(12), AppColors.accent)}>Version 1.0.20</span>
+        <span style={AppTextStyles.regularStyle(layout.sp(12), '#6A7278')}>Nuvora</span>{' '}
+        <span style={AppTextStyles.regularStyle(layout.sp(12), AppColors.accent)}>Version 1.0.20</span>
       </p>
     </div>
   );

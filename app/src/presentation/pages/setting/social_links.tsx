@@ -31,15 +31,15 @@ export function SocialButton({
   iconSize: number;
   onOpen: (url: string) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
       aria-label={link.label}
       onClick={() => onOpen(link.url())}
       style={{
-        width: s.w(size),
-        height: s.w(size),
+        width: layout.w(size),
+        height: layout.w(size),
         borderRadius: '50%',
         border: `1px solid ${AppColors.accent}`,
         background: 'transparent',
@@ -49,7 +49,7 @@ export function SocialButton({
         padding: 0,
       }}
     >
-      <SvgIcon src={link.icon} size={s.w(iconSize)} color={AppColors.accent} />
+      <SvgIcon src={link.icon} size={layout.w(iconSize)} color={AppColors.accent} />
     </button>
   );
 }

@@ -44,13 +44,13 @@ function TaskImage({ src, size, circle }: { src: string | undefined; size: numbe
 
 /** The coloured circle holding a task's icon. */
 export function TaskIconCircle({ color, image }: { color: string; image: string | undefined }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       className={alignedCard.icon}
       style={{
-        width: s.w(50),
-        height: s.w(50),
+        width: layout.w(50),
+        height: layout.w(50),
         borderRadius: '50%',
         background: color,
         display: 'grid',
@@ -58,19 +58,19 @@ export function TaskIconCircle({ color, image }: { color: string; image: string 
         flexShrink: 0,
       }}
     >
-      <TaskImage src={image} size={s.w(26)} circle={color} />
+      <TaskImage src={image} size={layout.w(26)} circle={color} />
     </div>
   );
 }
 
 /** A card's description, cut after three lines. */
 export function TaskDescription({ text, className }: { text: string; className?: string }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       className={`${alignedCard.description} grey-description${className ? ` ${className}` : ''}`}
       style={{
-        ...AppTextStyles.regularStyle(s.sp(10), DESCRIPTION_GREY),
+        ...AppTextStyles.regularStyle(layout.sp(10), DESCRIPTION_GREY),
         lineHeight: 1.35,
         display: '-webkit-box',
         WebkitLineClamp: 3,
@@ -109,7 +109,7 @@ export function TaskCard({
   slide?: { shown: boolean; durationMs: number; distance: number };
   className?: string;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const slideStyle: CSSProperties = slide
     ? {
         transform: `translateX(${slide.shown ? 0 : slide.distance}px)`,
@@ -130,12 +130,12 @@ export function TaskCard({
         position: 'relative',
         height,
         background: CARD_COLOR,
-        borderRadius: s.r(17),
-        padding: `${s.h(12)}px ${s.w(12)}px`,
+        borderRadius: layout.r(17),
+        padding: `${layout.h(12)}px ${layout.w(12)}px`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',
-        gap: s.h(6),
+        gap: layout.h(6),
         cursor: 'pointer',
         overflow: 'hidden',
         // The heart stays below layers drawn over the grid (the guest overlay).
@@ -164,22 +164,26 @@ export function TaskCard({
         style={{
           zIndex: 1,
           position: 'absolute',
-          top: s.h(10) - s.w(4),
-          right: s.w(6),
+          top: layout.h(10) - layout.w(4),
+          right: layout.w(6),
           background: 'none',
           border: 'none',
-          padding: s.w(8),
+          padding: layout.w(8),
           cursor: 'pointer',
           lineHeight: 0,
         }}
       >
-        <SvgIcon src="assets/images/icons/heart_icon.svg" size={s.w(18)} color={isFavourite ? HEART_ON : HEART_OFF} />
+        <SvgIcon
+          src="assets/images/icons/heart_icon.svg"
+          size={layout.w(18)}
+          color={isFavourite ? HEART_ON : HEART_OFF}
+        />
       </button>
       <TaskIconCircle color={circleColor} image={image} />
       <div
         className={`task-card-title ${alignedCard.title}`}
         style={{
-          ...AppTextStyles.mediumStyle(s.sp(13)),
+          ...AppTextStyles.mediumStyle(layout.sp(13)),
           lineHeight: 1.25,
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -195,8 +199,8 @@ export function TaskCard({
   );
 }
 
-export const whiteSpinner = (s: ReturnType<typeof useLayout>) => (
-  <div style={{ padding: `${s.sh(0.25)}px 0`, display: 'flex', justifyContent: 'center' }}>
+export const whiteSpinner = (layout: ReturnType<typeof useLayout>) => (
+  <div style={{ padding: `${layout.sh(0.25)}px 0`, display: 'flex', justifyContent: 'center' }}>
     <span className="spinner" role="progressbar" aria-label="Loading" style={{ borderTopColor: AppColors.white }} />
   </div>
 );

@@ -31,7 +31,7 @@ function openDirectChat(navigator: ScreenNavigator): void {
 }
 
 function EmptyResult() {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   return (
     <div
@@ -40,15 +40,17 @@ function EmptyResult() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: s.h(12),
-        padding: `${s.h(40)}px ${s.w(24)}px`,
+        gap: layout.h(12),
+        padding: `${layout.h(40)}px ${layout.w(24)}px`,
       }}
     >
-      <SvgIcon src="assets/images/icons/missing_data_icon.svg" width={s.w(160)} height={s.w(140)} />
-      <p style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...AppTextStyles.regularStyle(s.sp(13)) }}>
+      <SvgIcon src="assets/images/icons/missing_data_icon.svg" width={layout.w(160)} height={layout.w(140)} />
+      <p
+        style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...AppTextStyles.regularStyle(layout.sp(13)) }}
+      >
         {NO_RESULTS_TEXT}
       </p>
-      <span style={AppTextStyles.lightStyle(s.sp(13), AppColors.inactive)}>or</span>
+      <span style={AppTextStyles.lightStyle(layout.sp(13), AppColors.inactive)}>or</span>
       <button
         type="button"
         onClick={() => openDirectChat(navigator)}
@@ -56,8 +58,8 @@ function EmptyResult() {
           background: 'none',
           border: 'none',
           cursor: 'pointer',
-          padding: s.w(6),
-          ...AppTextStyles.semiBoldStyle(s.sp(15), AppColors.accent),
+          padding: layout.w(6),
+          ...AppTextStyles.semiBoldStyle(layout.sp(15), AppColors.accent),
         }}
       >
         DIRECT CHAT
@@ -68,8 +70,8 @@ function EmptyResult() {
 
 const Results = observer(function Results({ controller }: { controller: TaskController }) {
   const { navigator } = useApp();
-  const s = useLayout();
-  if (controller.isLoading) return whiteSpinner(s);
+  const layout = useLayout();
+  if (controller.isLoading) return whiteSpinner(layout);
   const query = controller.searchController.text;
   const showAll = query === '';
   const list = showAll ? controller.allTaskList : controller.searchTaskList;
@@ -79,9 +81,9 @@ const Results = observer(function Results({ controller }: { controller: TaskCont
     <TwoColumnGrid<Task>
       className="search-grid"
       items={list}
-      gap={s.w(20)}
-      padding={s.w(16)}
-      cardHeight={s.h(170)}
+      gap={layout.w(20)}
+      padding={layout.w(16)}
+      cardHeight={layout.h(170)}
       renderItem={(task, index) => {
         const byName = controller.twinByName(task.name);
         // With no query the grid is the full list, so its position still names the catalogue row.
@@ -94,7 +96,7 @@ const Results = observer(function Results({ controller }: { controller: TaskCont
             image={task.image}
             circleColor={colourTwin ? argbToCss(colourTwin.innerContainerColor) : PLAIN_CIRCLE_COLOR}
             isFavourite={(task.is_favorite ?? 0) !== 0}
-            height={s.h(170)}
+            height={layout.h(170)}
             onTap={() => openTaskConversation(navigator, controller.conversationParams(task, promptTwin, byName, 0))}
             onHeart={() => void controller.toggleFavourite(task)}
           />
@@ -111,24 +113,24 @@ const SearchField = observer(function SearchField({
   controller: TaskController;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
   return (
     <div
       className="search-field"
       style={{
-        width: s.sw(0.9),
-        height: s.sh(0.05),
+        width: layout.sw(0.9),
+        height: layout.sh(0.05),
         minHeight: 40,
-        margin: `${s.h(12)}px auto 0`,
+        margin: `${layout.h(12)}px auto 0`,
         display: 'flex',
         alignItems: 'center',
-        gap: s.w(10),
+        gap: layout.w(10),
         borderBottom: `1px solid ${AppColors.accent}`,
         flexShrink: 0,
       }}
     >
-      <SvgIcon src="assets/images/icons/search_icon.svg" size={s.w(20)} color={AppColors.accent} />
+      <SvgIcon src="assets/images/icons/search_icon.svg" size={layout.w(20)} color={AppColors.accent} />
       <input
         ref={inputRef}
         type="text"
@@ -143,7 +145,7 @@ const SearchField = observer(function SearchField({
           background: 'transparent',
           border: 'none',
           outline: 'none',
-          ...AppTextStyles.regularStyle(s.sp(15)),
+          ...AppTextStyles.regularStyle(layout.sp(15)),
         }}
       />
       <button
@@ -153,16 +155,16 @@ const SearchField = observer(function SearchField({
           controller.clearQuery();
           navigator.pop();
         }}
-        style={{ background: 'none', border: 'none', padding: s.w(4), cursor: 'pointer', lineHeight: 0 }}
+        style={{ background: 'none', border: 'none', padding: layout.w(4), cursor: 'pointer', lineHeight: 0 }}
       >
-        <SvgIcon src="assets/images/icons/close_small_icon.svg" size={s.w(20)} color={AppColors.white} />
+        <SvgIcon src="assets/images/icons/close_small_icon.svg" size={layout.w(20)} color={AppColors.white} />
       </button>
     </div>
   );
 });
 
 export function TaskSearchScreen() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(TaskController);
   const inputRef = useRef<HTMLInputElement>(null);
   // Every opening starts with an empty query (before the first draw); the results keep what an earlier search left.
@@ -178,7 +180,7 @@ export function TaskSearchScreen() {
       <div className="task-search-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <style>{`.search-input::placeholder { color: ${AppColors.accent}; opacity: 1; }`}</style>
         <SearchField controller={controller} inputRef={inputRef} />
-        <div className="search-results" style={{ height: s.sh(0.8), minHeight: 0, marginTop: s.h(16) }}>
+        <div className="search-results" style={{ height: layout.sh(0.8), minHeight: 0, marginTop: layout.h(16) }}>
           <Results controller={controller} />
         </div>
       </div>

@@ -34,10 +34,10 @@ function revealSelectedTab(row: HTMLElement, margin: number): void {
 }
 
 const TabRow = observer(function TabRow({ controller, state }: { controller: TaskController; state: TasksTabState }) {
-  const s = useLayout();
+  const layout = useLayout();
   const row = useRef<HTMLDivElement>(null);
-  const margin = s.w(16);
-  const gap = s.w(8);
+  const margin = layout.w(16);
+  const gap = layout.w(8);
   const selected = controller.filterCardList.find((card) => card.isSelected)?.name;
   useEffect(() => {
     if (row.current) revealSelectedTab(row.current, margin);
@@ -49,7 +49,7 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
       role="tablist"
       style={{
         // 5 % of the screen, but never lower than its labels (a short window held sideways).
-        height: Math.max(s.sh(0.05), s.h(TAB_ROW_MIN_HEIGHT)),
+        height: Math.max(layout.sh(0.05), layout.h(TAB_ROW_MIN_HEIGHT)),
         flexShrink: 0,
         display: 'flex',
         alignItems: 'stretch',
@@ -70,13 +70,13 @@ const TabRow = observer(function TabRow({ controller, state }: { controller: Tas
           onClick={() => void state.choose(card)}
           style={{
             flexShrink: 0,
-            borderRadius: s.r(32),
-            padding: `0 ${s.w(16)}px`,
+            borderRadius: layout.r(32),
+            padding: `0 ${layout.w(16)}px`,
             background: card.isSelected ? 'rgba(0, 71, 55, 0.7)' : 'rgba(37, 187, 154, 0.12)',
             border: card.isSelected ? `1px solid ${AppColors.accent}` : '1px solid transparent',
             cursor: 'pointer',
             whiteSpace: 'nowrap',
-            ...AppTextStyles.regularStyle(s.sp(12)),
+            ...AppTextStyles.regularStyle(layout.sp(12)),
           }}
         >
           {card.name}
@@ -104,9 +104,9 @@ const SignedInGrid = observer(function SignedInGrid({
   state: TasksTabState;
   scrollerRef: (el: HTMLElement | null) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator } = useApp();
-  if (controller.isLoading) return whiteSpinner(s);
+  if (controller.isLoading) return whiteSpinner(layout);
   const inCategory = controller.categoryTaskList.length > 0;
   if (!inCategory && controller.allTasksState === 'failed')
     return <LoadFailed text={TASKS_LOAD_FAILED} onRetry={() => void controller.getALlTasks()} />;
@@ -117,9 +117,9 @@ const SignedInGrid = observer(function SignedInGrid({
     <TwoColumnGrid<Task>
       className="task-grid"
       items={list}
-      gap={s.w(20)}
-      padding={s.w(16)}
-      cardHeight={s.h(170)}
+      gap={layout.w(20)}
+      padding={layout.w(16)}
+      cardHeight={layout.h(170)}
       scrollerRef={scrollerRef}
       renderItem={(task, index) => {
         // The all-tasks grid pairs a task with the catalogue row at its position; a category grid by name.
@@ -135,8 +135,8 @@ const SignedInGrid = observer(function SignedInGrid({
             image={task.image}
             circleColor={circle}
             isFavourite={(task.is_favorite ?? 0) !== 0}
-            height={s.h(170)}
-            slide={{ shown, durationMs: slideDurationMs(greetingIndex), distance: s.width }}
+            height={layout.h(170)}
+            slide={{ shown, durationMs: slideDurationMs(greetingIndex), distance: layout.width }}
             onTap={() =>
               openTaskConversation(navigator, controller.conversationParams(task, twin, twin, greetingIndex))
             }
@@ -149,7 +149,7 @@ const SignedInGrid = observer(function SignedInGrid({
 });
 
 function GuestView({ controller }: { controller: TaskController }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { navigator, toasts } = useApp();
   const scroller = useRef<HTMLElement | null>(null);
   const drag = useRef<{ y: number; startY: number; moved: boolean } | null>(null);
@@ -185,13 +185,13 @@ function GuestView({ controller }: { controller: TaskController }) {
 
   return (
     <div className="guest-view" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <div style={{ height: s.sh(0.68) }}>
+      <div style={{ height: layout.sh(0.68) }}>
         <TwoColumnGrid<NuvoraItem>
           className="guest-grid"
           items={controller.taskItemList}
-          gap={s.w(20)}
-          padding={s.w(16)}
-          cardHeight={s.h(170)}
+          gap={layout.w(20)}
+          padding={layout.w(16)}
+          cardHeight={layout.h(170)}
           scrollerRef={(el) => (scroller.current = el)}
           renderItem={(item) => (
             <TaskCard
@@ -201,7 +201,7 @@ function GuestView({ controller }: { controller: TaskController }) {
               image={item.image}
               circleColor={argbToCss(item.innerContainerColor)}
               isFavourite={false}
-              height={s.h(170)}
+              height={layout.h(170)}
               onTap={() => toasts.showErrorToast(GUEST_CARD_TEXT)}
               onHeart={() => toasts.showErrorToast(GUEST_HEART_TEXT)}
             />
@@ -227,29 +227,36 @@ function GuestView({ controller }: { controller: TaskController }) {
           flexDirection: 'column',
           justifyContent: 'flex-end',
           alignItems: 'center',
-          gap: s.h(10),
-          paddingBottom: s.h(8),
+          gap: layout.h(10),
+          paddingBottom: layout.h(8),
         }}
       >
-        <p style={{ width: s.sw(0.8), margin: 0, textAlign: 'center', ...AppTextStyles.regularStyle(s.sp(14)) }}>
+        <p
+          style={{
+            width: layout.sw(0.8),
+            margin: 0,
+            textAlign: 'center',
+            ...AppTextStyles.regularStyle(layout.sp(14)),
+          }}
+        >
           This feature is currently unavailable in guest mode. Please log in or sign up to access it.
         </p>
-        <div style={{ whiteSpace: 'pre', ...AppTextStyles.mediumStyle(s.sp(14)) }}>
+        <div style={{ whiteSpace: 'pre', ...AppTextStyles.mediumStyle(layout.sp(14)) }}>
           <button
             type="button"
             className="guest-link"
             onClick={() => navigator.replaceAll('/LoginScreen')}
-            style={linkStyle(s.sp(14))}
+            style={linkStyle(layout.sp(14))}
           >
             {'Login  '}
           </button>
           <span> </span>
-          <span style={{ color: '#F8F9FD', ...AppTextStyles.lightStyle(s.sp(14), '#F8F9FD') }}>{'or  '}</span>
+          <span style={{ color: '#F8F9FD', ...AppTextStyles.lightStyle(layout.sp(14), '#F8F9FD') }}>{'or  '}</span>
           <button
             type="button"
             className="guest-link"
             onClick={() => navigator.replaceAll('/RegistrationScreen')}
-            style={linkStyle(s.sp(14))}
+            style={linkStyle(layout.sp(14))}
           >
             Signup
           </button>
@@ -258,7 +265,7 @@ function GuestView({ controller }: { controller: TaskController }) {
           src="./assets/images/new_task_robo.png"
           alt=""
           draggable={false}
-          style={{ width: s.w(150), height: s.w(150), objectFit: 'contain' }}
+          style={{ width: layout.w(150), height: layout.w(150), objectFit: 'contain' }}
         />
       </div>
     </div>

@@ -21,7 +21,7 @@ function ActionButton({
   onTap: () => void;
   highlighted?: boolean;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -30,18 +30,18 @@ function ActionButton({
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: s.w(4),
-        height: s.h(30),
-        padding: `0 ${s.w(8)}px`,
-        borderRadius: s.r(15),
+        gap: layout.w(4),
+        height: layout.h(30),
+        padding: `0 ${layout.w(8)}px`,
+        borderRadius: layout.r(15),
         border: `1px solid ${highlighted ? AppColors.accent : 'rgba(255, 255, 255, 0.14)'}`,
         background: highlighted ? 'rgba(23, 183, 140, 0.25)' : 'rgba(32, 33, 35, 0.7)',
         cursor: 'pointer',
         whiteSpace: 'pre',
-        ...AppTextStyles.regularStyle(s.sp(11), highlighted ? AppColors.accent : AppColors.white),
+        ...AppTextStyles.regularStyle(layout.sp(11), highlighted ? AppColors.accent : AppColors.white),
       }}
     >
-      <SvgIcon src={icon} size={s.w(14)} color={highlighted ? AppColors.accent : AppColors.white} />
+      <SvgIcon src={icon} size={layout.w(14)} color={highlighted ? AppColors.accent : AppColors.white} />
       {label}
     </button>
   );
@@ -55,13 +55,13 @@ export const AnswerActions = observer(function AnswerActions({
   message: MessageModel;
   isLast: boolean;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { params } = useChatScreen();
   const buttons = answerButtons({
     parts: controller,
     message,
-    text: shownText(message.msgText, s.isWide),
+    text: shownText(message.msgText, layout.isWide),
     isLast,
     fromHistory: params.fromHistory,
   });
@@ -72,10 +72,10 @@ export const AnswerActions = observer(function AnswerActions({
       style={{
         display: 'flex',
         flexWrap: 'wrap',
-        gap: s.w(6),
-        marginTop: s.h(8),
+        gap: layout.w(6),
+        marginTop: layout.h(8),
         width: 'max-content',
-        maxWidth: s.width - s.w(28),
+        maxWidth: layout.width - layout.w(28),
       }}
     >
       {buttons.map((b, i) => (
@@ -87,7 +87,7 @@ export const AnswerActions = observer(function AnswerActions({
 
 /** Shown under an answer while it types: stops the typing where it is. */
 export function StopGenerationButton({ message }: { message: MessageModel }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   return (
     <button
@@ -96,18 +96,18 @@ export function StopGenerationButton({ message }: { message: MessageModel }) {
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: s.w(6),
-        height: s.h(32),
-        marginTop: s.h(8),
-        padding: `0 ${s.w(12)}px`,
-        borderRadius: s.r(16),
+        gap: layout.w(6),
+        height: layout.h(32),
+        marginTop: layout.h(8),
+        padding: `0 ${layout.w(12)}px`,
+        borderRadius: layout.r(16),
         border: `1px solid ${AppColors.accent}`,
         background: 'rgba(32, 33, 35, 0.8)',
         cursor: 'pointer',
-        ...AppTextStyles.regularStyle(s.sp(12)),
+        ...AppTextStyles.regularStyle(layout.sp(12)),
       }}
     >
-      <SvgIcon src="assets/images/icons/stop_icon.svg" size={s.w(16)} color={AppColors.accent} />
+      <SvgIcon src="assets/images/icons/stop_icon.svg" size={layout.w(16)} color={AppColors.accent} />
       Stop Generation
     </button>
   );

@@ -9,24 +9,24 @@ import { IconButton } from './icon_button';
 
 /** Back arrow, title and, on phones while not recording, the chat settings and new chat icons. */
 export const ChatHeader = observer(function ChatHeader({ title }: { title: string }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { navigator, overlays } = useApp();
-  const showActions = !s.isWide && !controller.voice.isListening;
+  const showActions = !layout.isWide && !controller.voice.isListening;
   return (
     <header
       className="chat-header"
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: s.w(8),
-        height: s.h(56),
-        padding: `0 ${s.w(10)}px`,
+        gap: layout.w(8),
+        height: layout.h(56),
+        padding: `0 ${layout.w(10)}px`,
         flexShrink: 0,
       }}
     >
       <IconButton label="Back" onTap={() => navigator.pop()}>
-        <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={s.w(24)} color="#FFFFFF" />
+        <SvgIcon src="assets/images/icons/back_arrow_icon.svg" size={layout.w(24)} color="#FFFFFF" />
       </IconButton>
       <h1
         style={{
@@ -36,7 +36,7 @@ export const ChatHeader = observer(function ChatHeader({ title }: { title: strin
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          ...AppTextStyles.mediumStyle(s.sp(18)),
+          ...AppTextStyles.mediumStyle(layout.sp(18)),
         }}
       >
         {title}
@@ -44,10 +44,10 @@ export const ChatHeader = observer(function ChatHeader({ title }: { title: strin
       {showActions && (
         <>
           <IconButton label="Chat settings" onTap={() => void new CustomBottomSheets(overlays).selectTone(() => {})}>
-            <SvgIcon src="assets/images/icons/chat_settings_icon.svg" size={s.w(24)} color="#FFFFFF" />
+            <SvgIcon src="assets/images/icons/chat_settings_icon.svg" size={layout.w(24)} color="#FFFFFF" />
           </IconButton>
           <IconButton label="New chat" onTap={() => controller.newChat()}>
-            <SvgIcon src="assets/images/icons/new_chat_icon.svg" size={s.w(24)} color="#FFFFFF" />
+            <SvgIcon src="assets/images/icons/new_chat_icon.svg" size={layout.w(24)} color="#FFFFFF" />
           </IconButton>
         </>
       )}

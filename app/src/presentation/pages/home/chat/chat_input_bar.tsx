@@ -27,26 +27,26 @@ const ATTACH: Record<AttachIcon, { icon: string; label: string }> = {
 
 /** Elapsed recording time and the live waveform, in place of the text field while recording or transcribing. */
 export const RecordingStatus = observer(function RecordingStatus({ height }: { height: number }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const recorder = controller.voice.recorder;
   useSecondTick(controller.voice.isListening || controller.voice.isConverting);
   return (
     <div
       className="recording-status"
-      style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flex: 1, minWidth: 0, height }}
+      style={{ display: 'flex', alignItems: 'center', gap: layout.w(10), flex: 1, minWidth: 0, height }}
     >
       <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'flex-end' }}>
         <RecorderWaveform
           recorder={recorder}
           color={controller.voice.isListening ? AppColors.accent : AppColors.white}
-          width={s.width * 0.5}
+          width={layout.width * 0.5}
           height={height * 0.6}
         />
       </div>
       <span
         data-testid="elapsed"
-        style={{ ...AppTextStyles.mediumStyle(s.sp(14)), fontVariantNumeric: 'tabular-nums' }}
+        style={{ ...AppTextStyles.mediumStyle(layout.sp(14)), fontVariantNumeric: 'tabular-nums' }}
       >
         {controller.formatDuration(recorder?.elapsedMs() ?? 0)}
       </span>
@@ -64,7 +64,7 @@ export const ChatInputBar = observer(function ChatInputBar({
   onLineCount: (n: number) => void;
   onSend: () => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { params, scrollToEnd } = useChatScreen();
   const field = useRef<HTMLTextAreaElement>(null);
@@ -78,7 +78,7 @@ export const ChatInputBar = observer(function ChatInputBar({
     onLineCount(prompt === '' ? 0 : countLines(prompt));
   }, [prompt, onLineCount]);
 
-  const lineHeight = Math.round(s.sp(15) * 1.5);
+  const lineHeight = Math.round(layout.sp(15) * 1.5);
   // A long line that wraps needs the room of its wrapped rows too, so the user sees what they typed.
   const rows = Math.max(inputRows(lineCount), Math.min(3, wrappedRows));
   const [remeasure, setRemeasure] = useState(0);
@@ -95,12 +95,12 @@ export const ChatInputBar = observer(function ChatInputBar({
     const measured = Math.round(el.scrollHeight / lineHeight);
     el.style.height = height;
     setWrappedRows(measured);
-  }, [prompt, lineHeight, s.width, remeasure]);
+  }, [prompt, lineHeight, layout.width, remeasure]);
 
   const icons = attachmentIcons(params.title);
   const prefix: 'clear' | 'plus' | 'menu' | 'none' =
     prompt !== '' ? (pdfAttached ? 'none' : 'clear') : controller.isAttachMenuOpen ? 'menu' : 'plus';
-  const iconBox = s.w(34);
+  const iconBox = layout.w(34);
   const prefixWidth = prefix === 'none' ? 0 : prefix === 'menu' ? iconBox * icons.length : iconBox;
 
   // "Add" is replaced by the icons it opens: the focus goes on to the first of them rather than to the page.
@@ -114,11 +114,11 @@ export const ChatInputBar = observer(function ChatInputBar({
   useLayoutEffect(() => {
     const el = hint.current;
     if (!el) return;
-    el.style.fontSize = `${s.sp(15)}px`;
+    el.style.fontSize = `${layout.sp(15)}px`;
     const fit = el.scrollWidth > el.clientWidth ? el.clientWidth / el.scrollWidth : 1;
     el.style.fontSize = '';
     setHintScale(Math.max(HINT_MIN_SCALE, Math.floor(fit * 100) / 100));
-  }, [prefixWidth, remeasure, s, prompt === '']);
+  }, [prefixWidth, remeasure, layout, prompt === '']);
 
   const attach = (kind: AttachIcon) => {
     if (kind === 'file') void controller.selectAndExtractTextFromPdf();
@@ -131,8 +131,8 @@ export const ChatInputBar = observer(function ChatInputBar({
       style={{
         display: 'flex',
         alignItems: 'flex-end',
-        gap: s.w(10),
-        padding: `${s.h(8)}px ${s.w(14)}px ${s.h(14)}px`,
+        gap: layout.w(10),
+        padding: `${layout.h(8)}px ${layout.w(14)}px ${layout.h(14)}px`,
         flexShrink: 0,
       }}
     >
@@ -145,9 +145,9 @@ export const ChatInputBar = observer(function ChatInputBar({
           minWidth: 0,
           display: 'flex',
           flexDirection: 'column',
-          gap: s.h(8),
-          padding: `${s.h(10)}px ${s.w(10)}px`,
-          borderRadius: s.r(24),
+          gap: layout.h(8),
+          padding: `${layout.h(10)}px ${layout.w(10)}px`,
+          borderRadius: layout.r(24),
           background: 'rgba(32, 33, 35, 0.92)',
           border: `1px solid ${AppColors.seed}`,
         }}
@@ -158,26 +158,26 @@ export const ChatInputBar = observer(function ChatInputBar({
             trailing={
               <IconButton
                 label="Remove PDF"
-                size={s.w(24)}
+                size={layout.w(24)}
                 onTap={() => controller.detachPdf()}
                 style={{ background: '#3A3B3E' }}
               >
-                <SvgIcon src="assets/images/icons/close_small_icon.svg" size={s.w(12)} color="#FFFFFF" />
+                <SvgIcon src="assets/images/icons/close_small_icon.svg" size={layout.w(12)} color="#FFFFFF" />
               </IconButton>
             }
           />
         )}
         {recordingShown ? (
-          <RecordingStatus height={lineHeight + s.h(10)} />
+          <RecordingStatus height={lineHeight + layout.h(10)} />
         ) : (
-          <div style={{ display: 'flex', alignItems: 'flex-end', gap: s.w(4) }}>
+          <div style={{ display: 'flex', alignItems: 'flex-end', gap: layout.w(4) }}>
             <div
               ref={attachArea}
               className="attach-area"
               data-mode={prefix}
               style={{
                 width: prefixWidth,
-                height: lineHeight + s.h(10),
+                height: lineHeight + layout.h(10),
                 display: 'flex',
                 alignItems: 'center',
                 overflow: 'hidden',
@@ -189,18 +189,22 @@ export const ChatInputBar = observer(function ChatInputBar({
             >
               {prefix === 'clear' && (
                 <IconButton label="Clear" size={iconBox} onTap={() => controller.setPromptText('')}>
-                  <SvgIcon src="assets/images/icons/clear_text_field_icon.svg" size={s.w(20)} color={AppColors.hint} />
+                  <SvgIcon
+                    src="assets/images/icons/clear_text_field_icon.svg"
+                    size={layout.w(20)}
+                    color={AppColors.hint}
+                  />
                 </IconButton>
               )}
               {prefix === 'plus' && (
                 <IconButton label="Add" size={iconBox} onTap={() => controller.setAttachMenuOpen(true)}>
-                  <SvgIcon src="assets/images/icons/plus_icon.svg" size={s.w(20)} color={AppColors.accent} />
+                  <SvgIcon src="assets/images/icons/plus_icon.svg" size={layout.w(20)} color={AppColors.accent} />
                 </IconButton>
               )}
               {prefix === 'menu' &&
                 icons.map((kind) => (
                   <IconButton key={kind} label={ATTACH[kind].label} size={iconBox} onTap={() => attach(kind)}>
-                    <SvgIcon src={ATTACH[kind].icon} size={s.w(20)} color={AppColors.accent} />
+                    <SvgIcon src={ATTACH[kind].icon} size={layout.w(20)} color={AppColors.accent} />
                   </IconButton>
                 ))}
             </div>
@@ -215,13 +219,13 @@ export const ChatInputBar = observer(function ChatInputBar({
                     position: 'absolute',
                     left: 0,
                     right: 0,
-                    top: s.h(5),
+                    top: layout.h(5),
                     lineHeight: `${lineHeight}px`,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
                     pointerEvents: 'none',
-                    ...AppTextStyles.regularStyle(s.sp(15) * hintScale, AppColors.hint),
+                    ...AppTextStyles.regularStyle(layout.sp(15) * hintScale, AppColors.hint),
                   }}
                 >
                   {PROMPT_HINT}
@@ -244,7 +248,7 @@ export const ChatInputBar = observer(function ChatInputBar({
                   flex: 1,
                   minWidth: 0,
                   height: rows * lineHeight,
-                  margin: `${s.h(5)}px 0`,
+                  margin: `${layout.h(5)}px 0`,
                   padding: 0,
                   resize: 'none',
                   background: 'transparent',
@@ -252,7 +256,7 @@ export const ChatInputBar = observer(function ChatInputBar({
                   outline: 'none',
                   lineHeight: `${lineHeight}px`,
                   overflowY: rows === 3 ? 'auto' : 'hidden',
-                  ...AppTextStyles.regularStyle(s.sp(15)),
+                  ...AppTextStyles.regularStyle(layout.sp(15)),
                 }}
               />
             </div>

@@ -4,7 +4,7 @@ import { renderInApp, setUpPlatform, setViewport, testApp } from '../../../../..
 import { HomeChatDetailController } from '../../../../controllers/home_controllers/home_chat_detail_controller';
 import { HomeChatDetailScreen } from '../home_chat_detail_screen';
 
-let c: HomeChatDetailController;
+let conversation: HomeChatDetailController;
 
 beforeEach(async () => {
   await setUpPlatform();
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 
 async function open() {
-  c = testApp().registry.put(HomeChatDetailController, 'test-route');
+  conversation = testApp().registry.put(HomeChatDetailController, 'test-route');
   renderInApp(
     <HomeChatDetailScreen
       title="Nuvora"
@@ -45,8 +45,8 @@ describe('tone and length', () => {
     expect(pressed('tone')).toEqual(['Curious']);
     act(() => testApp().navigator.handleBack());
     await waitFor(() => expect(sheetOpen()).toBe(false));
-    expect(c.getContentLength()).toBe('answer within 420-500 words');
-    expect(c.isCustomised).toBe(false);
+    expect(conversation.getContentLength()).toBe('answer within 420-500 words');
+    expect(conversation.isCustomised).toBe(false);
   });
 
   it('saving from the header closes the sheet and leaves "Auto" highlighted', async () => {
@@ -55,21 +55,21 @@ describe('tone and length', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'SAVE SETTINGS' }));
     await waitFor(() => expect(sheetOpen()).toBe(false));
     expect(item('Auto')).toHaveAttribute('aria-pressed', 'true');
-    expect(c.isCustomised).toBe(false);
+    expect(conversation.isCustomised).toBe(false);
   });
 
   it('saving from "Customise" highlights it; "Auto" then moves the highlight and keeps the length', async () => {
     await open();
     fireEvent.click(item('Customise'));
     fireEvent.click(await screen.findByTestId('length-Long'));
-    expect(c.isCustomised).toBe(false);
+    expect(conversation.isCustomised).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'SAVE SETTINGS' }));
     await waitFor(() => expect(sheetOpen()).toBe(false));
     expect(item('Customise')).toHaveAttribute('aria-pressed', 'true');
     expect(item('Auto')).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(item('Auto'));
     expect(item('Auto')).toHaveAttribute('aria-pressed', 'true');
-    expect(c.responseLength).toBe('Long');
+    expect(conversation.responseLength).toBe('Long');
   });
 
   it('the wide sheet saves with "SAVE SETTING"', async () => {
@@ -77,6 +77,6 @@ describe('tone and length', () => {
     await open();
     fireEvent.click(item('Customize'));
     fireEvent.click(await screen.findByRole('button', { name: 'SAVE SETTING' }));
-    await waitFor(() => expect(c.isCustomised).toBe(true));
+    await waitFor(() => expect(conversation.isCustomised).toBe(true));
   });
 });

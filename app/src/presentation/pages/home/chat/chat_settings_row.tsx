@@ -9,7 +9,7 @@ import { AppTextStyles } from '../../../../core/utils/app_text_styles';
 /** "Chat Settings": "Auto" only changes the highlight; "Customise" opens the tone sheet and is highlighted once saved. */
 export const ChatSettingsRow = observer(function ChatSettingsRow() {
   const { overlays } = useApp();
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const item = (label: string, selected: boolean, onTap: () => void) => (
     <button
@@ -19,12 +19,12 @@ export const ChatSettingsRow = observer(function ChatSettingsRow() {
       onClick={onTap}
       style={{
         flex: 1,
-        height: s.h(40),
-        borderRadius: s.r(12),
+        height: layout.h(40),
+        borderRadius: layout.r(12),
         border: `1px solid ${selected ? AppColors.accent : '#3A3B3E'}`,
         background: selected ? AppColors.accent : 'rgba(32, 33, 35, 0.85)',
         cursor: 'pointer',
-        ...AppTextStyles.mediumStyle(s.sp(14), selected ? AppColors.white : AppColors.hint),
+        ...AppTextStyles.mediumStyle(layout.sp(14), selected ? AppColors.white : AppColors.hint),
       }}
     >
       {label}
@@ -36,17 +36,17 @@ export const ChatSettingsRow = observer(function ChatSettingsRow() {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        gap: s.h(10),
+        gap: layout.h(10),
         width: '100%',
-        maxWidth: s.w(320),
+        maxWidth: layout.w(320),
         alignSelf: 'center',
       }}
     >
-      <span style={{ textAlign: 'center', ...AppTextStyles.mediumStyle(s.sp(15)) }}>Chat Settings</span>
-      <div style={{ display: 'flex', gap: s.w(12) }}>
+      <span style={{ textAlign: 'center', ...AppTextStyles.mediumStyle(layout.sp(15)) }}>Chat Settings</span>
+      <div style={{ display: 'flex', gap: layout.w(12) }}>
         {item('Auto', !controller.isCustomised, () => controller.setCustomised(false))}
         {item(
-          s.isWide ? 'Customize' : 'Customise',
+          layout.isWide ? 'Customize' : 'Customise',
           controller.isCustomised,
           () => void new CustomBottomSheets(overlays).selectTone(() => controller.setCustomised(true)),
         )}

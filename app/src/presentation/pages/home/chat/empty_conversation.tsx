@@ -15,7 +15,7 @@ import { statusText } from './chat_rules';
 import { ANSWER_LOADING_ANIMATION } from './message_list';
 
 const ModelTabs = observer(function ModelTabs() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const tab = (label: string, selected: boolean, onTap: () => void) => (
     <button
@@ -26,13 +26,13 @@ const ModelTabs = observer(function ModelTabs() {
       onClick={onTap}
       style={{
         flex: 1,
-        height: s.h(40),
-        borderRadius: s.r(10),
+        height: layout.h(40),
+        borderRadius: layout.r(10),
         border: 'none',
         background: selected ? AppColors.accent : 'transparent',
         cursor: 'pointer',
         transition: 'background 150ms',
-        ...AppTextStyles.mediumStyle(s.sp(14), selected ? AppColors.white : AppColors.inactive),
+        ...AppTextStyles.mediumStyle(layout.sp(14), selected ? AppColors.white : AppColors.inactive),
       }}
     >
       {label}
@@ -44,24 +44,24 @@ const ModelTabs = observer(function ModelTabs() {
       aria-label="Model"
       style={{
         display: 'flex',
-        gap: s.w(4),
-        padding: s.w(4),
+        gap: layout.w(4),
+        padding: layout.w(4),
         width: '100%',
-        maxWidth: s.w(300),
-        borderRadius: s.r(14),
+        maxWidth: layout.w(300),
+        borderRadius: layout.r(14),
         background: 'rgba(32, 33, 35, 0.85)',
         border: '1px solid #2E3033',
       }}
     >
       {tab('GPT Turbo', controller.turboSelected, () => controller.setTurboSelected(true))}
-      {tab(s.isWide ? 'GPT 4' : 'GPT 4o', !controller.turboSelected, () => controller.setTurboSelected(false))}
+      {tab(layout.isWide ? 'GPT 4' : 'GPT 4o', !controller.turboSelected, () => controller.setTurboSelected(false))}
     </div>
   );
 });
 
 /** What an empty conversation shows: model tabs, logo, greeting or recording status, chat settings. */
 export const EmptyConversation = observer(function EmptyConversation() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { params } = useChatScreen();
   const text = statusText({
@@ -70,9 +70,9 @@ export const EmptyConversation = observer(function EmptyConversation() {
     insideContent: params.insideContent,
     greetingIndex: params.greetingIndex,
     greetings: controller.greetings,
-    isWide: s.isWide,
+    isWide: layout.isWide,
   });
-  const showSettings = s.isWide || !controller.voice.isListening;
+  const showSettings = layout.isWide || !controller.voice.isListening;
   // The first answer brings the loading animation and then Markdown: both are readied while the person types,
   // not in the frames right after Send.
   useEffect(() => {
@@ -93,22 +93,22 @@ export const EmptyConversation = observer(function EmptyConversation() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        padding: `${s.h(12)}px ${s.w(20)}px`,
-        gap: s.h(18),
+        padding: `${layout.h(12)}px ${layout.w(20)}px`,
+        gap: layout.h(18),
       }}
     >
       <ModelTabs />
       <div style={{ flex: 1, minHeight: 0 }} />
-      <SvgIcon src="assets/images/icons/main_app_icon.svg" size={s.h(84)} alt="Nuvora" />
+      <SvgIcon src="assets/images/icons/main_app_icon.svg" size={layout.h(84)} alt="Nuvora" />
       <p
         data-testid="status-text"
         aria-live="polite"
         style={{
           margin: 0,
-          maxWidth: s.w(300),
+          maxWidth: layout.w(300),
           textAlign: 'center',
           lineHeight: 1.5,
-          ...AppTextStyles.regularStyle(s.sp(15)),
+          ...AppTextStyles.regularStyle(layout.sp(15)),
         }}
       >
         {text}

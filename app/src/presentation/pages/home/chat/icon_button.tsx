@@ -17,8 +17,8 @@ export function IconButton({
   style?: CSSProperties;
   testId?: string;
 }) {
-  const s = useLayout();
-  const d = size ?? s.w(40);
+  const layout = useLayout();
+  const d = size ?? layout.w(40);
   return (
     <button
       type="button"

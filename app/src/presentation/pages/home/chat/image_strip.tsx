@@ -19,7 +19,7 @@ function imageFileName(): string {
 }
 
 function StripButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <button
       type="button"
@@ -27,16 +27,16 @@ function StripButton({ label, icon, onTap }: { label: string; icon: string; onTa
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: s.w(4),
-        padding: `${s.h(5)}px ${s.w(9)}px`,
-        borderRadius: s.r(14),
+        gap: layout.w(4),
+        padding: `${layout.h(5)}px ${layout.w(9)}px`,
+        borderRadius: layout.r(14),
         border: 'none',
         background: 'rgba(0, 0, 0, 0.62)',
         cursor: 'pointer',
-        ...AppTextStyles.regularStyle(s.sp(11)),
+        ...AppTextStyles.regularStyle(layout.sp(11)),
       }}
     >
-      <SvgIcon src={icon} size={s.w(14)} color="#FFFFFF" />
+      <SvgIcon src={icon} size={layout.w(14)} color="#FFFFFF" />
       {label}
     </button>
   );
@@ -44,31 +44,31 @@ function StripButton({ label, icon, onTap }: { label: string; icon: string; onTa
 
 /** A box the size of one strip image with the looping loader and a caption. */
 export function ImageProgressBox({ caption }: { caption: string }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       className="image-progress"
       style={{
-        width: s.sw(0.65),
-        height: s.sh(0.3),
+        width: layout.sw(0.65),
+        height: layout.sh(0.3),
         flexShrink: 0,
-        borderRadius: s.r(16),
+        borderRadius: layout.r(16),
         background: 'rgba(32, 33, 35, 0.85)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: s.h(6),
+        gap: layout.h(6),
       }}
     >
-      <LottieView src="assets/json/stt_loading.json" width={s.h(80)} height={s.h(80)} />
-      <span style={AppTextStyles.regularStyle(s.sp(13))}>{caption}</span>
+      <LottieView src="assets/json/stt_loading.json" width={layout.h(80)} height={layout.h(80)} />
+      <span style={AppTextStyles.regularStyle(layout.sp(13))}>{caption}</span>
     </div>
   );
 }
 
 function StripImage({ url }: { url: string | null | undefined }) {
-  const s = useLayout();
+  const layout = useLayout();
   const { platform, toasts, shownImages } = useApp();
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() =>
     !url ? 'error' : shownImages.has(url) ? 'loaded' : 'loading',
@@ -89,10 +89,10 @@ function StripImage({ url }: { url: string | null | undefined }) {
       data-state={state}
       style={{
         position: 'relative',
-        width: s.sw(0.65),
-        height: s.sh(0.3),
+        width: layout.sw(0.65),
+        height: layout.sh(0.3),
         flexShrink: 0,
-        borderRadius: s.r(16),
+        borderRadius: layout.r(16),
         overflow: 'hidden',
       }}
     >
@@ -131,11 +131,13 @@ function StripImage({ url }: { url: string | null | undefined }) {
             background: 'rgba(32, 33, 35, 0.85)',
           }}
         >
-          <SvgIcon src="assets/images/icons/image_error_icon.svg" size={s.w(40)} alt="Image could not be loaded" />
+          <SvgIcon src="assets/images/icons/image_error_icon.svg" size={layout.w(40)} alt="Image could not be loaded" />
         </div>
       )}
       {state === 'loaded' && (
-        <div style={{ position: 'absolute', right: s.w(8), bottom: s.h(8), display: 'flex', gap: s.w(6) }}>
+        <div
+          style={{ position: 'absolute', right: layout.w(8), bottom: layout.h(8), display: 'flex', gap: layout.w(6) }}
+        >
           <StripButton label="Download" icon="assets/images/icons/download_icon.svg" onTap={() => void save()} />
           <StripButton
             label="Share"
@@ -152,15 +154,15 @@ function StripImage({ url }: { url: string | null | undefined }) {
 
 /** A message's generated images side by side. */
 export function ImageStrip({ images }: { images: readonly GeneratedImage[] }) {
-  const s = useLayout();
+  const layout = useLayout();
   if (images.length === 0) return null;
   return (
     <div
       className="image-strip"
       style={{
         display: 'flex',
-        gap: s.w(10),
-        height: s.sh(0.3),
+        gap: layout.w(10),
+        height: layout.sh(0.3),
         overflowX: 'auto',
         overflowY: 'hidden',
         maxWidth: '100%',

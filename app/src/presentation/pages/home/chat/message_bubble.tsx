@@ -37,7 +37,7 @@ export const MessageBubble = observer(function MessageBubble({
   index: number;
   isLast: boolean;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { animateAnswers } = useChatScreen();
   const mine = message.senderName === SENDER_ME;
@@ -55,13 +55,13 @@ export const MessageBubble = observer(function MessageBubble({
     return row(<ImageStrip images={images} />, true);
   }
 
-  const text = shownText(message.msgText, s.isWide);
+  const text = shownText(message.msgText, layout.isWide);
   const isPdf = message.msgType === 'PDF';
   const typing = !mine && animateAnswers;
   return row(
     <>
       <div className={typing ? 'bubble typing' : 'bubble'}>
-        {isPdf && <PdfChip fileName={message.fileName ?? ''} maxWidth={s.sw(0.6)} />}
+        {isPdf && <PdfChip fileName={message.fileName ?? ''} maxWidth={layout.sw(0.6)} />}
         {typing ? (
           <TypedAnswer key={text} message={message} index={index} text={text} />
         ) : (

@@ -41,11 +41,18 @@ export const ListViewportContext = createContext<{ width: number; height: number
 export const ANSWER_LOADING_ANIMATION = 'assets/json/message_loading.json';
 
 function ListFooter({ top, loading }: { top: number; loading: boolean }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
-    <div style={{ position: 'absolute', top, left: 0, padding: `${s.h(4)}px ${s.w(14)}px ${s.h(16)}px` }}>
+    <div
+      style={{ position: 'absolute', top, left: 0, padding: `${layout.h(4)}px ${layout.w(14)}px ${layout.h(16)}px` }}
+    >
       {loading && (
-        <LottieView src={ANSWER_LOADING_ANIMATION} width={s.w(76)} height={s.w(38)} label="Answer on its way" />
+        <LottieView
+          src={ANSWER_LOADING_ANIMATION}
+          width={layout.w(76)}
+          height={layout.w(38)}
+          label="Answer on its way"
+        />
       )}
     </div>
   );
@@ -71,7 +78,7 @@ export const MessageList = observer(function MessageList({
 }: {
   onScroller: (el: HTMLElement | null) => void;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { animateAnswers, params } = useChatScreen();
   const [rowsWithList] = useState(params.fromHistory);
@@ -80,28 +87,28 @@ export const MessageList = observer(function MessageList({
   const last = messages.length - 1;
   const scroller = useRef<HTMLDivElement | null>(null);
   const geometry: RowGeometry = {
-    textWidth: s.sw(0.7) - 2 * s.w(16),
-    fontSize: s.sp(14),
-    rowPadding: 2 * s.h(6),
-    bubblePadding: 2 * s.h(12),
-    actionRow: s.h(8) + s.h(30),
-    imageStrip: s.h(150),
+    textWidth: layout.sw(0.7) - 2 * layout.w(16),
+    fontSize: layout.sp(14),
+    rowPadding: 2 * layout.h(6),
+    bubblePadding: 2 * layout.h(12),
+    actionRow: layout.h(8) + layout.h(30),
+    imageStrip: layout.h(150),
     markdown: animateAnswers,
   };
   // Read by the measuring callback, which the virtualiser keeps from its first render.
   // What the rows' stylesheet sizes them by.
   const scaleVariables = {
-    '--row-pad-y': `${s.h(6)}px`,
-    '--row-pad-x': `${s.w(14)}px`,
-    '--text-width': `${s.sw(0.7)}px`,
-    '--bubble-r': `${s.r(18)}px`,
-    '--bubble-pad-y': `${s.h(12)}px`,
-    '--bubble-pad-x': `${s.w(16)}px`,
-    '--bubble-gap': `${s.h(8)}px`,
-    '--text-size': `${s.sp(14)}px`,
+    '--row-pad-y': `${layout.h(6)}px`,
+    '--row-pad-x': `${layout.w(14)}px`,
+    '--text-width': `${layout.sw(0.7)}px`,
+    '--bubble-r': `${layout.r(18)}px`,
+    '--bubble-pad-y': `${layout.h(12)}px`,
+    '--bubble-pad-x': `${layout.w(16)}px`,
+    '--bubble-gap': `${layout.h(8)}px`,
+    '--text-size': `${layout.sp(14)}px`,
   } as CSSProperties;
   // Below the last row: room for the loading animation while an answer is on its way.
-  const footer = s.h(20) + (controller.isLoading ? s.w(38) : s.h(8));
+  const footer = layout.h(20) + (controller.isLoading ? layout.w(38) : layout.h(8));
   const { rowHeights } = useApp();
   const current = useRef({ messages, geometry, rowHeights });
   current.current = { messages, geometry, rowHeights };

@@ -14,7 +14,7 @@ export function PdfChip({
   trailing?: ReactNode;
   maxWidth?: number;
 }) {
-  const s = useLayout();
+  const layout = useLayout();
   return (
     <div
       className="pdf-chip"
@@ -22,28 +22,28 @@ export function PdfChip({
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: s.w(8),
-        padding: `${s.h(6)}px ${s.w(10)}px`,
-        borderRadius: s.r(12),
+        gap: layout.w(8),
+        padding: `${layout.h(6)}px ${layout.w(10)}px`,
+        borderRadius: layout.r(12),
         background: 'rgba(0, 0, 0, 0.35)',
         border: '1px solid rgba(255, 255, 255, 0.12)',
         maxWidth: maxWidth ?? '100%',
         minWidth: 0,
       }}
     >
-      <SvgIcon src="assets/images/icons/pdf_icon.svg" size={s.w(30)} />
+      <SvgIcon src="assets/images/icons/pdf_icon.svg" size={layout.w(30)} />
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
           style={{
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
-            ...AppTextStyles.mediumStyle(s.sp(13)),
+            ...AppTextStyles.mediumStyle(layout.sp(13)),
           }}
         >
           {fileName}
         </span>
-        <span style={AppTextStyles.regularStyle(s.sp(11), AppColors.hint)}>PDF</span>
+        <span style={AppTextStyles.regularStyle(layout.sp(11), AppColors.hint)}>PDF</span>
       </div>
       {trailing}
     </div>

@@ -10,15 +10,15 @@ const LABELS = { tick: 'Stop recording', send: 'Send', microphone: 'Record' } as
 
 /** The round button at the right of the input: tick, send or microphone, by the first state that holds. */
 export const SendButton = observer(function SendButton({ onTap }: { onTap: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { icon, highlighted } = sendButtonState({
     isListening: controller.voice.isListening,
     prompt: controller.promptController.text,
     pdfAttached: controller.isPdfAttached,
-    isWide: s.isWide,
+    isWide: layout.isWide,
   });
-  const d = s.isWide ? s.w(46) : s.w(50);
+  const d = layout.isWide ? layout.w(46) : layout.w(50);
   return (
     <button
       type="button"
@@ -42,7 +42,7 @@ export const SendButton = observer(function SendButton({ onTap }: { onTap: () =>
         transition: 'background 150ms, box-shadow 150ms',
       }}
     >
-      <SvgIcon src={SEND_ICONS[icon]} size={s.w(22)} color={highlighted ? AppColors.white : AppColors.accent} />
+      <SvgIcon src={SEND_ICONS[icon]} size={layout.w(22)} color={highlighted ? AppColors.white : AppColors.accent} />
     </button>
   );
 });

@@ -13,7 +13,7 @@ export const TYPING_PAUSE_MS = 1000;
  * view, or replaced by a Visualize result) types the text again from the start.
  */
 export function TypedAnswer({ message, index, text }: { message: MessageModel; index: number; text: string }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const [texts] = useState(() => [new CustomTyperAnimatedText(text, index, TYPING_SPEED_MS)]);
   return (
@@ -21,7 +21,7 @@ export function TypedAnswer({ message, index, text }: { message: MessageModel; i
       animatedTexts={texts}
       pause={TYPING_PAUSE_MS}
       onFinished={() => controller.finishTyping(message)}
-      style={{ padding: `${s.h(12)}px ${s.w(16)}px`, fontSize: s.sp(14) }}
+      style={{ padding: `${layout.h(12)}px ${layout.w(16)}px`, fontSize: layout.sp(14) }}
     />
   );
 }

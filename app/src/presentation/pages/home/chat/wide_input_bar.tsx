@@ -21,7 +21,7 @@ const BUBBLES_PER_PAGE = 20;
 
 /** Sample audio bubbles without end, built as they scroll into view. */
 const BubbleList = observer(function BubbleList() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const [count, setCount] = useState(BUBBLES_PER_PAGE);
   return (
@@ -31,11 +31,11 @@ const BubbleList = observer(function BubbleList() {
       totalCount={count}
       endReached={() => setCount((c) => c + BUBBLES_PER_PAGE)}
       itemContent={(i) => (
-        <div style={{ padding: `${s.h(4)}px 0` }}>
+        <div style={{ padding: `${layout.h(4)}px 0` }}>
           <WaveBubble
             isSender={i % 2 === 1}
             index={i + 1}
-            width={s.width / 2}
+            width={layout.width / 2}
             appDirectory={controller.voice.appDirectory}
           />
         </div>
@@ -46,33 +46,35 @@ const BubbleList = observer(function BubbleList() {
 
 /** Below the field while recording: bubbles, the stop button, the waveform and the time; while transcribing, progress. */
 const RecordingPanel = observer(function RecordingPanel() {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   useSecondTick(controller.voice.isListening || controller.voice.isConverting);
   if (controller.voice.isListening) {
     return (
       <div
         className="recording-panel"
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: s.h(8) }}
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: layout.h(8) }}
       >
         <BubbleList />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: s.h(6), flexShrink: 0 }}>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: layout.h(6), flexShrink: 0 }}
+        >
           <IconButton
             label="Stop recording"
-            size={s.w(48)}
+            size={layout.w(48)}
             onTap={() => void controller.startOrStopRecording()}
             style={{ background: AppColors.accent }}
           >
-            <SvgIcon src="assets/images/icons/stop_icon.svg" size={s.w(26)} color="#FFFFFF" />
+            <SvgIcon src="assets/images/icons/stop_icon.svg" size={layout.w(26)} color="#FFFFFF" />
           </IconButton>
-          <span style={AppTextStyles.regularStyle(s.sp(12))}>Tap to Stop Recording</span>
+          <span style={AppTextStyles.regularStyle(layout.sp(12))}>Tap to Stop Recording</span>
           <RecorderWaveform
             recorder={controller.voice.recorder}
             color={AppColors.accent}
-            width={s.width * 0.6}
-            height={s.h(28)}
+            width={layout.width * 0.6}
+            height={layout.h(28)}
           />
-          <span data-testid="elapsed" style={{ ...AppTextStyles.regularStyle(s.sp(12)), whiteSpace: 'pre' }}>
+          <span data-testid="elapsed" style={{ ...AppTextStyles.regularStyle(layout.sp(12)), whiteSpace: 'pre' }}>
             {`Time:  ${controller.formatDuration(controller.voice.recorder?.elapsedMs() ?? 0)}`}
           </span>
         </div>
@@ -89,18 +91,18 @@ const RecordingPanel = observer(function RecordingPanel() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: s.h(8),
+        gap: layout.h(8),
       }}
     >
-      <LottieView src="assets/json/stt_loading.json" width={s.h(90)} height={s.h(90)} label="Converting" />
-      <span style={AppTextStyles.mediumStyle(s.sp(14))}>Converting to Text</span>
+      <LottieView src="assets/json/stt_loading.json" width={layout.h(90)} height={layout.h(90)} label="Converting" />
+      <span style={AppTextStyles.mediumStyle(layout.sp(14))}>Converting to Text</span>
     </div>
   );
 });
 
 /** The tablet input: a field with a clear or scan icon and the send button; grows into the recording panel. */
 export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend: () => void }) {
-  const s = useLayout();
+  const layout = useLayout();
   const controller = useController(HomeChatDetailController);
   const { overlays } = useApp();
   const { scrollToEnd } = useChatScreen();
@@ -110,16 +112,16 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
     <div
       className="wide-input-bar toast-keep-clear"
       style={{
-        height: s.sh(recording ? 0.4 : 0.12),
+        height: layout.sh(recording ? 0.4 : 0.12),
         transition: 'height 300ms ease',
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',
-        gap: s.h(10),
-        padding: `${s.h(8)}px ${s.w(16)}px ${s.h(12)}px`,
+        gap: layout.h(10),
+        padding: `${layout.h(8)}px ${layout.w(16)}px ${layout.h(12)}px`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), flexShrink: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: layout.w(10), flexShrink: 0 }}>
         <div
           className="wide-prompt-box"
           style={{
@@ -127,10 +129,10 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
             minWidth: 0,
             display: 'flex',
             alignItems: 'center',
-            gap: s.w(6),
-            height: s.h(52),
-            padding: `0 ${s.w(6)}px 0 ${s.w(14)}px`,
-            borderRadius: s.r(16),
+            gap: layout.w(6),
+            height: layout.h(52),
+            padding: `0 ${layout.w(6)}px 0 ${layout.w(14)}px`,
+            borderRadius: layout.r(16),
             border: `1px solid ${AppColors.seed}`,
             background: 'rgba(32, 33, 35, 0.92)',
           }}
@@ -147,17 +149,17 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
               flex: 1,
               minWidth: 0,
               height: '100%',
-              padding: `${s.h(14)}px 0`,
+              padding: `${layout.h(14)}px 0`,
               resize: 'none',
               background: 'transparent',
               border: 'none',
               outline: 'none',
-              ...AppTextStyles.regularStyle(s.sp(14)),
+              ...AppTextStyles.regularStyle(layout.sp(14)),
             }}
           />
           {prompt !== '' ? (
             <IconButton label="Clear" onTap={() => controller.setPromptText('')}>
-              <SvgIcon src="assets/images/icons/clear_text_field_icon.svg" size={s.w(18)} color={AppColors.hint} />
+              <SvgIcon src="assets/images/icons/clear_text_field_icon.svg" size={layout.w(18)} color={AppColors.hint} />
             </IconButton>
           ) : (
             <IconButton
@@ -169,7 +171,7 @@ export const WideInputBar = observer(function WideInputBar({ onSend }: { onSend:
                 )
               }
             >
-              <SvgIcon src="assets/images/icons/scan_icon.svg" size={s.w(20)} color={AppColors.accent} />
+              <SvgIcon src="assets/images/icons/scan_icon.svg" size={layout.w(20)} color={AppColors.accent} />
             </IconButton>
           )}
         </div>
