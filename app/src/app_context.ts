@@ -4,6 +4,7 @@
 // platform, the screen stack or the sign-in state.
 import { settings } from './config/settings';
 import { reaction } from 'mobx';
+import { SocketException } from './core/errors';
 import { RowHeights } from './core/layout/row_height_memory';
 import { LaunchRouting } from './core/navigation/launch_routing';
 import { ScreenNavigator } from './core/navigation/navigator';
@@ -11,6 +12,7 @@ import { ControllerRegistry } from './core/registry/registry';
 import { OverlayStore } from './core/resources/overlay_store';
 import { CustomToast } from './core/utils/custom_toast';
 import { LiveAnnouncer } from './core/utils/live_announcer';
+import { whenIdle } from './core/utils/when_idle';
 import { Session } from './controllers/auth_controllers/session';
 import type { Platform } from './platform';
 import type { DocumentStoreAddress } from './services/app_version/app_version';
@@ -83,7 +85,10 @@ export interface AppContextOptions {
   openAI?: (endpoints: Endpoints, session: Session, store: LocalStorage) => OpenAIClient;
 }
 
-/** The relay client, its code fetched with the first request: no first screen asks the AI anything. */
+/**
+ * The relay client, its code kept out of the first load (no first screen asks the AI anything) and fetched once the
+ * launch is idle, so that a prompt sent offline later does not wait on it.
+ */
 function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage): OpenAIClient {
   let made: Promise<OpenAIClient> | null = null;
   const get = () =>
@@ -91,8 +96,10 @@ function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage
       .then((m) => m.relayClient(endpoints, session, store))
       .catch((e: unknown) => {
         made = null;
-        throw e;
+        // Its code could not be fetched: to the person that is the server out of reach, like the request itself.
+        throw new SocketException(e);
       }));
+  whenIdle(() => whenIdle(() => void get().catch(() => undefined), 5000), 5000);
   return {
     chatCompletion: async (request) => (await get()).chatCompletion(request),
     imageGeneration: async (request) => (await get()).imageGeneration(request),
