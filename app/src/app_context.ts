@@ -99,7 +99,9 @@ function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage
         // Its code could not be fetched: to the person that is the server out of reach, like the request itself.
         throw new SocketException(e);
       }));
-  whenIdle(() => whenIdle(() => void get().catch(() => undefined), 5000), 5000);
+  // Only where the browser has idle turns to give: elsewhere (tests, old engines) the first request fetches it.
+  if (typeof requestIdleCallback === 'function')
+    whenIdle(() => whenIdle(() => void get().catch(() => undefined), 5000), 5000);
   return {
     chatCompletion: async (request) => (await get()).chatCompletion(request),
     imageGeneration: async (request) => (await get()).imageGeneration(request),
