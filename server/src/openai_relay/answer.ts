@@ -4,9 +4,6 @@ import type { Readable } from 'node:stream';
 
 export class AnswerTooLarge extends Error {}
 
-/** Answers are read without pausing up to this many bytes. */
-const paceAfterBytes = 64 * 1024;
-
 /** The whole body, or AnswerTooLarge as soon as it passes `cap` bytes (the rest is never read). */
 export async function readCapped(body: Readable, cap: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -16,9 +13,8 @@ export async function readCapped(body: Readable, cap: number): Promise<Buffer> {
       size += chunk.length;
       if (size > cap) throw new AnswerTooLarge();
       chunks.push(chunk);
-      // One chunk per answer per turn of the event loop, so that fast large answers do not crowd out the rest;
-      // a short answer (a chat's, mostly one chunk) costs the turn nothing to read.
-      if (size > paceAfterBytes) await new Promise(setImmediate);
+      // One chunk per answer per turn of the event loop, so that fast large answers do not crowd out the rest.
+      await new Promise(setImmediate);
     }
   } finally {
     if (size > cap) body.destroy();
