@@ -124,6 +124,8 @@ function readBody(payload: NodeJS.ReadableStream, limit: number, declared: strin
       if (size + chunk.length > buffer.length) return finish(tooLarge());
       chunk.copy(buffer, size);
       size += chunk.length;
+      // The declared length is all here: nothing is left to pace, and 'end' follows at once.
+      if (size === length) return;
       // One chunk per connection per turn of the event loop: a client streaming uploads as fast as the network
       // takes them would otherwise have each turn read megabytes from every one, and every other request wait.
       payload.pause();
@@ -210,9 +212,15 @@ export function relayPlugin(ctx: ServerContext) {
       );
     });
 
+    // Each route's resource, found once: this hook runs on every request under the relay's prefix.
+    const resources = new Map<string, Resource | undefined>();
+    const resourceOf = (route: string) => {
+      if (!resources.has(route)) resources.set(route, Object.entries(endpoints).find(([p]) => route.endsWith(p))?.[1]);
+      return resources.get(route);
+    };
+
     app.addHook('onRequest', async (request, reply) => {
-      const route = request.routeOptions.url ?? '';
-      const resource = Object.entries(endpoints).find(([p]) => route.endsWith(p))?.[1];
+      const resource = resourceOf(request.routeOptions.url ?? '');
       if (request.method !== 'POST' || !resource) return;
       try {
         if (!settings.openAIApiKey)
@@ -234,12 +242,16 @@ export function relayPlugin(ctx: ServerContext) {
     });
 
     // A request refused here (its body, its fields, its size) gives back what its admission counted.
-    const release = async (request: FastifyRequest) => {
+    // Callback hooks: most requests hold nothing by then, and an async hook costs them a promise each.
+    const release = (request: FastifyRequest, done: (e?: Error) => void) => {
       const caller = request.relayCaller;
-      if (caller?.held) await giveBack(ctx, caller);
+      if (!caller?.held) return done();
+      giveBack(ctx, caller).then(() => done(), done);
     };
-    app.addHook('onSend', async (request) => release(request));
-    app.addHook('onResponse', async (request) => release(request));
+    app.addHook('onSend', (request, _reply, payload, done) =>
+      release(request, (e) => (e ? done(e) : done(null, payload))),
+    );
+    app.addHook('onResponse', (request, _reply, done) => release(request, done));
 
     async function send(path: string, request: FastifyRequest, body: Buffer): Promise<Answer> {
       const headers: Record<string, string> = { authorization: `Bearer ${settings.openAIApiKey}` };
