@@ -12,6 +12,7 @@ import { ControllerRegistry } from './core/registry/registry';
 import { OverlayStore } from './core/resources/overlay_store';
 import { CustomToast } from './core/utils/custom_toast';
 import { LiveAnnouncer } from './core/utils/live_announcer';
+import { loadOnce } from './core/utils/load_once';
 import { whenIdle } from './core/utils/when_idle';
 import { Session } from './controllers/auth_controllers/session';
 import type { Platform } from './platform';
@@ -90,15 +91,14 @@ export interface AppContextOptions {
  * launch is idle, so that a prompt sent offline later does not wait on it.
  */
 function relayClient(endpoints: Endpoints, session: Session, store: LocalStorage): OpenAIClient {
-  let made: Promise<OpenAIClient> | null = null;
+  const load = loadOnce(() =>
+    import('./services/open_ai_services/relay_client').then((m) => m.relayClient(endpoints, session, store)),
+  );
+  // Its code could not be fetched: to the person that is the server out of reach, like the request itself.
   const get = () =>
-    (made ??= import('./services/open_ai_services/relay_client')
-      .then((m) => m.relayClient(endpoints, session, store))
-      .catch((e: unknown) => {
-        made = null;
-        // Its code could not be fetched: to the person that is the server out of reach, like the request itself.
-        throw new SocketException(e);
-      }));
+    load().catch((e: unknown) => {
+      throw new SocketException(e);
+    });
   // Only where the browser has idle turns to give: elsewhere (tests, old engines) the first request fetches it.
   if (typeof requestIdleCallback === 'function')
     whenIdle(() => whenIdle(() => void get().catch(() => undefined), 5000), 5000);

@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { createAppFacility } from './app';
 import { createClipboard, createUrlOpener } from './basic';
 import { createPreferencesStore, createSecureStore } from './store';
+import { loadOnce } from '../../core/utils/load_once';
 import { whenIdle } from '../../core/utils/when_idle';
 import { lazyDeviceMedia } from './lazy_media';
 
@@ -31,14 +32,7 @@ export function createPlatform(): Platform {
 
 /** The sign-in code is fetched on its first use: no first screen needs it. */
 function lazyGoogleSignIn(): GoogleSignIn {
-  let made: Promise<GoogleSignIn> | null = null;
-  const get = () =>
-    (made ??= import('./google_sign_in')
-      .then((m) => m.createGoogleSignIn())
-      .catch((e: unknown) => {
-        made = null;
-        throw e;
-      }));
+  const get = loadOnce(() => import('./google_sign_in').then((m) => m.createGoogleSignIn()));
   return {
     signIn: async () => (await get()).signIn(),
     signOut: async () => (await get()).signOut(),
@@ -47,14 +41,7 @@ function lazyGoogleSignIn(): GoogleSignIn {
 
 /** The PDF reader's code is fetched on its first use too (a warm-up or a PDF), ahead of the worker it starts. */
 function lazyPdfReader(): PdfReader {
-  let made: Promise<PdfReader> | null = null;
-  const get = () =>
-    (made ??= import('./pdf_worker_reader')
-      .then((m) => m.createWorkerPdfReader())
-      .catch((e: unknown) => {
-        made = null;
-        throw e;
-      }));
+  const get = loadOnce(() => import('./pdf_worker_reader').then((m) => m.createWorkerPdfReader()));
   return {
     warmUp: async () => {
       // Never rejects: the first PDF opened tries again and reports the failure.

@@ -1,0 +1,14 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loadOnce } from './load_once';
+
+describe('loadOnce', () => {
+  it('shares one fetch between callers, and fetches again after a failed one', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
+    const get = loadOnce(load);
+    await expect(Promise.all([get(), get()])).rejects.toThrow('offline');
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(Promise.all([get(), get()])).resolves.toEqual(['code', 'code']);
+    await get();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
