@@ -59,10 +59,12 @@ export function registerErrorHandler(app: FastifyInstance, minUploadBytesPerSeco
   const logFault = onceAMinute(() => app.log);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const relay = request.url.startsWith(`${routeBases.relay}/`);
-    // Refused before its body was read: a large rest is not worth receiving. A small one is read and dropped, so
-    // that the client reads the answer instead of failing to write the rest of its body.
+    // Refused before its body was read: a rest larger than the route takes is not worth receiving. One it would
+    // take is read and dropped, so that the client (or a proxy in front) reads the answer instead of failing to
+    // write the rest of its body.
     const length = Number(request.headers['content-length'] ?? 0);
-    const largeRest = request.headers['transfer-encoding'] !== undefined || length > defaultBodyLimit;
+    const limit = request.routeOptions.bodyLimit ?? defaultBodyLimit;
+    const largeRest = request.headers['transfer-encoding'] !== undefined || length > limit;
     if (!request.raw.complete) {
       if (largeRest) reply.header('connection', 'close');
       else {
